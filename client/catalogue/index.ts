@@ -1,0 +1,173 @@
+import { LoadFoot } from '../core/footer.ts';
+import { StoreKeys, signedInMember } from '../core/member.ts';
+import { OpenView } from '../core/navigation.ts';
+import type { Page, ScreenContext } from '../core/screen.ts';
+import { isSuccess, listOf } from '../service/backend.ts';
+import { createCarousel } from '../ui/carousel.ts';
+import { sumYuan } from '../ui/money.ts';
+import { firstPicture, goodsCard, labelsOf, type GoodsRecord } from './goodsCard.ts';
+import markup from './index.html?raw';
+import styles from './index.css?inline';
+
+interface AdRecord {
+  A_PicPath: string;
+}
+interface ClassRecord {
+  CT_ID: number | string;
+  CT_Title: string;
+  CT_MinPic: string;
+}
+interface MessageRecord {
+  M_Des: string;
+  strM_CreateTime: string;
+}
+
+/** The four goods areas: element, class sent, how many goods. The first is the flash sale. */
+const AREAS = [
+  { area: 'hhqc_area', classId: '5', count: 2 },
+  { area: 'shfw_area', classId: '1', count: 4 },
+  { area: 'mzgh_area', classId: '2', count: 4 },
+  { area: 'tsxc_area', classId: '4', count: 4 },
+] as const;
+
+const FLASH_AREA = 'hhqc_area';
+/** The class strip's built-in first entry, the member package zone. */
+const GIFT_CLASS = { CT_ID: 0, CT_Title: '会员礼包', icon: 'images/indexicon1.png' };
+
+function start(ctx: ScreenContext): void {
+  ctx.delegate(ctx.$('welcome'), '#start', 'start', () => mystart(ctx));
+  // The push handler is registered here at every start, once push messages are delivered.
+  const welcome = ctx.platform.store.get(StoreKeys.launchFlag) === 'false';
+  ctx.$('welcome')!.hidden = !welcome;
+  ctx.$('homecontent')!.hidden = welcome;
+  if (welcome) void indexWelcomeAjax(ctx);
+  else LoadIndexData(ctx);
+}
+
+function mystart(ctx: ScreenContext): void {
+  ctx.platform.store.set(StoreKeys.launchFlag, 'true');
+  ctx.platform.windows.reload(ctx.win);
+}
+
+async function indexWelcomeAjax(ctx: ScreenContext): Promise<void> {
+  const reply = await ctx.backend.post('AjaxList', { actionname: 'AdTablelist', A_ClassId: 10 });
+  if (isSuccess(reply)) CreateWelcomeHtml(ctx, listOf<AdRecord>(reply));
+}
+
+function CreateWelcomeHtml(ctx: ScreenContext, ads: AdRecord[]): void {
+  const doc = ctx.win.root.ownerDocument;
+  const { width, height, statusBarHeight } = ctx.platform.screen.metrics();
+  ctx.$('welcomePages')!.replaceChildren(
+    ...ads.map((ad, index) => {
+      const page = doc.createElement('div');
+      page.className = 'welcome-page';
+      const img = doc.createElement('img');
+      img.src = ctx.picture(ad.A_PicPath);
+      img.alt = '';
+      img.width = width;
+      img.height = height - statusBarHeight;
+      page.append(img);
+      if (index === ads.length - 1) {
+        const button = doc.createElement('button');
+        button.type = 'button';
+        button.id = 'start';
+        button.className = 'welcome-start';
+        button.textContent = '开始体验';
+        page.append(button);
+      }
+      return page;
+    }),
+  );
+}
+
+function LoadIndexData(ctx: ScreenContext): void {
+  // The update check starts here, first of the home content, once updates are published.
+  LoadFoot(ctx, '', -1);
+  void indexADAjax(ctx);
+  void indexGoodsClassAjax(ctx);
+  ctx.delegate(ctx.$('classList'), 'li[data-cid]', 'class entry', (entry) => {
+    const cid = entry.dataset.cid!;
+    if (cid === '0') OpenView(ctx.platform, 'goodslistm', 'goodslistm', { cid: '0' });
+    else OpenView(ctx.platform, 'goodslist', 'goodslist', { cid });
+  });
+  const main = ctx.$('homecontent');
+  ctx.delegate(main, '.goods-item', 'goods item', (item) =>
+    OpenView(ctx.platform, 'goodsdetail', 'goodsdetail', { ID: item.dataset.id! }),
+  );
+  ctx.delegate(main, '.area-title', 'area title', (title) =>
+    OpenView(ctx.platform, 'goodslist', 'goodslist', { cid: Number(title.dataset.cid) }),
+  );
+  ctx.on(ctx.$('btnSearch'), 'click', 'search', () => Search(ctx));
+  for (const { area, classId, count } of AREAS) void indexGoodsListAjax(ctx, classId, count, area);
+  void showMessage(ctx);
+}
+
+async function indexADAjax(ctx: ScreenContext): Promise<void> {
+  const carousel = createCarousel(ctx, ctx.$('adSlider')!);
+  const reply = await ctx.backend.post('AjaxList', { actionname: 'AdTablelist', A_ClassId: 9 });
+  if (isSuccess(reply)) CreateADHtml(ctx, carousel, listOf<AdRecord>(reply));
+}
+
+function CreateADHtml(ctx: ScreenContext, carousel: ReturnType<typeof createCarousel>, ads: AdRecord[]): void {
+  carousel.setSlides(ads.map((ad) => ctx.picture(ad.A_PicPath)));
+}
+
+async function indexGoodsClassAjax(ctx: ScreenContext): Promise<void> {
+  const reply = await ctx.backend.post('AjaxList', { actionname: 'Index_PClassTableTop4' });
+  if (!isSuccess(reply)) return;
+  const doc = ctx.win.root.ownerDocument;
+  const entry = (id: string, title: string, icon: string) => {
+    const li = doc.createElement('li');
+    li.dataset.cid = id;
+    const img = doc.createElement('img');
+    img.src = icon;
+    img.alt = '';
+    const label = doc.createElement('span');
+    label.textContent = title;
+    li.append(img, label);
+    return li;
+  };
+  // A root page: its relative picture path resolves against the app's root.
+  const gift = entry(String(GIFT_CLASS.CT_ID), GIFT_CLASS.CT_Title, GIFT_CLASS.icon);
+  const classes = listOf<ClassRecord>(reply).map((c) => entry(String(c.CT_ID), c.CT_Title, ctx.picture(c.CT_MinPic)));
+  ctx.$('classList')!.replaceChildren(gift, ...classes);
+}
+
+async function indexGoodsListAjax(ctx: ScreenContext, classId: string, count: number, area: string): Promise<void> {
+  const reply = await ctx.backend.post('AjaxList', { actionname: 'Index_PGoodsList', ClassID: classId, ShowCount: count });
+  if (!isSuccess(reply)) return;
+  const doc = ctx.win.root.ownerDocument;
+  ctx.$(area)!.append(
+    ...listOf<GoodsRecord>(reply).map((goods) => {
+      const picture = firstPicture(goods.G_PicUrl);
+      return goodsCard(doc, {
+        id: String(goods.G_ID),
+        picture: picture ? ctx.picture(picture) : null,
+        tags: [...(area === FLASH_AREA ? ['限时购'] : []), ...labelsOf(goods.G_BiaoQian)],
+        title: goods.G_Title,
+        price: sumYuan(goods.G_Price, goods.G_PFPrice),
+        markPrice: String(goods.G_MarkPrice),
+        voucher: String(goods.G_PFPrice),
+      });
+    }),
+  );
+}
+
+async function showMessage(ctx: ScreenContext): Promise<void> {
+  const member = signedInMember(ctx.platform.store);
+  if (member === null) return;
+  const reply = await ctx.backend.post('AjaxList', { actionname: 'GetLastMessage', ruid: member });
+  const message = listOf<MessageRecord>(reply)[0];
+  if (isSuccess(reply) && message) {
+    await ctx.dialogs.alert({ title: '最新消息', message: `${message.M_Des}  ${message.strM_CreateTime}`, button: '确定' });
+  }
+}
+
+function Search(ctx: ScreenContext): void {
+  const box = ctx.$<HTMLInputElement>('keyword')!;
+  box.blur();
+  const keyword = box.value;
+  if (keyword) OpenView(ctx.platform, 'goodslist', 'goodslist', { kwd: keyword });
+}
+
+export const page: Page = { markup, styles, start };

@@ -1,0 +1,38 @@
+/**
+ * The app's addresses, fixed when the app is built (environment variables of the build);
+ * left empty, each points at the origin that served the app, so one server runs it all.
+ */
+export interface Settings {
+  /** The main backend; ends with "/". */
+  AJAXServerUrl: string;
+  /** The WeChat-side backend; no trailing "/". */
+  WXServerUrl: string;
+  /** Serves pictures: every picture path of a reply is appended to it; no trailing "/". */
+  AdminServerUrl: string;
+  /** The update manifest. */
+  UpdateManifestUrl: string;
+  /** Base64 of the raw Ed25519 public key that signs update packages. */
+  UpdatePublicKey: string;
+}
+
+const built = {
+  AJAXServerUrl: import.meta.env.VITE_AJAX_SERVER_URL as string | undefined,
+  WXServerUrl: import.meta.env.VITE_WX_SERVER_URL as string | undefined,
+  AdminServerUrl: import.meta.env.VITE_ADMIN_SERVER_URL as string | undefined,
+  UpdateManifestUrl: import.meta.env.VITE_UPDATE_MANIFEST_URL as string | undefined,
+  UpdatePublicKey: import.meta.env.VITE_UPDATE_PUBLIC_KEY as string | undefined,
+};
+
+const withoutSlash = (address: string) => address.replace(/\/+$/, '');
+
+/** The settings of this build, completed with `origin` (the app's own origin) where unset. */
+export function settingsFor(origin: string): Settings {
+  const own = withoutSlash(origin);
+  return {
+    AJAXServerUrl: withoutSlash(built.AJAXServerUrl || own) + '/',
+    WXServerUrl: withoutSlash(built.WXServerUrl || own),
+    AdminServerUrl: withoutSlash(built.AdminServerUrl || own),
+    UpdateManifestUrl: built.UpdateManifestUrl || `${own}/Interface/update.json`,
+    UpdatePublicKey: built.UpdatePublicKey ?? '',
+  };
+}

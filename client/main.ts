@@ -1,0 +1,16 @@
+import { createRenderer } from './core/render.ts';
+import { settingsFor } from './core/settings.ts';
+import { pages } from './pages.ts';
+import { connectBrowser } from './platform/browser.ts';
+import shared from './styles/base.css?inline';
+import './styles/host.css';
+
+/** The launch window's own identifier, as the platform names it. */
+const LAUNCH_ID = 'launch';
+
+connectBrowser({
+  host: document.getElementById('app')!,
+  layer: document.getElementById('layer')!,
+  launch: { id: LAUNCH_ID, page: 'index' },
+  render: createRenderer(pages, settingsFor(location.origin), [shared]),
+});

@@ -1,0 +1,10 @@
+import type { PageCatalogue } from './core/render.ts';
+import { page as home } from './catalogue/index.ts';
+
+/**
+ * Every page of the app by its path. The home screen comes with the first chunk; each
+ * other page is its own chunk, loaded when a window first shows it.
+ */
+export const pages: PageCatalogue = {
+  index: () => Promise.resolve(home),
+};

@@ -1,0 +1,48 @@
+import { createBrowserDialogs } from './dialogs/browser.ts';
+import { unimplemented } from './errors.ts';
+import { createBrowserHttp } from './http/browser.ts';
+import type { Platform } from './index.ts';
+import { createBrowserScreen } from './screen/browser.ts';
+import { createBrowserStore } from './store/browser.ts';
+import { createBrowserTimers } from './timers/browser.ts';
+import { createBrowserWindows } from './windows/browser.ts';
+import type { AppWindow } from './windows/windows.ts';
+
+/** Keys of the platform's own store live under this prefix, apart from the app's keys. */
+const APP_STORE_PREFIX = 'platform:';
+
+/**
+ * The platform of a modern mobile browser. `host` receives the windows, `layer` the dialogs;
+ * `render` draws a window's page (given the finished platform).
+ */
+export function connectBrowser(options: {
+  host: HTMLElement;
+  layer: HTMLElement;
+  launch: { id: string; page: string };
+  render: (win: AppWindow, platform: Platform) => void;
+}): Platform {
+  const view = options.host.ownerDocument.defaultView!;
+  const timers = createBrowserTimers();
+  const platform: Omit<Platform, 'windows'> = {
+    dialogs: createBrowserDialogs(options.layer),
+    store: createBrowserStore(view.localStorage),
+    appStore: createBrowserStore(view.localStorage, APP_STORE_PREFIX),
+    http: createBrowserHttp(),
+    push: unimplemented('push'),
+    payment: unimplemented('payment'),
+    share: unimplemented('share'),
+    downloads: unimplemented('downloads'),
+    files: unimplemented('files'),
+    app: unimplemented('app'),
+    screen: createBrowserScreen(view),
+    timers,
+  };
+  const full = platform as Platform;
+  full.windows = createBrowserWindows({
+    host: options.host,
+    launch: options.launch,
+    timers,
+    render: (win) => options.render(win, full),
+  });
+  return full;
+}

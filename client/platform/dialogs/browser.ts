@@ -1,0 +1,103 @@
+import type { DialogsService, Waiting } from './dialogs.ts';
+
+const TOAST_MS = { short: 2000, long: 3500 } as const;
+
+/**
+ * Dialogs drawn by the host above every window as real dialog elements: the message as
+ * text, each button a `<button>` with its caption. `layer` is the element they are put in.
+ */
+export function createBrowserDialogs(layer: HTMLElement): DialogsService {
+  const doc = layer.ownerDocument;
+
+  function modal<T>(
+    role: 'dialog' | 'alertdialog',
+    title: string,
+    message: string,
+    buttons: readonly string[],
+    signal: AbortSignal | undefined,
+    input: HTMLInputElement | null,
+    settle: (index: number) => T,
+  ): Promise<T> {
+    return new Promise<T>((resolve) => {
+      const dialog = doc.createElement('dialog');
+      dialog.className = 'dlg';
+      dialog.setAttribute('role', role);
+      const text = doc.createElement('div');
+      text.className = 'dlg-body';
+      if (title) {
+        const heading = doc.createElement('h2');
+        heading.className = 'dlg-title';
+        heading.textContent = title;
+        text.append(heading);
+        dialog.setAttribute('aria-label', title);
+      }
+      const body = doc.createElement('p');
+      body.className = 'dlg-message';
+      body.textContent = message;
+      text.append(body);
+      if (input) text.append(input);
+      const row = doc.createElement('div');
+      row.className = 'dlg-buttons';
+      buttons.forEach((caption, index) => {
+        const button = doc.createElement('button');
+        button.type = 'button';
+        button.textContent = caption;
+        button.addEventListener('click', () => {
+          remove();
+          resolve(settle(index));
+        });
+        row.append(button);
+      });
+      dialog.append(text, row);
+      // Escape would close a modal dialog without an answer: the step after it must run.
+      dialog.addEventListener('cancel', (event) => event.preventDefault());
+      const remove = () => {
+        signal?.removeEventListener('abort', remove);
+        dialog.remove();
+      };
+      signal?.addEventListener('abort', remove);
+      layer.append(dialog);
+      if (typeof dialog.showModal === 'function') dialog.showModal();
+      else dialog.setAttribute('open', '');
+      (input ?? row.querySelector('button'))?.focus();
+    });
+  }
+
+  return {
+    alert: (o) => modal('alertdialog', o.title, o.message, [o.button], o.signal, null, () => undefined),
+    confirm: (o) => modal('alertdialog', o.title, o.message, o.buttons, o.signal, null, (index) => ({ index })),
+    prompt(o) {
+      const input = doc.createElement('input');
+      input.className = 'dlg-input';
+      input.placeholder = o.placeholder;
+      input.setAttribute('aria-label', o.placeholder || o.message);
+      return modal('dialog', o.title, o.message, o.buttons, o.signal, input, (index) => ({ index, value: input.value }));
+    },
+    toast(o) {
+      const toast = doc.createElement('div');
+      toast.className = 'toast';
+      toast.setAttribute('role', 'status');
+      toast.textContent = o.message;
+      layer.append(toast);
+      globalThis.setTimeout(() => toast.remove(), TOAST_MS[o.duration ?? 'short']);
+    },
+    showWaiting(o): Waiting {
+      const box = doc.createElement('div');
+      box.className = 'waiting';
+      box.setAttribute('role', 'status');
+      box.setAttribute('aria-live', 'polite');
+      const spinner = doc.createElement('span');
+      spinner.className = 'spinner';
+      const label = doc.createElement('span');
+      label.textContent = o.title;
+      box.append(spinner, label);
+      layer.append(box);
+      const close = () => {
+        o.signal?.removeEventListener('abort', close);
+        box.remove();
+      };
+      o.signal?.addEventListener('abort', close);
+      return { setTitle: (title) => void (label.textContent = title), close };
+    },
+  };
+}

@@ -1,0 +1,75 @@
+import type { TimersService } from '../timers/timers.ts';
+import { createWindowStack, type StackOptions } from './stack.ts';
+import type { WindowsService } from './windows.ts';
+
+/** A swipe counts as "back" when it starts this close to the left edge ... */
+const EDGE_PX = 24;
+/** ... and travels at least this far to the right, mostly horizontally. */
+const SWIPE_PX = 72;
+
+/**
+ * The browser's window stack: the stack of `stack.ts` plus the phone's back gestures. The
+ * browser's back button, a right swipe from the left edge, and a tap on any element marked
+ * `data-back` in a window run the front window's back action.
+ *
+ * History holds one extra entry while any window is above the launch window, pushed again
+ * after each back: a back action may keep its window open (or close others), so one entry
+ * per window would drift from the stack, while a single guard entry never does.
+ */
+export function createBrowserWindows(options: {
+  host: HTMLElement;
+  launch: StackOptions['launch'];
+  timers: TimersService;
+  render: StackOptions['render'];
+}): WindowsService {
+  const view = options.host.ownerDocument.defaultView!;
+  let guarded = false;
+  const guard = (depth: number) => {
+    if (depth > 1 && !guarded) {
+      view.history.pushState({ mallGuard: true }, '');
+      guarded = true;
+    }
+  };
+  let depth = 1;
+  const windows = createWindowStack({
+    ...options,
+    onChange: (stack) => {
+      depth = stack.length;
+      guard(depth);
+    },
+  });
+
+  view.addEventListener('popstate', () => {
+    guarded = false;
+    windows.back();
+    guard(depth);
+  });
+
+  options.host.addEventListener('click', (event) => {
+    const marked = event.composedPath().some((node) => node instanceof Element && node.hasAttribute('data-back'));
+    if (marked) windows.back();
+  });
+
+  let start: { x: number; y: number } | null = null;
+  options.host.addEventListener(
+    'touchstart',
+    (event) => {
+      const touch = event.touches[0];
+      start = touch && touch.clientX - options.host.getBoundingClientRect().left <= EDGE_PX ? { x: touch.clientX, y: touch.clientY } : null;
+    },
+    { passive: true },
+  );
+  options.host.addEventListener(
+    'touchend',
+    (event) => {
+      const touch = event.changedTouches[0];
+      if (!start || !touch) return;
+      const dx = touch.clientX - start.x;
+      const dy = Math.abs(touch.clientY - start.y);
+      start = null;
+      if (dx >= SWIPE_PX && dy < dx / 2) windows.back();
+    },
+    { passive: true },
+  );
+  return windows;
+}

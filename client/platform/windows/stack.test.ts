@@ -1,0 +1,87 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { createFakeWindows } from './fake.ts';
+import type { AppWindow } from './windows.ts';
+
+/** Each page load draws `<b id="x">` with the window's extras and counts its loads. */
+function stack() {
+  const loads: string[] = [];
+  const windows = createFakeWindows((win: AppWindow) => {
+    loads.push(`${win.id}:${win.page}`);
+    win.root.innerHTML = `<b id="x">${String(win.extras.ID ?? '')}</b>`;
+  });
+  return { windows, loads };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('window stack', () => {
+  test('each container is marked with its id and page; only the front one is not inert', () => {
+    const { windows } = stack();
+    windows.open({ id: 'goodsdetail', page: 'goodsdetail', extras: { ID: 1 } });
+    windows.open({ id: 'goodsdetail', page: 'goodsdetail', extras: { ID: 2 } });
+    const marks = [...windows.host.children].map((c) => {
+      const el = c as HTMLElement;
+      return [el.dataset.windowId, el.dataset.page, el.inert, el.shadowRoot!.getElementById('x')!.textContent];
+    });
+    expect(marks).toEqual([
+      ['launch', 'index', true, ''],
+      ['goodsdetail', 'goodsdetail', true, '1'],
+      ['goodsdetail', 'goodsdetail', false, '2'],
+    ]);
+  });
+
+  test('closing a window stops its timers and its late replies and dialogs never arrive', async () => {
+    const { windows } = stack();
+    const win = windows.open({ id: 'a', page: 'a' });
+    const ran: string[] = [];
+    win.life.setTimeout(() => ran.push('timeout'), 100);
+    win.life.setInterval(() => ran.push('interval'), 100);
+    let answer!: (value: string) => void;
+    void win.life.guard(new Promise<string>((resolve) => (answer = resolve))).then((v) => ran.push(v));
+    windows.close(win);
+    answer('late reply');
+    vi.advanceTimersByTime(500);
+    await Promise.resolve();
+    expect([ran, win.life.signal.aborted, win.closed, windows.current().id]).toEqual([[], true, true, 'launch']);
+  });
+
+  test('reload builds the page anew in a fresh root; navigate shows another page in the same window', () => {
+    const { windows, loads } = stack();
+    const win = windows.open({ id: 'u', page: 'user/usermain' });
+    const firstRoot = win.root;
+    const firstLife = win.life;
+    windows.reload(win);
+    windows.navigate(win, 'user/InfoEdit');
+    expect([loads, win.root === firstRoot, firstLife.alive, win.page]).toEqual([
+      ['launch:index', 'u:user/usermain', 'u:user/usermain', 'u:user/InfoEdit'],
+      false,
+      false,
+      'user/InfoEdit',
+    ]);
+  });
+
+  test('back runs the screen’s own action, else closes; on the launch window it does nothing', () => {
+    const { windows } = stack();
+    const own = windows.open({ id: 'login', page: 'login' });
+    const calls: string[] = [];
+    own.life.backAction = () => calls.push('own');
+    windows.back();
+    expect([calls, windows.current()]).toEqual([['own'], own]);
+    own.life.backAction = null;
+    windows.back();
+    windows.back();
+    expect([windows.current().isLaunch, windows.host.children.length]).toEqual([true, 1]);
+  });
+
+  test('find returns the newest open window of an id; show brings it forward unchanged', () => {
+    const { windows, loads } = stack();
+    const older = windows.open({ id: 'goodslist', page: 'goodslist' });
+    windows.open({ id: 'other', page: 'other' });
+    expect(windows.find('goodslist')).toBe(older);
+    windows.show(older);
+    expect([windows.current(), loads.length]).toEqual([older, 3]);
+    windows.close(older);
+    expect(windows.find('goodslist')).toBeNull();
+  });
+});

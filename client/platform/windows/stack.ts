@@ -1,0 +1,167 @@
+import type { TimersService } from '../timers/timers.ts';
+import type { AppWindow, Extras, OpenOptions, WindowLife, WindowsService } from './windows.ts';
+
+export interface StackOptions {
+  /** The element whose children are the windows' containers, bottom first. */
+  host: HTMLElement;
+  launch: { id: string; page: string };
+  timers: TimersService;
+  /** Draws a window's page into its fresh root; called at each open, reload and navigate. */
+  render(win: AppWindow): void;
+  /** Called after every change of the stack's order or size. */
+  onChange?(stack: readonly AppWindow[]): void;
+}
+
+interface LiveWindow extends AppWindow {
+  page: string;
+  root: ShadowRoot;
+  life: Life;
+  closed: boolean;
+  container: HTMLElement;
+}
+
+interface Life extends WindowLife {
+  end(): void;
+}
+
+function createLife(timers: TimersService): Life {
+  const controller = new AbortController();
+  const handles = new Set<number>();
+  let alive = true;
+  return {
+    signal: controller.signal,
+    get alive() {
+      return alive;
+    },
+    backAction: null,
+    setTimeout(callback, ms) {
+      const handle = timers.setTimeout(() => {
+        handles.delete(handle);
+        callback();
+      }, ms);
+      handles.add(handle);
+      return handle;
+    },
+    setInterval(callback, ms) {
+      const handle = timers.setInterval(callback, ms);
+      handles.add(handle);
+      return handle;
+    },
+    clearTimer(handle) {
+      // Both kinds share one handle space in browsers and in fake clocks.
+      timers.clearTimeout(handle);
+      timers.clearInterval(handle);
+      handles.delete(handle);
+    },
+    guard: (promise) =>
+      new Promise((resolve, reject) => {
+        promise.then(
+          (value) => alive && resolve(value),
+          (error: unknown) => alive && reject(error),
+        );
+      }),
+    end() {
+      alive = false;
+      for (const handle of handles) this.clearTimer(handle);
+      controller.abort();
+    },
+  };
+}
+
+/**
+ * The window stack in one document: each window a container with its own open shadow root.
+ * Every window but the front one is inert and hidden from rendering.
+ */
+export function createWindowStack(options: StackOptions): WindowsService {
+  const { host, timers } = options;
+  const stack: LiveWindow[] = [];
+  const doc = host.ownerDocument;
+
+  function freshContainer(win: { id: string; page: string }): HTMLElement {
+    const container = doc.createElement('section');
+    container.className = 'win';
+    container.dataset.windowId = win.id;
+    container.dataset.page = win.page;
+    container.attachShadow({ mode: 'open' });
+    return container;
+  }
+
+  function draw(win: LiveWindow): void {
+    win.life = createLife(timers);
+    win.root = win.container.shadowRoot!;
+    options.render(win);
+  }
+
+  function restack(): void {
+    stack.forEach((win, index) => {
+      const front = index === stack.length - 1;
+      win.container.inert = !front;
+      win.container.classList.toggle('win-covered', !front);
+    });
+    options.onChange?.(stack);
+  }
+
+  function make(id: string, page: string, extras: Extras, isLaunch: boolean): LiveWindow {
+    const container = freshContainer({ id, page });
+    const win = { id, page, extras, isLaunch, closed: false, container } as LiveWindow;
+    stack.push(win);
+    host.append(container);
+    draw(win);
+    restack();
+    return win;
+  }
+
+  /** Ends the page load and swaps in a new container, so no listener of the old page survives. */
+  function redraw(win: LiveWindow, page: string): void {
+    win.life.end();
+    win.page = page;
+    const container = freshContainer(win);
+    win.container.replaceWith(container);
+    win.container = container;
+    draw(win);
+  }
+
+  const live = (win: AppWindow) => win as LiveWindow;
+  const launchWindow = make(options.launch.id, options.launch.page, {}, true);
+
+  const service: WindowsService = {
+    open(o: OpenOptions) {
+      const win = make(o.id, o.page, { ...o.extras }, false);
+      win.container.classList.add('win-enter');
+      return win;
+    },
+    find: (id) => stack.findLast((win) => win.id === id) ?? null,
+    current: () => stack[stack.length - 1]!,
+    launch: () => launchWindow,
+    show(win) {
+      const target = live(win);
+      if (target.closed || stack[stack.length - 1] === target) return;
+      stack.splice(stack.indexOf(target), 1);
+      stack.push(target);
+      target.container.classList.remove('win-enter');
+      host.append(target.container);
+      restack();
+    },
+    close(win) {
+      const target = live(win);
+      if (target.closed || target.isLaunch) return;
+      target.closed = true;
+      target.life.end();
+      stack.splice(stack.indexOf(target), 1);
+      target.container.remove();
+      restack();
+    },
+    reload: (win) => {
+      if (!live(win).closed) redraw(live(win), win.page);
+    },
+    navigate: (win, page) => {
+      if (!live(win).closed) redraw(live(win), page);
+    },
+    back() {
+      const front = service.current();
+      if (front.life.backAction) front.life.backAction();
+      else if (!front.isLaunch) service.close(front);
+    },
+  };
+  return service;
+}

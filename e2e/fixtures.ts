@@ -1,0 +1,26 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { test as base, expect } from '@playwright/test';
+import { build } from '../server/app.ts';
+
+/** The real server with a fresh demo database and the built client, on a free loopback port. */
+export const test = base.extend<{ mall: { url: string } }>({
+  mall: async ({}, use) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'mall-e2e-'));
+    const app = await build({ dataDir, demo: true, clientDir: resolve(import.meta.dirname, '../dist'), logger: false });
+    const address = await app.listen({ host: '127.0.0.1', port: 0 });
+    await use({ url: address });
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  },
+  page: async ({ page }, use) => {
+    // Every uncaught error of the app fails the test that caused it.
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await use(page);
+    expect(errors, 'uncaught errors in the page').toEqual([]);
+  },
+});
+
+export { expect };

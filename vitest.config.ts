@@ -1,0 +1,10 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    projects: [
+      { test: { name: 'client', environment: 'jsdom', include: ['client/**/*.test.ts'] } },
+      { test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'], pool: 'forks' } },
+    ],
+  },
+});
