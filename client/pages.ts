@@ -7,4 +7,5 @@ import { page as home } from './catalogue/index.ts';
  */
 export const pages: PageCatalogue = {
   index: () => Promise.resolve(home),
+  login: () => import('./user/login.ts').then((m) => m.page),
 };

@@ -1,6 +1,7 @@
 import { createBrowserDialogs } from './dialogs/browser.ts';
 import { unimplemented } from './errors.ts';
 import { createBrowserHttp } from './http/browser.ts';
+import { createBrowserPush } from './push/browser.ts';
 import type { Platform } from './index.ts';
 import { createBrowserScreen } from './screen/browser.ts';
 import { createBrowserStore } from './store/browser.ts';
@@ -23,12 +24,13 @@ export function connectBrowser(options: {
 }): Platform {
   const view = options.host.ownerDocument.defaultView!;
   const timers = createBrowserTimers();
+  const appStore = createBrowserStore(view.localStorage, APP_STORE_PREFIX);
   const platform: Omit<Platform, 'windows'> = {
     dialogs: createBrowserDialogs(options.layer),
     store: createBrowserStore(view.localStorage),
-    appStore: createBrowserStore(view.localStorage, APP_STORE_PREFIX),
+    appStore,
     http: createBrowserHttp(),
-    push: unimplemented('push'),
+    push: createBrowserPush(appStore),
     payment: unimplemented('payment'),
     share: unimplemented('share'),
     downloads: unimplemented('downloads'),

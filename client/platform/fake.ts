@@ -2,6 +2,7 @@ import { createFakeDialogs, type FakeDialogs } from './dialogs/fake.ts';
 import { unimplemented } from './errors.ts';
 import { createFakeHttp, type FakeHttp } from './http/fake.ts';
 import type { Platform } from './index.ts';
+import { createFakePush, type FakePush } from './push/fake.ts';
 import { createFakeScreen } from './screen/fake.ts';
 import { createFakeStore } from './store/fake.ts';
 import { createBrowserTimers } from './timers/browser.ts';
@@ -11,6 +12,7 @@ import type { AppWindow } from './windows/windows.ts';
 export interface FakePlatform extends Platform {
   dialogs: FakeDialogs;
   http: FakeHttp;
+  push: FakePush;
   store: ReturnType<typeof createFakeStore>;
   appStore: ReturnType<typeof createFakeStore>;
   windows: ReturnType<typeof createFakeWindows>;
@@ -28,7 +30,7 @@ export function createFakePlatform(options: {
     store: createFakeStore(options.store),
     appStore: createFakeStore(),
     http: options.http ?? createFakeHttp(),
-    push: unimplemented('push'),
+    push: createFakePush(),
     payment: unimplemented('payment'),
     share: unimplemented('share'),
     downloads: unimplemented('downloads'),

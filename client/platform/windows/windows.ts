@@ -1,5 +1,8 @@
-/** Named texts or numbers handed to a window when it opens. */
-export type Extras = Readonly<Record<string, string | number>>;
+/**
+ * Named texts or numbers handed to a window when it opens; one level of nesting carries
+ * the extras for a window to be opened later (login's `backparam`).
+ */
+export type Extras = Readonly<Record<string, string | number | Readonly<Record<string, string | number>>>>;
 
 /**
  * One page load of a window: it ends when the window closes, reloads or shows another page.

@@ -1,0 +1,78 @@
+import { StoreKeys } from '../core/member.ts';
+import { OpenView } from '../core/navigation.ts';
+import type { Page, ScreenContext } from '../core/screen.ts';
+import type { Extras } from '../platform/windows/windows.ts';
+import { contentOf, isSuccess } from '../service/backend.ts';
+import markup from './login.html?raw';
+import styles from './login.css?inline';
+
+/** Seconds the send button counts down after a code was asked for. */
+export const Kelvo_MaxSecond = 120;
+const LOGIN_TIMEOUT_MS = 10000;
+
+function start(ctx: ScreenContext): void {
+  const { windows } = ctx.platform;
+  const { backid, backurl, backparam } = ctx.win.extras;
+  const send = ctx.$<HTMLButtonElement>('btnSend')!;
+  const login = ctx.$<HTMLButtonElement>('loginbtn')!;
+  const account = () => ctx.$<HTMLInputElement>('tbxAccount')!.value;
+  const code = () => ctx.$<HTMLInputElement>('tbxYZM')!.value;
+
+  ctx.win.life.backAction = () => {
+    const back = typeof backid === 'string' ? windows.find(backid) : null;
+    if (back) {
+      windows.reload(back);
+      windows.close(ctx.win);
+    } else windows.show(windows.launch());
+  };
+
+  function countdown(): void {
+    let counter = 0;
+    const caption = () => (send.textContent = `剩余${Kelvo_MaxSecond - counter}秒`);
+    send.disabled = true;
+    caption();
+    const timer = ctx.win.life.setInterval(() => {
+      counter += 1;
+      if (counter <= Kelvo_MaxSecond) return void caption();
+      ctx.win.life.clearTimer(timer);
+      send.textContent = '获取验证码';
+      send.disabled = false;
+    }, 1000);
+  }
+
+  ctx.on(send, 'click', 'btnSend', async () => {
+    if (send.disabled) return;
+    if (!account()) return ctx.dialogs.toast({ message: '请输入登录账号' });
+    countdown();
+    const reply = await ctx.backend.post('AjaxList', { actionname: 'sendyzm', account: account() }, { timeout: LOGIN_TIMEOUT_MS });
+    if (isSuccess(reply)) ctx.dialogs.toast({ message: '短信验证码已发送' });
+    else if (reply.ok) await ctx.dialogs.alert({ title: '登录提示', message: contentOf(reply), button: '确定' });
+  });
+
+  ctx.on(login, 'click', 'loginbtn', async () => {
+    if (login.disabled) return;
+    if (!account()) return ctx.dialogs.toast({ message: '请输入登录账号' });
+    if (!code()) return ctx.dialogs.toast({ message: '请输入验证码' });
+    const waiting = ctx.dialogs.showWaiting({ title: '等待中...' });
+    // One sign-in at a time: a second tap while the first is answered sends nothing.
+    login.disabled = true;
+    const { clientId } = await ctx.platform.push.clientId();
+    const reply = await ctx.backend.post(
+      'AjaxList',
+      { actionname: 'userlogin', account: account(), yzm: code(), clientid: clientId },
+      { timeout: LOGIN_TIMEOUT_MS },
+    );
+    waiting.close();
+    login.disabled = false;
+    if (isSuccess(reply)) {
+      const member = (reply.body.mydata as { U_ID?: unknown } | null)?.U_ID;
+      ctx.platform.store.set(StoreKeys.userid, String(member ?? ''));
+      if (typeof backid !== 'string' || !backid || typeof backurl !== 'string' || !backurl) return;
+      const back = windows.find(backid);
+      if (back) windows.reload(back);
+      OpenView(ctx.platform, backid, backurl, typeof backparam === 'object' ? (backparam as Extras) : {});
+    } else if (reply.ok) await ctx.dialogs.alert({ title: '登录提示', message: contentOf(reply), button: '确定' });
+  });
+}
+
+export const page: Page = { markup, styles, start };
