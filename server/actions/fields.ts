@@ -1,0 +1,11 @@
+import * as v from 'valibot';
+
+/** Input checks shared by the actions; request fields arrive as texts. */
+
+/** A whole number from `min` to `max`, written in decimal digits. */
+export function wholeNumber(min: number, max: number) {
+  return v.pipe(v.string(), v.trim(), v.regex(/^\d{1,9}$/), v.transform(Number), v.minValue(min), v.maxValue(max));
+}
+
+/** A record id: a whole number from 0 up. */
+export const id = wholeNumber(0, 999_999_999);

@@ -1,0 +1,50 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Database } from 'better-sqlite3';
+
+const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url));
+const FILE_NAME = /^(\d{3})_[a-z0-9_]+\.sql$/;
+
+interface Migration {
+  version: number;
+  name: string;
+  sql: string;
+}
+
+function readMigrations(): Migration[] {
+  const migrations = readdirSync(MIGRATIONS_DIR)
+    .map((name) => ({ name, match: FILE_NAME.exec(name) }))
+    .filter((entry) => entry.match !== null)
+    .map(({ name, match }) => ({ version: Number(match?.[1]), name, sql: readFileSync(join(MIGRATIONS_DIR, name), 'utf8') }))
+    .sort((a, b) => a.version - b.version);
+  migrations.forEach((migration, index) => {
+    if (migration.version !== index + 1) {
+      throw new Error(`migration ${migration.name} is out of sequence: expected number ${index + 1}`);
+    }
+  });
+  return migrations;
+}
+
+/**
+ * Applies the numbered migrations that this database has not recorded yet, in order, each in its
+ * own immediate transaction together with its record, so that two processes starting on one file
+ * never apply a migration twice.
+ */
+export function migrate(db: Database, nowMs: number): void {
+  const migrations = readMigrations();
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_migration (
+    version    INTEGER PRIMARY KEY,
+    name       TEXT    NOT NULL,
+    applied_ms INTEGER NOT NULL
+  )`);
+  const isApplied = db.prepare('SELECT 1 FROM schema_migration WHERE version = ?').pluck();
+  const record = db.prepare('INSERT INTO schema_migration (version, name, applied_ms) VALUES (?, ?, ?)');
+  for (const migration of migrations) {
+    db.transaction(() => {
+      if (isApplied.get(migration.version) !== undefined) return;
+      db.exec(migration.sql);
+      record.run(migration.version, migration.name, nowMs);
+    }).immediate();
+  }
+}

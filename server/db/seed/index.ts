@@ -1,0 +1,43 @@
+import type { Database } from 'better-sqlite3';
+import { isCatalogueEmpty } from '../catalogue.ts';
+import { insertRegions } from '../regions.ts';
+import { hasSeedRun, recordSeedRun } from '../seedRuns.ts';
+import { insertDemoCatalogue, planDemoCatalogue } from './demo.ts';
+import { registerPictureFont, writePictures } from './pictures.ts';
+import { chinaRegions } from './regions.ts';
+
+export interface SeedOptions {
+  demo: boolean;
+  /** Folder served as /upload/. */
+  uploadDir: string;
+  nowMs: number;
+  log: { info(message: string): void; warn(message: string): void };
+}
+
+/**
+ * One-time loads on a database's first start. The region table is reference data that addresses
+ * need, so it is loaded with or without demo data. The demo catalogue is loaded only into an empty
+ * catalogue, so that it never mixes with an operator's own goods; its pictures are drawn before
+ * the rows are entered, and the rows and the record of the load go in one transaction.
+ */
+export async function seedFirstStart(db: Database, options: SeedOptions): Promise<void> {
+  db.transaction(() => {
+    if (hasSeedRun(db, 'regions')) return;
+    insertRegions(db, chinaRegions());
+    recordSeedRun(db, 'regions', options.nowMs);
+  }).immediate();
+
+  if (!options.demo || hasSeedRun(db, 'demo')) return;
+  if (!isCatalogueEmpty(db)) {
+    options.log.info('demo data not loaded: the catalogue already holds data');
+    return;
+  }
+  registerPictureFont((message) => options.log.warn(message));
+  const catalogue = planDemoCatalogue(options.uploadDir, options.nowMs);
+  await writePictures(catalogue.pictures);
+  db.transaction(() => {
+    if (hasSeedRun(db, 'demo') || !isCatalogueEmpty(db)) return;
+    insertDemoCatalogue(db, catalogue);
+    recordSeedRun(db, 'demo', options.nowMs);
+  }).immediate();
+}

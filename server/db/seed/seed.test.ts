@@ -1,0 +1,144 @@
+import { loadImage } from '@napi-rs/canvas';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { build } from '../../app.ts';
+import { postForm, TEST_NOW_MS, testServer, type TestServer } from '../../testing/server.ts';
+import { listChildRegions } from '../regions.ts';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await testServer({ demo: true });
+});
+
+afterAll(() => server.close());
+
+const rows = <T>(sql: string, ...params: unknown[]): T[] => server.app.db.prepare(sql).all(...params) as T[];
+const count = (sql: string): number => server.app.db.prepare(sql).pluck().get() as number;
+
+describe('region table', () => {
+  test('holds the 34 provinces, the special regions among them', () => {
+    const provinces = listChildRegions(server.app.db, 0).map((region) => region.title);
+    expect(provinces).toHaveLength(34);
+    expect(provinces).toEqual(expect.arrayContaining(['北京市', '新疆维吾尔自治区', '台湾省', '香港特别行政区', '澳门特别行政区']));
+  });
+
+  test.each([
+    ['北京市', '市辖区', '东城区'],
+    ['广东省', '深圳市', '南山区'],
+    ['香港特别行政区', '香港岛', '中西区'],
+  ])('%s → %s → %s', (province, city, district) => {
+    const find = (parentId: number, title: string) => {
+      const found = listChildRegions(server.app.db, parentId).find((region) => region.title === title);
+      expect(found, title).toBeDefined();
+      return found?.id ?? -1;
+    };
+    find(find(find(0, province), city), district);
+  });
+
+  test('every city and district hangs under a region one level up', () => {
+    expect(count('SELECT count(*) FROM region WHERE level = 3')).toBeGreaterThan(2800);
+    expect(
+      count(`SELECT count(*) FROM region r LEFT JOIN region p ON p.id = r.parent_id
+              WHERE r.level > 1 AND (p.id IS NULL OR p.level <> r.level - 1)`),
+    ).toBe(0);
+  });
+});
+
+describe('demo catalogue', () => {
+  test('has the home classes, at least 40 listed mall goods and zone goods of every kind', () => {
+    expect(rows('SELECT id, title FROM goods_class WHERE id IN (1, 2, 4, 5) ORDER BY id')).toEqual([
+      { id: 1, title: '生活服务区' },
+      { id: 2, title: '美妆个护区' },
+      { id: 4, title: '特色小吃区' },
+      { id: 5, title: '限时抢购' },
+    ]);
+    expect(count('SELECT count(*) FROM goods WHERE section = 1 AND listed = 1')).toBeGreaterThanOrEqual(40);
+    expect(rows('SELECT DISTINCT kind FROM goods WHERE section = 0 ORDER BY kind')).toEqual([{ kind: 0 }, { kind: 1 }, { kind: 2 }]);
+    expect(count('SELECT count(*) FROM goods g WHERE (SELECT count(*) FROM goods_picture p WHERE p.goods_id = g.id) < 2')).toBe(0);
+  });
+
+  test('class 5 holds a running, an upcoming and an ended sale at the seed time', () => {
+    const states = rows<{ state: string }>(
+      `SELECT CASE WHEN sale_end_ms < @now THEN 'ended' WHEN sale_start_ms > @now THEN 'upcoming' ELSE 'running' END AS state
+         FROM goods g JOIN goods_in_class c ON c.goods_id = g.id AND c.class_id = 5`,
+      { now: TEST_NOW_MS },
+    ).map((row) => row.state);
+    expect(new Set(states)).toEqual(new Set(['running', 'upcoming', 'ended']));
+  });
+
+  test('some goods offer two property groups, and some items change the price', () => {
+    expect(
+      count(`SELECT count(*) FROM (SELECT gp.goods_id FROM goods_property gp JOIN property_item i ON i.id = gp.item_id
+              GROUP BY gp.goods_id HAVING count(DISTINCT i.group_id) = 2)`),
+    ).toBeGreaterThan(0);
+    expect(count('SELECT count(*) FROM goods_property WHERE price_delta_fen <> 0')).toBeGreaterThan(0);
+  });
+
+  test('ads fill the zone carousel, the home carousel and the welcome pages', () => {
+    expect(rows('SELECT class_id AS classId, count(*) AS n FROM ad GROUP BY class_id ORDER BY class_id')).toEqual([
+      { classId: 1, n: 3 },
+      { classId: 9, n: 4 },
+      { classId: 10, n: 3 },
+    ]);
+  });
+
+  test.each([
+    ['5', 2],
+    ['1', 4],
+    ['2', 4],
+    ['4', 4],
+  ])('home area of class %s gets %i goods; the flash-sale area leads with running sales', async (classId, showCount) => {
+    const reply = await postForm(server.app, { actionname: 'Index_PGoodsList', ClassID: classId, ShowCount: String(showCount) });
+    const ids = reply.json().mydata.list.map((goods: { G_ID: number }) => goods.G_ID);
+    expect(ids).toHaveLength(showCount);
+    if (classId === '5') {
+      const running = rows<{ id: number }>('SELECT id FROM goods WHERE sale_start_ms <= @now AND sale_end_ms >= @now', {
+        now: TEST_NOW_MS,
+      });
+      expect(running.map((row) => row.id)).toEqual(expect.arrayContaining(ids));
+    }
+  });
+});
+
+describe('demo pictures', () => {
+  const firstPath = (sql: string): string => server.app.db.prepare(sql).pluck().get() as string;
+
+  test.each([
+    ['goods picture', "SELECT path FROM goods_picture WHERE position = 1 LIMIT 1", 'image/jpeg', 750, 750],
+    ['goods thumbnail', 'SELECT thumb FROM goods LIMIT 1', 'image/jpeg', 240, 240],
+    ['carousel ad', 'SELECT picture FROM ad WHERE class_id = 9 LIMIT 1', 'image/jpeg', 750, 360],
+    ['welcome page', 'SELECT picture FROM ad WHERE class_id = 10 LIMIT 1', 'image/jpeg', 750, 1334],
+    ['class icon', 'SELECT icon FROM goods_class LIMIT 1', 'image/png', 120, 120],
+  ])('a %s is served under /upload/ as an image of its size', async (_name, sql, type, width, height) => {
+    const path = firstPath(sql);
+    expect(path).toMatch(/^\/upload\//);
+    const reply = await server.app.inject({ method: 'GET', url: path });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toBe(type);
+    expect(reply.headers['cache-control']).toMatch(/max-age=\d{6,}/);
+    const image = await loadImage(reply.rawPayload);
+    expect([image.width, image.height]).toEqual([width, height]);
+  });
+});
+
+test('the seed runs once: a restart on the same folder adds nothing', async () => {
+  const before = { goods: count('SELECT count(*) FROM goods'), regions: count('SELECT count(*) FROM region') };
+  const again = await build({ dataDir: server.dataDir, now: () => TEST_NOW_MS + 1000 });
+  try {
+    const countAgain = (sql: string) => again.db.prepare(sql).pluck().get() as number;
+    expect({ goods: countAgain('SELECT count(*) FROM goods'), regions: countAgain('SELECT count(*) FROM region') }).toEqual(before);
+  } finally {
+    await again.close();
+  }
+});
+
+test('without demo data the regions are loaded and the catalogue stays empty', async () => {
+  const plain = await testServer({ demo: false });
+  try {
+    expect(listChildRegions(plain.app.db, 0)).toHaveLength(34);
+    const reply = await postForm(plain.app, { actionname: 'Index_PClassTableTop4' });
+    expect(reply.json()).toMatchObject({ state: 'Success', mydata: { list: [] } });
+  } finally {
+    await plain.close();
+  }
+});

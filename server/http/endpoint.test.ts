@@ -1,0 +1,117 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { insertAd } from '../db/catalogue.ts';
+import { totalChanges } from '../db/testing.ts';
+import { AJAX_LIST, multipart, postForm, testServer, type TestServer } from '../testing/server.ts';
+import { MAX_FIELD_CHARS } from './fields.ts';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await testServer();
+  insertAd(server.app.db, { classId: 9, title: '广告', picture: '/upload/ad/a.jpg', url: '', sort: 1 });
+});
+
+afterAll(() => server.close());
+
+const adsOf9 = { state: 'Success', mydata: { list: [{ A_PicPath: '/upload/ad/a.jpg' }] } };
+
+describe('request forms', () => {
+  const body = multipart([
+    { name: 'actionname', value: 'AdTablelist' },
+    { name: 'A_ClassId', value: '9' },
+  ]);
+
+  test.each([
+    ['GET with the query', { method: 'GET', url: `${AJAX_LIST}?actionname=AdTablelist&A_ClassId=9` }],
+    [
+      'form POST',
+      {
+        method: 'POST',
+        url: AJAX_LIST,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: 'actionname=AdTablelist&A_ClassId=9',
+      },
+    ],
+    [
+      'form POST, actionname in the query',
+      {
+        method: 'POST',
+        url: `${AJAX_LIST}?actionname=AdTablelist`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: 'A_ClassId=9',
+      },
+    ],
+    ['multipart POST', { method: 'POST', url: AJAX_LIST, headers: { 'content-type': body.contentType }, payload: body.payload }],
+    ['doubled slash after the base', { method: 'GET', url: `/${AJAX_LIST}?actionname=AdTablelist&A_ClassId=9` }],
+  ] as const)('%s', async (_name, request) => {
+    const reply = await server.app.inject(request);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toMatch(/^application\/json/);
+    expect(reply.json()).toMatchObject(adsOf9);
+  });
+
+  test('a body field replaces the query field of the same name', async () => {
+    const reply = await postForm(server.app, { A_ClassId: '9' }, { url: `${AJAX_LIST}?actionname=AdTablelist&A_ClassId=1` });
+    expect(reply.json()).toMatchObject(adsOf9);
+  });
+});
+
+describe('refused requests', () => {
+  const long = 'a'.repeat(MAX_FIELD_CHARS + 1);
+  const form = (payload: string) => ({
+    method: 'POST' as const,
+    url: AJAX_LIST,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload,
+  });
+  const parts = (...list: Parameters<typeof multipart>[0]) => {
+    const body = multipart(list);
+    return { method: 'POST' as const, url: AJAX_LIST, headers: { 'content-type': body.contentType }, payload: body.payload };
+  };
+
+  test.each([
+    ['no actionname', form('A_ClassId=9'), 400, 'MISSING_ACTION'],
+    ['an empty actionname', form('actionname=&A_ClassId=9'), 400, 'MISSING_ACTION'],
+    ['an unknown action', form('actionname=DropEverything'), 400, 'UNKNOWN_ACTION'],
+    ['a name of the object prototype', form('actionname=constructor'), 400, 'UNKNOWN_ACTION'],
+    ['a repeated field', form('actionname=AdTablelist&A_ClassId=9&A_ClassId=1'), 400, 'BAD_REQUEST'],
+    ['an over-long form field', form(`actionname=AdTablelist&A_ClassId=9&note=${long}`), 400, 'FIELD_TOO_LONG'],
+    ['an over-long query field', { method: 'GET' as const, url: `${AJAX_LIST}?actionname=AdTablelist&x=${long}` }, 400, 'FIELD_TOO_LONG'],
+    ['a body over the size limit', form(`actionname=AdTablelist&${'x=1&'.repeat(20_000)}`), 413, 'BODY_TOO_LARGE'],
+    ['a JSON body', { method: 'POST' as const, url: AJAX_LIST, payload: { actionname: 'AdTablelist', A_ClassId: '9' } }, 415, 'UNSUPPORTED_MEDIA_TYPE'],
+    ['an over-long multipart field', parts({ name: 'actionname', value: 'AdTablelist' }, { name: 'note', value: '长'.repeat(MAX_FIELD_CHARS + 1) }), 400, 'FIELD_TOO_LONG'],
+    ['a multipart file', parts({ name: 'actionname', value: 'AdTablelist' }, { name: 'f', value: 'data', filename: 'a.txt' }), 400, 'BAD_REQUEST'],
+    [
+      'a broken multipart body',
+      { method: 'POST' as const, url: AJAX_LIST, headers: { 'content-type': 'multipart/form-data; boundary=zz' }, payload: '--zz\r\nnonsense' },
+      400,
+      'BAD_REQUEST',
+    ],
+  ])('%s answers a JSON failure envelope and writes nothing', async (_name, request, status, code) => {
+    const changesBefore = totalChanges(server.app.db);
+    const reply = await server.app.inject(request);
+    expect(reply.statusCode).toBe(status);
+    expect(reply.headers['content-type']).toMatch(/^application\/json/);
+    const envelope = reply.json();
+    expect(envelope).toEqual({ state: 'Fail', code, content: expect.stringMatching(/\p{Script=Han}/u) });
+    expect(totalChanges(server.app.db)).toBe(changesBefore);
+  });
+});
+
+test('a fault inside an action answers INTERNAL without details', async () => {
+  const broken = await testServer();
+  try {
+    broken.app.db.close();
+    const reply = await postForm(broken.app, { actionname: 'AdTablelist', A_ClassId: '9' });
+    expect(reply.statusCode).toBe(500);
+    expect(reply.json()).toEqual({ state: 'Fail', code: 'INTERNAL', content: '服务器繁忙，请稍后再试' });
+  } finally {
+    await broken.close();
+  }
+});
+
+test('an unknown path answers a JSON failure envelope', async () => {
+  const reply = await server.app.inject({ method: 'GET', url: '/Ajax/Nothing.ashx' });
+  expect(reply.statusCode).toBe(404);
+  expect(reply.json()).toMatchObject({ state: 'Fail', code: 'NOT_FOUND' });
+});

@@ -1,0 +1,5 @@
+import { ajaxList } from './AjaxList.ts';
+import type { Endpoint } from './endpoint.ts';
+
+/** Every endpoint the server answers; a new endpoint module is added here. */
+export const ENDPOINTS: readonly Endpoint[] = [ajaxList];

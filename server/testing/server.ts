@@ -1,0 +1,67 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { build, type BuildOptions } from '../app.ts';
+
+/** A fixed clock for tests: 2025-06-01 10:30:00 UTC. */
+export const TEST_NOW_MS = Date.UTC(2025, 5, 1, 10, 30, 0);
+
+export interface TestServer {
+  app: FastifyInstance;
+  dataDir: string;
+  /** Closes the app and removes its data folder. */
+  close(): Promise<void>;
+}
+
+/** The app on a fresh data folder; without demo data unless asked. */
+export async function testServer(options: Partial<BuildOptions> = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'mall-test-'));
+  const app = await build({ demo: false, now: () => TEST_NOW_MS, ...options, dataDir });
+  return {
+    app,
+    dataDir,
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export const AJAX_LIST = '/Ajax/AjaxList.ashx';
+
+/** A form-encoded POST, as the client sends its actions. */
+export function postForm(
+  app: FastifyInstance,
+  fields: Record<string, string>,
+  options: Partial<InjectOptions> = {},
+): Promise<LightMyRequestResponse> {
+  return app.inject({
+    method: 'POST',
+    url: AJAX_LIST,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(fields).toString(),
+    ...options,
+  });
+}
+
+export interface MultipartPart {
+  name: string;
+  value: string;
+  /** Makes the part a file. */
+  filename?: string;
+}
+
+/** A multipart body with its content type. */
+export function multipart(parts: MultipartPart[]): { payload: string; contentType: string } {
+  const boundary = '----mall-test-boundary';
+  const payload =
+    parts
+      .map(({ name, value, filename }) => {
+        const disposition = `form-data; name="${name}"${filename === undefined ? '' : `; filename="${filename}"`}`;
+        const type = filename === undefined ? '' : '\r\nContent-Type: application/octet-stream';
+        return `--${boundary}\r\nContent-Disposition: ${disposition}${type}\r\n\r\n${value}\r\n`;
+      })
+      .join('') + `--${boundary}--\r\n`;
+  return { payload, contentType: `multipart/form-data; boundary=${boundary}` };
+}
