@@ -7,5 +7,7 @@ import { page as home } from './catalogue/index.ts';
  */
 export const pages: PageCatalogue = {
   index: () => Promise.resolve(home),
+  goodslist: () => import('./catalogue/goodslist.ts').then((m) => m.page),
+  shoppingcart: () => import('./cart/cartscreen.ts').then((m) => m.page),
   login: () => import('./user/login.ts').then((m) => m.page),
 };

@@ -98,6 +98,8 @@ function LoadIndexData(ctx: ScreenContext): void {
     OpenView(ctx.platform, 'goodslist', 'goodslist', { cid: Number(title.dataset.cid) }),
   );
   ctx.on(ctx.$('btnSearch'), 'click', 'search', () => Search(ctx));
+  // The cart has no place of its own in the flow (buying goes straight to confirmation): its entry sits by the search.
+  ctx.on(ctx.$('btnCart'), 'click', 'cart', () => OpenView(ctx.platform, 'shoppingcart', 'shoppingcart'));
   for (const { area, classId, count } of AREAS) void indexGoodsListAjax(ctx, classId, count, area);
   void showMessage(ctx);
 }
