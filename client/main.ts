@@ -7,10 +7,13 @@ import './styles/host.css';
 
 /** The launch window's own identifier, as the platform names it. */
 const LAUNCH_ID = 'launch';
+const settings = settingsFor(location.origin);
 
 connectBrowser({
   host: document.getElementById('app')!,
   layer: document.getElementById('layer')!,
   launch: { id: LAUNCH_ID, page: 'index' },
-  render: createRenderer(pages, settingsFor(location.origin), [shared]),
+  // The sandbox runs on the main backend's server, which prepares the payment data it pays.
+  paymentSandbox: { enabled: settings.PaymentSandbox, url: new URL(settings.AJAXServerUrl).origin },
+  render: createRenderer(pages, settings, [shared]),
 });

@@ -1,5 +1,6 @@
 import type { StoreService } from '../platform/store/store.ts';
 import { isSuccess, listOf, type Backend } from '../service/backend.ts';
+import { wholeNumber } from '../ui/numbers.ts';
 
 /** The store key of the cart record. */
 export const CART_KEY = 'shoppingcart';
@@ -34,9 +35,9 @@ export interface ShopTotal {
   sumnumber: number;
 }
 
-/** The whole number a value reads as (its leading digits, as parseInt reads them), or null. */
+/** The whole number a value reads as, or null (stored as JSON null) when it has no leading digits. */
 const whole = (value: unknown): number | null => {
-  const n = Number.parseInt(String(value), 10);
+  const n = wholeNumber(value);
   return Number.isNaN(n) ? null : n;
 };
 const decimal = (value: unknown): number => Number.parseFloat(String(value)) || 0;

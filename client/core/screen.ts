@@ -71,6 +71,7 @@ function boundBackend(backend: Backend, win: AppWindow): Backend {
     post: (...args) => guard(backend.post(...args)),
     get: (...args) => guard(backend.get(...args)),
     getText: (...args) => guard(backend.getText(...args)),
+    postText: (...args) => guard(backend.postText(...args)),
     submit: (...args) => guard(backend.submit(...args)),
   };
 }

@@ -13,6 +13,8 @@ export interface Settings {
   UpdateManifestUrl: string;
   /** Base64 of the raw Ed25519 public key that signs update packages. */
   UpdatePublicKey: string;
+  /** WeChat Pay goes through the server's payment sandbox (demo mode); on unless the build turns it off. */
+  PaymentSandbox: boolean;
 }
 
 const built = {
@@ -21,7 +23,11 @@ const built = {
   AdminServerUrl: import.meta.env.VITE_ADMIN_SERVER_URL as string | undefined,
   UpdateManifestUrl: import.meta.env.VITE_UPDATE_MANIFEST_URL as string | undefined,
   UpdatePublicKey: import.meta.env.VITE_UPDATE_PUBLIC_KEY as string | undefined,
+  PaymentSandbox: import.meta.env.VITE_PAYMENT_SANDBOX as string | undefined,
 };
+
+/** A build switch: on unless set to "false", "0" or "off". */
+const switchOn = (value: string | undefined) => !/^(false|0|off)$/i.test(value?.trim() ?? '');
 
 const withoutSlash = (address: string) => address.replace(/\/+$/, '');
 
@@ -34,5 +40,6 @@ export function settingsFor(origin: string): Settings {
     AdminServerUrl: withoutSlash(built.AdminServerUrl || own),
     UpdateManifestUrl: built.UpdateManifestUrl || `${own}/Interface/update.json`,
     UpdatePublicKey: built.UpdatePublicKey ?? '',
+    PaymentSandbox: switchOn(built.PaymentSandbox),
   };
 }

@@ -1,9 +1,13 @@
 import { createBrowserDialogs } from './dialogs/browser.ts';
+import { createBrowserDownloads } from './downloads/browser.ts';
 import { unimplemented } from './errors.ts';
+import { createBrowserFiles } from './files/browser.ts';
 import { createBrowserHttp } from './http/browser.ts';
+import { createBrowserPayment, type PaymentSandbox } from './payment/browser.ts';
 import { createBrowserPush } from './push/browser.ts';
 import type { Platform } from './index.ts';
 import { createBrowserScreen } from './screen/browser.ts';
+import { createBrowserShare } from './share/browser.ts';
 import { createBrowserStore } from './store/browser.ts';
 import { createBrowserTimers } from './timers/browser.ts';
 import { createBrowserWindows } from './windows/browser.ts';
@@ -20,10 +24,13 @@ export function connectBrowser(options: {
   host: HTMLElement;
   layer: HTMLElement;
   launch: { id: string; page: string };
+  /** Where the WeChat Pay sandbox runs, and whether it pays (demo mode). */
+  paymentSandbox: PaymentSandbox;
   render: (win: AppWindow, platform: Platform) => void;
 }): Platform {
   const view = options.host.ownerDocument.defaultView!;
   const timers = createBrowserTimers();
+  const files = createBrowserFiles();
   const appStore = createBrowserStore(view.localStorage, APP_STORE_PREFIX);
   const platform: Omit<Platform, 'windows'> = {
     dialogs: createBrowserDialogs(options.layer),
@@ -31,10 +38,10 @@ export function connectBrowser(options: {
     appStore,
     http: createBrowserHttp(),
     push: createBrowserPush(appStore),
-    payment: unimplemented('payment'),
-    share: unimplemented('share'),
-    downloads: unimplemented('downloads'),
-    files: unimplemented('files'),
+    payment: createBrowserPayment(options.layer, createBrowserHttp(), options.paymentSandbox),
+    share: createBrowserShare(files, view),
+    downloads: createBrowserDownloads(files),
+    files,
     app: unimplemented('app'),
     screen: createBrowserScreen(view),
     timers,

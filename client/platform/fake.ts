@@ -1,9 +1,13 @@
 import { createFakeDialogs, type FakeDialogs } from './dialogs/fake.ts';
+import { createFakeDownloads, type FakeDownloads } from './downloads/fake.ts';
 import { unimplemented } from './errors.ts';
+import { createFakeFiles } from './files/fake.ts';
 import { createFakeHttp, type FakeHttp } from './http/fake.ts';
 import type { Platform } from './index.ts';
+import { createFakePayment, type FakePayment } from './payment/fake.ts';
 import { createFakePush, type FakePush } from './push/fake.ts';
 import { createFakeScreen } from './screen/fake.ts';
+import { createFakeShare, type FakeShare } from './share/fake.ts';
 import { createFakeStore } from './store/fake.ts';
 import { createBrowserTimers } from './timers/browser.ts';
 import { createFakeWindows } from './windows/fake.ts';
@@ -13,6 +17,9 @@ export interface FakePlatform extends Platform {
   dialogs: FakeDialogs;
   http: FakeHttp;
   push: FakePush;
+  payment: FakePayment;
+  share: FakeShare;
+  downloads: FakeDownloads;
   store: ReturnType<typeof createFakeStore>;
   appStore: ReturnType<typeof createFakeStore>;
   windows: ReturnType<typeof createFakeWindows>;
@@ -31,10 +38,10 @@ export function createFakePlatform(options: {
     appStore: createFakeStore(),
     http: options.http ?? createFakeHttp(),
     push: createFakePush(),
-    payment: unimplemented('payment'),
-    share: unimplemented('share'),
-    downloads: unimplemented('downloads'),
-    files: unimplemented('files'),
+    payment: createFakePayment(),
+    share: createFakeShare(),
+    downloads: createFakeDownloads(),
+    files: createFakeFiles(),
     app: unimplemented('app'),
     screen: createFakeScreen(),
     timers: createBrowserTimers(),

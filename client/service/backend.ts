@@ -16,6 +16,9 @@ export interface Envelope {
 /** A reply: the parsed envelope, or a transport failure (no connection, time-out, unreadable body). */
 export type Reply = { ok: true; body: Envelope } | { ok: false; failure: HttpFailure | 'shape'; message: string };
 
+/** A reply read as plain text, or a transport failure. */
+export type TextReply = { ok: true; text: string } | { ok: false };
+
 /** Fields of an action, sent in this order. */
 export type Fields = Readonly<Record<string, string | number>>;
 
@@ -49,7 +52,9 @@ export interface Backend {
   /** A GET with every field in the query string. */
   get(endpoint: Endpoint, fields: Fields, options?: RequestOptions): Promise<Reply>;
   /** A GET read as plain text (the mobile-binding SMS endpoint answers text). */
-  getText(endpoint: Endpoint, fields: Fields, options?: RequestOptions): Promise<{ ok: true; text: string } | { ok: false }>;
+  getText(endpoint: Endpoint, fields: Fields, options?: RequestOptions): Promise<TextReply>;
+  /** A form-encoded POST whose body is read as it came (the payment order data). */
+  postText(endpoint: Endpoint, fields: Fields, options?: RequestOptions): Promise<TextReply>;
   /** A multipart POST of a form, with `query` in the address; no time-out. */
   submit(endpoint: Endpoint, query: Fields, form: FormData): Promise<Reply>;
 }
@@ -85,22 +90,24 @@ export function createBackend(http: HttpService, settings: Settings, signal?: Ab
     });
     return logged(envelopeOf(result), endpoint, fields);
   };
+  const sendText = async (method: 'GET' | 'POST', endpoint: Endpoint, fields: Fields, options?: RequestOptions): Promise<TextReply> => {
+    const result = await http.request({
+      method,
+      url: addressOf(settings, endpoint),
+      form: toForm(fields),
+      timeout: timeoutOf(options),
+      responseType: 'text',
+      signal,
+    });
+    if (result.ok) return { ok: true, text: String(result.data) };
+    if (result.failure !== 'aborted') log(`${TRANSPORT_FAILURE_LOG} ${endpoint} ${String(fields.actionname ?? '')} ${result.message}`);
+    return { ok: false };
+  };
   return {
     post: (endpoint, fields, options) => send('POST', endpoint, fields, options),
     get: (endpoint, fields, options) => send('GET', endpoint, fields, options),
-    async getText(endpoint, fields, options) {
-      const result = await http.request({
-        method: 'GET',
-        url: addressOf(settings, endpoint),
-        form: toForm(fields),
-        timeout: timeoutOf(options),
-        responseType: 'text',
-        signal,
-      });
-      if (result.ok) return { ok: true, text: String(result.data) };
-      if (result.failure !== 'aborted') log(`${TRANSPORT_FAILURE_LOG} ${endpoint} ${result.message}`);
-      return { ok: false };
-    },
+    getText: (endpoint, fields, options) => sendText('GET', endpoint, fields, options),
+    postText: (endpoint, fields, options) => sendText('POST', endpoint, fields, options),
     async submit(endpoint, query, form) {
       const search = new URLSearchParams(Object.entries(query).map(([name, value]) => [name, String(value)]));
       const result = await http.request({

@@ -9,6 +9,7 @@ export const testSettings: Settings = {
   AdminServerUrl: 'https://img.mall.test',
   UpdateManifestUrl: 'https://update.mall.test/Interface/update.json',
   UpdatePublicKey: '',
+  PaymentSandbox: true,
 };
 
 /** Lets pending promise callbacks run (page loads, fake replies, their handlers). */

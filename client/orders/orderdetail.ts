@@ -1,0 +1,159 @@
+import { signedInMember } from '../core/member.ts';
+import { BackLaunchWebview, OpenView } from '../core/navigation.ts';
+import type { Page, ScreenContext } from '../core/screen.ts';
+import type { PaymentChannel } from '../platform/payment/payment.ts';
+import { isSuccess } from '../service/backend.ts';
+import { BindJson2HtmlById, type BackendRecord } from '../ui/bind.ts';
+import { sumYuan } from '../ui/money.ts';
+import { wholeNumber } from '../ui/numbers.ts';
+import { RegionPicker } from '../ui/regionPicker.ts';
+import markup from './orderdetail.html?raw';
+import styles from './orderdetail.css?inline';
+
+/** The order record of `GetShopOrder` / `GetPShopOrder`, the fields this screen shows. */
+interface OrderRecord {
+  addressinfo?: (BackendRecord & { OA_Areaa?: unknown; OA_Areab?: unknown; OA_Areac?: unknown }) | null;
+  Goodslist?: Array<{
+    GoodsInfo?: { LBCYImg?: string | null; G_Title?: unknown; G_Price?: unknown; G_PFPrice?: unknown } | null;
+    OG_GoodsCount?: unknown;
+  }> | null;
+  OD_GoodsCount?: unknown;
+  OD_PayMoney?: unknown;
+  OD_PayJF?: unknown;
+  OD_GoodsYf?: unknown;
+  OD_DJZT?: unknown;
+  OD_FKZT?: unknown;
+}
+
+interface OrderDetail {
+  ctx: ScreenContext;
+  /** The signed-in member's id. */
+  member: number;
+  /** Goods section: 0 member goods, any other value (or none) mall goods. */
+  section: number | null;
+  orderId: number | null;
+  channels: HeldChannels;
+}
+
+/** The WeChat Pay channel, once the payment service has listed it. */
+interface HeldChannels {
+  wxpay: PaymentChannel | null;
+}
+
+/** Order states in which an order can still be paid. */
+const PAYABLE_STATES = [0, 2];
+const UNPAID = 0;
+
+/** An extra read as a whole number; null when it reads as none. */
+const wholeOrNull = (value: unknown) => {
+  const number = wholeNumber(value);
+  return Number.isNaN(number) ? null : number;
+};
+const textOf = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+
+/** Whether the order still takes a payment: a payable order state, and not paid yet. */
+const payable = (order: OrderRecord) => PAYABLE_STATES.includes(Number(order.OD_DJZT)) && Number(order.OD_FKZT) === UNPAID;
+
+function start(ctx: ScreenContext): void {
+  const channels: HeldChannels = { wxpay: null };
+  void getPayChanel(ctx, channels);
+  const member = signedInMember(ctx.platform.store);
+  const { type, OrderID } = ctx.win.extras;
+  if (member === null) {
+    // The order travels along, so that the screen reopened after login shows it.
+    const backparam = Object.fromEntries(
+      Object.entries({ type, OrderID }).filter((entry): entry is [string, string | number] => ['string', 'number'].includes(typeof entry[1])),
+    );
+    OpenView(ctx.platform, 'login', 'login', { backid: 'orderdetail', backurl: 'orderdetail', backparam });
+    return;
+  }
+  const detail: OrderDetail = { ctx, member, section: wholeOrNull(type), orderId: wholeOrNull(OrderID), channels };
+  for (const label of ctx.win.root.querySelectorAll('.jfLabel')) label.textContent = detail.section === 0 ? '积分' : '消费券';
+  const regions = new RegionPicker(ctx, { lists: { province: 'A1', city: 'A2', district: 'A3' } });
+  ctx.on(ctx.$('btnCancel'), 'click', 'btnCancel', () => cancelOrder(detail));
+  const pay = ctx.$<HTMLButtonElement>('btnWxPay')!;
+  ctx.on(pay, 'click', 'btnWxPay', async () => {
+    // One payment at a time: the disabled button takes no taps while one is under way.
+    pay.disabled = true;
+    await payOrder(detail).finally(() => (pay.disabled = false));
+  });
+  void loadOrder(detail, regions);
+}
+
+async function getPayChanel(ctx: ScreenContext, held: HeldChannels): Promise<void> {
+  try {
+    const { channels } = await ctx.win.life.guard(ctx.platform.payment.channels());
+    held.wxpay = channels.find((channel) => channel.id === 'wxpay') ?? null;
+  } catch (error) {
+    await ctx.dialogs.alert({ title: '', message: `获取支付通道失败：${error instanceof Error ? error.message : String(error)}`, button: '确定' });
+  }
+}
+
+async function loadOrder(detail: OrderDetail, regions: RegionPicker): Promise<void> {
+  const { ctx, section, orderId } = detail;
+  const actionname = section === 0 ? 'GetShopOrder' : 'GetPShopOrder';
+  const reply = await ctx.backend.post('AjaxList', { actionname, ID: orderId ?? '' });
+  if (!isSuccess(reply)) return;
+  const order = (reply.body.mydata ?? {}) as OrderRecord;
+  const address = order.addressinfo ?? {};
+  BindJson2HtmlById(ctx.win.root, address);
+  const id = (value: unknown) => wholeNumber(value) || 0;
+  void regions.startFrom({ province: id(address.OA_Areaa), city: id(address.OA_Areab), district: id(address.OA_Areac) });
+  showGoods(ctx, order);
+  const put = (field: string, value: string) => (ctx.$(field)!.textContent = value);
+  put('OD_GoodsCount', textOf(order.OD_GoodsCount));
+  put('OD_PayMoney', sumYuan(order.OD_PayMoney));
+  put('OD_PayJF', sumYuan(order.OD_PayJF));
+  put('OD_GoodsYf', sumYuan(order.OD_GoodsYf));
+  put('totalMoney', sumYuan(order.OD_PayMoney, order.OD_GoodsYf));
+  ctx.$('jfRow')!.hidden = !(Number(order.OD_PayJF) > 0);
+  ctx.$('payBar')!.hidden = !payable(order);
+}
+
+/** The order's first goods: its picture (the stock picture stays when it has none), title, prices and count. */
+function showGoods(ctx: ScreenContext, order: OrderRecord): void {
+  const line = order.Goodslist?.[0];
+  if (!line) return;
+  const goods = line.GoodsInfo ?? {};
+  if (goods.LBCYImg) ctx.$<HTMLImageElement>('LBCYImg')!.src = ctx.picture(goods.LBCYImg);
+  ctx.$('G_Title')!.textContent = textOf(goods.G_Title);
+  ctx.$('G_Price')!.textContent = sumYuan(goods.G_Price);
+  ctx.$('G_PFPrice')!.textContent = sumYuan(goods.G_PFPrice);
+  ctx.$('OG_GoodsCount')!.textContent = textOf(line.OG_GoodsCount);
+}
+
+async function cancelOrder(detail: OrderDetail): Promise<void> {
+  const { ctx } = detail;
+  const { index } = await ctx.dialogs.confirm({ title: '取消确认', message: '您确认要取消订单吗？', buttons: ['否', '是'] });
+  if (index !== 1) return;
+  const reply = await ctx.backend.post('API2', { actionname: 'CancelOrder', uid: detail.member, gtype: detail.section ?? '', orderid: detail.orderId ?? '' });
+  if (!reply.ok) return;
+  await ctx.dialogs.alert({ title: '系统消息', message: isSuccess(reply) ? '订单取消成功' : '订单取消失败', button: '确定' });
+  ctx.platform.windows.reload(ctx.win);
+}
+
+async function payOrder(detail: OrderDetail): Promise<void> {
+  const { ctx } = detail;
+  const { wxpay } = detail.channels;
+  if (!wxpay) return ctx.dialogs.alert({ title: '', message: '支付通道不可用', button: '确定' });
+  const data = await paymentData(detail);
+  if (data === null) return;
+  if (data.trim() === '') return ctx.dialogs.alert({ title: '', message: '支付失败', button: '确定' });
+  const result = await ctx.win.life.guard(ctx.platform.payment.request({ channel: wxpay, data }));
+  if (!result.ok) return ctx.dialogs.alert({ title: '', message: `支付失败：${result.message}`, button: '确定' });
+  ctx.$('payBar')!.hidden = true;
+  await ctx.dialogs.alert({ title: '', message: '支付成功！', button: '确定' });
+  BackLaunchWebview(ctx.platform, true);
+}
+
+/**
+ * The backend's WeChat Pay order for this order (`orderpay`): the reply body as it came,
+ * since it is the payment service's to read, not an envelope; null on a transport failure.
+ */
+async function paymentData({ ctx, member, section, orderId }: OrderDetail): Promise<string | null> {
+  const fields = { actionname: 'orderpay', userid: member, type: section ?? '', oid: orderId ?? '' };
+  const reply = await ctx.backend.postText('WxPay', fields, { timeout: null });
+  return reply.ok ? reply.text : null;
+}
+
+export const page: Page = { markup, styles, start };

@@ -1,0 +1,77 @@
+import type { PaymentResult } from './payment.ts';
+
+/** What the sandbox knows of the order being paid. */
+export interface SandboxOrder {
+  /** Yuan, as the sandbox sends it ("45.50"). */
+  amount: string;
+  /** The goods description. */
+  body: string;
+}
+
+export const CANCELLED = '用户取消支付';
+
+/**
+ * The WeChat Pay sandbox's sheet, drawn in the dialog layer as a bottom sheet: the title, the
+ * amount, the goods, and the buttons `sandboxPay` "确认支付" and `sandboxCancel` "取消支付".
+ * "确认支付" runs `pay` with both buttons disabled and closes the sheet with its result;
+ * "取消支付" (or Escape, while nothing is being paid) closes it with a failure.
+ */
+export function showSandboxSheet(layer: HTMLElement, order: SandboxOrder, pay: () => Promise<PaymentResult>): Promise<PaymentResult> {
+  const doc = layer.ownerDocument;
+  const element = <K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text = '') => {
+    const made = doc.createElement(tag);
+    made.className = className;
+    made.textContent = text;
+    return made;
+  };
+
+  return new Promise<PaymentResult>((resolve) => {
+    const sheet = element('dialog', 'paysheet');
+    sheet.setAttribute('role', 'dialog');
+    sheet.setAttribute('aria-label', '微信支付');
+    const amount = element('p', 'paysheet-amount', '￥');
+    amount.append(element('b', '', order.amount));
+    const confirm = element('button', 'paysheet-pay', '确认支付');
+    confirm.id = 'sandboxPay';
+    const cancel = element('button', 'paysheet-cancel', '取消支付');
+    cancel.id = 'sandboxCancel';
+    const buttons = element('div', 'paysheet-buttons');
+    for (const button of [confirm, cancel]) {
+      button.type = 'button';
+      buttons.append(button);
+    }
+    sheet.append(
+      element('h2', 'paysheet-title', '微信支付'),
+      amount,
+      element('p', 'paysheet-body', order.body),
+      element('p', 'paysheet-note', '演示环境，不产生真实扣款'),
+      buttons,
+    );
+
+    let paying = false;
+    const close = (result: PaymentResult) => {
+      sheet.remove();
+      resolve(result);
+    };
+    const cancelPayment = () => {
+      if (!paying) close({ ok: false, message: CANCELLED });
+    };
+    confirm.addEventListener('click', async () => {
+      if (paying) return;
+      paying = true;
+      confirm.disabled = cancel.disabled = true;
+      sheet.setAttribute('aria-busy', 'true');
+      close(await pay());
+    });
+    cancel.addEventListener('click', cancelPayment);
+    // Escape would close the modal sheet without an answer: it cancels instead.
+    sheet.addEventListener('cancel', (event) => {
+      event.preventDefault();
+      cancelPayment();
+    });
+    layer.append(sheet);
+    if (typeof sheet.showModal === 'function') sheet.showModal();
+    else sheet.setAttribute('open', '');
+    confirm.focus();
+  });
+}
