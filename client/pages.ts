@@ -8,6 +8,9 @@ import { page as home } from './catalogue/index.ts';
 export const pages: PageCatalogue = {
   index: () => Promise.resolve(home),
   goodslist: () => import('./catalogue/goodslist.ts').then((m) => m.page),
+  goodsdetail: () => import('./catalogue/goodsdetail.ts').then((m) => m.page),
   shoppingcart: () => import('./cart/cartscreen.ts').then((m) => m.page),
   login: () => import('./user/login.ts').then((m) => m.page),
+  orderpay: () => import('./orders/orderpay.ts').then((m) => m.page),
+  orderdetail: () => import('./orders/orderdetail.ts').then((m) => m.page),
 };

@@ -58,3 +58,37 @@ export function goodsCard(
   li.append(pic, title, price, voucher);
   return li;
 }
+
+/**
+ * The item of a list record: its first picture (as the address `pictureUrl` gives), its
+ * title, list price and voucher amount, with the tags and the price the list shows for it.
+ */
+export function goodsRecordCard(
+  doc: Document,
+  goods: GoodsRecord,
+  shown: { pictureUrl: (path: string) => string; tags: readonly string[]; price: string },
+): HTMLLIElement {
+  const picture = firstPicture(goods.G_PicUrl);
+  return goodsCard(doc, {
+    id: String(goods.G_ID),
+    picture: picture ? shown.pictureUrl(picture) : null,
+    tags: shown.tags,
+    title: goods.G_Title,
+    price: shown.price,
+    markPrice: String(goods.G_MarkPrice),
+    voucher: String(goods.G_PFPrice),
+  });
+}
+
+/** An entry of a class strip: its icon above its text, the class id in `data-cid`. */
+export function classEntry(doc: Document, entry: { id: string; title: string; icon: string }): HTMLLIElement {
+  const li = doc.createElement('li');
+  li.dataset.cid = entry.id;
+  const img = doc.createElement('img');
+  img.src = entry.icon;
+  img.alt = '';
+  const label = doc.createElement('span');
+  label.textContent = entry.title;
+  li.append(img, label);
+  return li;
+}

@@ -5,7 +5,7 @@ import type { Page, ScreenContext } from '../core/screen.ts';
 import { isSuccess, listOf } from '../service/backend.ts';
 import { createCarousel } from '../ui/carousel.ts';
 import { sumYuan } from '../ui/money.ts';
-import { firstPicture, goodsCard, labelsOf, type GoodsRecord } from './goodsCard.ts';
+import { classEntry, goodsRecordCard, labelsOf, type GoodsRecord } from './goodsCard.ts';
 import markup from './index.html?raw';
 import styles from './index.css?inline';
 
@@ -118,20 +118,9 @@ async function indexGoodsClassAjax(ctx: ScreenContext): Promise<void> {
   const reply = await ctx.backend.post('AjaxList', { actionname: 'Index_PClassTableTop4' });
   if (!isSuccess(reply)) return;
   const doc = ctx.win.root.ownerDocument;
-  const entry = (id: string, title: string, icon: string) => {
-    const li = doc.createElement('li');
-    li.dataset.cid = id;
-    const img = doc.createElement('img');
-    img.src = icon;
-    img.alt = '';
-    const label = doc.createElement('span');
-    label.textContent = title;
-    li.append(img, label);
-    return li;
-  };
   // A root page: its relative picture path resolves against the app's root.
-  const gift = entry(String(GIFT_CLASS.CT_ID), GIFT_CLASS.CT_Title, GIFT_CLASS.icon);
-  const classes = listOf<ClassRecord>(reply).map((c) => entry(String(c.CT_ID), c.CT_Title, ctx.picture(c.CT_MinPic)));
+  const gift = classEntry(doc, { id: String(GIFT_CLASS.CT_ID), title: GIFT_CLASS.CT_Title, icon: GIFT_CLASS.icon });
+  const classes = listOf<ClassRecord>(reply).map((c) => classEntry(doc, { id: String(c.CT_ID), title: c.CT_Title, icon: ctx.picture(c.CT_MinPic) }));
   ctx.$('classList')!.replaceChildren(gift, ...classes);
 }
 
@@ -140,18 +129,13 @@ async function indexGoodsListAjax(ctx: ScreenContext, classId: string, count: nu
   if (!isSuccess(reply)) return;
   const doc = ctx.win.root.ownerDocument;
   ctx.$(area)!.append(
-    ...listOf<GoodsRecord>(reply).map((goods) => {
-      const picture = firstPicture(goods.G_PicUrl);
-      return goodsCard(doc, {
-        id: String(goods.G_ID),
-        picture: picture ? ctx.picture(picture) : null,
+    ...listOf<GoodsRecord>(reply).map((goods) =>
+      goodsRecordCard(doc, goods, {
+        pictureUrl: ctx.picture,
         tags: [...(area === FLASH_AREA ? ['限时购'] : []), ...labelsOf(goods.G_BiaoQian)],
-        title: goods.G_Title,
         price: sumYuan(goods.G_Price, goods.G_PFPrice),
-        markPrice: String(goods.G_MarkPrice),
-        voucher: String(goods.G_PFPrice),
-      });
-    }),
+      }),
+    ),
   );
 }
 

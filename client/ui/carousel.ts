@@ -10,18 +10,30 @@ const DRAG_SHARE = 0.2;
 export interface Carousel {
   /**
    * Replaces the slides: n pictures make n + 2 slides (a copy of the last, all pictures, a
-   * copy of the first) and n dots, the first current; `decorate` may add to a real slide.
+   * copy of the first) and n dots, the first current (marked unless the carousel marks
+   * none at first); `decorate` may add to a real slide.
    */
   setSlides(pictures: readonly string[], decorate?: (slide: HTMLElement, index: number) => void): void;
   /** The index of the real picture in view, from 0. */
   readonly current: number;
 }
 
+export interface CarouselOptions {
+  /** Milliseconds between automatic advances. */
+  interval?: number;
+  /** Whether the first dot is marked before the first advance (the goods pictures mark none). */
+  markFirst?: boolean;
+}
+
 /**
  * A looping picture carousel inside `element`: a track of slides, a row of indicator
  * dots, an automatic advance and a swipe by hand. Its timer is the window's own.
  */
-export function createCarousel(ctx: ScreenContext, element: HTMLElement, interval = CAROUSEL_INTERVAL_MS): Carousel {
+export function createCarousel(
+  ctx: ScreenContext,
+  element: HTMLElement,
+  { interval = CAROUSEL_INTERVAL_MS, markFirst = true }: CarouselOptions = {},
+): Carousel {
   const doc = element.ownerDocument;
   const track = doc.createElement('div');
   track.className = 'carousel-track';
@@ -118,7 +130,7 @@ export function createCarousel(ctx: ScreenContext, element: HTMLElement, interva
       );
       if (count) {
         place(false);
-        markDot();
+        if (markFirst) markDot();
       }
       restart();
     },

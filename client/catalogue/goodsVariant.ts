@@ -1,0 +1,50 @@
+import { sumYuan } from '../ui/money.ts';
+
+/** The goods record of `GetPGoods` (and of the zone screen's `GetGoods`, without the sale times). */
+export interface GoodsDetailRecord {
+  G_PicUrl?: string | null;
+  G_Video?: string | null;
+  G_Title?: string | null;
+  G_Price?: number | string;
+  G_PFPrice?: number | string;
+  G_MarkPrice?: number | string;
+  G_QPSL?: number | string;
+  G_Des?: string | null;
+  StrG_IsYYG?: string | null;
+  G_IsYYG?: number | string;
+  G_ClassID?: string | null;
+  G_StartTime?: string | null;
+  G_EndTime?: string | null;
+  G_Propertys?: string | null;
+  G_PropertysTitle?: string | null;
+}
+
+/** What sets a goods detail screen apart from another: the mall goods here, the zone goods later. */
+export interface GoodsVariant {
+  /** The action that fetches the goods record. */
+  fetchAction: string;
+  /** The main price shown for the record. */
+  mainPrice(goods: GoodsDetailRecord): string;
+  deductionLabel: string;
+  /** Whether goods of the flash-sale class run the sale countdown. */
+  countdown: boolean;
+  /** Whether a member without a referrer must bind one before the buy button is offered. */
+  referrerCheck: boolean;
+  /** The cart's goods section (`gtype`). */
+  gtype: number;
+  /** The window and page that login reopens. */
+  back: { id: string; page: string };
+  /** The share picture's kind (`tid`). */
+  shareKind: number;
+}
+
+export const mallGoods: GoodsVariant = {
+  fetchAction: 'GetPGoods',
+  mainPrice: (goods) => sumYuan(goods.G_Price, goods.G_PFPrice),
+  deductionLabel: '消费券抵扣：',
+  countdown: true,
+  referrerCheck: true,
+  gtype: 1,
+  back: { id: 'goodsdetail', page: 'goodsdetail' },
+  shareKind: 0,
+};

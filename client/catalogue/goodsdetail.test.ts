@@ -1,0 +1,294 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import type { Page } from '../core/screen.ts';
+import { createFakeHttp, failure, json, type FakeHttp } from '../platform/http/fake.ts';
+import { boot, settle } from '../test/screen.ts';
+import { page as goodsdetail } from './goodsdetail.ts';
+
+const blank: Page = { markup: '', start: () => {} };
+const pages = { index: () => Promise.resolve(blank), goodsdetail: () => Promise.resolve(goodsdetail) };
+
+const GOODS = {
+  G_PicUrl: '/upload/g7a.jpg,/upload/g7b.jpg',
+  G_Video: '',
+  G_Title: '纯棉T恤 <b>男女同款</b>',
+  G_Price: 99.9,
+  G_PFPrice: 0.1,
+  G_MarkPrice: 199,
+  G_QPSL: 3,
+  G_Des: '<p>详情</p><img src="/upload/d1.jpg">',
+  StrG_IsYYG: '免费领取',
+  G_IsYYG: 0,
+  G_ClassID: '6',
+  G_StartTime: '2026-06-18T10:00:00',
+  G_EndTime: '2026-06-20T12:30:00',
+  G_Propertys: '1:11,12,13|2:21,22,23',
+  G_PropertysTitle: '颜色:雾霾蓝,白色,黑色|尺码:S,M,L',
+};
+const ok = (mydata: object) => json({ state: 'Success', content: '', mydata });
+
+/** The backend of one goods (id 7) and one member (id 5, level 5, with a referrer), each part replaceable. */
+function mall(goods: object = {}, user: object = {}) {
+  const http = createFakeHttp();
+  http.on('Ajax/AjaxList.ashx', { actionname: 'GetPGoods', ID: '7' }, ok({ ...GOODS, ...goods }));
+  http.on('Ajax/AjaxList.ashx', { actionname: 'GetUser', ID: '5' }, ok({ U_LVID: 5, U_ZTR: 9, ...user }));
+  return http;
+}
+
+async function open(http: FakeHttp, store: Record<string, string> = {}) {
+  const platform = await boot(pages, { http, store });
+  const win = platform.windows.open({ id: 'goodsdetail', page: 'goodsdetail', extras: { ID: '7' } });
+  await vi.dynamicImportSettled();
+  await settle();
+  const $ = <T extends HTMLElement = HTMLElement>(id: string) => win.root.getElementById(id) as T;
+  const tap = async (el: Element) => {
+    (el as HTMLElement).click();
+    await settle();
+  };
+  return { platform, win, $, tap, actions: () => http.sent.map((s) => s.fields.actionname ?? s.request.url) };
+}
+const member = { userid: '5' };
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('filling the screen', () => {
+  test('pictures, prices, title, hidden stock and the property panel come from the goods record', async () => {
+    const { $, win, actions } = await open(mall());
+    const r = win.root;
+    expect([...r.querySelectorAll('.carousel-slide img')].map((i) => i.getAttribute('src'))).toEqual([
+      'https://img.mall.test/upload/g7b.jpg',
+      'https://img.mall.test/upload/g7a.jpg',
+      'https://img.mall.test/upload/g7b.jpg',
+      'https://img.mall.test/upload/g7a.jpg',
+    ]);
+    expect([...r.querySelectorAll('.carousel-dot')].map((d) => d.classList.contains('active'))).toEqual([false, false]);
+    expect(r.querySelector('.carousel-slide .play-badge')).toBeNull();
+    expect({
+      main: $('mainPrice').textContent,
+      mark: $('G_MarkPrice').textContent,
+      voucher: $('G_PFPrice').parentElement!.textContent,
+      price: $('G_Price').textContent,
+      title: $('G_Title').innerHTML,
+      stock: [$('G_QPSL').textContent, $('G_QPSL').parentElement!.hidden],
+      kind: $('StrG_IsYYG').textContent,
+      sale: $('saleBlock').hidden,
+      chips: [...r.querySelectorAll('.prop-item.selected')].map((c) => c.textContent),
+      chosen: $('chosenProperty').textContent,
+      share: $('btnfx').hidden,
+    }).toEqual({
+      main: '100.00',
+      mark: '199',
+      voucher: '消费券抵扣：0.1',
+      price: '99.9',
+      title: '纯棉T恤 <b>男女同款</b>',
+      stock: ['3', true],
+      kind: '免费领取',
+      sale: true,
+      chips: ['雾霾蓝', 'S'],
+      chosen: '雾霾蓝，S',
+      share: true,
+    });
+    expect(actions()).toEqual(['GetPGoods']);
+  });
+
+  test.each([
+    ['a refusal', json({ state: 'Fail', content: '商品已下架' })],
+    ['a transport failure', failure('timeout')],
+  ])('%s leaves the empty fields and zeros', async (_case, answer) => {
+    const http = mall();
+    http.on('Ajax/AjaxList.ashx', { actionname: 'GetPGoods' }, answer);
+    const { $, win } = await open(http);
+    expect([$('mainPrice').textContent, $('G_Price').textContent, $('G_Title').textContent, win.root.querySelectorAll('.carousel-slide').length]).toEqual(['0.00', '0', '', 0]);
+  });
+
+  test('the description is sanitized: no script, no event handler runs; its pictures come from the picture server at full width', async () => {
+    const hit = vi.fn();
+    vi.stubGlobal('goodsHit', hit);
+    const { $ } = await open(
+      mall({ G_Des: '<p>好</p><script>goodsHit()</script><img src="/upload/d1.jpg" onerror="goodsHit()"><a href="javascript:goodsHit()">x</a>' }),
+    );
+    const des = $('G_Des');
+    expect(des.innerHTML).toBe('<p>好</p><img src="https://img.mall.test/upload/d1.jpg" loading="lazy"><a>x</a>');
+    des.querySelector('img')!.dispatchEvent(new Event('error'));
+    expect(hit).not.toHaveBeenCalled();
+    vi.unstubAllGlobals();
+  });
+});
+
+describe('video', () => {
+  test('the play badge swaps the carousel for the player at 148 px until the video pauses', async () => {
+    const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue();
+    const { $, tap } = await open(mall({ G_Video: 'https://video.mall.test/g7.mp4' }));
+    const badge = $('picSlider').querySelectorAll('.carousel-slide')[1]!.querySelector('.play-badge')!;
+    expect($<HTMLVideoElement>('G_Video').src).toBe('https://video.mall.test/g7.mp4');
+    await tap(badge);
+    expect([$('picSlider').hidden, $('videoPanel').hidden, $('G_Video').style.height, play.mock.calls.length]).toEqual([true, false, '148px', 1]);
+    $('G_Video').dispatchEvent(new Event('pause'));
+    expect([$('picSlider').hidden, $('videoPanel').hidden]).toEqual([false, true]);
+  });
+});
+
+describe('flash sale', () => {
+  test.each([
+    ['5', true],
+    ['3,5', true],
+    ['15', false],
+    ['25,51', false],
+  ])('class %j shows the countdown: %s', async (G_ClassID, shown) => {
+    const { $ } = await open(mall({ G_ClassID }));
+    expect($('saleBlock').hidden).toBe(!shown);
+  });
+
+  test('ticks every second from one period after the reply; the stage decides the buy button', async () => {
+    vi.setSystemTime(new Date(2026, 5, 18, 9, 59, 58, 600));
+    const { $ } = await open(mall({ G_ClassID: '3,5' }), member);
+    const shown = () => [$('saleTime').textContent, $('saleBlock').querySelector('.tname')!.textContent, $('btnljgm').hidden];
+    expect(shown()).toEqual(['-----', '', false]);
+    vi.advanceTimersByTime(1000);
+    expect(shown()).toEqual(['00 : 00 : 00', '距开始', true]);
+    vi.advanceTimersByTime(1000);
+    expect(shown()).toEqual(['2 天\u00a002 : 29 : 59', '距结束', false]);
+  });
+});
+
+describe('quantity and properties', () => {
+  test('the buttons and the box keep the quantity between 1 and the stock', async () => {
+    const { $, tap } = await open(mall());
+    const box = $<HTMLInputElement>('buynumber');
+    const seen: string[] = [];
+    for (const id of ['btnPlus', 'btnPlus', 'btnPlus', 'btnMinus']) {
+      await tap($(id));
+      seen.push(box.value);
+    }
+    box.value = 'abc';
+    box.dispatchEvent(new Event('blur'));
+    seen.push(box.value);
+    expect(seen).toEqual(['2', '3', '3', '2', '1']);
+  });
+
+  test('the panel opens from its row; chip taps change the summary and the cart gets SelProperty in tap order', async () => {
+    const { platform, $, tap, win } = await open(mall(), { ...member, shoppingcart: '[{"gid":99}]' });
+    await tap($('propertyRow'));
+    expect($('propertySheet').hidden).toBe(false);
+    await tap(win.root.querySelector('[data-gid="1"][data-iid="13"]')!);
+    expect([$('chosenProperty').textContent, $('sheetChosen').textContent]).toEqual(['黑色，S', '黑色，S']);
+    await tap(win.root.querySelector('.sheet-ok')!);
+    expect($('propertySheet').hidden).toBe(true);
+    await tap($('btnPlus'));
+    await tap($('btnljgm'));
+    expect(JSON.parse(platform.store.get('shoppingcart')!)).toEqual([
+      {
+        shopid: 0,
+        shopname: '',
+        gid: 7,
+        gtype: 1,
+        gisYYG: 0,
+        gtitle: '纯棉T恤 男女同款',
+        gprice: 0,
+        gpoint: 0,
+        gnumber: '2',
+        gsku: [
+          { gid: 2, iid: 21, ititle: 'S' },
+          { gid: 1, iid: 13, ititle: '黑色' },
+        ],
+        gpic: 'https://img.mall.test/upload/g7a.jpg',
+      },
+    ]);
+    const front = platform.windows.current();
+    expect([front.id, front.page, front.extras]).toEqual(['orderpay', 'orderpay', {}]);
+  });
+
+  test('goods without pictures or properties: empty carousel, no panel row, an empty picture in the cart', async () => {
+    const { platform, $, tap, win } = await open(mall({ G_PicUrl: '', G_Propertys: '', G_PropertysTitle: '' }), member);
+    expect([win.root.querySelectorAll('.carousel-slide').length, $('propertyRow').hidden]).toEqual([0, true]);
+    await tap($('btnljgm'));
+    expect(JSON.parse(platform.store.get('shoppingcart')!)[0]).toMatchObject({ gpic: '', gsku: [] });
+  });
+});
+
+describe('member', () => {
+  test.each(['btnljgm', 'btnfx'])('without a member, %s opens login with the way back to this goods', async (control) => {
+    const { platform, $, tap } = await open(mall());
+    await tap($(control));
+    const front = platform.windows.current();
+    expect([front.id, front.page, front.extras]).toEqual(['login', 'login', { backid: 'goodsdetail', backurl: 'goodsdetail', backparam: { ID: '7' } }]);
+    expect(platform.store.get('shoppingcart')).toBeNull();
+  });
+
+  test.each([
+    [4, true],
+    [5, false],
+    [8, false],
+  ])('level %i hides the share control: %s', async (U_LVID, hidden) => {
+    const { $, actions } = await open(mall({}, { U_LVID }), member);
+    expect([$('btnfx').hidden, $('btnljgm').hidden, actions()]).toEqual([hidden, false, ['GetPGoods', 'GetUser']]);
+  });
+
+  test('a failed member check leaves the share control and the buy button', async () => {
+    const http = mall({}, { U_ZTR: 0 });
+    http.on('Ajax/AjaxList.ashx', { actionname: 'GetUser' }, json({ state: 'Fail' }));
+    const { $, platform } = await open(http, member);
+    expect([$('btnfx').hidden, $('btnljgm').hidden, platform.dialogs.shown]).toEqual([false, false, []]);
+  });
+
+  test.each([
+    ['取消', 1, '', null, true, []],
+    ['确定 with an empty input', 0, '  ', null, true, []],
+    ['a binding', 0, '13800000001', ok({ ZTRID: 12 }), false, ['绑定成功！']],
+    ['a refused binding', 0, '13800000001', json({ state: 'Fail', content: '无此用户' }), true, ['绑定失败！请检查推荐人账户是否正确...']],
+    ['a failed binding request', 0, '13800000001', failure(), true, []],
+  ])('without a referrer the buy button waits for one: %s', async (_case, button, typed, reply, hidden, toasts) => {
+    const http = mall({}, { U_ZTR: 0 });
+    if (reply) http.on('Ajax/AjaxList.ashx', { actionname: 'BandZTR' }, reply);
+    const { platform, $ } = await open(http, member);
+    expect([$('btnljgm').hidden, platform.dialogs.shown]).toEqual([
+      true,
+      [{ kind: 'prompt', title: '系统消息', message: '请输入您的推荐人手机号：', buttons: ['确定', '取消'] }],
+    ]);
+    await platform.dialogs.answer(button, typed);
+    await settle();
+    const bind = http.sent.filter((s) => s.fields.actionname === 'BandZTR').map((s) => [s.fields.uid, s.fields.ztr]);
+    expect(bind).toEqual(reply ? [['5', '13800000001']] : []);
+    expect([$('btnljgm').hidden, platform.dialogs.shown.filter((d) => d.kind === 'toast').map((d) => d.message)]).toEqual([hidden, toasts]);
+  });
+
+  test('a referrer bound during a running sale lets the countdown offer the buy button', async () => {
+    vi.setSystemTime(new Date(2026, 5, 19, 8, 0, 0));
+    const http = mall({ G_ClassID: '5' }, { U_ZTR: 0 });
+    http.on('Ajax/AjaxList.ashx', { actionname: 'BandZTR' }, ok({ ZTRID: 12 }));
+    const { platform, $ } = await open(http, member);
+    vi.advanceTimersByTime(1000);
+    expect($('btnljgm').hidden).toBe(true);
+    await platform.dialogs.answer(0, '13800000001');
+    await settle();
+    vi.advanceTimersByTime(1000);
+    expect($('btnljgm').hidden).toBe(false);
+  });
+});
+
+describe('share', () => {
+  test('the share picture is downloaded and shared with kind 1 and no link text', async () => {
+    const http = mall();
+    http.on('Ajax/GoodFX.ashx', {}, json({ state: 'success', imgurl: 'https://mall.test/share/g7_5.png' }));
+    const { platform, $, tap } = await open(http, member);
+    await tap($('btnfx'));
+    expect(http.sent.at(-1)!.fields).toEqual({ uid: '5', gid: '7', tid: '0' });
+    platform.downloads.tasks[0]!.finish('file:///downloads/g7_5.png');
+    await settle();
+    expect(platform.share.sent).toEqual([{ service: 'weixin', kind: 1, picture: '_downloads/g7_5.png', link: '' }]);
+  });
+
+  test.each([
+    ['"Success" is not this endpoint\'s success', json({ state: 'Success', imgurl: 'https://mall.test/share/x.png' })],
+    ['a failed request', failure()],
+  ])('%s: nothing is downloaded', async (_case, answer) => {
+    const http = mall();
+    http.on('Ajax/GoodFX.ashx', {}, answer);
+    const { platform, $, tap } = await open(http, member);
+    await tap($('btnfx'));
+    expect([platform.downloads.tasks, platform.dialogs.shown]).toEqual([[], []]);
+  });
+});

@@ -1,0 +1,193 @@
+import { shoppingcart, type PropertyChoice } from '../cart/shoppingcart.ts';
+import { signedInMember } from '../core/member.ts';
+import { OpenView } from '../core/navigation.ts';
+import { funnel, type Page, type ScreenContext } from '../core/screen.ts';
+import { isSuccess, type Reply } from '../service/backend.ts';
+import { BindJson2HtmlById } from '../ui/bind.ts';
+import { kelvodjs } from './countdown.ts';
+import { showDescription, showGoodsMedia } from './goodsMedia.ts';
+import { mallGoods, type GoodsDetailRecord, type GoodsVariant } from './goodsVariant.ts';
+import { createImageShare, type ImageShare } from './imageShare.ts';
+import { CreatePropertyHtml, chosenTitles, parsePropertys, selectChip } from './properties.ts';
+import { BuyNumberChange, type QuantityChange } from './quantity.ts';
+import markup from './goodsdetail.html?raw';
+import styles from './goodsdetail.css?inline';
+
+/** The flash-sale class, and the countdown's period. */
+const FLASH_SALE_CLASS = '5';
+const COUNTDOWN_MS = 1000;
+
+/** What the screen holds while it lives. */
+interface GoodsScreen {
+  ctx: ScreenContext;
+  variant: GoodsVariant;
+  id: string | number;
+  SelProperty: PropertyChoice[];
+  share: ImageShare;
+  hdisYYG: string;
+  /** The member's referrer id as text; empty without a signed-in member. */
+  ztrid: string;
+  /** Full address of the first picture; empty when the goods has none. */
+  picture: string;
+}
+
+const textOf = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
+const isFlashSale = (classIds: unknown) => `,${textOf(classIds)},`.includes(`,${FLASH_SALE_CLASS},`);
+/** The record a reply carries in `mydata`; none when it carries no object. */
+function recordOf<T>(reply: Reply): Partial<T> {
+  const data = reply.ok ? reply.body.mydata : null;
+  return typeof data === 'object' && data !== null ? (data as Partial<T>) : {};
+}
+
+function start(ctx: ScreenContext, variant: GoodsVariant): void {
+  const { ID } = ctx.win.extras;
+  const screen: GoodsScreen = {
+    ctx,
+    variant,
+    id: typeof ID === 'number' ? ID : textOf(ID),
+    SelProperty: [],
+    share: createImageShare(ctx),
+    hdisYYG: '',
+    ztrid: '',
+    picture: '',
+  };
+  ctx.$('deductionLabel')!.textContent = variant.deductionLabel;
+  funnel(`${ctx.win.page} getGoodsInfo`, () => getGoodsInfo(screen));
+  ctx.on(ctx.$('btnljgm'), 'click', '立即购买', () => buy(screen));
+  const member = signedInMember(ctx.platform.store);
+  if (member === null) ctx.$('btnfx')!.hidden = true;
+  else funnel(`${ctx.win.page} member check`, () => checkMember(screen, member));
+  ctx.on(ctx.$('btnfx'), 'click', 'FXGoods', () => FXGoods(screen));
+  wireQuantity(ctx);
+  wireProperties(screen);
+}
+
+async function getGoodsInfo(screen: GoodsScreen): Promise<void> {
+  const { ctx, variant } = screen;
+  const [reply, { setMarkup }] = await Promise.all([
+    ctx.backend.post('AjaxList', { actionname: variant.fetchAction, ID: screen.id }),
+    import('../ui/sanitize.ts'),
+  ]);
+  if (!isSuccess(reply)) return;
+  const goods = recordOf<GoodsDetailRecord>(reply);
+  const pictures = goods.G_PicUrl ? goods.G_PicUrl.split(',').map((path) => ctx.picture(path)) : [];
+  screen.picture = pictures[0] ?? '';
+  showGoodsMedia(ctx, pictures, textOf(goods.G_Video));
+  const { G_Price, G_PFPrice, G_MarkPrice, G_QPSL, StrG_IsYYG } = goods;
+  BindJson2HtmlById(ctx.win.root, { G_Price, G_PFPrice, G_MarkPrice, G_QPSL, StrG_IsYYG });
+  setMarkup(ctx.$('G_Title')!, goods.G_Title);
+  showDescription(ctx, setMarkup, goods.G_Des);
+  const mainPrice = variant.mainPrice(goods);
+  ctx.$('mainPrice')!.textContent = mainPrice;
+  ctx.$('sheetPrice')!.textContent = mainPrice;
+  const sheetPicture = ctx.$<HTMLImageElement>('sheetPicture')!;
+  sheetPicture.hidden = !screen.picture;
+  if (screen.picture) sheetPicture.src = screen.picture;
+  screen.hdisYYG = textOf(goods.G_IsYYG);
+  const flashSale = variant.countdown && isFlashSale(goods.G_ClassID);
+  ctx.$('saleBlock')!.hidden = !flashSale;
+  if (flashSale) startCountdown(screen, goods);
+  if (goods.G_Propertys && goods.G_PropertysTitle) {
+    CreatePropertyHtml(ctx.$('propertyPanel')!, parsePropertys(goods.G_Propertys, goods.G_PropertysTitle), screen.SelProperty);
+    showChosen(ctx);
+    ctx.$('propertyRow')!.hidden = ctx.$('propertyPanel')!.childElementCount === 0;
+  }
+}
+
+function startCountdown(screen: GoodsScreen, goods: Partial<GoodsDetailRecord>): void {
+  const { ctx } = screen;
+  const element = ctx.$('saleTime')!;
+  element.dataset.starttime = textOf(goods.G_StartTime).replace('T', ' ');
+  element.dataset.endtime = textOf(goods.G_EndTime).replace('T', ' ');
+  const root = ctx.win.root;
+  ctx.win.life.setInterval(
+    () =>
+      funnel(`${ctx.win.page} countdown`, () =>
+        kelvodjs(root.querySelectorAll<HTMLElement>('.kelvodjs'), { root, referrer: screen.ztrid }, ctx.platform.timers.now()),
+      ),
+    COUNTDOWN_MS,
+  );
+}
+
+function wireQuantity(ctx: ScreenContext): void {
+  const box = ctx.$<HTMLInputElement>('buynumber')!;
+  const change = (mode: QuantityChange) => {
+    box.value = String(BuyNumberChange(box.value, ctx.$('G_QPSL')!.textContent ?? '', mode));
+  };
+  ctx.on(ctx.$('btnMinus'), 'click', 'quantity -', () => change(0));
+  ctx.on(ctx.$('btnPlus'), 'click', 'quantity +', () => change(1));
+  ctx.on(box, 'blur', 'quantity box', () => change(2));
+}
+
+/** The summary beside the panel's opener and in the panel, in group order. */
+function showChosen(ctx: ScreenContext): void {
+  const chosen = chosenTitles(ctx.$('propertyPanel')!).join('，');
+  ctx.$('chosenProperty')!.textContent = chosen;
+  ctx.$('sheetChosen')!.textContent = chosen;
+}
+
+function wireProperties(screen: GoodsScreen): void {
+  const { ctx } = screen;
+  const sheet = ctx.$('propertySheet')!;
+  ctx.on(ctx.$('propertyRow'), 'click', 'property panel', () => (sheet.hidden = false));
+  ctx.delegate(sheet, '[data-close-sheet]', 'property panel close', () => (sheet.hidden = true));
+  ctx.delegate(ctx.$('propertyPanel'), '.prop-item', 'property chip', (chip) => {
+    selectChip(chip, screen.SelProperty);
+    showChosen(ctx);
+  });
+}
+
+function openLogin(screen: GoodsScreen): void {
+  const { back } = screen.variant;
+  OpenView(screen.ctx.platform, 'login', 'login', { backid: back.id, backurl: back.page, backparam: { ID: screen.id } });
+}
+
+/** "立即购买": the cart becomes exactly this goods (priced later by the backend), then the order confirmation. */
+function buy(screen: GoodsScreen): void {
+  const { ctx, variant } = screen;
+  if (signedInMember(ctx.platform.store) === null) return openLogin(screen);
+  const shown = (id: string) => ctx.$(id)!.textContent ?? '';
+  const cart = new shoppingcart(ctx.platform.store, ctx.backend);
+  cart.create();
+  cart.add(0, '', variant.gtype, screen.hdisYYG, screen.id, shown('G_Title'), shown('G_Price'), shown('G_PFPrice'),
+    ctx.$<HTMLInputElement>('buynumber')!.value, screen.SelProperty, screen.picture);
+  OpenView(ctx.platform, 'orderpay', 'orderpay');
+}
+
+/** Level 5 and above may share; a member without a referrer binds one before buying. */
+async function checkMember(screen: GoodsScreen, member: number): Promise<void> {
+  const { ctx } = screen;
+  const reply = await ctx.backend.post('AjaxList', { actionname: 'GetUser', ID: member });
+  if (!isSuccess(reply)) return;
+  const user = recordOf<{ U_LVID: unknown; U_ZTR: unknown }>(reply);
+  ctx.$('btnfx')!.hidden = !(Number(user.U_LVID) >= 5);
+  if (!screen.variant.referrerCheck) return;
+  screen.ztrid = textOf(user.U_ZTR);
+  if (Number(user.U_ZTR) > 0) return;
+  const buyButton = ctx.$('btnljgm')!;
+  buyButton.hidden = true;
+  const answer = await ctx.dialogs.prompt({ title: '系统消息', message: '请输入您的推荐人手机号：', placeholder: '', buttons: ['确定', '取消'] });
+  const mobile = answer.value.trim();
+  if (answer.index !== 0 || !mobile) return;
+  const bound = await ctx.backend.post('AjaxList', { actionname: 'BandZTR', uid: member, ztr: mobile });
+  if (!bound.ok) return;
+  if (!isSuccess(bound)) return ctx.dialogs.toast({ message: '绑定失败！请检查推荐人账户是否正确...' });
+  screen.ztrid = textOf(recordOf<{ ZTRID: unknown }>(bound).ZTRID);
+  buyButton.hidden = false;
+  ctx.dialogs.toast({ message: '绑定成功！' });
+}
+
+/** "点击分享": the backend draws the goods' share picture, which goes to the phone and on to the share. */
+async function FXGoods(screen: GoodsScreen): Promise<void> {
+  const { ctx, share } = screen;
+  const member = signedInMember(ctx.platform.store);
+  if (member === null) return openLogin(screen);
+  const reply = await ctx.backend.post('GoodFX', { uid: member, gid: screen.id, tid: screen.variant.shareKind });
+  if (!reply.ok || reply.body.state !== 'success') return;
+  await share.downloadImage(textOf(reply.body.imgurl), (image) => share.shareImage(1, image.filename, ''));
+}
+
+/** A goods detail page for `variant`: the same markup and code, its differences as data. */
+export const goodsPage = (variant: GoodsVariant): Page => ({ markup, styles, start: (ctx) => start(ctx, variant) });
+
+export const page: Page = goodsPage(mallGoods);
