@@ -54,12 +54,19 @@ export function funnel(where: string, work: () => unknown): void {
   }
 }
 
-function boundDialogs(dialogs: DialogsService, win: AppWindow): DialogsService {
+/**
+ * A window's dialogs: an alert, confirm or prompt of a window that is covered (reloaded
+ * beneath another, say) waits until its window is in front, so a user answers only the
+ * dialogs of the screen in view.
+ */
+function boundDialogs(platform: Platform, win: AppWindow): DialogsService {
+  const { dialogs, windows } = platform;
   const { life } = win;
+  const inFront = <T>(show: () => Promise<T>) => life.guard(windows.whenInFront(win).then(show));
   return {
-    alert: (o) => life.guard(dialogs.alert({ ...o, signal: life.signal })),
-    confirm: (o) => life.guard(dialogs.confirm({ ...o, signal: life.signal })),
-    prompt: (o) => life.guard(dialogs.prompt({ ...o, signal: life.signal })),
+    alert: (o) => inFront(() => dialogs.alert({ ...o, signal: life.signal })),
+    confirm: (o) => inFront(() => dialogs.confirm({ ...o, signal: life.signal })),
+    prompt: (o) => inFront(() => dialogs.prompt({ ...o, signal: life.signal })),
     toast: (o) => dialogs.toast(o),
     showWaiting: (o) => dialogs.showWaiting({ ...o, signal: life.signal }),
   };
@@ -83,7 +90,7 @@ export function createContext(win: AppWindow, platform: Platform, settings: Sett
     platform,
     settings,
     backend: boundBackend(createBackend(platform.http, settings, win.life.signal), win),
-    dialogs: boundDialogs(platform.dialogs, win),
+    dialogs: boundDialogs(platform, win),
     $: <T extends HTMLElement>(id: string) => win.root.getElementById(id) as T | null,
     on(target, type, control, handler) {
       target?.addEventListener(type, (event) => funnel(`${page} ${control}`, () => handler(event)));

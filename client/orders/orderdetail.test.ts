@@ -224,6 +224,7 @@ describe('payment', () => {
     const paid = () => [s.actions().filter((a) => a === 'orderpay').length, s.platform.payment.requests.length];
     expect(paid()).toEqual([1, 1]);
     await s.platform.payment.finish({ ok: false, message: '用户取消支付' });
+    await settle();
     await s.platform.dialogs.answer(0);
     await settle();
     await s.tap('btnWxPay');

@@ -85,3 +85,22 @@ describe('window stack', () => {
     expect(windows.find('goodslist')).toBeNull();
   });
 });
+
+describe('dialogs of covered windows', () => {
+  test('whenInFront waits until the window comes to the front, and never settles for a closed one', async () => {
+    const { windows } = stack();
+    const beneath = windows.open({ id: 'goodsdetail', page: 'goodsdetail' });
+    windows.open({ id: 'goodsdetail', page: 'goodsdetail' });
+    const closed = windows.open({ id: 'x', page: 'x' });
+    windows.show(windows.find('goodsdetail')!);
+    const seen: string[] = [];
+    void windows.whenInFront(beneath).then(() => seen.push('beneath'));
+    void windows.whenInFront(closed).then(() => seen.push('closed'));
+    windows.close(closed);
+    await Promise.resolve();
+    expect(seen).toEqual([]);
+    windows.close(windows.current());
+    await Promise.resolve();
+    expect(seen).toEqual(['beneath']);
+  });
+});

@@ -76,6 +76,7 @@ export function createWindowStack(options: StackOptions): WindowsService {
   const { host, timers } = options;
   const stack: LiveWindow[] = [];
   const doc = host.ownerDocument;
+  const waitingForFront = new Map<AppWindow, Array<() => void>>();
 
   function freshContainer(win: { id: string; page: string }): HTMLElement {
     const container = doc.createElement('section');
@@ -98,6 +99,9 @@ export function createWindowStack(options: StackOptions): WindowsService {
       win.container.inert = !front;
       win.container.classList.toggle('win-covered', !front);
     });
+    const top = stack[stack.length - 1]!;
+    waitingForFront.get(top)?.forEach((resolve) => resolve());
+    waitingForFront.delete(top);
     options.onChange?.(stack);
   }
 
@@ -149,6 +153,7 @@ export function createWindowStack(options: StackOptions): WindowsService {
       target.life.end();
       stack.splice(stack.indexOf(target), 1);
       target.container.remove();
+      waitingForFront.delete(target);
       restack();
     },
     reload: (win) => {
@@ -157,6 +162,12 @@ export function createWindowStack(options: StackOptions): WindowsService {
     navigate: (win, page) => {
       if (!live(win).closed) redraw(live(win), page);
     },
+    whenInFront: (win) =>
+      new Promise<void>((resolve) => {
+        if (live(win).closed) return;
+        if (service.current() === win) return resolve();
+        waitingForFront.set(win, [...(waitingForFront.get(win) ?? []), resolve]);
+      }),
     back() {
       const front = service.current();
       if (front.life.backAction) front.life.backAction();

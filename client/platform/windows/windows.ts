@@ -56,4 +56,6 @@ export interface WindowsService {
   navigate(win: AppWindow, page: string): void;
   /** Runs the front window's back action; on the launch window it does nothing. */
   back(): void;
+  /** Resolves once `win` is the window in front (at once when it is); never for a closed window. */
+  whenInFront(win: AppWindow): Promise<void>;
 }
