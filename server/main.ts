@@ -1,10 +1,20 @@
 import { existsSync } from 'node:fs';
+import { LEVEL_NAMES } from './actions/levels.ts';
 import { build } from './app.ts';
+import { DEMO_MEMBERS } from './db/seed/members.ts';
 import { readSettings } from './settings.ts';
 
 const settings = readSettings(process.env);
 const clientDir = existsSync(settings.clientDir) ? settings.clientDir : null;
-const app = await build({ dataDir: settings.dataDir, demo: settings.demo, clientDir, logger: true });
+const app = await build({
+  dataDir: settings.dataDir,
+  demo: settings.demo,
+  clientDir,
+  logger: true,
+  publicOrigin: settings.publicOrigin,
+  allowedOrigins: settings.allowedOrigins,
+  trustProxy: settings.trustProxy,
+});
 if (clientDir === null) app.log.warn(`client folder ${settings.clientDir} not found: serving the backend only`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -21,3 +31,14 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 
 const address = await app.listen({ port: settings.port, host: settings.host });
 console.log(`mall server listening on ${address}`);
+if (settings.demo) {
+  const featured = DEMO_MEMBERS.filter((member) => member.note !== undefined);
+  const team = DEMO_MEMBERS.filter((member) => member.note === undefined).map((member) => member.account);
+  console.log(
+    [
+      'Demo mode: sign in with one of these accounts; the SMS code is listed at GET /dev/outbox.',
+      ...featured.map((member) => `  ${member.account}  ${LEVEL_NAMES[member.level]}  ${member.note}`),
+      `  ${team[0]} … ${team.at(-1)}  the team of 13800000009, two members of each level`,
+    ].join('\n'),
+  );
+}

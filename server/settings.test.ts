@@ -3,16 +3,39 @@ import { readSettings } from './settings.ts';
 
 describe('readSettings', () => {
   test('defaults for an empty environment', () => {
-    expect(readSettings({})).toEqual({ port: 8080, host: '0.0.0.0', dataDir: './data', demo: true, clientDir: './dist' });
+    expect(readSettings({})).toEqual({
+      port: 8080,
+      host: '0.0.0.0',
+      dataDir: './data',
+      demo: true,
+      clientDir: './dist',
+      publicOrigin: null,
+      allowedOrigins: [],
+      trustProxy: false,
+    });
   });
 
-  test('takes every setting from the environment', () => {
-    expect(readSettings({ PORT: '9000', HOST: '127.0.0.1', DATA_DIR: '/srv/mall', DEMO: 'off', CLIENT_DIR: '/srv/www' })).toEqual({
+  test('takes every setting from the environment; origins as browsers write them', () => {
+    expect(
+      readSettings({
+        PORT: '9000',
+        HOST: '127.0.0.1',
+        DATA_DIR: '/srv/mall',
+        DEMO: 'off',
+        CLIENT_DIR: '/srv/www',
+        PUBLIC_ORIGIN: 'https://Mall.example/',
+        ALLOWED_ORIGINS: ' capacitor://localhost , http://localhost:8100 ,',
+        TRUST_PROXY: '1',
+      }),
+    ).toEqual({
       port: 9000,
       host: '127.0.0.1',
       dataDir: '/srv/mall',
       demo: false,
       clientDir: '/srv/www',
+      publicOrigin: 'https://mall.example',
+      allowedOrigins: ['capacitor://localhost', 'http://localhost:8100'],
+      trustProxy: true,
     });
   });
 
@@ -27,7 +50,14 @@ describe('readSettings', () => {
     expect(readSettings({ DEMO: value }).demo).toBe(demo);
   });
 
-  test.each(['abc', '80.5', '-1', '65536'])('PORT=%j is refused', (value) => {
-    expect(() => readSettings({ PORT: value })).toThrow(/PORT/);
+  test.each([
+    ['PORT', 'abc'],
+    ['PORT', '80.5'],
+    ['PORT', '-1'],
+    ['PORT', '65536'],
+    ['PUBLIC_ORIGIN', 'mall.example'],
+    ['ALLOWED_ORIGINS', 'https://a.example,not an origin'],
+  ])('%s=%j is refused', (name, value) => {
+    expect(() => readSettings({ [name]: value })).toThrow(name);
   });
 });

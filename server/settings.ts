@@ -5,6 +5,12 @@ export interface Settings {
   dataDir: string;
   demo: boolean;
   clientDir: string;
+  /** PUBLIC_ORIGIN: the origin clients reach the server at, when a proxy's Host is not it. */
+  publicOrigin: string | null;
+  /** ALLOWED_ORIGINS: other origins whose pages may send actions, comma separated. */
+  allowedOrigins: string[];
+  /** TRUST_PROXY: believe the X-Forwarded-* headers of a proxy in front. */
+  trustProxy: boolean;
 }
 
 const OFF_WORDS = new Set(['0', 'false', 'off', 'no']);
@@ -27,6 +33,29 @@ function readText(text: string | undefined, fallback: string): string {
   return text === undefined || text === '' ? fallback : text;
 }
 
+/**
+ * An origin as browsers send it ("https://mall.example", "http://localhost:8080"; a web view's
+ * own scheme such as "capacitor://localhost" too).
+ */
+function readOrigin(name: string, text: string): string {
+  let url: URL | null = null;
+  try {
+    url = new URL(text);
+  } catch {
+    // reported below
+  }
+  if (url === null || url.host === '') throw new Error(`${name} must hold origins such as https://mall.example, got "${text}"`);
+  return url.origin === 'null' ? `${url.protocol}//${url.host}` : url.origin;
+}
+
+function readOrigins(name: string, text: string | undefined): string[] {
+  return (text ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '')
+    .map((entry) => readOrigin(name, entry));
+}
+
 export function readSettings(env: NodeJS.ProcessEnv): Settings {
   return {
     port: readPort(env.PORT),
@@ -34,5 +63,8 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     dataDir: readText(env.DATA_DIR, './data'),
     demo: readFlag(env.DEMO, true),
     clientDir: readText(env.CLIENT_DIR, './dist'),
+    publicOrigin: env.PUBLIC_ORIGIN?.trim() ? readOrigin('PUBLIC_ORIGIN', env.PUBLIC_ORIGIN.trim()) : null,
+    allowedOrigins: readOrigins('ALLOWED_ORIGINS', env.ALLOWED_ORIGINS),
+    trustProxy: readFlag(env.TRUST_PROXY, false),
   };
 }

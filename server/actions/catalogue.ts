@@ -1,14 +1,15 @@
 import * as v from 'valibot';
-import { listAds, listClassGoods, listTopClasses } from '../db/catalogue.ts';
+import { findClass, listAds, listClassGoods, listTopClasses, searchGoods, type GoodsListRow } from '../db/catalogue.ts';
 import { defineAction } from './action.ts';
 import { success } from './envelope.ts';
-import { id, wholeNumber } from './fields.ts';
+import { ActionError } from './errors.ts';
+import { id, optionalId, wholeNumber } from './fields.ts';
 import { yuan } from './money.ts';
 
 /** Catalogue actions: ads, classes and goods lists. */
 
 /** Ads of one place (A_ClassId 1 zone entry, 9 home carousel, 10 welcome pages), by sort order. */
-export const adTableList = defineAction(v.object({ A_ClassId: id }), ({ db }, input) =>
+export const adTableList = defineAction({ input: v.object({ A_ClassId: id }) }, ({ db }, input) =>
   success({
     list: listAds(db, input.A_ClassId).map((ad) => ({
       A_ID: ad.id,
@@ -20,7 +21,7 @@ export const adTableList = defineAction(v.object({ A_ClassId: id }), ({ db }, in
 );
 
 /** The class strip: the first four classes by sort order. */
-export const topClasses = defineAction(v.object({}), ({ db }) =>
+export const topClasses = defineAction({ input: v.object({}) }, ({ db }) =>
   success({
     list: listTopClasses(db, 4).map((entry) => ({
       CT_ID: entry.id,
@@ -30,20 +31,53 @@ export const topClasses = defineAction(v.object({}), ({ db }) =>
   }),
 );
 
+/** One class, for the goods list's title. */
+export const classTable = defineAction({ input: v.object({ ID: id }) }, ({ db }, input) => {
+  const found = findClass(db, input.ID);
+  if (found === undefined) throw new ActionError('CLASS_NOT_FOUND');
+  return success({ CT_ID: found.id, CT_Title: found.title, CT_MinPic: found.icon });
+});
+
+/** A goods as the lists show it. */
+function goodsListRecord(goods: GoodsListRow) {
+  return {
+    G_ID: goods.id,
+    G_Title: goods.title,
+    G_PicUrl: goods.pictures,
+    G_MinPic: goods.thumb,
+    G_BiaoQian: goods.labels,
+    G_Price: yuan(goods.priceFen),
+    G_PFPrice: yuan(goods.voucherFen),
+    G_MarkPrice: yuan(goods.markPriceFen),
+  };
+}
+
 /** A home goods area: up to ShowCount listed mall goods of the class, in the class's order. */
 export const classGoods = defineAction(
-  v.object({ ClassID: id, ShowCount: v.optional(wholeNumber(1, 50), '4') }),
-  ({ db }, input) =>
-    success({
-      list: listClassGoods(db, input.ClassID, input.ShowCount).map((goods) => ({
-        G_ID: goods.id,
-        G_Title: goods.title,
-        G_PicUrl: goods.pictures,
-        G_MinPic: goods.thumb,
-        G_BiaoQian: goods.labels,
-        G_Price: yuan(goods.priceFen),
-        G_PFPrice: yuan(goods.voucherFen),
-        G_MarkPrice: yuan(goods.markPriceFen),
-      })),
+  { input: v.object({ ClassID: id, ShowCount: v.optional(wholeNumber(1, 50), '4') }) },
+  ({ db }, input) => success({ list: listClassGoods(db, input.ClassID, input.ShowCount).map(goodsListRecord) }),
+);
+
+/**
+ * The goods list: a page of the listed mall goods, of one class (CID) or all, whose title holds
+ * the keyword (Key) when one is given; with the number of pages and of matching goods.
+ */
+export const goodsPage = defineAction(
+  {
+    input: v.object({
+      PageIndex: v.optional(wholeNumber(1, 100_000), '1'),
+      PageSize: v.optional(wholeNumber(1, 50), '20'),
+      Key: v.optional(v.pipe(v.string(), v.trim(), v.maxLength(50)), ''),
+      CID: optionalId,
     }),
+  },
+  ({ db }, input) => {
+    const { rows, total } = searchGoods(db, {
+      classId: input.CID,
+      keyword: input.Key === '' ? null : input.Key,
+      offset: (input.PageIndex - 1) * input.PageSize,
+      limit: input.PageSize,
+    });
+    return success({ list: rows.map(goodsListRecord), CountPages: Math.ceil(total / input.PageSize), CountRows: total });
+  },
 );

@@ -8,6 +8,16 @@ export interface Success<T = unknown> {
   mydata: T;
 }
 
+/** The share-picture endpoints answer "success" in lower case, with the picture's full address. */
+export interface PictureSuccess {
+  state: 'success';
+  content: string;
+  imgurl: string;
+}
+
+/** What an action answers when it succeeds. */
+export type Answer = Success | PictureSuccess;
+
 export interface Failure {
   state: 'Fail';
   code: ErrorCode;
@@ -16,6 +26,10 @@ export interface Failure {
 
 export function success<T>(mydata: T, content = '操作成功'): Success<T> {
   return { state: 'Success', content, mydata };
+}
+
+export function pictureSuccess(imgurl: string): PictureSuccess {
+  return { state: 'success', content: '操作成功', imgurl };
 }
 
 export function failure(code: ErrorCode, detail?: string): Failure {

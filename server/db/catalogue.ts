@@ -28,6 +28,11 @@ export interface GoodsListRow {
   markPriceFen: number;
 }
 
+/** The columns of a GoodsListRow, from the goods `g`. */
+const GOODS_LIST_COLUMNS = `g.id, g.title, g.thumb, g.labels,
+  g.price_fen AS priceFen, g.voucher_fen AS voucherFen, g.mark_price_fen AS markPriceFen,
+  coalesce((SELECT group_concat(p.path, ',' ORDER BY p.position) FROM goods_picture p WHERE p.goods_id = g.id), '') AS pictures`;
+
 export function listAds(db: Database, classId: number): AdRow[] {
   return statement(db, 'SELECT id, title, picture, url FROM ad WHERE class_id = ? ORDER BY sort, id').all(
     classId,
@@ -46,15 +51,53 @@ export function listTopClasses(db: Database, limit: number): ClassRow[] {
 export function listClassGoods(db: Database, classId: number, limit: number): GoodsListRow[] {
   return statement(
     db,
-    `SELECT g.id, g.title, g.thumb, g.labels,
-            g.price_fen AS priceFen, g.voucher_fen AS voucherFen, g.mark_price_fen AS markPriceFen,
-            coalesce((SELECT group_concat(p.path, ',' ORDER BY p.position)
-                        FROM goods_picture p WHERE p.goods_id = g.id), '') AS pictures
+    `SELECT ${GOODS_LIST_COLUMNS}
        FROM goods_in_class c JOIN goods g ON g.id = c.goods_id
       WHERE c.class_id = ? AND g.section = 1 AND g.listed = 1
       ORDER BY c.sort, g.created_ms DESC, g.id DESC
       LIMIT ?`,
   ).all(classId, limit) as GoodsListRow[];
+}
+
+export function findClass(db: Database, id: number): ClassRow | undefined {
+  return statement(db, 'SELECT id, title, icon FROM goods_class WHERE id = ?').get(id) as ClassRow | undefined;
+}
+
+export interface GoodsQuery {
+  /** Only goods of this class; null for all. */
+  classId: number | null;
+  /** Only goods whose title holds this text; null for all. */
+  keyword: string | null;
+  offset: number;
+  limit: number;
+}
+
+/** A LIKE pattern that matches `text` anywhere, its own wildcards taken literally. */
+function containing(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+const LISTED_GOODS_MATCHING = `
+  FROM goods g LEFT JOIN goods_in_class c ON c.goods_id = g.id AND c.class_id = @classId
+ WHERE g.section = 1 AND g.listed = 1
+   AND (@classId IS NULL OR c.class_id IS NOT NULL)
+   AND (@pattern IS NULL OR g.title LIKE @pattern ESCAPE '\\')`;
+
+/**
+ * One page of the listed mall goods, with the number of all that match. Within a class by their
+ * place in it, otherwise by the goods' own sort; then newest first, ties by the higher id.
+ */
+export function searchGoods(db: Database, query: GoodsQuery): { rows: GoodsListRow[]; total: number } {
+  const params = { classId: query.classId, pattern: query.keyword === null ? null : containing(query.keyword) };
+  const total = statement(db, `SELECT count(*) ${LISTED_GOODS_MATCHING}`).pluck().get(params) as number;
+  const rows = statement(
+    db,
+    `SELECT ${GOODS_LIST_COLUMNS}
+     ${LISTED_GOODS_MATCHING}
+      ORDER BY coalesce(c.sort, g.sort), g.created_ms DESC, g.id DESC
+      LIMIT @limit OFFSET @offset`,
+  ).all({ ...params, limit: query.limit, offset: query.offset }) as GoodsListRow[];
+  return { rows, total };
 }
 
 export interface NewClass {

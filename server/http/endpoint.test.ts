@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { insertAd } from '../db/catalogue.ts';
 import { totalChanges } from '../db/testing.ts';
 import { AJAX_LIST, multipart, postForm, testServer, type TestServer } from '../testing/server.ts';
+import { MAX_CART_CHARS } from '../actions/cart.ts';
+import { Outbox } from '../sms/outbox.ts';
 import { MAX_FIELD_CHARS } from './fields.ts';
 
 let server: TestServer;
@@ -95,6 +97,84 @@ describe('refused requests', () => {
     const envelope = reply.json();
     expect(envelope).toEqual({ state: 'Fail', code, content: expect.stringMatching(/\p{Script=Han}/u) });
     expect(totalChanges(server.app.db)).toBe(changesBefore);
+  });
+});
+
+describe('field lengths per action', () => {
+  const cart = (text: string, extra: Record<string, string> = {}) =>
+    postForm(server.app, { actionname: 'GetPGoodsTotal', mydata: text, ...extra });
+
+  test('a cart may run past the default limit, up to its own', async () => {
+    expect((await cart(`[${' '.repeat(MAX_CART_CHARS - 2)}]`)).json()).toEqual({ state: 'Success', content: '操作成功', mydata: { list: [] } });
+    const tooLong = await cart(`[${' '.repeat(MAX_CART_CHARS - 1)}]`);
+    expect(tooLong.statusCode).toBe(400);
+    expect(tooLong.json()).toMatchObject({ code: 'FIELD_TOO_LONG' });
+  });
+
+  test("the action's other fields keep the default limit", async () => {
+    const reply = await cart('[]', { note: 'a'.repeat(MAX_FIELD_CHARS + 1) });
+    expect(reply.json()).toMatchObject({ code: 'FIELD_TOO_LONG' });
+  });
+});
+
+describe('origin of the requests', () => {
+  const outbox = new Outbox(() => 0);
+  let guarded: TestServer;
+  beforeAll(async () => {
+    guarded = await testServer({ sms: outbox, publicOrigin: 'https://shop.example', allowedOrigins: ['capacitor://localhost'] });
+  });
+  afterAll(() => guarded.close());
+
+  // A new account each time, clear of the send limit.
+  let accounts = 0;
+  const sendCode = (headers: Record<string, string>) =>
+    postForm(
+      guarded.app,
+      { actionname: 'sendyzm', account: `1380000${String((accounts += 1)).padStart(4, '0')}` },
+      { headers: { host: 'mall.example:8080', ...headers } },
+    );
+
+  test.each([
+    ['a foreign site', 'https://evil.example'],
+    ['a look-alike host', 'http://mall.example:8080.evil.example'],
+    ['another scheme of the own host', 'https://mall.example:8080'],
+    ['another port of the own host', 'http://mall.example'],
+    ['an opaque origin', 'null'],
+  ])('a POST from %s is refused before anything is written', async (_name, origin) => {
+    const changes = totalChanges(guarded.app.db);
+    const reply = await sendCode({ origin });
+    expect(reply.statusCode).toBe(403);
+    expect(reply.json()).toEqual({ state: 'Fail', code: 'FOREIGN_ORIGIN', content: '请求来源不被允许' });
+    expect(totalChanges(guarded.app.db)).toBe(changes);
+    expect(outbox.list()).toEqual([]);
+  });
+
+  test.each([
+    ['without an Origin header', {}],
+    ['from its own origin', { origin: 'http://mall.example:8080' }],
+    ['from the configured public origin', { origin: 'https://shop.example' }],
+    ['from an allowed origin', { origin: 'capacitor://localhost' }],
+  ])('a POST %s is served', async (_name, headers) => {
+    expect((await sendCode(headers)).json()).toMatchObject({ state: 'Success' });
+  });
+
+  const getClass = (headers: Record<string, string>) =>
+    guarded.app.inject({ method: 'GET', url: `${AJAX_LIST}?actionname=GetPClassTable&ID=1`, headers: { host: 'mall.example:8080', ...headers } });
+
+  test.each([
+    ['a fetch of a foreign page', { origin: 'https://evil.example' }],
+    ['a link followed from another site (the Lax cookie rides along)', { 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'navigate' }],
+    ['a link from a sibling site', { 'sec-fetch-site': 'same-site' }],
+  ])('a GET by %s is refused', async (_name, headers) => {
+    expect((await getClass(headers)).json()).toMatchObject({ code: 'FOREIGN_ORIGIN' });
+  });
+
+  test.each([
+    ['of the own page', { 'sec-fetch-site': 'same-origin' }],
+    ['typed into the address bar', { 'sec-fetch-site': 'none' }],
+    ['of a tool that sends neither header', {}],
+  ])('a GET %s is served', async (_name, headers) => {
+    expect((await getClass(headers)).json()).toMatchObject({ code: 'CLASS_NOT_FOUND' });
   });
 });
 

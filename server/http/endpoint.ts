@@ -1,56 +1,90 @@
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import type { FastifyInstance } from 'fastify';
-import type { Action, ActionContext } from '../actions/action.ts';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Action, ActionContext, Call, Fields } from '../actions/action.ts';
 import { ActionError } from '../actions/errors.ts';
-import { BODY_LIMIT_BYTES, MAX_FIELDS, MULTIPART_FIELD_BYTES, readFields } from './fields.ts';
+import { BODY_LIMIT_BYTES, checkFieldLengths, fieldCeiling, MAX_FIELDS, multipartFieldBytes, readFields } from './fields.ts';
+import { checkOrigin, ownOrigin, type OriginPolicy } from './origin.ts';
+import { requestMember, sendSessionCookie, startSession } from './session.ts';
 
-/** An endpoint path and its table of actions by `actionname`. */
-export interface Endpoint {
-  path: string;
-  actions: ReadonlyMap<string, Action>;
-}
+/** An endpoint path with its table of actions by `actionname`, or its one action when it takes none. */
+export type Endpoint = { path: string; actions: ReadonlyMap<string, Action> } | { path: string; action: Action };
 
 export function endpoint(path: string, actions: Record<string, Action>): Endpoint {
   return { path, actions: new Map(Object.entries(actions)) };
 }
 
+/** An endpoint that answers one thing and takes no `actionname`. */
+export function singleActionEndpoint(path: string, action: Action): Endpoint {
+  return { path, action };
+}
+
+const actionsOf = (entry: Endpoint): Action[] => ('action' in entry ? [entry.action] : [...entry.actions.values()]);
+
+function chosenAction(entry: Endpoint, fields: Fields, request: FastifyRequest): Action {
+  if ('action' in entry) return entry.action;
+  const name = fields.actionname;
+  if (name === undefined || name.trim() === '') throw new ActionError('MISSING_ACTION');
+  const action = entry.actions.get(name);
+  if (action === undefined) {
+    request.log.info({ actionname: name.slice(0, 100) }, 'unknown action');
+    throw new ActionError('UNKNOWN_ACTION');
+  }
+  return action;
+}
+
 /**
  * Serves the endpoints: GET with the fields in the query, or POST form-encoded or multipart
- * (fields only), `actionname` in the query or the body. Other body types are refused (415).
+ * (fields only), `actionname` in the query or the body. Other body types are refused (415), and
+ * so is a request sent by a page of another site (403), before its body is read.
  */
 export async function registerEndpoints(
   app: FastifyInstance,
   endpoints: readonly Endpoint[],
   context: ActionContext,
+  policy: OriginPolicy,
 ): Promise<void> {
+  const ceiling = fieldCeiling(endpoints.flatMap(actionsOf).map((action) => action.fieldLimits));
   await app.register(async (scope) => {
     scope.removeAllContentTypeParsers();
+    scope.addHook('onRequest', async (request) => checkOrigin(request, policy));
     await scope.register(formbody, { bodyLimit: BODY_LIMIT_BYTES });
     await scope.register(multipart, {
       limits: {
         fieldNameSize: 100,
-        fieldSize: MULTIPART_FIELD_BYTES,
+        fieldSize: multipartFieldBytes(ceiling),
         fields: MAX_FIELDS,
         files: 0,
         parts: MAX_FIELDS,
       },
     });
-    for (const { path, actions } of endpoints) {
+    for (const entry of endpoints) {
       scope.route({
         method: ['GET', 'POST'],
-        url: path,
+        url: entry.path,
         bodyLimit: BODY_LIMIT_BYTES,
-        handler: async (request) => {
-          const fields = await readFields(request);
-          const name = fields.actionname;
-          if (name === undefined || name.trim() === '') throw new ActionError('MISSING_ACTION');
-          const action = actions.get(name);
-          if (action === undefined) {
-            request.log.info({ actionname: name.slice(0, 100) }, 'unknown action');
-            throw new ActionError('UNKNOWN_ACTION');
-          }
-          return action.handle(context, fields);
+        handler: async (request, reply) => {
+          const fields = await readFields(request, ceiling);
+          const action = chosenAction(entry, fields, request);
+          checkFieldLengths(fields, action.fieldLimits);
+          // The session is looked up once, when the action first asks for it.
+          let member: number | null | undefined;
+          let token: string | null = null;
+          const call: Call = {
+            fields,
+            origin: ownOrigin(request, policy),
+            sessionMember() {
+              if (member === undefined) member = requestMember(request, context.db, context.now());
+              return member;
+            },
+            signIn(memberId) {
+              token = startSession(context.db, memberId, context.now());
+              member = memberId;
+            },
+          };
+          const answer = await action.handle(context, call);
+          if (token !== null) sendSessionCookie(request, reply, token);
+          return answer;
         },
       });
     }

@@ -27,7 +27,8 @@ export function registerErrorReplies(app: FastifyInstance): void {
       request.log.error({ err: error }, 'request failed');
       return reply.code(ERRORS.INTERNAL.status).send(failure('INTERNAL'));
     }
-    request.log.info({ code, reason: error.message }, 'request refused');
+    if (error.cause === undefined) request.log.info({ code, reason: error.message }, 'request refused');
+    else request.log.warn({ code, err: error.cause }, 'request refused by a fault');
     const detail = error instanceof ActionError ? error.detail : undefined;
     return reply.code(ERRORS[code].status).send(failure(code, detail));
   });

@@ -39,9 +39,9 @@ export function postForm(
   return app.inject({
     method: 'POST',
     url: AJAX_LIST,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
     payload: new URLSearchParams(fields).toString(),
     ...options,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...options.headers },
   });
 }
 

@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Database } from 'better-sqlite3';
 import { insertAd, insertClass, insertGoods, type NewAd, type NewClass, type NewGoods } from '../catalogue.ts';
 import { ADS, CLASSES, GOODS, ZONE_GOODS, ZONE_PALETTE, type GoodsSeed, type SaleSeed, type ZoneGoodsSeed } from './demoData.ts';
@@ -13,15 +14,20 @@ import {
   type Product,
 } from './pictures.ts';
 
-/** The demo catalogue as rows to enter and the pictures they name. */
+/** Ready-made demo files (videos), copied into the uploads. */
+const MEDIA_DIR = fileURLToPath(new URL('./media/', import.meta.url));
+
+/** The demo catalogue as rows to enter and the pictures and files they name. */
 export interface DemoCatalogue {
   pictures: PictureJob[];
+  files: { from: string; to: string }[];
   classes: NewClass[];
   goods: NewGoods[];
   ads: NewAd[];
 }
 
 const HOUR_MS = 3_600_000;
+const DAY_MS = 24 * HOUR_MS;
 const GOODS_VIEWS = 3;
 
 function fen(yuan: number): number {
@@ -32,16 +38,20 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-/** Sale windows around the seed time, on whole hours. */
+/**
+ * Sale windows around the seed time, on whole hours, wide enough to stay what they are for days
+ * of trying the demo: the running sale ends a week after the seed, the coming one starts in three
+ * days, the ended one ended a day before.
+ */
 function saleWindow(sale: SaleSeed, nowMs: number): { startMs: number; endMs: number } {
   const hour = Math.floor(nowMs / HOUR_MS) * HOUR_MS;
   switch (sale) {
     case 'running':
-      return { startMs: hour - 2 * HOUR_MS, endMs: hour + 50 * HOUR_MS };
+      return { startMs: hour - 2 * HOUR_MS, endMs: hour + 7 * DAY_MS };
     case 'upcoming':
-      return { startMs: hour + 26 * HOUR_MS, endMs: hour + 74 * HOUR_MS };
+      return { startMs: hour + 3 * DAY_MS, endMs: hour + 10 * DAY_MS };
     case 'ended':
-      return { startMs: hour - 74 * HOUR_MS, endMs: hour - 26 * HOUR_MS };
+      return { startMs: hour - 4 * DAY_MS, endMs: hour - DAY_MS };
   }
 }
 
@@ -60,6 +70,7 @@ function description(seed: GoodsSeed | ZoneGoodsSeed, pictures: string[]): strin
 
 export function planDemoCatalogue(uploadDir: string, nowMs: number): DemoCatalogue {
   const pictures: PictureJob[] = [];
+  const files: DemoCatalogue['files'] = [];
   const upload = (relative: string): { file: string; path: string } => ({
     file: join(uploadDir, relative),
     path: `/upload/${relative}`,
@@ -97,6 +108,12 @@ export function planDemoCatalogue(uploadDir: string, nowMs: number): DemoCatalog
     const id = index + 1;
     const { paths, thumb } = goodsPictures(id, { name: seed.name, shape: seed.shape, color: seed.color }, palette);
     const mall = 'classes' in seed ? seed : null;
+    let video = '';
+    if (mall?.video !== undefined) {
+      const target = upload(`video/${id}.mp4`);
+      files.push({ from: join(MEDIA_DIR, mall.video), to: target.file });
+      video = target.path;
+    }
     return {
       id,
       section,
@@ -106,7 +123,7 @@ export function planDemoCatalogue(uploadDir: string, nowMs: number): DemoCatalog
       labels: seed.labels,
       pictures: paths,
       thumb,
-      video: '',
+      video,
       description: description(seed, paths),
       priceFen: fen(seed.price),
       voucherFen: fen(seed.voucher),
@@ -141,7 +158,7 @@ export function planDemoCatalogue(uploadDir: string, nowMs: number): DemoCatalog
     return { classId: ad.classId, title: ad.title, picture: picture.path, url: '', sort };
   });
 
-  return { pictures, classes, goods, ads };
+  return { pictures, files, classes, goods, ads };
 }
 
 /** Enters the planned catalogue; the caller holds the transaction. */

@@ -33,6 +33,8 @@ export interface GoodsSeed {
   properties?: { group: string; items: (string | [string, number])[] }[];
   sale?: SaleSeed;
   listed?: false;
+  /** A video of the goods: a file of server/db/seed/media/. */
+  video?: string;
 }
 
 export interface ZoneGoodsSeed extends Omit<GoodsSeed, 'classes' | 'sale' | 'listed'> {
@@ -75,7 +77,7 @@ const colours = (...names: string[]) => ({ group: '颜色', items: names });
 export const GOODS: GoodsSeed[] = [
   // Flash sales: each also sits in its own class; running sales first in class 5.
   { classes: [[5, 1], 8], title: '进口纯牛奶 250ml×24盒 整箱装', name: '进口纯牛奶', shape: 'box', color: '#42a5f5', price: 49.9, voucher: 10, mark: 89, labels: ['限时', '包邮'], stock: 300, sold: 1520, intro: '新西兰牧场奶源，每100ml含3.6g乳蛋白', sale: 'running' },
-  { classes: [[5, 2], 3], title: '无线蓝牙耳机 主动降噪 长续航', name: '蓝牙耳机', shape: 'device', color: '#37474f', price: 99, voucher: 20, mark: 299, labels: ['爆款'], stock: 120, sold: 864, intro: '蓝牙5.3，单次续航8小时，配充电仓', sale: 'running', properties: [colours('曜石黑', '月光白')] },
+  { classes: [[5, 2], 3], title: '无线蓝牙耳机 主动降噪 长续航', name: '蓝牙耳机', shape: 'device', color: '#37474f', price: 99, voucher: 20, mark: 299, labels: ['爆款'], stock: 120, sold: 864, intro: '蓝牙5.3，单次续航8小时，配充电仓', sale: 'running', properties: [colours('曜石黑', '月光白')], video: 'earphones.mp4' },
   { classes: [[5, 3], 7], title: '316不锈钢保温杯 500ml 长效保温', name: '保温杯', shape: 'flask', color: '#26a69a', price: 39.9, voucher: 5, mark: 99, labels: ['新品'], stock: 200, sold: 0, intro: '12小时保温，一键开盖，食品级内胆', sale: 'upcoming', properties: [colours('松石绿', '奶油白', '雾霾蓝')] },
   { classes: [[5, 4], 4], title: '云南鲜花饼 玫瑰味 10枚礼盒', name: '云南鲜花饼', shape: 'box', color: '#e57373', price: 29.9, voucher: 5, mark: 59, labels: [], stock: 0, sold: 2310, intro: '当季食用玫瑰现做，酥皮层层分明', sale: 'ended' },
 

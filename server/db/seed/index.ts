@@ -1,9 +1,13 @@
+import { copyFile, mkdir } from 'node:fs/promises';
+import { dirname } from 'node:path';
 import type { Database } from 'better-sqlite3';
 import { isCatalogueEmpty } from '../catalogue.ts';
+import { hasNoMembers } from '../members.ts';
 import { insertRegions } from '../regions.ts';
 import { hasSeedRun, recordSeedRun } from '../seedRuns.ts';
 import { insertDemoCatalogue, planDemoCatalogue } from './demo.ts';
-import { registerPictureFont, writePictures } from './pictures.ts';
+import { insertDemoMembers } from './members.ts';
+import { writePictures } from './pictures.ts';
 import { chinaRegions } from './regions.ts';
 
 export interface SeedOptions {
@@ -17,8 +21,9 @@ export interface SeedOptions {
 /**
  * One-time loads on a database's first start. The region table is reference data that addresses
  * need, so it is loaded with or without demo data. The demo catalogue is loaded only into an empty
- * catalogue, so that it never mixes with an operator's own goods; its pictures are drawn before
- * the rows are entered, and the rows and the record of the load go in one transaction.
+ * catalogue, so that it never mixes with an operator's own goods; its pictures are drawn (and its
+ * video copied) before the rows are entered, and the rows and the record of the load go in one
+ * transaction. The demo members are loaded likewise, only among no members.
  */
 export async function seedFirstStart(db: Database, options: SeedOptions): Promise<void> {
   db.transaction(() => {
@@ -27,14 +32,24 @@ export async function seedFirstStart(db: Database, options: SeedOptions): Promis
     recordSeedRun(db, 'regions', options.nowMs);
   }).immediate();
 
-  if (!options.demo || hasSeedRun(db, 'demo')) return;
+  if (!options.demo) return;
+  db.transaction(() => {
+    if (hasSeedRun(db, 'demo-members') || !hasNoMembers(db)) return;
+    insertDemoMembers(db, options.nowMs);
+    recordSeedRun(db, 'demo-members', options.nowMs);
+  }).immediate();
+
+  if (hasSeedRun(db, 'demo')) return;
   if (!isCatalogueEmpty(db)) {
     options.log.info('demo data not loaded: the catalogue already holds data');
     return;
   }
-  registerPictureFont((message) => options.log.warn(message));
   const catalogue = planDemoCatalogue(options.uploadDir, options.nowMs);
   await writePictures(catalogue.pictures);
+  for (const { from, to } of catalogue.files) {
+    await mkdir(dirname(to), { recursive: true });
+    await copyFile(from, to);
+  }
   db.transaction(() => {
     if (hasSeedRun(db, 'demo') || !isCatalogueEmpty(db)) return;
     insertDemoCatalogue(db, catalogue);

@@ -1,7 +1,7 @@
-import { existsSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import { createCanvas, GlobalFonts, type Canvas, type SKRSContext2D } from '@napi-rs/canvas';
+import { createCanvas, type Canvas, type SKRSContext2D } from '@napi-rs/canvas';
+import { fitText, font } from '../../media/text.ts';
 import { paintShape, shade, type Shape } from './shapes.ts';
 
 /**
@@ -9,17 +9,7 @@ import { paintShape, shade, type Shape } from './shapes.ts';
  * pages (750×1334) and class icons (120×120 PNG), drawn with our own shapes and the goods' names.
  */
 
-const FONT_PATH = '/usr/share/fonts/truetype/wqy/wqy-microhei.ttc';
-const FONT = 'MallSans';
 const JPEG_QUALITY = 80;
-
-/** Registers the CJK font; without it, text falls back to whatever the system offers. */
-export function registerPictureFont(warn: (message: string) => void): void {
-  if (GlobalFonts.has(FONT)) return;
-  if (!existsSync(FONT_PATH) || GlobalFonts.registerFromPath(FONT_PATH, FONT) === null) {
-    warn(`font ${FONT_PATH} not found: demo pictures are drawn with a fallback font`);
-  }
-}
 
 export interface Palette {
   /** Soft background, top. */
@@ -38,21 +28,6 @@ export interface Product {
 }
 
 type Ctx = SKRSContext2D;
-
-function font(size: number, bold = false): string {
-  return `${bold ? 'bold ' : ''}${size}px ${FONT}, sans-serif`;
-}
-
-/** Writes `text` with the largest size up to `size` that fits into `maxWidth`. */
-function fitText(g: Ctx, text: string, x: number, y: number, maxWidth: number, size: number, bold = false): void {
-  let current = size;
-  g.font = font(current, bold);
-  while (current > 12 && g.measureText(text).width > maxWidth) {
-    current -= 2;
-    g.font = font(current, bold);
-  }
-  g.fillText(text, x, y);
-}
 
 function verticalWash(g: Ctx, width: number, height: number, top: string, bottom: string): void {
   const wash = g.createLinearGradient(0, 0, 0, height);

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { build } from '../../app.ts';
 import { postForm, TEST_NOW_MS, testServer, type TestServer } from '../../testing/server.ts';
 import { listChildRegions } from '../regions.ts';
+import { DEMO_MEMBERS } from './members.ts';
 
 let server: TestServer;
 
@@ -74,6 +75,15 @@ describe('demo catalogue', () => {
     expect(count('SELECT count(*) FROM goods_property WHERE price_delta_fen <> 0')).toBeGreaterThan(0);
   });
 
+  test('one goods has a video, served under /upload/ as MP4', async () => {
+    const video = server.app.db.prepare("SELECT video FROM goods WHERE video <> ''").pluck().all() as string[];
+    expect(video).toEqual([expect.stringMatching(/^\/upload\/video\/\d+\.mp4$/)]);
+    const reply = await server.app.inject({ method: 'GET', url: video[0] ?? '', headers: { range: 'bytes=0-11' } });
+    expect(reply.statusCode).toBe(206);
+    expect(reply.headers['content-type']).toBe('video/mp4');
+    expect(reply.rawPayload.subarray(4, 8).toString('latin1')).toBe('ftyp');
+  });
+
   test('ads fill the zone carousel, the home carousel and the welcome pages', () => {
     expect(rows('SELECT class_id AS classId, count(*) AS n FROM ad GROUP BY class_id ORDER BY class_id')).toEqual([
       { classId: 1, n: 3 },
@@ -100,6 +110,49 @@ describe('demo catalogue', () => {
   });
 });
 
+describe('demo members', () => {
+  test('every listed demo member is there with its level, referrer and lock', () => {
+    const members = rows<{ account: string; level: number; referrer: string | null; locked: number }>(
+      `SELECT m.account, m.level, r.account AS referrer, m.locked FROM member m LEFT JOIN member r ON r.id = m.referrer_id ORDER BY m.id`,
+    );
+    expect(members).toEqual(
+      DEMO_MEMBERS.map((member) => ({ account: member.account, level: member.level, referrer: member.referrer, locked: member.locked ? 1 : 0 })),
+    );
+  });
+
+  test('the members the start-up notice names: 13800000001 to 13800000009', () => {
+    const named = (account: string) => DEMO_MEMBERS.find((member) => member.account === account);
+    expect(named('13800000001')).toMatchObject({ level: 5, referrer: '13800000009' });
+    expect(named('13800000002')).toMatchObject({ level: 0, referrer: null });
+    expect(named('13800000003')).toMatchObject({ locked: true });
+    expect(named('13800000009')).toMatchObject({ level: 20 });
+    const team = rows<{ level: number; n: number }>(
+      `SELECT m.level, count(*) AS n FROM member m JOIN member r ON r.id = m.referrer_id
+        WHERE r.account = '13800000009' GROUP BY m.level ORDER BY m.level`,
+    );
+    expect(team.map((entry) => entry.level)).toEqual([0, 3, 5, 10, 20]);
+    expect(team.every((entry) => entry.n >= 2)).toBe(true);
+    expect(
+      count(`SELECT count(*) FROM member WHERE account = '13800000001' AND vouchers_fen > 0 AND mall_commission_fen > 0 AND package_commission_fen > 0`),
+    ).toBe(1);
+    expect(count(`SELECT count(*) FROM member_message m JOIN member u ON u.id = m.member_id WHERE u.account = '13800000001'`)).toBeGreaterThan(1);
+  });
+
+  test('in demo mode the codes go to GET /dev/outbox, newest first', async () => {
+    for (const account of ['13800000001', '13800000002']) await postForm(server.app, { actionname: 'sendyzm', account });
+    const reply = await server.app.inject({ method: 'GET', url: '/dev/outbox' });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toEqual(
+      ['13800000002', '13800000001'].map((account) => ({
+        account,
+        code: expect.stringMatching(/^\d{6}$/),
+        text: expect.stringContaining('登录验证码'),
+        time: '2025-06-01 18:30:00',
+      })),
+    );
+  });
+});
+
 describe('demo pictures', () => {
   const firstPath = (sql: string): string => server.app.db.prepare(sql).pluck().get() as string;
 
@@ -122,11 +175,19 @@ describe('demo pictures', () => {
 });
 
 test('the seed runs once: a restart on the same folder adds nothing', async () => {
-  const before = { goods: count('SELECT count(*) FROM goods'), regions: count('SELECT count(*) FROM region') };
+  const before = {
+    goods: count('SELECT count(*) FROM goods'),
+    regions: count('SELECT count(*) FROM region'),
+    members: count('SELECT count(*) FROM member'),
+  };
   const again = await build({ dataDir: server.dataDir, now: () => TEST_NOW_MS + 1000 });
   try {
     const countAgain = (sql: string) => again.db.prepare(sql).pluck().get() as number;
-    expect({ goods: countAgain('SELECT count(*) FROM goods'), regions: countAgain('SELECT count(*) FROM region') }).toEqual(before);
+    expect({
+      goods: countAgain('SELECT count(*) FROM goods'),
+      regions: countAgain('SELECT count(*) FROM region'),
+      members: countAgain('SELECT count(*) FROM member'),
+    }).toEqual(before);
   } finally {
     await again.close();
   }
@@ -138,6 +199,8 @@ test('without demo data the regions are loaded and the catalogue stays empty', a
     expect(listChildRegions(plain.app.db, 0)).toHaveLength(34);
     const reply = await postForm(plain.app, { actionname: 'Index_PClassTableTop4' });
     expect(reply.json()).toMatchObject({ state: 'Success', mydata: { list: [] } });
+    expect(plain.app.db.prepare('SELECT count(*) FROM member').pluck().get()).toBe(0);
+    expect((await plain.app.inject({ method: 'GET', url: '/dev/outbox' })).statusCode).toBe(404);
   } finally {
     await plain.close();
   }

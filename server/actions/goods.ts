@@ -1,0 +1,73 @@
+import * as v from 'valibot';
+import { findListedGoods, goodsPropertyItems, type PropertyItemRow } from '../db/goods.ts';
+import { defineAction } from './action.ts';
+import { fullAddress } from './urls.ts';
+import { success } from './envelope.ts';
+import { ActionError } from './errors.ts';
+import { id } from './fields.ts';
+import { yuan } from './money.ts';
+import { mallTime } from './time.ts';
+
+/** The goods detail of the mall goods. */
+
+interface PropertyGroup {
+  gid: number;
+  title: string;
+  items: { iid: number; title: string; priceChange: number }[];
+}
+
+/** The goods' items by group, groups in the order their first item comes. */
+function propertyGroups(items: readonly PropertyItemRow[]): PropertyGroup[] {
+  const groups = new Map<number, PropertyGroup>();
+  for (const item of items) {
+    let group = groups.get(item.groupId);
+    if (group === undefined) {
+      group = { gid: item.groupId, title: item.groupTitle, items: [] };
+      groups.set(item.groupId, group);
+    }
+    group.items.push({ iid: item.itemId, title: item.itemTitle, priceChange: yuan(item.priceDeltaFen) });
+  }
+  return [...groups.values()];
+}
+
+/** "group:item,item|group:item", of ids or of titles. */
+function propertyText(groups: readonly PropertyGroup[], part: 'id' | 'title'): string {
+  return groups
+    .map((group) => `${part === 'id' ? group.gid : group.title}:${group.items.map((item) => (part === 'id' ? item.iid : item.title)).join(',')}`)
+    .join('|');
+}
+
+const saleTime = (ms: number | null): string => (ms === null ? '' : mallTime(ms, 'iso'));
+
+/**
+ * A listed mall goods with everything its page shows: pictures, video (full address), prices,
+ * stock, description, classes, the flash-sale window in mall time, and its property groups, both
+ * as the two texts of ids and titles and as a list with each item's price change.
+ */
+export const goodsDetail = defineAction({ input: v.object({ ID: id }) }, ({ db }, input, call) => {
+  const goods = findListedGoods(db, input.ID, 1);
+  if (goods === undefined) throw new ActionError('GOODS_NOT_FOUND');
+  const groups = propertyGroups(goodsPropertyItems(db, goods.id));
+  return success({
+    G_ID: goods.id,
+    G_Title: goods.title,
+    G_JS: goods.intro,
+    G_BiaoQian: goods.labels,
+    G_PicUrl: goods.pictures,
+    G_MinPic: goods.thumb,
+    G_Video: fullAddress(call.origin, goods.video),
+    G_Price: yuan(goods.priceFen),
+    G_PFPrice: yuan(goods.voucherFen),
+    G_MarkPrice: yuan(goods.markPriceFen),
+    G_QPSL: goods.stock,
+    G_Des: goods.description,
+    G_IsYYG: goods.kind,
+    StrG_IsYYG: '商城商品',
+    G_ClassID: goods.classIds,
+    G_StartTime: saleTime(goods.saleStartMs),
+    G_EndTime: saleTime(goods.saleEndMs),
+    G_Propertys: propertyText(groups, 'id'),
+    G_PropertysTitle: propertyText(groups, 'title'),
+    G_PropertyGroups: groups,
+  });
+});

@@ -1,0 +1,70 @@
+import { createHash, randomUUID } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { dirname, join, resolve, sep } from 'node:path';
+import * as v from 'valibot';
+import { findListedGoods } from '../db/goods.ts';
+import { getMember } from '../db/members.ts';
+import { drawGoodsShare, type GoodsShare } from '../media/goodsShare.ts';
+import { defineAction } from './action.ts';
+import { fullAddress } from './urls.ts';
+import { pictureSuccess } from './envelope.ts';
+import { ActionError } from './errors.ts';
+import { id, wholeNumber } from './fields.ts';
+import { SHARING_LEVEL } from './levels.ts';
+import { yuan } from './money.ts';
+
+/** Share pictures of goods, made by the server for a member to pass on. */
+
+/** The address a member's share leads to: the mall, with the goods and the member as referrer. */
+export function referralLink(origin: string, memberId: number, goodsId: number): string {
+  return `${origin}/?ztr=${memberId}&gid=${goodsId}`;
+}
+
+/** The file of an upload path ("/upload/goods/1/1.jpg"), or null when it lies outside the uploads. */
+function uploadFile(uploadDir: string, path: string): string | null {
+  if (!path.startsWith('/upload/')) return null;
+  const file = resolve(uploadDir, `.${path.slice('/upload'.length)}`);
+  return file.startsWith(uploadDir + sep) ? file : null;
+}
+
+async function readPicture(uploadDir: string, path: string | undefined): Promise<Buffer | null> {
+  const file = path === undefined ? null : uploadFile(uploadDir, path);
+  return file === null ? null : readFile(file).catch(() => null);
+}
+
+/**
+ * The share picture of a goods for the member (tid 0: a mall goods, 1: a member goods), drawn
+ * once per goods, member and content, and kept under /upload/share/; answers its full address.
+ * Sharing is for members from level 5 ("创业宝宝") on.
+ */
+export const goodsSharePicture = defineAction(
+  { input: v.object({ uid: id, gid: id, tid: v.optional(wholeNumber(0, 1), '0') }), member: 'uid' },
+  async ({ db, uploadDir }, input, call) => {
+    const member = getMember(db, input.uid);
+    if (member === undefined || member.level < SHARING_LEVEL) throw new ActionError('SHARE_LEVEL');
+    const goods = findListedGoods(db, input.gid, input.tid === 0 ? 1 : 0);
+    if (goods === undefined) throw new ActionError('GOODS_NOT_FOUND');
+
+    const picturePath = goods.pictures.split(',')[0] || undefined;
+    const content = {
+      title: goods.title,
+      price: yuan(goods.priceFen + goods.voucherFen),
+      voucherPrice: yuan(goods.priceFen),
+      link: referralLink(call.origin, member.id, goods.id),
+    } satisfies Omit<GoodsShare, 'picture'>;
+    // The name changes with what the picture shows, so a changed goods gets a new picture.
+    const stamp = createHash('sha256').update(JSON.stringify({ ...content, picturePath })).digest('hex').slice(0, 16);
+    const relative = `share/goods/${goods.id}/${member.id}-${stamp}.jpg`;
+    const file = join(uploadDir, relative);
+    if (!existsSync(file)) {
+      const jpeg = await drawGoodsShare({ ...content, picture: await readPicture(uploadDir, picturePath) });
+      await mkdir(dirname(file), { recursive: true });
+      // Written aside and renamed, so that a reader never sees half a file.
+      const partial = `${file}.${randomUUID()}.part`;
+      await writeFile(partial, jpeg);
+      await rename(partial, file);
+    }
+    return pictureSuccess(fullAddress(call.origin, `/upload/${relative}`));
+  },
+);

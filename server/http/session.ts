@@ -1,0 +1,38 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Database } from 'better-sqlite3';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { replaceSession, sessionMember } from '../db/sessions.ts';
+
+/**
+ * Sign-in sessions: a random token in an HttpOnly, SameSite=Lax cookie; the database keeps only
+ * its SHA-256 hash, so a copy of the database signs nobody in.
+ */
+
+export const SESSION_COOKIE = 'mall_session';
+export const SESSION_TTL_MS = 30 * 86_400_000;
+
+export const tokenHash = (token: string): Buffer => createHash('sha256').update(token, 'utf8').digest();
+
+/** The member of the request's live session, or null. */
+export function requestMember(request: FastifyRequest, db: Database, nowMs: number): number | null {
+  const token = request.cookies[SESSION_COOKIE];
+  return token ? sessionMember(db, tokenHash(token), nowMs) : null;
+}
+
+/** Starts a fresh session for the member (its older one ends) and gives back its token. */
+export function startSession(db: Database, memberId: number, nowMs: number): string {
+  const token = randomBytes(32).toString('base64url');
+  replaceSession(db, { memberId, tokenHash: tokenHash(token), createdMs: nowMs, expiresMs: nowMs + SESSION_TTL_MS });
+  return token;
+}
+
+/** Sends the session cookie; Secure when the request came over https. */
+export function sendSessionCookie(request: FastifyRequest, reply: FastifyReply, token: string): void {
+  reply.setCookie(SESSION_COOKIE, token, {
+    path: '/',
+    httpOnly: true,
+    sameSite: 'lax',
+    secure: request.protocol === 'https',
+    maxAge: SESSION_TTL_MS / 1000,
+  });
+}

@@ -1,0 +1,74 @@
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { Database } from 'better-sqlite3';
+import { ActionError } from '../actions/errors.ts';
+import { mallDayStart } from '../actions/time.ts';
+import { countFailedTry, insertSmsCode, markSmsCodeUsed, newestSmsCode, sendTimesSince } from '../db/smsCodes.ts';
+import type { SmsSender } from './sender.ts';
+
+/**
+ * One-time SMS codes: 6 digits from a secure random source, valid 5 minutes, used once, void
+ * after 5 wrong tries; at most one send per account and purpose every 60 s and 10 a day (mall
+ * time). A new code replaces the account's older ones. Codes are kept as a salted hash.
+ */
+
+export const CODE_TTL_MS = 5 * 60_000;
+export const MAX_FAILED_TRIES = 5;
+export const RESEND_INTERVAL_MS = 60_000;
+export const SENDS_PER_DAY = 10;
+
+/** What a code is for, with the text that carries it. */
+export const CODE_PURPOSES = {
+  login: (code: string) => `【优品商城】您的登录验证码为${code}，5分钟内有效，请勿泄露给他人。`,
+} as const;
+
+export type CodePurpose = keyof typeof CODE_PURPOSES;
+
+const hashOf = (salt: Buffer, code: string): Buffer => createHash('sha256').update(salt).update(code, 'utf8').digest();
+
+export interface CodeRequest {
+  purpose: CodePurpose;
+  account: string;
+  /** Where the code goes; null when the account has no number a message can reach. */
+  mobile: string | null;
+}
+
+/** Makes, stores and sends a new code, within the send limits; all or nothing. */
+export function issueCode(db: Database, sms: SmsSender, nowMs: number, request: CodeRequest): void {
+  const { purpose, account, mobile } = request;
+  const dayStart = mallDayStart(nowMs);
+  db.transaction(() => {
+    // The sends of today, and of the last interval when it began yesterday; newest first.
+    const recent = sendTimesSince(db, purpose, account, Math.min(dayStart, nowMs - RESEND_INTERVAL_MS));
+    const last = recent[0];
+    if (last !== undefined && nowMs - last < RESEND_INTERVAL_MS) throw new ActionError('SMS_TOO_SOON');
+    if (recent.filter((sentMs) => sentMs >= dayStart).length >= SENDS_PER_DAY) throw new ActionError('SMS_DAILY_LIMIT');
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const salt = randomBytes(16);
+    insertSmsCode(db, { purpose, account, salt, hash: hashOf(salt, code), sentMs: nowMs, expiresMs: nowMs + CODE_TTL_MS });
+    try {
+      sms.deliver({ account, mobile, code, text: CODE_PURPOSES[purpose](code) });
+    } catch (error) {
+      throw new ActionError('SMS_UNAVAILABLE', undefined, { cause: error });
+    }
+  }).immediate();
+}
+
+export type CodeVerdict = 'accepted' | 'wrong' | 'expired';
+
+/**
+ * Tries `code` against the account's newest code and uses it up when it matches. A wrong try is
+ * counted; the caller holds the transaction and must let it commit for the count to stay, also
+ * when it refuses the request.
+ */
+export function takeCode(db: Database, purpose: CodePurpose, account: string, code: string, nowMs: number): CodeVerdict {
+  const stored = newestSmsCode(db, purpose, account);
+  if (stored === undefined || stored.usedMs !== null || stored.expiresMs <= nowMs || stored.failedTries >= MAX_FAILED_TRIES) {
+    return 'expired';
+  }
+  if (!timingSafeEqual(hashOf(stored.salt, code), stored.hash)) {
+    countFailedTry(db, stored.id);
+    return 'wrong';
+  }
+  markSmsCodeUsed(db, stored.id, nowMs);
+  return 'accepted';
+}

@@ -1,0 +1,25 @@
+/** The SMS sender: how codes reach a phone. */
+
+export interface SmsMessage {
+  /** The account the code is for (a login account, or the mobile number being bound). */
+  account: string;
+  /** The number to send to, or null when the account has none that a message can reach. */
+  mobile: string | null;
+  code: string;
+  text: string;
+}
+
+export interface SmsSender {
+  /**
+   * Accepts a message for delivery, or throws when it cannot; it is called inside the
+   * transaction that stores the code, so a message not accepted leaves no code behind.
+   */
+  deliver(message: SmsMessage): void;
+}
+
+/** The sender of a server without an SMS gateway: it accepts nothing. */
+export const noGateway: SmsSender = {
+  deliver() {
+    throw new Error('no SMS gateway is configured');
+  },
+};

@@ -1,0 +1,30 @@
+import type { FastifyInstance } from 'fastify';
+import { SESSION_COOKIE } from '../http/session.ts';
+import type { Outbox } from '../sms/outbox.ts';
+import { postForm } from './server.ts';
+
+/** The newest code the outbox holds for `account`. */
+export function codeFor(outbox: Outbox, account: string): string {
+  const code = outbox.list().find((entry) => entry.account === account)?.code;
+  if (code === undefined) throw new Error(`no code was sent to ${account}`);
+  return code;
+}
+
+/** The `Cookie` header that carries the session a reply started. */
+function sessionCookie(reply: { cookies: { name: string; value: string }[] }): string {
+  const cookie = reply.cookies.find((entry) => entry.name === SESSION_COOKIE);
+  if (cookie === undefined) throw new Error('the reply started no session');
+  return `${SESSION_COOKIE}=${cookie.value}`;
+}
+
+/**
+ * Signs `account` in through sendyzm and userlogin; gives the member id and the session cookie.
+ * The send limit allows one sign-in per account a minute of the app's clock.
+ */
+export async function signIn(app: FastifyInstance, outbox: Outbox, account: string): Promise<{ memberId: number; cookie: string }> {
+  await postForm(app, { actionname: 'sendyzm', account });
+  const reply = await postForm(app, { actionname: 'userlogin', account, yzm: codeFor(outbox, account) });
+  const body = reply.json();
+  if (body.state !== 'Success') throw new Error(`sign-in of ${account} failed: ${body.content}`);
+  return { memberId: body.mydata.U_ID, cookie: sessionCookie(reply) };
+}
