@@ -1,0 +1,42 @@
+/**
+ * Operator commands on the mall database: `npm run admin -- <command> [args]`. They open
+ * the database of `DATA_DIR` like the server and are safe while it runs (SQLite's WAL and
+ * its own transactions). Commands are grouped per subject in `server/admin/*.ts`.
+ */
+import { openDatabase } from './db/open.ts';
+import { AdminError, type AdminCommand } from './admin/command.ts';
+import { readSettings } from './settings.ts';
+
+/** Every command by name; each subject's module adds its own table here. */
+const COMMANDS: Record<string, AdminCommand> = {};
+
+function usage(): string {
+  const lines = Object.entries(COMMANDS).map(([name, c]) => `  ${`${name} ${c.args}`.padEnd(40)} ${c.help}`);
+  return ['usage: npm run admin -- <command> [args]', '', 'commands:', ...lines, `  ${'help'.padEnd(40)} this list`].join('\n');
+}
+
+async function main(argv: readonly string[]): Promise<number> {
+  const [name, ...args] = argv;
+  if (!name || name === 'help' || name === '--help') {
+    console.log(usage());
+    return name ? 0 : 1;
+  }
+  const command = COMMANDS[name];
+  if (!command) {
+    console.error(`unknown command "${name}"\n\n${usage()}`);
+    return 1;
+  }
+  const db = openDatabase(readSettings(process.env).dataDir, Date.now());
+  try {
+    await command.run({ db, now: Date.now, print: (line) => console.log(line) }, args);
+    return 0;
+  } catch (error) {
+    if (!(error instanceof AdminError)) throw error;
+    console.error(error.message);
+    return 1;
+  } finally {
+    db.close();
+  }
+}
+
+process.exitCode = await main(process.argv.slice(2));
