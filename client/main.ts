@@ -15,5 +15,6 @@ connectBrowser({
   launch: { id: LAUNCH_ID, page: 'index' },
   // The sandbox runs on the main backend's server, which prepares the payment data it pays.
   paymentSandbox: { enabled: settings.PaymentSandbox, url: new URL(settings.AJAXServerUrl).origin },
+  pushStreamUrl: `${settings.AJAXServerUrl}push/stream`,
   render: createRenderer(pages, settings, [shared]),
 });

@@ -1,0 +1,41 @@
+import type { Platform } from '../platform/index.ts';
+import { OpenView } from './navigation.ts';
+import type { ScreenContext } from './screen.ts';
+
+/** A whole number above 0 from a payload value, or null: payload values are ids, nothing else. */
+const id = (value: unknown): number | null => {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : NaN;
+  return Number.isSafeInteger(n) && n > 0 ? n : null;
+};
+
+/**
+ * Opens the screen a pushed message names: "FH" (an order was shipped) its order detail,
+ * "SY" (the member earned something) the performance screen. Anything else, a payload
+ * that is not JSON, or parameters that are not ids, open nothing.
+ */
+export function openPushed(platform: Pick<Platform, 'windows' | 'store'>, payload: string): void {
+  let message: unknown;
+  try {
+    message = JSON.parse(payload);
+  } catch {
+    return;
+  }
+  if (typeof message !== 'object' || message === null) return;
+  const { ActionName, NevParams } = message as { ActionName?: unknown; NevParams?: { type?: unknown; orderid?: unknown } | null };
+  if (ActionName === 'FH') {
+    const orderId = id(NevParams?.orderid);
+    const section = NevParams?.type === 0 || NevParams?.type === '0' ? 0 : id(NevParams?.type);
+    if (orderId !== null && section !== null) OpenView(platform, 'orderdetail', 'orderdetail', { type: section, OrderID: orderId });
+  } else if (ActionName === 'SY') OpenView(platform, 'YJUserList', 'user/YJUserList');
+}
+
+/**
+ * Registers the push handlers for the life of the screen that calls it (the home screen, at
+ * every start): a reload replaces them rather than adding a second set.
+ */
+export function PushHander(ctx: ScreenContext): void {
+  const { push } = ctx.platform;
+  // A tap on a shown notification opens nothing by itself.
+  const removers = [push.onClick(() => undefined), push.onReceive(({ payload }) => openPushed(ctx.platform, payload))];
+  ctx.win.life.signal.addEventListener('abort', () => removers.forEach((remove) => remove()));
+}
