@@ -1,3 +1,5 @@
+import { fen, yuan } from '../ui/money.ts';
+
 /** A goods record of the catalogue lists (`Index_PGoodsList`, `PGoodslist`). */
 export interface GoodsRecord {
   G_ID: number | string;
@@ -9,11 +11,54 @@ export interface GoodsRecord {
   G_MarkPrice: number | string;
 }
 
+/** A zone goods record (`Goodslist`): a member package, a points-exchange or a free-claim goods. */
+export interface ZoneGoodsRecord {
+  G_ID: number | string;
+  G_Title: string;
+  G_PicUrl?: string | null;
+  /** One-line introduction. */
+  G_JS?: string | null;
+  G_MarkPrice: number | string;
+  G_Price: number | string;
+}
+
+/** How a zone screen words its cards. */
+export interface ZoneCardStyle {
+  /** Leads the price line ("会员升级：￥", "￥"). */
+  pricePrefix: string;
+  /** The action label at the end of the price line; part of the card, not a control of its own. */
+  action: string;
+  /** Whether the introduction stands in bold. */
+  boldIntro: boolean;
+}
+
 /** The list picture: the first of the comma-separated paths, or none. */
 export const firstPicture = (paths: string | null | undefined): string | null => (paths ? paths.split(',')[0]! : null);
 
 /** The labels of `G_BiaoQian`, "|" separated; none when it is empty. */
 export const labelsOf = (labels: string | null | undefined): string[] => (labels ? labels.split('|') : []);
+
+/** A card's picture frame, holding the picture when there is one. */
+function pictureBox(doc: Document, className: string, picture: string | null, alt: string): HTMLDivElement {
+  const box = doc.createElement('div');
+  box.className = className;
+  if (picture) {
+    const img = doc.createElement('img');
+    img.src = picture;
+    img.alt = alt;
+    img.loading = 'lazy';
+    img.decoding = 'async';
+    box.append(img);
+  }
+  return box;
+}
+
+const paragraph = (doc: Document, className: string, ...content: Array<string | Node>): HTMLParagraphElement => {
+  const p = doc.createElement('p');
+  p.className = className;
+  p.append(...content);
+  return p;
+};
 
 /**
  * One goods item: picture, title line with its tags, price line (the price in bold, the
@@ -26,18 +71,8 @@ export function goodsCard(
   const li = doc.createElement('li');
   li.className = 'goods-item';
   li.dataset.id = item.id;
-  const pic = doc.createElement('div');
-  pic.className = 'goods-pic';
-  if (item.picture) {
-    const img = doc.createElement('img');
-    img.src = item.picture;
-    img.alt = item.title;
-    img.loading = 'lazy';
-    img.decoding = 'async';
-    pic.append(img);
-  }
-  const title = doc.createElement('p');
-  title.className = 'goods-title';
+  const pic = pictureBox(doc, 'goods-pic', item.picture, item.title);
+  const title = paragraph(doc, 'goods-title');
   for (const tag of item.tags) {
     const mark = doc.createElement('span');
     mark.className = 'tag';
@@ -45,17 +80,11 @@ export function goodsCard(
     title.append(mark, ' ');
   }
   title.append(item.title);
-  const price = doc.createElement('p');
-  price.className = 'goods-price';
   const now = doc.createElement('b');
   now.textContent = item.price;
   const was = doc.createElement('s');
   was.textContent = `￥${item.markPrice}`;
-  price.append('￥', now, ' ', was);
-  const voucher = doc.createElement('p');
-  voucher.className = 'goods-voucher';
-  voucher.textContent = `消费券抵扣：${item.voucher}`;
-  li.append(pic, title, price, voucher);
+  li.append(pic, title, paragraph(doc, 'goods-price', '￥', now, ' ', was), paragraph(doc, 'goods-voucher', `消费券抵扣：${item.voucher}`));
   return li;
 }
 
@@ -78,6 +107,41 @@ export function goodsRecordCard(
     markPrice: String(goods.G_MarkPrice),
     voucher: String(goods.G_PFPrice),
   });
+}
+
+/**
+ * One zone card, top to bottom: title, first picture, introduction, "原价：￥" and the list
+ * price, then the price line and the action label (both amounts with two decimals). The
+ * card carries `G_ID`; every text is set as text.
+ */
+export function zoneCard(
+  doc: Document,
+  goods: ZoneGoodsRecord,
+  shown: { pictureUrl: (path: string) => string; style: ZoneCardStyle },
+): HTMLLIElement {
+  const { style } = shown;
+  const picture = firstPicture(goods.G_PicUrl);
+  const li = doc.createElement('li');
+  li.className = 'zone-item';
+  li.dataset.id = String(goods.G_ID);
+  const intro = paragraph(doc, 'zone-intro', goods.G_JS ?? '');
+  intro.classList.toggle('bold', style.boldIntro);
+  const price = doc.createElement('b');
+  price.textContent = yuan(fen(goods.G_Price));
+  const action = doc.createElement('span');
+  action.className = 'zone-action';
+  action.textContent = style.action;
+  const buy = doc.createElement('div');
+  buy.className = 'zone-buy';
+  buy.append(paragraph(doc, 'zone-price', style.pricePrefix, price), action);
+  li.append(
+    paragraph(doc, 'zone-title', goods.G_Title),
+    pictureBox(doc, 'zone-pic', picture ? shown.pictureUrl(picture) : null, goods.G_Title),
+    intro,
+    paragraph(doc, 'zone-mark', `原价：￥${yuan(fen(goods.G_MarkPrice))}`),
+    buy,
+  );
+  return li;
 }
 
 /** An entry of a class strip: its icon above its text, the class id in `data-cid`. */

@@ -19,7 +19,7 @@ export interface GoodsDetailRecord {
   G_PropertysTitle?: string | null;
 }
 
-/** What sets a goods detail screen apart from another: the mall goods here, the zone goods later. */
+/** What sets a goods detail screen apart from another: the mall goods, the zone goods. */
 export interface GoodsVariant {
   /** The action that fetches the goods record. */
   fetchAction: string;
@@ -38,6 +38,7 @@ export interface GoodsVariant {
   shareKind: number;
 }
 
+/** The mall goods: mall goods in the cart, the flash sale, the referrer check. */
 export const mallGoods: GoodsVariant = {
   fetchAction: 'GetPGoods',
   mainPrice: (goods) => sumYuan(goods.G_Price, goods.G_PFPrice),
@@ -47,4 +48,16 @@ export const mallGoods: GoodsVariant = {
   gtype: 1,
   back: { id: 'goodsdetail', page: 'goodsdetail' },
   shareKind: 0,
+};
+
+/** The zone goods (member packages, points exchange, free claims): member goods in the cart. */
+export const zoneGoods: GoodsVariant = {
+  fetchAction: 'GetGoods',
+  mainPrice: (goods) => String(goods.G_Price ?? ''),
+  deductionLabel: '积分抵扣：',
+  countdown: false,
+  referrerCheck: false,
+  gtype: 0,
+  back: { id: 'goodsdetailm', page: 'goodsdetailm' },
+  shareKind: 1,
 };

@@ -2,9 +2,9 @@ import { OpenView } from '../core/navigation.ts';
 import type { Page, ScreenContext } from '../core/screen.ts';
 import { isSuccess, listOf } from '../service/backend.ts';
 import { sumYuan } from '../ui/money.ts';
-import { createPullup, PULLUP_WAIT_MS, type Pullup } from '../ui/pullup.ts';
 import { IsNullOrEmpty } from '../ui/values.ts';
 import { classEntry, goodsRecordCard, type GoodsRecord } from './goodsCard.ts';
+import { createPagedGoods, type PagedGoods } from './pagedGoods.ts';
 import markup from './goodslist.html?raw';
 import styles from './goodslist.css?inline';
 
@@ -27,14 +27,12 @@ const BUILT_IN_CLASSES = [
 
 interface GoodsList {
   ctx: ScreenContext;
-  pullup: Pullup;
+  pages: PagedGoods;
   /** Search keyword sent as `Key`; empty for none. */
   tbxKey: string;
   /** Class sent as `CID`; empty for all classes. */
   hdcid: string;
-  /** Index of the next page to request. */
-  currPage: number;
-  /** Counts class taps: a reply to a request sent before the latest one belongs to an old list. */
+  /** Counts class taps: a title asked for before the latest one belongs to an old class. */
   selection: number;
 }
 
@@ -50,10 +48,17 @@ function start(ctx: ScreenContext): void {
   const { kwd, cid } = ctx.win.extras;
   const list: GoodsList = {
     ctx,
-    pullup: createPullup(ctx, ctx.$('pullup')!, { wait: PULLUP_WAIT_MS, onPullup: () => LoadPageData(list) }),
+    pages: createPagedGoods<GoodsRecord>(ctx, {
+      list: ctx.$('goodsList')!,
+      nodata: ctx.$('nodata')!,
+      foot: ctx.$('pullup')!,
+      request: (pageIndex) =>
+        ctx.backend.post('AjaxList', { actionname: 'PGoodslist', PageIndex: pageIndex, PageSize: PAGE_SIZE, Key: list.tbxKey, CID: list.hdcid }),
+      // A restart drops the replies of an old class, so the class shown is the one asked for.
+      show: (goods) => CreateHtml(ctx, goods, list.hdcid),
+    }),
     tbxKey: unescapeText(textOf(kwd)),
     hdcid: IsNullOrEmpty(cid) ? '' : textOf(cid),
-    currPage: 1,
     selection: 0,
   };
   void getGoodsClassinfo(list);
@@ -62,7 +67,7 @@ function start(ctx: ScreenContext): void {
   ctx.delegate(ctx.$('goodsList'), '.goods-item', 'goods item', (item) =>
     OpenView(ctx.platform, 'goodsdetail', 'goodsdetail', { ID: item.dataset.id! }),
   );
-  void LoadPageData(list);
+  void list.pages.load();
 }
 
 /** The title from the class: all goods, the member packages, or the class's own name. */
@@ -103,43 +108,9 @@ function selectClass(list: GoodsList, entry: HTMLElement): void {
   list.tbxKey = '';
   list.hdcid = cid;
   for (const other of ctx.$('classList')!.children) other.classList.toggle('selected', other === entry);
-  list.currPage = 1;
   list.selection += 1;
-  ctx.$('goodsList')!.replaceChildren();
-  ctx.$('nodata')!.hidden = true;
-  list.pullup.restart();
-  void LoadPageData(list);
+  void list.pages.restart();
   void getGoodsClassinfo(list);
-}
-
-/** Requests the page at the page index and shows it; an empty page ends the list. */
-async function LoadPageData(list: GoodsList): Promise<void> {
-  const { ctx, pullup, selection, hdcid } = list;
-  pullup.loading();
-  const reply = await ctx.backend.post('AjaxList', {
-    actionname: 'PGoodslist',
-    PageIndex: list.currPage,
-    PageSize: PAGE_SIZE,
-    Key: list.tbxKey,
-    CID: hdcid,
-  });
-  if (selection !== list.selection) return;
-  if (!reply.ok) {
-    // Nothing changes; the control takes pull-ups again, so the next one retries this page.
-    pullup.end(true);
-    return;
-  }
-  const goods = listOf<GoodsRecord>(reply);
-  if (list.currPage === 1) showList(ctx, goods.length > 0);
-  pullup.end(goods.length > 0);
-  if (goods.length === 0) return;
-  CreateHtml(ctx, goods, hdcid);
-  list.currPage += 1;
-}
-
-function showList(ctx: ScreenContext, shown: boolean): void {
-  ctx.$('goodsList')!.hidden = !shown;
-  ctx.$('nodata')!.hidden = shown;
 }
 
 /** Appends one page of items; the flash-sale class shows the plain price, others price plus voucher. */

@@ -1,17 +1,17 @@
 import { LoadFoot } from '../core/footer.ts';
 import { StoreKeys, signedInMember } from '../core/member.ts';
 import { OpenView } from '../core/navigation.ts';
+import { PushHander } from '../core/push.ts';
 import type { Page, ScreenContext } from '../core/screen.ts';
 import { isSuccess, listOf } from '../service/backend.ts';
-import { createCarousel } from '../ui/carousel.ts';
 import { sumYuan } from '../ui/money.ts';
+import { AdPlaces, adCarousel } from './ads.ts';
 import { classEntry, goodsRecordCard, labelsOf, type GoodsRecord } from './goodsCard.ts';
+import { indexWelcomeAjax, wireWelcome } from './welcome.ts';
 import markup from './index.html?raw';
 import styles from './index.css?inline';
+import welcomeStyles from './welcome.css?inline';
 
-interface AdRecord {
-  A_PicPath: string;
-}
 interface ClassRecord {
   CT_ID: number | string;
   CT_Title: string;
@@ -35,8 +35,8 @@ const FLASH_AREA = 'hhqc_area';
 const GIFT_CLASS = { CT_ID: 0, CT_Title: '会员礼包', icon: 'images/indexicon1.png' };
 
 function start(ctx: ScreenContext): void {
-  ctx.delegate(ctx.$('welcome'), '#start', 'start', () => mystart(ctx));
-  // The push handler is registered here at every start, once push messages are delivered.
+  wireWelcome(ctx, () => mystart(ctx));
+  PushHander(ctx);
   const welcome = ctx.platform.store.get(StoreKeys.launchFlag) === 'false';
   ctx.$('welcome')!.hidden = !welcome;
   ctx.$('homecontent')!.hidden = welcome;
@@ -47,37 +47,6 @@ function start(ctx: ScreenContext): void {
 function mystart(ctx: ScreenContext): void {
   ctx.platform.store.set(StoreKeys.launchFlag, 'true');
   ctx.platform.windows.reload(ctx.win);
-}
-
-async function indexWelcomeAjax(ctx: ScreenContext): Promise<void> {
-  const reply = await ctx.backend.post('AjaxList', { actionname: 'AdTablelist', A_ClassId: 10 });
-  if (isSuccess(reply)) CreateWelcomeHtml(ctx, listOf<AdRecord>(reply));
-}
-
-function CreateWelcomeHtml(ctx: ScreenContext, ads: AdRecord[]): void {
-  const doc = ctx.win.root.ownerDocument;
-  const { width, height, statusBarHeight } = ctx.platform.screen.metrics();
-  ctx.$('welcomePages')!.replaceChildren(
-    ...ads.map((ad, index) => {
-      const page = doc.createElement('div');
-      page.className = 'welcome-page';
-      const img = doc.createElement('img');
-      img.src = ctx.picture(ad.A_PicPath);
-      img.alt = '';
-      img.width = width;
-      img.height = height - statusBarHeight;
-      page.append(img);
-      if (index === ads.length - 1) {
-        const button = doc.createElement('button');
-        button.type = 'button';
-        button.id = 'start';
-        button.className = 'welcome-start';
-        button.textContent = '开始体验';
-        page.append(button);
-      }
-      return page;
-    }),
-  );
 }
 
 function LoadIndexData(ctx: ScreenContext): void {
@@ -104,14 +73,9 @@ function LoadIndexData(ctx: ScreenContext): void {
   void showMessage(ctx);
 }
 
-async function indexADAjax(ctx: ScreenContext): Promise<void> {
-  const carousel = createCarousel(ctx, ctx.$('adSlider')!);
-  const reply = await ctx.backend.post('AjaxList', { actionname: 'AdTablelist', A_ClassId: 9 });
-  if (isSuccess(reply)) CreateADHtml(ctx, carousel, listOf<AdRecord>(reply));
-}
-
-function CreateADHtml(ctx: ScreenContext, carousel: ReturnType<typeof createCarousel>, ads: AdRecord[]): void {
-  carousel.setSlides(ads.map((ad) => ctx.picture(ad.A_PicPath)));
+/** The ads carousel. */
+function indexADAjax(ctx: ScreenContext): Promise<void> {
+  return adCarousel(ctx, ctx.$('adSlider')!, AdPlaces.home);
 }
 
 async function indexGoodsClassAjax(ctx: ScreenContext): Promise<void> {
@@ -156,4 +120,4 @@ function Search(ctx: ScreenContext): void {
   if (keyword) OpenView(ctx.platform, 'goodslist', 'goodslist', { kwd: keyword });
 }
 
-export const page: Page = { markup, styles, start };
+export const page: Page = { markup, styles: `${welcomeStyles}\n${styles}`, start };

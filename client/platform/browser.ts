@@ -1,6 +1,6 @@
+import { createBrowserApp } from './app/browser.ts';
 import { createBrowserDialogs } from './dialogs/browser.ts';
 import { createBrowserDownloads } from './downloads/browser.ts';
-import { unimplemented } from './errors.ts';
 import { createBrowserFiles } from './files/browser.ts';
 import { createBrowserHttp } from './http/browser.ts';
 import { createBrowserPayment, type PaymentSandbox } from './payment/browser.ts';
@@ -26,6 +26,8 @@ export function connectBrowser(options: {
   launch: { id: string; page: string };
   /** Where the WeChat Pay sandbox runs, and whether it pays (demo mode). */
   paymentSandbox: PaymentSandbox;
+  /** The server's push stream for this device. */
+  pushStreamUrl: string;
   render: (win: AppWindow, platform: Platform) => void;
 }): Platform {
   const view = options.host.ownerDocument.defaultView!;
@@ -37,12 +39,12 @@ export function connectBrowser(options: {
     store: createBrowserStore(view.localStorage),
     appStore,
     http: createBrowserHttp(),
-    push: createBrowserPush(appStore),
+    push: createBrowserPush(appStore, options.pushStreamUrl),
     payment: createBrowserPayment(options.layer, createBrowserHttp(), options.paymentSandbox),
     share: createBrowserShare(files, view),
     downloads: createBrowserDownloads(files),
     files,
-    app: unimplemented('app'),
+    app: createBrowserApp(view),
     screen: createBrowserScreen(view),
     timers,
   };

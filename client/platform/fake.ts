@@ -1,6 +1,6 @@
+import { createFakeApp, type FakeApp } from './app/fake.ts';
 import { createFakeDialogs, type FakeDialogs } from './dialogs/fake.ts';
 import { createFakeDownloads, type FakeDownloads } from './downloads/fake.ts';
-import { unimplemented } from './errors.ts';
 import { createFakeFiles } from './files/fake.ts';
 import { createFakeHttp, type FakeHttp } from './http/fake.ts';
 import type { Platform } from './index.ts';
@@ -14,6 +14,7 @@ import { createFakeWindows } from './windows/fake.ts';
 import type { AppWindow } from './windows/windows.ts';
 
 export interface FakePlatform extends Platform {
+  app: FakeApp;
   dialogs: FakeDialogs;
   http: FakeHttp;
   push: FakePush;
@@ -42,7 +43,7 @@ export function createFakePlatform(options: {
     share: createFakeShare(),
     downloads: createFakeDownloads(),
     files: createFakeFiles(),
-    app: unimplemented('app'),
+    app: createFakeApp(),
     screen: createFakeScreen(),
     timers: createBrowserTimers(),
   };

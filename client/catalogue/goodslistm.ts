@@ -1,0 +1,31 @@
+import { OpenView } from '../core/navigation.ts';
+import type { Page, ScreenContext } from '../core/screen.ts';
+import { listOf } from '../service/backend.ts';
+import { AdPlaces, adCarousel } from './ads.ts';
+import type { ZoneCardStyle, ZoneGoodsRecord } from './goodsCard.ts';
+import { showZoneCards, wireZoneCards, withZoneCards } from './zoneList.ts';
+import markup from './goodslistm.html?raw';
+import styles from './goodslistm.css?inline';
+
+/** The member packages' kind (`G_IsYYG`), shown here all at once. */
+const PACKAGES = 1;
+/** A page size that holds every package: this screen has no paging. */
+const ALL = 9999999;
+const CARD: ZoneCardStyle = { pricePrefix: '会员升级：￥', action: '购买升级', boldIntro: false };
+
+/** The zone entry: its ads, the buttons to two zones, and every member package. */
+function start(ctx: ScreenContext): void {
+  void adCarousel(ctx, ctx.$('adSlider')!, AdPlaces.zoneEntry);
+  void loadPackages(ctx);
+  wireZoneCards(ctx, ctx.$('goodsList')!);
+  ctx.on(ctx.$('btnMMB'), 'click', '成为创业宝宝', () => OpenView(ctx.platform, 'MMBList', 'MMBList'));
+  ctx.on(ctx.$('btnMMC'), 'click', '积分兑换', () => OpenView(ctx.platform, 'MMCList', 'MMCList'));
+}
+
+/** Every member package; the reply's list is read whatever its `state`, and none or a failure shows nothing. */
+async function loadPackages(ctx: ScreenContext): Promise<void> {
+  const reply = await ctx.backend.post('AjaxList', { actionname: 'Goodslist', PageIndex: 1, PageSize: ALL, G_IsYYG: PACKAGES, orderid: 1 });
+  showZoneCards(ctx, ctx.$('goodsList')!, listOf<ZoneGoodsRecord>(reply), CARD);
+}
+
+export const page: Page = { markup, styles: withZoneCards(styles), start };

@@ -1,0 +1,2 @@
+/** The same empty page as `Payment`. */
+export { page } from './Payment.ts';

@@ -1,0 +1,15 @@
+import type { Page, ScreenContext } from '../core/screen.ts';
+import markup from './test.html?raw';
+import styles from './test.css?inline';
+
+function start(ctx: ScreenContext): void {
+  ctx.on(ctx.$('btnTest'), 'click', 'test', () => test(ctx));
+}
+
+/** A check of the platform: the operating system and the app's version, in an alert. */
+async function test(ctx: ScreenContext): Promise<void> {
+  const { os, version } = await ctx.platform.app.info();
+  await ctx.dialogs.alert({ title: '', message: `${os} ${version}`, button: '确定' });
+}
+
+export const page: Page = { markup, styles, start };
