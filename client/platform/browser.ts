@@ -44,7 +44,7 @@ export function connectBrowser(options: {
     share: createBrowserShare(files, view),
     downloads: createBrowserDownloads(files),
     files,
-    app: createBrowserApp(view),
+    app: createBrowserApp(view, files),
     screen: createBrowserScreen(view),
     timers,
   };

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { PlatformError } from '../errors.ts';
+import { createBrowserFiles } from '../files/browser.ts';
 import { createBrowserApp, osName } from './browser.ts';
 
 const agents = {
@@ -37,22 +38,29 @@ describe('the app in the browser', () => {
     ["the build's version", '2.3.1', '2.3.1'],
   ])('reports %s', async (_case, built, version) => {
     if (built) vi.stubEnv('VITE_APP_VERSION', built);
-    expect((await createBrowserApp(window).info()).version).toBe(version);
+    expect((await createBrowserApp(window, createBrowserFiles()).info()).version).toBe(version);
   });
 
   test('closing the splash removes the host splash, and does nothing without one', async () => {
     const splash = Object.assign(document.createElement('div'), { id: 'splash' });
     document.body.append(splash, document.createElement('main'));
-    const app = createBrowserApp(window);
+    const app = createBrowserApp(window, createBrowserFiles());
     await app.closeSplash();
     await app.closeSplash();
     expect([splash.isConnected, document.body.childElementCount]).toEqual([false, 1]);
   });
 
-  test.each(['install', 'restart'] as const)('%s is not served yet', async (method) => {
-    const app = createBrowserApp(window);
-    const call = method === 'install' ? app.install({ path: '_downloads/x.wgt', force: false }) : app.restart();
-    await expect(call).rejects.toEqual(expect.objectContaining({ code: 'UNIMPLEMENTED' }));
-    await expect(call).rejects.toBeInstanceOf(PlatformError);
+  test('install hands the package to the user as a download; a missing package is refused', async () => {
+    const files = createBrowserFiles();
+    files.write('_doc/update/mall.apk', new Blob(['pkg']));
+    const app = createBrowserApp(window, files);
+    const clicked: string[] = [];
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicked.push(this.download);
+    });
+    await app.install({ path: '_doc/update/mall.apk', force: true });
+    await expect(app.install({ path: '_doc/update/none.apk', force: true })).rejects.toBeInstanceOf(PlatformError);
+    click.mockRestore();
+    expect(clicked).toEqual(['mall.apk']);
   });
 });

@@ -1,4 +1,5 @@
-import { unimplemented } from '../errors.ts';
+import { PlatformError } from '../errors.ts';
+import type { BrowserFiles } from '../files/browser.ts';
 import type { AppService } from './app.ts';
 
 /** The version a build does not name: the package's own. */
@@ -37,11 +38,11 @@ export function osName(nav: Pick<Navigator, 'userAgent' | 'maxTouchPoints'> & { 
 
 /**
  * The app itself in a browser: the operating system it runs on, the build's version
- * (`VITE_APP_VERSION` of the build), and the launch splash of the host document. Installing
- * a package and restarting are not served yet.
+ * (`VITE_APP_VERSION` of the build), and the launch splash of the host document. A browser
+ * cannot replace the running app: installing hands the (already verified) package to the
+ * user as a download, and a restart loads the app anew.
  */
-export function createBrowserApp(view: Window): AppService {
-  const later = unimplemented<AppService>('app');
+export function createBrowserApp(view: Window, files: Pick<BrowserFiles, 'read'>): AppService {
   return {
     info: async () => ({
       os: osName(view.navigator),
@@ -50,7 +51,17 @@ export function createBrowserApp(view: Window): AppService {
     async closeSplash() {
       view.document.getElementById(SPLASH_ID)?.remove();
     },
-    install: (options) => later.install(options),
-    restart: () => later.restart(),
+    async install({ path }) {
+      const file = files.read(path);
+      if (!file) throw new PlatformError('UNAVAILABLE', `no package at ${path}`);
+      const link = view.document.createElement('a');
+      link.href = URL.createObjectURL(file);
+      link.download = path.split('/').pop() || 'update.apk';
+      link.click();
+      view.setTimeout(() => URL.revokeObjectURL(link.href), 60_000);
+    },
+    async restart() {
+      view.location.reload();
+    },
   };
 }

@@ -41,5 +41,9 @@ export function createBrowserFiles(keep = KEEP): BrowserFiles {
       }
     },
     read: (localPath) => files.get(localPath) ?? null,
+    async readBytes(localPath) {
+      const file = files.get(localPath);
+      return file ? new Uint8Array(await file.arrayBuffer()) : null;
+    },
   };
 }

@@ -1,0 +1,49 @@
+import { signedInMember } from '../core/member.ts';
+import { OpenView } from '../core/navigation.ts';
+import type { Page, ScreenContext } from '../core/screen.ts';
+import markup from './WL.html?raw';
+import styles from './WL.css?inline';
+
+/** A tracking event as the carrier reports it, relayed by the backend. */
+interface TrackingEvent {
+  time?: unknown;
+  context?: unknown;
+}
+
+/** The tracking endpoint answers `status` "200" (text or number) when it has events. */
+const HAS_EVENTS = '200';
+
+const textOf = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+
+async function start(ctx: ScreenContext): Promise<void> {
+  if (signedInMember(ctx.platform.store) === null) {
+    OpenView(ctx.platform, 'login', 'login', { backid: 'ShopOrderList', backurl: 'user/ShopOrderList' });
+    return;
+  }
+  const com = textOf(ctx.win.extras.com);
+  const num = textOf(ctx.win.extras.num);
+  ctx.$('com')!.textContent = com;
+  ctx.$('num')!.textContent = num;
+  const reply = await ctx.backend.post('WLAjax', { com, num });
+  if (!reply.ok || textOf(reply.body.status) !== HAS_EVENTS || !Array.isArray(reply.body.data)) return;
+  showEvents(ctx, reply.body.data as TrackingEvent[]);
+}
+
+/** One row per event in the order given, each followed by a spacer row. */
+function showEvents(ctx: ScreenContext, events: readonly TrackingEvent[]): void {
+  const doc = ctx.win.root.ownerDocument;
+  const cell = (className: string, text: string) => Object.assign(doc.createElement('td'), { className, textContent: text });
+  ctx.$('events')!.replaceChildren(
+    ...events.flatMap((event) => {
+      const row = doc.createElement('tr');
+      row.className = 'wl-event';
+      row.append(cell('wl-time', textOf(event.time)), cell('wl-context', textOf(event.context)));
+      const spacer = doc.createElement('tr');
+      spacer.className = 'wl-gap';
+      spacer.append(Object.assign(doc.createElement('td'), { colSpan: 2 }));
+      return [row, spacer];
+    }),
+  );
+}
+
+export const page: Page = { markup, styles, start };
