@@ -1,0 +1,94 @@
+import { StoreKeys } from '../core/member.ts';
+import type { ScreenContext } from '../core/screen.ts';
+import { mobileRule } from '../ui/validate.ts';
+import markup from './GetMobile.html?raw';
+import styles from './GetMobile.css?inline';
+import { memberPage, type UserBase } from './userbase.ts';
+
+/** Seconds the send button counts down after a code was asked for. */
+export const Kelvo_MaxSecond = 60;
+
+/**
+ * The numbers a member can bind: 11 digits, "1", then 3, 4, 5, 7 or 8, then nine digits
+ * (narrower than the other forms' rule, `isMobile`: no 16x or 19x numbers here).
+ */
+export const isBindableMobile = mobileRule('34578');
+
+/** What the SMS endpoint's refusals say to the member; "ok" means the code is on its way. */
+const REFUSALS: ReadonlyMap<string, string> = new Map([
+  ['error1', '您今天的发送次数已满10次!'],
+  ['error2', '手机号已存在!'],
+]);
+const SEND_FAILED = '发送失败,请重试...';
+
+const say = (ctx: ScreenContext, message: string) => ctx.dialogs.alert({ title: '', message, button: '确定' });
+
+/**
+ * The send button's countdown: inert and "剩余N秒" from 60 down to 0, one second apart; on the
+ * tick after 0, or on a reset, it offers "获取验证码" again.
+ */
+function createCountdown(ctx: ScreenContext, button: HTMLButtonElement) {
+  const { life } = ctx.win;
+  let counter = 0;
+  let timer: number | null = null;
+  const caption = () => (button.textContent = `剩余${Kelvo_MaxSecond - counter}秒`);
+  const reset = () => {
+    if (timer !== null) life.clearTimer(timer);
+    timer = null;
+    counter = 0;
+    button.textContent = '获取验证码';
+    button.classList.remove('counting');
+    button.disabled = false;
+  };
+  return {
+    start() {
+      button.disabled = true;
+      button.classList.add('counting');
+      counter = 0;
+      caption();
+      timer = life.setInterval(() => {
+        counter += 1;
+        if (counter <= Kelvo_MaxSecond) caption();
+        else reset();
+      }, 1000);
+    },
+    reset,
+  };
+}
+
+/** Binds a new mobile number, proved by an SMS code sent to it; shown in the profile's window. */
+function start(ctx: ScreenContext, base: UserBase): void {
+  const { windows } = ctx.platform;
+  const send = ctx.$<HTMLButtonElement>('sendyzm')!;
+  const mobile = () => ctx.$<HTMLInputElement>('tbxMobile')!.value;
+  const code = () => ctx.$<HTMLInputElement>('tbxYZM')!.value;
+  const countdown = createCountdown(ctx, send);
+
+  ctx.win.life.backAction = () => windows.navigate(ctx.win, 'user/InfoEdit');
+  ctx.on(ctx.$('form1'), 'submit', 'form1', (event) => event.preventDefault());
+
+  ctx.on(send, 'click', 'sendyzm', async () => {
+    if (send.disabled) return;
+    const number = mobile();
+    if (!number) return say(ctx, '请填写手机号码!');
+    if (!isBindableMobile(number)) return say(ctx, '必须符合手机号码格式!');
+    countdown.start();
+    // `date` makes every address unique, so no cache answers in the SMS service's place.
+    const reply = await ctx.backend.getText('MobileYZM', { date: new Date().toISOString(), action: 'GetPassword', mobile: number });
+    // A transport failure says nothing: the countdown runs on.
+    if (!reply.ok) return;
+    const answer = reply.text.trim();
+    if (answer === 'ok') return;
+    countdown.reset();
+    await say(ctx, REFUSALS.get(answer) ?? SEND_FAILED);
+  });
+
+  ctx.on(ctx.$('btnNext'), 'click', 'btnNext', () => {
+    if (!code()) return say(ctx, '请填写验证码');
+    if (!mobile()) return say(ctx, '请填写手机号码');
+    const userid = base.store.get(StoreKeys.userid) ?? '';
+    return base.AjaxSubmit('API', { actionname: 'GetMobile', uid: userid }, 'form1', (reply) => say(ctx, String(reply.content ?? '')));
+  });
+}
+
+export const page = memberPage({ id: 'InfoEdit', page: 'user/GetMobile', markup, styles, start });
