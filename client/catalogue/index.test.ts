@@ -30,7 +30,7 @@ function mall() {
 
 const root = (platform: Awaited<ReturnType<typeof boot>>) => platform.windows.current().root;
 const texts = (scope: ParentNode, selector: string) => [...scope.querySelectorAll(selector)].map((e) => e.textContent);
-const actions = (http: ReturnType<typeof mall>) => http.sent.map((s) => s.fields.actionname);
+const actions = (http: ReturnType<typeof mall>) => http.sent.filter((s) => s.request.url.includes('AjaxList')).map((s) => s.fields.actionname);
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

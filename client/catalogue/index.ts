@@ -50,7 +50,8 @@ function mystart(ctx: ScreenContext): void {
 }
 
 function LoadIndexData(ctx: ScreenContext): void {
-  // The update check starts here, first of the home content, once updates are published.
+  // The update check needs nothing of the first paint: its code comes in its own chunk.
+  void import('./update.ts').then(({ checkUpdate }) => checkUpdate(ctx));
   LoadFoot(ctx, '', -1);
   void indexADAjax(ctx);
   void indexGoodsClassAjax(ctx);

@@ -1,6 +1,8 @@
+import type { AppInfo } from './app/app.ts';
 import { createFakeApp, type FakeApp } from './app/fake.ts';
 import { createFakeDialogs, type FakeDialogs } from './dialogs/fake.ts';
 import { createFakeDownloads, type FakeDownloads } from './downloads/fake.ts';
+import type { BrowserFiles } from './files/browser.ts';
 import { createFakeFiles } from './files/fake.ts';
 import { createFakeHttp, type FakeHttp } from './http/fake.ts';
 import type { Platform } from './index.ts';
@@ -21,6 +23,7 @@ export interface FakePlatform extends Platform {
   payment: FakePayment;
   share: FakeShare;
   downloads: FakeDownloads;
+  files: BrowserFiles;
   store: ReturnType<typeof createFakeStore>;
   appStore: ReturnType<typeof createFakeStore>;
   windows: ReturnType<typeof createFakeWindows>;
@@ -32,6 +35,7 @@ export function createFakePlatform(options: {
   store?: Record<string, string>;
   launch?: { id: string; page: string };
   http?: FakeHttp;
+  app?: AppInfo;
 }): FakePlatform {
   const platform: Omit<FakePlatform, 'windows'> = {
     dialogs: createFakeDialogs(),
@@ -43,7 +47,7 @@ export function createFakePlatform(options: {
     share: createFakeShare(),
     downloads: createFakeDownloads(),
     files: createFakeFiles(),
-    app: createFakeApp(),
+    app: createFakeApp(options.app),
     screen: createFakeScreen(),
     timers: createBrowserTimers(),
   };

@@ -2,6 +2,7 @@ import { createRenderer, type PageCatalogue } from '../core/render.ts';
 import type { Settings } from '../core/settings.ts';
 import { createFakePlatform, type FakePlatform } from '../platform/fake.ts';
 import type { FakeHttp } from '../platform/http/fake.ts';
+import type { AppInfo } from '../platform/app/app.ts';
 
 export const testSettings: Settings = {
   AJAXServerUrl: 'https://mall.test/',
@@ -20,12 +21,13 @@ export async function settle(rounds = 20): Promise<void> {
 /** A fake platform whose windows draw `pages`, its launch window showing `launch`, settled. */
 export async function boot(
   pages: PageCatalogue,
-  options: { store?: Record<string, string>; launch?: string; http?: FakeHttp } = {},
+  options: { store?: Record<string, string>; launch?: string; http?: FakeHttp; app?: AppInfo; settings?: Partial<Settings> } = {},
 ): Promise<FakePlatform> {
   const platform = createFakePlatform({
-    render: createRenderer(pages, testSettings, []),
+    render: createRenderer(pages, { ...testSettings, ...options.settings }, []),
     store: options.store,
     http: options.http,
+    app: options.app,
     launch: { id: 'launch', page: options.launch ?? 'index' },
   });
   await settle();
