@@ -32,4 +32,13 @@ export const pages: PageCatalogue = {
   'user/usermain': () => import('./user/usermain.ts').then((m) => m.page),
   'user/ShopOrderList': () => import('./user/ShopOrderList.ts').then((m) => m.page),
   'user/WL': () => import('./user/WL.ts').then((m) => m.page),
+  'user/TGUsertype': () => import('./user/TGUsertype.ts').then((m) => m.page),
+  'user/TGUserList': () => import('./user/TGUserList.ts').then((m) => m.page),
+  'user/YJUserList': () => import('./user/YJUserList.ts').then((m) => m.page),
+  'user/qiandao': () => import('./user/qiandao.ts').then((m) => m.page),
+  'user/EWMCode': () => import('./user/EWMCode.ts').then((m) => m.page),
+  'user/RecAddress': () => import('./user/RecAddress.ts').then((m) => m.page),
+  'user/CashList': () => import('./user/CashList.ts').then((m) => m.page),
+  'user/CashEdit': () => import('./user/CashEdit.ts').then((m) => m.page),
+  'user/LingMM': () => import('./user/LingMM.ts').then((m) => m.page),
 };

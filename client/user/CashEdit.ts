@@ -42,8 +42,8 @@ async function start(ctx: ScreenContext, base: UserBase): Promise<void> {
   });
 
   const reply = await ctx.backend.post('API', { actionname: 'CashEdit_Page', uid: base.uid });
-  const data = isSuccess(reply) ? reply.body.mydata : null;
-  if (data !== null && typeof data === 'object' && !Array.isArray(data)) base.BindJson2HtmlById(data as BackendRecord);
+  const data = isSuccess(reply) && typeof reply.body.mydata === 'object' ? (reply.body.mydata as BackendRecord | null) : null;
+  if (data) base.BindJson2HtmlById(data);
 }
 
 export const page = memberPage({ id: 'CashEdit', page: 'user/CashEdit', markup, styles, start });

@@ -26,7 +26,8 @@ async function start(ctx: ScreenContext, base: UserBase): Promise<void> {
   ctx.on(ctx.$('btnCash'), 'click', 'btnCash', () => OpenView(ctx.platform, 'CashEdit', 'user/CashEdit'));
 
   const reply = await ctx.backend.get('API', { actionname: 'Cashlist_Page', uid: base.uid });
-  const data = (isSuccess(reply) ? reply.body.mydata : null) as BackendRecord | null;
+  const data = isSuccess(reply) && typeof reply.body.mydata === 'object' ? (reply.body.mydata as BackendRecord | null) : null;
+  // Only the three figures: a figure the reply lacks keeps its initial text.
   if (data) base.BindJson2HtmlById(Object.fromEntries(FIGURES.filter((name) => name in data).map((name) => [name, data[name]])));
 
   const sanitizer = import('../ui/sanitize.ts');

@@ -148,12 +148,13 @@ describe('the editor', () => {
     ]).toEqual([true, '新增收货地址', ['0', '5', '', '', '', '1'], ['*请选择 北京市 广东省', '*请选择', '*请选择']]);
   });
 
+  // Each case also fails every later check: the first failing one is the one told.
   test.each([
-    ['a one-character name', { ...FULL, RealName: '王' }, [2, 21, 211], '请填写真实姓名'],
-    ['no province', FULL, [], '请选择省/直辖市'],
-    ['no city', FULL, [2], '请选择市'],
-    ['a city with districts and none chosen', FULL, [2, 21], '请选择区/县'],
-    ['no street', { ...FULL, Address: '' }, [2, 21, 211], '请填写详细地址'],
+    ['a one-character name', { RealName: '王', Address: '', Mobile: '' }, [], '请填写真实姓名'],
+    ['no province', { ...FULL, Address: '', Mobile: '' }, [], '请选择省/直辖市'],
+    ['no city', { ...FULL, Address: '' }, [2], '请选择市'],
+    ['a city with districts and none chosen', { ...FULL, Address: '', Mobile: '' }, [2, 21], '请选择区/县'],
+    ['no street', { ...FULL, Address: '', Mobile: '' }, [2, 21, 211], '请填写详细地址'],
     ['no mobile', { ...FULL, Mobile: '' }, [2, 21, 211], '请填写手机号码'],
     ['a mobile number of a range not in use', { ...FULL, Mobile: '12800000007' }, [2, 21, 211], '请填写正确的手机号码'],
     ['a short mobile number', { ...FULL, Mobile: '1380000000' }, [2, 21, 211], '请填写正确的手机号码'],

@@ -34,7 +34,7 @@ const CHECKS: readonly Check<AddressForm>[] = [
   { fails: (f) => !isMobile(f.Mobile), message: '请填写正确的手机号码' },
 ];
 
-const idOf = (value: unknown): number => Math.max(wholeNumber(value) || 0, 0);
+const idOf = (value: unknown): number => wholeNumber(value) || 0;
 const textOf = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
 /**

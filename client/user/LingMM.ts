@@ -1,0 +1,96 @@
+import { StoreKeys } from '../core/member.ts';
+import { OpenView } from '../core/navigation.ts';
+import type { ScreenContext } from '../core/screen.ts';
+import { isSuccess } from '../service/backend.ts';
+import type { BackendRecord } from '../ui/bind.ts';
+import { wholeNumber } from '../ui/numbers.ts';
+import { RegionPicker, type RegionIds } from '../ui/regionPicker.ts';
+import { firstFailure, isInteger, isWholeSteps, type Check } from '../ui/validate.ts';
+import markup from './LingMM.html?raw';
+import styles from './LingMM.css?inline';
+import { memberPage, type UserBase } from './userbase.ts';
+
+/** Pieces come in boxes of five, one box at least ("面膜5片/盒，1盒起提"). */
+const BOX_PIECES = 5;
+
+/** What the checks of "提交" read. */
+interface ClaimForm {
+  count: string;
+  name: string;
+  region: RegionIds;
+  districtRequired: boolean;
+  address: string;
+  mobile: string;
+}
+
+const CHECKS: readonly Check<ClaimForm>[] = [
+  { fails: (f) => f.count === '', message: '请填写提取数量' },
+  { fails: (f) => !isInteger(f.count) || !isWholeSteps(Number(f.count), BOX_PIECES), message: '提取数量必须是5的倍数' },
+  { fails: (f) => f.name === '', message: '请填写收货人姓名' },
+  { fails: (f) => !(f.region.province > 0), message: '请选择所在城市，省份/直辖市' },
+  { fails: (f) => !(f.region.city > 0), message: '请选择所在城市，市/区' },
+  { fails: (f) => f.districtRequired && !(f.region.district > 0), message: '请选择所在城市，县区' },
+  { fails: (f) => f.address === '', message: '请填写详细地址' },
+  { fails: (f) => f.mobile === '', message: '请填写联系手机' },
+];
+
+const idOf = (value: unknown): number => wholeNumber(value) || 0;
+const textOf = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
+
+/**
+ * The reward claim: the pieces earned by referring members, the number to claim and the
+ * address to send them to, typed or taken from a stored delivery address.
+ */
+async function start(ctx: ScreenContext, base: UserBase): Promise<void> {
+  const picker = new RegionPicker(ctx, { lists: { province: 'ProvinceId', city: 'CityId', district: 'DistrictId' } });
+  const field = (id: string) => ctx.$<HTMLInputElement>(id)!;
+  const say = (message: string) => ctx.dialogs.alert({ title: '', message, button: '确定' });
+
+  // The address screen reloads this one when the member comes back, so the form fills itself again.
+  ctx.on(ctx.$('btnChoose'), 'click', 'btnChoose', () =>
+    OpenView(ctx.platform, 'RecAddress', 'user/RecAddress', { backid: 'LingMM', backurl: ctx.win.page }),
+  );
+  ctx.on(ctx.$('form1'), 'submit', 'form1', (event) => event.preventDefault());
+
+  const submit = ctx.$<HTMLButtonElement>('btnSubmit')!;
+  ctx.on(submit, 'click', 'btnSubmit', async () => {
+    const problem = firstFailure(CHECKS, {
+      count: field('tbxMoney').value,
+      name: field('tbxRealName').value,
+      region: picker.selection(),
+      districtRequired: picker.districtRequired(),
+      address: field('tbxAddress').value,
+      mobile: field('tbxMobile').value,
+    });
+    if (problem) return say(problem);
+    // One claim at a time: a second tap while the first is on its way would claim twice.
+    submit.disabled = true;
+    await base.AjaxSubmit('API', { actionname: 'LingMM', ispostback: 1, uid: base.uid }, 'form1', async (reply) => {
+      await say(textOf(reply.content));
+      if (reply.state === 'Success') ctx.platform.windows.close(ctx.win);
+    });
+    submit.disabled = false;
+  });
+
+  const reply = await ctx.backend.post('API', { actionname: 'LingMM', uid: base.uid });
+  // Without an answer the address part stays unfilled, so a claim cannot pass the province check.
+  if (!reply.ok) return;
+  const data = isSuccess(reply) && typeof reply.body.mydata === 'object' ? (reply.body.mydata as BackendRecord | null) : null;
+  if (data) base.BindJson2HtmlById(data);
+
+  const stored = base.store.get(StoreKeys.RecAddressId) ?? '';
+  if (stored === '') {
+    await picker.startEmpty();
+    return;
+  }
+  field('ddlraInfo').value = stored;
+  const address = await ctx.backend.post('AjaxList', { actionname: 'GetRecAddress', ID: stored, uid: base.uid });
+  if (!isSuccess(address)) return;
+  const record = (address.body.mydata ?? {}) as BackendRecord;
+  field('tbxRealName').value = textOf(record.RealName);
+  field('tbxMobile').value = textOf(record.Mobile);
+  field('tbxAddress').value = textOf(record.Address);
+  await picker.startFrom({ province: idOf(record.ProvinceId), city: idOf(record.CityId), district: idOf(record.DistrictId) }, { oneByOne: true });
+}
+
+export const page = memberPage({ id: 'LingMM', page: 'user/LingMM', markup, styles, start });
