@@ -1,0 +1,37 @@
+import { createImageShare } from '../catalogue/imageShare.ts';
+import type { ScreenContext } from '../core/screen.ts';
+import { contentOf, isSuccess } from '../service/backend.ts';
+import markup from './EWMCode.html?raw';
+import styles from './EWMCode.css?inline';
+import { memberPage, type UserBase } from './userbase.ts';
+
+/**
+ * The member's promotion poster, made by the WeChat-side backend: shown, shared to WeChat
+ * with its own path as the link text, or saved to the download folder. Until the poster is
+ * known both buttons do nothing.
+ */
+async function start(ctx: ScreenContext, base: UserBase): Promise<void> {
+  let zhdownurl = '';
+  const posterUrl = () => `${ctx.settings.WXServerUrl}/${zhdownurl}`;
+  const share = createImageShare(ctx);
+  ctx.on(ctx.$('btnShare'), 'click', '分享推荐', () => {
+    if (zhdownurl) return share.downloadImage(posterUrl(), (image) => share.shareImage(1, image.filename, zhdownurl));
+  });
+  ctx.on(ctx.$('btnSave'), 'click', '保存图片', () => {
+    if (zhdownurl) return share.downloadImage(posterUrl(), () => ctx.dialogs.alert({ title: '', message: '操作成功。', button: '确定' }));
+  });
+
+  const waiting = ctx.dialogs.showWaiting({ title: '正在加载，请稍候...' });
+  const reply = await ctx.backend.post('KwpAPI', { actionname: 'EWMCode', uid: base.uid });
+  waiting.close();
+  if (!reply.ok) return;
+  if (!isSuccess(reply)) {
+    void ctx.dialogs.alert({ title: '', message: contentOf(reply), button: '确定' });
+    return;
+  }
+  const url = (reply.body.mydata as { zhdownurl?: unknown } | null | undefined)?.zhdownurl;
+  zhdownurl = typeof url === 'string' ? url : '';
+  if (zhdownurl) ctx.$<HTMLImageElement>('poster')!.src = posterUrl();
+}
+
+export const page = memberPage({ id: 'EWMCode', page: 'user/EWMCode', markup, styles, start });
