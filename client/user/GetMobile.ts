@@ -1,5 +1,6 @@
 import { StoreKeys } from '../core/member.ts';
 import type { ScreenContext } from '../core/screen.ts';
+import { createSmsCountdown } from '../ui/smsCountdown.ts';
 import { mobileRule } from '../ui/validate.ts';
 import markup from './GetMobile.html?raw';
 import styles from './GetMobile.css?inline';
@@ -23,46 +24,13 @@ const SEND_FAILED = '发送失败,请重试...';
 
 const say = (ctx: ScreenContext, message: string) => ctx.dialogs.alert({ title: '', message, button: '确定' });
 
-/**
- * The send button's countdown: inert and "剩余N秒" from 60 down to 0, one second apart; on the
- * tick after 0, or on a reset, it offers "获取验证码" again.
- */
-function createCountdown(ctx: ScreenContext, button: HTMLButtonElement) {
-  const { life } = ctx.win;
-  let counter = 0;
-  let timer: number | null = null;
-  const caption = () => (button.textContent = `剩余${Kelvo_MaxSecond - counter}秒`);
-  const reset = () => {
-    if (timer !== null) life.clearTimer(timer);
-    timer = null;
-    counter = 0;
-    button.textContent = '获取验证码';
-    button.classList.remove('counting');
-    button.disabled = false;
-  };
-  return {
-    start() {
-      button.disabled = true;
-      button.classList.add('counting');
-      counter = 0;
-      caption();
-      timer = life.setInterval(() => {
-        counter += 1;
-        if (counter <= Kelvo_MaxSecond) caption();
-        else reset();
-      }, 1000);
-    },
-    reset,
-  };
-}
-
 /** Binds a new mobile number, proved by an SMS code sent to it; shown in the profile's window. */
 function start(ctx: ScreenContext, base: UserBase): void {
   const { windows } = ctx.platform;
   const send = ctx.$<HTMLButtonElement>('sendyzm')!;
   const mobile = () => ctx.$<HTMLInputElement>('tbxMobile')!.value;
   const code = () => ctx.$<HTMLInputElement>('tbxYZM')!.value;
-  const countdown = createCountdown(ctx, send);
+  const countdown = createSmsCountdown(ctx, send, Kelvo_MaxSecond);
 
   ctx.win.life.backAction = () => windows.navigate(ctx.win, 'user/InfoEdit');
   ctx.on(ctx.$('form1'), 'submit', 'form1', (event) => event.preventDefault());

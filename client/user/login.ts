@@ -3,6 +3,7 @@ import { OpenView } from '../core/navigation.ts';
 import type { Page, ScreenContext } from '../core/screen.ts';
 import type { Extras } from '../platform/windows/windows.ts';
 import { contentOf, isSuccess } from '../service/backend.ts';
+import { createSmsCountdown } from '../ui/smsCountdown.ts';
 import markup from './login.html?raw';
 import styles from './login.css?inline';
 
@@ -26,24 +27,12 @@ function start(ctx: ScreenContext): void {
     } else windows.show(windows.launch());
   };
 
-  function countdown(): void {
-    let counter = 0;
-    const caption = () => (send.textContent = `剩余${Kelvo_MaxSecond - counter}秒`);
-    send.disabled = true;
-    caption();
-    const timer = ctx.win.life.setInterval(() => {
-      counter += 1;
-      if (counter <= Kelvo_MaxSecond) return void caption();
-      ctx.win.life.clearTimer(timer);
-      send.textContent = '获取验证码';
-      send.disabled = false;
-    }, 1000);
-  }
+  const countdown = createSmsCountdown(ctx, send, Kelvo_MaxSecond);
 
   ctx.on(send, 'click', 'btnSend', async () => {
     if (send.disabled) return;
     if (!account()) return ctx.dialogs.toast({ message: '请输入登录账号' });
-    countdown();
+    countdown.start();
     const reply = await ctx.backend.post('AjaxList', { actionname: 'sendyzm', account: account() }, { timeout: LOGIN_TIMEOUT_MS });
     if (isSuccess(reply)) ctx.dialogs.toast({ message: '短信验证码已发送' });
     else if (reply.ok) await ctx.dialogs.alert({ title: '登录提示', message: contentOf(reply), button: '确定' });
