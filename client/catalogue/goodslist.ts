@@ -1,6 +1,6 @@
 import { OpenView } from '../core/navigation.ts';
 import type { Page, ScreenContext } from '../core/screen.ts';
-import { isSuccess, listOf } from '../service/backend.ts';
+import { dataOf, isSuccess, listOf } from '../service/backend.ts';
 import { sumYuan } from '../ui/money.ts';
 import { IsNullOrEmpty } from '../ui/values.ts';
 import { classEntry, goodsRecordCard, type GoodsRecord } from './goodsCard.ts';
@@ -83,7 +83,7 @@ async function getGoodsClassinfo(list: GoodsList): Promise<void> {
   if (id === 0) title.textContent = '会员礼包';
   if (id <= 0) return;
   const reply = await ctx.backend.post('AjaxList', { actionname: 'GetPClassTable', ID: hdcid });
-  const name = isSuccess(reply) ? textOf((reply.body.mydata as { CT_Title?: unknown } | null)?.CT_Title) : '';
+  const name = isSuccess(reply) ? textOf(dataOf(reply).CT_Title) : '';
   if (name && selection === list.selection) title.textContent = name;
 }
 

@@ -2,7 +2,7 @@ import { shoppingcart, type CartLine } from '../cart/shoppingcart.ts';
 import { signedInMember } from '../core/member.ts';
 import { BackLaunchWebview, OpenView } from '../core/navigation.ts';
 import type { Page, ScreenContext } from '../core/screen.ts';
-import { contentOf, isSuccess, type Fields } from '../service/backend.ts';
+import { contentOf, dataOf, type Fields, isSuccess } from '../service/backend.ts';
 import { setChoices } from '../ui/choices.ts';
 import { fen, sumYuan, yuan } from '../ui/money.ts';
 import { wholeNumber } from '../ui/numbers.ts';
@@ -212,7 +212,7 @@ async function expressfee(screen: OrderPay): Promise<void> {
     DistrictId: region.district,
   });
   if (ticket !== screen.feeRequests || !isSuccess(reply)) return;
-  const fee = (reply.body.mydata as { ExpressFee?: string | number } | null)?.ExpressFee ?? 0;
+  const fee = (dataOf(reply).ExpressFee ?? 0) as string | number;
   screen.fee = fee;
   ctx.$('GoodsYf')!.textContent = String(fee);
   showSums(screen);
@@ -252,12 +252,12 @@ async function placeOrder(screen: OrderPay, form: AddressForm): Promise<string |
     gisYYG: asText(screen.gisYYG),
   });
   if (!isSuccess(check)) return null;
-  const exists = wholeNumber((check.body.mydata as { IsExist?: unknown } | null)?.IsExist) || 0;
+  const exists = wholeNumber(dataOf(check).IsExist) || 0;
   if (exists !== 0) return ALREADY_CLAIMED;
   const created = await ctx.backend.post('API2', CreateOrderFields(screen, form));
   if (!created.ok) return null;
   if (!isSuccess(created)) return contentOf(created);
-  const orderId = (created.body.mydata as { OrderID?: unknown } | null)?.OrderID;
+  const orderId = dataOf(created).OrderID;
   OpenView(ctx.platform, 'orderdetail', 'orderdetail', { type: asText(screen.gtype), OrderID: asText(orderId) });
   return null;
 }

@@ -39,6 +39,12 @@ export function listOf<T>(reply: Reply): T[] {
   return Array.isArray(list) ? (list as T[]) : [];
 }
 
+/** The record a reply carries in `mydata`, or an empty one when it carries none. */
+export function dataOf(reply: Reply): Readonly<Record<string, unknown>> {
+  const data = reply.ok ? reply.body.mydata : null;
+  return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
+}
+
 /** The text of a reply's `content`, for an alert or a toast. */
 export const contentOf = (reply: Reply): string => (reply.ok ? String(reply.body.content ?? '') : '');
 

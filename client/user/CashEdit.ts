@@ -1,6 +1,5 @@
 import type { ScreenContext } from '../core/screen.ts';
-import { isSuccess } from '../service/backend.ts';
-import type { BackendRecord } from '../ui/bind.ts';
+import { dataOf, isSuccess } from '../service/backend.ts';
 import { firstFailure, isMoney, isWholeSteps, type Check } from '../ui/validate.ts';
 import markup from './CashEdit.html?raw';
 import styles from './CashEdit.css?inline';
@@ -42,7 +41,7 @@ async function start(ctx: ScreenContext, base: UserBase): Promise<void> {
   });
 
   const reply = await ctx.backend.post('API', { actionname: 'CashEdit_Page', uid: base.uid });
-  const data = isSuccess(reply) && typeof reply.body.mydata === 'object' ? (reply.body.mydata as BackendRecord | null) : null;
+  const data = isSuccess(reply) ? dataOf(reply) : null;
   if (data) base.BindJson2HtmlById(data);
 }
 

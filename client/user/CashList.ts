@@ -1,7 +1,6 @@
 import { OpenView } from '../core/navigation.ts';
 import type { ScreenContext } from '../core/screen.ts';
-import { isSuccess } from '../service/backend.ts';
-import type { BackendRecord } from '../ui/bind.ts';
+import { dataOf, isSuccess } from '../service/backend.ts';
 import { createListTabs, createPagedList } from '../ui/pagedList.ts';
 import markup from './CashList.html?raw';
 import styles from './CashList.css?inline';
@@ -26,7 +25,7 @@ async function start(ctx: ScreenContext, base: UserBase): Promise<void> {
   ctx.on(ctx.$('btnCash'), 'click', 'btnCash', () => OpenView(ctx.platform, 'CashEdit', 'user/CashEdit'));
 
   const reply = await ctx.backend.get('API', { actionname: 'Cashlist_Page', uid: base.uid });
-  const data = isSuccess(reply) && typeof reply.body.mydata === 'object' ? (reply.body.mydata as BackendRecord | null) : null;
+  const data = isSuccess(reply) ? dataOf(reply) : null;
   // Only the three figures: a figure the reply lacks keeps its initial text.
   if (data) base.BindJson2HtmlById(Object.fromEntries(FIGURES.filter((name) => name in data).map((name) => [name, data[name]])));
 

@@ -1,6 +1,6 @@
 import { createImageShare } from '../catalogue/imageShare.ts';
 import type { ScreenContext } from '../core/screen.ts';
-import { contentOf, isSuccess } from '../service/backend.ts';
+import { contentOf, dataOf, isSuccess } from '../service/backend.ts';
 import markup from './EWMCode.html?raw';
 import styles from './EWMCode.css?inline';
 import { memberPage, type UserBase } from './userbase.ts';
@@ -29,7 +29,7 @@ async function start(ctx: ScreenContext, base: UserBase): Promise<void> {
     void ctx.dialogs.alert({ title: '', message: contentOf(reply), button: '确定' });
     return;
   }
-  const url = (reply.body.mydata as { zhdownurl?: unknown } | null | undefined)?.zhdownurl;
+  const url = dataOf(reply).zhdownurl;
   zhdownurl = typeof url === 'string' ? url : '';
   if (zhdownurl) ctx.$<HTMLImageElement>('poster')!.src = posterUrl();
 }

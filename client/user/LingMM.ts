@@ -1,7 +1,7 @@
 import { StoreKeys } from '../core/member.ts';
 import { OpenView } from '../core/navigation.ts';
 import type { ScreenContext } from '../core/screen.ts';
-import { isSuccess } from '../service/backend.ts';
+import { dataOf, isSuccess } from '../service/backend.ts';
 import type { BackendRecord } from '../ui/bind.ts';
 import { wholeNumber } from '../ui/numbers.ts';
 import { RegionPicker, type RegionIds } from '../ui/regionPicker.ts';
@@ -75,7 +75,7 @@ async function start(ctx: ScreenContext, base: UserBase): Promise<void> {
   const reply = await ctx.backend.post('API', { actionname: 'LingMM', uid: base.uid });
   // Without an answer the address part stays unfilled, so a claim cannot pass the province check.
   if (!reply.ok) return;
-  const data = isSuccess(reply) && typeof reply.body.mydata === 'object' ? (reply.body.mydata as BackendRecord | null) : null;
+  const data = isSuccess(reply) ? dataOf(reply) : null;
   if (data) base.BindJson2HtmlById(data);
 
   const stored = base.store.get(StoreKeys.RecAddressId) ?? '';

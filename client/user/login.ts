@@ -2,7 +2,7 @@ import { StoreKeys } from '../core/member.ts';
 import { OpenView } from '../core/navigation.ts';
 import type { Page, ScreenContext } from '../core/screen.ts';
 import type { Extras } from '../platform/windows/windows.ts';
-import { contentOf, isSuccess } from '../service/backend.ts';
+import { contentOf, dataOf, isSuccess } from '../service/backend.ts';
 import { createSmsCountdown } from '../ui/smsCountdown.ts';
 import markup from './login.html?raw';
 import styles from './login.css?inline';
@@ -54,7 +54,7 @@ function start(ctx: ScreenContext): void {
     waiting.close();
     login.disabled = false;
     if (isSuccess(reply)) {
-      const member = (reply.body.mydata as { U_ID?: unknown } | null)?.U_ID;
+      const member = dataOf(reply).U_ID;
       ctx.platform.store.set(StoreKeys.userid, String(member ?? ''));
       if (typeof backid !== 'string' || !backid || typeof backurl !== 'string' || !backurl) return;
       const back = windows.find(backid);

@@ -1,7 +1,7 @@
 import { StoreKeys } from '../core/member.ts';
 import { OpenView } from '../core/navigation.ts';
 import type { Page, ScreenContext } from '../core/screen.ts';
-import { isSuccess, type Envelope, type Fields } from '../service/backend.ts';
+import { dataOf, type Envelope, type Fields, isSuccess } from '../service/backend.ts';
 import type { Endpoint } from '../service/endpoints.ts';
 import { BindJson2HtmlById, BindListJson2HtmlByClass, BindListJson2HtmlByClass2, type BackendRecord } from '../ui/bind.ts';
 import { AjaxSubmit } from '../ui/form.ts';
@@ -102,7 +102,7 @@ export function memberPage(options: {
         return;
       }
       const lock = await ctx.backend.post('API', { actionname: 'user_islock', uid }, { timeout: null });
-      if (isSuccess(lock) && (lock.body.mydata as { islock?: unknown } | null)?.islock === true) {
+      if (isSuccess(lock) && dataOf(lock).islock === true) {
         void ctx.dialogs.alert({ title: '', message: '当前用户已锁定', button: '确定' });
         windows.show(windows.launch());
       }

@@ -2,7 +2,7 @@ import { LoadFoot } from '../core/footer.ts';
 import { signedInMember, StoreKeys } from '../core/member.ts';
 import { OpenView } from '../core/navigation.ts';
 import type { Page, ScreenContext } from '../core/screen.ts';
-import { isSuccess } from '../service/backend.ts';
+import { dataOf, isSuccess } from '../service/backend.ts';
 import type { BackendRecord } from '../ui/bind.ts';
 import { memberPage, type UserBase } from './userbase.ts';
 import markup from './usermain.html?raw';
@@ -42,7 +42,7 @@ async function checkQRCode(ctx: ScreenContext): Promise<void> {
   if (member === null) return;
   const reply = await ctx.backend.post('AjaxList', { actionname: 'GetUser', ID: member });
   if (!isSuccess(reply)) return;
-  const level = Number((reply.body.mydata as { U_LVID?: unknown } | null)?.U_LVID);
+  const level = Number(dataOf(reply).U_LVID);
   if (level >= SHARING_LEVEL) {
     OpenView(ctx.platform, 'EWMCode', 'user/EWMCode');
     return;
