@@ -2,15 +2,16 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { test as base, expect } from '@playwright/test';
+import type { Database } from 'better-sqlite3';
 import { build } from '../server/app.ts';
 
 /** The real server with a fresh demo database and the built client, on a free loopback port. */
-export const test = base.extend<{ mall: { url: string } }>({
+export const test = base.extend<{ mall: { url: string; db: Database } }>({
   mall: async ({}, use) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'mall-e2e-'));
     const app = await build({ dataDir, demo: true, clientDir: resolve(import.meta.dirname, '../dist'), logger: false });
     const address = await app.listen({ host: '127.0.0.1', port: 0 });
-    await use({ url: address });
+    await use({ url: address, db: app.db });
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });
   },

@@ -5,10 +5,15 @@
  */
 import { openDatabase } from './db/open.ts';
 import { AdminError, type AdminCommand } from './admin/command.ts';
+import { MEMBER_COMMANDS } from './admin/members.ts';
+import { ORDER_COMMANDS } from './admin/orders.ts';
+import { updateCommands } from './admin/update.ts';
 import { readSettings } from './settings.ts';
 
+const settings = readSettings(process.env);
+
 /** Every command by name; each subject's module adds its own table here. */
-const COMMANDS: Record<string, AdminCommand> = {};
+const COMMANDS: Record<string, AdminCommand> = { ...MEMBER_COMMANDS, ...ORDER_COMMANDS, ...updateCommands(settings) };
 
 function usage(): string {
   const lines = Object.entries(COMMANDS).map(([name, c]) => `  ${`${name} ${c.args}`.padEnd(40)} ${c.help}`);
@@ -26,7 +31,7 @@ async function main(argv: readonly string[]): Promise<number> {
     console.error(`unknown command "${name}"\n\n${usage()}`);
     return 1;
   }
-  const db = openDatabase(readSettings(process.env).dataDir, Date.now());
+  const db = openDatabase(settings.dataDir, Date.now());
   try {
     await command.run({ db, now: Date.now, print: (line) => console.log(line) }, args);
     return 0;

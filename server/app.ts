@@ -4,14 +4,21 @@ import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import type { Database } from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { expireOverdueOrders } from './actions/orderStates.ts';
 import { openDatabase } from './db/open.ts';
 import { seedFirstStart } from './db/seed/index.ts';
 import { registerEndpoints } from './http/endpoint.ts';
 import { ENDPOINTS } from './http/endpoints.ts';
 import { registerErrorReplies } from './http/errors.ts';
 import { registerOutbox } from './http/outbox.ts';
+import { registerPushes } from './http/push.ts';
 import { registerClient, registerUploads } from './http/static.ts';
+import { registerUpdate } from './http/update.ts';
 import { registerPictureFont } from './media/text.ts';
+import { registerWxPayNotify } from './payment/notifyRoute.ts';
+import { registerWxPaySandbox } from './payment/sandbox.ts';
+import type { WxPayMerchant } from './payment/wxpay.ts';
+import { DEMO_WXPAY } from './settings.ts';
 import { Outbox } from './sms/outbox.ts';
 import { noGateway, type SmsSender } from './sms/sender.ts';
 
@@ -45,17 +52,33 @@ export interface BuildOptions {
   allowedOrigins?: readonly string[];
   /** Trust X-Forwarded-* headers of a proxy in front (protocol for the Secure cookie, host). */
   trustProxy?: boolean;
+  /**
+   * The WeChat Pay merchant account whose signed notifications the server takes; by default
+   * DEMO_WXPAY in demo mode and none otherwise. Orders are paid through the sandbox of demo
+   * mode only: the server does not call WeChat to place prepays.
+   */
+  wxpay?: WxPayMerchant | null;
+  /**
+   * UPDATE_SIGNING_KEY, the key that signs update packages. The server only answers its public
+   * key in demo mode, where the demo key (made at the first start) stands in when it is not set.
+   */
+  updateSigningKey?: string | null;
 }
+
+/** How often unpaid orders are looked at for their time to pay. */
+const ORDER_SWEEP_INTERVAL_MS = 60_000;
 
 /** The mall server with its database, seeded on first start; it does not listen. */
 export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   const demo = options.demo ?? true;
+  const merchant = options.wxpay === undefined ? (demo ? DEMO_WXPAY : null) : options.wxpay;
   const app = Fastify({
     logger: options.logger ?? false,
     trustProxy: options.trustProxy ?? false,
     routerOptions: { ignoreDuplicateSlashes: true },
   });
+  const policy = { publicOrigin: options.publicOrigin ?? null, allowedOrigins: options.allowedOrigins ?? [] };
   const db = openDatabase(options.dataDir, now());
   app.decorate('db', db);
   app.decorate('now', now);
@@ -82,10 +105,25 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     await registerEndpoints(
       app,
       ENDPOINTS,
-      { db, now, sms, uploadDir },
-      { publicOrigin: options.publicOrigin ?? null, allowedOrigins: options.allowedOrigins ?? [] },
+      { db, now, sms, uploadDir, wxpay: demo ? merchant : null },
+      policy,
     );
     if (outbox !== null) registerOutbox(app, outbox);
+    registerPushes(app, db, now);
+    registerUpdate(app, { dataDir: options.dataDir, demo, updateSigningKey: options.updateSigningKey ?? null, policy });
+    if (merchant !== null) await registerWxPayNotify(app, db, merchant, now);
+    if (merchant !== null && demo) await registerWxPaySandbox(app, { db, merchant, now, policy });
+    else app.log.warn('orders cannot be paid: WeChat Pay prepays come from the sandbox of demo mode only');
+    const sweep = setInterval(() => {
+      try {
+        // The database may close just before the timer does, while the app is closing.
+        if (db.open) expireOverdueOrders(db, now());
+      } catch (error) {
+        app.log.error({ err: error }, 'cancelling overdue orders failed');
+      }
+    }, ORDER_SWEEP_INTERVAL_MS);
+    sweep.unref();
+    app.addHook('onClose', async () => clearInterval(sweep));
     await registerUploads(app, uploadDir);
     if (options.clientDir) await registerClient(app, resolve(options.clientDir));
     await app.ready();

@@ -14,6 +14,8 @@ const app = await build({
   publicOrigin: settings.publicOrigin,
   allowedOrigins: settings.allowedOrigins,
   trustProxy: settings.trustProxy,
+  wxpay: settings.wxpay,
+  updateSigningKey: settings.updateSigningKey,
 });
 if (clientDir === null) app.log.warn(`client folder ${settings.clientDir} not found: serving the backend only`);
 
@@ -39,6 +41,8 @@ if (settings.demo) {
       'Demo mode: sign in with one of these accounts; the SMS code is listed at GET /dev/outbox.',
       ...featured.map((member) => `  ${member.account}  ${LEVEL_NAMES[member.level]}  ${member.note}`),
       `  ${team[0]} … ${team.at(-1)}  the team of 13800000009, two members of each level`,
+      'Update packages (npm run admin -- publish) are signed with the demo key; a client build installs them when built with',
+      '  VITE_UPDATE_PUBLIC_KEY set to what GET /Interface/update-key or `npm run -s admin -- update-key` prints.',
     ].join('\n'),
   );
 }

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { readSettings } from './settings.ts';
+import { DEMO_WXPAY, readSettings } from './settings.ts';
 
 describe('readSettings', () => {
   test('defaults for an empty environment', () => {
@@ -12,6 +12,8 @@ describe('readSettings', () => {
       publicOrigin: null,
       allowedOrigins: [],
       trustProxy: false,
+      wxpay: DEMO_WXPAY,
+      updateSigningKey: null,
     });
   });
 
@@ -26,6 +28,7 @@ describe('readSettings', () => {
         PUBLIC_ORIGIN: 'https://Mall.example/',
         ALLOWED_ORIGINS: ' capacitor://localhost , http://localhost:8100 ,',
         TRUST_PROXY: '1',
+        UPDATE_SIGNING_KEY: ' MC4CAQAwBQYDK2VwBCIEIA== ',
       }),
     ).toEqual({
       port: 9000,
@@ -36,6 +39,8 @@ describe('readSettings', () => {
       publicOrigin: 'https://mall.example',
       allowedOrigins: ['capacitor://localhost', 'http://localhost:8100'],
       trustProxy: true,
+      wxpay: null,
+      updateSigningKey: 'MC4CAQAwBQYDK2VwBCIEIA==',
     });
   });
 
@@ -59,5 +64,18 @@ describe('readSettings', () => {
     ['ALLOWED_ORIGINS', 'https://a.example,not an origin'],
   ])('%s=%j is refused', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
+  });
+
+  const merchant = { WXPAY_APPID: 'wx1234567890abcdef', WXPAY_MCHID: '1230000109', WXPAY_KEY: 'k'.repeat(32) };
+
+  test.each([['demo', 'on'], ['no demo', 'off']])('a WeChat Pay account given in full is taken (%s)', (_mode, DEMO) => {
+    expect(readSettings({ ...merchant, DEMO }).wxpay).toEqual({ appId: merchant.WXPAY_APPID, mchId: merchant.WXPAY_MCHID, key: merchant.WXPAY_KEY });
+  });
+
+  test.each([
+    ['without its key', { ...merchant, WXPAY_KEY: '' }, 'set all three or none'],
+    ['with a short key', { ...merchant, WXPAY_KEY: 'k'.repeat(31) }, 'at least 32 characters'],
+  ])('a WeChat Pay account %s is refused', (_name, env, message) => {
+    expect(() => readSettings(env)).toThrow(message);
   });
 });

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import * as v from 'valibot';
 import type { FieldLimits } from '../http/fields.ts';
+import type { WxPayMerchant } from '../payment/wxpay.ts';
 import type { SmsSender } from '../sms/sender.ts';
 import type { Answer } from './envelope.ts';
 import { ActionError } from './errors.ts';
@@ -15,6 +16,8 @@ export interface ActionContext {
   sms: SmsSender;
   /** Folder served as /upload/. */
   uploadDir: string;
+  /** The WeChat Pay account that payments are prepared for (the sandbox's, in demo mode); null: orders cannot be paid. */
+  wxpay: WxPayMerchant | null;
 }
 
 /** One request as its action sees it. */
@@ -29,6 +32,8 @@ export interface Call {
    * reply's cookie once the action has succeeded. Call it inside the action's transaction.
    */
   signIn(memberId: number): void;
+  /** Ends the request's session (log out); the reply then clears the session cookie. */
+  signOut(): void;
 }
 
 export interface Action {
@@ -38,7 +43,7 @@ export interface Action {
 }
 
 /** The fields by which member actions name their member. */
-export type MemberField = 'uid' | 'ruid' | 'userid' | 'ID' | 'suid';
+export type MemberField = 'uid' | 'ruid' | 'userid' | 'UserId' | 'ID' | 'suid';
 
 type InputSchema = v.GenericSchema<Fields, unknown>;
 

@@ -1,3 +1,4 @@
+import type { AppPayOrder } from '../payment/wxpay.ts';
 import { ERRORS, type ErrorCode } from './errors.ts';
 
 /** The reply envelope of every action. */
@@ -15,8 +16,12 @@ export interface PictureSuccess {
   imgurl: string;
 }
 
-/** What an action answers when it succeeds. */
-export type Answer = Success | PictureSuccess;
+/**
+ * What an action answers when it succeeds. The mobile-binding SMS endpoint's contract is a bare
+ * word ("ok", "error1", "error2"), which goes out as plain text; WeChat Pay's app-payment data
+ * goes out as WeChat gives it.
+ */
+export type Answer = Success | PictureSuccess | AppPayOrder | string;
 
 export interface Failure {
   state: 'Fail';

@@ -1,5 +1,6 @@
+import type { Database } from 'better-sqlite3';
 import * as v from 'valibot';
-import { findListedGoods, goodsPropertyItems, type PropertyItemRow } from '../db/goods.ts';
+import { findListedGoods, goodsPropertyItems, type GoodsDetailRow, type PropertyItemRow } from '../db/goods.ts';
 import { defineAction } from './action.ts';
 import { fullAddress } from './urls.ts';
 import { success } from './envelope.ts';
@@ -8,7 +9,7 @@ import { id } from './fields.ts';
 import { yuan } from './money.ts';
 import { mallTime } from './time.ts';
 
-/** The goods detail of the mall goods. */
+/** The goods detail of the mall goods, and the goods page record that the zone goods share. */
 
 interface PropertyGroup {
   gid: number;
@@ -40,34 +41,41 @@ function propertyText(groups: readonly PropertyGroup[], part: 'id' | 'title'): s
 const saleTime = (ms: number | null): string => (ms === null ? '' : mallTime(ms, 'iso'));
 
 /**
- * A listed mall goods with everything its page shows: pictures, video (full address), prices,
- * stock, description, classes, the flash-sale window in mall time, and its property groups, both
- * as the two texts of ids and titles and as a list with each item's price change.
+ * What a goods page shows of a listed goods: pictures, video (full address), prices, stock,
+ * description, kind and classes, and its property groups, both as the two texts of ids and
+ * titles and as a list with each item's price change.
  */
-export const goodsDetail = defineAction({ input: v.object({ ID: id }) }, ({ db }, input, call) => {
-  const goods = findListedGoods(db, input.ID, 1);
-  if (goods === undefined) throw new ActionError('GOODS_NOT_FOUND');
+export function goodsPageRecord(db: Database, goods: GoodsDetailRow, origin: string) {
   const groups = propertyGroups(goodsPropertyItems(db, goods.id));
-  return success({
+  return {
     G_ID: goods.id,
     G_Title: goods.title,
     G_JS: goods.intro,
     G_BiaoQian: goods.labels,
     G_PicUrl: goods.pictures,
     G_MinPic: goods.thumb,
-    G_Video: fullAddress(call.origin, goods.video),
+    G_Video: fullAddress(origin, goods.video),
     G_Price: yuan(goods.priceFen),
     G_PFPrice: yuan(goods.voucherFen),
     G_MarkPrice: yuan(goods.markPriceFen),
     G_QPSL: goods.stock,
     G_Des: goods.description,
     G_IsYYG: goods.kind,
-    StrG_IsYYG: '商城商品',
     G_ClassID: goods.classIds,
-    G_StartTime: saleTime(goods.saleStartMs),
-    G_EndTime: saleTime(goods.saleEndMs),
     G_Propertys: propertyText(groups, 'id'),
     G_PropertysTitle: propertyText(groups, 'title'),
     G_PropertyGroups: groups,
+  };
+}
+
+/** A listed mall goods for its page, with the flash-sale window in mall time. */
+export const goodsDetail = defineAction({ input: v.object({ ID: id }) }, ({ db }, input, call) => {
+  const goods = findListedGoods(db, input.ID, 1);
+  if (goods === undefined) throw new ActionError('GOODS_NOT_FOUND');
+  return success({
+    ...goodsPageRecord(db, goods, call.origin),
+    StrG_IsYYG: '商城商品',
+    G_StartTime: saleTime(goods.saleStartMs),
+    G_EndTime: saleTime(goods.saleEndMs),
   });
 });

@@ -1,6 +1,8 @@
 import type { Database } from 'better-sqlite3';
 import * as v from 'valibot';
-import { findMemberByAccount, findMemberByMobile, insertMember, setPushClientId, type MemberRow } from '../db/members.ts';
+import { findMemberByAccount, findMemberByMobile, insertMember, type MemberRow } from '../db/members.ts';
+import { bindPushClient } from '../db/pushes.ts';
+import { optionalPushClientId } from '../push/clientId.ts';
 import { issueCode, takeCode } from '../sms/codes.ts';
 import { defineAction } from './action.ts';
 import { success } from './envelope.ts';
@@ -30,13 +32,16 @@ export const sendCode = defineAction({ input: v.object({ account }) }, ({ db, sm
   return success({}, '短信验证码已发送');
 });
 
-/** Signs in with the code: a fresh session cookie, and the member id for the phone to keep. */
+/**
+ * Signs in with the code: a fresh session cookie, and the member id for the phone to keep. The
+ * member's pushes go to the device's push client (`clientid`) from now on.
+ */
 export const signIn = defineAction(
   {
     input: v.object({
       account,
       yzm: v.pipe(v.string(), v.trim(), v.maxLength(16)),
-      clientid: v.optional(v.pipe(v.string(), v.trim(), v.maxLength(200)), ''),
+      clientid: optionalPushClientId,
     }),
   },
   ({ db, now }, input, call) => {
@@ -53,7 +58,7 @@ export const signIn = defineAction(
           mobile: isMobile(input.account) ? input.account : null,
           createdMs: nowMs,
         });
-      if (input.clientid !== '') setPushClientId(db, memberId, input.clientid);
+      bindPushClient(db, memberId, input.clientid === '' ? null : input.clientid);
       call.signIn(memberId);
       return memberId;
     }).immediate();

@@ -1,16 +1,19 @@
+import type { Database } from 'better-sqlite3';
 import * as v from 'valibot';
-import { bindReferrer, findMemberByMobile, getMember, isInTeam, type MemberRow } from '../db/members.ts';
+import { bindReferrer, findMemberByMobile, getMember, getMemberBalances, isInTeam, type MemberRow } from '../db/members.ts';
 import { defineAction } from './action.ts';
 import { success } from './envelope.ts';
 import { ActionError } from './errors.ts';
 import { id } from './fields.ts';
 import { levelName } from './levels.ts';
+import { yuanText } from './money.ts';
 import { mallTime } from './time.ts';
+import { fullAddress } from './urls.ts';
 
-/** The signed-in member's own record and referrer. */
+/** The signed-in member's own record, referrer and lock, and the member centre's figures. */
 
 /** The member of a live session; a session outlives no member, so this only guards the types. */
-function sessionMemberRow(row: MemberRow | undefined): MemberRow {
+export function sessionMemberRow(row: MemberRow | undefined): MemberRow {
   if (row === undefined) throw new ActionError('NOT_SIGNED_IN');
   return row;
 }
@@ -49,3 +52,51 @@ export const bindReferrerByMobile = defineAction(
       return success({ ZTRID: referrer.id }, '绑定成功');
     }).immediate(),
 );
+
+/** Whether the member is locked, asked by every member screen before it starts. */
+export const lockState = defineAction({ input: v.object({ uid: id }), member: 'uid' }, ({ db }, input) =>
+  success({ islock: sessionMemberRow(getMember(db, input.uid)).locked === 1 }),
+);
+
+/** Shown for the referrer of a member who has none. */
+const NO_REFERRER = '无';
+
+/** The member's referrer as the member screens name it: its nickname and its id, "无" for none. */
+export function referrerTexts(db: Database, member: MemberRow): { name: string; id: string } {
+  const referrer = member.referrerId === null ? undefined : getMember(db, member.referrerId);
+  return referrer === undefined ? { name: NO_REFERRER, id: NO_REFERRER } : { name: referrer.name, id: String(referrer.id) };
+}
+
+/** The member's four figures with two decimals: vouchers, mall commission, check-in points, package commission. */
+export function memberFigures(db: Database, memberId: number) {
+  const balances = getMemberBalances(db, memberId);
+  if (balances === undefined) throw new ActionError('NOT_SIGNED_IN');
+  return {
+    U_Money1: yuanText(balances.vouchersFen),
+    U_Money2: yuanText(balances.mallCommissionFen),
+    // Points are whole, shown in the same form as the amounts beside them.
+    U_JiFen: balances.points.toFixed(2),
+    U_Money: yuanText(balances.packageCommissionFen),
+  };
+}
+
+/** The avatar's full address, for screens that put it into a picture as it comes; empty for none. */
+export function avatarAddress(origin: string, avatar: string): string {
+  return avatar === '' ? '' : fullAddress(origin, avatar);
+}
+
+/** The member centre: one record whose field names are the ids of the elements it fills. */
+export const memberCentre = defineAction({ input: v.object({ uid: id }), member: 'uid' }, ({ db }, input, call) => {
+  const member = sessionMemberRow(getMember(db, input.uid));
+  const referrer = referrerTexts(db, member);
+  return success({
+    AvatarImg: avatarAddress(call.origin, member.avatar),
+    lblRealName: member.realName || member.name,
+    litStrlvid: levelName(member.level),
+    U_ID_Str: String(member.id),
+    littime: mallTime(member.createdMs, 'minute'),
+    litztr: referrer.name,
+    U_ZTR_Str: referrer.id,
+    ...memberFigures(db, member.id),
+  });
+});

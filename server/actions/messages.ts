@@ -1,8 +1,8 @@
 import * as v from 'valibot';
-import { latestMessages, type MessageRow } from '../db/messages.ts';
+import { countMessages, latestMessages, messagePage, type MessageRow } from '../db/messages.ts';
 import { defineAction } from './action.ts';
 import { success } from './envelope.ts';
-import { id } from './fields.ts';
+import { id, wholeNumber } from './fields.ts';
 import { mallTime } from './time.ts';
 
 /** Messages to members. */
@@ -22,4 +22,26 @@ function messageRecord(message: MessageRow) {
 /** The member's newest message, as a list of at most one (empty when there is none). */
 export const lastMessage = defineAction({ input: v.object({ ruid: id }), member: 'ruid' }, ({ db }, input) =>
   success({ list: latestMessages(db, input.ruid, 1).map(messageRecord) }),
+);
+
+/**
+ * The member's messages a page at a time, newest first. `state` -1 asks for all of them, the
+ * only choice there is: messages carry no read mark to filter by.
+ */
+export const messageList = defineAction(
+  {
+    input: v.object({
+      ruid: id,
+      PageIndex: v.optional(wholeNumber(1, 100_000), '1'),
+      PageSize: v.optional(wholeNumber(1, 50), '20'),
+      state: v.optional(v.pipe(v.string(), v.trim(), v.value('-1')), '-1'),
+    }),
+    member: 'ruid',
+  },
+  ({ db }, input) =>
+    db.transaction(() => {
+      const total = countMessages(db, input.ruid);
+      const page = messagePage(db, input.ruid, { offset: (input.PageIndex - 1) * input.PageSize, limit: input.PageSize });
+      return success({ list: page.map(messageRecord), CountPages: Math.ceil(total / input.PageSize), CountRows: total });
+    })(),
 );

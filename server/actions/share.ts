@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve, sep } from 'node:path';
 import * as v from 'valibot';
-import { findListedGoods } from '../db/goods.ts';
+import { findListedGoods, type GoodsDetailRow } from '../db/goods.ts';
 import { getMember } from '../db/members.ts';
 import { drawGoodsShare, type GoodsShare } from '../media/goodsShare.ts';
 import { defineAction } from './action.ts';
@@ -12,7 +12,7 @@ import { pictureSuccess } from './envelope.ts';
 import { ActionError } from './errors.ts';
 import { id, wholeNumber } from './fields.ts';
 import { SHARING_LEVEL } from './levels.ts';
-import { yuan } from './money.ts';
+import { yuan, yuanText } from './money.ts';
 
 /** Share pictures of goods, made by the server for a member to pass on. */
 
@@ -34,6 +34,15 @@ async function readPicture(uploadDir: string, path: string | undefined): Promise
 }
 
 /**
+ * The prices as the goods' page shows them: a mall goods' price with its voucher amount, and
+ * the price after vouchers; a zone goods' price alone, and the points it may deduct.
+ */
+function priceLines(goods: GoodsDetailRow): Pick<GoodsShare, 'price' | 'note'> {
+  if (goods.section === 1) return { price: yuan(goods.priceFen + goods.voucherFen), note: `券后价 ￥${yuanText(goods.priceFen)}` };
+  return { price: yuan(goods.priceFen), note: goods.voucherFen > 0 ? `积分抵扣 ${yuan(goods.voucherFen)}` : '' };
+}
+
+/**
  * The share picture of a goods for the member (tid 0: a mall goods, 1: a member goods), drawn
  * once per goods, member and content, and kept under /upload/share/; answers its full address.
  * Sharing is for members from level 5 ("创业宝宝") on.
@@ -49,8 +58,7 @@ export const goodsSharePicture = defineAction(
     const picturePath = goods.pictures.split(',')[0] || undefined;
     const content = {
       title: goods.title,
-      price: yuan(goods.priceFen + goods.voucherFen),
-      voucherPrice: yuan(goods.priceFen),
+      ...priceLines(goods),
       link: referralLink(call.origin, member.id, goods.id),
     } satisfies Omit<GoodsShare, 'picture'>;
     // The name changes with what the picture shows, so a changed goods gets a new picture.

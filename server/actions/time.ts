@@ -28,3 +28,17 @@ export function mallTime(ms: number, form: 'minute' | 'second' | 'iso'): string 
 export function mallDayStart(ms: number): number {
   return Math.floor((ms + MALL_OFFSET_MS) / DAY_MS) * DAY_MS - MALL_OFFSET_MS;
 }
+
+/** "yyyyMMddHHmmss" in mall time, as order numbers and WeChat Pay write times. */
+export function mallCompactTime(ms: number): string {
+  return mallIso(ms).replace(/\D/g, '');
+}
+
+/** The moment of a "yyyyMMddHHmmss" mall time; null when the text is not one. */
+export function parseMallCompactTime(text: string): number | null {
+  const match = /^(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})$/.exec(text);
+  if (match === null) return null;
+  const [year, month, day, hour, minute, second] = match.slice(1).map(Number) as [number, number, number, number, number, number];
+  const ms = Date.UTC(year, month - 1, day, hour, minute, second) - MALL_OFFSET_MS;
+  return mallCompactTime(ms) === text ? ms : null;
+}

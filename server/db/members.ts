@@ -73,10 +73,6 @@ export function insertMember(db: Database, member: NewMember): number {
   return Number(result.lastInsertRowid);
 }
 
-export function setPushClientId(db: Database, memberId: number, clientId: string): void {
-  statement(db, 'UPDATE member SET push_client_id = ? WHERE id = ?').run(clientId, memberId);
-}
-
 /** Binds the referrer of a member that has none yet; false when the member already had one. */
 export function bindReferrer(db: Database, memberId: number, referrerId: number, nowMs: number): boolean {
   return (
@@ -107,4 +103,58 @@ export function isInTeam(db: Database, memberId: number, candidateId: number): b
 /** True when no member has been entered yet. */
 export function hasNoMembers(db: Database): boolean {
   return statement(db, 'SELECT NOT EXISTS (SELECT 1 FROM member)').pluck().get() === 1;
+}
+
+/** A member's balances: amounts in whole fen, check-in points as a count. */
+export interface MemberBalances {
+  vouchersFen: number;
+  mallCommissionFen: number;
+  points: number;
+  packageCommissionFen: number;
+}
+
+export function getMemberBalances(db: Database, id: number): MemberBalances | undefined {
+  return statement(
+    db,
+    `SELECT vouchers_fen AS vouchersFen, mall_commission_fen AS mallCommissionFen, points,
+            package_commission_fen AS packageCommissionFen
+       FROM member WHERE id = ?`,
+  ).get(id) as MemberBalances | undefined;
+}
+
+export function setNickname(db: Database, memberId: number, name: string): void {
+  statement(db, 'UPDATE member SET name = ? WHERE id = ?').run(name, memberId);
+}
+
+/** Sets the avatar: a path under /upload/, or a full address. */
+export function setAvatar(db: Database, memberId: number, avatar: string): void {
+  statement(db, 'UPDATE member SET avatar = ? WHERE id = ?').run(avatar, memberId);
+}
+
+/** Sets the mobile number; the caller has made sure that no other member holds it. */
+export function setMobile(db: Database, memberId: number, mobile: string): void {
+  statement(db, 'UPDATE member SET mobile = ? WHERE id = ?').run(mobile, memberId);
+}
+
+/** Locks or unlocks the member; false when it already was so. */
+export function setLocked(db: Database, memberId: number, locked: boolean): boolean {
+  const flag = locked ? 1 : 0;
+  return statement(db, 'UPDATE member SET locked = ? WHERE id = ? AND locked <> ?').run(flag, memberId, flag).changes === 1;
+}
+
+/**
+ * True when `number` is the mobile number or the login account of a member other than
+ * `memberId`: signing in with it would reach that member, so nobody else may bind it.
+ */
+export function isNumberHeldByOther(db: Database, number: string, memberId: number): boolean {
+  return (
+    statement(db, 'SELECT EXISTS (SELECT 1 FROM member WHERE (mobile = @number OR account = @number) AND id <> @memberId)')
+      .pluck()
+      .get({ number, memberId }) === 1
+  );
+}
+
+/** Lifts the member to `level` when it stands below it; a higher level stays. */
+export function raiseLevel(db: Database, memberId: number, level: number): void {
+  statement(db, 'UPDATE member SET level = ? WHERE id = ? AND level < ?').run(level, memberId, level);
 }

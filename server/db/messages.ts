@@ -11,16 +11,25 @@ export interface MessageRow {
   senderName: string | null;
 }
 
-/** The member's newest `limit` messages, newest first (ties by the later entered). */
+/** The member's newest `limit` messages. */
 export function latestMessages(db: Database, memberId: number, limit: number): MessageRow[] {
+  return messagePage(db, memberId, { offset: 0, limit });
+}
+
+/** One page of the member's messages, newest first (ties by the later entered). */
+export function messagePage(db: Database, memberId: number, page: { offset: number; limit: number }): MessageRow[] {
   return statement(
     db,
     `SELECT m.id, m.text, m.created_ms AS createdMs, s.name AS senderName
        FROM member_message m LEFT JOIN member s ON s.id = m.sender_id
       WHERE m.member_id = ?
       ORDER BY m.created_ms DESC, m.id DESC
-      LIMIT ?`,
-  ).all(memberId, limit) as MessageRow[];
+      LIMIT ? OFFSET ?`,
+  ).all(memberId, page.limit, page.offset) as MessageRow[];
+}
+
+export function countMessages(db: Database, memberId: number): number {
+  return statement(db, 'SELECT count(*) FROM member_message WHERE member_id = ?').pluck().get(memberId) as number;
 }
 
 export interface NewMessage {

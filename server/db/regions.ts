@@ -26,3 +26,7 @@ export function listChildRegions(db: Database, parentId: number): { id: number; 
     title: string;
   }[];
 }
+
+export function findRegion(db: Database, id: number): RegionRow | undefined {
+  return statement(db, 'SELECT id, title, parent_id AS parentId, level FROM region WHERE id = ?').get(id) as RegionRow | undefined;
+}

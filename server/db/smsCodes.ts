@@ -10,6 +10,8 @@ export interface NewSmsCode {
   hash: Buffer;
   sentMs: number;
   expiresMs: number;
+  /** The member a binding code was asked for; null for a sign-in code. */
+  memberId: number | null;
 }
 
 export interface SmsCodeRow {
@@ -24,8 +26,8 @@ export interface SmsCodeRow {
 export function insertSmsCode(db: Database, code: NewSmsCode): void {
   statement(
     db,
-    `INSERT INTO sms_code (purpose, account, salt, hash, sent_ms, expires_ms)
-     VALUES (@purpose, @account, @salt, @hash, @sentMs, @expiresMs)`,
+    `INSERT INTO sms_code (purpose, account, salt, hash, sent_ms, expires_ms, member_id)
+     VALUES (@purpose, @account, @salt, @hash, @sentMs, @expiresMs, @memberId)`,
   ).run(code);
 }
 
@@ -39,13 +41,13 @@ export function sendTimesSince(db: Database, purpose: string, account: string, s
     .all(purpose, account, sinceMs) as number[];
 }
 
-/** The newest code of this account and purpose: the only one that counts. */
-export function newestSmsCode(db: Database, purpose: string, account: string): SmsCodeRow | undefined {
+/** The newest code of this account and purpose, asked for by this member (null: none): the only one that counts. */
+export function newestSmsCode(db: Database, purpose: string, account: string, memberId: number | null): SmsCodeRow | undefined {
   return statement(
     db,
     `SELECT id, salt, hash, expires_ms AS expiresMs, failed_tries AS failedTries, used_ms AS usedMs
-       FROM sms_code WHERE purpose = ? AND account = ? ORDER BY sent_ms DESC, id DESC LIMIT 1`,
-  ).get(purpose, account) as SmsCodeRow | undefined;
+       FROM sms_code WHERE purpose = ? AND account = ? AND member_id IS ? ORDER BY sent_ms DESC, id DESC LIMIT 1`,
+  ).get(purpose, account, memberId) as SmsCodeRow | undefined;
 }
 
 export function countFailedTry(db: Database, id: number): void {

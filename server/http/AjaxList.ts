@@ -1,9 +1,15 @@
+import * as addresses from '../actions/addresses.ts';
 import * as cart from '../actions/cart.ts';
 import * as catalogue from '../actions/catalogue.ts';
+import * as deliveryFee from '../actions/deliveryFee.ts';
 import * as goods from '../actions/goods.ts';
 import * as login from '../actions/login.ts';
 import * as members from '../actions/members.ts';
 import * as messages from '../actions/messages.ts';
+import * as orders from '../actions/orders.ts';
+import * as profile from '../actions/profile.ts';
+import * as regions from '../actions/regions.ts';
+import * as zones from '../actions/zones.ts';
 import { endpoint } from './endpoint.ts';
 
 /** The main endpoint: catalogue, cart prices, orders, addresses, regions, messages, user record. */
@@ -14,10 +20,19 @@ export const ajaxList = endpoint('/Ajax/AjaxList.ashx', {
   PGoodslist: catalogue.goodsPage,
   GetPClassTable: catalogue.classTable,
   GetPGoods: goods.goodsDetail,
+  Goodslist: zones.zoneGoodsList,
+  GetGoods: zones.zoneGoodsDetail,
   GetPGoodsTotal: cart.cartTotal,
+  PAreaTablelist: regions.regionLevel,
+  RecAddresslistByUID: addresses.savedAddresses,
+  expressfee: deliveryFee.expressFee,
+  GetShopOrder: orders.memberGoodsOrder,
+  GetPShopOrder: orders.mallGoodsOrder,
   sendyzm: login.sendCode,
   userlogin: login.signIn,
   GetUser: members.user,
   BandZTR: members.bindReferrerByMobile,
   GetLastMessage: messages.lastMessage,
+  UserMessagelist: messages.messageList,
+  userlogout: profile.signOut,
 });

@@ -5,7 +5,7 @@ import type { Action, ActionContext, Call, Fields } from '../actions/action.ts';
 import { ActionError } from '../actions/errors.ts';
 import { BODY_LIMIT_BYTES, checkFieldLengths, fieldCeiling, MAX_FIELDS, multipartFieldBytes, readFields } from './fields.ts';
 import { checkOrigin, ownOrigin, type OriginPolicy } from './origin.ts';
-import { requestMember, sendSessionCookie, startSession } from './session.ts';
+import { clearSessionCookie, endRequestSession, requestMember, sendSessionCookie, startSession } from './session.ts';
 
 /** An endpoint path with its table of actions by `actionname`, or its one action when it takes none. */
 export type Endpoint = { path: string; actions: ReadonlyMap<string, Action> } | { path: string; action: Action };
@@ -70,6 +70,7 @@ export async function registerEndpoints(
           // The session is looked up once, when the action first asks for it.
           let member: number | null | undefined;
           let token: string | null = null;
+          let signedOut = false;
           const call: Call = {
             fields,
             origin: ownOrigin(request, policy),
@@ -81,9 +82,15 @@ export async function registerEndpoints(
               token = startSession(context.db, memberId, context.now());
               member = memberId;
             },
+            signOut() {
+              endRequestSession(request, context.db);
+              member = null;
+              signedOut = true;
+            },
           };
           const answer = await action.handle(context, call);
           if (token !== null) sendSessionCookie(request, reply, token);
+          else if (signedOut) clearSessionCookie(request, reply);
           return answer;
         },
       });

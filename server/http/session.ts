@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { replaceSession, sessionMember } from '../db/sessions.ts';
+import { endSession, replaceSession, sessionMember } from '../db/sessions.ts';
 
 /**
  * Sign-in sessions: a random token in an HttpOnly, SameSite=Lax cookie; the database keeps only
@@ -26,13 +26,21 @@ export function startSession(db: Database, memberId: number, nowMs: number): str
   return token;
 }
 
+/** Ends the session of the request's cookie, if it has one (log out). */
+export function endRequestSession(request: FastifyRequest, db: Database): void {
+  const token = request.cookies[SESSION_COOKIE];
+  if (token) endSession(db, tokenHash(token));
+}
+
+const cookieOptions = (request: FastifyRequest) =>
+  ({ path: '/', httpOnly: true, sameSite: 'lax', secure: request.protocol === 'https' }) as const;
+
 /** Sends the session cookie; Secure when the request came over https. */
 export function sendSessionCookie(request: FastifyRequest, reply: FastifyReply, token: string): void {
-  reply.setCookie(SESSION_COOKIE, token, {
-    path: '/',
-    httpOnly: true,
-    sameSite: 'lax',
-    secure: request.protocol === 'https',
-    maxAge: SESSION_TTL_MS / 1000,
-  });
+  reply.setCookie(SESSION_COOKIE, token, { ...cookieOptions(request), maxAge: SESSION_TTL_MS / 1000 });
+}
+
+/** Tells the browser to drop the session cookie of an ended session. */
+export function clearSessionCookie(request: FastifyRequest, reply: FastifyReply): void {
+  reply.clearCookie(SESSION_COOKIE, cookieOptions(request));
 }

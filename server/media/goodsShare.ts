@@ -11,9 +11,10 @@ export interface GoodsShare {
   /** The goods' first picture as an encoded file, or null to draw without one. */
   picture: Buffer | null;
   title: string;
-  /** The price shown large (price plus voucher amount), and the price after vouchers; yuan. */
+  /** The price shown large, in yuan. */
   price: number;
-  voucherPrice: number;
+  /** The line below it (the price after vouchers, the points deducted), or empty. */
+  note: string;
   /** What the QR code holds. */
   link: string;
 }
@@ -95,7 +96,7 @@ export async function drawGoodsShare(share: GoodsShare): Promise<Buffer> {
   fitText(g, `￥${share.price.toFixed(2)}`, PAD, 930, 420, 60, true);
   g.fillStyle = '#666666';
   g.font = font(28);
-  g.fillText(`券后价 ￥${share.voucherPrice.toFixed(2)}`, PAD, 980);
+  g.fillText(share.note, PAD, 980);
 
   const qrSide = 220;
   const qrX = WIDTH - PAD - qrSide;

@@ -9,6 +9,10 @@ import type { SmsSender } from './sender.ts';
  * One-time SMS codes: 6 digits from a secure random source, valid 5 minutes, used once, void
  * after 5 wrong tries; at most one send per account and purpose every 60 s and 10 a day (mall
  * time). A new code replaces the account's older ones. Codes are kept as a salted hash.
+ *
+ * A code serves one purpose: a sign-in code never binds a number, and a binding code never signs
+ * in. A binding code is also tied to the member who asked for it, so it proves the number for
+ * that member only.
  */
 
 export const CODE_TTL_MS = 5 * 60_000;
@@ -19,6 +23,7 @@ export const SENDS_PER_DAY = 10;
 /** What a code is for, with the text that carries it. */
 export const CODE_PURPOSES = {
   login: (code: string) => `【优品商城】您的登录验证码为${code}，5分钟内有效，请勿泄露给他人。`,
+  bind: (code: string) => `【优品商城】您正在绑定手机号码，验证码为${code}，5分钟内有效，请勿泄露给他人。`,
 } as const;
 
 export type CodePurpose = keyof typeof CODE_PURPOSES;
@@ -30,11 +35,14 @@ export interface CodeRequest {
   account: string;
   /** Where the code goes; null when the account has no number a message can reach. */
   mobile: string | null;
+  /** The signed-in member a binding code is for; none for a sign-in code. */
+  memberId?: number;
 }
 
 /** Makes, stores and sends a new code, within the send limits; all or nothing. */
 export function issueCode(db: Database, sms: SmsSender, nowMs: number, request: CodeRequest): void {
   const { purpose, account, mobile } = request;
+  const memberId = request.memberId ?? null;
   const dayStart = mallDayStart(nowMs);
   db.transaction(() => {
     // The sends of today, and of the last interval when it began yesterday; newest first.
@@ -44,7 +52,7 @@ export function issueCode(db: Database, sms: SmsSender, nowMs: number, request: 
     if (recent.filter((sentMs) => sentMs >= dayStart).length >= SENDS_PER_DAY) throw new ActionError('SMS_DAILY_LIMIT');
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const salt = randomBytes(16);
-    insertSmsCode(db, { purpose, account, salt, hash: hashOf(salt, code), sentMs: nowMs, expiresMs: nowMs + CODE_TTL_MS });
+    insertSmsCode(db, { purpose, account, salt, hash: hashOf(salt, code), sentMs: nowMs, expiresMs: nowMs + CODE_TTL_MS, memberId });
     try {
       sms.deliver({ account, mobile, code, text: CODE_PURPOSES[purpose](code) });
     } catch (error) {
@@ -56,12 +64,19 @@ export function issueCode(db: Database, sms: SmsSender, nowMs: number, request: 
 export type CodeVerdict = 'accepted' | 'wrong' | 'expired';
 
 /**
- * Tries `code` against the account's newest code and uses it up when it matches. A wrong try is
- * counted; the caller holds the transaction and must let it commit for the count to stay, also
- * when it refuses the request.
+ * Tries `code` against the account's newest code (of `memberId`, for a binding code) and uses it
+ * up when it matches. A wrong try is counted; the caller holds the transaction and must let it
+ * commit for the count to stay, also when it refuses the request.
  */
-export function takeCode(db: Database, purpose: CodePurpose, account: string, code: string, nowMs: number): CodeVerdict {
-  const stored = newestSmsCode(db, purpose, account);
+export function takeCode(
+  db: Database,
+  purpose: CodePurpose,
+  account: string,
+  code: string,
+  nowMs: number,
+  memberId: number | null = null,
+): CodeVerdict {
+  const stored = newestSmsCode(db, purpose, account, memberId);
   if (stored === undefined || stored.usedMs !== null || stored.expiresMs <= nowMs || stored.failedTries >= MAX_FAILED_TRIES) {
     return 'expired';
   }

@@ -1,7 +1,7 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { SESSION_COOKIE } from '../http/session.ts';
 import type { Outbox } from '../sms/outbox.ts';
-import { postForm } from './server.ts';
+import { multipart, postForm } from './server.ts';
 
 /** The newest code the outbox holds for `account`. */
 export function codeFor(outbox: Outbox, account: string): string {
@@ -27,4 +27,25 @@ export async function signIn(app: FastifyInstance, outbox: Outbox, account: stri
   const body = reply.json();
   if (body.state !== 'Success') throw new Error(`sign-in of ${account} failed: ${body.content}`);
   return { memberId: body.mydata.U_ID, cookie: sessionCookie(reply) };
+}
+
+export const API = '/Ajax/API.ashx';
+export const KWP_API = '/Ajax/kwp/API.ashx';
+export const MOBILE_YZM = '/Ajax/MobileYZM.ashx';
+
+/** A form save as the member screens send it: `query` in the address, `fields` as multipart parts. */
+export function submitForm(
+  app: FastifyInstance,
+  path: string,
+  query: Record<string, string>,
+  fields: Record<string, string>,
+  cookie?: string,
+): Promise<LightMyRequestResponse> {
+  const body = multipart(Object.entries(fields).map(([name, value]) => ({ name, value })));
+  return app.inject({
+    method: 'POST',
+    url: `${path}?${new URLSearchParams(query)}`,
+    headers: { 'content-type': body.contentType, ...(cookie === undefined ? {} : { cookie }) },
+    payload: body.payload,
+  });
 }

@@ -7,6 +7,8 @@ import { insertRegions } from '../regions.ts';
 import { hasSeedRun, recordSeedRun } from '../seedRuns.ts';
 import { insertDemoCatalogue, planDemoCatalogue } from './demo.ts';
 import { insertDemoMembers } from './members.ts';
+import { insertDemoOrders } from './orders.ts';
+import { loadDemoProfiles } from './memberProfiles.ts';
 import { writePictures } from './pictures.ts';
 import { chinaRegions } from './regions.ts';
 
@@ -23,7 +25,8 @@ export interface SeedOptions {
  * need, so it is loaded with or without demo data. The demo catalogue is loaded only into an empty
  * catalogue, so that it never mixes with an operator's own goods; its pictures are drawn (and its
  * video copied) before the rows are entered, and the rows and the record of the load go in one
- * transaction. The demo members are loaded likewise, only among no members.
+ * transaction. The demo members are loaded likewise, only among no members, and the demo
+ * addresses and orders only on both.
  */
 export async function seedFirstStart(db: Database, options: SeedOptions): Promise<void> {
   db.transaction(() => {
@@ -38,7 +41,16 @@ export async function seedFirstStart(db: Database, options: SeedOptions): Promis
     insertDemoMembers(db, options.nowMs);
     recordSeedRun(db, 'demo-members', options.nowMs);
   }).immediate();
+  await loadDemoProfiles(db, options.uploadDir, options.nowMs);
+  await seedDemoCatalogue(db, options);
+  db.transaction(() => {
+    // Orders of the demo members for the demo goods: only once both were loaded.
+    if (hasSeedRun(db, 'demo-orders') || !hasSeedRun(db, 'demo-members') || !hasSeedRun(db, 'demo')) return;
+    if (insertDemoOrders(db, options.nowMs)) recordSeedRun(db, 'demo-orders', options.nowMs);
+  }).immediate();
+}
 
+async function seedDemoCatalogue(db: Database, options: SeedOptions): Promise<void> {
   if (hasSeedRun(db, 'demo')) return;
   if (!isCatalogueEmpty(db)) {
     options.log.info('demo data not loaded: the catalogue already holds data');

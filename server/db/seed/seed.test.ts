@@ -153,6 +153,33 @@ describe('demo members', () => {
   });
 });
 
+describe('demo orders', () => {
+  const buyer = () => server.app.db.prepare("SELECT id FROM member WHERE account = '13800000001'").pluck().get();
+
+  test('13800000001 has two saved addresses and an order in each state the order screens show', () => {
+    expect(rows('SELECT real_name AS name, order_index AS place FROM delivery_address WHERE member_id = ? ORDER BY order_index', buyer())).toEqual([
+      { name: '林晓', place: 1 },
+      { name: '林妈妈', place: 2 },
+    ]);
+    expect(rows('SELECT state, carrier_code <> \'\' AS shipped FROM shop_order WHERE member_id = ? ORDER BY state', buyer())).toEqual([
+      { state: 0, shipped: 0 },
+      { state: 3, shipped: 0 },
+      { state: 4, shipped: 1 },
+      { state: 5, shipped: 1 },
+    ]);
+  });
+
+  test('each member’s newest account log entry shows the balances the member has', () => {
+    const newest = (column: string) =>
+      `(SELECT ${column} FROM account_log l WHERE l.member_id = m.id ORDER BY created_ms DESC, id DESC LIMIT 1)`;
+    const unbalanced = count(`SELECT count(*) FROM member m
+      WHERE EXISTS (SELECT 1 FROM account_log l WHERE l.member_id = m.id)
+        AND (m.vouchers_fen <> ${newest('vouchers_fen')} OR m.mall_commission_fen <> ${newest('mall_commission_fen')})`);
+    expect(unbalanced).toBe(0);
+    expect(count("SELECT count(*) FROM account_log WHERE kind = 'mall_commission'")).toBe(3);
+  });
+});
+
 describe('demo pictures', () => {
   const firstPath = (sql: string): string => server.app.db.prepare(sql).pluck().get() as string;
 

@@ -1,0 +1,92 @@
+import type { Page } from '@playwright/test';
+import type { Database } from 'better-sqlite3';
+import { expect, test } from './fixtures.ts';
+import { front, signIn } from './members.ts';
+
+/** Signs the member in from a goods page of "生活服务区" and taps 立即购买, landing on order confirmation. */
+async function buyFromHome(page: Page, url: string, account: string) {
+  await page.goto(url);
+  await page.locator('[data-window-id="launch"] #shfw_area .goods-item').first().tap();
+  await front(page).getByRole('button', { name: '立即购买' }).tap();
+  await signIn(page, account);
+  await expect(front(page)).toHaveAttribute('data-window-id', 'goodsdetail');
+  await front(page).getByRole('button', { name: '立即购买' }).tap();
+  const confirm = front(page);
+  await expect(confirm).toHaveAttribute('data-window-id', 'orderpay');
+  await expect(confirm.locator('#gtitle')).not.toBeEmpty();
+  return confirm;
+}
+
+/** The paid orders of the demo member 13800000001, oldest first, with their stored address. */
+function paidOrders(db: Database) {
+  return db
+    .prepare(
+      `SELECT o.id, o.pay_fen, o.fee_fen, a.real_name, a.address FROM shop_order o JOIN order_address a ON a.order_id = o.id
+       JOIN member m ON m.id = o.member_id WHERE m.account = '13800000001' AND o.state = 3 ORDER BY o.id`,
+    )
+    .all() as Array<{ id: number; pay_fen: number; fee_fen: number; real_name: string; address: string }>;
+}
+
+/** Picks the first entry after "请选择" in a region list once it is filled. */
+async function pickRegion(confirm: ReturnType<Page['locator']>, id: string) {
+  const list = confirm.locator(`#${id}`);
+  await expect(list.locator('option').nth(1)).toBeAttached();
+  await list.selectOption({ index: 1 });
+}
+
+async function pay(page: Page) {
+  const detail = front(page);
+  await expect(detail).toHaveAttribute('data-window-id', 'orderdetail');
+  await expect(detail.locator('#totalMoney')).not.toHaveText('0');
+  await detail.getByRole('button', { name: '微信支付' }).tap();
+  return detail;
+}
+
+test('the purchase road with a typed address: confirmation, order, WeChat Pay sandbox, paid once', async ({ page, mall }) => {
+  const confirm = await buyFromHome(page, mall.url, '13800000001');
+  await confirm.locator('#RealName').fill('王小明');
+  await confirm.locator('#Mobile').fill('13912345678');
+  await pickRegion(confirm, 'A1');
+  await pickRegion(confirm, 'A2');
+  await pickRegion(confirm, 'A3');
+  await confirm.locator('#Address').fill('人民路 88 号 3 单元');
+  await expect(confirm.locator('#GoodsYf')).not.toHaveText('');
+  const total = (await confirm.locator('#TotalMoney').textContent())!;
+  const paidBefore = paidOrders(mall.db);
+  await confirm.getByRole('button', { name: '提交订单' }).tap();
+
+  await pay(page);
+  const sheet = page.getByRole('dialog', { name: '微信支付' });
+  await expect(sheet).toBeVisible();
+  await expect(sheet).toContainText(total.replace(/[^\d.]/g, ''));
+  await sheet.locator('#sandboxPay').tap();
+  const done = page.getByRole('alertdialog').filter({ hasText: '支付成功！' });
+  await expect(done).toBeVisible();
+  await done.getByRole('button', { name: '确定' }).tap();
+  await expect(front(page)).toHaveAttribute('data-window-id', 'launch');
+
+  // Paid exactly once in the database, with the typed address kept with the order.
+  const paid = paidOrders(mall.db);
+  expect(paid.length - paidBefore.length).toBe(1);
+  expect(paid.at(-1)).toMatchObject({ real_name: '王小明', address: '人民路 88 号 3 单元' });
+  expect((paid.at(-1)!.pay_fen + paid.at(-1)!.fee_fen) / 100).toBe(Number(total.replace(/[^\d.]/g, '')));
+});
+
+test('a saved address fills the form; cancelling the sandbox sheet shows 支付失败：; an unpaid order can be cancelled', async ({ page, mall }) => {
+  const confirm = await buyFromHome(page, mall.url, '13800000001');
+  await expect(confirm.locator('#RealName')).not.toHaveValue('');
+  await expect(confirm.locator('#A3')).not.toHaveValue('0');
+  await confirm.getByRole('button', { name: '提交订单' }).tap();
+
+  const detail = await pay(page);
+  await page.getByRole('dialog', { name: '微信支付' }).locator('#sandboxCancel').tap();
+  const failed = page.getByRole('alertdialog').filter({ hasText: '支付失败：' });
+  await expect(failed).toContainText('用户取消支付');
+  await failed.getByRole('button', { name: '确定' }).tap();
+  await expect(detail.locator('#payBar')).toBeVisible();
+
+  await detail.getByRole('button', { name: '取消订单' }).tap();
+  await page.getByRole('alertdialog').filter({ hasText: '您确认要取消订单吗？' }).getByRole('button', { name: '是' }).tap();
+  await page.getByRole('alertdialog').getByRole('button', { name: '确定' }).tap();
+  await expect(front(page).locator('#payBar')).toBeHidden();
+});

@@ -1,0 +1,68 @@
+import * as v from 'valibot';
+import { isNumberHeldByOther, setMobile } from '../db/members.ts';
+import { issueCode, takeCode } from '../sms/codes.ts';
+import { defineAction, type Call } from './action.ts';
+import { success } from './envelope.ts';
+import { ActionError } from './errors.ts';
+import { id, MOBILE_NUMBER } from './fields.ts';
+
+/**
+ * Binding a new mobile number: a code sent to the number proves it for the signed-in member.
+ * A number that another member holds (as mobile number or as login account) cannot be bound,
+ * since signing in with it would reach that member.
+ */
+
+/** The member of the request's session: the code endpoint names no member of its own. */
+function sessionMemberOf(call: Call): number {
+  const member = call.sessionMember();
+  if (member === null) throw new ActionError('NOT_SIGNED_IN');
+  return member;
+}
+
+const mobileText = v.pipe(v.string(), v.trim(), v.maxLength(20));
+
+function checkedMobile(text: string): string {
+  if (!MOBILE_NUMBER.test(text)) throw new ActionError('MOBILE_INVALID');
+  return text;
+}
+
+/**
+ * Sends a binding code to the number. Answers plain text: "ok" when it is on its way, "error1"
+ * when the number has had its 10 codes of the day, "error2" when another member holds it; other
+ * refusals answer their failure envelope.
+ */
+export const sendBindingCode = defineAction(
+  { input: v.object({ action: v.literal('GetPassword'), mobile: mobileText }) },
+  ({ db, sms, now }, input, call) => {
+    const memberId = sessionMemberOf(call);
+    const mobile = checkedMobile(input.mobile);
+    if (isNumberHeldByOther(db, mobile, memberId)) return 'error2';
+    try {
+      issueCode(db, sms, now(), { purpose: 'bind', account: mobile, mobile, memberId });
+    } catch (error) {
+      if (error instanceof ActionError && error.code === 'SMS_DAILY_LIMIT') return 'error1';
+      throw error;
+    }
+    return 'ok';
+  },
+);
+
+/** Binds the number with the code that was sent to it for this member. */
+export const bindMobile = defineAction(
+  { input: v.object({ uid: id, tbxMobile: mobileText, tbxYZM: v.pipe(v.string(), v.trim(), v.maxLength(16)) }), member: 'uid' },
+  ({ db, now }, input) => {
+    const mobile = checkedMobile(input.tbxMobile);
+    const nowMs = now();
+    // The code check commits also when it fails, so that every wrong try counts.
+    const outcome = db.transaction(() => {
+      if (isNumberHeldByOther(db, mobile, input.uid)) return 'taken';
+      const verdict = takeCode(db, 'bind', mobile, input.tbxYZM, nowMs, input.uid);
+      if (verdict === 'accepted') setMobile(db, input.uid, mobile);
+      return verdict;
+    }).immediate();
+    if (outcome === 'taken') throw new ActionError('MOBILE_TAKEN');
+    if (outcome === 'wrong') throw new ActionError('CODE_WRONG');
+    if (outcome === 'expired') throw new ActionError('CODE_EXPIRED');
+    return success({ U_Mobile: mobile }, '手机号码绑定成功');
+  },
+);

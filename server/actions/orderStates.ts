@@ -1,0 +1,147 @@
+import { randomInt } from 'node:crypto';
+import type { Database } from 'better-sqlite3';
+import { bookAccountEntry, type AccountEntryKind, type BalanceChange } from '../db/accountLog.ts';
+import { findListedGoods, type SellableGoodsRow } from '../db/goods.ts';
+import {
+  findOrder,
+  insertOrder,
+  markCancelled,
+  markPaid,
+  overdueOrderIds,
+  returnStock,
+  takeStock,
+  type OrderAddress,
+  type OrderRow,
+} from '../db/orders.ts';
+import { ActionError } from './errors.ts';
+import { applyProgramme } from './programme.ts';
+import { mallCompactTime } from './time.ts';
+
+/**
+ * What makes an order, and what moves it from unpaid to cancelled or paid, with everything that goes with it:
+ * the stock and the vouchers or points an unpaid order holds come back exactly once when it is
+ * cancelled, and the member programme applies exactly once when it is paid. Every function
+ * here runs inside the caller's transaction.
+ */
+
+/** An order not paid within this time after it was made is cancelled by the server. */
+export const PAY_WINDOW_MS = 30 * 60_000;
+
+/** Points are whole: a member goods' deduction of 100 "fen" is one point, a part counts as a whole one. */
+const pointsOf = (deductionFen: number): number => Math.ceil(deductionFen / 100);
+
+/**
+ * The change of the buyer's balances that holds (`sign` -1) or gives back (+1) an order's
+ * deduction: vouchers for mall goods, points for member goods.
+ */
+function deductionChange(order: Pick<OrderRow, 'section' | 'deductionFen'>, sign: 1 | -1): BalanceChange {
+  return order.section === 1 ? { vouchersFen: sign * order.deductionFen } : { points: sign * pointsOf(order.deductionFen) };
+}
+
+/** Books an order's deduction or its return in the buyer's account log; false when the balance is short. */
+function moveDeduction(db: Database, order: OrderRow, kind: AccountEntryKind, sign: 1 | -1, nowMs: number): boolean {
+  if (order.deductionFen === 0) return true;
+  return bookAccountEntry(db, {
+    memberId: order.memberId,
+    kind,
+    relatedMemberId: null,
+    orderId: order.id,
+    change: deductionChange(order, sign),
+    nowMs,
+  });
+}
+
+/** A readable, unique order number: the mall time, then eight random digits. */
+const orderNumber = (nowMs: number): string => `${mallCompactTime(nowMs)}${String(randomInt(100_000_000)).padStart(8, '0')}`;
+
+/** An order as priced and checked by its maker. */
+export interface OrderSpec {
+  memberId: number;
+  goods: SellableGoodsRow;
+  count: number;
+  /** The goods' price with the chosen property items. */
+  unitPriceFen: number;
+  propertyIds: readonly number[];
+  propertyTitles: string;
+  feeFen: number;
+  address: OrderAddress;
+  nowMs: number;
+  /** Time to pay, from `nowMs`. */
+  payWindowMs: number;
+  submissionKey: string;
+}
+
+/**
+ * Enters an unpaid order: takes its stock by a guarded update, copies the goods' title,
+ * picture and amounts and the address into it, and holds its deduction from the buyer's
+ * balance. Refused, to be rolled back by the caller's transaction, when the stock or the
+ * balance is short.
+ */
+export function placeOrder(db: Database, spec: OrderSpec): OrderRow {
+  const { goods, count, nowMs } = spec;
+  if (!takeStock(db, goods.id, count)) throw new ActionError('OUT_OF_STOCK');
+  const listed = findListedGoods(db, goods.id, goods.section);
+  const orderId = insertOrder(db, {
+    orderNumber: orderNumber(nowMs),
+    memberId: spec.memberId,
+    section: goods.section,
+    goodsId: goods.id,
+    goodsKind: goods.kind,
+    goodsTitle: listed?.title ?? '',
+    goodsPicture: listed?.thumb ?? '',
+    propertyIds: spec.propertyIds.join(' '),
+    propertyTitles: spec.propertyTitles,
+    count,
+    unitPriceFen: spec.unitPriceFen,
+    unitDeductionFen: goods.voucherFen,
+    payFen: spec.unitPriceFen * count,
+    deductionFen: goods.voucherFen * count,
+    feeFen: spec.feeFen,
+    createdMs: nowMs,
+    payDeadlineMs: nowMs + spec.payWindowMs,
+    submissionKey: spec.submissionKey,
+    address: spec.address,
+  });
+  const order = findOrder(db, orderId);
+  if (order === undefined || !moveDeduction(db, order, 'order_deduction', -1, nowMs)) {
+    throw new ActionError(goods.section === 1 ? 'VOUCHERS_SHORT' : 'POINTS_SHORT');
+  }
+  return order;
+}
+
+/** Cancels an unpaid order and gives back what it held; false (nothing changed) when it was not unpaid. */
+export function cancelUnpaid(db: Database, order: OrderRow, nowMs: number): boolean {
+  if (!markCancelled(db, order.id, nowMs)) return false;
+  returnStock(db, order.goodsId, order.count);
+  if (!moveDeduction(db, order, 'order_refund', 1, nowMs)) throw new Error(`order ${order.id}: its deduction could not be returned`);
+  return true;
+}
+
+/** Cancels the order when its time to pay has run out; true when it did so now. */
+export function expireIfOverdue(db: Database, order: OrderRow, nowMs: number): boolean {
+  return order.payDeadlineMs <= nowMs && cancelUnpaid(db, order, nowMs);
+}
+
+/** Cancels every unpaid order whose time to pay has run out, in one transaction; gives how many. */
+export function expireOverdueOrders(db: Database, nowMs: number): number {
+  return db
+    .transaction(() =>
+      overdueOrderIds(db, nowMs).filter((id) => {
+        const order = findOrder(db, id);
+        return order !== undefined && cancelUnpaid(db, order, nowMs);
+      }).length,
+    )
+    .immediate();
+}
+
+/** The order as it stands after the overdue check, which may just have cancelled it. */
+export function afterOverdueCheck(db: Database, order: OrderRow, nowMs: number): OrderRow {
+  return expireIfOverdue(db, order, nowMs) ? (findOrder(db, order.id) ?? order) : order;
+}
+
+/** Marks an unpaid order paid and applies the member programme; false (nothing changed) when it was not unpaid. */
+export function settlePayment(db: Database, order: OrderRow, transactionId: string, nowMs: number): boolean {
+  if (!markPaid(db, order.id, transactionId, nowMs)) return false;
+  applyProgramme(db, order, nowMs);
+  return true;
+}

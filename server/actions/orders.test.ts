@@ -1,0 +1,291 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { insertAddress } from '../db/addresses.ts';
+import { findOrder } from '../db/orders.ts';
+import { addGoods } from '../testing/catalogue.ts';
+import { act, addMember, API2, inParallel, WXPAY, type TestMember } from '../testing/orders.ts';
+import { AJAX_LIST, TEST_NOW_MS, testServer, type TestServer } from '../testing/server.ts';
+import { settlePayment } from './orderStates.ts';
+import { RESUBMISSION_WINDOW_MS } from './orders.ts';
+
+let server: TestServer;
+let clock = TEST_NOW_MS;
+let buyer: TestMember;
+let other: TestMember;
+let poor: TestMember;
+let buyerAddress: number;
+let otherAddress: number;
+
+// Regions: 广东省 44 / 广州市 4401 / 天河区 440106; 浙江省 33 / 杭州市 3301 / 西湖区 330106.
+const CANTON = { A1: '44', A2: '4401', A3: '440106' };
+
+beforeAll(async () => {
+  server = await testServer({ now: () => clock });
+  const { db } = server.app;
+  // Property items are numbered as entered: 红 1, 蓝 2.
+  addGoods(db, {
+    id: 1,
+    priceFen: 1000,
+    voucherFen: 200,
+    stock: 10,
+    properties: [{ group: '颜色', items: [{ title: '红', priceDeltaFen: 0 }, { title: '蓝', priceDeltaFen: 150 }] }],
+  });
+  addGoods(db, { id: 2, priceFen: 5000, stock: 3 });
+  addGoods(db, { id: 3, section: 0, kind: 0, priceFen: 0, stock: 100, title: '免费领取 体验装' });
+  addGoods(db, { id: 4, section: 0, kind: 2, priceFen: 990, voucherFen: 9000, stock: 50 });
+  addGoods(db, { id: 5, listed: false });
+  buyer = addMember(db, '13700000001', { vouchersFen: 1000, points: 100 });
+  other = addMember(db, '13700000002', { vouchersFen: 1000 });
+  poor = addMember(db, '13700000003', { vouchersFen: 100 });
+  const address = { realName: '张三', address: '天河路1号', mobile: '13700000001', provinceId: 44, cityId: 4401, districtId: 440106, orderIndex: 1 as const, createdMs: TEST_NOW_MS };
+  buyerAddress = insertAddress(db, { ...address, memberId: buyer.id });
+  otherAddress = insertAddress(db, { ...address, memberId: other.id });
+});
+afterAll(() => server.close());
+
+/** A reply as these tests read it; its fields are checked by the assertions. */
+interface Reply {
+  state: string;
+  code?: string;
+  content?: string;
+  mydata: { OrderID: number } & Record<string, unknown>;
+}
+const json = async (reply: Promise<{ json(): unknown }>) => (await reply).json() as Reply;
+
+/** CreateOrder as order confirmation sends it: one 红 of goods 1 to 天河区, priced as the goods stand. */
+function orderFields(member: TestMember, more: Record<string, string> = {}): Record<string, string> {
+  return {
+    actionname: 'CreateOrder',
+    uid: String(member.id),
+    gtype: '1',
+    Gid: '1',
+    Count: '1',
+    GoodsJF: '2',
+    GoodsMoney: '10',
+    xjGoodsJF: '2.00',
+    xjGoodsMoney: '10.00',
+    GoodsYf: '8',
+    PropertyIDs: '1',
+    PropertyTitle: '红',
+    BZ: '',
+    RAID: '0',
+    ...CANTON,
+    Address: '天河路1号',
+    RealName: '张三',
+    Mobile: '13700000001',
+    ...more,
+  };
+}
+
+const create = (member: TestMember, more: Record<string, string> = {}) => json(act(server.app, API2, orderFields(member, more), member));
+
+/** Everything an order may write (a rolled-back write still counts in total_changes, so the rows are compared). */
+const snapshot = () => {
+  const { db } = server.app;
+  return {
+    orders: db.prepare('SELECT * FROM shop_order ORDER BY id').all(),
+    goods: db.prepare('SELECT id, stock, sold FROM goods ORDER BY id').all(),
+    members: db.prepare('SELECT id, vouchers_fen, points FROM member ORDER BY id').all(),
+    log: db.prepare('SELECT * FROM account_log ORDER BY id').all(),
+    addresses: db.prepare('SELECT * FROM order_address ORDER BY order_id').all(),
+    prepays: db.prepare('SELECT * FROM wxpay_prepay ORDER BY prepay_id').all(),
+  };
+};
+
+const balances = (member: TestMember) =>
+  server.app.db.prepare('SELECT vouchers_fen AS vouchers, points FROM member WHERE id = ?').get(member.id) as { vouchers: number; points: number };
+const stockOf = (goodsId: number) => server.app.db.prepare('SELECT stock FROM goods WHERE id = ?').pluck().get(goodsId) as number;
+
+describe('CreateOrder', () => {
+  test('prices from the database, holds stock and vouchers, and copies the address', async () => {
+    // 蓝 adds 1.50; two pieces to 天河区 cost 8 + 2 for delivery; amounts may come with one or two decimals
+    const reply = await create(buyer, { PropertyIDs: '2', Count: '2', GoodsMoney: '11.5', xjGoodsMoney: '23.00', xjGoodsJF: '4', GoodsYf: '10.00', RAID: String(buyerAddress), BZ: ' 请放门口 ' });
+    expect(reply).toEqual({ state: 'Success', content: '订单创建成功', mydata: { OrderID: expect.any(Number) } });
+    const orderId = String(reply.mydata.OrderID);
+    expect(stockOf(1)).toBe(8);
+    expect(balances(buyer)).toEqual({ vouchers: 600, points: 100 });
+
+    // a later change of the saved address leaves the order's copy as it was
+    server.app.db.prepare("UPDATE delivery_address SET address = '别处' WHERE id = ?").run(buyerAddress);
+    const detail = await json(act(server.app, AJAX_LIST, { actionname: 'GetPShopOrder', ID: orderId }, buyer));
+    expect(detail.mydata).toEqual({
+      OD_ID: Number(orderId),
+      OD_OrderNumber: expect.stringMatching(/^20250601183000\d{8}$/),
+      strOD_CreateTime: '2025-06-01 18:30:00',
+      OD_GoodsCount: 2,
+      OD_PayMoney: 23,
+      OD_PayJF: 4,
+      OD_GoodsYf: 10,
+      OD_DJZT: 0,
+      OD_FKZT: 0,
+      OD_FHZT: 0,
+      StrOD_FKZT: '待付款',
+      StrOD_FHZT: '未发货',
+      OD_WlCom: '',
+      OD_Ydh: '',
+      addressinfo: { OA_RealName: '张三', OA_Address: '天河路1号', OA_Mobile: '13700000001', OA_BZ: '请放门口', OA_Areaa: 44, OA_Areab: 4401, OA_Areac: 440106 },
+      Goodslist: [
+        {
+          GoodsInfo: { G_ID: 1, LBCYImg: '/upload/goods/1/thumb.jpg', G_Title: '商品1', G_Price: 11.5, G_PFPrice: 2 },
+          OG_GoodsCount: 2,
+          OG_PropertyTitle: '蓝',
+        },
+      ],
+    });
+  });
+
+  test.each([
+    ['a forged unit price', { GoodsMoney: '9.99' }, 'PRICE_CHANGED', '商品价格已变动，请重新确认订单'],
+    ['a forged money subtotal', { Count: '2', xjGoodsMoney: '10.00', xjGoodsJF: '4.00', GoodsYf: '10' }, 'PRICE_CHANGED', '商品价格已变动，请重新确认订单'],
+    ['forged vouchers', { GoodsJF: '0', xjGoodsJF: '0' }, 'PRICE_CHANGED', '商品价格已变动，请重新确认订单'],
+    ['the price of another property item', { PropertyIDs: '2' }, 'PRICE_CHANGED', '商品价格已变动，请重新确认订单'],
+    ['a forged delivery fee', { GoodsYf: '0' }, 'FEE_CHANGED', '运费已变动，请重新确认订单'],
+    ['a quantity of 0', { Count: '0' }, 'INVALID_INPUT', '提交的参数不正确：Count'],
+    ['a quantity of -1', { Count: '-1' }, 'INVALID_INPUT', '提交的参数不正确：Count'],
+    ['a quantity of 1.5', { Count: '1.5' }, 'INVALID_INPUT', '提交的参数不正确：Count'],
+    ['a huge quantity', { Count: '99999999999' }, 'INVALID_INPUT', '提交的参数不正确：Count'],
+    ['more pieces than in stock', { Count: '11', xjGoodsMoney: '110', xjGoodsJF: '22', GoodsYf: '0' }, 'OUT_OF_STOCK', '商品库存不足'],
+    ['an amount with three decimals', { GoodsMoney: '10.001' }, 'INVALID_INPUT', '提交的参数不正确：GoodsMoney'],
+    ['an unknown goods', { Gid: '999' }, 'GOODS_NOT_FOUND', '商品不存在或已下架'],
+    ['a goods taken off sale', { Gid: '5', PropertyIDs: '' }, 'GOODS_NOT_FOUND', '商品不存在或已下架'],
+    ['a goods of another section', { gtype: '0' }, 'GOODS_NOT_FOUND', '商品不存在或已下架'],
+    ['no choice of a property group', { PropertyIDs: '' }, 'PROPERTIES_INVALID', '商品规格已变动，请重新选择'],
+    ['two items of one group', { PropertyIDs: '1 2' }, 'PROPERTIES_INVALID', '商品规格已变动，请重新选择'],
+    ['an item the goods does not offer', { PropertyIDs: '99' }, 'PROPERTIES_INVALID', '商品规格已变动，请重新选择'],
+    ['an unknown saved address', { RAID: '999' }, 'ADDRESS_NOT_FOUND', '收货地址不存在'],
+    ['a city of another province', { A2: '3301', A3: '0' }, 'REGION_INVALID', '请选择正确的收货地区'],
+    ['a district of another city', { A3: '330106' }, 'REGION_INVALID', '请选择正确的收货地区'],
+    ['no city', { A2: '0', A3: '0' }, 'REGION_INVALID', '请选择正确的收货地区'],
+    ['no receiver', { RealName: ' ' }, 'INVALID_INPUT', '提交的参数不正确：RealName'],
+    ['a mobile number that is none', { Mobile: '12345' }, 'INVALID_INPUT', '提交的参数不正确：Mobile'],
+  ])('refuses %s and writes nothing', async (_name, more, code, content) => {
+    const before = snapshot();
+    expect(await create(buyer, more)).toEqual({ state: 'Fail', code, content });
+    expect(snapshot()).toEqual(before);
+  });
+
+  test.each([
+    ['another member’s saved address', () => ({ RAID: String(otherAddress) }), () => buyer, 'ADDRESS_NOT_FOUND'],
+    ['vouchers the member does not have', () => ({}), () => poor, 'VOUCHERS_SHORT'],
+    ['points the member does not have', () => ({ gtype: '0', Gid: '4', PropertyIDs: '', GoodsMoney: '9.9', GoodsJF: '90', xjGoodsMoney: '9.90', xjGoodsJF: '90' }), () => poor, 'POINTS_SHORT'],
+  ])('refuses %s and writes nothing', async (_name, more, who, code) => {
+    const before = snapshot();
+    expect(await create(who(), more())).toMatchObject({ state: 'Fail', code });
+    expect(snapshot()).toEqual(before);
+  });
+
+  test('refuses an order in the name of another member', async () => {
+    const before = snapshot();
+    expect(await json(act(server.app, API2, orderFields(other), buyer))).toEqual({ state: 'Fail', code: 'NOT_SIGNED_IN', content: '请先登录' });
+    expect(snapshot()).toEqual(before);
+  });
+
+  test('a points exchange holds its points', async () => {
+    const points = balances(buyer).points;
+    const fields = { gtype: '0', Gid: '4', PropertyIDs: '', GoodsMoney: '9.9', GoodsJF: '90', xjGoodsMoney: '9.90', xjGoodsJF: '90.00' };
+    expect(await create(buyer, fields)).toMatchObject({ state: 'Success' });
+    expect(balances(buyer).points).toBe(points - 90);
+  });
+
+  test('the same submission again within a few seconds gives the first order back', async () => {
+    const fields = { BZ: '重复提交' };
+    const first = (await create(buyer, fields)).mydata;
+    expect((await create(buyer, fields)).mydata).toEqual(first);
+    clock += RESUBMISSION_WINDOW_MS + 1;
+    expect((await create(buyer, fields)).mydata).not.toEqual(first);
+  });
+
+  test('20 members at once for the last 3 pieces make 3 orders', async () => {
+    const members = Array.from({ length: 20 }, (_, index) => addMember(server.app.db, `1350000${String(index).padStart(4, '0')}`));
+    const fields = { Gid: '2', PropertyIDs: '', GoodsJF: '0', GoodsMoney: '50', xjGoodsJF: '0', xjGoodsMoney: '50', GoodsYf: '8' };
+    const replies = await inParallel(members.map((member) => () => create(member, fields)), 10);
+    expect(replies.filter((reply) => reply.state === 'Success')).toHaveLength(3);
+    expect(replies.filter((reply) => reply.code === 'OUT_OF_STOCK')).toHaveLength(17);
+    expect(stockOf(2)).toBe(0);
+    expect(server.app.db.prepare('SELECT count(*) FROM shop_order WHERE goods_id = 2').pluck().get()).toBe(3);
+  });
+});
+
+describe('free claims', () => {
+  const claim = { gtype: '0', Gid: '3', PropertyIDs: '', GoodsJF: '0', GoodsMoney: '0', xjGoodsJF: '0', xjGoodsMoney: '0', GoodsYf: '8' };
+  const isExist = async (member: TestMember, Gid = '3') =>
+    (await json(act(server.app, API2, { actionname: 'IsExiestMFOrder', uid: String(member.id), gtype: '0', Gid, gisYYG: '0' }, member))).mydata;
+
+  test('a member holds one free-claim order at a time', async () => {
+    const member = addMember(server.app.db, '13600000001');
+    expect(await isExist(member)).toEqual({ IsExist: 0 });
+    expect(await create(member, { ...claim, Count: '2', xjGoodsMoney: '0' })).toMatchObject({ code: 'FREE_CLAIM_ONE' });
+    const { OrderID } = (await create(member, claim)).mydata;
+    expect(await isExist(member)).toEqual({ IsExist: 1 });
+    expect(await isExist(member, '1')).toEqual({ IsExist: 0 }); // a mall goods is no free claim
+    clock += RESUBMISSION_WINDOW_MS + 1;
+    expect(await create(member, claim)).toEqual({ state: 'Fail', code: 'FREE_CLAIM_TAKEN', content: '您已存在一个免费领取商品的订单，无法重复领取' });
+
+    await act(server.app, API2, { actionname: 'CancelOrder', uid: String(member.id), gtype: '0', orderid: String(OrderID) }, member);
+    expect(await isExist(member)).toEqual({ IsExist: 0 });
+  });
+});
+
+describe('CancelOrder', () => {
+  const cancel = (member: TestMember, orderid: number, gtype = '1') =>
+    json(act(server.app, API2, { actionname: 'CancelOrder', uid: String(member.id), gtype, orderid: String(orderid) }, member));
+  const newOrder = async (member: TestMember) => {
+    clock += RESUBMISSION_WINDOW_MS + 1;
+    return (await create(member, { Count: '3', xjGoodsMoney: '30', xjGoodsJF: '6', GoodsYf: '12' })).mydata.OrderID;
+  };
+
+  test('gives back the stock and the vouchers exactly once', async () => {
+    const before = { stock: stockOf(1), vouchers: balances(other).vouchers };
+    const orderId = await newOrder(other);
+    expect({ stock: stockOf(1), vouchers: balances(other).vouchers }).toEqual({ stock: before.stock - 3, vouchers: before.vouchers - 600 });
+
+    expect(await cancel(other, orderId)).toEqual({ state: 'Success', content: '订单取消成功', mydata: null });
+    expect({ stock: stockOf(1), vouchers: balances(other).vouchers }).toEqual(before);
+    const snap = snapshot();
+    expect(await cancel(other, orderId)).toEqual({ state: 'Fail', code: 'ORDER_NOT_UNPAID', content: '订单已支付或已关闭' });
+    expect(snapshot()).toEqual(snap);
+    const log = server.app.db.prepare('SELECT kind, vouchers_change_fen AS change FROM account_log WHERE order_id = ? ORDER BY id').all(orderId);
+    expect(log).toEqual([{ kind: 'order_deduction', change: -600 }, { kind: 'order_refund', change: 600 }]);
+  });
+
+  test('refuses a paid order, and nothing changes', async () => {
+    const orderId = await newOrder(other);
+    const { db } = server.app;
+    const order = findOrder(db, orderId);
+    if (order === undefined) throw new Error('no order');
+    settlePayment(db, order, 'tx-cancel-test', clock);
+    const before = snapshot();
+    expect(await cancel(other, orderId)).toMatchObject({ code: 'ORDER_NOT_UNPAID' });
+    expect(snapshot()).toEqual(before);
+  });
+});
+
+describe('another member’s order', () => {
+  let orderId: number;
+  beforeAll(async () => {
+    clock += RESUBMISSION_WINDOW_MS + 1;
+    orderId = (await create(other)).mydata.OrderID;
+  });
+
+  test.each([
+    ['GetPShopOrder', () => json(act(server.app, AJAX_LIST, { actionname: 'GetPShopOrder', ID: String(orderId) }, buyer)), 'ORDER_NOT_FOUND'],
+    ['CancelOrder', () => json(act(server.app, API2, { actionname: 'CancelOrder', uid: String(buyer.id), gtype: '1', orderid: String(orderId) }, buyer)), 'ORDER_NOT_FOUND'],
+    ['GetPShopOrder without a session', () => json(act(server.app, AJAX_LIST, { actionname: 'GetPShopOrder', ID: String(orderId) })), 'NOT_SIGNED_IN'],
+  ])('%s is refused and changes nothing', async (_name, send, code) => {
+    const before = snapshot();
+    expect(await send()).toMatchObject({ state: 'Fail', code });
+    expect(snapshot()).toEqual(before);
+  });
+
+  test('the owner reads it only through the action of its section', async () => {
+    expect(await json(act(server.app, AJAX_LIST, { actionname: 'GetShopOrder', ID: String(orderId) }, other))).toMatchObject({ code: 'ORDER_NOT_FOUND' });
+    expect(await json(act(server.app, AJAX_LIST, { actionname: 'GetPShopOrder', ID: String(orderId) }, other))).toMatchObject({ state: 'Success' });
+  });
+
+  test('orderpay answers an empty body for it', async () => {
+    const before = snapshot();
+    const reply = await act(server.app, WXPAY, { actionname: 'orderpay', userid: String(buyer.id), type: '1', oid: String(orderId) }, buyer);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.body).toBe('');
+    expect(snapshot()).toEqual(before);
+  });
+});

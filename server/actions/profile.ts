@@ -1,0 +1,90 @@
+import * as v from 'valibot';
+import { getMember, setAvatar, setNickname } from '../db/members.ts';
+import { unbindPushClient } from '../db/pushes.ts';
+import { getWechatProfile } from '../db/wechatProfiles.ts';
+import { defineAction } from './action.ts';
+import { success } from './envelope.ts';
+import { ActionError } from './errors.ts';
+import { id } from './fields.ts';
+import { avatarAddress, memberFigures, referrerTexts, sessionMemberRow } from './members.ts';
+import { loadOrSave } from './postback.ts';
+import { mallTime } from './time.ts';
+
+/**
+ * The member's profile: its record, the nickname the member may change, the copy of its WeChat
+ * profile, and log out. The mobile number is not changed here: a new number is bound only with
+ * a code sent to it (see mobile.ts).
+ */
+
+const NICKNAME_MAX_CHARS = 30;
+
+/** A nickname: 1 to 30 characters after trimming, none of them a control character. */
+function checkedNickname(text: string): string {
+  const nickname = text.trim();
+  const length = [...nickname].length;
+  if (length === 0 || length > NICKNAME_MAX_CHARS || /\p{Cc}/u.test(nickname)) throw new ActionError('NICKNAME_INVALID');
+  return nickname;
+}
+
+const loadProfile = defineAction({ input: v.object({ uid: id }), member: 'uid' }, ({ db }, input, call) => {
+  const member = sessionMemberRow(getMember(db, input.uid));
+  return success({
+    U_ID: member.id,
+    U_Avatar: avatarAddress(call.origin, member.avatar),
+    litztr: referrerTexts(db, member).name,
+    U_Account: member.name,
+    U_Mobile: member.mobile ?? '',
+    ...memberFigures(db, member.id),
+    U_CreateTime: mallTime(member.createdMs, 'minute'),
+  });
+});
+
+/** The save of the profile form: the nickname; the mobile number must be the one the member has. */
+const saveProfile = defineAction(
+  {
+    input: v.object({
+      uid: id,
+      U_ID: id,
+      U_Account: v.string(),
+      U_Mobile: v.optional(v.pipe(v.string(), v.trim())),
+    }),
+    member: 'uid',
+  },
+  ({ db }, input) => {
+    // The form carries the member's id too; a form of another member is not saved.
+    if (input.U_ID !== input.uid) throw new ActionError('INVALID_INPUT', 'U_ID');
+    const nickname = checkedNickname(input.U_Account);
+    return db.transaction(() => {
+      const member = sessionMemberRow(getMember(db, input.uid));
+      if (input.U_Mobile !== undefined && input.U_Mobile !== (member.mobile ?? '')) throw new ActionError('MOBILE_NEEDS_CODE');
+      setNickname(db, member.id, nickname);
+      return success({});
+    }).immediate();
+  },
+);
+
+/** The profile's load, and with `ispostback` = 1 its save. */
+export const infoEdit = loadOrSave(loadProfile, saveProfile);
+
+/** Copies the nickname and the avatar of the member's WeChat profile into the member's record. */
+export const syncWechatProfile = defineAction({ input: v.object({ uid: id }), member: 'uid' }, ({ db }, input, call) =>
+  db.transaction(() => {
+    const profile = getWechatProfile(db, input.uid);
+    if (profile === undefined) throw new ActionError('WECHAT_NOT_BOUND');
+    setNickname(db, input.uid, profile.nickname);
+    setAvatar(db, input.uid, profile.avatar);
+    return success({ U_Account: profile.nickname, U_Avatar: avatarAddress(call.origin, profile.avatar) }, '已同步微信昵称和头像');
+  }).immediate(),
+);
+
+/**
+ * Log out: ends the session at the server too, so that the browser's cookie signs nobody in, and
+ * the member's pushes no longer go to the device.
+ */
+export const signOut = defineAction({ input: v.object({ uid: id }), member: 'uid' }, ({ db }, input, call) => {
+  db.transaction(() => {
+    unbindPushClient(db, input.uid);
+    call.signOut();
+  }).immediate();
+  return success({}, '已退出');
+});

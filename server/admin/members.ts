@@ -1,0 +1,48 @@
+import type { Database } from 'better-sqlite3';
+import { findMemberByAccount, setLocked, type MemberRow } from '../db/members.ts';
+import { insertMessage } from '../db/messages.ts';
+import { AdminError, type AdminCommand } from './command.ts';
+
+/** Operator commands on members: lock and unlock, and messages from the mall. */
+
+export const MAX_MESSAGE_CHARS = 500;
+
+function memberOf(db: Database, account: string | undefined): MemberRow {
+  if (account === undefined || account === '') throw new AdminError('an account is needed');
+  const member = findMemberByAccount(db, account);
+  if (member === undefined) throw new AdminError(`no member has the account "${account}"`);
+  return member;
+}
+
+const named = (member: MemberRow): string => `${member.account} (${member.name}, id ${member.id})`;
+
+function lockCommand(locked: boolean): AdminCommand {
+  const verb = locked ? 'locked' : 'unlocked';
+  return {
+    args: '<account>',
+    help: locked ? 'lock a member: its screens show "当前用户已锁定"' : 'unlock a locked member',
+    run({ db, print }, args) {
+      if (args.length !== 1) throw new AdminError(`usage: ${locked ? 'lock' : 'unlock'} <account>`);
+      const member = memberOf(db, args[0]);
+      print(setLocked(db, member.id, locked) ? `${verb} ${named(member)}` : `${named(member)} was already ${verb}; nothing changed`);
+    },
+  };
+}
+
+export const MEMBER_COMMANDS: Record<string, AdminCommand> = {
+  lock: lockCommand(true),
+  unlock: lockCommand(false),
+  message: {
+    args: '<account> <text>',
+    help: 'send a message from the mall to a member',
+    run({ db, now, print }, args) {
+      const [account, ...words] = args;
+      const member = memberOf(db, account);
+      const text = words.join(' ').trim();
+      if (text === '') throw new AdminError('the message has no text');
+      if ([...text].length > MAX_MESSAGE_CHARS) throw new AdminError(`a message holds at most ${MAX_MESSAGE_CHARS} characters`);
+      const id = insertMessage(db, { memberId: member.id, senderId: null, text, createdMs: now() });
+      print(`sent message ${id} to ${named(member)}`);
+    },
+  },
+};

@@ -1,0 +1,236 @@
+import { get, type IncomingMessage } from 'node:http';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { ORDER_COMMANDS } from '../admin/orders.ts';
+import { insertMember } from '../db/members.ts';
+import { insertOrder, markPaid } from '../db/orders.ts';
+import { earningsBooked, orderShipped, PUSH_TTL_MS, queuePush } from '../db/pushes.ts';
+import { Outbox } from '../sms/outbox.ts';
+import { addGoods } from '../testing/catalogue.ts';
+import { codeFor } from '../testing/members.ts';
+import { postForm, TEST_NOW_MS, testServer, type TestServer } from '../testing/server.ts';
+
+const MINUTE_MS = 60_000;
+let clock = TEST_NOW_MS;
+const outbox = new Outbox(() => clock);
+let server: TestServer;
+let base = '';
+const member = { a: 0, b: 0 };
+const order = { a: 0, b: 0 };
+const CLIENT_X = 'device-x-0123456789abcdef';
+const CLIENT_Y = 'device-y-0123456789abcdef';
+
+/** Signs the account in on the client, as the login screen does; gives its session cookie. */
+async function signInOn(account: string, clientid: string): Promise<string> {
+  clock += MINUTE_MS; // clear of the send limit
+  await postForm(server.app, { actionname: 'sendyzm', account });
+  const reply = await postForm(server.app, { actionname: 'userlogin', account, yzm: codeFor(outbox, account), clientid });
+  expect(reply.json()).toMatchObject({ state: 'Success' });
+  const cookie = reply.cookies.find((entry) => entry.name === 'mall_session');
+  return `${cookie?.name}=${cookie?.value}`;
+}
+
+function newOrder(memberId: number, section: 0 | 1): number {
+  return insertOrder(server.app.db, {
+    orderNumber: `T${memberId}${section}${clock}`,
+    memberId,
+    section,
+    goodsId: 1,
+    goodsKind: 0,
+    goodsTitle: '商品1',
+    goodsPicture: '',
+    propertyIds: '',
+    propertyTitles: '',
+    count: 1,
+    unitPriceFen: 1000,
+    unitDeductionFen: 0,
+    payFen: 1000,
+    deductionFen: 0,
+    feeFen: 0,
+    createdMs: clock,
+    payDeadlineMs: clock + 30 * MINUTE_MS,
+    submissionKey: `k${memberId}${section}`,
+    address: { savedAddressId: null, realName: '张三', address: '人民路1号', mobile: '13700000000', provinceId: 1, cityId: 2, districtId: 0, remark: '' },
+  });
+}
+
+interface Stream {
+  /** The next event's data; comments and the retry line are skipped. */
+  next(): Promise<string>;
+  /** Everything the stream carried, once the server has ended it. */
+  whole(): Promise<string>;
+  close(): void;
+}
+
+/**
+ * Opens the push stream of the client on a connection of its own. Reads are bounded: a stream
+ * quiet for 5 s fails the test rather than hanging it.
+ */
+async function openStream(address: string, clientid: string): Promise<Stream> {
+  const request = get(`${address}/push/stream?clientid=${clientid}`, { agent: false, timeout: 5000 });
+  request.on('timeout', () => request.destroy(new Error('the stream stayed quiet for 5 s')));
+  const response = await new Promise<IncomingMessage>((resolve, reject) => request.on('response', resolve).on('error', reject));
+  expect(response.statusCode).toBe(200);
+  expect(response.headers['content-type']).toBe('text/event-stream; charset=utf-8');
+  response.setEncoding('utf8');
+  let text = '';
+  let unread = '';
+  const events: string[] = [];
+  let ended = false;
+  let failure: Error | null = null;
+  let wake = () => {};
+  response.on('data', (chunk: string) => {
+    text += chunk;
+    unread += chunk;
+    for (let end = unread.indexOf('\n\n'); end >= 0; end = unread.indexOf('\n\n')) {
+      const block = unread.slice(0, end);
+      unread = unread.slice(end + 2);
+      if (block.startsWith('data: ')) events.push(block.slice('data: '.length));
+    }
+    wake();
+  });
+  response.on('end', () => {
+    ended = true;
+    wake();
+  });
+  request.on('error', (error) => {
+    failure = error;
+    wake();
+  });
+  const settle = async (ready: () => boolean) => {
+    while (!ready()) {
+      if (failure !== null) throw failure;
+      if (ended) return;
+      await new Promise<void>((resolve) => (wake = resolve));
+    }
+  };
+  return {
+    async next() {
+      await settle(() => events.length > 0);
+      const event = events.shift();
+      if (event === undefined) throw new Error('the stream ended');
+      return event;
+    },
+    async whole() {
+      await settle(() => ended);
+      return text;
+    },
+    close: () => request.destroy(),
+  };
+}
+
+const waiting = () =>
+  server.app.db.prepare('SELECT member_id AS memberId, payload FROM push_outbox WHERE delivered_ms IS NULL ORDER BY id').all();
+
+beforeAll(async () => {
+  server = await testServer({ now: () => clock, sms: outbox });
+  const { db } = server.app;
+  addGoods(db, { id: 1 });
+  member.a = insertMember(db, { account: '13700000001', name: '甲', mobile: '13700000001', createdMs: clock });
+  member.b = insertMember(db, { account: '13700000002', name: '乙', mobile: '13700000002', createdMs: clock });
+  order.a = newOrder(member.a, 1);
+  order.b = newOrder(member.b, 0);
+  base = await server.app.listen({ port: 0, host: '127.0.0.1' });
+});
+afterAll(() => server.close());
+
+describe('the push stream of a client id', () => {
+  test("delivers a member's queued push when its client's stream opens, and only to that client", async () => {
+    await signInOn('13700000001', CLIENT_X);
+    await signInOn('13700000002', CLIENT_Y);
+    const { db } = server.app;
+    queuePush(db, member.a, orderShipped({ id: order.a, section: 1 }), clock);
+    queuePush(db, member.b, orderShipped({ id: order.b, section: 0 }), clock);
+
+    const x = await openStream(base, CLIENT_X);
+    expect(JSON.parse(await x.next())).toEqual({ ActionName: 'FH', NevParams: { type: 1, orderid: order.a } });
+    // B's push waits for B's client.
+    expect(waiting()).toEqual([{ memberId: member.b, payload: JSON.stringify(orderShipped({ id: order.b, section: 0 })) }]);
+
+    const y = await openStream(base, CLIENT_Y);
+    expect(JSON.parse(await y.next())).toEqual({ ActionName: 'FH', NevParams: { type: 0, orderid: order.b } });
+    queuePush(db, member.a, earningsBooked, clock);
+    server.app.pushes.deliver();
+    expect(await x.next()).toBe('{"ActionName":"SY","NevParams":{}}');
+    expect(waiting()).toEqual([]);
+    x.close();
+    y.close();
+  });
+
+  test('a client id goes to the member who signed in with it last; log out lets it go', async () => {
+    const cookieB = await signInOn('13700000002', CLIENT_X);
+    const { db } = server.app;
+    const x = await openStream(base, CLIENT_X);
+    // A's push is no longer for X; B's now is, and arrives alone.
+    queuePush(db, member.a, earningsBooked, clock);
+    queuePush(db, member.b, orderShipped({ id: order.b, section: 0 }), clock);
+    server.app.pushes.deliver();
+    expect(JSON.parse(await x.next())).toMatchObject({ NevParams: { orderid: order.b } });
+    expect(waiting()).toEqual([{ memberId: member.a, payload: JSON.stringify(earningsBooked) }]);
+
+    const out = await postForm(server.app, { actionname: 'userlogout', uid: String(member.b) }, { headers: { cookie: cookieB } });
+    expect(out.json()).toMatchObject({ state: 'Success' });
+    queuePush(db, member.b, earningsBooked, clock);
+    server.app.pushes.deliver();
+    expect(waiting()).toEqual([
+      { memberId: member.a, payload: JSON.stringify(earningsBooked) },
+      { memberId: member.b, payload: JSON.stringify(earningsBooked) },
+    ]);
+    // A signs in on X again: A's waiting push reaches X; B's stays queued.
+    await signInOn('13700000001', CLIENT_X);
+    server.app.pushes.deliver();
+    expect(await x.next()).toBe(JSON.stringify(earningsBooked));
+    expect(waiting()).toEqual([{ memberId: member.b, payload: JSON.stringify(earningsBooked) }]);
+    x.close();
+  });
+
+  test("shipping an order sends its member the order's \"FH\"", async () => {
+    const { db } = server.app;
+    markPaid(db, order.a, 'wx-paid-a', clock);
+    const x = await openStream(base, CLIENT_X);
+    await ORDER_COMMANDS.ship?.run({ db, now: () => clock, print: () => undefined }, [String(order.a), 'SF', 'SF1234567890']);
+    server.app.pushes.deliver();
+    expect(JSON.parse(await x.next())).toEqual({ ActionName: 'FH', NevParams: { type: 1, orderid: order.a } });
+    x.close();
+  });
+
+  test('a push that waited a day is dropped', async () => {
+    const { db } = server.app;
+    db.prepare('DELETE FROM push_outbox').run();
+    queuePush(db, member.b, earningsBooked, clock);
+    clock += PUSH_TTL_MS + 1;
+    server.app.pushes.deliver();
+    expect(db.prepare('SELECT count(*) FROM push_outbox').pluck().get()).toBe(0);
+  });
+
+  test.each([
+    ["another member's order", () => member.b, () => order.a, 1 as const],
+    ['its own order in the wrong section', () => member.a, () => order.a, 0 as const],
+    ['an unknown order', () => member.a, () => 999, 1 as const],
+  ])('an "FH" for %s is refused and queues nothing', (_name, memberOf, orderOf, section) => {
+    const { db } = server.app;
+    const before = db.prepare('SELECT count(*) FROM push_outbox').pluck().get();
+    expect(() => queuePush(db, memberOf(), orderShipped({ id: orderOf(), section }), clock)).toThrow(/is no order of member/);
+    expect(db.prepare('SELECT count(*) FROM push_outbox').pluck().get()).toBe(before);
+  });
+
+  test.each([
+    ['no client id', ''],
+    ['a short one', '?clientid=abc'],
+    ['one with a space', `?clientid=${encodeURIComponent('device 0123456789abcdef')}`],
+  ])('refuses a stream for %s', async (_name, query) => {
+    const reply = await server.app.inject({ method: 'GET', url: `/push/stream${query}` });
+    expect(reply.json()).toEqual({ state: 'Fail', code: 'INVALID_INPUT', content: '提交的参数不正确：clientid' });
+  });
+
+  test('login refuses a client id that is not one', async () => {
+    const reply = await postForm(server.app, { actionname: 'userlogin', account: '13700000001', yzm: '000000', clientid: 'x y' });
+    expect(reply.json()).toEqual({ state: 'Fail', code: 'INVALID_INPUT', content: '提交的参数不正确：clientid' });
+  });
+});
+
+test('the streams end when the app closes', async () => {
+  const other = await testServer();
+  const stream = await openStream(await other.app.listen({ port: 0, host: '127.0.0.1' }), CLIENT_X);
+  await other.close();
+  expect(await stream.whole()).toBe('retry: 5000\n\n');
+});

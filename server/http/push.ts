@@ -1,0 +1,66 @@
+import type { Database } from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import * as v from 'valibot';
+import { ActionError } from '../actions/errors.ts';
+import { PUSH_CLIENT_ID } from '../push/clientId.ts';
+import { PushDelivery } from '../push/delivery.ts';
+import { PushStreams, type StreamSink } from '../push/streams.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Delivers the queued pushes; polls on its own while the app runs. */
+    pushes: PushDelivery;
+  }
+}
+
+const StreamQuery = v.object({ clientid: v.pipe(v.string(), v.regex(PUSH_CLIENT_ID)) });
+
+/** How long a phone waits before it reopens a lost stream. */
+const RETRY_MS = 5000;
+
+/**
+ * GET /push/stream?clientid=<id>: the device's push stream, as server-sent events; each push is
+ * one event whose data is its payload JSON. Which pushes reach a stream is decided at delivery,
+ * by the member the client id is bound to then (see db/pushes.ts), so one stream serves a phone
+ * across sign-ins. The outbox is polled from when the app is ready; its streams end when it closes.
+ */
+export function registerPushes(app: FastifyInstance, db: Database, now: () => number): void {
+  const streams = new PushStreams();
+  const pushes = new PushDelivery(db, streams, now, app.log);
+  app.decorate('pushes', pushes);
+  app.addHook('onReady', async () => {
+    pushes.start();
+    streams.startHeartbeat();
+  });
+  app.addHook('preClose', async () => {
+    pushes.stop();
+    streams.endAll();
+  });
+
+  app.get('/push/stream', async (request, reply) => {
+    const query = v.safeParse(StreamQuery, request.query);
+    if (!query.success) throw new ActionError('INVALID_INPUT', 'clientid');
+    const { clientid } = query.output;
+    const response = reply.raw;
+    const sink: StreamSink = {
+      write(chunk) {
+        if (response.writableEnded || response.destroyed) return false;
+        response.write(chunk);
+        return true;
+      },
+      end: () => response.end(),
+    };
+    reply.hijack();
+    response.writeHead(200, {
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-store',
+      'X-Accel-Buffering': 'no',
+      'X-Content-Type-Options': 'nosniff',
+    });
+    response.write(`retry: ${RETRY_MS}\n\n`);
+    streams.open(clientid, sink);
+    response.on('close', () => streams.remove(clientid, sink));
+    // What waited for this client goes out now rather than at the next poll.
+    pushes.poll();
+  });
+}

@@ -1,0 +1,176 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { placeOrder, PAY_WINDOW_MS, cancelUnpaid } from '../actions/orderStates.ts';
+import { mallCompactTime } from '../actions/time.ts';
+import { findSellableGoods } from '../db/goods.ts';
+import { findOrder, type OrderRow } from '../db/orders.ts';
+import { addGoods } from '../testing/catalogue.ts';
+import { addMember, inParallel, type TestMember } from '../testing/orders.ts';
+import { TEST_NOW_MS, testServer, type TestServer } from '../testing/server.ts';
+import { NOTIFY_WINDOW_MS } from './notify.ts';
+import { NOTIFY_PATH } from './notifyRoute.ts';
+import { sign, type WxPayMerchant } from './wxpay.ts';
+import { parseXmlFields, xmlOf } from './xml.ts';
+
+const MERCHANT: WxPayMerchant = { appId: 'wxtest0000000001', mchId: '1230000109', key: 'a'.repeat(32) };
+let server: TestServer;
+const clock = TEST_NOW_MS;
+let top: TestMember;
+let mid: TestMember;
+let buyer: TestMember;
+let transactions = 0;
+
+beforeAll(async () => {
+  server = await testServer({ now: () => clock, wxpay: MERCHANT });
+  const { db } = server.app;
+  addGoods(db, { id: 1, priceFen: 1000, voucherFen: 200, stock: 50 });
+  addGoods(db, { id: 2, section: 0, kind: 1, priceFen: 49900, stock: 50 });
+  addGoods(db, { id: 3, section: 0, kind: 2, priceFen: 990, voucherFen: 1000, stock: 50 });
+  // top referred mid, who referred the buyer
+  top = addMember(db, '13700000001', { level: 20 });
+  mid = addMember(db, '13700000002', { level: 5, referrerId: top.id });
+  buyer = addMember(db, '13700000003', { referrerId: mid.id, vouchersFen: 100_000, points: 1000 });
+});
+afterAll(() => server.close());
+
+/** An unpaid order of one piece of the goods by the buyer, with a fee of 8.00. */
+function newOrder(goodsId: number): OrderRow {
+  const { db } = server.app;
+  const goods = findSellableGoods(db, goodsId, clock);
+  if (goods === undefined) throw new Error(`no goods ${goodsId}`);
+  return db.transaction(() =>
+    placeOrder(db, {
+      memberId: buyer.id,
+      goods,
+      count: 1,
+      unitPriceFen: goods.priceFen,
+      propertyIds: [],
+      propertyTitles: '',
+      feeFen: 800,
+      address: { savedAddressId: null, realName: '张三', address: '天河路1号', mobile: '13700000003', provinceId: 44, cityId: 4401, districtId: 0, remark: '' },
+      nowMs: clock,
+      payWindowMs: PAY_WINDOW_MS,
+      submissionKey: `test-${goodsId}-${clock}`,
+    }),
+  )();
+}
+
+/** WeChat's notification that the order was paid, signed with `key`; `more` replaces fields before signing. */
+function notice(order: OrderRow, more: Record<string, string> = {}, key = MERCHANT.key): string {
+  transactions += 1;
+  const fields = {
+    appid: MERCHANT.appId,
+    mch_id: MERCHANT.mchId,
+    nonce_str: `nonce${transactions}`,
+    sign_type: 'HMAC-SHA256',
+    return_code: 'SUCCESS',
+    result_code: 'SUCCESS',
+    out_trade_no: order.orderNumber,
+    transaction_id: `4200000000${String(transactions).padStart(10, '0')}`,
+    total_fee: String(order.payFen + order.feeFen),
+    time_end: mallCompactTime(clock),
+    ...more,
+  };
+  return xmlOf({ ...fields, sign: sign(fields, key) });
+}
+
+async function deliver(body: string): Promise<string | undefined> {
+  const reply = await server.app.inject({ method: 'POST', url: NOTIFY_PATH, headers: { 'content-type': 'text/xml' }, payload: body });
+  expect(reply.headers['content-type']).toMatch(/^text\/xml/);
+  return parseXmlFields(reply.body)?.return_code;
+}
+
+const snapshot = () => {
+  const { db } = server.app;
+  return {
+    orders: db.prepare('SELECT * FROM shop_order ORDER BY id').all(),
+    members: db.prepare('SELECT * FROM member ORDER BY id').all(),
+    log: db.prepare('SELECT * FROM account_log ORDER BY id').all(),
+  };
+};
+const commissions = (orderId: number) =>
+  server.app.db
+    .prepare('SELECT member_id AS memberId, kind, mall_commission_change_fen AS mall, package_commission_change_fen AS package FROM account_log WHERE order_id = ? AND kind LIKE ? ORDER BY id')
+    .all(orderId, '%commission');
+
+describe('a valid notification', () => {
+  test('pays a mall goods order once and books the referrers’ mall commissions', async () => {
+    const order = newOrder(1);
+    expect(await deliver(notice(order))).toBe('SUCCESS');
+    expect(findOrder(server.app.db, order.id)).toMatchObject({ state: 3, paidMs: clock, transactionId: expect.any(String) });
+    // 10% and 5% of the 10.00 paid for the goods; the fee earns nothing
+    expect(commissions(order.id)).toEqual([
+      { memberId: mid.id, kind: 'mall_commission', mall: 100, package: 0 },
+      { memberId: top.id, kind: 'mall_commission', mall: 50, package: 0 },
+    ]);
+    // Each referrer that earned is told so by an "SY" push.
+    const pushed = server.app.db
+      .prepare(`SELECT member_id FROM push_outbox WHERE payload ->> '$.ActionName' = 'SY' AND member_id IN (?, ?) ORDER BY id`)
+      .pluck()
+      .all(mid.id, top.id);
+    expect(pushed.slice(-2)).toEqual([mid.id, top.id]);
+  });
+
+  test('a member package lifts the buyer to level 5 and pays package commissions', async () => {
+    const order = newOrder(2);
+    expect(await deliver(notice(order))).toBe('SUCCESS');
+    expect(server.app.db.prepare('SELECT level FROM member WHERE id = ?').pluck().get(buyer.id)).toBe(5);
+    expect(commissions(order.id)).toEqual([
+      { memberId: mid.id, kind: 'package_commission', mall: 0, package: 9980 },
+      { memberId: top.id, kind: 'package_commission', mall: 0, package: 4990 },
+    ]);
+  });
+
+  test('a points exchange earns no commission; its points stay spent', async () => {
+    const points = () => server.app.db.prepare('SELECT points FROM member WHERE id = ?').pluck().get(buyer.id);
+    const before = points();
+    const order = newOrder(3);
+    expect(points()).toBe(Number(before) - 10);
+    expect(await deliver(notice(order))).toBe('SUCCESS');
+    expect(commissions(order.id)).toEqual([]);
+    expect(points()).toBe(Number(before) - 10);
+  });
+
+  test('5 copies sent at once pay the order once', async () => {
+    const order = newOrder(1);
+    const body = notice(order);
+    const answers = await inParallel(Array.from({ length: 5 }, () => () => deliver(body)), 5);
+    expect(answers).toEqual(Array(5).fill('SUCCESS'));
+    expect(commissions(order.id)).toHaveLength(2);
+    const after = snapshot();
+    expect(await deliver(body)).toBe('SUCCESS');
+    expect(snapshot()).toEqual(after);
+  });
+});
+
+describe('a notification that fails a check changes nothing and is answered FAIL', () => {
+  let order: OrderRow;
+  beforeAll(() => {
+    order = newOrder(1);
+  });
+
+  test.each([
+    ['a body changed after signing', () => notice(order).replace(`<total_fee><![CDATA[${order.payFen + order.feeFen}]]>`, '<total_fee><![CDATA[1]]>')],
+    ['another key', () => notice(order, {}, 'b'.repeat(32))],
+    ['no signature', () => notice(order).replace(/<sign><!\[CDATA\[\w+\]\]><\/sign>/, '')],
+    ['a stale time', () => notice(order, { time_end: mallCompactTime(clock - NOTIFY_WINDOW_MS - 1000) })],
+    ['a time from the future', () => notice(order, { time_end: mallCompactTime(clock + NOTIFY_WINDOW_MS + 1000) })],
+    ['another amount', () => notice(order, { total_fee: String(order.payFen) })],
+    ['an unknown order', () => notice(order, { out_trade_no: '20250601183000999999' })],
+    ['another merchant', () => notice(order, { mch_id: '1999999999' })],
+    ['a failed payment', () => notice(order, { result_code: 'FAIL' })],
+    ['a body that is not WeChat’s XML', () => '<!DOCTYPE xml [<!ENTITY x "y">]><xml><a>&x;</a></xml>'],
+  ])('%s', async (_name, body) => {
+    const before = snapshot();
+    expect(await deliver(body())).toBe('FAIL');
+    expect(snapshot()).toEqual(before);
+  });
+
+  test('for a cancelled order', async () => {
+    const { db } = server.app;
+    const cancelled = newOrder(1);
+    db.transaction(() => cancelUnpaid(db, cancelled, clock))();
+    const before = snapshot();
+    expect(await deliver(notice(cancelled))).toBe('FAIL');
+    expect(snapshot()).toEqual(before);
+  });
+});

@@ -1,0 +1,40 @@
+import type { Database } from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { insertMember, type NewMember } from '../db/members.ts';
+import { SESSION_COOKIE, startSession } from '../http/session.ts';
+import { postForm, TEST_NOW_MS } from './server.ts';
+
+/** Test aids for orders: members with a live session, and actions on any endpoint. */
+
+export interface TestMember {
+  id: number;
+  cookie: string;
+}
+
+/** Enters a member with a session started at TEST_NOW_MS (it lasts 30 days of the clock). */
+export function addMember(db: Database, mobile: string, more: Partial<NewMember> = {}): TestMember {
+  const id = insertMember(db, { account: mobile, name: `会员${mobile.slice(-4)}`, mobile, createdMs: TEST_NOW_MS, ...more });
+  return { id, cookie: `${SESSION_COOKIE}=${startSession(db, id, TEST_NOW_MS)}` };
+}
+
+export const API2 = '/Ajax/API2.ashx';
+export const WXPAY = '/Pay/WxPay.ashx';
+
+/** Posts an action to `url` as the member; gives the raw reply. */
+export function act(app: FastifyInstance, url: string, fields: Record<string, string>, member?: TestMember) {
+  return postForm(app, fields, { url, headers: member === undefined ? {} : { cookie: member.cookie } });
+}
+
+/** Runs the tasks with at most `limit` of them under way at once; gives their results in order. */
+export async function inParallel<T>(tasks: readonly (() => Promise<T>)[], limit: number): Promise<T[]> {
+  const results: T[] = new Array(tasks.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < tasks.length) {
+      const index = next++;
+      results[index] = await (tasks[index] as () => Promise<T>)();
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, tasks.length) }, worker));
+  return results;
+}
