@@ -1,0 +1,61 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
+import { front, signIn } from './members.ts';
+
+/** Through the footer's 会员 tab and the login gate into the member centre. */
+async function memberCentre(page: Page, url: string, account: string) {
+  await page.goto(url);
+  await page.locator('[data-window-id="launch"]').getByRole('button', { name: '会员' }).tap();
+  await signIn(page, account);
+  const centre = front(page);
+  await expect(centre).toHaveAttribute('data-window-id', 'usermain');
+  return centre;
+}
+
+test('the member centre shows the member’s figures, and 待发货 opens the order list with ot 3', async ({ page, mall }) => {
+  const centre = await memberCentre(page, mall.url, '13800000001');
+  await expect(centre.locator('#lblRealName')).not.toHaveText('？');
+  await expect(centre.locator('#litStrlvid')).toHaveText('创业宝宝');
+  await expect(centre.locator('#U_Money1')).toHaveText(/^\d+\.\d{2}$/);
+  await expect(centre.locator('#U_Money1')).not.toHaveText('0.00');
+  await centre.getByRole('button', { name: '待发货' }).tap();
+  await expect(front(page)).toHaveAttribute('data-page', 'user/ShopOrderList?ot=3');
+});
+
+test('messages come twenty at a time, then the rest', async ({ page, mall }) => {
+  const centre = await memberCentre(page, mall.url, '13800000001');
+  await centre.locator('#btnMessage').tap();
+  const messages = front(page);
+  await expect(messages).toHaveAttribute('data-window-id', 'UserMessageList');
+  const items = messages.locator('#listbox .ml-item');
+  await expect(items).toHaveCount(20);
+  for (const count of [40, 45]) {
+    await items.last().scrollIntoViewIfNeeded();
+    await messages.evaluate((host) => host.scrollTo(0, host.scrollHeight));
+    await expect(items).toHaveCount(count);
+  }
+  await messages.evaluate((host) => host.scrollTo(0, host.scrollHeight));
+  await expect(messages.getByText('没有更多数据了')).toBeVisible();
+});
+
+test('log out from the profile returns to the home screen without a member', async ({ page, mall }) => {
+  const centre = await memberCentre(page, mall.url, '13800000001');
+  await centre.locator('#serviceEntries').getByRole('button', { name: '个人信息' }).tap();
+  const profile = front(page);
+  await expect(profile.locator('#U_Account')).not.toBeEmpty();
+  await profile.getByRole('button', { name: '退 出' }).tap();
+  await expect(front(page)).toHaveAttribute('data-window-id', 'launch');
+  expect(await page.evaluate(() => localStorage.getItem('userid'))).toBeNull();
+  // The server session ended too: a member request of this browser is refused.
+  const reply = await page.request.post(new URL('/Ajax/AjaxList.ashx', mall.url).href, {
+    form: { actionname: 'GetUser', ID: '2' },
+    headers: { Origin: mall.url },
+  });
+  expect(((await reply.json()) as { state: string }).state).not.toBe('Success');
+});
+
+test('a locked member sees 当前用户已锁定 and the home screen', async ({ page, mall }) => {
+  await memberCentre(page, mall.url, '13800000003').catch(() => undefined);
+  await expect(page.getByRole('alertdialog').filter({ hasText: '当前用户已锁定' })).toBeVisible();
+  await expect(front(page)).toHaveAttribute('data-window-id', 'launch');
+});
