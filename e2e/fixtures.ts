@@ -5,13 +5,16 @@ import { test as base, expect } from '@playwright/test';
 import type { Database } from 'better-sqlite3';
 import { build } from '../server/app.ts';
 
-/** The real server with a fresh demo database and the built client, on a free loopback port. */
-export const test = base.extend<{ mall: { url: string; db: Database } }>({
+/**
+ * The real server with a fresh demo database and the built client, on a free loopback port;
+ * `dataDir` is its data folder, for operator commands run beside it.
+ */
+export const test = base.extend<{ mall: { url: string; db: Database; dataDir: string } }>({
   mall: async ({}, use) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'mall-e2e-'));
     const app = await build({ dataDir, demo: true, clientDir: resolve(import.meta.dirname, '../dist'), logger: false });
     const address = await app.listen({ host: '127.0.0.1', port: 0 });
-    await use({ url: address, db: app.db });
+    await use({ url: address, db: app.db, dataDir });
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });
   },

@@ -1,0 +1,61 @@
+import type { Page } from '@playwright/test';
+import type { Database } from 'better-sqlite3';
+import { ORDER_COMMANDS } from '../server/admin/orders.ts';
+import { expect, test } from './fixtures.ts';
+import { front, signIn } from './members.ts';
+
+/**
+ * Signs the member in from the member tab of the home screen, then goes back (past the
+ * member centre and the login) to the home screen, which listens for pushes all along.
+ */
+async function signInAndGoHome(page: Page, url: string, account: string) {
+  await page.goto(url);
+  await page.locator('[data-window-id="launch"]').getByRole('button', { name: '会员' }).tap();
+  await signIn(page, account);
+  await expect(front(page)).toHaveAttribute('data-window-id', 'usermain');
+  await page.goBack();
+  await expect(front(page)).toHaveAttribute('data-window-id', 'login');
+  await page.goBack();
+  await expect(front(page)).toHaveAttribute('data-window-id', 'launch');
+}
+
+/** A paid mall-goods order of the member that awaits shipment, with what its detail shows. */
+function paidOrderOf(db: Database, account: string) {
+  return db
+    .prepare(
+      `SELECT o.id, o.goods_title, a.real_name FROM shop_order o JOIN order_address a ON a.order_id = o.id
+       JOIN member m ON m.id = o.member_id WHERE m.account = ? AND o.state = 3 AND o.section = 1 ORDER BY o.id LIMIT 1`,
+    )
+    .get(account) as { id: number; goods_title: string; real_name: string };
+}
+
+test('shipping a paid order pushes to the member’s phone, which opens that order’s detail on top', async ({ page, mall }) => {
+  await signInAndGoHome(page, mall.url, '13800000001');
+  const order = paidOrderOf(mall.db, '13800000001');
+  ORDER_COMMANDS.ship!.run({ db: mall.db, now: Date.now, print: () => {} }, [String(order.id), 'shunfeng', 'SF1234567890']);
+
+  const detail = front(page);
+  await expect(detail).toHaveAttribute('data-window-id', 'orderdetail');
+  await expect(detail.locator('#G_Title')).toHaveText(order.goods_title);
+  await expect(detail.locator('#OA_RealName')).toHaveValue(order.real_name);
+});
+
+test('a push naming another member’s order shows nothing of it: the server refuses the order to this member', async ({ page, mall }) => {
+  await signInAndGoHome(page, mall.url, '13800000009');
+  const order = paidOrderOf(mall.db, '13800000001');
+  const { id: member } = mall.db.prepare("SELECT id FROM member WHERE account = '13800000009'").get() as { id: number };
+  // The push queue refuses to tell a member of an order not theirs, so the row is written as a
+  // faulty or forged sender would write it.
+  const detailRequest = page.waitForResponse((response) => response.request().postData()?.includes('actionname=GetPShopOrder') === true);
+  mall.db
+    .prepare('INSERT INTO push_outbox (member_id, payload, created_ms) VALUES (?, ?, ?)')
+    .run(member, JSON.stringify({ ActionName: 'FH', NevParams: { type: 1, orderid: order.id } }), Date.now());
+
+  const reply = (await (await detailRequest).json()) as { state: string };
+  expect(reply.state).not.toBe('Success');
+  expect(JSON.stringify(reply)).not.toContain(order.real_name);
+  const detail = page.locator('[data-window-id="orderdetail"]');
+  await expect(detail.locator('#G_Title')).toHaveText('');
+  await expect(detail.locator('#OA_RealName')).toHaveValue('');
+  await expect(detail.locator('#totalMoney')).toHaveText('0');
+});
