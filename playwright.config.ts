@@ -2,7 +2,10 @@ import { defineConfig } from '@playwright/test';
 import { findChromium } from './scripts/chromium.ts';
 
 export default defineConfig({
-  testDir: 'e2e',
+  projects: [
+    { name: 'app', testDir: 'e2e' },
+    { name: 'faults', testDir: 'faults/e2e' },
+  ],
   timeout: 30_000,
   expect: { timeout: 5_000 },
   fullyParallel: true,

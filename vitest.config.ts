@@ -5,6 +5,7 @@ export default defineConfig({
     projects: [
       { test: { name: 'client', environment: 'jsdom', include: ['client/**/*.test.ts'] } },
       { test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'], pool: 'forks' } },
+      { test: { name: 'faults', environment: 'node', include: ['faults/server/**/*.test.ts'], pool: 'forks' } },
     ],
   },
 });

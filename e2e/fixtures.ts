@@ -15,7 +15,10 @@ export const test = base.extend<{ mall: { url: string; db: Database; dataDir: st
     const app = await build({ dataDir, demo: true, clientDir: resolve(import.meta.dirname, '../dist'), logger: false });
     const address = await app.listen({ host: '127.0.0.1', port: 0 });
     await use({ url: address, db: app.db, dataDir });
-    await app.close();
+    // The page may still hold connections (its push stream, keep-alive): drop them, the test is over.
+    const closing = app.close();
+    app.server.closeAllConnections();
+    await closing;
     rmSync(dataDir, { recursive: true, force: true });
   },
   page: async ({ page }, use) => {

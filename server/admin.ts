@@ -8,12 +8,13 @@ import { AdminError, type AdminCommand } from './admin/command.ts';
 import { MEMBER_COMMANDS } from './admin/members.ts';
 import { ORDER_COMMANDS } from './admin/orders.ts';
 import { updateCommands } from './admin/update.ts';
+import { WITHDRAWAL_COMMANDS } from './admin/withdrawals.ts';
 import { readSettings } from './settings.ts';
 
 const settings = readSettings(process.env);
 
 /** Every command by name; each subject's module adds its own table here. */
-const COMMANDS: Record<string, AdminCommand> = { ...MEMBER_COMMANDS, ...ORDER_COMMANDS, ...updateCommands(settings) };
+const COMMANDS: Record<string, AdminCommand> = { ...MEMBER_COMMANDS, ...ORDER_COMMANDS, ...WITHDRAWAL_COMMANDS, ...updateCommands(settings) };
 
 function usage(): string {
   const lines = Object.entries(COMMANDS).map(([name, c]) => `  ${`${name} ${c.args}`.padEnd(40)} ${c.help}`);

@@ -89,12 +89,17 @@ async function getPayChanel(ctx: ScreenContext, held: HeldChannels): Promise<voi
   }
 }
 
-async function loadOrder(detail: OrderDetail, regions: RegionPicker): Promise<void> {
-  const { ctx, section, orderId } = detail;
+/** The order as the server has it; null when the reply is a refusal or a transport failure. */
+async function readOrder({ ctx, section, orderId }: OrderDetail): Promise<OrderRecord | null> {
   const actionname = section === 0 ? 'GetShopOrder' : 'GetPShopOrder';
   const reply = await ctx.backend.post('AjaxList', { actionname, ID: orderId ?? '' });
-  if (!isSuccess(reply)) return;
-  const order = (reply.body.mydata ?? {}) as OrderRecord;
+  return isSuccess(reply) ? ((reply.body.mydata ?? {}) as OrderRecord) : null;
+}
+
+async function loadOrder(detail: OrderDetail, regions: RegionPicker): Promise<void> {
+  const { ctx } = detail;
+  const order = await readOrder(detail);
+  if (!order) return;
   const address = order.addressinfo ?? {};
   BindJson2HtmlById(ctx.win.root, address);
   const id = (value: unknown) => wholeNumber(value) || 0;
@@ -140,7 +145,13 @@ async function payOrder(detail: OrderDetail): Promise<void> {
   if (data === null) return;
   if (data.trim() === '') return ctx.dialogs.alert({ title: '', message: '支付失败', button: '确定' });
   const result = await ctx.win.life.guard(ctx.platform.payment.request({ channel: wxpay, data }));
-  if (!result.ok) return ctx.dialogs.alert({ title: '', message: `支付失败：${result.message}`, button: '确定' });
+  if (!result.ok) {
+    await ctx.dialogs.alert({ title: '', message: `支付失败：${result.message}`, button: '确定' });
+    // A lost answer leaves unknown whether the server was paid: the payment bar follows the server's order.
+    const order = await readOrder(detail);
+    if (order) ctx.$('payBar')!.hidden = !payable(order);
+    return;
+  }
   ctx.$('payBar')!.hidden = true;
   await ctx.dialogs.alert({ title: '', message: '支付成功！', button: '确定' });
   BackLaunchWebview(ctx.platform, true);

@@ -39,6 +39,8 @@ export interface Call {
 export interface Action {
   /** Fields this action lets run longer than the default limit. */
   fieldLimits: FieldLimits;
+  /** The field naming the member of a member action (see ActionSpec.member); none for other actions. */
+  member?: MemberField;
   handle(context: ActionContext, call: Call): Answer | Promise<Answer>;
 }
 
@@ -73,6 +75,7 @@ export function defineAction<S extends InputSchema>(
 ): Action {
   return {
     fieldLimits: spec.fieldLimits ?? {},
+    member: spec.member,
     handle(context, call) {
       if (spec.member !== undefined) requireSessionMember(call, spec.member);
       const checked = v.safeParse(spec.input, call.fields);

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { insertAddress } from '../db/addresses.ts';
+import { API, submitForm } from '../testing/members.ts';
 import { act, addMember, type TestMember } from '../testing/orders.ts';
 import { AJAX_LIST, postForm, TEST_NOW_MS, testServer, type TestServer } from '../testing/server.ts';
 
@@ -58,5 +59,130 @@ describe('PAreaTablelist', () => {
     expect((await level('0'))[0]).toEqual({ AT_ID: 11, AT_Title: '北京市' });
     expect(await level('4401')).toContainEqual({ AT_ID: 440106, AT_Title: '天河区' });
     expect(await level('999999')).toEqual([]);
+  });
+});
+
+describe('the address screen', () => {
+  let keeper: TestMember;
+  const rows = (memberId: number) =>
+    server.app.db.prepare('SELECT * FROM delivery_address WHERE member_id = ? ORDER BY id').all(memberId) as Record<string, unknown>[];
+  /** The editor's form as the screen submits it: a new address in 天河区 unless `more` says otherwise. */
+  const save = (member: TestMember, more: Record<string, string> = {}) =>
+    submitForm(
+      server.app,
+      AJAX_LIST,
+      { actionname: 'UpdateRecAddress' },
+      {
+        Id: '0',
+        UserId: String(member.id),
+        RealName: '赵六',
+        ProvinceId: '44',
+        CityId: '4401',
+        DistrictId: '440106',
+        Address: '体育西路1号',
+        Zip: '510000',
+        Mobile: '13700000009',
+        Phone: '020-12345678',
+        QQ: '10001',
+        OrderIndex: '2',
+        rblU_IsLock: '1',
+        ...more,
+      },
+      member.cookie,
+    ).then((reply) => reply.json());
+  const list = (member: TestMember) =>
+    submitForm(server.app, API, { actionname: 'RecAddressList', PageIndex: '1' }, { uid: String(member.id) }, member.cookie).then((reply) => reply.json());
+
+  beforeAll(() => {
+    keeper = addMember(server.app.db, '13700000003');
+  });
+
+  /** Members of the refusal cases, each without addresses. */
+  let fresh = 0;
+
+  test('RecAddressList lists the own addresses on one page, the default first, with the full region name', async () => {
+    const reply = await act(server.app, API, { actionname: 'RecAddressList', PageIndex: '1', uid: String(owner.id) }, owner);
+    expect(reply.json().mydata).toEqual({
+      list: [
+        { Id: expect.any(Number), OrderIndex: 1, RealName: '张三', Mobile: '13700000001', UserCityFullName: '北京市东城区', Address: '王府井大街1号' },
+        { Id: expect.any(Number), OrderIndex: 2, RealName: '李四', Mobile: '13700000001', UserCityFullName: '浙江省杭州市西湖区', Address: '文三路90号' },
+      ],
+      CountPages: 1,
+      CountRows: 2,
+    });
+  });
+
+  test('a new address is saved with every field, and GetRecAddress gives them back to the editor', async () => {
+    const saved = await save(keeper);
+    expect(saved).toMatchObject({ state: 'Success', mydata: { Id: expect.any(Number) } });
+    const reply = await act(server.app, AJAX_LIST, { actionname: 'GetRecAddress', uid: String(keeper.id), id: String(saved.mydata.Id) }, keeper);
+    expect(reply.json().mydata).toEqual({
+      Id: saved.mydata.Id,
+      UserId: keeper.id,
+      RealName: '赵六',
+      ProvinceId: 44,
+      CityId: 4401,
+      DistrictId: 440106,
+      UserCityFullName: '广东省广州市天河区',
+      Address: '体育西路1号',
+      Zip: '510000',
+      Mobile: '13700000009',
+      Phone: '020-12345678',
+      QQ: '10001',
+      OrderIndex: 2,
+    });
+  });
+
+  test('a save with the id of an own address changes it', async () => {
+    const [first] = rows(keeper.id);
+    // 东莞市 4419 lists its towns as its districts.
+    const saved = await save(keeper, { Id: String(first?.id), RealName: '赵六六', CityId: '4419', DistrictId: '441900003', OrderIndex: '1' });
+    expect(saved).toMatchObject({ state: 'Success', mydata: { Id: first?.id } });
+    expect(rows(keeper.id)).toEqual([{ ...first, real_name: '赵六六', city_id: 4419, district_id: 441900003, order_index: 1 }]);
+  });
+
+  test('a fourth address is refused and nothing is written; editing one of three still works', async () => {
+    await save(keeper, { RealName: '第二个' });
+    await save(keeper, { RealName: '第三个' });
+    const three = rows(keeper.id);
+    expect(three).toHaveLength(3);
+    expect(await save(keeper, { RealName: '第四个' })).toEqual({ state: 'Fail', code: 'ADDRESS_LIMIT', content: '最多只能保存3个收货地址' });
+    expect(rows(keeper.id)).toEqual(three);
+    expect(await save(keeper, { Id: String(three[2]?.id), RealName: '第三个改' })).toMatchObject({ state: 'Success' });
+    expect((await list(keeper)).mydata.list.map((entry: { RealName: string }) => entry.RealName)).toEqual(['赵六六', '第二个', '第三个改']);
+  });
+
+  test.each([
+    ['a one-character name', { RealName: '赵' }, 'ADDRESS_NAME_INVALID', '请填写真实姓名'],
+    ['no province', { ProvinceId: '0', CityId: '0', DistrictId: '0' }, 'REGION_INVALID', '请选择正确的收货地区'],
+    ['a city of another province', { CityId: '3301', DistrictId: '0' }, 'REGION_INVALID', '请选择正确的收货地区'],
+    ['no district in a city that has districts', { DistrictId: '0' }, 'REGION_INVALID', '请选择正确的收货地区'],
+    ['no street', { Address: ' ' }, 'ADDRESS_TEXT_MISSING', '请填写详细地址'],
+    ['no mobile number', { Mobile: '' }, 'ADDRESS_MOBILE_INVALID', '请填写正确的手机号码'],
+    ['a mobile number with a 2 after the 1', { Mobile: '12700000009' }, 'ADDRESS_MOBILE_INVALID', '请填写正确的手机号码'],
+    ['a mobile number of ten digits', { Mobile: '1370000000' }, 'ADDRESS_MOBILE_INVALID', '请填写正确的手机号码'],
+  ])('refuses %s, with the editor’s message, and writes nothing', async (_name, fields, code, content) => {
+    fresh += 1;
+    const member = addMember(server.app.db, `136000000${String(fresh).padStart(2, '0')}`);
+    expect(await save(member, fields)).toEqual({ state: 'Fail', code, content });
+    expect(rows(member.id)).toEqual([]);
+  });
+
+  test("another member's address cannot be read, changed or deleted", async () => {
+    const foreign = rows(other.id);
+    const id = String(foreign[0]?.id);
+    const notFound = { state: 'Fail', code: 'ADDRESS_NOT_FOUND', content: '收货地址不存在' };
+    expect((await act(server.app, AJAX_LIST, { actionname: 'GetRecAddress', uid: String(owner.id), id }, owner)).json()).toEqual(notFound);
+    expect(await save(owner, { Id: id })).toEqual(notFound);
+    expect((await act(server.app, AJAX_LIST, { actionname: 'DeleteRecAddress2', uid: String(owner.id), id }, owner)).json()).toEqual(notFound);
+    expect(rows(other.id)).toEqual(foreign);
+  });
+
+  test('DeleteRecAddress2 deletes an own address; the next one becomes the default', async () => {
+    const [first, ...rest] = rows(keeper.id);
+    const reply = await act(server.app, AJAX_LIST, { actionname: 'DeleteRecAddress2', uid: String(keeper.id), id: String(first?.id) }, keeper);
+    expect(reply.json()).toEqual({ state: 'Success', content: '删除成功', mydata: null });
+    expect(rows(keeper.id)).toEqual(rest);
+    expect((await list(keeper)).mydata.list[0].RealName).toBe('第二个');
   });
 });

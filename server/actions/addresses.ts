@@ -1,19 +1,36 @@
+import type { Database } from 'better-sqlite3';
 import * as v from 'valibot';
-import { listMemberAddresses, type AddressRow } from '../db/addresses.ts';
+import {
+  countMemberAddresses,
+  deleteMemberAddress,
+  findMemberAddress,
+  insertAddress,
+  listMemberAddresses,
+  updateMemberAddress,
+  type AddressFields,
+  type AddressRow,
+} from '../db/addresses.ts';
+import { listChildRegions } from '../db/regions.ts';
 import { defineAction } from './action.ts';
+import { checkRegion } from './deliveryFee.ts';
 import { success } from './envelope.ts';
-import { id } from './fields.ts';
+import { ActionError } from './errors.ts';
+import { id, MOBILE_NUMBER, oneOf } from './fields.ts';
+import { pageIndex, pagedList } from './paging.ts';
 
-/** The member's saved delivery addresses, as order confirmation offers them. */
+/** The member's saved delivery addresses: as order confirmation offers them, and the address screen's list and editor. */
+
+/** A member keeps at most this many addresses. */
+export const MAX_ADDRESSES = 3;
 
 /** A city named "市辖区" (the districts of a municipality) adds nothing to a readable line. */
 const PLAIN_CITY = '市辖区';
 
+/** "省市区", the region of an address as one readable name. */
+const regionName = (address: AddressRow): string => address.regionTitles.filter((title) => title !== PLAIN_CITY).join('');
+
 /** "收货人 手机 省市区详细地址", the line an address is chosen by. */
-function addressLine(address: AddressRow): string {
-  const region = address.regionTitles.filter((title) => title !== PLAIN_CITY).join('');
-  return `${address.realName} ${address.mobile} ${region}${address.address}`;
-}
+const addressLine = (address: AddressRow): string => `${address.realName} ${address.mobile} ${regionName(address)}${address.address}`;
 
 /** The session member's addresses, the default first; `BandValue` is the id the choice list carries. */
 export const savedAddresses = defineAction({ input: v.object({ UserId: id }), member: 'UserId' }, ({ db }, input) =>
@@ -31,3 +48,105 @@ export const savedAddresses = defineAction({ input: v.object({ UserId: id }), me
     })),
   ),
 );
+
+/** The address screen's list: all of the member's addresses on the first page, the default first. */
+export const addressList = defineAction({ input: v.object({ uid: id, PageIndex: pageIndex }), member: 'uid' }, ({ db }, input) => {
+  const addresses = listMemberAddresses(db, input.uid);
+  const page = input.PageIndex === 1 ? addresses : [];
+  return success(
+    pagedList(
+      page.map((address) => ({
+        Id: address.id,
+        OrderIndex: address.orderIndex,
+        RealName: address.realName,
+        Mobile: address.mobile,
+        UserCityFullName: regionName(address),
+        Address: address.address,
+      })),
+      addresses.length,
+    ),
+  );
+});
+
+/** One of the member's addresses with every field, for the editor; another member's is not found. */
+export const addressRecord = defineAction({ input: v.object({ uid: id, id }), member: 'uid' }, ({ db }, input) => {
+  const address = findMemberAddress(db, input.uid, input.id);
+  if (address === undefined) throw new ActionError('ADDRESS_NOT_FOUND');
+  return success({
+    Id: address.id,
+    UserId: input.uid,
+    RealName: address.realName,
+    ProvinceId: address.provinceId,
+    CityId: address.cityId,
+    DistrictId: address.districtId,
+    UserCityFullName: regionName(address),
+    Address: address.address,
+    Zip: address.zip,
+    Mobile: address.mobile,
+    Phone: address.phone,
+    QQ: address.qq,
+    OrderIndex: address.orderIndex,
+  });
+});
+
+const text = (max: number) => v.pipe(v.optional(v.string(), ''), v.trim(), v.maxLength(max));
+
+const addressInput = v.object({
+  Id: v.optional(id, '0'),
+  UserId: id,
+  RealName: text(20),
+  ProvinceId: v.optional(id, '0'),
+  CityId: v.optional(id, '0'),
+  DistrictId: v.optional(id, '0'),
+  Address: text(100),
+  Zip: text(10),
+  Mobile: text(20),
+  Phone: text(20),
+  QQ: text(20),
+  OrderIndex: v.optional(oneOf({ '1': 1, '2': 2, '3': 3 } as const), '1'),
+});
+
+/**
+ * The editor's checks, in its order, with its messages: a name of two characters at least, a
+ * province, a city of it and, where the city has districts, a district of that city, the
+ * street, and a mobile number.
+ */
+function checkedAddress(db: Database, input: v.InferOutput<typeof addressInput>): AddressFields {
+  if ([...input.RealName].length < 2) throw new ActionError('ADDRESS_NAME_INVALID');
+  const region = { provinceId: input.ProvinceId, cityId: input.CityId, districtId: input.DistrictId };
+  checkRegion(db, region);
+  if (region.districtId === 0 && listChildRegions(db, region.cityId).length > 0) throw new ActionError('REGION_INVALID');
+  if (input.Address === '') throw new ActionError('ADDRESS_TEXT_MISSING');
+  if (!MOBILE_NUMBER.test(input.Mobile)) throw new ActionError('ADDRESS_MOBILE_INVALID');
+  return {
+    realName: input.RealName,
+    address: input.Address,
+    mobile: input.Mobile,
+    phone: input.Phone,
+    qq: input.QQ,
+    zip: input.Zip,
+    ...region,
+    orderIndex: input.OrderIndex,
+  };
+}
+
+/** Adds an address (`Id` 0), at most MAX_ADDRESSES of them, or changes one of the member's own. */
+export const saveAddress = defineAction({ input: addressInput, member: 'UserId' }, ({ db, now }, input) =>
+  db
+    .transaction(() => {
+      const address = checkedAddress(db, input);
+      if (input.Id !== 0) {
+        if (!updateMemberAddress(db, input.UserId, input.Id, address)) throw new ActionError('ADDRESS_NOT_FOUND');
+        return success({ Id: input.Id }, '保存成功');
+      }
+      if (countMemberAddresses(db, input.UserId) >= MAX_ADDRESSES) throw new ActionError('ADDRESS_LIMIT');
+      return success({ Id: insertAddress(db, { ...address, memberId: input.UserId, createdMs: now() }) }, '保存成功');
+    })
+    .immediate(),
+);
+
+/** Deletes one of the member's addresses; orders keep their own copy of it. */
+export const deleteAddress = defineAction({ input: v.object({ uid: id, id }), member: 'uid' }, ({ db }, input) => {
+  if (!deleteMemberAddress(db, input.uid, input.id)) throw new ActionError('ADDRESS_NOT_FOUND');
+  return success(null, '删除成功');
+});

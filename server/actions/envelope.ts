@@ -16,12 +16,19 @@ export interface PictureSuccess {
   imgurl: string;
 }
 
+/** The tracking endpoint's own form: `status` "200" with the waybill's events, newest first. */
+export interface TrackingSuccess {
+  status: '200';
+  message: string;
+  data: { time: string; context: string }[];
+}
+
 /**
  * What an action answers when it succeeds. The mobile-binding SMS endpoint's contract is a bare
  * word ("ok", "error1", "error2"), which goes out as plain text; WeChat Pay's app-payment data
- * goes out as WeChat gives it.
+ * goes out as WeChat gives it; delivery tracking answers in its own form.
  */
-export type Answer = Success | PictureSuccess | AppPayOrder | string;
+export type Answer = Success | PictureSuccess | TrackingSuccess | AppPayOrder | string;
 
 export interface Failure {
   state: 'Fail';

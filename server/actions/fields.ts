@@ -15,3 +15,13 @@ export const optionalId = v.optional(v.union([v.pipe(v.literal(''), v.transform(
 
 /** A mobile number: 11 digits, "1", then 3 to 9, then nine more. */
 export const MOBILE_NUMBER = /^1[3-9]\d{9}$/;
+
+/** A field read through a table of its allowed values (`{ '1': 0, '2': 1 }`); any other value fails. */
+export function oneOf<T>(table: Readonly<Record<string, T>>) {
+  return v.pipe(
+    v.string(),
+    v.trim(),
+    v.check((text) => Object.hasOwn(table, text)),
+    v.transform((text) => table[text] as T),
+  );
+}

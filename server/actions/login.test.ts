@@ -59,33 +59,12 @@ describe('sign-in codes', () => {
     expect(await login(account, codeFor(outbox, account))).toMatchObject(expected);
   });
 
-  test('of 1000 guesses only the first 5 are tried; then even the right code is void', async () => {
-    const account = freshAccount();
-    await send(account);
-    const code = codeFor(outbox, account);
-    const replies = [];
-    for (let guess = 1; guess <= 1000; guess += 1) replies.push(await login(account, otherThan(code, guess)));
-    expect(replies.slice(0, MAX_FAILED_TRIES)).toEqual(Array(MAX_FAILED_TRIES).fill(WRONG));
-    expect(new Set(replies.slice(MAX_FAILED_TRIES).map((reply) => reply.code))).toEqual(new Set(['CODE_EXPIRED']));
-    expect(await login(account, code)).toEqual(VOID);
-    const tries = server.app.db.prepare('SELECT failed_tries FROM sms_code WHERE account = ?').pluck().get(account);
-    expect(tries).toBe(MAX_FAILED_TRIES);
-  });
-
   test('the right code after four wrong tries still signs in', async () => {
     const account = freshAccount();
     await send(account);
     const code = codeFor(outbox, account);
     for (let guess = 1; guess < MAX_FAILED_TRIES; guess += 1) expect(await login(account, otherThan(code, guess))).toEqual(WRONG);
     expect(await login(account, code)).toMatchObject(signedIn);
-  });
-
-  test("an account's code does not sign in another account, and stays good for its own", async () => {
-    const [owner, other] = [freshAccount(), freshAccount()];
-    await send(owner);
-    const code = codeFor(outbox, owner);
-    expect(await login(other, code)).toEqual(VOID);
-    expect(await login(owner, code)).toMatchObject(signedIn);
   });
 
   test('one send a minute: a second within 60 s is refused and writes nothing', async () => {

@@ -96,15 +96,6 @@ describe('binding codes', () => {
 });
 
 describe('a code serves its purpose only', () => {
-  test('a binding code does not sign in', async () => {
-    const number = freshNumber();
-    await askCode(number);
-    const reply = await postForm(server.app, { actionname: 'userlogin', account: number, yzm: codeFor(outbox, number) });
-    expect(reply.json()).toEqual(EXPIRED);
-    expect(reply.cookies).toEqual([]);
-    expect(server.app.db.prepare('SELECT count(*) FROM member WHERE account = ?').pluck().get(number)).toBe(0);
-  });
-
   test('a sign-in code does not bind', async () => {
     const number = freshNumber();
     await postForm(server.app, { actionname: 'sendyzm', account: number });

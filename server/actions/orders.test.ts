@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { insertAddress } from '../db/addresses.ts';
 import { findOrder } from '../db/orders.ts';
 import { addGoods } from '../testing/catalogue.ts';
-import { act, addMember, API2, inParallel, WXPAY, type TestMember } from '../testing/orders.ts';
+import { act, addMember, API2, WXPAY, type TestMember } from '../testing/orders.ts';
 import { AJAX_LIST, TEST_NOW_MS, testServer, type TestServer } from '../testing/server.ts';
 import { settlePayment } from './orderStates.ts';
 import { RESUBMISSION_WINDOW_MS } from './orders.ts';
@@ -11,9 +11,7 @@ let server: TestServer;
 let clock = TEST_NOW_MS;
 let buyer: TestMember;
 let other: TestMember;
-let poor: TestMember;
 let buyerAddress: number;
-let otherAddress: number;
 
 // Regions: 广东省 44 / 广州市 4401 / 天河区 440106; 浙江省 33 / 杭州市 3301 / 西湖区 330106.
 const CANTON = { A1: '44', A2: '4401', A3: '440106' };
@@ -35,10 +33,8 @@ beforeAll(async () => {
   addGoods(db, { id: 5, listed: false });
   buyer = addMember(db, '13700000001', { vouchersFen: 1000, points: 100 });
   other = addMember(db, '13700000002', { vouchersFen: 1000 });
-  poor = addMember(db, '13700000003', { vouchersFen: 100 });
   const address = { realName: '张三', address: '天河路1号', mobile: '13700000001', provinceId: 44, cityId: 4401, districtId: 440106, orderIndex: 1 as const, createdMs: TEST_NOW_MS };
   buyerAddress = insertAddress(db, { ...address, memberId: buyer.id });
-  otherAddress = insertAddress(db, { ...address, memberId: other.id });
 });
 afterAll(() => server.close());
 
@@ -133,52 +129,6 @@ describe('CreateOrder', () => {
     });
   });
 
-  test.each([
-    ['a forged unit price', { GoodsMoney: '9.99' }, 'PRICE_CHANGED', '商品价格已变动，请重新确认订单'],
-    ['a forged money subtotal', { Count: '2', xjGoodsMoney: '10.00', xjGoodsJF: '4.00', GoodsYf: '10' }, 'PRICE_CHANGED', '商品价格已变动，请重新确认订单'],
-    ['forged vouchers', { GoodsJF: '0', xjGoodsJF: '0' }, 'PRICE_CHANGED', '商品价格已变动，请重新确认订单'],
-    ['the price of another property item', { PropertyIDs: '2' }, 'PRICE_CHANGED', '商品价格已变动，请重新确认订单'],
-    ['a forged delivery fee', { GoodsYf: '0' }, 'FEE_CHANGED', '运费已变动，请重新确认订单'],
-    ['a quantity of 0', { Count: '0' }, 'INVALID_INPUT', '提交的参数不正确：Count'],
-    ['a quantity of -1', { Count: '-1' }, 'INVALID_INPUT', '提交的参数不正确：Count'],
-    ['a quantity of 1.5', { Count: '1.5' }, 'INVALID_INPUT', '提交的参数不正确：Count'],
-    ['a huge quantity', { Count: '99999999999' }, 'INVALID_INPUT', '提交的参数不正确：Count'],
-    ['more pieces than in stock', { Count: '11', xjGoodsMoney: '110', xjGoodsJF: '22', GoodsYf: '0' }, 'OUT_OF_STOCK', '商品库存不足'],
-    ['an amount with three decimals', { GoodsMoney: '10.001' }, 'INVALID_INPUT', '提交的参数不正确：GoodsMoney'],
-    ['an unknown goods', { Gid: '999' }, 'GOODS_NOT_FOUND', '商品不存在或已下架'],
-    ['a goods taken off sale', { Gid: '5', PropertyIDs: '' }, 'GOODS_NOT_FOUND', '商品不存在或已下架'],
-    ['a goods of another section', { gtype: '0' }, 'GOODS_NOT_FOUND', '商品不存在或已下架'],
-    ['no choice of a property group', { PropertyIDs: '' }, 'PROPERTIES_INVALID', '商品规格已变动，请重新选择'],
-    ['two items of one group', { PropertyIDs: '1 2' }, 'PROPERTIES_INVALID', '商品规格已变动，请重新选择'],
-    ['an item the goods does not offer', { PropertyIDs: '99' }, 'PROPERTIES_INVALID', '商品规格已变动，请重新选择'],
-    ['an unknown saved address', { RAID: '999' }, 'ADDRESS_NOT_FOUND', '收货地址不存在'],
-    ['a city of another province', { A2: '3301', A3: '0' }, 'REGION_INVALID', '请选择正确的收货地区'],
-    ['a district of another city', { A3: '330106' }, 'REGION_INVALID', '请选择正确的收货地区'],
-    ['no city', { A2: '0', A3: '0' }, 'REGION_INVALID', '请选择正确的收货地区'],
-    ['no receiver', { RealName: ' ' }, 'INVALID_INPUT', '提交的参数不正确：RealName'],
-    ['a mobile number that is none', { Mobile: '12345' }, 'INVALID_INPUT', '提交的参数不正确：Mobile'],
-  ])('refuses %s and writes nothing', async (_name, more, code, content) => {
-    const before = snapshot();
-    expect(await create(buyer, more)).toEqual({ state: 'Fail', code, content });
-    expect(snapshot()).toEqual(before);
-  });
-
-  test.each([
-    ['another member’s saved address', () => ({ RAID: String(otherAddress) }), () => buyer, 'ADDRESS_NOT_FOUND'],
-    ['vouchers the member does not have', () => ({}), () => poor, 'VOUCHERS_SHORT'],
-    ['points the member does not have', () => ({ gtype: '0', Gid: '4', PropertyIDs: '', GoodsMoney: '9.9', GoodsJF: '90', xjGoodsMoney: '9.90', xjGoodsJF: '90' }), () => poor, 'POINTS_SHORT'],
-  ])('refuses %s and writes nothing', async (_name, more, who, code) => {
-    const before = snapshot();
-    expect(await create(who(), more())).toMatchObject({ state: 'Fail', code });
-    expect(snapshot()).toEqual(before);
-  });
-
-  test('refuses an order in the name of another member', async () => {
-    const before = snapshot();
-    expect(await json(act(server.app, API2, orderFields(other), buyer))).toEqual({ state: 'Fail', code: 'NOT_SIGNED_IN', content: '请先登录' });
-    expect(snapshot()).toEqual(before);
-  });
-
   test('a points exchange holds its points', async () => {
     const points = balances(buyer).points;
     const fields = { gtype: '0', Gid: '4', PropertyIDs: '', GoodsMoney: '9.9', GoodsJF: '90', xjGoodsMoney: '9.90', xjGoodsJF: '90.00' };
@@ -192,16 +142,6 @@ describe('CreateOrder', () => {
     expect((await create(buyer, fields)).mydata).toEqual(first);
     clock += RESUBMISSION_WINDOW_MS + 1;
     expect((await create(buyer, fields)).mydata).not.toEqual(first);
-  });
-
-  test('20 members at once for the last 3 pieces make 3 orders', async () => {
-    const members = Array.from({ length: 20 }, (_, index) => addMember(server.app.db, `1350000${String(index).padStart(4, '0')}`));
-    const fields = { Gid: '2', PropertyIDs: '', GoodsJF: '0', GoodsMoney: '50', xjGoodsJF: '0', xjGoodsMoney: '50', GoodsYf: '8' };
-    const replies = await inParallel(members.map((member) => () => create(member, fields)), 10);
-    expect(replies.filter((reply) => reply.state === 'Success')).toHaveLength(3);
-    expect(replies.filter((reply) => reply.code === 'OUT_OF_STOCK')).toHaveLength(17);
-    expect(stockOf(2)).toBe(0);
-    expect(server.app.db.prepare('SELECT count(*) FROM shop_order WHERE goods_id = 2').pluck().get()).toBe(3);
   });
 });
 

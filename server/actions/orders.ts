@@ -3,7 +3,7 @@ import type { Database } from 'better-sqlite3';
 import * as v from 'valibot';
 import { findMemberAddress } from '../db/addresses.ts';
 import { findListedGoods, goodsPropertyItems, type SellableGoodsRow } from '../db/goods.ts';
-import { findOrder, findRecentSubmission, getOrderAddress, holdsFreeClaim, ORDER_STATE, type OrderRow } from '../db/orders.ts';
+import { findOrder, findRecentSubmission, getOrderAddress, holdsFreeClaim, ORDER_STATE, type OrderRow, type OrderState } from '../db/orders.ts';
 import { defineAction, type Call } from './action.ts';
 import { checkRegion, deliveryFeeFen, isFreeClaim, MAX_ORDER_COUNT, orderableGoods } from './deliveryFee.ts';
 import { success } from './envelope.ts';
@@ -38,7 +38,7 @@ export const sectionField = v.pipe(
 const text = (min: number, max: number) => v.pipe(v.string(), v.trim(), v.minLength(min), v.maxLength(max));
 
 /** The session's member, for actions that name only an order. */
-function sessionMemberOf(call: Call): number {
+export function sessionMemberOf(call: Call): number {
   const member = call.sessionMember();
   if (member === null) throw new ActionError('NOT_SIGNED_IN');
   return member;
@@ -175,7 +175,15 @@ export const createOrder = defineAction({ input: orderInput, member: 'uid' }, ({
 
 const PAYMENT_TEXTS: Record<number, string> = { [ORDER_STATE.cancelled]: '已取消' };
 const SHIPPING_TEXTS: Record<number, string> = { [ORDER_STATE.shipped]: '已发货', [ORDER_STATE.done]: '已收货' };
-const isPaid = (order: OrderRow): boolean => order.state >= ORDER_STATE.paid;
+const isPaid = (order: Pick<OrderRow, 'state'>): boolean => order.state >= ORDER_STATE.paid;
+
+/** The payment and shipping state texts that the order screens show. */
+export function stateTexts(state: OrderState): { StrOD_FKZT: string; StrOD_FHZT: string } {
+  return {
+    StrOD_FKZT: PAYMENT_TEXTS[state] ?? (isPaid({ state }) ? '已付款' : '待付款'),
+    StrOD_FHZT: SHIPPING_TEXTS[state] ?? '未发货',
+  };
+}
 
 /** The order as the order screens read it; amounts in yuan. */
 function orderRecord(db: Database, order: OrderRow) {
@@ -192,8 +200,7 @@ function orderRecord(db: Database, order: OrderRow) {
     OD_DJZT: order.state,
     OD_FKZT: isPaid(order) ? 1 : 0,
     OD_FHZT: shipping,
-    StrOD_FKZT: PAYMENT_TEXTS[order.state] ?? (isPaid(order) ? '已付款' : '待付款'),
-    StrOD_FHZT: SHIPPING_TEXTS[order.state] ?? '未发货',
+    ...stateTexts(order.state),
     OD_WlCom: order.carrierCode,
     OD_Ydh: order.waybill,
     addressinfo: {

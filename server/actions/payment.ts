@@ -41,6 +41,7 @@ const preparePayment = defineAction(
  */
 export const orderPay: Action = {
   fieldLimits: preparePayment.fieldLimits,
+  member: preparePayment.member,
   async handle(context, call) {
     try {
       return await preparePayment.handle(context, call);

@@ -7,6 +7,7 @@ import type { Action } from './action.ts';
 export function loadOrSave(load: Action, save: Action): Action {
   return {
     fieldLimits: { ...load.fieldLimits, ...save.fieldLimits },
+    member: load.member ?? save.member,
     handle: (context, call) => (call.fields.ispostback?.trim() === '1' ? save : load).handle(context, call),
   };
 }

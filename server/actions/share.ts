@@ -1,11 +1,8 @@
-import { createHash, randomUUID } from 'node:crypto';
-import { existsSync } from 'node:fs';
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
-import { dirname, join, resolve, sep } from 'node:path';
 import * as v from 'valibot';
 import { findListedGoods, type GoodsDetailRow } from '../db/goods.ts';
 import { getMember } from '../db/members.ts';
 import { drawGoodsShare, type GoodsShare } from '../media/goodsShare.ts';
+import { contentStamp, keepDrawn, readUpload } from '../media/uploads.ts';
 import { defineAction } from './action.ts';
 import { fullAddress } from './urls.ts';
 import { pictureSuccess } from './envelope.ts';
@@ -16,21 +13,12 @@ import { yuan, yuanText } from './money.ts';
 
 /** Share pictures of goods, made by the server for a member to pass on. */
 
-/** The address a member's share leads to: the mall, with the goods and the member as referrer. */
-export function referralLink(origin: string, memberId: number, goodsId: number): string {
-  return `${origin}/?ztr=${memberId}&gid=${goodsId}`;
-}
-
-/** The file of an upload path ("/upload/goods/1/1.jpg"), or null when it lies outside the uploads. */
-function uploadFile(uploadDir: string, path: string): string | null {
-  if (!path.startsWith('/upload/')) return null;
-  const file = resolve(uploadDir, `.${path.slice('/upload'.length)}`);
-  return file.startsWith(uploadDir + sep) ? file : null;
-}
-
-async function readPicture(uploadDir: string, path: string | undefined): Promise<Buffer | null> {
-  const file = path === undefined ? null : uploadFile(uploadDir, path);
-  return file === null ? null : readFile(file).catch(() => null);
+/**
+ * The address a member's share leads to: the mall with the member as referrer, and the goods
+ * when a goods is shared.
+ */
+export function referralLink(origin: string, memberId: number, goodsId?: number): string {
+  return `${origin}/?ztr=${memberId}${goodsId === undefined ? '' : `&gid=${goodsId}`}`;
 }
 
 /**
@@ -62,17 +50,10 @@ export const goodsSharePicture = defineAction(
       link: referralLink(call.origin, member.id, goods.id),
     } satisfies Omit<GoodsShare, 'picture'>;
     // The name changes with what the picture shows, so a changed goods gets a new picture.
-    const stamp = createHash('sha256').update(JSON.stringify({ ...content, picturePath })).digest('hex').slice(0, 16);
-    const relative = `share/goods/${goods.id}/${member.id}-${stamp}.jpg`;
-    const file = join(uploadDir, relative);
-    if (!existsSync(file)) {
-      const jpeg = await drawGoodsShare({ ...content, picture: await readPicture(uploadDir, picturePath) });
-      await mkdir(dirname(file), { recursive: true });
-      // Written aside and renamed, so that a reader never sees half a file.
-      const partial = `${file}.${randomUUID()}.part`;
-      await writeFile(partial, jpeg);
-      await rename(partial, file);
-    }
-    return pictureSuccess(fullAddress(call.origin, `/upload/${relative}`));
+    const relative = `share/goods/${goods.id}/${member.id}-${contentStamp({ ...content, picturePath })}.jpg`;
+    const path = await keepDrawn(uploadDir, relative, async () =>
+      drawGoodsShare({ ...content, picture: await readUpload(uploadDir, picturePath) }),
+    );
+    return pictureSuccess(fullAddress(call.origin, path));
   },
 );

@@ -3,6 +3,7 @@ import { PAY_WINDOW_MS, placeOrder, settlePayment } from '../actions/orderStates
 import { findSellableGoods } from '../db/goods.ts';
 import { findOrder, type OrderRow } from '../db/orders.ts';
 import { totalChanges } from '../db/testing.ts';
+import { trackingEventsOf } from '../db/tracking.ts';
 import { addGoods } from '../testing/catalogue.ts';
 import { addMember } from '../testing/orders.ts';
 import { TEST_NOW_MS, testServer, type TestServer } from '../testing/server.ts';
@@ -32,15 +33,55 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-async function run(...args: string[]): Promise<string[]> {
+let clock = TEST_NOW_MS;
+
+async function runCommand(name: string, args: string[]): Promise<string[]> {
   const printed: string[] = [];
-  await ORDER_COMMANDS.ship?.run({ db: server.app.db, now: () => TEST_NOW_MS + 1000, print: (line) => printed.push(line) }, args);
+  clock += 1000;
+  await ORDER_COMMANDS[name]?.run({ db: server.app.db, now: () => clock, print: (line) => printed.push(line) }, args);
   return printed;
 }
+const run = (...args: string[]) => runCommand('ship', args);
+const track = (...args: string[]) => runCommand('track', args);
 
-test('ship hands a paid order to its carrier with the waybill number', async () => {
-  expect(await run(String(paid.id), 'shunfeng', 'SF1234567890')).toEqual([`shipped order ${paid.id} (${paid.orderNumber}): shunfeng SF1234567890`]);
+const events = (orderId: number) => trackingEventsOf(server.app.db, orderId).map((event) => [event.happenedMs, event.context]);
+const pushes = () => server.app.db.prepare('SELECT member_id AS memberId, payload FROM push_outbox ORDER BY id').all();
+
+test('ship hands a paid order to its carrier with the waybill number, its first tracking events and the "FH" push', async () => {
+  expect(await run(String(paid.id), 'shunfeng', 'SF1234567890')).toEqual([
+    `shipped order ${paid.id} (${paid.orderNumber}): shunfeng SF1234567890`,
+    '  tracking event: 您的订单已出库，包裹已交给顺丰速运，运单号：SF1234567890',
+    '  tracking event: 顺丰速运已揽收，等待发往转运中心',
+    '  queued the "FH" push to the member',
+  ]);
   expect(findOrder(server.app.db, paid.id)).toMatchObject({ state: 4, carrierCode: 'shunfeng', waybill: 'SF1234567890' });
+  expect(events(paid.id)).toEqual([
+    [clock, '顺丰速运已揽收，等待发往转运中心'],
+    [clock, '您的订单已出库，包裹已交给顺丰速运，运单号：SF1234567890'],
+  ]);
+  expect(pushes()).toEqual([{ memberId: paid.memberId, payload: JSON.stringify({ ActionName: 'FH', NevParams: { type: 1, orderid: paid.id } }) }]);
+});
+
+test('track adds one event to a shipped order, the newest on top', async () => {
+  const before = events(paid.id);
+  expect(await track(String(paid.id), '快件已到达', '广州转运中心')).toEqual([
+    `added a tracking event to order ${paid.id} (${paid.orderNumber}), shunfeng SF1234567890: 快件已到达 广州转运中心`,
+  ]);
+  expect(events(paid.id)).toEqual([[clock, '快件已到达 广州转运中心'], ...before]);
+});
+
+test.each([
+  ['an unpaid order', () => [String(unpaid.id), '快件已揽收'], 'has not been shipped; nothing changed'],
+  ['an unknown order', () => ['999', '快件已揽收'], 'no order has the id 999'],
+  ['an order id that is none', () => ['x1', '快件已揽收'], '"x1" is not an order id'],
+  ['no text', () => [String(paid.id), '  '], 'usage: track <orderId> <text>'],
+  ['a text over 200 characters', () => [String(paid.id), '长'.repeat(201)], 'a tracking event holds at most 200 characters'],
+])('track refuses %s and changes nothing', async (_name, args, message) => {
+  const changes = totalChanges(server.app.db);
+  const refusal = track(...args());
+  await expect(refusal).rejects.toThrow(AdminError);
+  await expect(refusal).rejects.toThrow(message);
+  expect(totalChanges(server.app.db)).toBe(changes);
 });
 
 test.each([

@@ -12,6 +12,9 @@ export const ACCOUNT_ENTRY_KINDS = {
   order_refund: '订单取消退还',
   mall_commission: '商城佣金',
   package_commission: '礼包佣金',
+  check_in: '签到积分',
+  withdrawal: '佣金提现',
+  withdrawal_return: '提现驳回退还',
 } as const;
 
 export type AccountEntryKind = keyof typeof ACCOUNT_ENTRY_KINDS;
@@ -30,6 +33,8 @@ export interface AccountEntry {
   /** The member the entry concerns (a commission's buyer); null for the member itself. */
   relatedMemberId: number | null;
   orderId: number | null;
+  /** The withdrawal that holds or gives back the amount; absent for other entries. */
+  withdrawalId?: number | null;
   change: BalanceChange;
   nowMs: number;
 }
@@ -70,10 +75,10 @@ export function bookAccountEntry(db: Database, entry: AccountEntry): boolean {
   if (after === undefined) return false;
   statement(
     db,
-    `INSERT INTO account_log (member_id, kind, related_member_id, order_id,
+    `INSERT INTO account_log (member_id, kind, related_member_id, order_id, withdrawal_id,
                               vouchers_change_fen, mall_commission_change_fen, points_change, package_commission_change_fen,
                               vouchers_fen, mall_commission_fen, points, package_commission_fen, created_ms)
-     VALUES (@memberId, @kind, @relatedMemberId, @orderId,
+     VALUES (@memberId, @kind, @relatedMemberId, @orderId, @withdrawalId,
              @vouchers, @mallCommission, @points, @packageCommission,
              @vouchersFen, @mallCommissionFen, @pointsAfter, @packageCommissionFen, @nowMs)`,
   ).run({
@@ -81,6 +86,7 @@ export function bookAccountEntry(db: Database, entry: AccountEntry): boolean {
     kind: entry.kind,
     relatedMemberId: entry.relatedMemberId,
     orderId: entry.orderId,
+    withdrawalId: entry.withdrawalId ?? null,
     ...change,
     vouchersFen: after.vouchersFen,
     mallCommissionFen: after.mallCommissionFen,

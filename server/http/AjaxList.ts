@@ -9,14 +9,16 @@ import * as messages from '../actions/messages.ts';
 import * as orders from '../actions/orders.ts';
 import * as profile from '../actions/profile.ts';
 import * as regions from '../actions/regions.ts';
+import * as team from '../actions/team.ts';
 import * as zones from '../actions/zones.ts';
+import { cachedUntilChange } from './cache.ts';
 import { endpoint } from './endpoint.ts';
 
 /** The main endpoint: catalogue, cart prices, orders, addresses, regions, messages, user record. */
 export const ajaxList = endpoint('/Ajax/AjaxList.ashx', {
-  AdTablelist: catalogue.adTableList,
-  Index_PClassTableTop4: catalogue.topClasses,
-  Index_PGoodsList: catalogue.classGoods,
+  AdTablelist: cachedUntilChange(catalogue.adTableList),
+  Index_PClassTableTop4: cachedUntilChange(catalogue.topClasses),
+  Index_PGoodsList: cachedUntilChange(catalogue.classGoods),
   PGoodslist: catalogue.goodsPage,
   GetPClassTable: catalogue.classTable,
   GetPGoods: goods.goodsDetail,
@@ -25,6 +27,9 @@ export const ajaxList = endpoint('/Ajax/AjaxList.ashx', {
   GetPGoodsTotal: cart.cartTotal,
   PAreaTablelist: regions.regionLevel,
   RecAddresslistByUID: addresses.savedAddresses,
+  GetRecAddress: addresses.addressRecord,
+  UpdateRecAddress: addresses.saveAddress,
+  DeleteRecAddress2: addresses.deleteAddress,
   expressfee: deliveryFee.expressFee,
   GetShopOrder: orders.memberGoodsOrder,
   GetPShopOrder: orders.mallGoodsOrder,
@@ -35,4 +40,5 @@ export const ajaxList = endpoint('/Ajax/AjaxList.ashx', {
   GetLastMessage: messages.lastMessage,
   UserMessagelist: messages.messageList,
   userlogout: profile.signOut,
+  SendMessage: team.contactMember,
 });

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -72,6 +73,21 @@ describe('the built client', () => {
     expect(json.headers['content-encoding']).toBe(encoding);
     expect(JSON.parse(decode(json.rawPayload).toString()).mydata.list).toHaveLength(30);
   });
+});
+
+test("the host document's inline scripts are allowed by their hashes, and nothing else inline", async () => {
+  const early = 'window.early = 1;';
+  const dir = mkdtempSync(join(tmpdir(), 'mall-client-'));
+  writeFileSync(join(dir, 'index.html'), `<!doctype html><script>${early}</script><script type="module" src="./assets/a.js"></script>`);
+  const hosted = await testServer({ clientDir: dir });
+  try {
+    const policy = String((await hosted.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']).split('; ');
+    const hash = createHash('sha256').update(early).digest('base64');
+    expect(policy).toContain(`script-src 'self' 'sha256-${hash}'`);
+  } finally {
+    await hosted.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
 });
 
 test('uploads are served beside the client', async () => {

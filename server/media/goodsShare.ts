@@ -1,5 +1,5 @@
 import { createCanvas, loadImage, type SKRSContext2D } from '@napi-rs/canvas';
-import QRCode from 'qrcode';
+import { drawQrCode } from './qrCode.ts';
 import { fitText, font } from './text.ts';
 
 /**
@@ -63,20 +63,6 @@ async function drawPicture(g: SKRSContext2D, picture: Buffer | null, title: stri
     g.drawImage(image, PAD + (PICTURE_SIDE - w) / 2, PAD + (PICTURE_SIDE - h) / 2, w, h);
   }
   g.restore();
-}
-
-function drawQrCode(g: SKRSContext2D, link: string, x: number, y: number, side: number): void {
-  const { modules } = QRCode.create(link, { errorCorrectionLevel: 'M' });
-  const cell = Math.floor(side / (modules.size + 2));
-  const offset = Math.floor((side - cell * modules.size) / 2);
-  g.fillStyle = '#ffffff';
-  g.fillRect(x, y, side, side);
-  g.fillStyle = '#000000';
-  for (let row = 0; row < modules.size; row += 1) {
-    for (let col = 0; col < modules.size; col += 1) {
-      if (modules.get(row, col)) g.fillRect(x + offset + col * cell, y + offset + row * cell, cell, cell);
-    }
-  }
 }
 
 export async function drawGoodsShare(share: GoodsShare): Promise<Buffer> {

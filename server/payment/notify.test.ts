@@ -1,26 +1,20 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { placeOrder, PAY_WINDOW_MS, cancelUnpaid } from '../actions/orderStates.ts';
-import { mallCompactTime } from '../actions/time.ts';
+import { placeOrder, PAY_WINDOW_MS } from '../actions/orderStates.ts';
 import { findSellableGoods } from '../db/goods.ts';
 import { findOrder, type OrderRow } from '../db/orders.ts';
 import { addGoods } from '../testing/catalogue.ts';
-import { addMember, inParallel, type TestMember } from '../testing/orders.ts';
+import { deliver as testDeliver, notice as testNotice, TEST_MERCHANT } from '../testing/notify.ts';
+import { addMember, type TestMember } from '../testing/orders.ts';
 import { TEST_NOW_MS, testServer, type TestServer } from '../testing/server.ts';
-import { NOTIFY_WINDOW_MS } from './notify.ts';
-import { NOTIFY_PATH } from './notifyRoute.ts';
-import { sign, type WxPayMerchant } from './wxpay.ts';
-import { parseXmlFields, xmlOf } from './xml.ts';
 
-const MERCHANT: WxPayMerchant = { appId: 'wxtest0000000001', mchId: '1230000109', key: 'a'.repeat(32) };
 let server: TestServer;
 const clock = TEST_NOW_MS;
 let top: TestMember;
 let mid: TestMember;
 let buyer: TestMember;
-let transactions = 0;
 
 beforeAll(async () => {
-  server = await testServer({ now: () => clock, wxpay: MERCHANT });
+  server = await testServer({ now: () => clock, wxpay: TEST_MERCHANT });
   const { db } = server.app;
   addGoods(db, { id: 1, priceFen: 1000, voucherFen: 200, stock: 50 });
   addGoods(db, { id: 2, section: 0, kind: 1, priceFen: 49900, stock: 50 });
@@ -54,39 +48,13 @@ function newOrder(goodsId: number): OrderRow {
   )();
 }
 
-/** WeChat's notification that the order was paid, signed with `key`; `more` replaces fields before signing. */
-function notice(order: OrderRow, more: Record<string, string> = {}, key = MERCHANT.key): string {
-  transactions += 1;
-  const fields = {
-    appid: MERCHANT.appId,
-    mch_id: MERCHANT.mchId,
-    nonce_str: `nonce${transactions}`,
-    sign_type: 'HMAC-SHA256',
-    return_code: 'SUCCESS',
-    result_code: 'SUCCESS',
-    out_trade_no: order.orderNumber,
-    transaction_id: `4200000000${String(transactions).padStart(10, '0')}`,
-    total_fee: String(order.payFen + order.feeFen),
-    time_end: mallCompactTime(clock),
-    ...more,
-  };
-  return xmlOf({ ...fields, sign: sign(fields, key) });
-}
-
+const notice = (order: OrderRow) => testNotice(order, clock);
 async function deliver(body: string): Promise<string | undefined> {
-  const reply = await server.app.inject({ method: 'POST', url: NOTIFY_PATH, headers: { 'content-type': 'text/xml' }, payload: body });
-  expect(reply.headers['content-type']).toMatch(/^text\/xml/);
-  return parseXmlFields(reply.body)?.return_code;
+  const answer = await testDeliver(server.app, body);
+  expect(answer.type).toMatch(/^text\/xml/);
+  return answer.code;
 }
 
-const snapshot = () => {
-  const { db } = server.app;
-  return {
-    orders: db.prepare('SELECT * FROM shop_order ORDER BY id').all(),
-    members: db.prepare('SELECT * FROM member ORDER BY id').all(),
-    log: db.prepare('SELECT * FROM account_log ORDER BY id').all(),
-  };
-};
 const commissions = (orderId: number) =>
   server.app.db
     .prepare('SELECT member_id AS memberId, kind, mall_commission_change_fen AS mall, package_commission_change_fen AS package FROM account_log WHERE order_id = ? AND kind LIKE ? ORDER BY id')
@@ -128,49 +96,5 @@ describe('a valid notification', () => {
     expect(await deliver(notice(order))).toBe('SUCCESS');
     expect(commissions(order.id)).toEqual([]);
     expect(points()).toBe(Number(before) - 10);
-  });
-
-  test('5 copies sent at once pay the order once', async () => {
-    const order = newOrder(1);
-    const body = notice(order);
-    const answers = await inParallel(Array.from({ length: 5 }, () => () => deliver(body)), 5);
-    expect(answers).toEqual(Array(5).fill('SUCCESS'));
-    expect(commissions(order.id)).toHaveLength(2);
-    const after = snapshot();
-    expect(await deliver(body)).toBe('SUCCESS');
-    expect(snapshot()).toEqual(after);
-  });
-});
-
-describe('a notification that fails a check changes nothing and is answered FAIL', () => {
-  let order: OrderRow;
-  beforeAll(() => {
-    order = newOrder(1);
-  });
-
-  test.each([
-    ['a body changed after signing', () => notice(order).replace(`<total_fee><![CDATA[${order.payFen + order.feeFen}]]>`, '<total_fee><![CDATA[1]]>')],
-    ['another key', () => notice(order, {}, 'b'.repeat(32))],
-    ['no signature', () => notice(order).replace(/<sign><!\[CDATA\[\w+\]\]><\/sign>/, '')],
-    ['a stale time', () => notice(order, { time_end: mallCompactTime(clock - NOTIFY_WINDOW_MS - 1000) })],
-    ['a time from the future', () => notice(order, { time_end: mallCompactTime(clock + NOTIFY_WINDOW_MS + 1000) })],
-    ['another amount', () => notice(order, { total_fee: String(order.payFen) })],
-    ['an unknown order', () => notice(order, { out_trade_no: '20250601183000999999' })],
-    ['another merchant', () => notice(order, { mch_id: '1999999999' })],
-    ['a failed payment', () => notice(order, { result_code: 'FAIL' })],
-    ['a body that is not WeChat’s XML', () => '<!DOCTYPE xml [<!ENTITY x "y">]><xml><a>&x;</a></xml>'],
-  ])('%s', async (_name, body) => {
-    const before = snapshot();
-    expect(await deliver(body())).toBe('FAIL');
-    expect(snapshot()).toEqual(before);
-  });
-
-  test('for a cancelled order', async () => {
-    const { db } = server.app;
-    const cancelled = newOrder(1);
-    db.transaction(() => cancelUnpaid(db, cancelled, clock))();
-    const before = snapshot();
-    expect(await deliver(notice(cancelled))).toBe('FAIL');
-    expect(snapshot()).toEqual(before);
   });
 });

@@ -9,14 +9,14 @@ import { sign } from './wxpay.ts';
 const outbox = new Outbox(() => TEST_NOW_MS);
 let server: TestServer;
 let member: TestMember;
-/** The demo member's unpaid demo order. */
+/** The demo member's unpaid demo order of mall goods. */
 let orderId: number;
 
 beforeAll(async () => {
   server = await testServer({ demo: true, sms: outbox });
   const signedIn = await signIn(server.app, outbox, '13800000001');
   member = { id: signedIn.memberId, cookie: signedIn.cookie };
-  orderId = server.app.db.prepare('SELECT id FROM shop_order WHERE member_id = ? AND state = 0').pluck().get(member.id) as number;
+  orderId = server.app.db.prepare('SELECT id FROM shop_order WHERE member_id = ? AND section = 1 AND state = 0').pluck().get(member.id) as number;
 });
 afterAll(() => server.close());
 

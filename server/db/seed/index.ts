@@ -7,9 +7,11 @@ import { insertRegions } from '../regions.ts';
 import { hasSeedRun, recordSeedRun } from '../seedRuns.ts';
 import { insertDemoCatalogue, planDemoCatalogue } from './demo.ts';
 import { insertDemoMembers } from './members.ts';
+import { loadDemoMemberServices, loadDemoTracking } from './memberServices.ts';
 import { insertDemoOrders } from './orders.ts';
 import { loadDemoProfiles } from './memberProfiles.ts';
 import { writePictures } from './pictures.ts';
+import { loadDemoReferrals } from './referrals.ts';
 import { chinaRegions } from './regions.ts';
 
 export interface SeedOptions {
@@ -42,12 +44,16 @@ export async function seedFirstStart(db: Database, options: SeedOptions): Promis
     recordSeedRun(db, 'demo-members', options.nowMs);
   }).immediate();
   await loadDemoProfiles(db, options.uploadDir, options.nowMs);
+  loadDemoReferrals(db, options.nowMs);
   await seedDemoCatalogue(db, options);
+  // Dated before the demo orders, so entered before them: the account log runs in time order.
+  loadDemoMemberServices(db, options.nowMs);
   db.transaction(() => {
     // Orders of the demo members for the demo goods: only once both were loaded.
     if (hasSeedRun(db, 'demo-orders') || !hasSeedRun(db, 'demo-members') || !hasSeedRun(db, 'demo')) return;
     if (insertDemoOrders(db, options.nowMs)) recordSeedRun(db, 'demo-orders', options.nowMs);
   }).immediate();
+  loadDemoTracking(db, options.nowMs);
 }
 
 async function seedDemoCatalogue(db: Database, options: SeedOptions): Promise<void> {

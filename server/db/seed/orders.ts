@@ -47,7 +47,7 @@ const ORDERS: OrderSeed[] = [
 /** The demo's unpaid order keeps a week to be paid, so that it is still there to try. */
 const DEMO_PAY_WINDOW_MS = 7 * DAY_MS;
 
-function goodsByTitle(db: Database, title: string): number | undefined {
+export function goodsByTitle(db: Database, title: string): number | undefined {
   return statement(db, 'SELECT id FROM goods WHERE title = ?').pluck().get(title) as number | undefined;
 }
 

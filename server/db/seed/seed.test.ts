@@ -4,6 +4,7 @@ import { build } from '../../app.ts';
 import { postForm, TEST_NOW_MS, testServer, type TestServer } from '../../testing/server.ts';
 import { listChildRegions } from '../regions.ts';
 import { DEMO_MEMBERS } from './members.ts';
+import { DEMO_REFERRED } from './referrals.ts';
 
 let server: TestServer;
 
@@ -116,7 +117,7 @@ describe('demo members', () => {
       `SELECT m.account, m.level, r.account AS referrer, m.locked FROM member m LEFT JOIN member r ON r.id = m.referrer_id ORDER BY m.id`,
     );
     expect(members).toEqual(
-      DEMO_MEMBERS.map((member) => ({ account: member.account, level: member.level, referrer: member.referrer, locked: member.locked ? 1 : 0 })),
+      [...DEMO_MEMBERS, ...DEMO_REFERRED].map((member) => ({ account: member.account, level: member.level, referrer: member.referrer, locked: member.locked ? 1 : 0 })),
     );
   });
 
@@ -156,17 +157,21 @@ describe('demo members', () => {
 describe('demo orders', () => {
   const buyer = () => server.app.db.prepare("SELECT id FROM member WHERE account = '13800000001'").pluck().get();
 
-  test('13800000001 has two saved addresses and an order in each state the order screens show', () => {
+  test('13800000001 has two saved addresses and, in both goods sections, an order in each state the order screens show', () => {
     expect(rows('SELECT real_name AS name, order_index AS place FROM delivery_address WHERE member_id = ? ORDER BY order_index', buyer())).toEqual([
       { name: '林晓', place: 1 },
       { name: '林妈妈', place: 2 },
     ]);
-    expect(rows('SELECT state, carrier_code <> \'\' AS shipped FROM shop_order WHERE member_id = ? ORDER BY state', buyer())).toEqual([
+    const states = [
       { state: 0, shipped: 0 },
+      { state: 1, shipped: 0 },
       { state: 3, shipped: 0 },
       { state: 4, shipped: 1 },
       { state: 5, shipped: 1 },
-    ]);
+    ];
+    const ofSection = (section: number) =>
+      rows('SELECT state, carrier_code <> \'\' AS shipped FROM shop_order WHERE member_id = ? AND section = ? ORDER BY state', buyer(), section);
+    expect([ofSection(0), ofSection(1)]).toEqual([states, states]);
   });
 
   test('each member’s newest account log entry shows the balances the member has', () => {

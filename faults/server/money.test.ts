@@ -1,0 +1,331 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { CHECK_IN_POINTS } from '../../server/actions/checkin.ts';
+import { expireOverdueOrders } from '../../server/actions/orderStates.ts';
+import { RESUBMISSION_WINDOW_MS } from '../../server/actions/orders.ts';
+import { mallCompactTime } from '../../server/actions/time.ts';
+import { insertAddress } from '../../server/db/addresses.ts';
+import { insertMember, type NewMember } from '../../server/db/members.ts';
+import { findOrder, ORDER_STATE, type OrderRow } from '../../server/db/orders.ts';
+import { NOTIFY_WINDOW_MS } from '../../server/payment/notify.ts';
+import { addGoods } from '../../server/testing/catalogue.ts';
+import { API, KWP_API, submitForm } from '../../server/testing/members.ts';
+import { deliver, notice, TEST_MERCHANT } from '../../server/testing/notify.ts';
+import { act, addMember, API2, inParallel, type TestMember } from '../../server/testing/orders.ts';
+import { AJAX_LIST, TEST_NOW_MS, testServer, type TestServer } from '../../server/testing/server.ts';
+import { allRows } from './snapshot.ts';
+
+/**
+ * Money and stock under forged input and races: an order is priced by the server only, stock
+ * and balances never go below 0, a payment is taken once, and an order ends in one state with
+ * what it held given back at most once.
+ */
+
+let server: TestServer;
+let clock = TEST_NOW_MS;
+let buyer: TestMember;
+let other: TestMember;
+let poor: TestMember;
+let otherAddress: number;
+/** The balances members were entered with; the account log adds up from them. */
+const opening = new Map<number, Balances>();
+interface Balances {
+  vouchers: number;
+  points: number;
+  mall: number;
+  package: number;
+}
+
+// Regions: 广东省 44 / 广州市 4401 / 天河区 440106; 浙江省 33 / 杭州市 3301 / 西湖区 330106.
+const CANTON = { A1: '44', A2: '4401', A3: '440106' };
+
+function member(mobile: string, vouchersFen = 0, points = 0, more: Partial<NewMember> = {}): TestMember {
+  const entered = addMember(server.app.db, mobile, { vouchersFen, points, ...more });
+  opening.set(entered.id, { vouchers: vouchersFen, points, mall: more.mallCommissionFen ?? 0, package: more.packageCommissionFen ?? 0 });
+  return entered;
+}
+
+beforeAll(async () => {
+  server = await testServer({ now: () => clock, wxpay: TEST_MERCHANT });
+  const { db } = server.app;
+  // Property items are numbered as entered: 红 1, 蓝 2.
+  addGoods(db, {
+    id: 1,
+    priceFen: 1000,
+    voucherFen: 200,
+    stock: 10_000,
+    properties: [{ group: '颜色', items: [{ title: '红', priceDeltaFen: 0 }, { title: '蓝', priceDeltaFen: 150 }] }],
+  });
+  addGoods(db, { id: 2, priceFen: 5000, stock: 3 });
+  addGoods(db, { id: 3, section: 0, kind: 0, priceFen: 0, stock: 100, title: '免费领取 体验装' });
+  addGoods(db, { id: 4, section: 0, kind: 2, priceFen: 990, voucherFen: 9000, stock: 50 });
+  addGoods(db, { id: 5, listed: false });
+  buyer = member('13700000001', 1_000_000, 100);
+  other = member('13700000002', 1000);
+  poor = member('13700000003', 100);
+  const address = { realName: '张三', address: '天河路1号', mobile: '13700000001', provinceId: 44, cityId: 4401, districtId: 440106, orderIndex: 1 as const, createdMs: TEST_NOW_MS };
+  otherAddress = insertAddress(db, { ...address, memberId: other.id });
+});
+afterAll(() => server.close());
+
+interface Reply {
+  state: string;
+  code?: string;
+  content?: string;
+  mydata: { OrderID: number } & Record<string, unknown>;
+}
+
+/** CreateOrder as order confirmation sends it: one 红 of goods 1 to 天河区, priced as the goods stand. */
+function orderFields(who: TestMember, more: Record<string, string> = {}): Record<string, string> {
+  return {
+    actionname: 'CreateOrder',
+    uid: String(who.id),
+    gtype: '1',
+    Gid: '1',
+    Count: '1',
+    GoodsJF: '2',
+    GoodsMoney: '10',
+    xjGoodsJF: '2.00',
+    xjGoodsMoney: '10.00',
+    GoodsYf: '8',
+    PropertyIDs: '1',
+    BZ: '',
+    RAID: '0',
+    ...CANTON,
+    Address: '天河路1号',
+    RealName: '张三',
+    Mobile: '13700000001',
+    ...more,
+  };
+}
+
+const create = async (who: TestMember, more: Record<string, string> = {}) => (await act(server.app, API2, orderFields(who, more), who)).json() as Reply;
+const cancel = async (who: TestMember, orderId: number) =>
+  (await act(server.app, API2, { actionname: 'CancelOrder', uid: String(who.id), gtype: '1', orderid: String(orderId) }, who)).json() as Reply;
+const orderOf = (orderId: number): OrderRow => {
+  const order = findOrder(server.app.db, orderId);
+  if (order === undefined) throw new Error(`no order ${orderId}`);
+  return order;
+};
+const value = (sql: string, ...params: number[]) => server.app.db.prepare(sql).pluck().get(...params) as number;
+const stockOf = (goodsId: number) => value('SELECT stock FROM goods WHERE id = ?', goodsId);
+const vouchersOf = (who: TestMember) => value('SELECT vouchers_fen FROM member WHERE id = ?', who.id);
+/** A new submission, clear of the resubmission window of the one before. */
+const later = () => {
+  clock += RESUBMISSION_WINDOW_MS + 1;
+};
+
+describe('CreateOrder refuses forged or impossible orders and writes nothing', () => {
+  const PRICE = ['PRICE_CHANGED', '商品价格已变动，请重新确认订单'] as const;
+  const PROPERTIES = ['PROPERTIES_INVALID', '商品规格已变动，请重新选择'] as const;
+  const REGION = ['REGION_INVALID', '请选择正确的收货地区'] as const;
+  const GONE = ['GOODS_NOT_FOUND', '商品不存在或已下架'] as const;
+  const invalid = (field: string) => ['INVALID_INPUT', `提交的参数不正确：${field}`] as const;
+  test.each<[string, () => Record<string, string>, () => TestMember, readonly [string, string]]>([
+    ['a forged unit price', () => ({ GoodsMoney: '9.99' }), () => buyer, PRICE],
+    ['a forged money subtotal', () => ({ Count: '2', xjGoodsMoney: '10.00', xjGoodsJF: '4.00', GoodsYf: '10' }), () => buyer, PRICE],
+    ['forged vouchers', () => ({ GoodsJF: '0', xjGoodsJF: '0' }), () => buyer, PRICE],
+    ['the price of another property item', () => ({ PropertyIDs: '2' }), () => buyer, PRICE],
+    ['a forged delivery fee', () => ({ GoodsYf: '0' }), () => buyer, ['FEE_CHANGED', '运费已变动，请重新确认订单']],
+    ['a quantity of 0', () => ({ Count: '0' }), () => buyer, invalid('Count')],
+    ['a quantity of -1', () => ({ Count: '-1' }), () => buyer, invalid('Count')],
+    ['a quantity of 1.5', () => ({ Count: '1.5' }), () => buyer, invalid('Count')],
+    ['a quantity of 10^9', () => ({ Count: '1000000000', xjGoodsMoney: '10000000000', xjGoodsJF: '2000000000' }), () => buyer, invalid('Count')],
+    ['a huge quantity', () => ({ Count: '99999999999' }), () => buyer, invalid('Count')],
+    ['more pieces than in stock', () => ({ Gid: '2', PropertyIDs: '', Count: '4', GoodsJF: '0', xjGoodsJF: '0', GoodsMoney: '50', xjGoodsMoney: '200', GoodsYf: '0' }), () => buyer, ['OUT_OF_STOCK', '商品库存不足']],
+    ['an amount with three decimals', () => ({ GoodsMoney: '10.001' }), () => buyer, invalid('GoodsMoney')],
+    ['a negative amount', () => ({ GoodsMoney: '-10', xjGoodsMoney: '-10' }), () => buyer, invalid('GoodsMoney')],
+    ['an unknown goods', () => ({ Gid: '999' }), () => buyer, GONE],
+    ['a goods taken off sale', () => ({ Gid: '5', PropertyIDs: '' }), () => buyer, GONE],
+    ['a goods of another section', () => ({ gtype: '0' }), () => buyer, GONE],
+    ['no choice of a property group', () => ({ PropertyIDs: '' }), () => buyer, PROPERTIES],
+    ['two items of one group', () => ({ PropertyIDs: '1 2' }), () => buyer, PROPERTIES],
+    ['an item the goods does not offer', () => ({ PropertyIDs: '99' }), () => buyer, PROPERTIES],
+    ['an unknown saved address', () => ({ RAID: '999' }), () => buyer, ['ADDRESS_NOT_FOUND', '收货地址不存在']],
+    ['another member’s saved address', () => ({ RAID: String(otherAddress) }), () => buyer, ['ADDRESS_NOT_FOUND', '收货地址不存在']],
+    ['a city of another province', () => ({ A2: '3301', A3: '0' }), () => buyer, REGION],
+    ['a district of another city', () => ({ A3: '330106' }), () => buyer, REGION],
+    ['no city', () => ({ A2: '0', A3: '0' }), () => buyer, REGION],
+    ['no receiver', () => ({ RealName: ' ' }), () => buyer, invalid('RealName')],
+    ['a mobile number that is none', () => ({ Mobile: '12345' }), () => buyer, invalid('Mobile')],
+    ['vouchers the member does not have', () => ({}), () => poor, ['VOUCHERS_SHORT', '消费券余额不足']],
+    ['points the member does not have', () => ({ gtype: '0', Gid: '4', PropertyIDs: '', GoodsMoney: '9.9', GoodsJF: '90', xjGoodsMoney: '9.90', xjGoodsJF: '90' }), () => poor, ['POINTS_SHORT', '积分余额不足']],
+  ])('%s', async (_name, more, who, [code, content]) => {
+    const before = allRows(server.app.db);
+    expect(await create(who(), more())).toEqual({ state: 'Fail', code, content });
+    expect(allRows(server.app.db)).toEqual(before);
+  });
+});
+
+/** Requests sent at once (at most 20 under way), and how many of them may win. */
+describe('races: of many requests sent at once, only what the stock and the rules allow succeeds', () => {
+  const freeClaim = { gtype: '0', Gid: '3', PropertyIDs: '', GoodsJF: '0', GoodsMoney: '0', xjGoodsJF: '0', xjGoodsMoney: '0', GoodsYf: '8' };
+  let mobiles = 0;
+  const crowd = (size: number) => Array.from({ length: size }, () => member(`1350000${String((mobiles += 1)).padStart(4, '0')}`));
+
+  test('20 members for the last 3 pieces make 3 orders, and the stock ends at 0', async () => {
+    const fields = { Gid: '2', PropertyIDs: '', GoodsJF: '0', GoodsMoney: '50', xjGoodsJF: '0', xjGoodsMoney: '50', GoodsYf: '8' };
+    const replies = await inParallel(crowd(20).map((who) => () => create(who, fields)), 20);
+    expect(replies.filter((reply) => reply.state === 'Success')).toHaveLength(3);
+    expect(replies.filter((reply) => reply.code === 'OUT_OF_STOCK')).toHaveLength(17);
+    expect(stockOf(2)).toBe(0);
+    expect(value('SELECT count(*) FROM shop_order WHERE goods_id = 2')).toBe(3);
+  });
+
+  test.each([
+    ['the same free claim sent 20 times', () => Array.from({ length: 20 }, () => ({ ...freeClaim }))],
+    ['20 different free-claim submissions', () => Array.from({ length: 20 }, (_, n) => ({ ...freeClaim, BZ: `第${n}次` }))],
+  ])('%s by one member make one order', async (_name, submissions) => {
+    const [claimer] = crowd(1) as [TestMember];
+    later();
+    const replies = await inParallel(submissions().map((fields) => () => create(claimer, fields)), 20);
+    const orders = new Set(replies.filter((reply) => reply.state === 'Success').map((reply) => reply.mydata.OrderID));
+    expect(orders.size).toBe(1);
+    expect(value('SELECT count(*) FROM shop_order WHERE member_id = ?', claimer.id)).toBe(1);
+    expect(replies.every((reply) => reply.state === 'Success' || reply.code === 'FREE_CLAIM_TAKEN')).toBe(true);
+  });
+
+  test('5 copies of one payment notification pay the order once', async () => {
+    later();
+    const order = orderOf((await create(buyer)).mydata.OrderID);
+    const body = notice(order, clock);
+    const answers = await inParallel(Array.from({ length: 5 }, () => () => deliver(server.app, body)), 5);
+    expect(answers.map((answer) => answer.code)).toEqual(Array(5).fill('SUCCESS'));
+    expect(orderOf(order.id).state).toBe(ORDER_STATE.paid);
+    const after = allRows(server.app.db);
+    expect((await deliver(server.app, body)).code).toBe('SUCCESS');
+    expect(allRows(server.app.db)).toEqual(after);
+  });
+});
+
+describe('a notification that fails a check changes nothing and is answered FAIL', () => {
+  let order: OrderRow;
+  let cancelled: OrderRow;
+  beforeAll(async () => {
+    later();
+    order = orderOf((await create(buyer)).mydata.OrderID);
+    later();
+    cancelled = orderOf((await create(buyer)).mydata.OrderID);
+    await cancel(buyer, cancelled.id);
+  });
+  const amountOf = (row: OrderRow) => `<total_fee><![CDATA[${row.payFen + row.feeFen}]]>`;
+
+  test.each([
+    ['a body changed after signing', () => notice(order, clock).replace(amountOf(order), '<total_fee><![CDATA[1]]>')],
+    ['another key', () => notice(order, clock, {}, 'b'.repeat(32))],
+    ['no signature', () => notice(order, clock).replace(/<sign><!\[CDATA\[\w+\]\]><\/sign>/, '')],
+    ['a stale time', () => notice(order, clock - NOTIFY_WINDOW_MS - 1000)],
+    ['a time from the future', () => notice(order, clock + NOTIFY_WINDOW_MS + 1000)],
+    ['another amount', () => notice(order, clock, { total_fee: String(order.payFen) })],
+    ['an unknown order', () => notice(order, clock, { out_trade_no: `${mallCompactTime(clock)}99999999` })],
+    ['another merchant', () => notice(order, clock, { mch_id: '1999999999' })],
+    ['a failed payment', () => notice(order, clock, { result_code: 'FAIL' })],
+    ['a body that is not WeChat’s XML', () => '<!DOCTYPE xml [<!ENTITY x "y">]><xml><a>&x;</a></xml>'],
+    ['a cancelled order', () => notice(cancelled, clock)],
+  ])('%s', async (_name, body) => {
+    const before = allRows(server.app.db);
+    const answer = await deliver(server.app, body());
+    expect(answer).toEqual({ code: 'FAIL', type: expect.stringMatching(/^text\/xml/) });
+    expect(allRows(server.app.db)).toEqual(before);
+  });
+});
+
+describe('cancel, payment and the time-out racing, 100 times', () => {
+  const ROUNDS = 100;
+  /** The four ways an unpaid order can end, sent at once in a different order each round. */
+  const racers = (order: OrderRow, body: string): (() => Promise<unknown>)[] => [
+    () => cancel(buyer, order.id).then((reply) => reply.state),
+    () => deliver(server.app, body).then((answer) => answer.code),
+    // The sweep is synchronous: it first lets the requests started before it get under way.
+    () => new Promise(setImmediate).then(() => expireOverdueOrders(server.app.db, clock)),
+    () => act(server.app, AJAX_LIST, { actionname: 'GetPShopOrder', ID: String(order.id) }, buyer).then((reply) => reply.statusCode),
+  ];
+
+  test(`each of ${ROUNDS} orders ends paid or cancelled, with its stock and vouchers back at most once`, async () => {
+    // The unpaid orders of the tests before end first, so that each round's sweep meets its own order only.
+    expireOverdueOrders(server.app.db, Number.MAX_SAFE_INTEGER);
+    const finals = { paid: 0, cancelled: 0 };
+    for (let round = 0; round < ROUNDS; round += 1) {
+      later();
+      const before = { stock: stockOf(1), vouchers: vouchersOf(buyer) };
+      const order = orderOf((await create(buyer)).mydata.OrderID);
+      // Paid just in time; in every other round the notification arrives after the time to pay ran out.
+      const body = notice(order, order.payDeadlineMs - 1000);
+      clock = order.payDeadlineMs + (round % 2 === 0 ? 1000 : -500);
+      const tasks = racers(order, body);
+      await inParallel([...tasks.slice(round % tasks.length), ...tasks.slice(0, round % tasks.length)], tasks.length);
+
+      const after = orderOf(order.id);
+      const refunds = value("SELECT count(*) FROM account_log WHERE order_id = ? AND kind = 'order_refund'", order.id);
+      if (after.state === ORDER_STATE.paid) {
+        finals.paid += 1;
+        expect({ refunds, stock: stockOf(1), vouchers: vouchersOf(buyer) }).toEqual({ refunds: 0, stock: before.stock - 1, vouchers: before.vouchers - 200 });
+      } else {
+        finals.cancelled += 1;
+        expect(after.state).toBe(ORDER_STATE.cancelled);
+        expect({ refunds, stock: stockOf(1), vouchers: vouchersOf(buyer) }).toEqual({ refunds: 1, ...before });
+      }
+      clock = order.createdMs + 1000;
+    }
+    // Both endings came about, so both were raced.
+    expect([finals.paid + finals.cancelled, Math.min(finals.paid, finals.cancelled) > 0]).toEqual([ROUNDS, true]);
+    console.log(`cancel/payment/time-out race: ${finals.paid} paid, ${finals.cancelled} cancelled of ${ROUNDS}`);
+  });
+});
+
+describe('20 requests at once that together ask for more than the balance or the rules allow', () => {
+  const REQUESTS = 20;
+  let mobiles = 0;
+  const fresh = (more: Partial<NewMember>) => member(`1340000${String((mobiles += 1)).padStart(4, '0')}`, 0, 0, more);
+  const withdraw = (ddlstype: string) => (who: TestMember) =>
+    submitForm(server.app, API, { actionname: 'CashEdit_Page', ispostback: '1', uid: String(who.id) }, { ddlstype, tbxMoney: '100', tbxDes: '' }, who.cookie);
+  const CLAIM = { tbxMoney: '5', tbxRealName: '张三', ProvinceId: '44', CityId: '4401', DistrictId: '440106', tbxAddress: '天河路1号', tbxMobile: '13700000001' };
+  const claim = (who: TestMember) => submitForm(server.app, API, { actionname: 'LingMM', ispostback: '1', uid: String(who.id) }, CLAIM, who.cookie);
+  const checkIn = (who: TestMember) => act(server.app, KWP_API, { actionname: 'qiandao', ispostback: '1', uid: String(who.id) }, who);
+  const pieces = (who: TestMember) => value('SELECT count(*) FROM member WHERE referrer_id = ? AND level >= 3', who.id) - value('SELECT coalesce(sum(pieces), 0) FROM reward_claim WHERE member_id = ?', who.id);
+
+  test.each<[string, () => TestMember, (who: TestMember) => Promise<{ json(): unknown }>, (who: TestMember) => number, number, number]>([
+    ['withdrawals of 100 from a gift-package commission of 250', () => fresh({ packageCommissionFen: 25_000 }), withdraw('1'), (who) => value('SELECT package_commission_fen FROM member WHERE id = ?', who.id), 2, 5000],
+    ['withdrawals of 100 from a mall commission of 250', () => fresh({ mallCommissionFen: 25_000 }), withdraw('2'), (who) => value('SELECT mall_commission_fen FROM member WHERE id = ?', who.id), 2, 5000],
+    [
+      'reward claims of a box of 5 from 12 pieces',
+      () => {
+        const who = fresh({});
+        for (let n = 0; n < 12; n += 1) insertMember(server.app.db, { account: `referred-${who.id}-${n}`, name: `推荐${n}`, mobile: null, level: 3, referrerId: who.id, createdMs: clock });
+        return who;
+      },
+      claim,
+      pieces,
+      2,
+      2,
+    ],
+    ['daily check-ins', () => fresh({}), checkIn, (who) => value('SELECT points FROM member WHERE id = ?', who.id), 1, CHECK_IN_POINTS],
+  ])('%s: only what the balance allows is granted, and it ends at or above 0', async (_name, enter, send, left, granted, remaining) => {
+    const who = enter();
+    const replies = await inParallel(Array.from({ length: REQUESTS }, () => async () => (await send(who)).json() as Reply), REQUESTS);
+    expect(replies.filter((reply) => reply.state === 'Success')).toHaveLength(granted);
+    expect(left(who)).toBe(remaining);
+  });
+});
+
+describe('the books', () => {
+  test('no stock or balance is below 0, and every balance equals its opening plus the account log', () => {
+    const { db } = server.app;
+    expect(value('SELECT count(*) FROM goods WHERE stock < 0 OR sold < 0')).toBe(0);
+    const members = db.prepare('SELECT id, vouchers_fen AS vouchers, points, mall_commission_fen AS mall, package_commission_fen AS package FROM member').all() as ({ id: number } & Balances)[];
+    const logged = db.prepare(
+      `SELECT coalesce(sum(vouchers_change_fen), 0) AS vouchers, coalesce(sum(points_change), 0) AS points,
+              coalesce(sum(mall_commission_change_fen), 0) AS mall, coalesce(sum(package_commission_change_fen), 0) AS package
+         FROM account_log WHERE member_id = ?`,
+    );
+    for (const row of members) {
+      const start = opening.get(row.id) ?? { vouchers: 0, points: 0, mall: 0, package: 0 };
+      expect(Math.min(row.vouchers, row.points, row.mall, row.package)).toBeGreaterThanOrEqual(0);
+      expect(logged.get(row.id)).toEqual({
+        vouchers: row.vouchers - start.vouchers,
+        points: row.points - start.points,
+        mall: row.mall - start.mall,
+        package: row.package - start.package,
+      });
+    }
+  });
+});

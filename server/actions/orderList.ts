@@ -1,0 +1,56 @@
+import * as v from 'valibot';
+import { countMemberOrders, memberOrderPage, type ListedOrder } from '../db/orderList.ts';
+import { ORDER_STATE, UNPAID_STATES, type OrderState } from '../db/orders.ts';
+import { defineAction } from './action.ts';
+import { success } from './envelope.ts';
+import { id, oneOf } from './fields.ts';
+import { yuan } from './money.ts';
+import { stateTexts } from './orders.ts';
+import { pageAt, pageIndex, pagedList } from './paging.ts';
+import { mallTime } from './time.ts';
+
+/** The member's order list: two panels by goods section, filtered by order type, a page at a time. */
+
+/** `ot`: -1 for all orders, or an order type: 1 待付款, 2 已付款, 3 待发货, 4 已发货, 5 已收货. */
+const ORDER_TYPES: Readonly<Record<string, readonly OrderState[] | null>> = {
+  '-1': null,
+  '1': UNPAID_STATES,
+  '2': [ORDER_STATE.paid, ORDER_STATE.shipped, ORDER_STATE.done],
+  '3': [ORDER_STATE.paid],
+  '4': [ORDER_STATE.shipped],
+  '5': [ORDER_STATE.done],
+};
+
+/** `menu2`: the panel, 2 for mall goods (section 1), 1 for member goods (section 0). */
+const PANEL_SECTIONS: Readonly<Record<string, 0 | 1>> = { '1': 0, '2': 1 };
+
+function orderRow(order: ListedOrder) {
+  return {
+    OD_ID: order.id,
+    ...stateTexts(order.state),
+    OD_OrderNumber: order.orderNumber,
+    strOD_CreateTime: mallTime(order.createdMs, 'second'),
+    LBCYImg: order.goodsPicture,
+    lblGoodsTitle: order.goodsTitle,
+    OD_GoodsCount: order.count,
+    OD_PayMoney: yuan(order.payFen),
+    OD_GoodsYf: yuan(order.feeFen),
+    OD_PayJF: yuan(order.deductionFen),
+    OD_WlCom: order.carrierCode,
+    OD_Ydh: order.waybill,
+  };
+}
+
+/** One page of the session member's orders of a panel, newest first. It only reads. */
+export const orderList = defineAction(
+  {
+    input: v.object({ uid: id, PageIndex: pageIndex, ot: v.optional(oneOf(ORDER_TYPES), '-1'), menu2: oneOf(PANEL_SECTIONS) }),
+    member: 'uid',
+  },
+  ({ db, now }, input) =>
+    db.transaction(() => {
+      const query = { memberId: input.uid, section: input.menu2, states: input.ot, nowMs: now() };
+      const total = countMemberOrders(db, query);
+      return success(pagedList(memberOrderPage(db, query, pageAt(input.PageIndex)).map(orderRow), total));
+    })(),
+);

@@ -1,0 +1,24 @@
+import * as v from 'valibot';
+import { findShippedOrderByWaybill, trackingEventsOf } from '../db/tracking.ts';
+import { defineAction } from './action.ts';
+import type { TrackingSuccess } from './envelope.ts';
+import { ActionError } from './errors.ts';
+import { sessionMemberOf } from './orders.ts';
+import { mallTime } from './time.ts';
+
+/** Delivery tracking: the events of a waybill of the session member's own orders. */
+
+const waybillField = v.pipe(v.string(), v.trim(), v.minLength(1), v.maxLength(40));
+
+/** `com` (carrier code) and `num` (waybill number) name the waybill; the session says whose it must be. */
+export const waybillTracking = defineAction({ input: v.object({ com: waybillField, num: waybillField }) }, ({ db }, input, call) => {
+  const memberId = sessionMemberOf(call);
+  const orderId = findShippedOrderByWaybill(db, memberId, input.com, input.num);
+  if (orderId === undefined) throw new ActionError('WAYBILL_NOT_FOUND');
+  const reply: TrackingSuccess = {
+    status: '200',
+    message: 'ok',
+    data: trackingEventsOf(db, orderId).map((event) => ({ time: mallTime(event.happenedMs, 'second'), context: event.context })),
+  };
+  return reply;
+});

@@ -1,0 +1,83 @@
+import type { Database } from 'better-sqlite3';
+import { bookAccountEntry, type BalanceChange } from '../db/accountLog.ts';
+import { insertWithdrawal, markDecided, WITHDRAWAL_STATE, type WithdrawalAccount, type WithdrawalRow } from '../db/withdrawals.ts';
+import { ActionError } from './errors.ts';
+
+/**
+ * What a withdrawal does to the balances. A request holds its whole amount from the account's
+ * balance at once, by the guarded update of the account log, so that no number of requests
+ * can take the balance below 0; an approval pays it out (less the fee) and moves no balance;
+ * a rejection gives the amount back exactly once. Every function here runs inside the caller's
+ * transaction.
+ */
+
+/** Amounts go in whole tens of yuan. */
+export const WITHDRAWAL_STEP_FEN = 1000;
+/** The fee kept from every withdrawal, in percent of its amount. */
+export const WITHDRAWAL_FEE_PERCENT = 2;
+
+/** The fee of an amount: exact in fen, as amounts are whole tens of yuan. */
+export const withdrawalFeeFen = (amountFen: number): number => (amountFen * WITHDRAWAL_FEE_PERCENT) / 100;
+
+/** The change of the account's balance that holds (`sign` -1) or gives back (+1) an amount. */
+function accountChange(account: WithdrawalAccount, amountFen: number, sign: 1 | -1): BalanceChange {
+  return account === 1 ? { packageCommissionFen: sign * amountFen } : { mallCommissionFen: sign * amountFen };
+}
+
+export interface WithdrawalRequest {
+  memberId: number;
+  account: WithdrawalAccount;
+  /** A whole multiple of WITHDRAWAL_STEP_FEN, above 0. */
+  amountFen: number;
+  remark: string;
+  nowMs: number;
+}
+
+/**
+ * Enters the request, awaiting approval, and holds its amount from the account's balance;
+ * refused (for the caller's transaction to roll back) when the balance is short.
+ */
+export function requestWithdrawal(db: Database, request: WithdrawalRequest): number {
+  const { memberId, account, amountFen, nowMs } = request;
+  if (amountFen <= 0 || amountFen % WITHDRAWAL_STEP_FEN !== 0) throw new ActionError('WITHDRAWAL_AMOUNT_INVALID');
+  const withdrawalId = insertWithdrawal(db, {
+    memberId,
+    account,
+    amountFen,
+    feeFen: withdrawalFeeFen(amountFen),
+    remark: request.remark,
+    createdMs: nowMs,
+  });
+  const held = bookAccountEntry(db, {
+    memberId,
+    kind: 'withdrawal',
+    relatedMemberId: null,
+    orderId: null,
+    withdrawalId,
+    change: accountChange(account, amountFen, -1),
+    nowMs,
+  });
+  if (!held) throw new ActionError('WITHDRAWAL_BALANCE_SHORT');
+  return withdrawalId;
+}
+
+/** Approves a withdrawal awaiting approval: its held amount is paid out. False when it was decided before. */
+export function approveWithdrawal(db: Database, withdrawal: WithdrawalRow, nowMs: number): boolean {
+  return markDecided(db, withdrawal.id, WITHDRAWAL_STATE.approved, nowMs);
+}
+
+/** Rejects a withdrawal awaiting approval and gives its held amount back. False when it was decided before. */
+export function rejectWithdrawal(db: Database, withdrawal: WithdrawalRow, nowMs: number): boolean {
+  if (!markDecided(db, withdrawal.id, WITHDRAWAL_STATE.rejected, nowMs)) return false;
+  const returned = bookAccountEntry(db, {
+    memberId: withdrawal.memberId,
+    kind: 'withdrawal_return',
+    relatedMemberId: null,
+    orderId: null,
+    withdrawalId: withdrawal.id,
+    change: accountChange(withdrawal.account, withdrawal.amountFen, 1),
+    nowMs,
+  });
+  if (!returned) throw new Error(`withdrawal ${withdrawal.id}: its amount could not be given back`);
+  return true;
+}

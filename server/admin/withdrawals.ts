@@ -1,0 +1,66 @@
+import type { Database } from 'better-sqlite3';
+import { mallTime } from '../actions/time.ts';
+import { yuanText } from '../actions/money.ts';
+import { approveWithdrawal, rejectWithdrawal } from '../actions/withdrawalStates.ts';
+import { awaitingWithdrawals, findWithdrawal, WITHDRAWAL_STATE, type WithdrawalRow } from '../db/withdrawals.ts';
+import { AdminError, type AdminCommand } from './command.ts';
+
+/** Operator commands on commission withdrawals: list those awaiting approval, approve, reject. */
+
+const WITHDRAWAL_ID = /^[1-9]\d{0,8}$/;
+
+const ACCOUNT_NAMES: Record<WithdrawalRow['account'], string> = { 1: 'gift-package commission', 2: 'mall commission' };
+const DECIDED: Record<WithdrawalRow['state'], string> = {
+  [WITHDRAWAL_STATE.awaiting]: 'awaiting approval',
+  [WITHDRAWAL_STATE.approved]: 'already approved',
+  [WITHDRAWAL_STATE.rejected]: 'already rejected',
+};
+
+const summary = (w: WithdrawalRow): string =>
+  `withdrawal ${w.id}: ${yuanText(w.amountFen)} yuan of ${ACCOUNT_NAMES[w.account]} (fee ${yuanText(w.feeFen)}, paid out ${yuanText(w.amountFen - w.feeFen)})`;
+
+function withdrawalOf(db: Database, args: readonly string[], usage: string): WithdrawalRow {
+  const [id = ''] = args;
+  if (args.length !== 1) throw new AdminError(usage);
+  if (!WITHDRAWAL_ID.test(id)) throw new AdminError(`"${id}" is not a withdrawal id`);
+  const withdrawal = findWithdrawal(db, Number(id));
+  if (withdrawal === undefined) throw new AdminError(`no withdrawal has the id ${id}`);
+  return withdrawal;
+}
+
+/** `approve` or `reject`: decides one withdrawal awaiting approval, in one transaction. */
+function decisionCommand(verb: 'approve' | 'reject'): AdminCommand {
+  const decide = verb === 'approve' ? approveWithdrawal : rejectWithdrawal;
+  return {
+    args: '<withdrawalId>',
+    help: verb === 'approve' ? 'approve a withdrawal awaiting approval: its amount is paid out' : 'reject a withdrawal awaiting approval: its amount goes back to the balance',
+    run({ db, now, print }, args) {
+      const withdrawal = withdrawalOf(db, args, `usage: ${verb} <withdrawalId>`);
+      // Decided by the guarded update inside: a withdrawal decided in the meantime is refused.
+      if (!db.transaction(decide).immediate(db, withdrawal, now())) {
+        const state = findWithdrawal(db, withdrawal.id)?.state ?? withdrawal.state;
+        throw new AdminError(`withdrawal ${withdrawal.id} was ${DECIDED[state]}; nothing changed`);
+      }
+      print(`${verb === 'approve' ? 'approved' : 'rejected'} ${summary(withdrawal)}`);
+      if (verb === 'reject') print(`  gave ${yuanText(withdrawal.amountFen)} yuan back to member ${withdrawal.memberId}, in its account log`);
+    },
+  };
+}
+
+export const WITHDRAWAL_COMMANDS: Record<string, AdminCommand> = {
+  withdrawals: {
+    args: '',
+    help: 'list the withdrawals awaiting approval, the oldest first',
+    run({ db, print }, args) {
+      if (args.length !== 0) throw new AdminError('usage: withdrawals');
+      const awaiting = awaitingWithdrawals(db);
+      if (awaiting.length === 0) print('no withdrawal awaits approval');
+      for (const w of awaiting) {
+        const remark = w.remark === '' ? '' : `, remark "${w.remark}"`;
+        print(`${summary(w)}, asked ${mallTime(w.createdMs, 'minute')} by ${w.memberAccount} (${w.memberName}, id ${w.memberId})${remark}`);
+      }
+    },
+  },
+  approve: decisionCommand('approve'),
+  reject: decisionCommand('reject'),
+};

@@ -1,0 +1,209 @@
+import type { Database } from 'better-sqlite3';
+import { deliveryFeeFen } from '../../actions/deliveryFee.ts';
+import { cancelUnpaid, PAY_WINDOW_MS, placeOrder, settlePayment } from '../../actions/orderStates.ts';
+import { carrierName, shippingEvents } from '../../actions/shipment.ts';
+import { approveWithdrawal, rejectWithdrawal, requestWithdrawal } from '../../actions/withdrawalStates.ts';
+import { findSellableGoods, type SellableGoodsRow } from '../goods.ts';
+import { findMemberByAccount } from '../members.ts';
+import { markDone, markShipped, ORDER_STATE, type OrderAddress } from '../orders.ts';
+import { hasSeedRun, recordSeedRun } from '../seedRuns.ts';
+import { statement } from '../statements.ts';
+import { insertTrackingEvent } from '../tracking.ts';
+import { findWithdrawal, type WithdrawalAccount } from '../withdrawals.ts';
+import { goodsByTitle } from './orders.ts';
+
+/**
+ * What the order list, the earnings and the withdrawals show for 13800000001 beyond the demo
+ * orders: member-goods orders in every state and a cancelled mall order, withdrawals of both
+ * accounts in every state, and the tracking events of every shipped demo order. Orders and
+ * withdrawals go through the same steps as real ones, so balances and the account log agree.
+ * They are dated before the demo orders and loaded before them, so that the account log's
+ * balances run in time order; the tracking events follow once the demo orders are there.
+ */
+
+const BUYER = '13800000001';
+const DAY_MS = 86_400_000;
+const HOUR_MS = 3_600_000;
+
+interface WithdrawalSeed {
+  daysAgo: number;
+  account: WithdrawalAccount;
+  yuan: number;
+  remark: string;
+  decision?: { verdict: 'approve' | 'reject'; daysAgo: number };
+}
+
+interface OrderSeed {
+  daysAgo: number;
+  goodsTitle: string;
+  section: 0 | 1;
+  state: 'unpaid' | 'cancelled' | 'paid' | 'shipped' | 'done';
+  /** Carrier code, waybill number, and when it was shipped and received (days ago). */
+  shipment?: { carrier: string; waybill: string; shippedDaysAgo: number; doneDaysAgo?: number };
+}
+
+// In time order, each one's last step before the next one's first: the account log's entries
+// are entered as they happen.
+const STEPS: ({ withdrawal: WithdrawalSeed } | { order: OrderSeed })[] = [
+  { withdrawal: { daysAgo: 22, account: 1, yuan: 100, remark: '', decision: { verdict: 'approve', daysAgo: 21.5 } } },
+  { withdrawal: { daysAgo: 21.4, account: 2, yuan: 20, remark: '', decision: { verdict: 'approve', daysAgo: 21.2 } } },
+  { withdrawal: { daysAgo: 21, account: 1, yuan: 50, remark: '提到银行卡', decision: { verdict: 'reject', daysAgo: 20.8 } } },
+  { withdrawal: { daysAgo: 20.7, account: 2, yuan: 10, remark: '', decision: { verdict: 'reject', daysAgo: 20.5 } } },
+  { order: { daysAgo: 20, goodsTitle: '家政保洁服务卡 4小时深度清洁', section: 1, state: 'cancelled' } },
+  { order: { daysAgo: 19, goodsTitle: '积分兑换 不锈钢保温杯', section: 0, state: 'cancelled' } },
+  {
+    order: {
+      daysAgo: 18,
+      goodsTitle: '积分兑换 收纳袋 3只',
+      section: 0,
+      state: 'done',
+      shipment: { carrier: 'zhongtong', waybill: 'ZT7532198460213', shippedDaysAgo: 17, doneDaysAgo: 15 },
+    },
+  },
+  {
+    order: {
+      daysAgo: 14,
+      goodsTitle: '积分兑换 补水面膜 5片',
+      section: 0,
+      state: 'shipped',
+      shipment: { carrier: 'yunda', waybill: 'YD4316620987455', shippedDaysAgo: 2 },
+    },
+  },
+  { order: { daysAgo: 13, goodsTitle: '创业宝宝礼包 美妆套装', section: 0, state: 'paid' } },
+  { withdrawal: { daysAgo: 12.6, account: 1, yuan: 100, remark: '' } },
+  { withdrawal: { daysAgo: 12.5, account: 2, yuan: 30, remark: '本月佣金' } },
+  // A member package holds no points, so it enters no account-log entry; it keeps a week to be paid.
+  { order: { daysAgo: 0.02, goodsTitle: '创业宝宝礼包 家居套装', section: 0, state: 'unpaid' } },
+];
+
+const UNPAID_PAY_WINDOW_MS = 7 * DAY_MS;
+/** The member cancelled, or paid, this long after ordering. */
+const CANCELLED_AFTER_MS = 10 * 60_000;
+const PAID_AFTER_MS = 60_000;
+
+/** Where these orders went: the buyer's office, typed at the order rather than saved. */
+const OFFICE: OrderAddress = {
+  savedAddressId: null,
+  realName: '林晓',
+  address: '科技园南区深南大道9996号A座15楼',
+  mobile: '13800000001',
+  provinceId: 44,
+  cityId: 4403,
+  districtId: 440305,
+  remark: '',
+};
+
+function enterWithdrawal(db: Database, memberId: number, seed: WithdrawalSeed, nowMs: number): void {
+  const id = requestWithdrawal(db, {
+    memberId,
+    account: seed.account,
+    amountFen: seed.yuan * 100,
+    remark: seed.remark,
+    nowMs: nowMs - seed.daysAgo * DAY_MS,
+  });
+  const withdrawal = findWithdrawal(db, id);
+  if (seed.decision === undefined || withdrawal === undefined) return;
+  const decide = seed.decision.verdict === 'approve' ? approveWithdrawal : rejectWithdrawal;
+  decide(db, withdrawal, nowMs - seed.decision.daysAgo * DAY_MS);
+}
+
+function enterOrder(db: Database, memberId: number, seed: OrderSeed, goods: SellableGoodsRow, index: number, nowMs: number): void {
+  const createdMs = Math.round(nowMs - seed.daysAgo * DAY_MS);
+  const order = placeOrder(db, {
+    memberId,
+    goods,
+    count: 1,
+    unitPriceFen: goods.priceFen,
+    propertyIds: [],
+    propertyTitles: '',
+    feeFen: deliveryFeeFen(goods, 1, OFFICE.provinceId),
+    address: OFFICE,
+    nowMs: createdMs,
+    payWindowMs: seed.state === 'unpaid' ? UNPAID_PAY_WINDOW_MS : PAY_WINDOW_MS,
+    submissionKey: `demo-services-${index + 1}`,
+  });
+  if (seed.state === 'unpaid') return;
+  if (seed.state === 'cancelled') {
+    cancelUnpaid(db, order, createdMs + CANCELLED_AFTER_MS);
+    return;
+  }
+  settlePayment(db, order, `4200000000demo${String(order.id).padStart(18, '0')}`, createdMs + PAID_AFTER_MS);
+  const { shipment } = seed;
+  if (shipment === undefined) return;
+  markShipped(db, order.id, shipment.carrier, shipment.waybill, nowMs - shipment.shippedDaysAgo * DAY_MS);
+  if (shipment.doneDaysAgo !== undefined) markDone(db, order.id, nowMs - shipment.doneDaysAgo * DAY_MS);
+}
+
+/** Enters the orders and withdrawals; false, with nothing entered, when the demo buyer or one of its goods is not there. */
+function insertMemberServices(db: Database, nowMs: number): boolean {
+  const buyer = findMemberByAccount(db, BUYER);
+  const goods = STEPS.map((step) => {
+    if (!('order' in step)) return null;
+    const id = goodsByTitle(db, step.order.goodsTitle);
+    const found = id === undefined ? undefined : findSellableGoods(db, id, nowMs - step.order.daysAgo * DAY_MS);
+    return found?.section === step.order.section ? found : undefined;
+  });
+  if (buyer === undefined || goods.includes(undefined)) return false;
+  STEPS.forEach((step, index) => {
+    const item = goods[index];
+    if ('withdrawal' in step) enterWithdrawal(db, buyer.id, step.withdrawal, nowMs);
+    else if (item) enterOrder(db, buyer.id, step.order, item, index, nowMs);
+  });
+  return true;
+}
+
+/** Loads the orders and withdrawals once, before the demo orders and on the demo members and catalogue. */
+export function loadDemoMemberServices(db: Database, nowMs: number): void {
+  db.transaction(() => {
+    if (hasSeedRun(db, 'demo-member-services') || hasSeedRun(db, 'demo-orders')) return;
+    if (!hasSeedRun(db, 'demo-members') || !hasSeedRun(db, 'demo')) return;
+    if (insertMemberServices(db, nowMs)) recordSeedRun(db, 'demo-member-services', nowMs);
+  }).immediate();
+}
+
+interface Shipment {
+  id: number;
+  carrierCode: string;
+  waybill: string;
+  shippedMs: number;
+  doneMs: number | null;
+}
+
+/** A waybill's events from its shipment on, as far as they had happened by `nowMs`, oldest first. */
+function demoEvents(shipment: Shipment, nowMs: number): { happenedMs: number; context: string }[] {
+  const carrier = carrierName(shipment.carrierCode);
+  const [handedOver = '', collected = ''] = shippingEvents(shipment.carrierCode, shipment.waybill);
+  const start = shipment.shippedMs;
+  const events = [
+    { happenedMs: start, context: handedOver },
+    { happenedMs: start + HOUR_MS, context: collected },
+    { happenedMs: start + 6 * HOUR_MS, context: '快件已从始发地转运中心发出，发往目的地' },
+    { happenedMs: start + 20 * HOUR_MS, context: '快件已到达目的地转运中心' },
+  ];
+  if (shipment.doneMs !== null) {
+    events.push(
+      { happenedMs: shipment.doneMs - 3 * HOUR_MS, context: '快件正在派送中，请保持电话畅通' },
+      { happenedMs: shipment.doneMs, context: `您的快件已签收，感谢使用${carrier}` },
+    );
+  }
+  return events.filter((event) => event.happenedMs <= Math.min(nowMs, shipment.doneMs ?? nowMs));
+}
+
+/** Loads the tracking events of the demo buyer's shipped orders once, after the demo orders. */
+export function loadDemoTracking(db: Database, nowMs: number): void {
+  db.transaction(() => {
+    if (hasSeedRun(db, 'demo-tracking') || !hasSeedRun(db, 'demo-orders')) return;
+    const shipments = statement(
+      db,
+      `SELECT o.id, o.carrier_code AS carrierCode, o.waybill, o.shipped_ms AS shippedMs, o.done_ms AS doneMs
+         FROM shop_order o JOIN member m ON m.id = o.member_id
+        WHERE m.account = ? AND o.state IN (${ORDER_STATE.shipped}, ${ORDER_STATE.done})
+          AND NOT EXISTS (SELECT 1 FROM order_tracking_event e WHERE e.order_id = o.id)
+        ORDER BY o.id`,
+    ).all(BUYER) as Shipment[];
+    for (const shipment of shipments) {
+      for (const event of demoEvents(shipment, nowMs)) insertTrackingEvent(db, shipment.id, event);
+    }
+    recordSeedRun(db, 'demo-tracking', nowMs);
+  }).immediate();
+}

@@ -1,0 +1,68 @@
+import type { Database } from 'better-sqlite3';
+import { CHECK_IN_POINTS, mallDay } from '../../actions/checkin.ts';
+import { insertCheckIn } from '../checkIns.ts';
+import { findMemberByAccount, insertMember } from '../members.ts';
+import { hasSeedRun, recordSeedRun } from '../seedRuns.ts';
+import type { DemoMember } from './members.ts';
+
+/**
+ * What the reward claim, the team and the check-in show for 13800000001: members it referred
+ * (seven formal ones, so that a claim of 5 pieces works once and 2 pieces stay), which also give
+ * 13800000009's team a second generation, and a few signed days before the seed day. The signed
+ * days' points are part of the member's demo balance, which has no account-log history. Loaded
+ * once, after the demo members.
+ */
+
+const SEED_RUN = 'demo-referrals';
+const REFERRER = '13800000001';
+const DAY_MS = 86_400_000;
+
+const friend = (n: number, level: DemoMember['level']): DemoMember => ({
+  account: `139000000${String(10 + n)}`,
+  name: `小林的好友${n}`,
+  level,
+  referrer: REFERRER,
+});
+
+export const DEMO_REFERRED: readonly DemoMember[] = [
+  friend(1, 3),
+  friend(2, 3),
+  friend(3, 5),
+  friend(4, 3),
+  friend(5, 0),
+  friend(6, 3),
+  friend(7, 5),
+  friend(8, 3),
+];
+
+/** The signed days, by days before the seed day. */
+const SIGNED_DAYS_AGO = [5, 3, 2, 1];
+
+function insertReferrals(db: Database, nowMs: number): void {
+  const referrer = findMemberByAccount(db, REFERRER);
+  if (referrer === undefined) throw new Error(`demo member ${REFERRER} is missing`);
+  DEMO_REFERRED.forEach((member, index) => {
+    insertMember(db, {
+      account: member.account,
+      name: member.name,
+      mobile: member.account,
+      level: member.level,
+      referrerId: referrer.id,
+      // Joined a day apart, after their referrer.
+      createdMs: nowMs - (20 - index) * DAY_MS,
+    });
+  });
+  for (const daysAgo of SIGNED_DAYS_AGO) {
+    const createdMs = nowMs - daysAgo * DAY_MS;
+    insertCheckIn(db, { memberId: referrer.id, day: mallDay(createdMs), points: CHECK_IN_POINTS, createdMs });
+  }
+}
+
+/** Loads the referred members and signed days once, among the demo members only. */
+export function loadDemoReferrals(db: Database, nowMs: number): void {
+  db.transaction(() => {
+    if (hasSeedRun(db, SEED_RUN) || !hasSeedRun(db, 'demo-members')) return;
+    insertReferrals(db, nowMs);
+    recordSeedRun(db, SEED_RUN, nowMs);
+  }).immediate();
+}

@@ -1,0 +1,51 @@
+import type { Database } from 'better-sqlite3';
+import { cancelUnpaid, PAY_WINDOW_MS, placeOrder, settlePayment } from '../actions/orderStates.ts';
+import { findSellableGoods } from '../db/goods.ts';
+import { findOrder, markDone, markShipped, type OrderRow } from '../db/orders.ts';
+import { TEST_NOW_MS } from './server.ts';
+
+/** Test aid: a member's order of one piece of a goods, taken to a state the way real orders get there. */
+
+export type TestOrderState = 'unpaid' | 'cancelled' | 'paid' | 'shipped' | 'done';
+
+export interface TestOrder {
+  memberId: number;
+  goodsId: number;
+  state: TestOrderState;
+  /** When it was made (default TEST_NOW_MS); it has PAY_WINDOW_MS to be paid. */
+  createdMs?: number;
+  /** Carrier code and waybill number of a shipped or received order. */
+  waybill?: [string, string];
+}
+
+let orders = 0;
+
+export function addOrder(db: Database, spec: TestOrder): OrderRow {
+  const createdMs = spec.createdMs ?? TEST_NOW_MS;
+  const goods = findSellableGoods(db, spec.goodsId, createdMs);
+  if (goods === undefined) throw new Error(`goods ${spec.goodsId} is not for sale`);
+  orders += 1;
+  const order = placeOrder(db, {
+    memberId: spec.memberId,
+    goods,
+    count: 1,
+    unitPriceFen: goods.priceFen,
+    propertyIds: [],
+    propertyTitles: '',
+    feeFen: 800,
+    address: { savedAddressId: null, realName: '张三', address: '天河路1号', mobile: '13700000001', provinceId: 44, cityId: 4401, districtId: 0, remark: '' },
+    nowMs: createdMs,
+    payWindowMs: PAY_WINDOW_MS,
+    submissionKey: `test-order-${orders}`,
+  });
+  if (spec.state === 'cancelled') cancelUnpaid(db, order, createdMs + 1000);
+  if (spec.state === 'paid' || spec.state === 'shipped' || spec.state === 'done') {
+    settlePayment(db, order, `tx-test-${orders}`, createdMs + 1000);
+  }
+  if (spec.state === 'shipped' || spec.state === 'done') {
+    const [carrier, waybill] = spec.waybill ?? ['shunfeng', `SF${String(order.id).padStart(10, '0')}`];
+    markShipped(db, order.id, carrier, waybill, createdMs + 2000);
+  }
+  if (spec.state === 'done') markDone(db, order.id, createdMs + 3000);
+  return findOrder(db, order.id) ?? order;
+}
