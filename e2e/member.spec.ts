@@ -59,3 +59,15 @@ test('a locked member sees 当前用户已锁定 and the home screen', async ({ 
   await expect(page.getByRole('alertdialog').filter({ hasText: '当前用户已锁定' })).toBeVisible();
   await expect(front(page)).toHaveAttribute('data-window-id', 'launch');
 });
+
+test('已发货 lists the shipped orders, and 查看物流 shows the waybill’s events', async ({ page, mall }) => {
+  const centre = await memberCentre(page, mall.url, '13800000001');
+  await centre.getByRole('button', { name: '已发货' }).tap();
+  const list = front(page);
+  await expect(list).toHaveAttribute('data-page', 'user/ShopOrderList?ot=4');
+  await list.locator('#item1mobile').getByRole('button', { name: '查看物流' }).first().tap();
+  const tracking = front(page);
+  await expect(tracking).toHaveAttribute('data-window-id', 'WL');
+  await expect(tracking.locator('#num')).not.toBeEmpty();
+  await expect(tracking.locator('#events tr, #events li').first()).toBeVisible();
+});
