@@ -93,7 +93,10 @@ const PLACES: readonly Place[] = [
 
 /** Nothing ran: no dialog, no flag, still at the app's origin, no hostile element left. */
 async function nothingRan(page: Page, view: Locator, origin: string, dialogs: string[]) {
-  await expect.poll(() => view.locator('img').evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).complete))).toBe(true);
+  // Every picture that loads had its chance to fire its events (lazy ones out of view never load).
+  await expect
+    .poll(() => view.locator('img').evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).loading === 'lazy' || (img as HTMLImageElement).complete)))
+    .toBe(true);
   await expect(view.locator(HOSTILE)).toHaveCount(0);
   expect(await page.evaluate(() => (window as { __pwned?: unknown }).__pwned)).toBeUndefined();
   expect(dialogs).toEqual([]);
@@ -150,8 +153,9 @@ for (const push of PUSHES) {
     await expect.poll(() => (delivered.get(row) as { delivered_ms: number | null }).delivered_ms).not.toBeNull();
     // The phone handles a message as it receives it; one frame later its effect is drawn.
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(done)));
-    // A push that opened the order would show its goods title on the front window.
-    await expect(page.getByText(order.goods_title)).toHaveCount(0);
+    // A push that opened the order would show its goods title in an order detail window (the
+    // home screen may list the same goods, so only the detail windows count).
+    await expect(page.locator('[data-window-id="orderdetail"]').getByText(order.goods_title)).toHaveCount(0);
     await nothingRan(page, front(page), new URL(mall.url).origin, dialogs);
   });
 }
