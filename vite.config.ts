@@ -1,16 +1,69 @@
 import { cpSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
+import { homeRequestBodies } from './client/catalogue/homeRequests.ts';
+import { StoreKeys } from './client/core/member.ts';
+import { earlyScript } from './client/platform/http/early.ts';
+import { Endpoints } from './client/service/endpoints.ts';
 
 const client = resolve(import.meta.dirname, 'client');
-const dist = resolve(import.meta.dirname, 'dist');
 
 /** The pictures pages name by fixed paths (images/icon_0.png ...) go into the build as they are. */
 function pictures(): Plugin {
+  let outDir = '';
   return {
     name: 'mall-pictures',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
     writeBundle() {
-      cpSync(resolve(client, 'images'), resolve(dist, 'images'), { recursive: true });
+      cpSync(resolve(client, 'images'), resolve(outDir, 'images'), { recursive: true });
+    },
+  };
+}
+
+/**
+ * The host's own styles go into the document itself, so that the launch screen paints with the
+ * document and waits for no stylesheet.
+ */
+function inlineHostStyles(): Plugin {
+  return {
+    name: 'mall-inline-host-styles',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        if (!bundle) return html;
+        return html.replace(/<link rel="stylesheet"[^>]*? href="\.\/(assets\/[^"]+\.css)"[^>]*>/g, (tag, file: string) => {
+          const asset = bundle[file];
+          if (asset?.type !== 'asset') return tag;
+          delete bundle[file];
+          return `<style>${String(asset.source)}</style>`;
+        });
+      },
+    },
+  };
+}
+
+/**
+ * The home screen's first requests go out with the host document, to the address the app's
+ * settings give the endpoint (`AJAXServerUrl`, by default the app's own origin); see
+ * client/platform/http/early.ts.
+ */
+function earlyHomeRequests(): Plugin {
+  let url = '';
+  return {
+    name: 'mall-early-home-requests',
+    configResolved(config) {
+      const base = (config.env.VITE_AJAX_SERVER_URL as string | undefined)?.replace(/\/+$/, '');
+      const path = `/${Endpoints.AjaxList.path}`;
+      url = base ? JSON.stringify(base + path) : `location.origin+${JSON.stringify(path)}`;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const script = earlyScript({ url, skipKey: StoreKeys.launchFlag, bodies: homeRequestBodies() });
+        return html.replace('</head>', `  <script>${script}</script>\n</head>`);
+      },
     },
   };
 }
@@ -19,9 +72,9 @@ export default defineConfig({
   root: client,
   base: './',
   publicDir: false,
-  plugins: [pictures()],
+  plugins: [pictures(), inlineHostStyles(), earlyHomeRequests()],
   build: {
-    outDir: dist,
+    outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,
     target: 'es2022',
     modulePreload: { polyfill: false },

@@ -16,5 +16,6 @@ connectBrowser({
   // The sandbox runs on the main backend's server, which prepares the payment data it pays.
   paymentSandbox: { enabled: settings.PaymentSandbox, url: new URL(settings.AJAXServerUrl).origin },
   pushStreamUrl: `${settings.AJAXServerUrl}push/stream`,
-  render: createRenderer(pages, settings, [shared]),
+  // The styles only the screens after the home screen use come a moment later.
+  render: createRenderer(pages, settings, [shared], import('./styles/screens.css?inline').then((m) => m.default)),
 });

@@ -1,4 +1,4 @@
-import { fen, yuan } from '../ui/money.ts';
+import { loadNearView } from '../ui/nearView.ts';
 
 /** A goods record of the catalogue lists (`Index_PGoodsList`, `PGoodslist`). */
 export interface GoodsRecord {
@@ -11,40 +11,24 @@ export interface GoodsRecord {
   G_MarkPrice: number | string;
 }
 
-/** A zone goods record (`Goodslist`): a member package, a points-exchange or a free-claim goods. */
-export interface ZoneGoodsRecord {
-  G_ID: number | string;
-  G_Title: string;
-  G_PicUrl?: string | null;
-  /** One-line introduction. */
-  G_JS?: string | null;
-  G_MarkPrice: number | string;
-  G_Price: number | string;
-}
-
-/** How a zone screen words its cards. */
-export interface ZoneCardStyle {
-  /** Leads the price line ("会员升级：￥", "￥"). */
-  pricePrefix: string;
-  /** The action label at the end of the price line; part of the card, not a control of its own. */
-  action: string;
-  /** Whether the introduction stands in bold. */
-  boldIntro: boolean;
-}
-
 /** The list picture: the first of the comma-separated paths, or none. */
 export const firstPicture = (paths: string | null | undefined): string | null => (paths ? paths.split(',')[0]! : null);
 
 /** The labels of `G_BiaoQian`, "|" separated; none when it is empty. */
 export const labelsOf = (labels: string | null | undefined): string[] => (labels ? labels.split('|') : []);
 
-/** A card's picture frame, holding the picture when there is one. */
-function pictureBox(doc: Document, className: string, picture: string | null, alt: string): HTMLDivElement {
+/**
+ * A card's picture frame, holding the picture when there is one. `half` marks a picture shown
+ * at half the window's width: it also offers the server's 400 px form of the picture (whose
+ * own are 750 px wide), which a server without it answers with the picture itself.
+ */
+export function pictureBox(doc: Document, className: string, picture: string | null, alt: string, half = false): HTMLDivElement {
   const box = doc.createElement('div');
   box.className = className;
   if (picture) {
     const img = doc.createElement('img');
-    img.src = picture;
+    if (half) img.sizes = '(min-width: 600px) 183px, 50vw';
+    loadNearView(img, picture, half ? `${picture}${picture.includes('?') ? '&' : '?'}w=400 400w, ${picture} 750w` : '');
     img.alt = alt;
     img.loading = 'lazy';
     img.decoding = 'async';
@@ -53,7 +37,8 @@ function pictureBox(doc: Document, className: string, picture: string | null, al
   return box;
 }
 
-const paragraph = (doc: Document, className: string, ...content: Array<string | Node>): HTMLParagraphElement => {
+/** A paragraph of the class, holding texts and elements in order. */
+export const paragraph = (doc: Document, className: string, ...content: Array<string | Node>): HTMLParagraphElement => {
   const p = doc.createElement('p');
   p.className = className;
   p.append(...content);
@@ -71,7 +56,7 @@ export function goodsCard(
   const li = doc.createElement('li');
   li.className = 'goods-item';
   li.dataset.id = item.id;
-  const pic = pictureBox(doc, 'goods-pic', item.picture, item.title);
+  const pic = pictureBox(doc, 'goods-pic', item.picture, item.title, true);
   const title = paragraph(doc, 'goods-title');
   for (const tag of item.tags) {
     const mark = doc.createElement('span');
@@ -107,41 +92,6 @@ export function goodsRecordCard(
     markPrice: String(goods.G_MarkPrice),
     voucher: String(goods.G_PFPrice),
   });
-}
-
-/**
- * One zone card, top to bottom: title, first picture, introduction, "原价：￥" and the list
- * price, then the price line and the action label (both amounts with two decimals). The
- * card carries `G_ID`; every text is set as text.
- */
-export function zoneCard(
-  doc: Document,
-  goods: ZoneGoodsRecord,
-  shown: { pictureUrl: (path: string) => string; style: ZoneCardStyle },
-): HTMLLIElement {
-  const { style } = shown;
-  const picture = firstPicture(goods.G_PicUrl);
-  const li = doc.createElement('li');
-  li.className = 'zone-item';
-  li.dataset.id = String(goods.G_ID);
-  const intro = paragraph(doc, 'zone-intro', goods.G_JS ?? '');
-  intro.classList.toggle('bold', style.boldIntro);
-  const price = doc.createElement('b');
-  price.textContent = yuan(fen(goods.G_Price));
-  const action = doc.createElement('span');
-  action.className = 'zone-action';
-  action.textContent = style.action;
-  const buy = doc.createElement('div');
-  buy.className = 'zone-buy';
-  buy.append(paragraph(doc, 'zone-price', style.pricePrefix, price), action);
-  li.append(
-    paragraph(doc, 'zone-title', goods.G_Title),
-    pictureBox(doc, 'zone-pic', picture ? shown.pictureUrl(picture) : null, goods.G_Title),
-    intro,
-    paragraph(doc, 'zone-mark', `原价：￥${yuan(fen(goods.G_MarkPrice))}`),
-    buy,
-  );
-  return li;
 }
 
 /** An entry of a class strip: its icon above its text, the class id in `data-cid`. */

@@ -2,7 +2,7 @@ import { OpenView } from '../core/navigation.ts';
 import type { Page, ScreenContext } from '../core/screen.ts';
 import { listOf } from '../service/backend.ts';
 import { AdPlaces, adCarousel } from './ads.ts';
-import type { ZoneCardStyle, ZoneGoodsRecord } from './goodsCard.ts';
+import type { ZoneCardStyle, ZoneGoodsRecord } from './zoneCard.ts';
 import { showZoneCards, wireZoneCards, withZoneCards } from './zoneList.ts';
 import markup from './goodslistm.html?raw';
 import styles from './goodslistm.css?inline';

@@ -1,13 +1,12 @@
 import { LoadFoot } from '../core/footer.ts';
 import { StoreKeys, signedInMember } from '../core/member.ts';
 import { OpenView } from '../core/navigation.ts';
-import { PushHander } from '../core/push.ts';
 import type { Page, ScreenContext } from '../core/screen.ts';
 import { isSuccess, listOf } from '../service/backend.ts';
 import { sumYuan } from '../ui/money.ts';
 import { AdPlaces, adCarousel } from './ads.ts';
 import { classEntry, goodsRecordCard, labelsOf, type GoodsRecord } from './goodsCard.ts';
-import { indexWelcomeAjax, wireWelcome } from './welcome.ts';
+import { AREAS } from './homeRequests.ts';
 import markup from './index.html?raw';
 import styles from './index.css?inline';
 import welcomeStyles from './welcome.css?inline';
@@ -22,26 +21,28 @@ interface MessageRecord {
   strM_CreateTime: string;
 }
 
-/** The four goods areas: element, class sent, how many goods. The first is the flash sale. */
-const AREAS = [
-  { area: 'hhqc_area', classId: '5', count: 2 },
-  { area: 'shfw_area', classId: '1', count: 4 },
-  { area: 'mzgh_area', classId: '2', count: 4 },
-  { area: 'tsxc_area', classId: '4', count: 4 },
-] as const;
-
 const FLASH_AREA = 'hhqc_area';
 /** The class strip's built-in first entry, the member package zone. */
 const GIFT_CLASS = { CT_ID: 0, CT_Title: '会员礼包', icon: 'images/indexicon1.png' };
 
 function start(ctx: ScreenContext): void {
-  wireWelcome(ctx, () => mystart(ctx));
-  PushHander(ctx);
+  // The push handler needs nothing of the first paint: it registers as soon as its code has come.
+  void ctx.win.life.guard(import('../core/push.ts')).then(({ PushHander }) => PushHander(ctx));
   const welcome = ctx.platform.store.get(StoreKeys.launchFlag) === 'false';
   ctx.$('welcome')!.hidden = !welcome;
   ctx.$('homecontent')!.hidden = welcome;
-  if (welcome) void indexWelcomeAjax(ctx);
+  if (welcome) void showWelcome(ctx);
   else LoadIndexData(ctx);
+}
+
+/**
+ * The welcome section, whose code loads only when it is shown (the first screen does without
+ * it). Its start button comes with its pages, so it is wired before they are drawn.
+ */
+async function showWelcome(ctx: ScreenContext): Promise<void> {
+  const { indexWelcomeAjax, wireWelcome } = await ctx.win.life.guard(import('./welcome.ts'));
+  wireWelcome(ctx, () => mystart(ctx));
+  await indexWelcomeAjax(ctx);
 }
 
 function mystart(ctx: ScreenContext): void {

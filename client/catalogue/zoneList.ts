@@ -1,6 +1,6 @@
 import { OpenView } from '../core/navigation.ts';
 import type { Page, ScreenContext } from '../core/screen.ts';
-import { zoneCard, type ZoneCardStyle, type ZoneGoodsRecord } from './goodsCard.ts';
+import { zoneCard, type ZoneCardStyle, type ZoneGoodsRecord } from './zoneCard.ts';
 import { createPagedGoods } from './pagedGoods.ts';
 import markup from './zoneList.html?raw';
 import styles from './zoneList.css?inline';

@@ -31,8 +31,20 @@ function adopt(root: ShadowRoot, styles: readonly string[]): void {
 /**
  * The render step of the window stack: loads the window's page, stamps its markup into the
  * window's root with the shared styles, and starts its module with a fresh context.
+ * `laterStyles`, shared too, come after the first screen: the launch window draws without
+ * waiting for them and takes them when they come; every other window waits for them (or
+ * for their failure, and then draws without them).
  */
-export function createRenderer(pages: PageCatalogue, settings: Settings, sharedStyles: readonly string[]) {
+export function createRenderer(pages: PageCatalogue, settings: Settings, sharedStyles: readonly string[], laterStyles?: Promise<string>) {
+  /** The shared styles as far as they have come. */
+  let shared = sharedStyles;
+  const complete = (laterStyles ?? Promise.resolve(null)).then(
+    (text) => (shared = text === null ? sharedStyles : [...sharedStyles, text]),
+    (error: unknown) => {
+      log(`shared styles not loaded: ${error instanceof Error ? error.message : String(error)}`);
+      return sharedStyles;
+    },
+  );
   return (win: AppWindow, platform: Platform): void => {
     const path = win.page.split('?')[0]!;
     const load = pages[path];
@@ -40,14 +52,17 @@ export function createRenderer(pages: PageCatalogue, settings: Settings, sharedS
     if (!load) {
       log(`no page ${path}`);
       win.root.replaceChildren(Object.assign(win.root.ownerDocument.createElement('p'), { className: 'no-page', textContent: '页面不存在' }));
-      adopt(win.root, sharedStyles);
+      adopt(win.root, shared);
       return;
     }
     funnel(`${path} start`, async () => {
-      const page = await load();
+      // Only the launch window draws before the later styles have come.
+      const [page] = await Promise.all([load(), win.isLaunch ? null : complete]);
       if (!life.alive) return;
       win.root.innerHTML = page.markup;
-      adopt(win.root, page.styles ? [...sharedStyles, page.styles] : sharedStyles);
+      const withPage = (styles: readonly string[]) => (page.styles ? [...styles, page.styles] : styles);
+      adopt(win.root, withPage(shared));
+      if (shared === sharedStyles && laterStyles) void complete.then((all) => life.alive && adopt(win.root, withPage(all)));
       resolvePictures(win.root, path);
       await page.start(createContext(win, platform, settings));
     });

@@ -1,13 +1,11 @@
-import { createBrowserApp } from './app/browser.ts';
-import { createBrowserDialogs } from './dialogs/browser.ts';
-import { createBrowserDownloads } from './downloads/browser.ts';
-import { createBrowserFiles } from './files/browser.ts';
+import { lazyDialogs } from './dialogs/lazy.ts';
 import { createBrowserHttp } from './http/browser.ts';
-import { createBrowserPayment, type PaymentSandbox } from './payment/browser.ts';
-import { createBrowserPush } from './push/browser.ts';
+import { withEarlyReplies } from './http/early.ts';
 import type { Platform } from './index.ts';
+import { lazyService, loadOnce } from './lazy.ts';
+import type { PaymentSandbox } from './payment/browser.ts';
+import { lazyPush } from './push/lazy.ts';
 import { createBrowserScreen } from './screen/browser.ts';
-import { createBrowserShare } from './share/browser.ts';
 import { createBrowserStore } from './store/browser.ts';
 import { createBrowserTimers } from './timers/browser.ts';
 import { createBrowserWindows } from './windows/browser.ts';
@@ -18,7 +16,8 @@ const APP_STORE_PREFIX = 'platform:';
 
 /**
  * The platform of a modern mobile browser. `host` receives the windows, `layer` the dialogs;
- * `render` draws a window's page (given the finished platform).
+ * `render` draws a window's page (given the finished platform). The services the first
+ * screen does not use load on their first call.
  */
 export function connectBrowser(options: {
   host: HTMLElement;
@@ -32,19 +31,24 @@ export function connectBrowser(options: {
 }): Platform {
   const view = options.host.ownerDocument.defaultView!;
   const timers = createBrowserTimers();
-  const files = createBrowserFiles();
   const appStore = createBrowserStore(view.localStorage, APP_STORE_PREFIX);
+  const loadOnDemand = loadOnce('the platform services', () =>
+    import('./onDemand.ts').then((m) =>
+      m.createOnDemandServices({ view, layer: options.layer, appStore, pushStreamUrl: options.pushStreamUrl, paymentSandbox: options.paymentSandbox }),
+    ),
+  );
   const platform: Omit<Platform, 'windows'> = {
-    dialogs: createBrowserDialogs(options.layer),
+    dialogs: lazyDialogs(async () => (await loadOnDemand()).dialogs),
     store: createBrowserStore(view.localStorage),
     appStore,
-    http: createBrowserHttp(),
-    push: createBrowserPush(appStore, options.pushStreamUrl),
-    payment: createBrowserPayment(options.layer, createBrowserHttp(), options.paymentSandbox),
-    share: createBrowserShare(files, view),
-    downloads: createBrowserDownloads(files),
-    files,
-    app: createBrowserApp(view, files),
+    // The launch screen's first replies may already be on their way, sent by the host document.
+    http: createBrowserHttp(withEarlyReplies((input, init) => view.fetch(input, init), view.mallEarly)),
+    push: lazyPush(async () => (await loadOnDemand()).push),
+    payment: lazyService('payment', async () => (await loadOnDemand()).payment),
+    share: lazyService('share', async () => (await loadOnDemand()).share),
+    downloads: lazyService('downloads', async () => (await loadOnDemand()).downloads),
+    files: lazyService('files', async () => (await loadOnDemand()).files),
+    app: lazyService('app', async () => (await loadOnDemand()).app),
     screen: createBrowserScreen(view),
     timers,
   };

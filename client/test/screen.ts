@@ -1,3 +1,4 @@
+import { vi } from 'vitest';
 import { createRenderer, type PageCatalogue } from '../core/render.ts';
 import type { Settings } from '../core/settings.ts';
 import { createFakePlatform, type FakePlatform } from '../platform/fake.ts';
@@ -15,6 +16,8 @@ export const testSettings: Settings = {
 
 /** Lets pending promise callbacks run (page loads, fake replies, their handlers). */
 export async function settle(rounds = 20): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve();
+  await vi.dynamicImportSettled();
   for (let i = 0; i < rounds; i++) await Promise.resolve();
 }
 

@@ -58,6 +58,7 @@ export function createCarousel(
   }
 
   function go(next: number): void {
+    element.classList.add('carousel-ready');
     index = next;
     place(true);
     markDot();
@@ -113,7 +114,13 @@ export function createCarousel(
         img.src = src;
         img.alt = '';
         img.decoding = 'async';
-        if (real !== null && real > 0) img.loading = 'lazy';
+        // The first picture is the one in view: it goes first, and the others load once it has come.
+        if (real === 0) {
+          img.fetchPriority = 'high';
+          const ready = () => element.classList.add('carousel-ready');
+          img.addEventListener('load', ready, { once: true });
+          img.addEventListener('error', ready, { once: true });
+        } else img.loading = 'lazy';
         item.append(img);
         if (real !== null) decorate?.(item, real);
         return item;

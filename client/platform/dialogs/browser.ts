@@ -1,4 +1,6 @@
 import type { DialogsService, Waiting } from './dialogs.ts';
+// The dialogs' styles come with their code, not with the first screen.
+import './browser.css';
 
 const TOAST_MS = { short: 2000, long: 3500 } as const;
 

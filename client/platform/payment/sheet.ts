@@ -1,4 +1,6 @@
 import type { PaymentResult } from './payment.ts';
+// The sheet's styles come with its code, not with the first screen.
+import './sheet.css';
 
 /** What the sandbox knows of the order being paid. */
 export interface SandboxOrder {
