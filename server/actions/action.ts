@@ -70,15 +70,15 @@ function requireSessionMember(call: Call, field: MemberField): void {
  * INVALID_INPUT naming the first failing field, before the action runs.
  */
 export function defineAction<S extends InputSchema>(
-  spec: ActionSpec<S>,
+  definition: ActionSpec<S>,
   run: (context: ActionContext, input: v.InferOutput<S>, call: Call) => Answer | Promise<Answer>,
 ): Action {
   return {
-    fieldLimits: spec.fieldLimits ?? {},
-    member: spec.member,
+    fieldLimits: definition.fieldLimits ?? {},
+    member: definition.member,
     handle(context, call) {
-      if (spec.member !== undefined) requireSessionMember(call, spec.member);
-      const checked = v.safeParse(spec.input, call.fields);
+      if (definition.member !== undefined) requireSessionMember(call, definition.member);
+      const checked = v.safeParse(definition.input, call.fields);
       if (!checked.success) {
         throw new ActionError('INVALID_INPUT', v.getDotPath(checked.issues[0]) ?? undefined);
       }

@@ -1,11 +1,9 @@
-import * as v from 'valibot';
 import { ACCOUNT_ENTRY_KINDS } from '../db/accountLog.ts';
 import { countEarnings, earningsPage, type EarningsEntry, type EarningsTab } from '../db/earnings.ts';
 import { defineAction } from './action.ts';
 import { success } from './envelope.ts';
-import { id, oneOf } from './fields.ts';
 import { yuanText } from './money.ts';
-import { pageAt, pageIndex, pagedList } from './paging.ts';
+import { pageAt, pagedList, tabbedPageInput } from './paging.ts';
 import { mallTime } from './time.ts';
 
 /** The earnings screen: the member's account log in two tabs, a page at a time. */
@@ -36,13 +34,7 @@ function entryRecord(entry: EarningsEntry) {
 /** One page of the session member's log entries of a tab, the newest first. It only reads. */
 export const earningsList = defineAction(
   {
-    input: v.pipe(
-      v.object({ uid: id, PageIndex: pageIndex, menu1: oneOf(TABS), menu2: v.optional(oneOf(TABS)) }),
-      v.forward(
-        v.check((input) => input.menu2 === undefined || input.menu2 === input.menu1),
-        ['menu2'],
-      ),
-    ),
+    input: tabbedPageInput(TABS),
     member: 'uid',
   },
   ({ db }, input) =>

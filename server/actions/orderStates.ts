@@ -77,30 +77,30 @@ export interface OrderSpec {
  * balance. Refused, to be rolled back by the caller's transaction, when the stock or the
  * balance is short.
  */
-export function placeOrder(db: Database, spec: OrderSpec): OrderRow {
-  const { goods, count, nowMs } = spec;
+export function placeOrder(db: Database, wanted: OrderSpec): OrderRow {
+  const { goods, count, nowMs } = wanted;
   if (!takeStock(db, goods.id, count)) throw new ActionError('OUT_OF_STOCK');
   const listed = findListedGoods(db, goods.id, goods.section);
   const orderId = insertOrder(db, {
     orderNumber: orderNumber(nowMs),
-    memberId: spec.memberId,
+    memberId: wanted.memberId,
     section: goods.section,
     goodsId: goods.id,
     goodsKind: goods.kind,
     goodsTitle: listed?.title ?? '',
     goodsPicture: listed?.thumb ?? '',
-    propertyIds: spec.propertyIds.join(' '),
-    propertyTitles: spec.propertyTitles,
+    propertyIds: wanted.propertyIds.join(' '),
+    propertyTitles: wanted.propertyTitles,
     count,
-    unitPriceFen: spec.unitPriceFen,
+    unitPriceFen: wanted.unitPriceFen,
     unitDeductionFen: goods.voucherFen,
-    payFen: spec.unitPriceFen * count,
+    payFen: wanted.unitPriceFen * count,
     deductionFen: goods.voucherFen * count,
-    feeFen: spec.feeFen,
+    feeFen: wanted.feeFen,
     createdMs: nowMs,
-    payDeadlineMs: nowMs + spec.payWindowMs,
-    submissionKey: spec.submissionKey,
-    address: spec.address,
+    payDeadlineMs: nowMs + wanted.payWindowMs,
+    submissionKey: wanted.submissionKey,
+    address: wanted.address,
   });
   const order = findOrder(db, orderId);
   if (order === undefined || !moveDeduction(db, order, 'order_deduction', -1, nowMs)) {

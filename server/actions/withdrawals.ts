@@ -8,7 +8,7 @@ import { ActionError } from './errors.ts';
 import { id, oneOf } from './fields.ts';
 import { sessionMemberRow } from './members.ts';
 import { yuanText } from './money.ts';
-import { pageAt, pageIndex, pagedList } from './paging.ts';
+import { pageAt, pagedList, tabbedPageInput } from './paging.ts';
 import { loadOrSave } from './postback.ts';
 import { mallTime } from './time.ts';
 import { requestWithdrawal, WITHDRAWAL_STEP_FEN } from './withdrawalStates.ts';
@@ -61,13 +61,7 @@ function withdrawalRecord(withdrawal: WithdrawalRow) {
 /** One page of the member's withdrawals from one account, the newest first. */
 export const withdrawalList = defineAction(
   {
-    input: v.pipe(
-      v.object({ uid: id, PageIndex: pageIndex, menu1: oneOf(ACCOUNTS), menu2: v.optional(oneOf(ACCOUNTS)) }),
-      v.forward(
-        v.check((input) => input.menu2 === undefined || input.menu2 === input.menu1),
-        ['menu2'],
-      ),
-    ),
+    input: tabbedPageInput(ACCOUNTS),
     member: 'uid',
   },
   ({ db }, input) =>

@@ -20,13 +20,13 @@ export interface TestOrder {
 
 let orders = 0;
 
-export function addOrder(db: Database, spec: TestOrder): OrderRow {
-  const createdMs = spec.createdMs ?? TEST_NOW_MS;
-  const goods = findSellableGoods(db, spec.goodsId, createdMs);
-  if (goods === undefined) throw new Error(`goods ${spec.goodsId} is not for sale`);
+export function addOrder(db: Database, wanted: TestOrder): OrderRow {
+  const createdMs = wanted.createdMs ?? TEST_NOW_MS;
+  const goods = findSellableGoods(db, wanted.goodsId, createdMs);
+  if (goods === undefined) throw new Error(`goods ${wanted.goodsId} is not for sale`);
   orders += 1;
   const order = placeOrder(db, {
-    memberId: spec.memberId,
+    memberId: wanted.memberId,
     goods,
     count: 1,
     unitPriceFen: goods.priceFen,
@@ -38,14 +38,14 @@ export function addOrder(db: Database, spec: TestOrder): OrderRow {
     payWindowMs: PAY_WINDOW_MS,
     submissionKey: `test-order-${orders}`,
   });
-  if (spec.state === 'cancelled') cancelUnpaid(db, order, createdMs + 1000);
-  if (spec.state === 'paid' || spec.state === 'shipped' || spec.state === 'done') {
+  if (wanted.state === 'cancelled') cancelUnpaid(db, order, createdMs + 1000);
+  if (wanted.state === 'paid' || wanted.state === 'shipped' || wanted.state === 'done') {
     settlePayment(db, order, `tx-test-${orders}`, createdMs + 1000);
   }
-  if (spec.state === 'shipped' || spec.state === 'done') {
-    const [carrier, waybill] = spec.waybill ?? ['shunfeng', `SF${String(order.id).padStart(10, '0')}`];
+  if (wanted.state === 'shipped' || wanted.state === 'done') {
+    const [carrier, waybill] = wanted.waybill ?? ['shunfeng', `SF${String(order.id).padStart(10, '0')}`];
     markShipped(db, order.id, carrier, waybill, createdMs + 2000);
   }
-  if (spec.state === 'done') markDone(db, order.id, createdMs + 3000);
+  if (wanted.state === 'done') markDone(db, order.id, createdMs + 3000);
   return findOrder(db, order.id) ?? order;
 }
