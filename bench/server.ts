@@ -53,10 +53,17 @@ const message = <T>(process: ChildProcess): Promise<T> =>
     process.once('exit', (code) => reject(new Error(`${String(process.spawnfile)} ended (${code}) before it answered`)));
   });
 
-async function startTarget(kind: 'mall' | 'bare', cannedFile?: string): Promise<{ url: string; stop(): void }> {
+async function startTarget(kind: 'mall' | 'bare', cannedFile?: string): Promise<{ url: string; stop(): Promise<void> }> {
   const target = child('target.ts', cannedFile ? [kind, cannedFile] : [kind]);
   const { url } = await message<{ url: string }>(target);
-  return { url, stop: () => target.kill() };
+  return {
+    url,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        target.once('exit', () => resolve());
+        target.disconnect();
+      }),
+  };
 }
 
 async function measure(url: string, body: string): Promise<Measured> {
@@ -97,7 +104,7 @@ const row = (m: Measured) =>
 export async function serverBench(): Promise<void> {
   const mall = await startTarget('mall');
   const folder = mkdtempSync(join(tmpdir(), 'mall-bench-canned-'));
-  let bare: { url: string; stop(): void } | null = null;
+  let bare: { url: string; stop(): Promise<void> } | null = null;
   try {
     const cannedFile = join(folder, 'canned.json');
     writeFileSync(cannedFile, JSON.stringify(await cannedReplies(mall.url)));
@@ -111,8 +118,8 @@ export async function serverBench(): Promise<void> {
       floor(`  ${action.name}: mall / node:http`, real.rps / plainHttp.rps, BUDGETS.serverRatio, plain(2));
     }
   } finally {
-    mall.stop();
-    bare?.stop();
+    await mall.stop();
+    await bare?.stop();
     rmSync(folder, { recursive: true, force: true });
   }
 }
