@@ -10,7 +10,7 @@ import { NOTIFY_WINDOW_MS } from '../../server/payment/notify.ts';
 import { addGoods } from '../../server/testing/catalogue.ts';
 import { API, KWP_API, submitForm } from '../../server/testing/members.ts';
 import { deliver, notice, TEST_MERCHANT } from '../../server/testing/notify.ts';
-import { act, addMember, API2, inParallel, type TestMember } from '../../server/testing/orders.ts';
+import { act, addMember, API2, inParallel, orderFields, type OrderReply, type TestMember } from '../../server/testing/orders.ts';
 import { AJAX_LIST, TEST_NOW_MS, testServer, type TestServer } from '../../server/testing/server.ts';
 import { allRows } from './snapshot.ts';
 
@@ -36,7 +36,6 @@ interface Balances {
 }
 
 // Regions: 广东省 44 / 广州市 4401 / 天河区 440106; 浙江省 33 / 杭州市 3301 / 西湖区 330106.
-const CANTON = { A1: '44', A2: '4401', A3: '440106' };
 
 function member(mobile: string, vouchersFen = 0, points = 0, more: Partial<NewMember> = {}): TestMember {
   const entered = addMember(server.app.db, mobile, { vouchersFen, points, ...more });
@@ -67,40 +66,11 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-interface Reply {
-  state: string;
-  code?: string;
-  content?: string;
-  mydata: { OrderID: number } & Record<string, unknown>;
-}
 
-/** CreateOrder as order confirmation sends it: one 红 of goods 1 to 天河区, priced as the goods stand. */
-function orderFields(who: TestMember, more: Record<string, string> = {}): Record<string, string> {
-  return {
-    actionname: 'CreateOrder',
-    uid: String(who.id),
-    gtype: '1',
-    Gid: '1',
-    Count: '1',
-    GoodsJF: '2',
-    GoodsMoney: '10',
-    xjGoodsJF: '2.00',
-    xjGoodsMoney: '10.00',
-    GoodsYf: '8',
-    PropertyIDs: '1',
-    BZ: '',
-    RAID: '0',
-    ...CANTON,
-    Address: '天河路1号',
-    RealName: '张三',
-    Mobile: '13700000001',
-    ...more,
-  };
-}
 
-const create = async (who: TestMember, more: Record<string, string> = {}) => (await act(server.app, API2, orderFields(who, more), who)).json() as Reply;
+const create = async (who: TestMember, more: Record<string, string> = {}) => (await act(server.app, API2, orderFields(who, more), who)).json() as OrderReply;
 const cancel = async (who: TestMember, orderId: number) =>
-  (await act(server.app, API2, { actionname: 'CancelOrder', uid: String(who.id), gtype: '1', orderid: String(orderId) }, who)).json() as Reply;
+  (await act(server.app, API2, { actionname: 'CancelOrder', uid: String(who.id), gtype: '1', orderid: String(orderId) }, who)).json() as OrderReply;
 const orderOf = (orderId: number): OrderRow => {
   const order = findOrder(server.app.db, orderId);
   if (order === undefined) throw new Error(`no order ${orderId}`);
@@ -301,7 +271,7 @@ describe('20 requests at once that together ask for more than the balance or the
     ['daily check-ins', () => fresh({}), checkIn, (who) => value('SELECT points FROM member WHERE id = ?', who.id), 1, CHECK_IN_POINTS],
   ])('%s: only what the balance allows is granted, and it ends at or above 0', async (_name, enter, send, left, granted, remaining) => {
     const who = enter();
-    const replies = await inParallel(Array.from({ length: REQUESTS }, () => async () => (await send(who)).json() as Reply), REQUESTS);
+    const replies = await inParallel(Array.from({ length: REQUESTS }, () => async () => (await send(who)).json() as OrderReply), REQUESTS);
     expect(replies.filter((reply) => reply.state === 'Success')).toHaveLength(granted);
     expect(left(who)).toBe(remaining);
   });

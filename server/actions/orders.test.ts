@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { insertAddress } from '../db/addresses.ts';
 import { findOrder } from '../db/orders.ts';
 import { addGoods } from '../testing/catalogue.ts';
-import { act, addMember, API2, WXPAY, type TestMember } from '../testing/orders.ts';
+import { act, addMember, API2, orderFields, WXPAY, type OrderReply, type TestMember } from '../testing/orders.ts';
 import { AJAX_LIST, TEST_NOW_MS, testServer, type TestServer } from '../testing/server.ts';
 import { settlePayment } from './orderStates.ts';
 import { RESUBMISSION_WINDOW_MS } from './orders.ts';
@@ -14,7 +14,6 @@ let other: TestMember;
 let buyerAddress: number;
 
 // Regions: 广东省 44 / 广州市 4401 / 天河区 440106; 浙江省 33 / 杭州市 3301 / 西湖区 330106.
-const CANTON = { A1: '44', A2: '4401', A3: '440106' };
 
 beforeAll(async () => {
   server = await testServer({ now: () => clock });
@@ -38,39 +37,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-/** A reply as these tests read it; its fields are checked by the assertions. */
-interface Reply {
-  state: string;
-  code?: string;
-  content?: string;
-  mydata: { OrderID: number } & Record<string, unknown>;
-}
-const json = async (reply: Promise<{ json(): unknown }>) => (await reply).json() as Reply;
+const json = async (reply: Promise<{ json(): unknown }>) => (await reply).json() as OrderReply;
 
-/** CreateOrder as order confirmation sends it: one 红 of goods 1 to 天河区, priced as the goods stand. */
-function orderFields(member: TestMember, more: Record<string, string> = {}): Record<string, string> {
-  return {
-    actionname: 'CreateOrder',
-    uid: String(member.id),
-    gtype: '1',
-    Gid: '1',
-    Count: '1',
-    GoodsJF: '2',
-    GoodsMoney: '10',
-    xjGoodsJF: '2.00',
-    xjGoodsMoney: '10.00',
-    GoodsYf: '8',
-    PropertyIDs: '1',
-    PropertyTitle: '红',
-    BZ: '',
-    RAID: '0',
-    ...CANTON,
-    Address: '天河路1号',
-    RealName: '张三',
-    Mobile: '13700000001',
-    ...more,
-  };
-}
 
 const create = (member: TestMember, more: Record<string, string> = {}) => json(act(server.app, API2, orderFields(member, more), member));
 

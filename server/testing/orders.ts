@@ -38,3 +38,39 @@ export async function inParallel<T>(tasks: readonly (() => Promise<T>)[], limit:
   await Promise.all(Array.from({ length: Math.min(limit, tasks.length) }, worker));
   return results;
 }
+
+/** A CreateOrder or CancelOrder reply as the order tests read it; its fields are checked by the assertions. */
+export interface OrderReply {
+  state: string;
+  code?: string;
+  content?: string;
+  mydata: { OrderID: number } & Record<string, unknown>;
+}
+
+/** The region of the test orders: 广东省 广州市 天河区. */
+const CANTON = { A1: '44', A2: '4401', A3: '440106' };
+
+/** CreateOrder as order confirmation sends it: one 红 of goods 1 to 天河区, priced as the goods stand. */
+export function orderFields(member: TestMember, more: Record<string, string> = {}): Record<string, string> {
+  return {
+    actionname: 'CreateOrder',
+    uid: String(member.id),
+    gtype: '1',
+    Gid: '1',
+    Count: '1',
+    GoodsJF: '2',
+    GoodsMoney: '10',
+    xjGoodsJF: '2.00',
+    xjGoodsMoney: '10.00',
+    GoodsYf: '8',
+    PropertyIDs: '1',
+    PropertyTitle: '红',
+    BZ: '',
+    RAID: '0',
+    ...CANTON,
+    Address: '天河路1号',
+    RealName: '张三',
+    Mobile: '13700000001',
+    ...more,
+  };
+}
