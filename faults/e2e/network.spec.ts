@@ -51,8 +51,10 @@ interface Screen {
   open(page: Page, url: string): Promise<Locator>;
   /** The control that sends the action; none for an action of the screen's load. */
   submit?: string;
-  /** The screen after the failure: as it was, or the refusal its Part shows (dismissed here). */
-  failed(screen: Locator, page: Page, fault: Fault): Promise<void>;
+  /** The alert the failure shows once, dismissed here; none when the screen shows no alert. */
+  shown?(page: Page, fault: Fault): Promise<void>;
+  /** The screen after the failure (its alert dismissed), and still after any late reply. */
+  failed(screen: Locator, page: Page): Promise<void>;
   /** What the control, tapped again with the server answering, leads to. */
   done?(screen: Locator, page: Page): Promise<void>;
 }
@@ -91,8 +93,10 @@ const SCREENS: readonly Screen[] = [
     timeout: 60000,
     open: (page, url) => openConfirmation(page, url),
     submit: '提交订单',
-    async failed(confirm, page, fault) {
+    async shown(page, fault) {
       if (!fault.transport) await dismiss(page, '创建订单失败');
+    },
+    async failed(_confirm, page) {
       await expect(page.getByRole('alertdialog')).toHaveCount(0);
       await expect(page.locator('[data-window-id="orderdetail"]')).toHaveCount(0);
       await expect(front(page)).toHaveAttribute('data-window-id', 'orderpay');
@@ -145,9 +149,11 @@ const SCREENS: readonly Screen[] = [
     timeout: 10000,
     open: (page, url) => openLogin(page, url),
     submit: '登 录',
-    async failed(login, page, fault) {
+    async shown(page, fault) {
       // A refusal shows the backend's words; a transport failure only closes the indicator.
       if (!fault.transport) await dismiss(page, '登录提示');
+    },
+    async failed(login, page) {
       await expect(page.getByRole('alertdialog')).toHaveCount(0);
       await expect(login.locator('#tbxAccount')).not.toHaveValue('');
       expect(await page.evaluate(() => localStorage.getItem('userid'))).toBeNull();
@@ -163,8 +169,7 @@ const SCREENS: readonly Screen[] = [
     // The load waits without limit.
     timeout: null,
     open: (page, url) => openWithdrawal(page, url, false),
-    async failed(form, page, fault) {
-      if (!fault.transport) await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    async failed(form, page) {
       await expect(form.locator('#lblUserID')).toHaveText('');
       await expect(page.getByRole('alertdialog')).toHaveCount(0);
     },
@@ -181,10 +186,13 @@ const SCREENS: readonly Screen[] = [
       return form;
     },
     submit: '提交',
-    async failed(form, page, fault) {
+    async shown(page, fault) {
       // A form save shows what failed; a refusal shows the backend's words.
       await dismiss(page, fault.transport ? '错误！！' : '操作成功');
+    },
+    async failed(form, page) {
       await expect(form).toBeAttached();
+      await expect(page.getByRole('alertdialog')).toHaveCount(0);
     },
     async done(_form, page) {
       // The backend's answer, whatever it is, is shown; on success the form closes.
@@ -200,8 +208,6 @@ for (const screen of SCREENS) {
   for (const fault of FAULTS) {
     if (fault.held ? screen.timeout === null : screen.skip?.includes(fault.name)) continue;
     test(`${screen.name}: ${fault.name}`, async ({ page, mall }) => {
-      // Open: a failed save of the withdrawal form shows no "错误！！" alert here; under investigation.
-      test.fixme(screen.match === withdrawalSave, 'the withdrawal save shows no alert on a failure');
       const seen = watch(page, screen.match);
       const held: Route[] = [];
       if (fault.held) await page.clock.install();
@@ -216,9 +222,10 @@ for (const screen of SCREENS) {
       }
       const logged = () => seen.logs.filter((line) => line.includes(screen.actionname)).length;
       if (fault.transport) await expect.poll(logged).toBe(1);
-      await screen.failed(view, page, fault);
+      await screen.shown?.(page, fault);
+      await screen.failed(view, page);
       for (const route of held) await answerLate(route);
-      await screen.failed(view, page, { ...fault, transport: true });
+      await screen.failed(view, page);
       expect(seen.sent).toBe(1);
       expect(logged()).toBe(fault.transport ? 1 : 0);
       expect(seen.dialogs).toEqual([]);

@@ -8,6 +8,7 @@ import { insertWechatProfile } from '../../server/db/wechatProfiles.ts';
 import { ENDPOINTS } from '../../server/http/endpoints.ts';
 import { Outbox } from '../../server/sms/outbox.ts';
 import { addGoods } from '../../server/testing/catalogue.ts';
+import { addOrder } from '../../server/testing/memberOrders.ts';
 import { API, codeFor, KWP_API, MOBILE_YZM, signIn } from '../../server/testing/members.ts';
 import { API2, WXPAY } from '../../server/testing/orders.ts';
 import { AJAX_LIST, multipart, postForm, TEST_NOW_MS, testServer, type TestServer } from '../../server/testing/server.ts';
@@ -38,6 +39,8 @@ const NEW_NUMBER = '13500000009';
 let bindingCode: string;
 const GOODS_ID = 9001;
 const FOREIGN_SITE = 'https://shop.example.net';
+/** The carrier and waybill of the owner's shipped order. */
+const WAYBILL = { com: 'shunfeng', num: 'SF5000000001' };
 
 beforeAll(async () => {
   server = await testServer({ demo: true, sms: outbox, now: () => clock });
@@ -63,6 +66,7 @@ beforeAll(async () => {
   ownerAddress = insertAddress(db, { ...address, memberId: owner.memberId });
   const made = (await postForm(server.app, orderFields(owner.memberId), { url: API2, headers: { cookie: owner.cookie } })).json();
   ownerOrder = made.mydata.OrderID;
+  addOrder(db, { memberId: owner.memberId, goodsId: GOODS_ID, state: 'shipped', waybill: [WAYBILL.com, WAYBILL.num] });
   await server.app.inject({ method: 'GET', url: `${MOBILE_YZM}?action=GetPassword&mobile=${NEW_NUMBER}`, headers: { cookie: owner.cookie } });
   bindingCode = codeFor(outbox, NEW_NUMBER);
   // The push poller drops the demo's stale pushes on its own time; done here, it leaves the snapshots steady.
@@ -157,9 +161,13 @@ const MEMBER_ACTIONS: [string, string, Send][] = [
   [AJAX_LIST, 'userlogout', form(AJAX_LIST, (uid) => ({ actionname: 'userlogout', uid }))],
 ];
 
-/** Actions that name only an order or a number: the session alone says whose it is. */
+const WL_AJAX = '/Ajax/WLAjax.ashx';
+const tracking = form(WL_AJAX, () => WAYBILL);
+
+/** Actions that name only an order, a waybill or a number: the session alone says whose it is. */
 const SESSION_ACTIONS: [string, string, Send][] = [
   [AJAX_LIST, 'GetPShopOrder', form(AJAX_LIST, () => ({ actionname: 'GetPShopOrder', ID: String(ownerOrder) }))],
+  [WL_AJAX, '', tracking],
   [MOBILE_YZM, '', (_uid, headers) => server.app.inject({ method: 'GET', url: `${MOBILE_YZM}?date=x&action=GetPassword&mobile=13500000008`, headers })],
 ];
 const nameOf = (path: string, action: string) => `${path} ${action}`.trim();
@@ -218,6 +226,13 @@ describe("member actions act only for the session's own member", () => {
     expect(snapshot()).toEqual(before);
   });
 
+  test("another member's waybill is not found under the other's session: its events are never told", async () => {
+    const before = snapshot();
+    const reply = await tracking('', { cookie: other.cookie });
+    expect(bodyOf(reply)).toEqual({ state: 'Fail', code: 'WAYBILL_NOT_FOUND', content: '没有找到该运单的物流信息' });
+    expect(snapshot()).toEqual(before);
+  });
+
   test('the same requests under the own session are served (the table tests the guard, not a broken request)', async () => {
     for (const [path, action, send] of [...MEMBER_ACTIONS, ...SESSION_ACTIONS].filter(([, action]) => action !== 'userlogout')) {
       const name = nameOf(path, action);
@@ -226,6 +241,7 @@ describe("member actions act only for the session's own member", () => {
       expect(reply.statusCode, name).toBe(200);
       if (action === 'orderpay') expect(body, name).toMatchObject({ prepayid: expect.any(String) });
       else if (path === MOBILE_YZM) expect(body, name).toBe('ok');
+      else if (path === WL_AJAX) expect(body, name).toMatchObject({ status: '200', data: expect.any(Array) });
       else expect(body, name).toMatchObject({ state: expect.stringMatching(/^(Success|success)$/) });
     }
   });
