@@ -16,7 +16,11 @@ import { floor, heading, plain } from './report.ts';
 
 const ENDPOINT = '/Ajax/AjaxList.ashx';
 const WARMUP_MS = 1000;
-const DURATION_MS = 3000;
+/** Each server is measured in ROUNDS turns of ROUND_MS, taken in turn, so that a busy spell of the machine falls on both. */
+const ROUNDS = 4;
+const ROUND_MS = 1000;
+const DURATION_MS = ROUNDS * ROUND_MS;
+const TURN_WARMUP_MS = 250;
 /** Load processes, and the requests each keeps in flight. */
 const LOADERS = Math.max(1, Math.min(4, availableParallelism() - 2));
 const CONNECTIONS = 16;
@@ -66,8 +70,9 @@ async function startTarget(kind: 'mall' | 'bare', cannedFile?: string): Promise<
   };
 }
 
-async function measure(url: string, body: string): Promise<Measured> {
-  const job: LoadJob = { url, path: ENDPOINT, body, connections: CONNECTIONS, warmupMs: WARMUP_MS, durationMs: DURATION_MS };
+/** One turn of load against `url`: every latency of its measured part, in microseconds, and the failed requests. */
+async function turn(url: string, body: string, warmupMs: number): Promise<{ latenciesUs: number[]; errors: number }> {
+  const job: LoadJob = { url, path: ENDPOINT, body, connections: CONNECTIONS, warmupMs, durationMs: ROUND_MS };
   const results = await Promise.all(
     Array.from({ length: LOADERS }, () => {
       const loader = child('load.ts');
@@ -75,15 +80,32 @@ async function measure(url: string, body: string): Promise<Measured> {
       return message<LoadResult>(loader);
     }),
   );
-  const latencies = results.flatMap((result) => result.latenciesUs).sort((a, b) => a - b);
+  return { latenciesUs: results.flatMap((result) => result.latenciesUs), errors: results.reduce((sum, result) => sum + result.errors, 0) };
+}
+
+function summary(turns: ReadonlyArray<{ latenciesUs: number[]; errors: number }>): Measured {
+  const latencies = turns.flatMap((result) => result.latenciesUs).sort((a, b) => a - b);
   const at = (share: number) => (latencies[Math.min(latencies.length - 1, Math.floor(share * latencies.length))] ?? NaN) / 1000;
   return {
     rps: latencies.length / (DURATION_MS / 1000),
     p50: at(0.5),
     p90: at(0.9),
     p99: at(0.99),
-    errors: results.reduce((sum, result) => sum + result.errors, 0),
+    errors: turns.reduce((sum, result) => sum + result.errors, 0),
   };
+}
+
+/** The mall and the bare server under the same load, turn about. */
+async function measurePair(mallUrl: string, bareUrl: string, body: string): Promise<{ real: Measured; plainHttp: Measured }> {
+  const real = [];
+  const plainHttp = [];
+  for (let round = 0; round < ROUNDS; round += 1) {
+    // Each turn starts new load processes: they warm up again, briefly, before they count.
+    const warmupMs = round === 0 ? WARMUP_MS : TURN_WARMUP_MS;
+    real.push(await turn(mallUrl, body, warmupMs));
+    plainHttp.push(await turn(bareUrl, body, warmupMs));
+  }
+  return { real: summary(real), plainHttp: summary(plainHttp) };
 }
 
 /** The mall's reply to each action, for the bare server to answer with. */
@@ -109,11 +131,11 @@ export async function serverBench(): Promise<void> {
     const cannedFile = join(folder, 'canned.json');
     writeFileSync(cannedFile, JSON.stringify(await cannedReplies(mall.url)));
     bare = await startTarget('bare', cannedFile);
-    heading(`server on loopback: ${LOADERS} load processes × ${CONNECTIONS} connections, ${DURATION_MS / 1000} s each after ${WARMUP_MS / 1000} s of warm-up`);
+    heading(
+      `server on loopback: ${LOADERS} load processes × ${CONNECTIONS} connections, ${ROUNDS} turns of ${ROUND_MS / 1000} s each, taken in turn, after ${WARMUP_MS / 1000} s of warm-up`,
+    );
     for (const action of ACTIONS) {
-      const body = bodyOf(action);
-      const real = await measure(mall.url, body);
-      const plainHttp = await measure(bare.url, body);
+      const { real, plainHttp } = await measurePair(mall.url, bare.url, bodyOf(action));
       console.log(`${action.label}\n  mall       ${row(real)}\n  node:http  ${row(plainHttp)}`);
       floor(`  ${action.name}: mall / node:http`, real.rps / plainHttp.rps, BUDGETS.serverRatio, plain(2));
     }

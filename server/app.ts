@@ -1,7 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import compress from '@fastify/compress';
-import cookie from '@fastify/cookie';
 import type { Database } from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { expireOverdueOrders } from './actions/orderStates.ts';
@@ -96,9 +95,9 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     if (sms === noGateway) app.log.warn('no SMS gateway is configured: sign-in codes cannot be sent');
 
     await app.register(compress, { global: true, encodings: ['br', 'gzip'] });
-    await app.register(cookie);
-    app.addHook('onSend', async (_request, reply) => {
+    app.addHook('onRequest', (_request, reply, done) => {
       reply.header('X-Content-Type-Options', 'nosniff');
+      done();
     });
     registerErrorReplies(app);
     app.get('/healthz', async () => ({ ok: true }));

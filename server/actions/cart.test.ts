@@ -4,11 +4,12 @@ import { postForm, TEST_NOW_MS, testServer, type TestServer } from '../testing/s
 import { MAX_CART_LINES } from './cart.ts';
 
 let server: TestServer;
+let clock = TEST_NOW_MS;
 const HOUR_MS = 3_600_000;
 const window = (fromHours: number, toHours: number) => ({ startMs: TEST_NOW_MS + fromHours * HOUR_MS, endMs: TEST_NOW_MS + toHours * HOUR_MS });
 
 beforeAll(async () => {
-  server = await testServer();
+  server = await testServer({ now: () => clock });
   const { db } = server.app;
   // Property groups and items are numbered as entered: 颜色 1 (红 1, 蓝 2), 尺码 2 (S 3, XL 4).
   addGoods(db, {
@@ -98,6 +99,20 @@ describe('GetPGoodsTotal', () => {
     ['too many lines', JSON.stringify(Array(MAX_CART_LINES + 1).fill(line(2)))],
   ])('refuses a cart with %s', async (_name, mydata) => {
     expect(await total(mydata)).toEqual({ state: 'Fail', code: 'CART_INVALID', content: '购物车数据不正确' });
+  });
+
+  test('the next pricing after a change of the goods, or once its sale has ended, tells it', async () => {
+    const priceOf6 = async () => (await total(JSON.stringify([line(6)]))).mydata.list.map((entry: { gprice: number }) => entry.gprice);
+    expect(await priceOf6()).toEqual([9.9]);
+    server.app.db.prepare('UPDATE goods SET price_fen = 1290 WHERE id = 6').run();
+    expect(await priceOf6()).toEqual([12.9]);
+    clock = TEST_NOW_MS + 2 * HOUR_MS;
+    try {
+      expect(await priceOf6()).toEqual([]);
+    } finally {
+      clock = TEST_NOW_MS;
+      server.app.db.prepare('UPDATE goods SET price_fen = 990 WHERE id = 6').run();
+    }
   });
 
   test('an empty cart gives an empty list', async () => {

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import * as v from 'valibot';
-import { findSellableGoods, goodsPropertyItems } from '../db/goods.ts';
+import { onSaleAt, sellingTerms } from '../db/goods.ts';
 import { defineAction } from './action.ts';
 import { success } from './envelope.ts';
 import { ActionError } from './errors.ts';
@@ -56,9 +56,9 @@ function parseCart(text: string): CartLine[] {
  * each of its property groups.
  */
 function linePrice(db: Database, line: CartLine, nowMs: number): { priceFen: number; pointsFen: number } | null {
-  const goods = findSellableGoods(db, line.gid, nowMs);
-  if (goods === undefined || goods.section !== line.gtype || goods.kind !== line.gisYYG) return null;
-  const offered = goodsPropertyItems(db, goods.id);
+  const goods = sellingTerms(db, line.gid);
+  if (goods === null || !onSaleAt(goods, nowMs) || goods.section !== line.gtype || goods.kind !== line.gisYYG) return null;
+  const offered = goods.items;
   const groups = new Set(offered.map((item) => item.groupId));
   const chosen = new Set<number>();
   let priceFen = goods.priceFen;
@@ -80,16 +80,24 @@ function linePrice(db: Database, line: CartLine, nowMs: number): { priceFen: num
  */
 export const cartTotal = defineAction(
   { input: v.object({ mydata: v.string() }), fieldLimits: { mydata: MAX_CART_CHARS } },
-  ({ db, now }, input) => {
-    const lines = parseCart(input.mydata);
-    const nowMs = now();
-    // All lines are priced from one snapshot of the database.
-    const list = db.transaction(() =>
+  ({ db, now }, input) => success({ list: pricedLines(db)(parseCart(input.mydata), now()) }),
+);
+
+type PricedLines = (lines: readonly CartLine[], nowMs: number) => CartLine[];
+
+/** The pricing of a cart as one transaction of each database, made once: all lines are priced from one snapshot. */
+const pricings = new WeakMap<Database, PricedLines>();
+
+function pricedLines(db: Database): PricedLines {
+  let pricing = pricings.get(db);
+  if (pricing === undefined) {
+    pricing = db.transaction((lines: readonly CartLine[], nowMs: number) =>
       lines.flatMap((line) => {
         const price = linePrice(db, line, nowMs);
         return price === null ? [] : [{ ...line, gprice: yuan(price.priceFen), gpoint: yuan(price.pointsFen) }];
       }),
-    )();
-    return success({ list });
-  },
-);
+    );
+    pricings.set(db, pricing);
+  }
+  return pricing;
+}

@@ -28,7 +28,12 @@ export interface TrackingSuccess {
  * word ("ok", "error1", "error2"), which goes out as plain text; WeChat Pay's app-payment data
  * goes out as WeChat gives it; delivery tracking answers in its own form.
  */
-export type Answer = Success | PictureSuccess | TrackingSuccess | AppPayOrder | string;
+export type Answer = Success | PictureSuccess | TrackingSuccess | AppPayOrder | string | JsonText;
+
+/** An answer already written out as JSON, sent as it stands (a reply kept for the next same request). */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
 
 export interface Failure {
   state: 'Fail';

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { statement } from './statements.ts';
+import { KeptUntilChange } from './untilChange.ts';
 
 /** Data access for one goods: its detail, its property items, and what it sells for. Amounts are whole fen. */
 
@@ -81,3 +82,31 @@ export function findSellableGoods(db: Database, id: number, nowMs: number): Sell
         AND (sale_start_ms IS NULL OR (sale_start_ms <= @now AND @now <= sale_end_ms))`,
   ).get({ id, now: nowMs }) as SellableGoodsRow | undefined;
 }
+
+/** What a listed goods sells at and when: its prices, flash-sale window and property items. */
+export interface SellingTerms extends SellableGoodsRow {
+  saleStartMs: number | null;
+  saleEndMs: number | null;
+  items: PropertyItemRow[];
+}
+
+/** Cart pricing asks for the same few goods over and over; they are read once per state of the database. */
+const keptTerms = new KeptUntilChange<SellingTerms | null>(1024);
+
+/** The selling terms of a listed goods, or null. */
+export function sellingTerms(db: Database, id: number): SellingTerms | null {
+  return keptTerms.of(db).read(String(id), () => {
+    const goods = statement(
+      db,
+      `SELECT id, section, kind, price_fen AS priceFen, voucher_fen AS voucherFen,
+              sale_start_ms AS saleStartMs, sale_end_ms AS saleEndMs
+         FROM goods
+        WHERE id = ? AND listed = 1`,
+    ).get(id) as Omit<SellingTerms, 'items'> | undefined;
+    return goods === undefined ? null : { ...goods, items: goodsPropertyItems(db, id) };
+  });
+}
+
+/** Whether goods of these terms are on sale at `nowMs`: always, or inside their flash-sale window. */
+export const onSaleAt = (terms: SellingTerms, nowMs: number): boolean =>
+  terms.saleStartMs === null || (terms.saleStartMs <= nowMs && nowMs <= (terms.saleEndMs ?? terms.saleStartMs));

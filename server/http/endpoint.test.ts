@@ -4,7 +4,7 @@ import { totalChanges } from '../db/testing.ts';
 import { AJAX_LIST, multipart, postForm, testServer, type TestServer } from '../testing/server.ts';
 import { MAX_CART_CHARS } from '../actions/cart.ts';
 import { Outbox } from '../sms/outbox.ts';
-import { MAX_FIELD_CHARS } from './fields.ts';
+import { MAX_FIELD_CHARS, MAX_FIELDS } from './fields.ts';
 
 let server: TestServer;
 
@@ -83,6 +83,13 @@ describe('refused requests', () => {
     ['a JSON body', { method: 'POST' as const, url: AJAX_LIST, payload: { actionname: 'AdTablelist', A_ClassId: '9' } }, 415, 'UNSUPPORTED_MEDIA_TYPE'],
     ['an over-long multipart field', parts({ name: 'actionname', value: 'AdTablelist' }, { name: 'note', value: '长'.repeat(MAX_FIELD_CHARS + 1) }), 400, 'FIELD_TOO_LONG'],
     ['a multipart file', parts({ name: 'actionname', value: 'AdTablelist' }, { name: 'f', value: 'data', filename: 'a.txt' }), 400, 'BAD_REQUEST'],
+    [
+      'a multipart body over the size limit',
+      parts({ name: 'actionname', value: 'AdTablelist' }, ...Array.from({ length: 70 }, (_, n) => ({ name: `f${n}`, value: 'x'.repeat(1000) }))),
+      413,
+      'BODY_TOO_LARGE',
+    ],
+    ['more multipart fields than allowed', parts(...Array.from({ length: MAX_FIELDS + 1 }, (_, n) => ({ name: `f${n}`, value: '1' }))), 413, 'BODY_TOO_LARGE'],
     [
       'a broken multipart body',
       { method: 'POST' as const, url: AJAX_LIST, headers: { 'content-type': 'multipart/form-data; boundary=zz' }, payload: '--zz\r\nnonsense' },

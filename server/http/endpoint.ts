@@ -1,9 +1,11 @@
 import formbody from '@fastify/formbody';
-import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Action, ActionContext, Call, Fields } from '../actions/action.ts';
+import { JsonText } from '../actions/envelope.ts';
 import { ActionError } from '../actions/errors.ts';
 import { BODY_LIMIT_BYTES, checkFieldLengths, fieldCeiling, MAX_FIELDS, multipartFieldBytes, readFields } from './fields.ts';
+import { sendJson } from './jsonReply.ts';
+import { parseMultipartFields } from './multipart.ts';
 import { checkOrigin, ownOrigin, type OriginPolicy } from './origin.ts';
 import { clearSessionCookie, endRequestSession, requestMember, sendSessionCookie, startSession } from './session.ts';
 
@@ -47,24 +49,31 @@ export async function registerEndpoints(
   const ceiling = fieldCeiling(endpoints.flatMap(actionsOf).map((action) => action.fieldLimits));
   await app.register(async (scope) => {
     scope.removeAllContentTypeParsers();
-    scope.addHook('onRequest', async (request) => checkOrigin(request, policy));
+    // A callback hook: an async one costs a promise on every request.
+    scope.addHook('onRequest', (request, _reply, done) => {
+      try {
+        checkOrigin(request, policy);
+        done();
+      } catch (error) {
+        done(error as Error);
+      }
+    });
     await scope.register(formbody, { bodyLimit: BODY_LIMIT_BYTES });
-    await scope.register(multipart, {
-      limits: {
-        fieldNameSize: 100,
-        fieldSize: multipartFieldBytes(ceiling),
-        fields: MAX_FIELDS,
-        files: 0,
-        parts: MAX_FIELDS,
-      },
+    parseMultipartFields(scope, {
+      bodyBytes: BODY_LIMIT_BYTES,
+      fieldNameBytes: 100,
+      fieldBytes: multipartFieldBytes(ceiling),
+      fields: MAX_FIELDS,
     });
     for (const entry of endpoints) {
       scope.route({
         method: ['GET', 'POST'],
         url: entry.path,
         bodyLimit: BODY_LIMIT_BYTES,
+        // Replies are compressed by sendJson; request bodies come uncompressed from the app.
+        config: { compress: false, decompress: false },
         handler: async (request, reply) => {
-          const fields = await readFields(request, ceiling);
+          const fields = readFields(request, ceiling);
           const action = chosenAction(entry, fields, request);
           checkFieldLengths(fields, action.fieldLimits);
           // The session is looked up once, when the action first asks for it.
@@ -91,7 +100,9 @@ export async function registerEndpoints(
           const answer = await action.handle(context, call);
           if (token !== null) sendSessionCookie(request, reply, token);
           else if (signedOut) clearSessionCookie(request, reply);
-          return answer;
+          // A bare word (the SMS binding's "ok") goes out as text.
+          if (typeof answer === 'string') return answer;
+          return sendJson(request, reply, answer instanceof JsonText ? answer : new JsonText(JSON.stringify(answer)));
         },
       });
     }

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Fields } from '../actions/action.ts';
 import { ActionError } from '../actions/errors.ts';
+import type { Entry } from './multipart.ts';
 
 /** Limits on what one request may carry. */
 export const MAX_FIELD_CHARS = 2000;
@@ -29,8 +30,6 @@ export function checkFieldLengths(fields: Fields, limits: FieldLimits): void {
   }
 }
 
-type Entry = readonly [name: string, value: unknown];
-
 /** One source's fields, each name once, each value a text of at most `ceiling` characters. */
 function checkedFields(entries: Iterable<Entry>, ceiling: number): Map<string, string> {
   const fields = new Map<string, string>();
@@ -43,31 +42,12 @@ function checkedFields(entries: Iterable<Entry>, ceiling: number): Map<string, s
   return fields;
 }
 
-function entriesOf(source: unknown): Entry[] {
+/** The fields of a query or a body: an object of a form-encoded one, the list of a multipart one. */
+function entriesOf(source: unknown): readonly Entry[] {
   if (source === undefined || source === null) return [];
+  if (Array.isArray(source)) return source as Entry[];
   if (typeof source !== 'object') throw new ActionError('BAD_REQUEST');
   return Object.entries(source);
-}
-
-function hasStatus(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && 'statusCode' in error;
-}
-
-async function multipartEntries(request: FastifyRequest): Promise<Entry[]> {
-  const entries: Entry[] = [];
-  try {
-    for await (const part of request.parts()) {
-      if (part.type === 'file') throw new ActionError('BAD_REQUEST');
-      if (part.valueTruncated || part.fieldnameTruncated) throw new ActionError('FIELD_TOO_LONG');
-      entries.push([part.fieldname, part.value]);
-    }
-  } catch (error) {
-    // The multipart reader reports a body it cannot take apart with a plain error; its limit
-    // errors carry a status and are answered as such.
-    if (error instanceof ActionError || hasStatus(error)) throw error;
-    throw new ActionError('BAD_REQUEST');
-  }
-  return entries;
 }
 
 /**
@@ -76,9 +56,9 @@ async function multipartEntries(request: FastifyRequest): Promise<Entry[]> {
  * within one source, a file part, a value that is not text or one longer than `ceiling`
  * characters refuses the request.
  */
-export async function readFields(request: FastifyRequest, ceiling: number): Promise<Fields> {
+export function readFields(request: FastifyRequest, ceiling: number): Fields {
   const query = checkedFields(entriesOf(request.query), ceiling);
-  const body = checkedFields(request.isMultipart() ? await multipartEntries(request) : entriesOf(request.body), ceiling);
+  const body = checkedFields(entriesOf(request.body), ceiling);
   const merged = new Map([...query, ...body]);
   if (merged.size > MAX_FIELDS) throw new ActionError('BAD_REQUEST');
   return Object.fromEntries(merged);

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
+import { parseCookie, stringifySetCookie } from 'cookie';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { endSession, replaceSession, sessionMember } from '../db/sessions.ts';
 
@@ -13,9 +14,15 @@ export const SESSION_TTL_MS = 30 * 86_400_000;
 
 export const tokenHash = (token: string): Buffer => createHash('sha256').update(token, 'utf8').digest();
 
+/** The session token the request's cookie carries; the header is read only by actions that ask for the member. */
+const requestToken = (request: FastifyRequest): string | undefined => {
+  const header = request.headers.cookie;
+  return header === undefined ? undefined : parseCookie(header)[SESSION_COOKIE];
+};
+
 /** The member of the request's live session, or null. */
 export function requestMember(request: FastifyRequest, db: Database, nowMs: number): number | null {
-  const token = request.cookies[SESSION_COOKIE];
+  const token = requestToken(request);
   return token ? sessionMember(db, tokenHash(token), nowMs) : null;
 }
 
@@ -28,19 +35,19 @@ export function startSession(db: Database, memberId: number, nowMs: number): str
 
 /** Ends the session of the request's cookie, if it has one (log out). */
 export function endRequestSession(request: FastifyRequest, db: Database): void {
-  const token = request.cookies[SESSION_COOKIE];
+  const token = requestToken(request);
   if (token) endSession(db, tokenHash(token));
 }
 
-const cookieOptions = (request: FastifyRequest) =>
-  ({ path: '/', httpOnly: true, sameSite: 'lax', secure: request.protocol === 'https' }) as const;
+const sessionCookie = (request: FastifyRequest, value: string, lifetime: { maxAge: number } | { expires: Date }): string =>
+  stringifySetCookie({ name: SESSION_COOKIE, value, path: '/', httpOnly: true, sameSite: 'lax', secure: request.protocol === 'https', ...lifetime });
 
 /** Sends the session cookie; Secure when the request came over https. */
 export function sendSessionCookie(request: FastifyRequest, reply: FastifyReply, token: string): void {
-  reply.setCookie(SESSION_COOKIE, token, { ...cookieOptions(request), maxAge: SESSION_TTL_MS / 1000 });
+  reply.header('set-cookie', sessionCookie(request, token, { maxAge: SESSION_TTL_MS / 1000 }));
 }
 
 /** Tells the browser to drop the session cookie of an ended session. */
 export function clearSessionCookie(request: FastifyRequest, reply: FastifyReply): void {
-  reply.clearCookie(SESSION_COOKIE, cookieOptions(request));
+  reply.header('set-cookie', sessionCookie(request, '', { expires: new Date(0) }));
 }
