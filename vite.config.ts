@@ -1,5 +1,6 @@
-import { cpSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { cpSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import { homeRequestBodies } from './client/catalogue/homeRequests.ts';
 import { StoreKeys } from './client/core/member.ts';
@@ -18,6 +19,34 @@ function pictures(): Plugin {
     },
     writeBundle() {
       cpSync(resolve(client, 'images'), resolve(outDir, 'images'), { recursive: true });
+    },
+  };
+}
+
+/** Files a browser takes compressed; pictures are compressed already. */
+const COMPRESSIBLE = /\.(js|css|html|json|svg|txt)$/;
+
+/**
+ * Each text file of the build also goes out compressed at the best ratio, as name.br and
+ * name.gz beside it, which the server sends as they are: compressing the app's code on each
+ * request would cost the server tens of milliseconds on the first screen's way.
+ */
+function precompressed(): Plugin {
+  let outDir = '';
+  return {
+    name: 'mall-precompressed',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      for (const name of readdirSync(outDir, { recursive: true, encoding: 'utf8' })) {
+        if (!COMPRESSIBLE.test(name)) continue;
+        const file = join(outDir, name);
+        const content = readFileSync(file);
+        writeFileSync(`${file}.br`, brotliCompressSync(content, { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY } }));
+        writeFileSync(`${file}.gz`, gzipSync(content, { level: 9 }));
+      }
     },
   };
 }
@@ -72,7 +101,7 @@ export default defineConfig({
   root: client,
   base: './',
   publicDir: false,
-  plugins: [pictures(), inlineHostStyles(), earlyHomeRequests()],
+  plugins: [pictures(), inlineHostStyles(), earlyHomeRequests(), precompressed()],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,

@@ -1,5 +1,8 @@
+import Fastify from 'fastify';
+import { gunzipSync } from 'node:zlib';
 import { describe, expect, test } from 'vitest';
-import { acceptedEncoding } from './jsonReply.ts';
+import { JsonText } from '../actions/envelope.ts';
+import { acceptedEncoding, sendJson } from './jsonReply.ts';
 
 describe('the encoding of a reply', () => {
   test.each([
@@ -14,5 +17,18 @@ describe('the encoding of a reply', () => {
     ['deflate;q=1, br;q=0.1', 'br'],
   ])('Accept-Encoding %j: %s', (header, expected) => {
     expect(acceptedEncoding(header)).toBe(expected);
+  });
+
+  test.each([
+    ['400 Latin letters (400 bytes)', 'x'.repeat(400), undefined],
+    ['400 Chinese characters (1,200 bytes)', '长'.repeat(400), 'gzip'],
+  ])('a reply of %s goes out compressed when it is 1 KiB or more', async (_name, text, encoding) => {
+    const app = Fastify();
+    const json = new JsonText(JSON.stringify({ text }));
+    app.get('/', (request, reply) => sendJson(request, reply, json));
+    const reply = await app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'gzip' } });
+    await app.close();
+    expect(reply.headers['content-encoding']).toBe(encoding);
+    expect(JSON.parse((encoding ? gunzipSync(reply.rawPayload) : reply.rawPayload).toString())).toEqual({ text });
   });
 });

@@ -2,8 +2,8 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { JsonText } from '../actions/envelope.ts';
 
-/** Replies shorter than this go out as they are: compressing them saves less than it costs. */
-const THRESHOLD_CHARS = 1024;
+/** Replies shorter than this (in bytes) go out as they are: compressing them saves less than it costs. */
+const THRESHOLD_BYTES = 1024;
 
 type Encoding = 'br' | 'gzip';
 
@@ -45,7 +45,7 @@ function compressedText(json: JsonText, encoding: Encoding): Buffer {
  */
 export function sendJson(request: FastifyRequest, reply: FastifyReply, json: JsonText): FastifyReply {
   reply.type('application/json; charset=utf-8');
-  if (json.text.length < THRESHOLD_CHARS) return reply.send(json.text);
+  if (Buffer.byteLength(json.text) < THRESHOLD_BYTES) return reply.send(json.text);
   reply.header('Vary', 'Accept-Encoding');
   const encoding = acceptedEncoding(request.headers['accept-encoding']);
   if (encoding === null) return reply.send(json.text);

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { insertAd } from '../db/catalogue.ts';
 import { testServer, type TestServer } from '../testing/server.ts';
@@ -10,12 +10,19 @@ import { testServer, type TestServer } from '../testing/server.ts';
 let server: TestServer;
 let clientDir: string;
 const script = `console.log(${JSON.stringify('商城'.repeat(800))});\n`;
+const host = '<!doctype html><title>商城</title><script type="module" src="/assets/app-1a2b3c.js"></script>';
+const styles = `body{color:#333}${'.x{margin:0}'.repeat(200)}`;
+/** A file's brotli form as the build writes it beside the file; marked, so that a test tells it from compression on the fly. */
+const brotliForm = (text: string) => brotliCompressSync(`${text}\n`);
 
 beforeAll(async () => {
   clientDir = mkdtempSync(join(tmpdir(), 'mall-client-'));
   mkdirSync(join(clientDir, 'assets'));
-  writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>商城</title><script type="module" src="/assets/app-1a2b3c.js"></script>');
+  writeFileSync(join(clientDir, 'index.html'), host);
+  writeFileSync(join(clientDir, 'index.html.br'), brotliForm(host));
   writeFileSync(join(clientDir, 'assets', 'app-1a2b3c.js'), script);
+  writeFileSync(join(clientDir, 'assets', 'app-4d5e6f.css'), styles);
+  writeFileSync(join(clientDir, 'assets', 'app-4d5e6f.css.br'), brotliForm(styles));
   writeFileSync(join(clientDir, 'manifest.json'), '{}');
   server = await testServer({ clientDir });
   for (let sort = 1; sort <= 30; sort += 1) {
@@ -47,6 +54,17 @@ describe('the built client', () => {
         "frame-ancestors 'none'",
       ]),
     );
+  });
+
+  test.each([
+    ['/', 'no-cache', host],
+    ['/assets/app-4d5e6f.css', 'public, max-age=31536000, immutable', styles],
+  ])('%s goes out in the compressed form the build wrote, with the headers of the file', async (url, cache, content) => {
+    const reply = await server.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'gzip, br' } });
+    expect(reply.headers['content-encoding']).toBe('br');
+    expect(reply.headers['cache-control']).toBe(cache);
+    expect(reply.headers['content-security-policy'] !== undefined).toBe(url === '/');
+    expect(brotliDecompressSync(reply.rawPayload).toString()).toBe(`${content}\n`);
   });
 
   test('hashed assets are cached for good; other files are revalidated and carry no policy', async () => {

@@ -47,7 +47,10 @@ export async function registerClient(app: FastifyInstance, clientDir: string): P
     root: clientDir,
     prefix: '/',
     cacheControl: false,
-    setHeaders(res, filePath) {
+    // The build writes name.br and name.gz beside each text file; they go out as they are.
+    preCompressed: true,
+    setHeaders(res, sentPath) {
+      const filePath = sentPath.replace(/\.(br|gz)$/, '');
       if (filePath.startsWith(assetsDir)) {
         res.setHeader('Cache-Control', `public, max-age=${ONE_YEAR_S}, immutable`);
         return;
