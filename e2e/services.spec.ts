@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { front, signIn } from './members.ts';
@@ -214,12 +215,19 @@ test.describe('the daily check-in', () => {
   });
 });
 
-test('the QR poster shows, and 保存图片 says 操作成功。', async ({ page, mall }) => {
+test("the QR poster shows, and 保存图片 puts it into the browser's downloads and says 操作成功。", async ({ page, mall }) => {
   const centre = await memberCentre(page, mall.url, MEMBER);
   const screen = await openService(page, centre, '我的二维码', 'EWMCode');
   const poster = screen.getByRole('img', { name: '我的推广海报' });
   await expect(poster).toHaveAttribute('src', /\/upload\/poster\//);
   await expect.poll(() => poster.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth)).toBeGreaterThan(0);
+  const downloaded = page.waitForEvent('download');
   await screen.getByRole('button', { name: '保存图片' }).tap();
+  const file = await downloaded;
+  const posterUrl = new URL(String(await poster.getAttribute('src')), mall.url);
+  expect(file.suggestedFilename()).toBe(posterUrl.pathname.split('/').pop());
+  const served = await (await page.request.get(posterUrl.href)).body();
+  expect(served.length).toBeGreaterThan(0);
+  expect((await readFile(await file.path())).equals(served)).toBe(true);
   await expect(alertSaying(page, '操作成功。')).toBeVisible();
 });

@@ -2,6 +2,7 @@ import { createBrowserApp } from './app/browser.ts';
 import { createBrowserDialogs } from './dialogs/browser.ts';
 import { createBrowserDownloads } from './downloads/browser.ts';
 import { createBrowserFiles } from './files/browser.ts';
+import { saveToDevice } from './files/save.ts';
 import { createBrowserHttp } from './http/browser.ts';
 import type { Platform } from './index.ts';
 import { createBrowserPayment, type PaymentSandbox } from './payment/browser.ts';
@@ -28,7 +29,7 @@ export function createOnDemandServices(options: {
     push: createBrowserPush(options.appStore, options.pushStreamUrl),
     payment: createBrowserPayment(layer, createBrowserHttp(), options.paymentSandbox),
     share: createBrowserShare(files, view),
-    downloads: createBrowserDownloads(files),
+    downloads: createBrowserDownloads(files, (data, name) => saveToDevice(view, data, name)),
     files,
     app: createBrowserApp(view, files),
   };

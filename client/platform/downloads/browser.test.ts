@@ -20,10 +20,12 @@ const streamed = (chunks: string[], init: ResponseInit & { length?: number } = {
 function downloads(fetcher: typeof fetch) {
   const files = createBrowserFiles();
   const states: DownloadProgress[] = [];
-  const service = createBrowserDownloads(files, fetcher);
+  /** What went to the browser's own downloads: each file's name and text. */
+  const toDevice: Array<Promise<[string, string]>> = [];
+  const service = createBrowserDownloads(files, (data, name) => toDevice.push(data.text().then((text) => [name, text])), fetcher);
   const run = (url: string, options: { folder?: string; retry?: number } = {}) =>
     service.download({ url, ...options, onState: (p) => states.push(p) });
-  return { files, states, run };
+  return { files, states, run, device: () => Promise.all(toDevice) };
 }
 
 describe('browser downloads', () => {
@@ -40,6 +42,13 @@ describe('browser downloads', () => {
     ]);
     const saved = files.read('_downloads/商品_1.png')!;
     expect([await saved.text(), saved.type]).toEqual(['abcdefg', 'image/png']);
+  });
+
+  test("a file of the download folder goes to the browser's own downloads too, once; one of another folder does not", async () => {
+    const { run, device } = downloads(async () => streamed(['abc']));
+    await run('https://img.mall.test/poster/7.png');
+    await run('https://x.test/u/pkg.wgt', { folder: '_doc/update' });
+    expect(await device()).toEqual([['7.png', 'abc']]);
   });
 
   test('a named folder holds the file', async () => {
@@ -77,7 +86,7 @@ describe('browser downloads', () => {
   });
 
   test('without fetch the platform reports that it cannot download', async () => {
-    const service = createBrowserDownloads(createBrowserFiles(), null);
+    const service = createBrowserDownloads(createBrowserFiles(), () => {}, null);
     await expect(service.download({ url: 'https://x.test/a.png' })).rejects.toEqual(
       new PlatformError('UNAVAILABLE', 'downloads need fetch, which this browser lacks'),
     );

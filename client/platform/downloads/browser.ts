@@ -1,9 +1,6 @@
 import { PlatformError } from '../errors.ts';
-import type { BrowserFiles } from '../files/browser.ts';
+import { DEVICE_DOWNLOADS, type BrowserFiles } from '../files/browser.ts';
 import type { DownloadResult, DownloadState, DownloadsService } from './downloads.ts';
-
-/** The platform's default download folder. */
-const DEFAULT_FOLDER = '_downloads/';
 
 /** The file name a download is saved under: the address's last path segment, made safe. */
 export function fileNameOf(url: string): string {
@@ -19,16 +16,18 @@ export function fileNameOf(url: string): string {
 /**
  * Downloads with `fetch`, the body streamed through its reader so that every chunk reports
  * state 3 with the sizes so far, into the browser's files under the folder's local path.
- * A download that fails (no connection, an error status, an empty address, aborted) saves
+ * A file of the download folder also goes to `toDevice` (the browser's own downloads). A
+ * download that fails (no connection, an error status, an empty address, aborted) saves
  * nothing: its result has no file name, and only a connection failure is tried again
  * (`retry` times). Without `fetch` or a streaming body the platform cannot download.
  */
 export function createBrowserDownloads(
   files: Pick<BrowserFiles, 'write'>,
+  toDevice: (data: Blob, name: string) => void,
   fetcher: typeof fetch | null = globalThis.fetch?.bind(globalThis) ?? null,
 ): DownloadsService {
   return {
-    async download({ url, folder = DEFAULT_FOLDER, retry = 0, onState, signal }) {
+    async download({ url, folder = DEVICE_DOWNLOADS, retry = 0, onState, signal }) {
       if (typeof fetcher !== 'function') throw new PlatformError('UNAVAILABLE', 'downloads need fetch, which this browser lacks');
       const failed = (status: number): DownloadResult => ({ status, filename: null, url });
       if (!url.trim()) return failed(0);
@@ -57,7 +56,9 @@ export function createBrowserDownloads(
             downloadedSize += chunk.value.byteLength;
             report(3);
           }
-          files.write(path, new Blob(chunks, { type: response.headers.get('content-type') ?? '' }));
+          const data = new Blob(chunks, { type: response.headers.get('content-type') ?? '' });
+          files.write(path, data);
+          if (path.startsWith(DEVICE_DOWNLOADS)) toDevice(data, path.slice(path.lastIndexOf('/') + 1));
           report(4);
           return { status, filename: path, url };
         } catch (error) {

@@ -1,5 +1,11 @@
 import type { FilesService } from './files.ts';
 
+/**
+ * The platform's download folder. In a browser a file saved there is also handed to the
+ * browser's own downloads, the download folder its user has.
+ */
+export const DEVICE_DOWNLOADS = '_downloads/';
+
 /** The storage areas of the local path form ("_downloads/a.png"). */
 const AREAS = ['_www', '_doc', '_documents', '_downloads'] as const;
 /** How many files the browser keeps; beyond it the oldest written goes first. */
