@@ -33,6 +33,11 @@ export type Answer = Success | PictureSuccess | TrackingSuccess | AppPayOrder | 
 /** An answer already written out as JSON, sent as it stands (a reply kept for the next same request). */
 export class JsonText {
   constructor(readonly text: string) {}
+
+  /** The answer as JSON text: itself when it is one already. */
+  static of(answer: Answer): JsonText {
+    return answer instanceof JsonText ? answer : new JsonText(JSON.stringify(answer));
+  }
 }
 
 export interface Failure {

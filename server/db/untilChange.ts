@@ -51,7 +51,10 @@ export class KeptValues<V> {
 
 /**
  * Values read from a database, kept until the database changes at all: the first look after
- * any commit (of this process or another) finds nothing kept.
+ * any commit (of this process or another) finds nothing kept. For reads outside write
+ * transactions only: a write that is rolled back still counts in `total_changes()` but
+ * leaves nothing for `data_version`, so a value read after it, inside its transaction, would
+ * outlive the rollback.
  */
 export class KeptUntilChange<V> {
   private readonly kept = new WeakMap<Database, { stamp: Stamp; values: KeptValues<V> }>();

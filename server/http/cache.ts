@@ -22,8 +22,7 @@ export function cachedUntilChange(action: Action): Action {
       const key = JSON.stringify([call.origin, ...Object.entries(call.fields).sort(byName)]);
       const known = kept.get(key);
       if (known !== undefined) return known;
-      const fresh = await action.handle(context, call);
-      const answer = fresh instanceof JsonText ? fresh : new JsonText(JSON.stringify(fresh));
+      const answer = JsonText.of(await action.handle(context, call));
       kept.set(key, answer);
       return answer;
     },

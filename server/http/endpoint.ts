@@ -102,7 +102,7 @@ export async function registerEndpoints(
           else if (signedOut) clearSessionCookie(request, reply);
           // A bare word (the SMS binding's "ok") goes out as text.
           if (typeof answer === 'string') return answer;
-          return sendJson(request, reply, answer instanceof JsonText ? answer : new JsonText(JSON.stringify(answer)));
+          return sendJson(request, reply, JsonText.of(answer));
         },
       });
     }
