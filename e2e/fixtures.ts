@@ -7,12 +7,14 @@ import { build } from '../server/app.ts';
 
 /**
  * The real server with a fresh demo database and the built client, on a free loopback port;
- * `dataDir` is its data folder, for operator commands run beside it.
+ * `dataDir` is its data folder, for operator commands run beside it. `E2E_CLIENT_DIR` names
+ * another build folder than `dist/` (several builds side by side).
  */
 export const test = base.extend<{ mall: { url: string; db: Database; dataDir: string } }>({
   mall: async ({}, use) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'mall-e2e-'));
-    const app = await build({ dataDir, demo: true, clientDir: resolve(import.meta.dirname, '../dist'), logger: false });
+    const clientDir = process.env.E2E_CLIENT_DIR ?? resolve(import.meta.dirname, '../dist');
+    const app = await build({ dataDir, demo: true, clientDir, logger: false });
     const address = await app.listen({ host: '127.0.0.1', port: 0 });
     await use({ url: address, db: app.db, dataDir });
     // The page may still hold connections (its push stream, keep-alive): drop them, the test is over.
