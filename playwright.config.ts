@@ -3,7 +3,9 @@ import { findChromium } from './scripts/chromium.ts';
 
 export default defineConfig({
   projects: [
-    { name: 'app', testDir: 'e2e' },
+    // The mall writes its times in China's zone; a phone elsewhere must show the same sale.
+    // UTC by default, so that reading them as the phone's own time fails here.
+    { name: 'app', testDir: 'e2e', use: { timezoneId: 'UTC' } },
     { name: 'faults', testDir: 'faults/e2e' },
   ],
   timeout: 30_000,

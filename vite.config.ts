@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import { homeRequestBodies } from './client/catalogue/homeRequests.ts';
+import { utcOffsetMinutes } from './client/core/mallZone.ts';
 import { StoreKeys } from './client/core/member.ts';
 import { earlyScript } from './client/platform/http/early.ts';
 import { Endpoints } from './client/service/endpoints.ts';
@@ -97,11 +98,24 @@ function earlyHomeRequests(): Plugin {
   };
 }
 
+/** An offset the app cannot read would show every sale as ended: the build stops instead. */
+function mallUtcOffset(): Plugin {
+  return {
+    name: 'mall-utc-offset',
+    configResolved(config) {
+      const offset = config.env.VITE_MALL_UTC_OFFSET as string | undefined;
+      if (offset?.trim() && utcOffsetMinutes(offset) === null) {
+        throw new Error(`VITE_MALL_UTC_OFFSET "${offset}" is not an offset from UTC such as +08:00`);
+      }
+    },
+  };
+}
+
 export default defineConfig({
   root: client,
   base: './',
   publicDir: false,
-  plugins: [pictures(), inlineHostStyles(), earlyHomeRequests(), precompressed()],
+  plugins: [mallUtcOffset(), pictures(), inlineHostStyles(), earlyHomeRequests(), precompressed()],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,

@@ -1,9 +1,10 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
+import { signIn } from './members.ts';
 
 const detail = '[data-window-id="goodsdetail"]';
 
-/** Opens the first goods of the home screen's "美妆个护区" (a goods with properties) in its detail window. */
+/** Opens the first goods of the home screen's "美妆个护区" (a goods whose 规格 change its price) in its detail window. */
 async function openGoods(page: Page, url: string) {
   await page.goto(url);
   await page.locator('[data-window-id="launch"] #mzgh_area .goods-item').first().tap();
@@ -28,10 +29,21 @@ test('the goods detail shows its carousel, prices and properties, and the proper
   await expect(sheet).toBeVisible();
   const chips = sheet.locator('.prop-item');
   await expect(chips.first()).toHaveAttribute('aria-pressed', 'true');
+  await expect(sheet.locator('#sheetStock')).toHaveText(/^\d+$/);
+  const mainPrice = screen.locator('#mainPrice');
+  const firstPrice = (await mainPrice.textContent())!;
+  await expect(sheet.locator('#sheetPrice')).toHaveText(firstPrice);
   const second = sheet.locator('.prop-group').first().locator('.prop-item').nth(1);
   await second.tap();
   await expect(second).toHaveAttribute('aria-pressed', 'true');
   await expect(screen.locator('#chosenProperty')).toContainText((await second.textContent())!);
+  // The prices follow the choice: the main price, the panel's, and the price after vouchers beneath.
+  await expect(mainPrice).not.toHaveText(firstPrice);
+  await expect(mainPrice).toHaveText(/^\d+\.\d{2}$/);
+  const secondPrice = (await mainPrice.textContent())!;
+  await expect(sheet.locator('#sheetPrice')).toHaveText(secondPrice);
+  const voucher = Number(await screen.locator('#G_PFPrice').textContent());
+  await expect(screen.locator('#G_Price')).toHaveText((Number(secondPrice) - voucher).toFixed(2));
   await sheet.getByRole('button', { name: '确定' }).tap();
   await expect(sheet).toBeHidden();
 });
@@ -56,4 +68,20 @@ test('a description holding a script and an event handler runs neither', async (
   // The broken picture has had its chance to fire its error event.
   await expect.poll(() => description.locator('img').evaluate((img) => (img as HTMLImageElement).complete)).toBe(true);
   expect(dialogs).toEqual([]);
+});
+
+test.describe('on a small phone', () => {
+  test.use({ viewport: { width: 320, height: 640 } });
+
+  test('the referrer prompt keeps its input inside the dialog, with even margins', async ({ page, mall }) => {
+    const screen = await openGoods(page, mall.url);
+    await screen.getByRole('button', { name: '立即购买' }).tap();
+    await signIn(page, '13800000002');
+    const prompt = page.getByRole('dialog').filter({ hasText: '请输入您的推荐人手机号：' });
+    const input = prompt.getByRole('textbox');
+    await expect(input).toBeVisible();
+    const [box, field] = [(await prompt.boundingBox())!, (await input.boundingBox())!];
+    expect(field.x).toBeGreaterThan(box.x);
+    expect(Math.round(field.x - box.x)).toBe(Math.round(box.x + box.width - (field.x + field.width)));
+  });
 });

@@ -38,6 +38,55 @@ test('messages come twenty at a time, then the rest', async ({ page, mall }) => 
   await expect(messages.getByText('没有更多数据了')).toBeVisible();
 });
 
+test('a page of messages that does not come keeps 正在加载..., and the next pull-up asks for it again', async ({ page, mall }) => {
+  let refused = 0;
+  await page.route('**/Ajax/AjaxList.ashx', (route) => {
+    const body = new URLSearchParams(route.request().postData() ?? '');
+    if (body.get('actionname') === 'UserMessagelist' && body.get('PageIndex') === '2' && refused === 0) {
+      refused += 1;
+      return route.abort('connectionfailed');
+    }
+    return route.continue();
+  });
+  const centre = await memberCentre(page, mall.url, '13800000001');
+  await centre.locator('#btnMessage').tap();
+  const messages = front(page);
+  const items = messages.locator('#listbox .ml-item');
+  await expect(items).toHaveCount(20);
+  const toEnd = () => messages.evaluate((host) => host.scrollTo(0, host.scrollHeight));
+  // The app logs the failed request once the list has taken it.
+  const failed = page.waitForEvent('console', (message) => message.text().includes('发送异常请重试！'));
+  await toEnd();
+  await failed;
+  expect(refused).toBe(1);
+  await expect(messages.locator('#pullup')).toHaveText('正在加载...');
+  await expect(items).toHaveCount(20);
+  // The member pulls up again: away from the end, and back to it.
+  await messages.evaluate((host) => host.scrollTo(0, 0));
+  await toEnd();
+  await expect(items).toHaveCount(40);
+  await expect(messages.locator('#pullup')).toHaveText('上拉显示更多');
+});
+
+test('微信同步 shows the copied nickname at once, so 保 存 keeps it; the member centre shows it when back in front', async ({ page, mall }) => {
+  const centre = await memberCentre(page, mall.url, '13800000001');
+  await expect(centre.locator('#lblRealName')).toHaveText('小林');
+  await centre.locator('#serviceEntries').getByRole('button', { name: '个人信息' }).tap();
+  const profile = front(page);
+  await expect(profile).toHaveAttribute('data-window-id', 'InfoEdit');
+  await expect(profile.locator('#U_Account')).toHaveValue('小林');
+  await profile.getByRole('button', { name: '微信同步' }).tap();
+  await page.getByRole('alertdialog').filter({ hasText: '已同步微信昵称和头像' }).getByRole('button', { name: '确定' }).tap();
+  await expect(front(page).locator('#U_Account')).toHaveValue('林间小鹿');
+  await front(page).getByRole('button', { name: '保 存' }).tap();
+  await page.getByRole('alertdialog').filter({ hasText: '操作成功' }).getByRole('button', { name: '确定' }).tap();
+  const nickname = () => mall.db.prepare("SELECT name FROM member WHERE account = '13800000001'").pluck().get();
+  expect(nickname()).toBe('林间小鹿');
+  await front(page).getByRole('button', { name: '返回' }).tap();
+  await expect(front(page)).toHaveAttribute('data-window-id', 'usermain');
+  await expect(centre.locator('#lblRealName')).toHaveText('林间小鹿');
+});
+
 test('log out from the profile returns to the home screen without a member', async ({ page, mall }) => {
   const centre = await memberCentre(page, mall.url, '13800000001');
   await centre.locator('#serviceEntries').getByRole('button', { name: '个人信息' }).tap();

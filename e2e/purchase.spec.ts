@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { Database } from 'better-sqlite3';
+import { confirmPayment, pay, typeAddress } from './checkout.ts';
 import { expect, test } from './fixtures.ts';
 import { front, signIn } from './members.ts';
 
@@ -27,43 +28,15 @@ function paidOrders(db: Database) {
     .all() as Array<{ id: number; pay_fen: number; fee_fen: number; real_name: string; address: string }>;
 }
 
-/** Picks the first entry after "请选择" in a region list once it is filled. */
-async function pickRegion(confirm: ReturnType<Page['locator']>, id: string) {
-  const list = confirm.locator(`#${id}`);
-  await expect(list.locator('option').nth(1)).toBeAttached();
-  await list.selectOption({ index: 1 });
-}
-
-async function pay(page: Page) {
-  const detail = front(page);
-  await expect(detail).toHaveAttribute('data-window-id', 'orderdetail');
-  await expect(detail.locator('#totalMoney')).not.toHaveText('0');
-  await detail.getByRole('button', { name: '微信支付' }).tap();
-  return detail;
-}
-
 test('the purchase road with a typed address: confirmation, order, WeChat Pay sandbox, paid once', async ({ page, mall }) => {
   const confirm = await buyFromHome(page, mall.url, '13800000001');
-  await confirm.locator('#RealName').fill('王小明');
-  await confirm.locator('#Mobile').fill('13912345678');
-  await pickRegion(confirm, 'A1');
-  await pickRegion(confirm, 'A2');
-  await pickRegion(confirm, 'A3');
-  await confirm.locator('#Address').fill('人民路 88 号 3 单元');
-  await expect(confirm.locator('#GoodsYf')).not.toHaveText('');
+  await typeAddress(confirm, { name: '王小明', mobile: '13912345678', street: '人民路 88 号 3 单元' });
   const total = (await confirm.locator('#TotalMoney').textContent())!;
   const paidBefore = paidOrders(mall.db);
   await confirm.getByRole('button', { name: '提交订单' }).tap();
 
   await pay(page);
-  const sheet = page.getByRole('dialog', { name: '微信支付' });
-  await expect(sheet).toBeVisible();
-  await expect(sheet).toContainText(total.replace(/[^\d.]/g, ''));
-  await sheet.locator('#sandboxPay').tap();
-  const done = page.getByRole('alertdialog').filter({ hasText: '支付成功！' });
-  await expect(done).toBeVisible();
-  await done.getByRole('button', { name: '确定' }).tap();
-  await expect(front(page)).toHaveAttribute('data-window-id', 'launch');
+  await confirmPayment(page, total);
 
   // Paid exactly once in the database, with the typed address kept with the order.
   const paid = paidOrders(mall.db);
@@ -89,4 +62,5 @@ test('a saved address fills the form; cancelling the sandbox sheet shows 支付�
   await page.getByRole('alertdialog').filter({ hasText: '您确认要取消订单吗？' }).getByRole('button', { name: '是' }).tap();
   await page.getByRole('alertdialog').getByRole('button', { name: '确定' }).tap();
   await expect(front(page).locator('#payBar')).toBeHidden();
+  await expect(front(page).locator('#odStateText')).toHaveText('已取消');
 });

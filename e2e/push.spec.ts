@@ -4,15 +4,20 @@ import { ORDER_COMMANDS } from '../server/admin/orders.ts';
 import { expect, test } from './fixtures.ts';
 import { front, signIn } from './members.ts';
 
-/**
- * Signs the member in from the member tab of the home screen, then goes back (past the
- * member centre and the login) to the home screen, which listens for pushes all along.
- */
-async function signInAndGoHome(page: Page, url: string, account: string) {
+/** Signs the member in from the member tab of the home screen; the member centre is then in front. */
+async function signInFromHome(page: Page, url: string, account: string) {
   await page.goto(url);
   await page.locator('[data-window-id="launch"]').getByRole('button', { name: '会员' }).tap();
   await signIn(page, account);
   await expect(front(page)).toHaveAttribute('data-window-id', 'usermain');
+}
+
+/**
+ * Signs the member in, then goes back (past the member centre and the login) to the home
+ * screen, which listens for pushes all along.
+ */
+async function signInAndGoHome(page: Page, url: string, account: string) {
+  await signInFromHome(page, url, account);
   await page.goBack();
   await expect(front(page)).toHaveAttribute('data-window-id', 'login');
   await page.goBack();
@@ -38,6 +43,21 @@ test('shipping a paid order pushes to the member’s phone, which opens that ord
   await expect(detail).toHaveAttribute('data-window-id', 'orderdetail');
   await expect(detail.locator('#G_Title')).toHaveText(order.goods_title);
   await expect(detail.locator('#OA_RealName')).toHaveValue(order.real_name);
+});
+
+test('with a second home window open (the member centre’s 首页), a shipped order opens one detail, not one per home window', async ({ page, mall }) => {
+  await signInFromHome(page, mall.url, '13800000001');
+  await front(page).getByRole('button', { name: '首页' }).tap();
+  const secondHome = front(page);
+  await expect(secondHome).toHaveAttribute('data-window-id', 'index');
+  await expect(secondHome.locator('#hhqc_area .goods-item').first()).toBeVisible();
+
+  const order = paidOrderOf(mall.db, '13800000001');
+  ORDER_COMMANDS.ship!.run({ db: mall.db, now: Date.now, print: () => {} }, [String(order.id), 'SF', 'SF1234567890']);
+  const detail = front(page);
+  await expect(detail).toHaveAttribute('data-window-id', 'orderdetail');
+  await expect(detail.locator('#G_Title')).toHaveText(order.goods_title);
+  await expect(page.locator('[data-window-id="orderdetail"]')).toHaveCount(1);
 });
 
 test('a push naming another member’s order shows nothing of it: the server refuses the order to this member', async ({ page, mall }) => {

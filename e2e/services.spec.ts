@@ -117,6 +117,39 @@ test.describe('delivery addresses', () => {
     await expect(back.getByRole('combobox', { name: '省/直辖市', exact: true })).toContainText('广东省');
     await expect(page.locator('[data-window-id="RecAddress"]')).toHaveCount(0);
   });
+
+  test('the claim picks a saved address: a tap on it fills the form, and five pieces go to it', async ({ page, mall }) => {
+    const second = mall.db
+      .prepare(
+        `SELECT a.id, a.real_name AS realName, a.address, a.mobile FROM delivery_address a JOIN member m ON m.id = a.member_id
+          WHERE m.account = ? ORDER BY a.order_index, a.id LIMIT 1 OFFSET 1`,
+      )
+      .get(MEMBER) as { id: number; realName: string; address: string; mobile: string };
+    const centre = await memberCentre(page, mall.url, MEMBER);
+    const reward = await openService(page, centre, '面膜奖励', 'LingMM');
+    const pieces = Number(await reward.locator('#lblUserMoney').textContent());
+    expect(pieces, 'pieces to claim').toBeGreaterThanOrEqual(5);
+
+    await reward.getByRole('button', { name: '选择地址' }).tap();
+    const addresses = front(page);
+    await expect(addresses).toHaveAttribute('data-window-id', 'RecAddress');
+    await expect(addresses.getByText('点击地址即可选用')).toBeVisible();
+    await addresses.locator('.ra-item').filter({ hasText: second.address }).locator('.Address').tap();
+
+    const form = front(page);
+    await expect(form).toHaveAttribute('data-window-id', 'LingMM');
+    await expect(form.getByLabel('收货人姓名')).toHaveValue(second.realName);
+    await expect(form.getByLabel('详细地址')).toHaveValue(second.address);
+    await expect(form.getByLabel('联系手机')).toHaveValue(second.mobile);
+    await expect(form.getByRole('combobox', { name: '区/县', exact: true })).not.toHaveValue('0');
+    await form.getByRole('button', { name: '提交' }).tap();
+    await alertSaying(page, '提取成功').getByRole('button', { name: '确定' }).tap();
+    await expect(front(page)).toHaveAttribute('data-window-id', 'usermain');
+    const claims = mall.db
+      .prepare('SELECT c.pieces, c.saved_address_id AS saved, c.address FROM reward_claim c JOIN member m ON m.id = c.member_id WHERE m.account = ?')
+      .all(MEMBER);
+    expect(claims).toEqual([{ pieces: 5, saved: second.id, address: second.address }]);
+  });
 });
 
 test('a withdrawal of 100 is sent from CashEdit and listed as awaiting approval', async ({ page, mall }) => {
@@ -193,6 +226,9 @@ test.describe('the daily check-in', () => {
     expect(signedDays(), 'today not signed yet').toHaveLength(0);
 
     const centre = await memberCentre(page, mall.url, MEMBER);
+    const points = centre.locator('#U_JiFen');
+    await expect(points).not.toHaveText('0.00');
+    const before = Number(await points.textContent());
     let screen = await openService(page, centre, '每日签到', 'qiandao');
     const today = screen.locator('#calendar td.onToday');
     await expect(today).toHaveCount(1);
@@ -202,6 +238,8 @@ test.describe('the daily check-in', () => {
     // The screen closes by itself after the reply.
     await expect(front(page)).toHaveAttribute('data-window-id', 'usermain');
     expect(signedDays()).toHaveLength(1);
+    // Back in front, the member centre shows the points of today's check-in.
+    await expect(points).toHaveText((before + 50).toFixed(2));
 
     screen = await openService(page, front(page), '每日签到', 'qiandao');
     const signedToday = screen.locator('#calendar td.onToday');

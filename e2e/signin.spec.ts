@@ -45,3 +45,21 @@ test('a member without a referrer binds one by mobile number before buying', asy
   await expect(page.getByRole('status').filter({ hasText: '绑定成功！' })).toBeVisible();
   await expect(front(page).getByRole('button', { name: '立即购买' })).toBeVisible();
 });
+
+test('a device whose push client id is unusable signs in all the same, with the 登 录 button as wide as the form', async ({ page, mall }) => {
+  // The platform keeps the device's push client id in its own store; "abc" is too short to be one.
+  await page.goto(mall.url);
+  await page.evaluate(() => localStorage.setItem('platform:pushClientId', 'abc'));
+  await page.reload();
+  await page.locator('[data-window-id="launch"]').getByRole('button', { name: '会员' }).tap();
+  const login = front(page);
+  await expect(login).toHaveAttribute('data-window-id', 'login');
+  const width = (selector: string) => login.locator(selector).evaluate((element) => element.getBoundingClientRect().width);
+  expect(await width('#loginbtn')).toBe(await width('.login-form'));
+
+  const signingIn = page.waitForRequest((request) => request.postData()?.includes('actionname=userlogin') === true);
+  await signIn(page, '13900000001');
+  expect(new URLSearchParams((await signingIn).postData()!).get('clientid')).toBe('abc');
+  await expect(front(page)).toHaveAttribute('data-window-id', 'usermain');
+  expect(mall.db.prepare("SELECT push_client_id FROM member WHERE account = '13900000001'").pluck().get()).toBe('');
+});

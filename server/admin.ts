@@ -13,6 +13,12 @@ import { readSettings } from './settings.ts';
 
 const settings = readSettings(process.env);
 
+// A reader that stops early (`orders | head`) closes the pipe: the rest of the output has no one to go to.
+process.stdout.on('error', (error: NodeJS.ErrnoException) => {
+  if (error.code !== 'EPIPE') throw error;
+  process.exit(0);
+});
+
 /** Every command by name; each subject's module adds its own table here. */
 const COMMANDS: Record<string, AdminCommand> = { ...MEMBER_COMMANDS, ...ORDER_COMMANDS, ...WITHDRAWAL_COMMANDS, ...updateCommands(settings) };
 

@@ -1,5 +1,6 @@
 import { OpenView } from '../core/navigation.ts';
 import type { Page, ScreenContext } from '../core/screen.ts';
+import { money } from '../ui/money.ts';
 import styles from './cartscreen.css?inline';
 import markup from './cartscreen.html?raw';
 import { shoppingcart, type CartLine } from './shoppingcart.ts';
@@ -20,11 +21,18 @@ function start(ctx: ScreenContext): Promise<void> {
       const body = doc.createElement('div');
       body.className = 'cart-line-body';
       const text = (className: string, value: string) => Object.assign(doc.createElement('p'), { className, textContent: value });
+      // Each figure keeps its caption and value together when the line wraps.
+      const figures = doc.createElement('p');
+      figures.className = 'cart-line-figures';
+      const figure = (value: string) => Object.assign(doc.createElement('span'), { textContent: value });
+      figures.append(
+        figure(`单价：${money(line.gprice)}`), ' ', figure(`积分：${money(line.gpoint)}`), ' ', figure(`数量：${String(line.gnumber)}`),
+      );
       const remove = Object.assign(doc.createElement('button'), { type: 'button', className: 'cart-line-del', textContent: '删除商品' });
       body.append(
         text('cart-line-title', line.gtitle),
         text('cart-line-sku', (line.gsku ?? []).map((choice) => ` ${choice.ititle}`).join('')),
-        text('cart-line-figures', `单价：${String(line.gprice)} 积分：${String(line.gpoint)} 数量：${String(line.gnumber)}`),
+        figures,
         remove,
       );
       li.append(img, body);
@@ -36,8 +44,8 @@ function start(ctx: ScreenContext): Promise<void> {
   function synchronizedatacallback(): void {
     ctx.$('cartList')!.replaceChildren(...htmlShoppingCart(cart.list()));
     const first = cart.total()[0];
-    ctx.$('sumprice')!.textContent = first ? String(first.sumprice) : '';
-    ctx.$('sumpoint')!.textContent = first ? String(first.sumpoint) : '';
+    ctx.$('sumprice')!.textContent = first ? money(first.sumprice) : '';
+    ctx.$('sumpoint')!.textContent = first ? money(first.sumpoint) : '';
     ctx.$('sumnumber')!.textContent = first ? String(first.sumnumber) : '';
   }
 

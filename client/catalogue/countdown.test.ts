@@ -1,17 +1,19 @@
-import { describe, expect, test } from 'vitest';
-import { kelvodjs, parseSaleTime } from './countdown.ts';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { kelvodjs } from './countdown.ts';
 
+/** A sale in the mall's time, UTC+8. */
 const START = '2026-06-18 10:00:00';
 const END = '2026-06-20 12:30:00';
-const at = (text: string, deltaMs = 0) => new Date(text.replace(' ', 'T')).getTime() + deltaMs;
+const MALL_OFFSET = 480;
+const at = (text: string, deltaMs = 0) => Date.parse(`${text.replace(' ', 'T')}+08:00`) + deltaMs;
 
-function screen(referrer = '123') {
+function screen(referrer = '123', signedIn = true) {
   const root = document.createElement('div').attachShadow({ mode: 'open' });
   root.innerHTML = `<b class="tname"></b><span class="djs" data-starttime="${START}" data-endtime="${END}">-----</span>
     <i class="tname"></i><button id="btnljgm"></button>`;
   const element = root.querySelector<HTMLElement>('.djs')!;
   const tick = (now: number) => {
-    kelvodjs([element], { root, referrer }, now);
+    kelvodjs([element], { root, signedIn, referrer, utcOffsetMinutes: MALL_OFFSET }, now);
     return {
       text: element.textContent,
       runs: [...element.querySelectorAll('em')].map((em) => em.textContent),
@@ -48,27 +50,39 @@ describe('countdown text and stage', () => {
   });
 });
 
-describe('buy button during the sale', () => {
+describe('buy button', () => {
   test.each([
-    ['0', true],
-    ['', true],
-    ['-1', true],
-    ['123', false],
-  ])('referrer %j: hidden %s', (referrer, hidden) => {
-    expect(screen(referrer).tick(at(START, 5000)).buyHidden).toBe(hidden);
+    ['a member with referrer "0"', true, '0', at(START, 5000), true],
+    ['a member with an empty referrer', true, '', at(START, 5000), true],
+    ['a member with referrer "-1"', true, '-1', at(START, 5000), true],
+    ['a member with a referrer', true, '123', at(START, 5000), false],
+    ['a visitor, during the sale (its tap leads to login)', false, '', at(START, 5000), false],
+    ['a visitor, before the sale', false, '', at(START, -5000), true],
+    ['a visitor, after the sale', false, '', at(END, 5000), true],
+  ])('%s: hidden %s', (_case, signedIn, referrer, now, hidden) => {
+    expect(screen(referrer, signedIn).tick(now).buyHidden).toBe(hidden);
   });
 });
 
-describe('time texts', () => {
-  test('read as local time, month 1 being January', () => {
-    expect(parseSaleTime('2026-01-02 03:04:05')).toBe(new Date(2026, 0, 2, 3, 4, 5).getTime());
+describe('sale times are the mall’s, whatever the phone’s zone', () => {
+  // The phone's zone is the process's (TZ), restored after each case.
+  afterEach(() => vi.unstubAllEnvs());
+
+  // 10:00 mall time is 02:00 UTC: a phone reading the times as its own would be hours off.
+  test.each(['UTC', 'Asia/Shanghai', 'America/New_York', 'Europe/Berlin', 'Pacific/Kiritimati', 'Asia/Kolkata'])('phone in %s', (zone) => {
+    vi.stubEnv('TZ', zone);
+    const shown = [at(START, -1000), at(START, 1000), at(END, 1000)].map((now) => screen().tick(now));
+    expect(shown.map((s) => [s.labels[0], s.buyHidden])).toEqual([
+      ['距开始', true],
+      ['距结束', false],
+      ['活动已结束', true],
+    ]);
   });
 
   test.each([['2026-06-18'], ['2026-06-18 10:00'], ['soon'], ['']])('%j cannot be read: the sale shows as ended', (text) => {
-    expect(Number.isNaN(parseSaleTime(text))).toBe(true);
     const root = document.createElement('div').attachShadow({ mode: 'open' });
     root.innerHTML = `<b class="tname"></b><span data-starttime="${text}" data-endtime="${END}">-----</span>`;
-    kelvodjs([root.querySelector('span')!], { root, referrer: '1' }, at(START));
+    kelvodjs([root.querySelector('span')!], { root, signedIn: true, referrer: '1', utcOffsetMinutes: MALL_OFFSET }, at(START));
     expect([root.querySelector('span')!.textContent, root.querySelector('.tname')!.textContent]).toEqual(['', '活动已结束']);
   });
 });

@@ -1,6 +1,10 @@
+import { MallUtcOffsetMinutes, parseMallTime } from '../core/mallZone.ts';
+import { signedInMember } from '../core/member.ts';
+import { funnel, type ScreenContext } from '../core/screen.ts';
+
 /**
  * The flash-sale countdown (`KelvoDJS`). A countdown element carries the sale's start and
- * end as `data-starttime` and `data-endtime` (local time, "YYYY-MM-DD HH:MM:SS"); each
+ * end as `data-starttime` and `data-endtime` (the mall's time, "YYYY-MM-DD HH:MM:SS"); each
  * application writes the time left into it, the stage text into every stage label
  * (`.tname`) and decides the buy button (`btnljgm`). It keeps no state: the screen applies
  * it again at every tick.
@@ -11,16 +15,7 @@ export type SaleStage = 0 | 1 | 2;
 
 const LABELS = ['距开始', '距结束', '活动已结束'] as const;
 const DAY_S = 60 * 60 * 24;
-
-/** A local date-time from "YYYY-MM-DD HH:MM:SS" (month 1 is January), in ms; NaN when unreadable. */
-export function parseSaleTime(text: string): number {
-  const [date = '', time = ''] = text.split(' ');
-  const [year, month, day] = date.split('-').map(Number);
-  const [hour, minute, second] = time.split(':').map(Number);
-  const parts = [year, month, day, hour, minute, second];
-  if (parts.some((n) => n === undefined || !Number.isFinite(n))) return Number.NaN;
-  return new Date(year!, month! - 1, day, hour, minute, second).getTime();
-}
+const TICK_MS = 1000;
 
 /**
  * The stage at `now` and the whole seconds left to its boundary (the fraction dropped).
@@ -52,11 +47,15 @@ export function remainingRuns(remaining: number): Array<{ text: string; emphasis
   ];
 }
 
-/** Where the countdown finds the screen's stage labels and buy button, and the member's referrer id. */
+/** Where the countdown finds the screen's stage labels and buy button, and who would buy. */
 export interface SaleScreen {
   root: ShadowRoot | Document;
-  /** The referrer id as text; a member has one when it reads as a whole number above 0. */
+  /** Whether a member is signed in: a visitor is offered the buy button, which leads to login. */
+  signedIn: boolean;
+  /** The member's referrer id as text; a member has one when it reads as a whole number above 0. */
   referrer: string;
+  /** The mall's offset from UTC in minutes, at which the sale's times are read. */
+  utcOffsetMinutes: number;
 }
 
 const hasReferrer = (text: string) => Number.parseInt(text, 10) > 0;
@@ -64,15 +63,17 @@ const hasReferrer = (text: string) => Number.parseInt(text, 10) > 0;
 /**
  * Applies the countdown at `now` to each element. Until the sale has ended the time left is
  * shown, "00 : 00 : 00" included for the last fraction of a second before a boundary;
- * after the end the element is emptied and the stage reads "活动已结束".
+ * after the end the element is emptied and the stage reads "活动已结束". While the sale
+ * runs the buy button is offered to a visitor (it opens login) and to a member with a
+ * referrer; a member without one binds a referrer first.
  */
 export function kelvodjs(elements: Iterable<HTMLElement>, screen: SaleScreen, now: number): void {
   const labels = screen.root.querySelectorAll<HTMLElement>('.tname');
   const buy = screen.root.getElementById('btnljgm');
   for (const element of elements) {
     const { stage, remaining } = saleClock(
-      parseSaleTime(element.dataset.starttime ?? ''),
-      parseSaleTime(element.dataset.endtime ?? ''),
+      parseMallTime(element.dataset.starttime ?? '', screen.utcOffsetMinutes),
+      parseMallTime(element.dataset.endtime ?? '', screen.utcOffsetMinutes),
       now,
     );
     const doc = element.ownerDocument;
@@ -84,6 +85,30 @@ export function kelvodjs(elements: Iterable<HTMLElement>, screen: SaleScreen, no
           )),
     );
     for (const label of labels) label.textContent = LABELS[stage];
-    if (buy) buy.hidden = !(stage === 1 && hasReferrer(screen.referrer));
+    if (buy) buy.hidden = !(stage === 1 && (!screen.signedIn || hasReferrer(screen.referrer)));
   }
+}
+
+/**
+ * Runs the countdown on a goods screen: its element `saleTime` gets the sale's times, and
+ * every second, from one period after this call for as long as the window lives, the
+ * countdown is applied to every countdown element (`.kelvodjs`) of the window.
+ * `referrer` gives the member's referrer id at each tick.
+ */
+export function startSaleCountdown(ctx: ScreenContext, sale: { start: string; end: string }, referrer: () => string): void {
+  const element = ctx.$('saleTime')!;
+  element.dataset.starttime = sale.start;
+  element.dataset.endtime = sale.end;
+  const root = ctx.win.root;
+  ctx.win.life.setInterval(
+    () =>
+      funnel(`${ctx.win.page} countdown`, () =>
+        kelvodjs(
+          root.querySelectorAll<HTMLElement>('.kelvodjs'),
+          { root, signedIn: signedInMember(ctx.platform.store) !== null, referrer: referrer(), utcOffsetMinutes: MallUtcOffsetMinutes },
+          ctx.platform.timers.now(),
+        ),
+      ),
+    TICK_MS,
+  );
 }

@@ -1,4 +1,5 @@
-import { sumYuan } from '../ui/money.ts';
+import { fen, yuan } from '../ui/money.ts';
+import type { PricedPropertyGroup } from './properties.ts';
 
 /** The goods record of `GetPGoods` (and of the zone screen's `GetGoods`, without the sale times). */
 export interface GoodsDetailRecord {
@@ -17,14 +18,16 @@ export interface GoodsDetailRecord {
   G_EndTime?: string | null;
   G_Propertys?: string | null;
   G_PropertysTitle?: string | null;
+  /** The property groups again, each item with its price change. */
+  G_PropertyGroups?: PricedPropertyGroup[] | null;
 }
 
 /** What sets a goods detail screen apart from another: the mall goods, the zone goods. */
 export interface GoodsVariant {
   /** The action that fetches the goods record. */
   fetchAction: string;
-  /** The main price shown for the record. */
-  mainPrice(goods: GoodsDetailRecord): string;
+  /** The main price shown for the record with the chosen items, which change its price by `change` fen. */
+  mainPrice(goods: GoodsDetailRecord, change: number): string;
   deductionLabel: string;
   /** Whether goods of the flash-sale class run the sale countdown. */
   countdown: boolean;
@@ -41,7 +44,7 @@ export interface GoodsVariant {
 /** The mall goods: mall goods in the cart, the flash sale, the referrer check. */
 export const mallGoods: GoodsVariant = {
   fetchAction: 'GetPGoods',
-  mainPrice: (goods) => sumYuan(goods.G_Price, goods.G_PFPrice),
+  mainPrice: (goods, change) => yuan(fen(goods.G_Price) + fen(goods.G_PFPrice) + change),
   deductionLabel: '消费券抵扣：',
   countdown: true,
   referrerCheck: true,
@@ -53,7 +56,8 @@ export const mallGoods: GoodsVariant = {
 /** The zone goods (member packages, points exchange, free claims): member goods in the cart. */
 export const zoneGoods: GoodsVariant = {
   fetchAction: 'GetGoods',
-  mainPrice: (goods) => String(goods.G_Price ?? ''),
+  // The price as received; a price the chosen items change is the screen's sum, with two decimals.
+  mainPrice: (goods, change) => (change === 0 ? String(goods.G_Price ?? '') : yuan(fen(goods.G_Price) + change)),
   deductionLabel: '积分抵扣：',
   countdown: false,
   referrerCheck: false,

@@ -23,7 +23,13 @@ const GOODS = {
   G_EndTime: '2026-06-20T12:30:00',
   G_Propertys: '1:11,12,13|2:21,22,23',
   G_PropertysTitle: '颜色:雾霾蓝,白色,黑色|尺码:S,M,L',
+  G_PropertyGroups: [
+    { gid: 1, title: '颜色', items: [{ iid: 11, title: '雾霾蓝', priceChange: 0 }, { iid: 12, title: '白色', priceChange: 0 }, { iid: 13, title: '黑色', priceChange: 10 }] },
+    { gid: 2, title: '尺码', items: [{ iid: 21, title: 'S', priceChange: -2.5 }, { iid: 22, title: 'M', priceChange: 0 }, { iid: 23, title: 'L', priceChange: 5.5 }] },
+  ],
 };
+/** A moment in the mall's time (UTC+8), the zone the sale's times are written in. */
+const mallTime = (text: string) => new Date(`${text}+08:00`);
 const ok = (mydata: object) => json({ state: 'Success', content: '', mydata });
 
 /** The backend of one goods (id 7) and one member (id 5, level 5, with a referrer), each part replaceable. */
@@ -68,6 +74,7 @@ describe('filling the screen', () => {
     expect(r.querySelector('.carousel-slide .play-badge')).toBeNull();
     expect({
       main: $('mainPrice').textContent,
+      sheet: [$('sheetPrice').textContent, $('sheetStock').textContent],
       mark: $('G_MarkPrice').textContent,
       voucher: $('G_PFPrice').parentElement!.textContent,
       price: $('G_Price').textContent,
@@ -79,10 +86,11 @@ describe('filling the screen', () => {
       chosen: $('chosenProperty').textContent,
       share: $('btnfx').hidden,
     }).toEqual({
-      main: '100.00',
-      mark: '199',
-      voucher: '消费券抵扣：0.1',
-      price: '99.9',
+      main: '97.50',
+      sheet: ['97.50', '3'],
+      mark: '199.00',
+      voucher: '消费券抵扣：0.10',
+      price: '97.40',
       title: '纯棉T恤 <b>男女同款</b>',
       stock: ['3', true],
       kind: '免费领取',
@@ -101,7 +109,7 @@ describe('filling the screen', () => {
     const http = mall();
     http.on('Ajax/AjaxList.ashx', { actionname: 'GetPGoods' }, answer);
     const { $, win } = await open(http);
-    expect([$('mainPrice').textContent, $('G_Price').textContent, $('G_Title').textContent, win.root.querySelectorAll('.carousel-slide').length]).toEqual(['0.00', '0', '', 0]);
+    expect([$('mainPrice').textContent, $('G_Price').textContent, $('G_Title').textContent, win.root.querySelectorAll('.carousel-slide').length]).toEqual(['0.00', '0.00', '', 0]);
   });
 
   test('the description is sanitized: no script, no event handler runs; its pictures come from the picture server at full width', async () => {
@@ -143,7 +151,7 @@ describe('flash sale', () => {
   });
 
   test('ticks every second from one period after the reply; the stage decides the buy button', async () => {
-    vi.setSystemTime(new Date(2026, 5, 18, 9, 59, 58, 600));
+    vi.setSystemTime(mallTime('2026-06-18T09:59:58.600'));
     const { $ } = await open(mall({ G_ClassID: '3,5' }), member);
     const shown = () => [$('saleTime').textContent, $('saleBlock').querySelector('.tname')!.textContent, $('btnljgm').hidden];
     expect(shown()).toEqual(['-----', '', false]);
@@ -151,6 +159,23 @@ describe('flash sale', () => {
     expect(shown()).toEqual(['00 : 00 : 00', '距开始', true]);
     vi.advanceTimersByTime(1000);
     expect(shown()).toEqual(['2 天\u00a002 : 29 : 59', '距结束', false]);
+  });
+});
+
+describe('a visitor on a running sale', () => {
+  // The phone's zone is the process's (TZ), restored after each case.
+  afterEach(() => vi.unstubAllEnvs());
+
+  // 10:30 mall time is 02:30 UTC and the evening before in Los Angeles: the sale runs all the same.
+  test.each(['UTC', 'Asia/Shanghai', 'America/Los_Angeles'])('phone in %s: the buy button shows and leads to login', async (zone) => {
+    vi.stubEnv('TZ', zone);
+    vi.setSystemTime(mallTime('2026-06-18T10:30:00'));
+    const { platform, $, tap } = await open(mall({ G_ClassID: '5' }));
+    vi.advanceTimersByTime(1000);
+    expect([$('saleBlock').querySelector('.tname')!.textContent, $('btnljgm').hidden]).toEqual(['距结束', false]);
+    await tap($('btnljgm'));
+    const front = platform.windows.current();
+    expect([front.id, front.extras]).toEqual(['login', { backid: 'goodsdetail', backurl: 'goodsdetail', backparam: { ID: '7' } }]);
   });
 });
 
@@ -199,6 +224,25 @@ describe('quantity and properties', () => {
     ]);
     const front = platform.windows.current();
     expect([front.id, front.page, front.extras]).toEqual(['orderpay', 'orderpay', {}]);
+  });
+
+  test('the chosen items set the main price, the panel’s price and the price after vouchers; the panel shows the stock', async () => {
+    const { $, tap, win } = await open(mall());
+    const chip = (gid: number, iid: number) => win.root.querySelector(`[data-gid="${gid}"][data-iid="${iid}"]`)!;
+    const prices = () => [$('mainPrice').textContent, $('sheetPrice').textContent, $('G_Price').textContent];
+    const seen = [prices()];
+    for (const [gid, iid] of [[1, 13], [2, 23], [2, 22], [1, 11]] as const) {
+      await tap(chip(gid, iid));
+      seen.push(prices());
+    }
+    expect(seen).toEqual([
+      ['97.50', '97.50', '97.40'],
+      ['107.50', '107.50', '107.40'],
+      ['115.50', '115.50', '115.40'],
+      ['110.00', '110.00', '109.90'],
+      ['100.00', '100.00', '99.90'],
+    ]);
+    expect($('sheetStock').textContent).toBe('3');
   });
 
   test('goods without pictures or properties: empty carousel, no panel row, an empty picture in the cart', async () => {
@@ -256,7 +300,7 @@ describe('member', () => {
   });
 
   test('a referrer bound during a running sale lets the countdown offer the buy button', async () => {
-    vi.setSystemTime(new Date(2026, 5, 19, 8, 0, 0));
+    vi.setSystemTime(mallTime('2026-06-19T08:00:00'));
     const http = mall({ G_ClassID: '5' }, { U_ZTR: 0 });
     http.on('Ajax/AjaxList.ashx', { actionname: 'BandZTR' }, ok({ ZTRID: 12 }));
     const { platform, $ } = await open(http, member);

@@ -4,24 +4,28 @@ import { OpenView } from '../core/navigation.ts';
 import { funnel, type Page, type ScreenContext } from '../core/screen.ts';
 import { isSuccess, type Reply } from '../service/backend.ts';
 import { BindJson2HtmlById } from '../ui/bind.ts';
-import { kelvodjs } from './countdown.ts';
+import { fen, money, yuan } from '../ui/money.ts';
+import { startSaleCountdown } from './countdown.ts';
 import { showDescription, showGoodsMedia } from './goodsMedia.ts';
 import { mallGoods, type GoodsDetailRecord, type GoodsVariant } from './goodsVariant.ts';
 import { createImageShare, type ImageShare } from './imageShare.ts';
-import { CreatePropertyHtml, chosenTitles, parsePropertys, selectChip } from './properties.ts';
+import { CreatePropertyHtml, choiceChange, chosenTitles, parsePropertys, priceChanges, selectChip } from './properties.ts';
 import { BuyNumberChange, type QuantityChange } from './quantity.ts';
 import markup from './goodsdetail.html?raw';
 import styles from './goodsdetail.css?inline';
 
-/** The flash-sale class, and the countdown's period. */
+/** The flash-sale class. */
 const FLASH_SALE_CLASS = '5';
-const COUNTDOWN_MS = 1000;
 
 /** What the screen holds while it lives. */
 interface GoodsScreen {
   ctx: ScreenContext;
   variant: GoodsVariant;
   id: string | number;
+  /** The goods record; empty until the goods has come. */
+  goods: Partial<GoodsDetailRecord>;
+  /** The price change of each offered property item, in fen. */
+  changes: ReadonlyMap<string, number>;
   SelProperty: PropertyChoice[];
   share: ImageShare;
   hdisYYG: string;
@@ -45,6 +49,8 @@ function start(ctx: ScreenContext, variant: GoodsVariant): void {
     ctx,
     variant,
     id: typeof ID === 'number' ? ID : textOf(ID),
+    goods: {},
+    changes: new Map(),
     SelProperty: [],
     share: createImageShare(ctx),
     hdisYYG: '',
@@ -70,43 +76,41 @@ async function getGoodsInfo(screen: GoodsScreen): Promise<void> {
   ]);
   if (!isSuccess(reply)) return;
   const goods = recordOf<GoodsDetailRecord>(reply);
+  screen.goods = goods;
+  screen.changes = priceChanges(goods.G_PropertyGroups);
   const pictures = goods.G_PicUrl ? goods.G_PicUrl.split(',').map((path) => ctx.picture(path)) : [];
   screen.picture = pictures[0] ?? '';
   showGoodsMedia(ctx, pictures, textOf(goods.G_Video));
-  const { G_Price, G_PFPrice, G_MarkPrice, G_QPSL, StrG_IsYYG } = goods;
-  BindJson2HtmlById(ctx.win.root, { G_Price, G_PFPrice, G_MarkPrice, G_QPSL, StrG_IsYYG });
+  const { G_QPSL, StrG_IsYYG } = goods;
+    BindJson2HtmlById(ctx.win.root, { G_PFPrice: money(goods.G_PFPrice), G_MarkPrice: money(goods.G_MarkPrice), G_QPSL, sheetStock: G_QPSL, StrG_IsYYG });
   setMarkup(ctx.$('G_Title')!, goods.G_Title);
   showDescription(ctx, setMarkup, goods.G_Des);
-  const mainPrice = variant.mainPrice(goods);
-  ctx.$('mainPrice')!.textContent = mainPrice;
-  ctx.$('sheetPrice')!.textContent = mainPrice;
   const sheetPicture = ctx.$<HTMLImageElement>('sheetPicture')!;
   sheetPicture.hidden = !screen.picture;
   if (screen.picture) sheetPicture.src = screen.picture;
   screen.hdisYYG = textOf(goods.G_IsYYG);
   const flashSale = variant.countdown && isFlashSale(goods.G_ClassID);
   ctx.$('saleBlock')!.hidden = !flashSale;
-  if (flashSale) startCountdown(screen, goods);
+  if (flashSale) {
+    const saleTime = (text: unknown) => textOf(text).replace('T', ' ');
+    startSaleCountdown(ctx, { start: saleTime(goods.G_StartTime), end: saleTime(goods.G_EndTime) }, () => screen.ztrid);
+  }
   if (goods.G_Propertys && goods.G_PropertysTitle) {
     CreatePropertyHtml(ctx.$('propertyPanel')!, parsePropertys(goods.G_Propertys, goods.G_PropertysTitle), screen.SelProperty);
     showChosen(ctx);
     ctx.$('propertyRow')!.hidden = ctx.$('propertyPanel')!.childElementCount === 0;
   }
+  showPrices(screen);
 }
 
-function startCountdown(screen: GoodsScreen, goods: Partial<GoodsDetailRecord>): void {
-  const { ctx } = screen;
-  const element = ctx.$('saleTime')!;
-  element.dataset.starttime = textOf(goods.G_StartTime).replace('T', ' ');
-  element.dataset.endtime = textOf(goods.G_EndTime).replace('T', ' ');
-  const root = ctx.win.root;
-  ctx.win.life.setInterval(
-    () =>
-      funnel(`${ctx.win.page} countdown`, () =>
-        kelvodjs(root.querySelectorAll<HTMLElement>('.kelvodjs'), { root, referrer: screen.ztrid }, ctx.platform.timers.now()),
-      ),
-    COUNTDOWN_MS,
-  );
+/** The prices of the chosen items: the main price (also in the property panel) and the price after vouchers. */
+function showPrices(screen: GoodsScreen): void {
+  const { ctx, goods } = screen;
+  const change = choiceChange(screen.changes, screen.SelProperty);
+  const mainPrice = screen.variant.mainPrice(goods, change);
+  ctx.$('mainPrice')!.textContent = mainPrice;
+  ctx.$('sheetPrice')!.textContent = mainPrice;
+  ctx.$('G_Price')!.textContent = yuan(fen(goods.G_Price) + change);
 }
 
 function wireQuantity(ctx: ScreenContext): void {
@@ -134,6 +138,7 @@ function wireProperties(screen: GoodsScreen): void {
   ctx.delegate(ctx.$('propertyPanel'), '.prop-item', 'property chip', (chip) => {
     selectChip(chip, screen.SelProperty);
     showChosen(ctx);
+    showPrices(screen);
   });
 }
 

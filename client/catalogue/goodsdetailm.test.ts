@@ -25,6 +25,7 @@ const GOODS = {
   G_EndTime: '2026-06-20T12:30:00',
   G_Propertys: '3:31,32',
   G_PropertysTitle: '规格:标准装,豪华装',
+  G_PropertyGroups: [{ gid: 3, title: '规格', items: [{ iid: 31, title: '标准装', priceChange: 0 }, { iid: 32, title: '豪华装', priceChange: 200 }] }],
 };
 const ok = (mydata: object) => json({ state: 'Success', content: '', mydata });
 
@@ -56,7 +57,7 @@ describe('the zone goods detail beside the goods detail', () => {
       page: 'goodsdetail',
       fetch: 'GetPGoods',
       mainPrice: '100.00',
-      deduction: '消费券抵扣：0.5',
+      deduction: '消费券抵扣：0.50',
       countdown: true,
       memberCheck: { asked: ['GetPGoods', 'GetUser'], prompt: 1, buyHidden: true },
     },
@@ -64,7 +65,7 @@ describe('the zone goods detail beside the goods detail', () => {
       page: 'goodsdetailm',
       fetch: 'GetGoods',
       mainPrice: '99.5',
-      deduction: '积分抵扣：0.5',
+      deduction: '积分抵扣：0.50',
       countdown: false,
       memberCheck: { asked: ['GetGoods', 'GetUser'], prompt: 0, buyHidden: false },
     },
@@ -99,6 +100,16 @@ describe('the zone goods detail beside the goods detail', () => {
     sharer.$('btnfx').click();
     await settle();
     expect(sharer.http.sent.at(-1)!.fields).toEqual({ uid: '5', gid: '9', tid });
+  });
+
+  test('the zone price stays as received until a chosen item changes it, then has two decimals', async () => {
+    const { $ } = await open('goodsdetailm');
+    const seen = [$('mainPrice').textContent];
+    for (const iid of [32, 31]) {
+      $('propertyPanel').querySelector<HTMLElement>(`[data-iid="${iid}"]`)!.click();
+      seen.push($('mainPrice').textContent);
+    }
+    expect(seen).toEqual(['99.5', '299.50', '99.5']);
   });
 
   test('buying a member package puts it alone into the cart as member goods, then opens the order confirmation', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { PropertyChoice } from '../cart/shoppingcart.ts';
-import { CreatePropertyHtml, chosenTitles, parsePropertys, selectChip } from './properties.ts';
+import { CreatePropertyHtml, choiceChange, chosenTitles, parsePropertys, priceChanges, selectChip } from './properties.ts';
 
 describe('parsePropertys', () => {
   test.each([
@@ -52,5 +52,25 @@ describe('property panel', () => {
       { gid: 2, iid: 23, ititle: 'L' },
     ]);
     expect([marked(), chosenTitles(element)]).toEqual([['蓝', 'L'], ['蓝', 'L']]);
+  });
+});
+
+describe('price changes of the chosen items', () => {
+  const groups = [
+    { gid: 1, title: '颜色', items: [{ iid: 11, title: '红', priceChange: 0 }, { iid: 12, title: '蓝', priceChange: 0.1 }] },
+    { gid: 2, title: '尺码', items: [{ iid: 21, title: 'S', priceChange: -2.5 }, { iid: 22, title: 'XL', priceChange: 5 }] },
+  ];
+  const choice = (gid: number | string, iid: number | string) => ({ gid, iid, ititle: '' });
+
+  test.each([
+    ['none chosen', groups, [], 0],
+    ['one item of each group, summed in fen', groups, [choice(1, 12), choice(2, 22)], 510],
+    ['a lowering item', groups, [choice(2, 21)], -250],
+    ['ids as text, as a restored cart holds them', groups, [choice('2', '22')], 500],
+    ['an item of another group with the same id changes nothing', groups, [choice(1, 22)], 0],
+    ['a record without the groups', undefined, [choice(2, 22)], 0],
+    ['entries that are no groups of items', [null, { gid: 2 }, { gid: 2, items: 'x' }], [choice(2, 22)], 0],
+  ])('%s', (_case, record, chosen, change) => {
+    expect(choiceChange(priceChanges(record), chosen)).toBe(change);
   });
 });

@@ -1,4 +1,5 @@
 import type { PropertyChoice } from '../cart/shoppingcart.ts';
+import { fen } from '../ui/money.ts';
 
 /** A property group of a goods (颜色, 尺码 ...) with its items, ids paired with their names. */
 export interface PropertyGroup {
@@ -83,3 +84,30 @@ export function selectChip(chip: HTMLElement, selected: PropertyChoice[]): void 
 
 /** The selected items' names in group order, for the summary beside the panel's opener. */
 export const chosenTitles = (panel: ParentNode): string[] => [...panel.querySelectorAll('.prop-item.selected')].map((chip) => chip.textContent ?? '');
+
+/** The property groups of a goods record (`G_PropertyGroups`): each item with its price change in yuan. */
+export interface PricedPropertyGroup {
+  gid: number;
+  items: Array<{ iid: number; priceChange: number }>;
+}
+
+const itemKey = (gid: unknown, iid: unknown) => `${Number.parseInt(String(gid), 10)}:${Number.parseInt(String(iid), 10)}`;
+
+/**
+ * The price change of each offered item in fen, keyed by group and item. A record without
+ * the groups, or an entry that is not a group of items with numbers, changes nothing.
+ */
+export function priceChanges(groups: unknown): Map<string, number> {
+  const changes = new Map<string, number>();
+  for (const group of Array.isArray(groups) ? (groups as Partial<PricedPropertyGroup>[]) : []) {
+    for (const item of Array.isArray(group?.items) ? group.items : []) {
+      const change = fen(item?.priceChange);
+      if (change !== 0) changes.set(itemKey(group.gid, item.iid), change);
+    }
+  }
+  return changes;
+}
+
+/** What the chosen items add to the goods' price, in fen (a change may be negative). */
+export const choiceChange = (changes: ReadonlyMap<string, number>, selected: readonly PropertyChoice[]): number =>
+  selected.reduce((sum, choice) => sum + (changes.get(itemKey(choice.gid, choice.iid)) ?? 0), 0);

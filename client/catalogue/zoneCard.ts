@@ -1,4 +1,4 @@
-import { fen, yuan } from '../ui/money.ts';
+import { money } from '../ui/money.ts';
 import { firstPicture, paragraph, pictureBox } from './goodsCard.ts';
 
 /** A zone goods record (`Goodslist`): a member package, a points-exchange or a free-claim goods. */
@@ -40,7 +40,7 @@ export function zoneCard(
   const intro = paragraph(doc, 'zone-intro', goods.G_JS ?? '');
   intro.classList.toggle('bold', style.boldIntro);
   const price = doc.createElement('b');
-  price.textContent = yuan(fen(goods.G_Price));
+  price.textContent = money(goods.G_Price);
   const action = doc.createElement('span');
   action.className = 'zone-action';
   action.textContent = style.action;
@@ -51,7 +51,7 @@ export function zoneCard(
     paragraph(doc, 'zone-title', goods.G_Title),
     pictureBox(doc, 'zone-pic', picture ? shown.pictureUrl(picture) : null, goods.G_Title),
     intro,
-    paragraph(doc, 'zone-mark', `原价：￥${yuan(fen(goods.G_MarkPrice))}`),
+    paragraph(doc, 'zone-mark', `原价：￥${money(goods.G_MarkPrice)}`),
     buy,
   );
   return li;

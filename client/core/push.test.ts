@@ -38,12 +38,30 @@ describe('push messages', () => {
     expect([opened(platform).length, platform.windows.current().extras]).toEqual([2, { type: 1, OrderID: 2 }]);
   });
 
-  test('a reload of the home screen replaces its handlers instead of adding more', async () => {
+  test('a reload of the home screen adds no second set of handlers', async () => {
     const platform = await boot(pages);
     platform.windows.reload(platform.windows.launch());
     await settle();
     platform.push.receive(JSON.stringify({ ActionName: 'SY' }));
     await settle();
     expect(opened(platform)).toHaveLength(1);
+  });
+
+  test('a second home window registers nothing more: one FH opens one detail, also once that window is closed', async () => {
+    const platform = await boot(pages);
+    const second = platform.windows.open({ id: 'index', page: 'index' });
+    await settle();
+    const details = () => platform.windows.host.querySelectorAll('[data-window-id="orderdetail"]').length;
+    const fh = async (orderid: number) => {
+      platform.push.receive(JSON.stringify({ ActionName: 'FH', NevParams: { type: 1, orderid } }));
+      await settle();
+      return [details(), platform.windows.current().extras];
+    };
+    const first = await fh(1);
+    platform.windows.close(second);
+    expect([first, await fh(2)]).toEqual([
+      [1, { type: 1, OrderID: 1 }],
+      [2, { type: 1, OrderID: 2 }],
+    ]);
   });
 });

@@ -29,13 +29,20 @@ export function openPushed(platform: Pick<Platform, 'windows' | 'store'>, payloa
   } else if (ActionName === 'SY') OpenView(platform, 'YJUserList', 'user/YJUserList');
 }
 
+/** The push services whose handlers are registered: one registration serves the whole app. */
+const registered = new WeakSet<Platform['push']>();
+
 /**
- * Registers the push handlers for the life of the screen that calls it (the home screen, at
- * every start): a reload replaces them rather than adding a second set.
+ * Registers the push handlers once per app. The home screen calls it at every start, and a
+ * second home window (the footer's "首页" makes one) calls it too; only the first call
+ * registers, so each message opens its screen once. The handlers need nothing of the window
+ * that registered them, so they stay for the app's life, through reloads and closed windows.
  */
 export function PushHander(ctx: ScreenContext): void {
-  const { push } = ctx.platform;
+  const { platform } = ctx;
+  if (registered.has(platform.push)) return;
+  registered.add(platform.push);
   // A tap on a shown notification opens nothing by itself.
-  const removers = [push.onClick(() => undefined), push.onReceive(({ payload }) => openPushed(ctx.platform, payload))];
-  ctx.win.life.signal.addEventListener('abort', () => removers.forEach((remove) => remove()));
+  platform.push.onClick(() => undefined);
+  platform.push.onReceive(({ payload }) => openPushed(platform, payload));
 }

@@ -30,6 +30,11 @@ export interface ScreenContext {
     control: string,
     handler: (element: HTMLElement, event: Event) => unknown,
   ): void;
+  /**
+   * Runs `handler` through the error funnel each time this window comes to the front again
+   * (a window above it closed, or it was brought forward), while this page load lasts.
+   */
+  onFront(control: string, handler: () => unknown): void;
   /** A query value of the page address (`Request`): undefined for a name without "=". */
   query(name: string): string | undefined;
   /** A picture path of a reply as the address to show. */
@@ -100,6 +105,9 @@ export function createContext(win: AppWindow, platform: Platform, settings: Sett
         const hit = event.target instanceof Element ? event.target.closest<HTMLElement>(selector) : null;
         if (hit && (target as Node).contains(hit)) return handler(hit, event);
       });
+    },
+    onFront(control, handler) {
+      win.life.onFront(() => funnel(`${page} ${control}`, handler));
     },
     query: (name) => Request(page, name),
     picture: (path) => pictureUrl(settings, path),

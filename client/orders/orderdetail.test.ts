@@ -4,10 +4,16 @@ import type { Extras } from '../platform/index.ts';
 import { createFakeHttp, failure, json } from '../platform/http/fake.ts';
 import { boot, listReply, settle } from '../test/screen.ts';
 import { page as orderdetail } from './orderdetail.ts';
+import { payLeftText } from './orderStatus.ts';
 
 let loads: string[] = [];
 const counted: Page = { markup: '<p></p>', start: (ctx) => void loads.push(ctx.win.id) };
-const pages = { index: () => Promise.resolve(counted), login: () => Promise.resolve(counted), orderdetail: () => Promise.resolve(orderdetail) };
+const pages = {
+  index: () => Promise.resolve(counted),
+  login: () => Promise.resolve(counted),
+  orderdetail: () => Promise.resolve(orderdetail),
+  'user/WL': () => Promise.resolve(counted),
+};
 
 const PAY_DATA = '{"appid":"wxa1","partnerid":"1900","prepayid":"wx20261201","package":"Sign=WXPay","noncestr":"n1","timestamp":"1764547200","sign":"S1"}';
 
@@ -16,7 +22,10 @@ const order = (fields: object = {}) => ({
   content: '',
   mydata: {
     addressinfo: { OA_RealName: '张三', OA_Address: '科技园路 8 号', OA_Mobile: '13800000001', OA_BZ: '工作日送', OA_Areaa: 44, OA_Areab: 4403, OA_Areac: 440305 },
-    Goodslist: [{ GoodsInfo: { LBCYImg: '/upload/g7.jpg', G_Title: '有机红枣 500g', G_Price: 45.5, G_PFPrice: 5 }, OG_GoodsCount: 2 }],
+    Goodslist: [{ GoodsInfo: { LBCYImg: '/upload/g7.jpg', G_Title: '有机红枣 500g', G_Price: 45.5, G_PFPrice: 5 }, OG_GoodsCount: 2, OG_PropertyTitle: '特级 礼盒' }],
+    OD_OrderNumber: '2025060118300012345678',
+    strOD_CreateTime: '2025-06-01 18:30:00',
+    OD_PayLeftSeconds: 1800,
     OD_GoodsCount: 2,
     OD_PayMoney: 100,
     OD_PayJF: 10,
@@ -77,14 +86,16 @@ describe('showing the order', () => {
       address: ['OA_RealName', 'OA_Address', 'OA_Mobile', 'OA_BZ'].map(value),
       regions: ['A1', 'A2', 'A3'].map(region),
       picture: s.$<HTMLImageElement>('LBCYImg').src,
-      goods: ['G_Title', 'OG_GoodsCount', 'G_Price', 'G_PFPrice'].map((id) => text(s, id)),
+      goods: ['G_Title', 'OG_PropertyTitle', 'OG_GoodsCount', 'G_Price', 'G_PFPrice'].map((id) => text(s, id)),
+      facts: ['OD_OrderNumber', 'strOD_CreateTime'].map((id) => text(s, id)),
       summary: ['OD_GoodsCount', 'OD_PayMoney', 'OD_PayJF', 'OD_GoodsYf', 'totalMoney'].map((id) => text(s, id)),
       order: s.http.sent.find((r) => r.fields.actionname === 'GetPShopOrder')!.fields,
     }).toEqual({
       address: ['张三', '科技园路 8 号', '13800000001', '工作日送'],
       regions: ['广东省', '深圳市', '南山区'],
       picture: 'https://img.mall.test/upload/g7.jpg',
-      goods: ['有机红枣 500g', '2', '45.50', '5.00'],
+      goods: ['有机红枣 500g', '特级 礼盒', '2', '45.50', '5.00'],
+      facts: ['2025060118300012345678', '2025-06-01 18:30:00'],
       summary: ['2', '100.00', '10.00', '8.50', '108.50'],
       order: { actionname: 'GetPShopOrder', ID: '31' },
     });
@@ -138,6 +149,64 @@ describe('showing the order', () => {
     const login = s.platform.windows.current();
     expect([login.id, login.page, login.extras]).toEqual(['login', 'login', { backid: 'orderdetail', backurl: 'orderdetail', backparam: { type: 0, OrderID: 31 } }]);
     expect(s.actions()).toEqual([]);
+  });
+});
+
+describe('the status header', () => {
+  const SHIPPED = { OD_WlCom: 'SF', OD_WlComName: '顺丰速运', OD_Ydh: 'SF1234567890' };
+  test.each([
+    [{ OD_DJZT: 0 }, ['待付款', '剩余支付时间 30:00'], false],
+    [{ OD_DJZT: 2, OD_PayLeftSeconds: 65 }, ['待付款', '剩余支付时间 01:05'], false],
+    [{ OD_DJZT: 1, OD_PayLeftSeconds: 0 }, ['已取消', '订单已关闭'], false],
+    [{ OD_DJZT: 3, OD_FKZT: 1, OD_PayLeftSeconds: 0 }, ['已付款', '等待发货'], false],
+    [{ OD_DJZT: 4, OD_FKZT: 1, OD_PayLeftSeconds: 0, ...SHIPPED }, ['已发货', ''], true],
+    [{ OD_DJZT: 4, OD_FKZT: 1, OD_PayLeftSeconds: 0, OD_WlCom: '', OD_Ydh: '' }, ['已发货', ''], false],
+    [{ OD_DJZT: 5, OD_FKZT: 1, OD_PayLeftSeconds: 0, ...SHIPPED }, ['已收货', '交易已完成'], true],
+  ])('%j reads %j; the waybill and its tracking shown: %s', async (fields, words, shipped) => {
+    const s = await open({ http: mall(order(fields)) });
+    expect([[text(s, 'odStateText'), text(s, 'odStateNote')], !s.$('odShipping').hidden]).toEqual([words, shipped]);
+  });
+
+  test('a shipped order names its carrier and its waybill', async () => {
+    const s = await open({ http: mall(order({ OD_DJZT: 4, OD_FKZT: 1, OD_PayLeftSeconds: 0, ...SHIPPED })) });
+    expect([text(s, 'odCarrier'), text(s, 'OD_Ydh')]).toEqual(['顺丰速运', 'SF1234567890']);
+  });
+
+  test('the time left ticks each second; at 0 the order is read again', async () => {
+    const s = await open({ http: mall(order({ OD_PayLeftSeconds: 65 })) });
+    vi.advanceTimersByTime(1000);
+    const note = text(s, 'odStateNote');
+    vi.advanceTimersByTime(63_000);
+    expect([note, text(s, 'odStateNote'), s.actions().filter((a) => a === 'GetPShopOrder').length]).toEqual(['剩余支付时间 01:04', '剩余支付时间 00:01', 1]);
+    vi.advanceTimersByTime(1000);
+    await settle();
+    expect(s.actions().filter((a) => a === 'GetPShopOrder').length).toBe(2);
+  });
+
+  test.each([
+    [1800, '30:00'],
+    [59, '00:59'],
+    [3900, '1:05:00'],
+    [7 * 86_400 - 1, '6天23:59:59'],
+  ])('%i seconds read %s', (seconds, shown) => {
+    expect(payLeftText(seconds)).toBe(shown);
+  });
+
+  test('"查看物流" opens the tracking of the waybill', async () => {
+    const s = await open({ http: mall(order({ OD_DJZT: 4, OD_FKZT: 1, OD_PayLeftSeconds: 0, ...SHIPPED })) });
+    await s.tap('btnWL');
+    const wl = s.platform.windows.current();
+    expect([wl.id, wl.page, wl.extras]).toEqual(['WL', 'user/WL', { com: 'SF', num: 'SF1234567890' }]);
+  });
+
+  test.each([
+    ['copies the order number and says so', false, ['2025060118300012345678'], '已复制'],
+    ['says so when the phone cannot copy', true, [], '复制失败'],
+  ])('the copy control %s', async (_case, refuse, written, toast) => {
+    const s = await open();
+    if (refuse) s.platform.clipboard.refuse();
+    await s.tap('btnCopy');
+    expect([s.platform.clipboard.written, s.platform.dialogs.shown]).toEqual([written, [{ kind: 'toast', message: toast }]]);
   });
 });
 

@@ -4,19 +4,23 @@ import type { Page, ScreenContext } from '../core/screen.ts';
 import type { PaymentChannel } from '../platform/payment/payment.ts';
 import { isSuccess } from '../service/backend.ts';
 import { BindJson2HtmlById, type BackendRecord } from '../ui/bind.ts';
-import { sumYuan } from '../ui/money.ts';
+import { money, sumYuan } from '../ui/money.ts';
 import { wholeNumber } from '../ui/numbers.ts';
 import { RegionPicker } from '../ui/regionPicker.ts';
 import markup from './orderdetail.html?raw';
 import styles from './orderdetail.css?inline';
+import { statusHeader, type StatusFields, type StatusHeader } from './orderStatus.ts';
 
 /** The order record of `GetShopOrder` / `GetPShopOrder`, the fields this screen shows. */
-interface OrderRecord {
+interface OrderRecord extends StatusFields {
   addressinfo?: (BackendRecord & { OA_Areaa?: unknown; OA_Areab?: unknown; OA_Areac?: unknown }) | null;
   Goodslist?: Array<{
     GoodsInfo?: { LBCYImg?: string | null; G_Title?: unknown; G_Price?: unknown; G_PFPrice?: unknown } | null;
     OG_GoodsCount?: unknown;
+    OG_PropertyTitle?: unknown;
   }> | null;
+  OD_OrderNumber?: unknown;
+  strOD_CreateTime?: unknown;
   OD_GoodsCount?: unknown;
   OD_PayMoney?: unknown;
   OD_PayJF?: unknown;
@@ -33,6 +37,7 @@ interface OrderDetail {
   section: number | null;
   orderId: number | null;
   channels: HeldChannels;
+  header: StatusHeader;
 }
 
 /** The WeChat Pay channel, once the payment service has listed it. */
@@ -67,10 +72,11 @@ function start(ctx: ScreenContext): void {
     OpenView(ctx.platform, 'login', 'login', { backid: 'orderdetail', backurl: 'orderdetail', backparam });
     return;
   }
-  const detail: OrderDetail = { ctx, member, section: wholeOrNull(type), orderId: wholeOrNull(OrderID), channels };
+  const detail: OrderDetail = { ctx, member, section: wholeOrNull(type), orderId: wholeOrNull(OrderID), channels, header: statusHeader(ctx) };
   for (const label of ctx.win.root.querySelectorAll('.jfLabel')) label.textContent = detail.section === 0 ? '积分' : '消费券';
   const regions = new RegionPicker(ctx, { lists: { province: 'A1', city: 'A2', district: 'A3' } });
   ctx.on(ctx.$('btnCancel'), 'click', 'btnCancel', () => cancelOrder(detail));
+  ctx.on(ctx.$('btnCopy'), 'click', 'btnCopy', () => copyOrderNumber(ctx));
   const pay = ctx.$<HTMLButtonElement>('btnWxPay')!;
   ctx.on(pay, 'click', 'btnWxPay', async () => {
     // One payment at a time: the disabled button takes no taps while one is under way.
@@ -107,12 +113,27 @@ async function loadOrder(detail: OrderDetail, regions: RegionPicker): Promise<vo
   showGoods(ctx, order);
   const put = (field: string, value: string) => (ctx.$(field)!.textContent = value);
   put('OD_GoodsCount', textOf(order.OD_GoodsCount));
-  put('OD_PayMoney', sumYuan(order.OD_PayMoney));
-  put('OD_PayJF', sumYuan(order.OD_PayJF));
-  put('OD_GoodsYf', sumYuan(order.OD_GoodsYf));
+  put('OD_PayMoney', money(order.OD_PayMoney));
+  put('OD_PayJF', money(order.OD_PayJF));
+  put('OD_GoodsYf', money(order.OD_GoodsYf));
   put('totalMoney', sumYuan(order.OD_PayMoney, order.OD_GoodsYf));
+  put('OD_OrderNumber', textOf(order.OD_OrderNumber));
+  put('strOD_CreateTime', textOf(order.strOD_CreateTime));
+  ctx.$('btnCopy')!.hidden = textOf(order.OD_OrderNumber) === '';
   ctx.$('jfRow')!.hidden = !(Number(order.OD_PayJF) > 0);
+  showState(detail, order);
+}
+
+/** The parts that follow the order's state: the status header, and the payment bar while it can be paid. */
+function showState({ ctx, header }: OrderDetail, order: OrderRecord): void {
+  header.show(order);
   ctx.$('payBar')!.hidden = !payable(order);
+}
+
+async function copyOrderNumber(ctx: ScreenContext): Promise<void> {
+  const text = ctx.$('OD_OrderNumber')!.textContent ?? '';
+  const copied = await ctx.win.life.guard(ctx.platform.clipboard.write({ text }).then(() => true, () => false));
+  ctx.dialogs.toast({ message: copied ? '已复制' : '复制失败' });
 }
 
 /** The order's first goods: its picture (the stock picture stays when it has none), title, prices and count. */
@@ -122,8 +143,9 @@ function showGoods(ctx: ScreenContext, order: OrderRecord): void {
   const goods = line.GoodsInfo ?? {};
   if (goods.LBCYImg) ctx.$<HTMLImageElement>('LBCYImg')!.src = ctx.picture(goods.LBCYImg);
   ctx.$('G_Title')!.textContent = textOf(goods.G_Title);
-  ctx.$('G_Price')!.textContent = sumYuan(goods.G_Price);
-  ctx.$('G_PFPrice')!.textContent = sumYuan(goods.G_PFPrice);
+  ctx.$('OG_PropertyTitle')!.textContent = textOf(line.OG_PropertyTitle);
+  ctx.$('G_Price')!.textContent = money(goods.G_Price);
+  ctx.$('G_PFPrice')!.textContent = money(goods.G_PFPrice);
   ctx.$('OG_GoodsCount')!.textContent = textOf(line.OG_GoodsCount);
 }
 
@@ -149,7 +171,7 @@ async function payOrder(detail: OrderDetail): Promise<void> {
     await ctx.dialogs.alert({ title: '', message: `支付失败：${result.message}`, button: '确定' });
     // A lost answer leaves unknown whether the server was paid: the payment bar follows the server's order.
     const order = await readOrder(detail);
-    if (order) ctx.$('payBar')!.hidden = !payable(order);
+    if (order) showState(detail, order);
     return;
   }
   ctx.$('payBar')!.hidden = true;

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { CartLine } from '../cart/shoppingcart.ts';
 import type { Page } from '../core/screen.ts';
-import { createFakeHttp, json, type FakeHttp } from '../platform/http/fake.ts';
+import { createFakeHttp, failure, json, type FakeHttp } from '../platform/http/fake.ts';
 import type { HttpResult } from '../platform/http/http.ts';
 import { boot, listReply, settle } from '../test/screen.ts';
 import { page as orderpay } from './orderpay.ts';
@@ -41,9 +41,10 @@ const REGIONS: Record<string, Array<{ AT_ID: number; AT_Title: string }>> = {
 };
 const HOME = { Id: 5, BandValue: 5, BandText: '张三 广州市天河区', RealName: '张三', Address: '体育西路1号', Mobile: '13800000001', ProvinceId: 2, CityId: 21, DistrictId: 211 };
 
-/** The mall's answers: the cart priced at 12.5 a piece and 2 vouchers, one saved address, fee 8. */
+/** The mall's answers: the cart priced at 12.5 a piece and 2 vouchers, one saved address, fee 8, vouchers and points to spare. */
 function mall(options: { addresses?: unknown[] } = {}): FakeHttp {
   const http = createFakeHttp();
+  http.on('Ajax/API.ashx', { actionname: 'user_usermain', uid: '7' }, json({ state: 'Success', mydata: { U_Money1: '100.00', U_JiFen: '100.00' } }));
   http.on('Ajax/AjaxList.ashx', { actionname: 'GetPGoodsTotal' }, (_r, f) =>
     json(listReply((JSON.parse(f.mydata!) as CartLine[]).map((l) => ({ ...l, gprice: 12.5, gpoint: 2 })))),
   );
@@ -127,6 +128,44 @@ describe('opening', () => {
     http.on('Ajax/AjaxList.ashx', { actionname: 'PAreaTablelist', AT_ParentId: '0' }, json({ state: 'Fail' }));
     const s = await open({ http });
     expect([s.sent('RecAddresslistByUID').length, s.$<HTMLSelectElement>('RecAddress').options.length]).toEqual([0, 0]);
+  });
+});
+
+describe('the member’s balance', () => {
+  // Three pieces need 6.00 in vouchers or points; 37.50 for the goods and 8 for delivery.
+  const figures = (U_Money1: string, U_JiFen: string) => json({ state: 'Success', mydata: { U_Money1, U_JiFen } });
+  test.each([
+    ['vouchers enough', null, '45.50', 1, figures('6.00', '0.00')],
+    ['vouchers short', '消费券余额不足，差额 ￥5.00 以现金支付', '50.50', 1, figures('1.00', '0.00')],
+    ['no vouchers', '消费券余额不足，差额 ￥6.00 以现金支付', '51.50', 1, figures('0.00', '0.00')],
+    ['points short', '积分不足', '45.50', 0, figures('0.00', '5.00')],
+    ['points enough', null, '45.50', 0, figures('0.00', '6.00')],
+    ['the balance not had', null, '45.50', 1, failure('network')],
+  ])('%s: the line under the subtotal says %j and the total is %s', async (_case, note, total, gtype, balance) => {
+    const http = mall();
+    http.on('Ajax/API.ashx', { actionname: 'user_usermain' }, balance);
+    const s = await open({ http, cart: [line({ gtype })] });
+    expect([s.$('jfShortfall').hidden ? null : s.$('jfShortfall').textContent, s.shown('TotalMoney')[0]]).toEqual([note, total]);
+  });
+
+  test('a balance answered after the goods are drawn brings in the shortfall; the order is still sent at the goods’ amounts', async () => {
+    const http = mall();
+    const answer = held(http, 'Ajax/API.ashx', { actionname: 'user_usermain' });
+    const s = await open({ http });
+    expect([s.$('jfShortfall').hidden, s.shown('TotalMoney')]).toEqual([true, ['45.50']]);
+    await answer(figures('1.00', '0.00'));
+    expect([s.$('jfShortfall').hidden, s.shown('TotalMoney')]).toEqual([false, ['50.50']]);
+    await s.submit();
+    const { xjGoodsMoney, xjGoodsJF, GoodsYf } = s.sent('CreateOrder')[0]!.fields;
+    expect([xjGoodsMoney, xjGoodsJF, GoodsYf]).toEqual(['37.50', '6.00', '8']);
+  });
+
+  test('points short of member goods: "提交订单" toasts 积分不足 and sends nothing', async () => {
+    const http = mall();
+    http.on('Ajax/API.ashx', { actionname: 'user_usermain' }, figures('0.00', '5.00'));
+    const s = await open({ http, cart: [line({ gtype: 0 })] });
+    await s.submit();
+    expect([s.platform.dialogs.shown, s.sent('IsExiestMFOrder').length, s.sent('CreateOrder').length]).toEqual([[{ kind: 'toast', message: '积分不足' }], 0, 0]);
   });
 });
 
@@ -267,5 +306,16 @@ describe('submission', () => {
     expect(s.$<HTMLButtonElement>('btnSubmit').disabled).toBe(false);
     await s.submit();
     expect(s.sent('CreateOrder').length).toBe(2);
+  });
+
+  test('once its order is made, coming back and tapping again opens that order and makes no other', async () => {
+    const s = await open();
+    await s.submit();
+    s.platform.windows.close(s.platform.windows.current());
+    s.type({ BZ: '又点了一次' });
+    await s.submit();
+    const detail = s.platform.windows.current();
+    expect([detail.id, detail.extras, s.sent('IsExiestMFOrder').length, s.sent('CreateOrder').length]).toEqual(['orderdetail', { type: '1', OrderID: '88' }, 1, 1]);
+    expect(s.platform.windows.find('orderpay')?.closed).toBe(false);
   });
 });

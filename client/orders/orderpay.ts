@@ -4,9 +4,10 @@ import { BackLaunchWebview, OpenView } from '../core/navigation.ts';
 import type { Page, ScreenContext } from '../core/screen.ts';
 import { contentOf, dataOf, type Fields, isSuccess } from '../service/backend.ts';
 import { setChoices } from '../ui/choices.ts';
-import { fen, sumYuan, yuan } from '../ui/money.ts';
+import { fen, money, sumYuan, yuan } from '../ui/money.ts';
 import { wholeNumber } from '../ui/numbers.ts';
 import { RegionPicker, type RegionIds } from '../ui/regionPicker.ts';
+import { readBalance, shortfallOf, type Balance, type Shortfall } from './balance.ts';
 import markup from './orderpay.html?raw';
 import styles from './orderpay.css?inline';
 
@@ -36,9 +37,14 @@ interface OrderPay {
   gpoint: number;
   /** Goods kind (`gisYYG`); NaN until a line with one is drawn, which holds back the fee. */
   gisYYG: number;
+  /** Whether the cart's line has been drawn. */
+  drawn: boolean;
   /** Subtotals as shown and sent, two decimals. */
   xjGoodsMoney: string;
   xjGoodsJF: string;
+  /** The member's vouchers and points, once known, and what they leave short of the points subtotal. */
+  balance: Balance | null;
+  shortfall: Shortfall;
   /** The delivery fee as the backend gave it. */
   fee: string | number;
   PropertyIDs: string;
@@ -50,6 +56,8 @@ interface OrderPay {
   region: RegionIds;
   /** Counts fee requests: an answer to an older one than the latest is dropped. */
   feeRequests: number;
+  /** The order this confirmation made (`OrderID`), once made. */
+  orderId: string | null;
 }
 
 /** The address part of the form, as submitted. */
@@ -71,6 +79,7 @@ const CHECKS: ReadonlyArray<{ fails: (form: AddressForm, screen: OrderPay) => bo
   { fails: ({ RealName }) => RealName === '', toast: '请填写收货人姓名' },
   { fails: ({ Mobile }) => Mobile === '', toast: '请填写收货联系手机' },
   { fails: (_form, { gid }) => !(gid > 0), toast: '请先选择商品' },
+  { fails: (_form, { shortfall }) => shortfall.blocked, toast: '积分不足' },
 ];
 
 /** A value as sent or shown: absent, or a number never read (NaN), is empty. */
@@ -93,8 +102,11 @@ function start(ctx: ScreenContext): Promise<unknown> | void {
     gprice: 0,
     gpoint: 0,
     gisYYG: Number.NaN,
+    drawn: false,
     xjGoodsMoney: '0.00',
     xjGoodsJF: '0.00',
+    balance: null,
+    shortfall: shortfallOf(0, 0, null),
     fee: 0,
     PropertyIDs: '',
     PropertyTitle: '',
@@ -102,6 +114,7 @@ function start(ctx: ScreenContext): Promise<unknown> | void {
     raid: 0,
     region: { province: 0, city: 0, district: 0 },
     feeRequests: 0,
+    orderId: null,
   };
   ctx.on(ctx.$('RecAddress'), 'change', 'RecAddress', () => RAChange(screen));
   ctx.on(ctx.$('btnSubmit'), 'click', 'btnSubmit', () => submit(screen));
@@ -110,10 +123,14 @@ function start(ctx: ScreenContext): Promise<unknown> | void {
     remark.value = '';
     remark.focus();
   });
-  // Two chains that finish in either order: regions then saved addresses, and the cart's prices.
+  // Chains that finish in any order: regions then saved addresses, the cart's prices, the member's balance.
   return Promise.all([
     screen.picker.startEmpty().then((filled) => (filled ? GetUserRecAddress(screen) : undefined)),
     new shoppingcart(ctx.platform.store, ctx.backend).synchronizedata(() => synchronizedata_CallBak(screen)),
+    readBalance(ctx, userId).then((balance) => {
+      screen.balance = balance;
+      if (screen.drawn) showSums(screen);
+    }),
   ]);
 }
 
@@ -136,23 +153,31 @@ function synchronizedata_CallBak(screen: OrderPay): void {
   if (line.gpic) picture.src = line.gpic;
   ctx.$('gtitle')!.textContent = line.gtitle;
   ctx.$('gnumber')!.textContent = asText(screen.gnumber);
-  ctx.$('gprice')!.textContent = yuan(fen(screen.gprice));
-  ctx.$('gpoint')!.textContent = yuan(fen(screen.gpoint));
+  ctx.$('gprice')!.textContent = money(screen.gprice);
+  ctx.$('gpoint')!.textContent = money(screen.gpoint);
   ctx.$('PropertyTitle')!.textContent = screen.PropertyTitle;
   for (const label of ctx.win.root.querySelectorAll('.jfLabel')) label.textContent = pointsLabel(screen.gtype);
+  screen.drawn = true;
   showSums(screen);
   void expressfee(screen);
 }
 
-/** Subtotals of the line and the total with the fee kept, each with two decimals. */
+/**
+ * Subtotals of the line, what the member's balance leaves short of the points subtotal, and
+ * the total with that shortfall and the fee kept, each with two decimals.
+ */
 function showSums(screen: OrderPay): void {
   const { ctx } = screen;
   const quantity = screen.gnumber || 0;
   screen.xjGoodsMoney = yuan(fen(screen.gprice) * quantity);
   screen.xjGoodsJF = yuan(fen(screen.gpoint) * quantity);
+  screen.shortfall = shortfallOf(screen.gtype, fen(screen.xjGoodsJF), screen.balance);
   ctx.$('xjGoodsMoney')!.textContent = screen.xjGoodsMoney;
   ctx.$('xjGoodsJF')!.textContent = screen.xjGoodsJF;
-  ctx.$('TotalMoney')!.textContent = sumYuan(screen.xjGoodsMoney, screen.fee);
+  const note = ctx.$('jfShortfall')!;
+  note.textContent = screen.shortfall.note;
+  note.hidden = screen.shortfall.note === '';
+  ctx.$('TotalMoney')!.textContent = sumYuan(screen.xjGoodsMoney, yuan(screen.shortfall.moneyFen), screen.fee);
 }
 
 /** Fills "已有信息：" with the member's saved addresses and applies the first. */
@@ -223,11 +248,15 @@ function readForm(screen: OrderPay): AddressForm {
   return { BZ: value('BZ'), RealName: value('RealName'), Address: value('Address'), Mobile: value('Mobile'), region: screen.picker.selection() };
 }
 
-/** "提交订单": the checks, the free-claim check, the order; one submission at a time. */
+/**
+ * "提交订单": the checks, the free-claim check, the order; one submission at a time. Once the
+ * confirmation has made its order it makes no other: a tap shows that order again.
+ */
 async function submit(screen: OrderPay): Promise<void> {
   const { ctx } = screen;
   const button = ctx.$<HTMLButtonElement>('btnSubmit')!;
   if (button.disabled) return;
+  if (screen.orderId !== null) return openOrder(screen, screen.orderId);
   const form = readForm(screen);
   const failed = CHECKS.find(({ fails }) => fails(form, screen));
   if (failed) return ctx.dialogs.toast({ message: failed.toast });
@@ -257,9 +286,13 @@ async function placeOrder(screen: OrderPay, form: AddressForm): Promise<string |
   const created = await ctx.backend.post('API2', CreateOrderFields(screen, form));
   if (!created.ok) return null;
   if (!isSuccess(created)) return contentOf(created);
-  const orderId = dataOf(created).OrderID;
-  OpenView(ctx.platform, 'orderdetail', 'orderdetail', { type: asText(screen.gtype), OrderID: asText(orderId) });
+  screen.orderId = asText(dataOf(created).OrderID);
+  openOrder(screen, screen.orderId);
   return null;
+}
+
+function openOrder(screen: OrderPay, orderId: string): void {
+  OpenView(screen.ctx.platform, 'orderdetail', 'orderdetail', { type: asText(screen.gtype), OrderID: orderId });
 }
 
 /** The fields of `CreateOrder`, in the order the backend reads them. */

@@ -49,6 +49,7 @@ export function connectBrowser(options: {
     downloads: lazyService('downloads', async () => (await loadOnDemand()).downloads),
     files: lazyService('files', async () => (await loadOnDemand()).files),
     app: lazyService('app', async () => (await loadOnDemand()).app),
+    clipboard: lazyService('clipboard', async () => (await import('./clipboard/browser.ts')).createBrowserClipboard(view)),
     screen: createBrowserScreen(view),
     timers,
   };

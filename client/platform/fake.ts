@@ -1,5 +1,6 @@
 import type { AppInfo } from './app/app.ts';
 import { createFakeApp, type FakeApp } from './app/fake.ts';
+import { createFakeClipboard, type FakeClipboard } from './clipboard/fake.ts';
 import { createFakeDialogs, type FakeDialogs } from './dialogs/fake.ts';
 import { createFakeDownloads, type FakeDownloads } from './downloads/fake.ts';
 import type { BrowserFiles } from './files/browser.ts';
@@ -17,6 +18,7 @@ import type { AppWindow } from './windows/windows.ts';
 
 export interface FakePlatform extends Platform {
   app: FakeApp;
+  clipboard: FakeClipboard;
   dialogs: FakeDialogs;
   http: FakeHttp;
   push: FakePush;
@@ -48,6 +50,7 @@ export function createFakePlatform(options: {
     downloads: createFakeDownloads(),
     files: createFakeFiles(),
     app: createFakeApp(options.app),
+    clipboard: createFakeClipboard(),
     screen: createFakeScreen(),
     timers: createBrowserTimers(),
   };

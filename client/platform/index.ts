@@ -1,4 +1,5 @@
 import type { AppService } from './app/app.ts';
+import type { ClipboardService } from './clipboard/clipboard.ts';
 import type { DialogsService } from './dialogs/dialogs.ts';
 import type { DownloadsService } from './downloads/downloads.ts';
 import type { FilesService } from './files/files.ts';
@@ -26,6 +27,7 @@ export interface Platform {
   downloads: DownloadsService;
   files: FilesService;
   app: AppService;
+  clipboard: ClipboardService;
   screen: ScreenService;
   timers: TimersService;
 }

@@ -25,6 +25,8 @@ export type Fields = Readonly<Record<string, string | number>>;
 export interface RequestOptions {
   /** Milliseconds to wait; null waits without limit. Default 60000. */
   timeout?: number | null;
+  /** Fields sent in the address as well, for actions whose contract puts them in the query string. */
+  query?: Fields;
 }
 
 /** The one success test of the contract. */
@@ -66,6 +68,11 @@ export interface Backend {
 }
 
 const toForm = (fields: Fields): FormFields => Object.entries(fields).map(([name, value]) => [name, String(value)]);
+/** The endpoint's address, with `query` in its query string when there is one. */
+function urlOf(settings: Settings, endpoint: Endpoint, query?: Fields): string {
+  const address = addressOf(settings, endpoint);
+  return query ? `${address}?${new URLSearchParams(Object.entries(query).map(([name, value]) => [name, String(value)])).toString()}` : address;
+}
 const timeoutOf = (options?: RequestOptions) =>
   options?.timeout === null ? undefined : (options?.timeout ?? DEFAULT_TIMEOUT);
 
@@ -88,7 +95,7 @@ export function createBackend(http: HttpService, settings: Settings, signal?: Ab
   const send = async (method: 'GET' | 'POST', endpoint: Endpoint, fields: Fields, options?: RequestOptions) => {
     const result = await http.request({
       method,
-      url: addressOf(settings, endpoint),
+      url: urlOf(settings, endpoint, options?.query),
       form: toForm(fields),
       timeout: timeoutOf(options),
       responseType: 'json',
@@ -99,7 +106,7 @@ export function createBackend(http: HttpService, settings: Settings, signal?: Ab
   const sendText = async (method: 'GET' | 'POST', endpoint: Endpoint, fields: Fields, options?: RequestOptions): Promise<TextReply> => {
     const result = await http.request({
       method,
-      url: addressOf(settings, endpoint),
+      url: urlOf(settings, endpoint, options?.query),
       form: toForm(fields),
       timeout: timeoutOf(options),
       responseType: 'text',
@@ -115,10 +122,9 @@ export function createBackend(http: HttpService, settings: Settings, signal?: Ab
     getText: (endpoint, fields, options) => sendText('GET', endpoint, fields, options),
     postText: (endpoint, fields, options) => sendText('POST', endpoint, fields, options),
     async submit(endpoint, query, form) {
-      const search = new URLSearchParams(Object.entries(query).map(([name, value]) => [name, String(value)]));
       const result = await http.request({
         method: 'POST',
-        url: `${addressOf(settings, endpoint)}?${search.toString()}`,
+        url: urlOf(settings, endpoint, query),
         multipart: form,
         responseType: 'json',
         signal,

@@ -34,11 +34,17 @@ describe('signedDayKey', () => {
   ])('%j names %j', (entry, key) => expect(signedDayKey(entry)).toBe(key));
 });
 
-/** A calendar drawn on 15 December 2026 at noon, with these signed days. */
-function drawn(signed: unknown[], now = new Date(2026, 11, 15, 12).getTime()) {
+/** The mall's zone in these tests: UTC+8. */
+const MALL_OFFSET = 480;
+/** The moment of a mall wall-clock time (month 1 is January). */
+const mallMoment = (year: number, month: number, day: number, hour: number, minute = 0) =>
+  Date.UTC(year, month - 1, day, hour, minute) - MALL_OFFSET * 60_000;
+
+/** A calendar drawn on 15 December 2026 at noon, mall time, with these signed days. */
+function drawn(signed: unknown[], now = mallMoment(2026, 12, 15, 12)) {
   const table = document.createElement('table');
   const draws: CalendarMonth[] = [];
-  const calendar = createCalendar(table, { now, signed, onDraw: (shown) => draws.push(shown) });
+  const calendar = createCalendar(table, { now, utcOffsetMinutes: MALL_OFFSET, signed, onDraw: (shown) => draws.push(shown) });
   const days = (selector: string) => [...table.tBodies[0]!.querySelectorAll(selector)].map((td) => Number(td.textContent));
   return { table, calendar, draws, days };
 }
@@ -82,7 +88,12 @@ describe('createCalendar', () => {
   });
 
   test('starts on the month of now, here a leap February', () => {
-    const c = drawn(['2028-02-29'], new Date(2028, 1, 29, 23, 59).getTime());
+    const c = drawn(['2028-02-29'], mallMoment(2028, 2, 29, 23, 59));
     expect([c.calendar.shown, c.days('.onToday'), c.days('.onSigned'), c.days('td:not(.off)').length]).toEqual([{ year: 2028, month: 2 }, [29], [29], 29]);
+  });
+
+  test("today is the mall's day: at 16:30 UTC on 31 December the mall is in the new year", () => {
+    const c = drawn([], Date.UTC(2026, 11, 31, 16, 30));
+    expect([c.calendar.shown, c.days('.onToday')]).toEqual([{ year: 2027, month: 1 }, [1]]);
   });
 });

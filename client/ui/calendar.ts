@@ -1,3 +1,5 @@
+import { mallDate } from '../core/mallZone.ts';
+
 /** A month of the calendar; `month` counts from 1. */
 export interface CalendarMonth {
   year: number;
@@ -30,6 +32,8 @@ export function signedDayKey(entry: unknown): string | null {
 export interface CalendarOptions {
   /** Now, in milliseconds since the epoch: the month drawn first, and the day marked as today. */
   now: number;
+  /** The mall's offset from UTC in minutes: today is the mall's day, whatever the phone's zone. */
+  utcOffsetMinutes: number;
   /** The signed days, as the backend lists them (see `signedDayKey`). */
   signed: readonly unknown[];
   /** Called after every drawing with the month drawn. */
@@ -49,10 +53,10 @@ export interface Calendar {
  */
 export function createCalendar(table: HTMLTableElement, options: CalendarOptions): Calendar {
   const doc = table.ownerDocument;
-  const today = new Date(options.now);
-  const todayKey = keyOf(today.getFullYear(), today.getMonth() + 1, today.getDate());
+  const today = mallDate(options.now, options.utcOffsetMinutes);
+  const todayKey = keyOf(today.year, today.month, today.day);
   const signed = new Set(options.signed.map(signedDayKey).filter((key) => key !== null));
-  let shown: CalendarMonth = { year: today.getFullYear(), month: today.getMonth() + 1 };
+  let shown: CalendarMonth = { year: today.year, month: today.month };
 
   const head = doc.createElement('tr');
   head.append(...WEEKDAYS.map((name) => Object.assign(doc.createElement('th'), { textContent: name, scope: 'col' })));

@@ -3,5 +3,8 @@ export const fen = (yuan: unknown): number => Math.round(Number(yuan) * 100) || 
 
 export const yuan = (amountInFen: number): string => (amountInFen / 100).toFixed(2);
 
+/** An amount read as a decimal number, with two decimals. */
+export const money = (amount: unknown): string => yuan(fen(amount));
+
 /** The sum of amounts read as decimal numbers, with two decimals. */
 export const sumYuan = (...amounts: unknown[]): string => yuan(amounts.reduce<number>((total, amount) => total + fen(amount), 0));

@@ -119,7 +119,14 @@ describe('one list: pages, finishing rules, failures', () => {
 });
 
 describe('the message list variant', () => {
-  const messages: Partial<PagedListOptions> = { finish: 'emptyPage', autoLoad: false, wait: PULLUP_WAIT_MS, captions: PULLUP_CAPTIONS, noData: undefined };
+  const messages: Partial<PagedListOptions> = {
+    finish: 'emptyPage',
+    keepPlaceOnFailure: true,
+    autoLoad: false,
+    wait: PULLUP_WAIT_MS,
+    captions: PULLUP_CAPTIONS,
+    noData: undefined,
+  };
 
   test('no auto-load; the screen loads page 1; each pull-up waits 500 ms; an empty page ends it; its own notice is told', async () => {
     const firstPages: boolean[] = [];
@@ -138,6 +145,19 @@ describe('the message list variant', () => {
       4,
       [false],
     ]);
+  });
+
+  test.each([
+    ['on page 2, by the network and by a reply without a list', [page(20), failure('timeout'), noList, page(20), page(0)], 1, [1, 2, 2, 2, 3], 40, [false]],
+    ['on the first page: no notice either way until a page comes', [failure(), page(3), page(0)], 0, [1, 1, 2], 3, [false]],
+  ] as const)('a failed page keeps the list in place, %s: loading caption, same page index, the next pull-up asks again', async (_name, answers, indexAfterFailure, sent, items, firstPages) => {
+    const told: boolean[] = [];
+    const m = await mount([[...answers]], { ...messages, onFirstPage: (empty) => told.push(empty) });
+    await m.lists[0]!.load();
+    if (indexAfterFailure === 1) await m.pull();
+    expect([m.view().caption, m.lists[0]!.pageIndex, m.lists[0]!.finished, m.lists[0]!.loading]).toEqual(['正在加载...', indexAfterFailure, false, false]);
+    await m.pull(sent.length - m.pages().length);
+    expect([m.pages(), m.view(), told]).toEqual([sent, { items, noData: 0, caption: '没有更多数据了' }, firstPages]);
   });
 
   test('no messages: the screen shows its own notice, the finished caption stays', async () => {

@@ -67,11 +67,17 @@ export interface PagedListOptions<R extends BackendRecord = BackendRecord> {
   onFirstPage?(empty: boolean): void;
   /** Shared by the lists of a screen that waits for each reply before it goes on (`createListTabs` makes one). */
   queue?: PageQueue;
+  /**
+   * A failed page (no reply, or a reply without a list) leaves the list where it was: the
+   * loading caption stays, the page index stays, and the next pull-up asks for the same page
+   * again (messages). By default a failed page finishes the list.
+   */
+  keepPlaceOnFailure?: boolean;
 }
 
 /** One paged list: idle, loading or finished. */
 export interface PagedList {
-  /** 0 before the first load; then the number of the last page requested. */
+  /** 0 before the first load; then the number of the last page requested (not one that failed and is asked again). */
   readonly pageIndex: number;
   /** The `CountPages` of the last reply; 0 while not known. */
   readonly pageCount: number;
@@ -178,6 +184,12 @@ export function createPagedList<R extends BackendRecord = BackendRecord>(ctx: Sc
       const reply = await queue.run(() => (sent === generation ? options.request(requested) : Promise.resolve(null)));
       if (reply === null || sent !== generation) return;
       const page = pageOf(reply);
+      if (!page && options.keepPlaceOnFailure) {
+        loading = false;
+        pageIndex = requested - 1;
+        pullup?.stall();
+        return;
+      }
       if (!page) {
         afterPage(true, requested === 1);
         return;

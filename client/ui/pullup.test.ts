@@ -115,6 +115,33 @@ describe('scrolling to the end', () => {
   });
 });
 
+describe('a page that did not come (stall)', () => {
+  test('the loading caption stays, and a scroll, a wheel turn or a drag to the end asks again; a short drag rests on the loading caption', async () => {
+    const m = await mount();
+    m.scrollTo(1200);
+    m.control.stall();
+    expect([m.caption(), m.control.state]).toEqual(['正在加载...', 'loading']);
+    m.scrollTo(1200);
+    m.control.stall();
+    m.scroller.dispatchEvent(Object.assign(new Event('wheel'), { deltaY: 40 }));
+    m.control.stall();
+    expect([m.drag(700, 680, 'touchcancel'), m.caption()]).toEqual(['正在加载...', '正在加载...']);
+    expect([m.drag(700, 600), m.onPullup.mock.calls.length]).toEqual(['释放立即加载', 4]);
+  });
+
+  test('once asked again, pull-ups wait for the page as usual; a finished list does not stall', async () => {
+    const m = await mount();
+    m.scrollTo(1200);
+    m.control.stall();
+    m.scrollTo(1200);
+    m.scrollTo(1200);
+    expect(m.onPullup).toHaveBeenCalledTimes(2);
+    m.control.end(false);
+    m.control.stall();
+    expect(m.caption()).toBe('没有更多数据了');
+  });
+});
+
 describe('dragging beyond the end', () => {
   test.each([
     ['a drag of 50 px at the end loads on release', 1200, 700, 650, '释放立即加载', 1],

@@ -47,6 +47,11 @@ export interface Pullup {
   loading(): void;
   /** The page has arrived: `more` keeps pull-ups coming, otherwise the end of the list is shown. */
   end(more: boolean): void;
+  /**
+   * The page did not come: the loading caption stays, and the next pull-up (or `loading`)
+   * asks again.
+   */
+  stall(): void;
   /** Accepts pull-ups again, whatever the state; a pull-up still waiting is dropped. */
   restart(): void;
 }
@@ -72,6 +77,8 @@ export function createPullup(ctx: ScreenContext, foot: HTMLElement, options: Pul
   foot.replaceChildren(spinner, caption);
 
   let state: PullupState = 'idle';
+  /** A page did not come: the control rests on its loading caption, yet takes pull-ups. */
+  let stalled = false;
   let waiting: number | null = null;
   let dragFrom: number | null = null;
 
@@ -87,6 +94,7 @@ export function createPullup(ctx: ScreenContext, foot: HTMLElement, options: Pul
   }
 
   function pull(): void {
+    stalled = false;
     show('loading');
     const run = () => funnel(`${ctx.win.page} pull-up`, options.onPullup);
     if (wait > 0) {
@@ -98,13 +106,16 @@ export function createPullup(ctx: ScreenContext, foot: HTMLElement, options: Pul
   }
 
   const atEnd = () => scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - PULLUP_AREA_PX;
-  const armed = () => state === 'idle' || state === 'ready';
+  /** The state the control shows while nobody drags it. */
+  const resting = (): PullupState => (stalled ? 'loading' : 'idle');
+  const atRest = () => state === resting();
+  const armed = () => atRest() || state === 'ready';
 
   ctx.on(scroller, 'scroll', 'pull-up', () => {
-    if (state === 'idle' && atEnd()) pull();
+    if (atRest() && atEnd()) pull();
   });
   ctx.on(scroller, 'wheel', 'pull-up', (event) => {
-    if (state === 'idle' && (event as WheelEvent).deltaY > 0 && atEnd()) pull();
+    if (atRest() && (event as WheelEvent).deltaY > 0 && atEnd()) pull();
   });
   ctx.on(scroller, 'touchstart', 'pull-up', (event) => {
     const touch = (event as TouchEvent).touches[0];
@@ -115,7 +126,7 @@ export function createPullup(ctx: ScreenContext, foot: HTMLElement, options: Pul
     if (dragFrom === null || !touch || !armed()) return;
     // Only the part of the drag made while the list already shows its end counts.
     if (!atEnd()) dragFrom = touch.clientY;
-    const next = dragFrom - touch.clientY >= PULLUP_AREA_PX ? 'ready' : 'idle';
+    const next = dragFrom - touch.clientY >= PULLUP_AREA_PX ? 'ready' : resting();
     if (next !== state) show(next);
   });
   ctx.on(scroller, 'touchend', 'pull-up', () => {
@@ -124,7 +135,7 @@ export function createPullup(ctx: ScreenContext, foot: HTMLElement, options: Pul
   });
   ctx.on(scroller, 'touchcancel', 'pull-up', () => {
     dragFrom = null;
-    if (state === 'ready') show('idle');
+    if (state === 'ready') show(resting());
   });
 
   show('idle');
@@ -135,15 +146,24 @@ export function createPullup(ctx: ScreenContext, foot: HTMLElement, options: Pul
     loading() {
       if (state === 'finished') return;
       cancelWait();
+      stalled = false;
       show('loading');
     },
     end(more) {
       if (state === 'finished') return;
       cancelWait();
+      stalled = false;
       show(more ? 'idle' : 'finished');
+    },
+    stall() {
+      if (state === 'finished') return;
+      cancelWait();
+      stalled = true;
+      show('loading');
     },
     restart() {
       cancelWait();
+      stalled = false;
       dragFrom = null;
       show('idle');
     },

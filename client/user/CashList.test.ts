@@ -73,8 +73,8 @@ describe('opening', () => {
   });
 
   test.each([
-    ['refused', json({ state: 'Fail', content: '', mydata: { U_Money: '9.00' } }), ['0.00', '0.00', '0']],
-    ['failed', failure(), ['0.00', '0.00', '0']],
+    ['refused', json({ state: 'Fail', content: '', mydata: { U_Money: '9.00' } }), ['0.00', '0.00', '0.00']],
+    ['failed', failure(), ['0.00', '0.00', '0.00']],
     ['without a figure', json({ state: 'Success', content: '', mydata: { U_Money: '9.00', dsh: 0 } }), ['9.00', '0.00', '0']],
   ])('balances %s: the figures keep their initial texts, the lists still load', async (_name, balances, figures) => {
     const s = await open(mall({ balances }));

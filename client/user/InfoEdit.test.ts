@@ -69,7 +69,7 @@ describe('profile', () => {
       litztr: '<b>张三</b>',
       U_Account: '小红',
       U_Mobile: '13800000001',
-      figures: ['12.00', '3.50', '80', '0.00', '2026-01-02 10:00'],
+      figures: ['12.00', '3.50', '80.00', '0.00', '2026-01-02 10:00'],
     });
   });
 
@@ -96,20 +96,41 @@ describe('profile', () => {
     ['content', json({ state: 'Success', content: '同步成功' }), ['同步成功']],
     ['no content', json({ state: 'Fail', content: '' }), ['操作结束']],
     ['a transport failure', failure(), []],
-  ])('WeChat sync with %s', async (_name, answer, alerts) => {
+  ])('WeChat sync with %s: a POST of its address alone, waiting without limit', async (_name, answer, alerts) => {
     const http = member();
     http.on('Ajax/kwp/API.ashx', { actionname: 'updateUserInfoByWx' }, answer);
     const s = await open(http);
     await s.tap('btnUpdateWx');
     const sync = http.sent[2]!.request;
-    expect([sync.method, sync.url, [...sync.multipart!.keys()], sync.timeout]).toEqual([
+    expect([sync.method, sync.url, sync.form, sync.multipart, sync.timeout]).toEqual([
       'POST',
       'https://wx.mall.test/Ajax/kwp/API.ashx?actionname=updateUserInfoByWx&ispostback=1&uid=5',
       [],
       undefined,
+      undefined,
     ]);
     expect(s.platform.dialogs.shown.map((d) => (d.kind === 'alert' ? [d.title, d.message] : d))).toEqual(alerts.map((m) => ['', m]));
     expect(s.$<HTMLButtonElement>('btnUpdateWx').disabled).toBe(false);
+  });
+
+  test.each(['own window', 'member centre'] as const)('after a sync that copied the profile (%s), the profile shows the record afresh once its message is closed', async (where) => {
+    const http = member();
+    http.on('Ajax/kwp/API.ashx', { actionname: 'updateUserInfoByWx' }, () => {
+      http.on('Ajax/API.ashx', { actionname: 'InfoEdit' }, json({ state: 'Success', content: '', mydata: { ...RECORD, U_Account: '林间小鹿' } }));
+      return json({ state: 'Success', content: '已同步微信昵称和头像' });
+    });
+    const s = await open(http, where);
+    s.$<HTMLInputElement>('U_Account').value = '打了一半';
+    await s.tap('btnUpdateWx');
+    const beforeClose = s.$<HTMLInputElement>('U_Account').value;
+    await s.platform.dialogs.answer(0);
+    await settle();
+    expect([beforeClose, s.$<HTMLInputElement>('U_Account').value, s.win.page, sentActions(http).filter((a) => a === 'InfoEdit').length]).toEqual([
+      '打了一半',
+      '林间小鹿',
+      'user/InfoEdit',
+      2,
+    ]);
   });
 
   test('"更换" shows the binding page in the same window', async () => {

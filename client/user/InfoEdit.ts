@@ -1,9 +1,10 @@
 import { StoreKeys } from '../core/member.ts';
 import type { ScreenContext } from '../core/screen.ts';
-import { createBackend } from '../service/backend.ts';
+import { createBackend, isSuccess } from '../service/backend.ts';
 import type { BackendRecord } from '../ui/bind.ts';
 import markup from './InfoEdit.html?raw';
 import styles from './InfoEdit.css?inline';
+import { withFigures } from './memberFigures.ts';
 import { memberPage, type UserBase } from './userbase.ts';
 
 const say = (ctx: ScreenContext, message: string) => ctx.dialogs.alert({ title: '', message, button: '确定' });
@@ -26,11 +27,14 @@ async function start(ctx: ScreenContext, base: UserBase): Promise<void> {
     if (sync.disabled) return;
     // One copy at a time: the screen waits for the reply, which has no time limit.
     sync.disabled = true;
-    const reply = await ctx.backend.submit('KwpAPI', { actionname: 'updateUserInfoByWx', ispostback: 1, uid }, new FormData());
+    const reply = await ctx.backend.post('KwpAPI', {}, { timeout: null, query: { actionname: 'updateUserInfoByWx', ispostback: 1, uid } });
     sync.disabled = false;
     if (!reply.ok) return;
     const { content } = reply.body;
     await say(ctx, base.IsNullOrEmpty(content) ? '操作结束' : String(content));
+    // The copy changed the record: the profile shows it afresh, so that "保 存" cannot write
+    // the old nickname back over the copied one.
+    if (isSuccess(reply)) ctx.platform.windows.reload(ctx.win);
   });
 
   ctx.on(ctx.$('lnkGetMobile'), 'click', 'lnkGetMobile', (event) => {
@@ -42,7 +46,7 @@ async function start(ctx: ScreenContext, base: UserBase): Promise<void> {
 
   const reply = await ctx.backend.post('API', { actionname: 'InfoEdit', uid });
   const record = reply.ok ? reply.body.mydata : null;
-  if (record !== null && typeof record === 'object' && !Array.isArray(record)) base.BindJson2HtmlById(record as BackendRecord);
+  if (record !== null && typeof record === 'object' && !Array.isArray(record)) base.BindJson2HtmlById(withFigures(record as BackendRecord));
 }
 
 /**

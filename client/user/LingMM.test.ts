@@ -101,18 +101,35 @@ describe('opening', () => {
     ]);
   });
 
+  // A stored id that names no address of the member must not hold the claim to it: the
+  // member types the address instead, and an id the backend refused is forgotten.
   test.each([
-    ['a refused load: the address is filled all the same', { load: json({ state: 'Fail', content: '' }) }, WITH_ADDRESS, { member: '', address: '王小明', provinces: 3 }],
-    ['a failed load: nothing more is asked', { load: failure() }, WITH_ADDRESS, { member: '', address: '', provinces: 1 }],
-    ['a refused address: its fields stay empty, the provinces unfilled', { address: json({ state: 'Fail', content: '' }) }, WITH_ADDRESS, { member: 'A1005', address: '', provinces: 1 }],
-    ['a failed address: the same', { address: failure() }, WITH_ADDRESS, { member: 'A1005', address: '', provinces: 1 }],
-  ])('%s', async (_name, answers, options, expected) => {
-    const s = await open({ ...options, http: mall(answers) });
+    ['a refused load: the address is filled all the same', { load: json({ state: 'Fail', content: '' }) }, { member: '', address: '王小明', taken: '7', provinces: 3, kept: '7' }],
+    ['a failed load: nothing more is asked', { load: failure() }, { member: '', address: '', taken: '', provinces: 1, kept: '7' }],
+    ['a refused address: the provinces to type one, the id forgotten', { address: json({ state: 'Fail', content: '收货地址不存在' }) }, { member: 'A1005', address: '', taken: '', provinces: 3, kept: null }],
+    ['a failed address: the provinces to type one, the id kept', { address: failure() }, { member: 'A1005', address: '', taken: '', provinces: 3, kept: '7' }],
+  ])('%s', async (_name, answers, expected) => {
+    const s = await open({ ...WITH_ADDRESS, http: mall(answers) });
     expect({
       member: s.$('lblUserID').textContent,
       address: s.$<HTMLInputElement>('tbxRealName').value,
+      taken: s.$<HTMLInputElement>('ddlraInfo').value,
       provinces: s.$<HTMLSelectElement>('ProvinceId').options.length,
+      kept: s.platform.store.get('RecAddressId'),
     }).toEqual(expected);
+  });
+
+  test.each([
+    ['tbxRealName', ''],
+    ['tbxAddress', ''],
+    ['tbxMobile', ''],
+    ['CityId', ''],
+    ['tbxMoney', '7'],
+  ])('a change to %s after a stored address filled the form: the claim names the stored one only while its fields are untouched (%j)', async (id, taken) => {
+    const s = await open(WITH_ADDRESS);
+    s.$(id).dispatchEvent(new Event('input', { bubbles: true }));
+    await claim(s);
+    expect(s.claims()[0]!.fields.ddlraInfo).toBe(taken);
   });
 });
 
@@ -130,6 +147,23 @@ test('"选择地址" opens the addresses with this page as the return; coming ba
     2,
     2,
   ]);
+});
+
+test('"选择地址", then a tap on an address: the claim form comes back filled from it, ready to claim', async () => {
+  const http = mall();
+  http.on('Ajax/API.ashx', { actionname: 'RecAddressList' }, json(listReply([{ Id: 7, RealName: '王小明', Mobile: '13800000007', UserCityFullName: '广东省广州市越秀区', Address: '体育西路7号' }])));
+  const s = await open({ http });
+  await s.tap(s.$('btnChoose'));
+  const addresses = s.platform.windows.current();
+  await s.tap(addresses.root.querySelector<HTMLElement>('.ra-item .Address')!);
+  expect([s.platform.windows.current(), addresses.closed, s.platform.store.get('RecAddressId')]).toEqual([s.win, true, '7']);
+  expect([s.sent('GetRecAddress').map((x) => x.fields.ID), s.values('ddlraInfo', 'tbxRealName', 'tbxAddress', 'tbxMobile'), s.regions()[2]]).toEqual([
+    ['7'],
+    ['7', '王小明', '体育西路7号', '13800000007'],
+    '请选择 天河区 *越秀区',
+  ]);
+  await claim(s);
+  expect(s.claims()[0]!.fields).toMatchObject({ ddlraInfo: '7', ProvinceId: '2', CityId: '21', DistrictId: '212' });
 });
 
 describe('the claim amount rule', () => {

@@ -78,14 +78,21 @@ async function start(ctx: ScreenContext, base: UserBase): Promise<void> {
   const data = isSuccess(reply) ? dataOf(reply) : null;
   if (data) base.BindJson2HtmlById(data);
 
+  // The claim ships to the stored address that `ddlraInfo` names; once the member changes
+  // what the form shows of it, the address as typed goes instead.
+  const taken = field('ddlraInfo');
+  ctx.on(ctx.$('addressPart'), 'input', 'address fields', () => (taken.value = ''));
+
   const stored = base.store.get(StoreKeys.RecAddressId) ?? '';
-  if (stored === '') {
+  const address = stored === '' ? null : await ctx.backend.post('AjaxList', { actionname: 'GetRecAddress', ID: stored, uid: base.uid });
+  if (address === null || !isSuccess(address)) {
+    // An id the backend does not know for this member (deleted since, or another member's) is
+    // forgotten; either way the member types the address.
+    if (address?.ok) base.store.remove(StoreKeys.RecAddressId);
     await picker.startEmpty();
     return;
   }
-  field('ddlraInfo').value = stored;
-  const address = await ctx.backend.post('AjaxList', { actionname: 'GetRecAddress', ID: stored, uid: base.uid });
-  if (!isSuccess(address)) return;
+  taken.value = stored;
   const record = (address.body.mydata ?? {}) as BackendRecord;
   field('tbxRealName').value = textOf(record.RealName);
   field('tbxMobile').value = textOf(record.Mobile);

@@ -114,7 +114,10 @@ describe('the list', () => {
       noData: s.$('container').querySelectorAll('.nodata').length,
       add: !s.$('btnAdd').hidden,
     }).toEqual(expected);
-    expect(s.sent('RecAddressList').map((x) => [x.request.method, x.fields])).toEqual([['POST', { actionname: 'RecAddressList', PageIndex: '1', uid: '5' }]]);
+    // The action and the page in the address, the member in the form-encoded body.
+    expect(s.sent('RecAddressList').map((x) => [x.request.method, x.request.url, x.request.form, x.request.timeout])).toEqual([
+      ['POST', 'https://mall.test/Ajax/API.ashx?actionname=RecAddressList&PageIndex=1', [['uid', '5']], 60000],
+    ]);
   });
 
   test('an entry shows name, mobile, region and street as text', async () => {
@@ -297,5 +300,42 @@ describe('going back', () => {
     s.platform.windows.back();
     await settle();
     expect([s.win.closed, starts, s.platform.windows.current().id]).toEqual([true, lingStarts, 'LingMM']);
+  });
+});
+
+describe('picking an address for the reward claim', () => {
+  /** The address screen opened by the claim form, which is beneath it. */
+  async function fromClaim(extras: Extras) {
+    const s = await open({ extras });
+    s.platform.windows.open({ id: 'LingMM', page: 'user/LingMM' });
+    await settle();
+    s.platform.windows.show(s.win);
+    starts = [];
+    return s;
+  }
+  const stored = (s: Screen) => s.platform.store.get('RecAddressId');
+
+  test('opened with backid: a tap on an address stores its id, and the way back reloads the claim form', async () => {
+    const s = await fromClaim({ backid: 'LingMM', backurl: 'user/LingMM' });
+    expect(s.$('pickHint').hidden).toBe(false);
+    await s.tap(s.items()[1]!.querySelector('.Address')!);
+    expect([stored(s), s.win.closed, starts, s.platform.windows.current().id]).toEqual(['2', true, ['LingMM'], 'LingMM']);
+  });
+
+  test('its buttons keep their own work: "编辑" opens the editor and "删除" asks, nothing is picked', async () => {
+    const s = await fromClaim({ backid: 'LingMM' });
+    await s.tap(s.items()[0]!.querySelector('.ra-delete')!);
+    await s.platform.dialogs.answer(0);
+    await s.tap(s.items()[0]!.querySelector('.ra-edit')!);
+    expect([stored(s), s.win.closed, s.editorOpen()]).toEqual([null, false, true]);
+  });
+
+  test.each([
+    ['opened from the member centre', {}, address(1)],
+    ['an entry without an address id', { backid: 'LingMM' }, { ...address(1), Id: null }],
+  ])('%s: a tap on an address picks nothing', async (_name, extras, entry) => {
+    const s = await open({ extras, list: json(listReply([entry])) });
+    await s.tap(s.items()[0]!.querySelector('.Address')!);
+    expect([stored(s), s.win.closed, s.$('pickHint').hidden]).toEqual([null, false, !('backid' in extras)]);
   });
 });

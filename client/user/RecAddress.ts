@@ -1,3 +1,4 @@
+import { StoreKeys } from '../core/member.ts';
 import type { ScreenContext } from '../core/screen.ts';
 import { contentOf, isSuccess } from '../service/backend.ts';
 import type { BackendRecord } from '../ui/bind.ts';
@@ -40,7 +41,8 @@ const textOf = (value: unknown): string => (value === null || value === undefine
 /**
  * The member's delivery addresses (up to three, the first the default): listed once at
  * open, added and changed in a modal editor, deleted after a confirm. A save or a delete
- * reloads the screen, which lists them afresh.
+ * reloads the screen, which lists them afresh. Opened from another screen (the reward
+ * claim, with `backid`), a tap on an address picks it for that screen.
  */
 function start(ctx: ScreenContext, base: UserBase): void {
   const { windows } = ctx.platform;
@@ -53,11 +55,13 @@ function start(ctx: ScreenContext, base: UserBase): void {
 
   // Opened from another screen (the reward claim), going back reloads that screen first.
   const backid = textOf(ctx.win.extras.backid);
-  ctx.win.life.backAction = () => {
-    const back = backid !== '' && backid !== '0' ? windows.find(backid) : null;
+  const picking = backid !== '' && backid !== '0';
+  const goBack = () => {
+    const back = picking ? windows.find(backid) : null;
     if (back) windows.reload(back);
     windows.close(ctx.win);
   };
+  ctx.win.life.backAction = goBack;
 
   const showEditor = (shown: boolean) => {
     editor.hidden = !shown;
@@ -81,7 +85,7 @@ function start(ctx: ScreenContext, base: UserBase): void {
     finish: 'firstPage',
     noData: () => base.NoDataHtml(),
     async request(PageIndex) {
-      const reply = await ctx.backend.post('API', { actionname: 'RecAddressList', PageIndex, uid: base.uid });
+      const reply = await ctx.backend.post('API', { uid: base.uid }, { query: { actionname: 'RecAddressList', PageIndex } });
       if (reply.ok && !isSuccess(reply)) void say(contentOf(reply));
       return reply;
     },
@@ -93,6 +97,17 @@ function start(ctx: ScreenContext, base: UserBase): void {
       add.hidden = list.querySelectorAll('.ra-item').length >= MAX_ADDRESSES;
     },
   });
+
+  // The picked address's id is where the reward claim, reloaded by the way back, fills itself from.
+  if (picking) {
+    ctx.$('pickHint')!.hidden = false;
+    ctx.delegate(list, '.ra-item', 'pick', (entry, event) => {
+      const id = idOf(entry.dataset.id);
+      if ((event.target as Element).closest('button') || id <= 0) return;
+      base.store.set(StoreKeys.RecAddressId, String(id));
+      goBack();
+    });
+  }
 
   ctx.on(add, 'click', 'btnAdd', () => {
     fillEditor({ Id: 0, OrderIndex: 1 });

@@ -61,6 +61,10 @@ async function open(page = 'user/ShopOrderList', http = mall()) {
   };
 }
 
+/** The buttons a row shows, left to right. */
+const shownButtons = (item: HTMLElement) =>
+  item.querySelector<HTMLElement>('.ol-actions')!.hidden ? [] : [...item.querySelectorAll<HTMLElement>('.ol-actions button:not([hidden])')].map((b) => b.textContent);
+
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
@@ -110,7 +114,7 @@ describe('rows', () => {
       '未付款\u00a0\u00a0已发货',
       '<b>红枣</b>',
       '×2',
-      '金额：￥98 消费券：5',
+      '金额：￥98.00 消费券：5.00',
     ]);
     expect(mall1!.querySelector('.StrOD_FKZT')!.innerHTML).toBe('<span>未付款</span><img src="x">');
     expect(mall1!.querySelector('.StrOD_FHZT b')!.textContent).toBe('已发货');
@@ -118,17 +122,33 @@ describe('rows', () => {
       '订单号：20247 创建时间：2024-05-01 10:20',
       'https://img.mall.test/upload/g7.jpg',
     ]);
-    expect(text(member1!, 'ol-sum').replace(/\s+/g, ' ').trim()).toBe('金额：￥0.3 积分：12');
+    expect(text(member1!, 'ol-sum').replace(/\s+/g, ' ').trim()).toBe('金额：￥0.30 积分：12.00');
   });
 
   test.each([
-    ['carrier and waybill', 'sf', 'SF100', true],
-    ['no carrier', '', 'SF100', false],
-    ['no waybill', 'sf', null, false],
-  ])('%s: "查看物流" shown only with both', async (_name, OD_WlCom, OD_Ydh, shown) => {
-    const s = await open('user/ShopOrderList', mall(() => reply([row(1, { OD_WlCom, OD_Ydh })], 1)));
-    const actions = s.items('datalist1')[0]!.querySelector<HTMLElement>('.ol-actions')!;
-    expect(actions.hidden).toBe(!shown);
+    ['unpaid', 0, '', null, ['去支付']],
+    ['payment requested', 2, '', null, ['去支付']],
+    ['cancelled', 1, '', null, []],
+    ['paid, awaiting shipment', 3, '', null, []],
+    ['shipped', 4, 'SF', 'SF100', ['查看物流', '确认收货']],
+    ['shipped, the waybill missing', 4, 'SF', null, ['确认收货']],
+    ['received', 5, 'SF', 'SF100', ['查看物流']],
+    ['received, no carrier', 5, '', 'SF100', []],
+  ])('%s (state %i): the row offers its actions', async (_name, OD_DJZT, OD_WlCom, OD_Ydh, buttons) => {
+    const s = await open('user/ShopOrderList', mall(() => reply([row(1, { OD_DJZT, OD_WlCom, OD_Ydh })], 1)));
+    expect(shownButtons(s.items('datalist1')[0]!)).toEqual(buttons);
+  });
+
+  test('a row with a waybill names its carrier and shows the number', async () => {
+    const s = await open('user/ShopOrderList', mall(() => reply([row(1, { OD_DJZT: 4, OD_WlCom: 'yuantong', OD_WlComName: '圆通速递', OD_Ydh: 'YT0001' })], 1)));
+    expect(s.items('datalist1')[0]!.querySelector('.ol-waybill')!.textContent).toBe('圆通速递 YT0001');
+  });
+
+  test('"去支付" opens the order\'s detail, as a tap on the row does', async () => {
+    const s = await open('user/ShopOrderList', mall(() => reply([row(31, { OD_DJZT: 0 })], 1)));
+    await s.tap(s.items('datalist1')[0]!.querySelector('.btnPay')!);
+    const front = s.platform.windows.current();
+    expect([front.id, front.extras]).toEqual(['orderdetail', { OrderID: 31, type: 1 }]);
   });
 
   test.each([
@@ -182,5 +202,48 @@ describe('filter tabs', () => {
     expect([s.ids('datalist1').length, s.requests().slice(5).map((r) => r.PageIndex)]).toEqual([2, ['1', '1']]);
     await s.tap(s.$('filterTabs').querySelector<HTMLElement>('[data-ot="-1"]')!);
     expect([s.marked(), s.requests().at(-1)!.ot]).toEqual([['全部'], '-1']);
+  });
+});
+
+describe('确认收货', () => {
+  const RECEIVED = { OD_ID: 41, OD_DJZT: 5, StrOD_FKZT: '已付款', StrOD_FHZT: '已收货' };
+  const confirmAnswering = (answer: HttpResult) => {
+    const http = mall(() => reply([row(41, { OD_DJZT: 4 })], 1));
+    http.on('Ajax/API.ashx', { actionname: 'ConfirmReceipt' }, answer);
+    return http;
+  };
+  const confirmations = (s: Awaited<ReturnType<typeof open>>) =>
+    s.http.sent.filter((x) => x.fields.actionname === 'ConfirmReceipt').map((x) => [x.request.method, x.fields]);
+  const stateOf = (item: HTMLElement) => item.querySelector('.ol-state')!.textContent;
+
+  async function tapConfirm(http: ReturnType<typeof mall>, button: number) {
+    const s = await open('user/ShopOrderList', http);
+    const item = s.items('datalist1')[0]!;
+    await s.tap(item.querySelector('.btnConfirm')!);
+    await s.platform.dialogs.answer(button);
+    await settle();
+    return { s, item };
+  }
+
+  test('asks first; once agreed, the order is confirmed and the row reads 已收货 without the button, the detail not opened', async () => {
+    const { s, item } = await tapConfirm(confirmAnswering(json({ state: 'Success', content: '确认收货成功', mydata: RECEIVED })), 1);
+    expect(s.platform.dialogs.shown[0]).toEqual({ kind: 'confirm', title: '确认收货', message: '请确认您已收到商品', buttons: ['取消', '确认收货'] });
+    expect([confirmations(s), stateOf(item), shownButtons(item), s.platform.windows.find('orderdetail')]).toEqual([
+      [['POST', { actionname: 'ConfirmReceipt', uid: '5', ID: '41' }]],
+      '已付款\u00a0\u00a0已收货',
+      ['查看物流'],
+      null,
+    ]);
+  });
+
+  test('"取消" sends nothing; a refusal shows its content and leaves the row as it was', async () => {
+    const cancelled = await tapConfirm(confirmAnswering(json({ state: 'Success', mydata: RECEIVED })), 0);
+    expect(confirmations(cancelled.s)).toEqual([]);
+    const refused = await tapConfirm(confirmAnswering(json({ state: 'Fail', content: '订单未发货或已确认收货' })), 1);
+    expect([refused.s.platform.dialogs.shown.at(-1), stateOf(refused.item), shownButtons(refused.item)]).toEqual([
+      { kind: 'toast', message: '订单未发货或已确认收货' },
+      '已付款\u00a0\u00a0已发货',
+      ['查看物流', '确认收货'],
+    ]);
   });
 });

@@ -1,25 +1,12 @@
 import { OpenView } from '../core/navigation.ts';
 import type { ScreenContext } from '../core/screen.ts';
-import { fen } from '../ui/money.ts';
+import { contentOf, dataOf, isSuccess } from '../service/backend.ts';
 import { wholeNumber } from '../ui/numbers.ts';
 import { createListTabs, createPagedList, type PagedList } from '../ui/pagedList.ts';
-import { IsNullOrEmpty } from '../ui/values.ts';
+import { drawRowState, orderRowItem, textOf, type OrderRow } from './orderRow.ts';
 import markup from './ShopOrderList.html?raw';
 import styles from './ShopOrderList.css?inline';
 import { memberPage, type UserBase } from './userbase.ts';
-
-/** An order row of `ShopOrderList`. */
-interface OrderRow {
-  [field: string]: unknown;
-  OD_ID?: string | number;
-  StrOD_FKZT?: unknown;
-  StrOD_FHZT?: unknown;
-  LBCYImg?: string | null;
-  OD_PayMoney?: unknown;
-  OD_GoodsYf?: unknown;
-  OD_WlCom?: string | number | null;
-  OD_Ydh?: string | number | null;
-}
 
 /** Panel 1 lists mall-goods orders, panel 2 member-goods orders; `menu2` names the panel to the backend. */
 const PANELS = [
@@ -29,11 +16,6 @@ const PANELS = [
 
 /** All orders; a positive filter is an order type of the backend (3 awaiting shipment, 4 shipped). */
 const ALL = -1;
-
-/** Fields shown as plain text under their class names. */
-const TEXT_FIELDS = ['OD_OrderNumber', 'strOD_CreateTime', 'lblGoodsTitle', 'OD_GoodsCount', 'OD_PayJF'] as const;
-
-const textOf = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 
 function start(ctx: ScreenContext, base: UserBase): void {
   const read = wholeNumber(ctx.query('ot'));
@@ -54,10 +36,15 @@ function start(ctx: ScreenContext, base: UserBase): void {
 
   const lists: PagedList[] = PANELS.map((panel, index) => {
     const container = ctx.$(panel.list)!;
-    ctx.delegate(container, '.ol-item', 'order row', (item, event) => {
+    ctx.delegate(container, '.ol-item', 'order row', async (item, event) => {
       const order = rows.get(item)!;
-      if ((event.target as Element).closest('.btnWL'))
+      const control = (event.target as Element).closest('button');
+      if (control?.classList.contains('btnWL'))
         OpenView(ctx.platform, 'WL', 'user/WL', { com: textOf(order.OD_WlCom), num: textOf(order.OD_Ydh) });
+      else if (control?.classList.contains('btnConfirm')) {
+        if (await confirmReceipt(ctx, base, order, control)) drawRowState(item, order, (await sanitizer).setMarkup);
+      }
+      // "去支付" opens the detail, where the order is paid, as a tap on the row does.
       else OpenView(ctx.platform, 'orderdetail', 'orderdetail', { OrderID: order.OD_ID ?? '', type: panel.section });
     });
     return createPagedList<OrderRow>(ctx, {
@@ -71,16 +58,7 @@ function start(ctx: ScreenContext, base: UserBase): void {
         const { setMarkup } = await sanitizer;
         container.append(
           ...orders.map((order) => {
-            const item = template.content.firstElementChild!.cloneNode(true) as HTMLElement;
-            const field = (name: string) => item.getElementsByClassName(name)[0]!;
-            // The state texts are the backend's markup; everything else is text.
-            setMarkup(field('StrOD_FKZT'), order.StrOD_FKZT);
-            setMarkup(field('StrOD_FHZT'), order.StrOD_FHZT);
-            for (const name of TEXT_FIELDS) field(name).textContent = textOf(order[name]);
-            if (order.LBCYImg) (field('LBCYImg') as HTMLImageElement).src = ctx.picture(order.LBCYImg);
-            field('orderMoney').textContent = String((fen(order.OD_PayMoney) + fen(order.OD_GoodsYf)) / 100);
-            field('jfLabel').textContent = panel.points;
-            (field('ol-actions') as HTMLElement).hidden = IsNullOrEmpty(order.OD_WlCom) || IsNullOrEmpty(order.OD_Ydh);
+            const item = orderRowItem(ctx, template, order, panel.points, setMarkup);
             rows.set(item, order);
             return item;
           }),
@@ -94,6 +72,26 @@ function start(ctx: ScreenContext, base: UserBase): void {
     mark();
     return Promise.all(lists.map((list) => list.restart()));
   });
+}
+
+/**
+ * "确认收货": once the member agrees, the backend marks the shipped order received and answers
+ * the row's new state, which goes into `order`. True when it did, for the row to show it
+ * (已收货, without the button).
+ */
+async function confirmReceipt(ctx: ScreenContext, base: UserBase, order: OrderRow, button: HTMLButtonElement): Promise<boolean> {
+  const { index } = await ctx.dialogs.confirm({ title: '确认收货', message: '请确认您已收到商品', buttons: ['取消', '确认收货'] });
+  if (index !== 1) return false;
+  // One request at a time: a second tap meanwhile sends nothing.
+  button.disabled = true;
+  const reply = await ctx.backend.post('API', { actionname: 'ConfirmReceipt', uid: base.uid, ID: order.OD_ID ?? '' });
+  button.disabled = false;
+  if (!isSuccess(reply)) {
+    if (reply.ok) ctx.dialogs.toast({ message: contentOf(reply) });
+    return false;
+  }
+  Object.assign(order, dataOf(reply));
+  return true;
 }
 
 export const page = memberPage({ id: 'ShopOrderList', page: 'user/ShopOrderList', markup, styles, start });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { Page } from '../core/screen.ts';
-import { createFakeHttp, json } from '../platform/http/fake.ts';
+import { createFakeHttp, failure, json } from '../platform/http/fake.ts';
 import { PULLUP_WAIT_MS } from '../ui/pullup.ts';
 import { boot, listReply, settle } from '../test/screen.ts';
 import { page as messages } from './UserMessageList.ts';
@@ -66,6 +66,16 @@ describe('message list', () => {
     vi.advanceTimersByTime(1);
     await settle();
     expect(s.view().pages).toEqual([1, 2]);
+  });
+
+  test('a page that does not come keeps "正在加载..." and the page index: the next pull-up asks for it again', async () => {
+    const s = await open(45);
+    const answers = [failure('timeout'), json(listReply([{ U_Account: '系统', M_Des: '再来' }]))];
+    s.http.on('Ajax/AjaxList.ashx', { actionname: 'UserMessagelist', PageIndex: '2' }, () => answers.shift()!);
+    await s.pull();
+    expect([s.view().pages, s.view().blocks, s.view().caption]).toEqual([[1, 2], [20], '正在加载...']);
+    await s.pull();
+    expect([s.view().pages, s.view().blocks, s.view().caption]).toEqual([[1, 2, 2], [20, 1], '上拉显示更多']);
   });
 
   test('no messages: the empty notice instead of the list, and the finished caption', async () => {

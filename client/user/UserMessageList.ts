@@ -55,6 +55,7 @@ function start(ctx: ScreenContext): Promise<void> | void {
     container: listbox,
     foot: ctx.$('pullup'),
     finish: 'emptyPage',
+    keepPlaceOnFailure: true,
     autoLoad: false,
     wait: PULLUP_WAIT_MS,
     captions: PULLUP_CAPTIONS,

@@ -24,21 +24,22 @@ async function open(answer: HttpResult, store: Record<string, string> = { userid
 }
 
 describe('delivery tracking', () => {
+  // The head names the carrier by the code the request sends, then by the name the reply gives.
   test.each([
-    ['status "200": one row per event in order, as text, each with a gap row after', json({ status: '200', data: EVENTS }), [
+    ['status "200": one row per event in order, as text, each with a gap row after', json({ status: '200', comName: '顺丰速运', data: EVENTS }), '顺丰速运', [
       ['2024-05-03 09:12', '已签收，签收人：<b>本人</b>'],
       'gap',
       ['2024-05-02 18:40', '深圳转运中心 已发出'],
       'gap',
     ]],
-    ['status 200 as a number', json({ status: 200, data: EVENTS.slice(1) }), [['2024-05-02 18:40', '深圳转运中心 已发出'], 'gap']],
-    ['status "200" with no events', json({ status: '200', data: [] }), []],
-    ['another status', json({ status: '201', data: EVENTS, message: '查询无结果' }), []],
-    ['a transport failure', failure('timeout'), []],
-  ])('%s', async (_name, answer, rows) => {
+    ['status 200 as a number, no name', json({ status: 200, data: EVENTS.slice(1) }), 'sf', [['2024-05-02 18:40', '深圳转运中心 已发出'], 'gap']],
+    ['status "200" with no events', json({ status: '200', comName: '顺丰速运', data: [] }), '顺丰速运', []],
+    ['another status', json({ status: '201', data: EVENTS, message: '查询无结果' }), 'sf', []],
+    ['a transport failure', failure('timeout'), 'sf', []],
+  ])('%s', async (_name, answer, carrier, rows) => {
     const s = await open(answer);
     expect([s.head, s.rows, s.http.sent.map((x) => [x.request.method, x.fields, x.request.timeout])]).toEqual([
-      ['sf', 'SF100'],
+      [carrier, 'SF100'],
       rows,
       [['POST', { com: 'sf', num: 'SF100' }, 60000]],
     ]);

@@ -22,10 +22,12 @@ async function start(ctx: ScreenContext): Promise<void> {
   }
   const com = textOf(ctx.win.extras.com);
   const num = textOf(ctx.win.extras.num);
+  // The carrier by its code until the reply names it.
   ctx.$('com')!.textContent = com;
   ctx.$('num')!.textContent = num;
   const reply = await ctx.backend.post('WLAjax', { com, num });
   if (!reply.ok || textOf(reply.body.status) !== HAS_EVENTS || !Array.isArray(reply.body.data)) return;
+  if (textOf(reply.body.comName) !== '') ctx.$('com')!.textContent = textOf(reply.body.comName);
   showEvents(ctx, reply.body.data as TrackingEvent[]);
 }
 

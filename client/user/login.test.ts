@@ -102,6 +102,20 @@ describe('log in', () => {
     expect(s.platform.dialogs.shown).toEqual([{ kind: 'waiting', title: '等待中...', open: false }]);
   });
 
+  test('a push service that gives no client id: the sign-in goes out with an empty one and succeeds', async () => {
+    const http = createFakeHttp();
+    http.on('Ajax/AjaxList.ashx', { actionname: 'userlogin' }, json({ state: 'Success', mydata: { U_ID: 42 } }));
+    const s = await open({}, http);
+    s.platform.push.clientId = () => Promise.reject(new Error('push unavailable'));
+    s.type('13800000001', '123456');
+    await s.tap('loginbtn');
+    expect([http.sent.map((x) => x.fields.clientid), s.platform.store.get('userid'), s.platform.dialogs.shown]).toEqual([
+      [''],
+      '42',
+      [{ kind: 'waiting', title: '等待中...', open: false }],
+    ]);
+  });
+
   test('a refusal alerts and keeps the fields; a transport failure only closes the indicator', async () => {
     const http = createFakeHttp();
     http.on('Ajax/AjaxList.ashx', { actionname: 'userlogin' }, json({ state: 'Fail', content: '验证码错误' }));

@@ -45,7 +45,8 @@ function start(ctx: ScreenContext): void {
     const waiting = ctx.dialogs.showWaiting({ title: '等待中...' });
     // One sign-in at a time: a second tap while the first is answered sends nothing.
     login.disabled = true;
-    const { clientId } = await ctx.platform.push.clientId();
+    // A device whose push service gives no id signs in all the same, only without pushes.
+    const clientId = await ctx.platform.push.clientId().then((push) => push.clientId, () => '');
     const reply = await ctx.backend.post(
       'AjaxList',
       { actionname: 'userlogin', account: account(), yzm: code(), clientid: clientId },

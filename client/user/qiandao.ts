@@ -1,3 +1,4 @@
+import { MallUtcOffsetMinutes } from '../core/mallZone.ts';
 import type { ScreenContext } from '../core/screen.ts';
 import { contentOf } from '../service/backend.ts';
 import { putValue } from '../ui/bind.ts';
@@ -40,6 +41,7 @@ async function showState(ctx: ScreenContext, base: UserBase, sanitizer: Promise<
   const signed = Array.isArray(qdjson) ? qdjson : [];
   const calendar = createCalendar(ctx.$<HTMLTableElement>('calendar')!, {
     now: ctx.platform.timers.now(),
+    utcOffsetMinutes: MallUtcOffsetMinutes,
     signed,
     onDraw({ year, month }) {
       ctx.$('calYear')!.textContent = String(year);

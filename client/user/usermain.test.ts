@@ -8,7 +8,7 @@ import { page as usermain } from './usermain.ts';
 const blank: Page = { markup: '<p></p>', start: () => undefined };
 const pages = { index: () => Promise.resolve(blank), 'user/usermain': () => Promise.resolve(usermain), 'user/InfoEdit': () => Promise.resolve(blank) };
 
-const MEMBER = { lblRealName: '王小明', litStrlvid: '金牌会员', U_ID_Str: 'M000005', littime: '2024-03-01', litztr: '李四', U_ZTR_Str: 'M000002', U_Money2: '12.50', U_JiFen: '30', U_Money: '100.00', AvatarImg: 'https://img.mall.test/a5.png' };
+const MEMBER = { lblRealName: '王小明', litStrlvid: '金牌会员', U_ID_Str: 'M000005', littime: '2024-03-01', litztr: '李四', U_ZTR_Str: 'M000002', U_Money2: 12.5, U_JiFen: '30', U_Money: '100.00', AvatarImg: 'https://img.mall.test/a5.png' };
 
 function mall(user: HttpResult = json({ state: 'Success', mydata: { U_LVID: 5 } }), centre: HttpResult = json({ state: 'Success', mydata: MEMBER })) {
   const http = createFakeHttp();
@@ -54,11 +54,11 @@ describe('start', () => {
     expect(s.platform.windows.find('login')).toBeNull();
   });
 
-  test('a member: lock check, then user_usermain fills the figures by id; a missing figure keeps "0.00"; the footer is drawn', async () => {
+  test('a member: lock check, then user_usermain fills the figures by id, with two decimals; a missing figure keeps "0.00"; the footer is drawn', async () => {
     const s = await open();
     expect(s.actions()).toEqual(['user_islock', 'user_usermain']);
     const ids = ['lblRealName', 'litStrlvid', 'U_ID_Str', 'littime', 'litztr', 'U_ZTR_Str', 'U_Money1', 'U_Money2', 'U_JiFen', 'U_Money'];
-    expect(ids.map((id) => s.$(id).textContent)).toEqual(['王小明', '金牌会员', 'M000005', '2024-03-01', '李四', 'M000002', '0.00', '12.50', '30', '100.00']);
+    expect(ids.map((id) => s.$(id).textContent)).toEqual(['王小明', '金牌会员', 'M000005', '2024-03-01', '李四', 'M000002', '0.00', '12.50', '30.00', '100.00']);
     expect([(s.$('AvatarImg') as HTMLImageElement).src, [...s.win.root.querySelectorAll('#footer .pnav a')].map((a) => a.textContent)]).toEqual([
       MEMBER.AvatarImg,
       ['首页', '商城', '会员'],
@@ -71,6 +71,25 @@ describe('start', () => {
   ])('user_usermain %s', async (_name, centre, name) => {
     const s = await open({ userid: '5' }, mall(undefined, centre));
     expect([s.$('lblRealName').textContent, s.$('U_Money1').textContent, s.$('litStrlvid').textContent]).toEqual([name, '0.00', '创业宝宝']);
+  });
+});
+
+describe('coming back to the member centre', () => {
+  test('when a screen above it closes, the figures and the name are asked for and shown afresh', async () => {
+    const s = await open();
+    const cash = s.platform.windows.open({ id: 'CashList', page: 'user/CashList' });
+    s.http.on('Ajax/API.ashx', { actionname: 'user_usermain', uid: '5' }, json({ state: 'Success', mydata: { ...MEMBER, lblRealName: '王大明', U_Money: '0' } }));
+    s.platform.windows.close(cash);
+    await settle();
+    expect([s.actions(), s.$('lblRealName').textContent, s.$('U_Money').textContent]).toEqual([['user_islock', 'user_usermain', 'user_usermain'], '王大明', '0.00']);
+  });
+
+  test('with the profile shown in its window instead, nothing more is asked', async () => {
+    const s = await open();
+    await s.tap(s.$('btnAvatar'));
+    s.platform.windows.close(s.platform.windows.open({ id: 'index', page: 'index' }));
+    await settle();
+    expect(s.actions()).toEqual(['user_islock', 'user_usermain']);
   });
 });
 

@@ -4,6 +4,7 @@ import { OpenView } from '../core/navigation.ts';
 import type { Page, ScreenContext } from '../core/screen.ts';
 import { dataOf, isSuccess } from '../service/backend.ts';
 import type { BackendRecord } from '../ui/bind.ts';
+import { withFigures } from './memberFigures.ts';
 import { memberPage, type UserBase } from './userbase.ts';
 import markup from './usermain.html?raw';
 import styles from './usermain.css?inline';
@@ -26,14 +27,16 @@ function start(ctx: ScreenContext, base: UserBase): void {
     checking = true;
     await checkQRCode(ctx).finally(() => (checking = false));
   });
+  // Back from a withdrawal, a check-in or a rename, the figures and the name are shown afresh.
+  ctx.onFront('figures', () => showMember(ctx, base));
   void showMember(ctx, base);
 }
 
-/** The figures: every field of the reply into the element of that id; `state` is not read. */
+/** The figures: every field of the reply into the element of that id, amounts with two decimals; `state` is not read. */
 async function showMember(ctx: ScreenContext, base: UserBase): Promise<void> {
   const reply = await ctx.backend.post('API', { actionname: 'user_usermain', uid: base.uid });
   const record = reply.ok ? reply.body.mydata : null;
-  if (record && typeof record === 'object' && !Array.isArray(record)) base.BindJson2HtmlById(record as BackendRecord);
+  if (record && typeof record === 'object' && !Array.isArray(record)) base.BindJson2HtmlById(withFigures(record as BackendRecord));
 }
 
 /** The QR code is for members of the sharing level; below it the member is shown the zones instead. */

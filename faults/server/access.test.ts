@@ -31,6 +31,7 @@ let leaver: Member;
 /** The owner's cookie of a first sign-in, replaced by a second one. */
 let replacedCookie: string;
 let ownerOrder: number;
+let shippedOrder: number;
 let ownerAddress: number;
 /** A member the owner referred. */
 let teamMember: number;
@@ -66,7 +67,7 @@ beforeAll(async () => {
   ownerAddress = insertAddress(db, { ...address, memberId: owner.memberId });
   const made = (await postForm(server.app, orderFields(owner.memberId), { url: API2, headers: { cookie: owner.cookie } })).json();
   ownerOrder = made.mydata.OrderID;
-  addOrder(db, { memberId: owner.memberId, goodsId: GOODS_ID, state: 'shipped', waybill: [WAYBILL.com, WAYBILL.num] });
+  shippedOrder = addOrder(db, { memberId: owner.memberId, goodsId: GOODS_ID, state: 'shipped', waybill: [WAYBILL.com, WAYBILL.num] }).id;
   await server.app.inject({ method: 'GET', url: `${MOBILE_YZM}?action=GetPassword&mobile=${NEW_NUMBER}`, headers: { cookie: owner.cookie } });
   bindingCode = codeFor(outbox, NEW_NUMBER);
   // The push poller drops the demo's stale pushes on its own time; done here, it leaves the snapshots steady.
@@ -129,6 +130,7 @@ const MEMBER_ACTIONS: [string, string, Send][] = [
   [API, 'InfoEdit save', saved(API, (uid) => ({ actionname: 'InfoEdit', ispostback: '1', uid }), (uid) => ({ U_ID: uid, U_Account: '改掉的昵称', U_Mobile: '13500000001' }))],
   [API, 'GetMobile', saved(API, (uid) => ({ actionname: 'GetMobile', uid }), () => ({ tbxMobile: NEW_NUMBER, tbxYZM: bindingCode }))],
   [API, 'ShopOrderList', form(API, (uid) => ({ actionname: 'ShopOrderList', uid, PageIndex: '1', ot: '-1', menu2: '2' }))],
+  [API, 'ConfirmReceipt', form(API, (uid) => ({ actionname: 'ConfirmReceipt', uid, ID: String(shippedOrder) }))],
   [API, 'ReportItem_List', form(API, (uid) => ({ actionname: 'ReportItem_List', uid, PageIndex: '1', menu1: '1' }))],
   [API, 'RecAddressList', form(API, (uid) => ({ actionname: 'RecAddressList', uid, PageIndex: '1' }))],
   [API, 'Cashlist_Page', form(API, (uid) => ({ actionname: 'Cashlist_Page', uid }))],

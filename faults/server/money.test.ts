@@ -117,12 +117,26 @@ describe('CreateOrder refuses forged or impossible orders and writes nothing', (
     ['no city', () => ({ A2: '0', A3: '0' }), () => buyer, REGION],
     ['no receiver', () => ({ RealName: ' ' }), () => buyer, invalid('RealName')],
     ['a mobile number that is none', () => ({ Mobile: '12345' }), () => buyer, invalid('Mobile')],
-    ['vouchers the member does not have', () => ({}), () => poor, ['VOUCHERS_SHORT', '消费券余额不足']],
     ['points the member does not have', () => ({ gtype: '0', Gid: '4', PropertyIDs: '', GoodsMoney: '9.9', GoodsJF: '90', xjGoodsMoney: '9.90', xjGoodsJF: '90' }), () => poor, ['POINTS_SHORT', '积分余额不足']],
   ])('%s', async (_name, more, who, [code, content]) => {
     const before = allRows(server.app.db);
     expect(await create(who(), more())).toEqual({ state: 'Fail', code, content });
     expect(allRows(server.app.db)).toEqual(before);
+  });
+});
+
+describe('vouchers short of the goods’ vouchers', () => {
+  test('20 orders sent at once by a member with 3.00 in vouchers hold 3.00 in all, never more, and pay the rest in money', async () => {
+    const short = member('13300000001', 300);
+    const replies = await inParallel(Array.from({ length: 20 }, (_, n) => () => create(short, { BZ: `券不足${n}` })), 20);
+    expect(replies.filter((reply) => reply.state === 'Success')).toHaveLength(20);
+    const orders = server.app.db.prepare('SELECT deduction_fen AS held, pay_fen AS pay FROM shop_order WHERE member_id = ?').all(short.id) as Array<{ held: number; pay: number }>;
+    // Each order is 10.00 with 2.00 of it in vouchers: what the vouchers did not cover is money.
+    expect({
+      vouchers: vouchersOf(short),
+      held: orders.reduce((sum, order) => sum + order.held, 0),
+      eachTotal: [...new Set(orders.map((order) => order.held + order.pay))],
+    }).toEqual({ vouchers: 0, held: 300, eachTotal: [1200] });
   });
 });
 

@@ -100,8 +100,11 @@ describe('the address screen', () => {
   /** Members of the refusal cases, each without addresses. */
   let fresh = 0;
 
-  test('RecAddressList lists the own addresses on one page, the default first, with the full region name', async () => {
-    const reply = await act(server.app, API, { actionname: 'RecAddressList', PageIndex: '1', uid: String(owner.id) }, owner);
+  test.each([
+    ['everything in the body', API, { actionname: 'RecAddressList', PageIndex: '1' }],
+    ['the action and the page in the address, the member in the body (as the screen sends it)', `${API}?actionname=RecAddressList&PageIndex=1`, {}],
+  ])('RecAddressList, %s, lists the own addresses on one page, the default first, with the full region name', async (_name, url, fields) => {
+    const reply = await act(server.app, url, { ...fields, uid: String(owner.id) }, owner);
     expect(reply.json().mydata).toEqual({
       list: [
         { Id: expect.any(Number), OrderIndex: 1, RealName: '张三', Mobile: '13700000001', UserCityFullName: '北京市东城区', Address: '王府井大街1号' },
@@ -115,7 +118,10 @@ describe('the address screen', () => {
   test('a new address is saved with every field, and GetRecAddress gives them back to the editor', async () => {
     const saved = await save(keeper);
     expect(saved).toMatchObject({ state: 'Success', mydata: { Id: expect.any(Number) } });
-    const reply = await act(server.app, AJAX_LIST, { actionname: 'GetRecAddress', uid: String(keeper.id), id: String(saved.mydata.Id) }, keeper);
+    const record = (name: string) => act(server.app, AJAX_LIST, { actionname: 'GetRecAddress', uid: String(keeper.id), [name]: String(saved.mydata.Id) }, keeper);
+    const reply = await record('id');
+    // The reward claim names the address as `ID`.
+    expect((await record('ID')).json()).toEqual(reply.json());
     expect(reply.json().mydata).toEqual({
       Id: saved.mydata.Id,
       UserId: keeper.id,
@@ -168,11 +174,17 @@ describe('the address screen', () => {
     expect(rows(member.id)).toEqual([]);
   });
 
+  test('GetRecAddress without an address id is refused', async () => {
+    const reply = await act(server.app, AJAX_LIST, { actionname: 'GetRecAddress', uid: String(owner.id) }, owner);
+    expect(reply.json()).toEqual({ state: 'Fail', code: 'INVALID_INPUT', content: '提交的参数不正确：id' });
+  });
+
   test("another member's address cannot be read, changed or deleted", async () => {
     const foreign = rows(other.id);
     const id = String(foreign[0]?.id);
     const notFound = { state: 'Fail', code: 'ADDRESS_NOT_FOUND', content: '收货地址不存在' };
     expect((await act(server.app, AJAX_LIST, { actionname: 'GetRecAddress', uid: String(owner.id), id }, owner)).json()).toEqual(notFound);
+    expect((await act(server.app, AJAX_LIST, { actionname: 'GetRecAddress', uid: String(owner.id), ID: id }, owner)).json()).toEqual(notFound);
     expect(await save(owner, { Id: id })).toEqual(notFound);
     expect((await act(server.app, AJAX_LIST, { actionname: 'DeleteRecAddress2', uid: String(owner.id), id }, owner)).json()).toEqual(notFound);
     expect(rows(other.id)).toEqual(foreign);

@@ -68,8 +68,21 @@ export const addressList = defineAction({ input: v.object({ uid: id, PageIndex: 
   );
 });
 
-/** One of the member's addresses with every field, for the editor; another member's is not found. */
-export const addressRecord = defineAction({ input: v.object({ uid: id, id }), member: 'uid' }, ({ db }, input) => {
+/**
+ * The address id of `GetRecAddress`: the address screen's editor sends it as `id`, the reward
+ * claim as `ID`; one of them must be there.
+ */
+const addressRecordInput = v.pipe(
+  v.object({ uid: id, id: v.optional(id), ID: v.optional(id) }),
+  v.forward(
+    v.check((input) => input.id !== undefined || input.ID !== undefined),
+    ['id'],
+  ),
+  v.transform((input) => ({ uid: input.uid, id: (input.id ?? input.ID) as number })),
+);
+
+/** One of the member's addresses with every field, for the editor and the reward claim; another member's is not found. */
+export const addressRecord = defineAction({ input: addressRecordInput, member: 'uid' }, ({ db }, input) => {
   const address = findMemberAddress(db, input.uid, input.id);
   if (address === undefined) throw new ActionError('ADDRESS_NOT_FOUND');
   return success({

@@ -20,6 +20,8 @@ export interface PictureSuccess {
 export interface TrackingSuccess {
   status: '200';
   message: string;
+  /** The carrier's name, for the code the request named. */
+  comName: string;
   data: { time: string; context: string }[];
 }
 

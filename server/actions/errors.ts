@@ -39,6 +39,7 @@ export const ERRORS = {
   FREE_CLAIM_ONE: { status: 200, message: '免费领取商品每人限领1件' },
   ORDER_NOT_FOUND: { status: 200, message: '订单不存在' },
   ORDER_NOT_UNPAID: { status: 200, message: '订单已支付或已关闭' },
+  ORDER_NOT_SHIPPED: { status: 200, message: '订单未发货或已确认收货' },
   NICKNAME_INVALID: { status: 200, message: '昵称须为1到30个字' },
   MOBILE_INVALID: { status: 200, message: '手机号码格式不正确' },
   MOBILE_NEEDS_CODE: { status: 200, message: '更换手机号码须用短信验证码绑定，请点击“更换”' },

@@ -190,6 +190,32 @@ describe('sessions', () => {
   });
 });
 
+describe('push client at sign-in', () => {
+  const USABLE = 'device-0123456789abcdef';
+  const pushClientOf = (memberId: number) => server.app.db.prepare('SELECT push_client_id FROM member WHERE id = ?').pluck().get(memberId);
+  async function loginOn(account: string, clientid?: string) {
+    clock += RESEND_INTERVAL_MS;
+    await send(account);
+    const fields = { actionname: 'userlogin', account, yzm: codeFor(outbox, account), ...(clientid === undefined ? {} : { clientid }) };
+    return (await postForm(server.app, fields)).json();
+  }
+
+  test.each([
+    ['a usable client id', 'device-fedcba9876543210', 'device-fedcba9876543210'],
+    ['a short one', 'abc', ''],
+    ['one with a space', 'device 0123456789abcdef', ''],
+    ['an empty one', '', ''],
+    ['none', undefined, ''],
+  ])('with %s the device signs in; its pushes go only to a usable id', async (_name, clientid, bound) => {
+    const account = freshAccount();
+    const { mydata } = await loginOn(account, USABLE);
+    const reply = await loginOn(account, clientid);
+    expect(reply).toMatchObject({ state: 'Success', mydata: { U_ID: mydata.U_ID } });
+    // The earlier device is let go in every case: its session there has ended.
+    expect(pushClientOf(mydata.U_ID)).toBe(bound);
+  });
+});
+
 test('without an SMS gateway a code cannot be sent, and no code is kept', async () => {
   const bare = await testServer();
   try {

@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3';
 import * as v from 'valibot';
 import { findMemberByAccount, findMemberByMobile, insertMember, type MemberRow } from '../db/members.ts';
 import { bindPushClient } from '../db/pushes.ts';
-import { optionalPushClientId } from '../push/clientId.ts';
+import { signInPushClientId } from '../push/clientId.ts';
 import { issueCode, takeCode } from '../sms/codes.ts';
 import { defineAction } from './action.ts';
 import { success } from './envelope.ts';
@@ -34,14 +34,15 @@ export const sendCode = defineAction({ input: v.object({ account }) }, ({ db, sm
 
 /**
  * Signs in with the code: a fresh session cookie, and the member id for the phone to keep. The
- * member's pushes go to the device's push client (`clientid`) from now on.
+ * member's pushes go to the device's push client (`clientid`) from now on; a device without a
+ * usable one signs in too, and the member's pushes then wait for a later sign-in.
  */
 export const signIn = defineAction(
   {
     input: v.object({
       account,
       yzm: v.pipe(v.string(), v.trim(), v.maxLength(16)),
-      clientid: optionalPushClientId,
+      clientid: signInPushClientId,
     }),
   },
   ({ db, now }, input, call) => {
@@ -58,7 +59,7 @@ export const signIn = defineAction(
           mobile: isMobile(input.account) ? input.account : null,
           createdMs: nowMs,
         });
-      bindPushClient(db, memberId, input.clientid === '' ? null : input.clientid);
+      bindPushClient(db, memberId, input.clientid);
       call.signIn(memberId);
       return memberId;
     }).immediate();

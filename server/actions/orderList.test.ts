@@ -3,7 +3,7 @@ import { findOrder, type OrderRow } from '../db/orders.ts';
 import { totalChanges } from '../db/testing.ts';
 import { addGoods } from '../testing/catalogue.ts';
 import { API } from '../testing/members.ts';
-import { addMember, type TestMember } from '../testing/orders.ts';
+import { act, addMember, inParallel, type TestMember } from '../testing/orders.ts';
 import { addOrder, type TestOrderState } from '../testing/memberOrders.ts';
 import { getAction } from '../testing/queries.ts';
 import { TEST_NOW_MS, testServer, type TestServer } from '../testing/server.ts';
@@ -12,6 +12,7 @@ import { PAY_WINDOW_MS } from './orderStates.ts';
 let server: TestServer;
 let buyer: TestMember;
 let pager: TestMember;
+let receiver: TestMember;
 /** The buyer's orders by name, made a minute apart in this order (the last the newest). */
 const made: Record<string, OrderRow> = {};
 
@@ -32,6 +33,8 @@ beforeAll(async () => {
   buyer = addMember(db, '13700000001', { vouchersFen: 100_000, points: 1000 });
   pager = addMember(db, '13700000002', { vouchersFen: 100_000 });
   const other = addMember(db, '13700000003', { vouchersFen: 100_000 });
+  receiver = addMember(db, '13700000004', { vouchersFen: 100_000 });
+  made.otherShipped = addOrder(db, { memberId: other.id, goodsId: 1, state: 'shipped' });
   // Past its time to pay, and not yet cancelled by the sweep.
   made.overdue = addOrder(db, { memberId: buyer.id, goodsId: 1, state: 'unpaid', createdMs: TEST_NOW_MS - PAY_WINDOW_MS - 20 * MINUTE_MS });
   MALL.forEach(([name, state], index) => {
@@ -71,6 +74,7 @@ describe('ShopOrderList', () => {
     expect(rows).toEqual([
       {
         OD_ID: made.shipped?.id,
+        OD_DJZT: 4,
         StrOD_FKZT: '已付款',
         StrOD_FHZT: '已发货',
         OD_OrderNumber: made.shipped?.orderNumber,
@@ -82,6 +86,7 @@ describe('ShopOrderList', () => {
         OD_GoodsYf: 8,
         OD_PayJF: 5,
         OD_WlCom: 'yuantong',
+        OD_WlComName: '圆通速递',
         OD_Ydh: 'YT000000001',
       },
     ]);
@@ -114,5 +119,41 @@ describe('ShopOrderList', () => {
     ['PageIndex', { ot: '-1', menu2: '2', PageIndex: '0' }],
   ])('refuses a wrong %s: %j', async (field, fields) => {
     expect(await page(buyer, fields)).toEqual({ state: 'Fail', code: 'INVALID_INPUT', content: `提交的参数不正确：${field}` });
+  });
+});
+
+describe('ConfirmReceipt', () => {
+  const confirm = async (orderId: number, member = receiver, uid = member.id) =>
+    (await act(server.app, API, { actionname: 'ConfirmReceipt', uid: String(uid), ID: String(orderId) }, member)).json();
+  const stateOf = (orderId: number) => findOrder(server.app.db, orderId)?.state;
+  const own = (state: TestOrderState) => addOrder(server.app.db, { memberId: receiver.id, goodsId: 1, state });
+
+  test('a shipped order of one\'s own becomes received once, however many confirmations arrive together', async () => {
+    const order = own('shipped');
+    const replies = await inParallel(Array.from({ length: 5 }, () => () => confirm(order.id)), 5);
+    expect(replies.filter((reply) => reply.state === 'Success')).toEqual([
+      { state: 'Success', content: '确认收货成功', mydata: { OD_ID: order.id, OD_DJZT: 5, StrOD_FKZT: '已付款', StrOD_FHZT: '已收货' } },
+    ]);
+    expect(replies.filter((reply) => reply.state !== 'Success')).toHaveLength(4);
+    expect([stateOf(order.id), await confirm(order.id)]).toEqual([5, { state: 'Fail', code: 'ORDER_NOT_SHIPPED', content: '订单未发货或已确认收货' }]);
+  });
+
+  test.each([
+    ['another member\'s shipped order', () => made.otherShipped!, 'ORDER_NOT_FOUND', 4],
+    ['an unknown order', () => ({ id: 999_999 }), 'ORDER_NOT_FOUND', undefined],
+    ['an order awaiting shipment', () => own('paid'), 'ORDER_NOT_SHIPPED', 3],
+    ['an unpaid order', () => own('unpaid'), 'ORDER_NOT_SHIPPED', 0],
+    ['a cancelled order', () => own('cancelled'), 'ORDER_NOT_SHIPPED', 1],
+  ])('refuses %s and writes nothing', async (_name, orderOf, code, state) => {
+    const order = orderOf();
+    const changes = totalChanges(server.app.db);
+    expect(await confirm(order.id)).toMatchObject({ state: 'Fail', code });
+    expect([totalChanges(server.app.db), stateOf(order.id)]).toEqual([changes, state]);
+  });
+
+  test('refuses a uid that is not the session\'s member before it reads the order', async () => {
+    const order = own('shipped');
+    expect(await confirm(order.id, buyer, receiver.id)).toEqual({ state: 'Fail', code: 'NOT_SIGNED_IN', content: '请先登录' });
+    expect(stateOf(order.id)).toBe(4);
   });
 });

@@ -1,11 +1,13 @@
 import * as v from 'valibot';
 import { countMemberOrders, memberOrderPage, type ListedOrder } from '../db/orderList.ts';
-import { ORDER_STATE, UNPAID_STATES, type OrderState } from '../db/orders.ts';
+import { findOrder, markDone, ORDER_STATE, UNPAID_STATES, type OrderState } from '../db/orders.ts';
 import { defineAction } from './action.ts';
 import { success } from './envelope.ts';
+import { ActionError } from './errors.ts';
 import { id, oneOf } from './fields.ts';
 import { yuan } from './money.ts';
 import { stateTexts } from './orders.ts';
+import { carrierName } from './shipment.ts';
 import { pageAt, pageIndex, pagedList } from './paging.ts';
 import { mallTime } from './time.ts';
 
@@ -24,10 +26,12 @@ const ORDER_TYPES: Readonly<Record<string, readonly OrderState[] | null>> = {
 /** `menu2`: the panel, 2 for mall goods (section 1), 1 for member goods (section 0). */
 const PANEL_SECTIONS: Readonly<Record<string, 0 | 1>> = { '1': 0, '2': 1 };
 
+/** What a row shows of an order's state: the state (`OD_DJZT`, for the row's actions) and its texts. */
+const rowState = (orderId: number, state: OrderState) => ({ OD_ID: orderId, OD_DJZT: state, ...stateTexts(state) });
+
 function orderRow(order: ListedOrder) {
   return {
-    OD_ID: order.id,
-    ...stateTexts(order.state),
+    ...rowState(order.id, order.state),
     OD_OrderNumber: order.orderNumber,
     strOD_CreateTime: mallTime(order.createdMs, 'second'),
     LBCYImg: order.goodsPicture,
@@ -37,6 +41,7 @@ function orderRow(order: ListedOrder) {
     OD_GoodsYf: yuan(order.feeFen),
     OD_PayJF: yuan(order.deductionFen),
     OD_WlCom: order.carrierCode,
+    OD_WlComName: carrierName(order.carrierCode),
     OD_Ydh: order.waybill,
   };
 }
@@ -53,4 +58,19 @@ export const orderList = defineAction(
       const total = countMemberOrders(db, query);
       return success(pagedList(memberOrderPage(db, query, pageAt(input.PageIndex)).map(orderRow), total));
     })(),
+);
+
+/**
+ * The member confirms that a shipped order of their own has arrived: shipped becomes received,
+ * once (a guarded update). The reply carries the row's new state for the list to show.
+ */
+export const confirmReceipt = defineAction({ input: v.object({ uid: id, ID: id }), member: 'uid' }, ({ db, now }, input) =>
+  db
+    .transaction(() => {
+      const order = findOrder(db, input.ID);
+      if (order?.memberId !== input.uid) throw new ActionError('ORDER_NOT_FOUND');
+      if (!markDone(db, order.id, now())) throw new ActionError('ORDER_NOT_SHIPPED');
+      return success(rowState(order.id, ORDER_STATE.done), '确认收货成功');
+    })
+    .immediate(),
 );

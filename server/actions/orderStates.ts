@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import { bookAccountEntry, type AccountEntryKind, type BalanceChange } from '../db/accountLog.ts';
 import { findListedGoods, type SellableGoodsRow } from '../db/goods.ts';
+import { getMemberBalances } from '../db/members.ts';
 import {
   findOrder,
   insertOrder,
@@ -72,10 +73,26 @@ export interface OrderSpec {
 }
 
 /**
+ * What an order of `count` pieces deducts from the buyer's balance and pays in money for the
+ * goods. Mall goods deduct their vouchers as far as the buyer's vouchers go, and the part the
+ * vouchers do not cover is paid in money on top of the price; member goods deduct all of their
+ * points, and the order is refused when the buyer has fewer.
+ */
+function amountsOf(db: Database, wanted: OrderSpec): { deductionFen: number; payFen: number } {
+  const { goods, count } = wanted;
+  const priceFen = wanted.unitPriceFen * count;
+  const wantedFen = goods.voucherFen * count;
+  if (goods.section === 0) return { deductionFen: wantedFen, payFen: priceFen };
+  const vouchersFen = getMemberBalances(db, wanted.memberId)?.vouchersFen ?? 0;
+  const deductionFen = Math.min(wantedFen, vouchersFen);
+  return { deductionFen, payFen: priceFen + wantedFen - deductionFen };
+}
+
+/**
  * Enters an unpaid order: takes its stock by a guarded update, copies the goods' title,
  * picture and amounts and the address into it, and holds its deduction from the buyer's
- * balance. Refused, to be rolled back by the caller's transaction, when the stock or the
- * balance is short.
+ * balance by a guarded update. Refused, to be rolled back by the caller's transaction, when
+ * the stock or the points are short.
  */
 export function placeOrder(db: Database, wanted: OrderSpec): OrderRow {
   const { goods, count, nowMs } = wanted;
@@ -94,8 +111,7 @@ export function placeOrder(db: Database, wanted: OrderSpec): OrderRow {
     count,
     unitPriceFen: wanted.unitPriceFen,
     unitDeductionFen: goods.voucherFen,
-    payFen: wanted.unitPriceFen * count,
-    deductionFen: goods.voucherFen * count,
+    ...amountsOf(db, wanted),
     feeFen: wanted.feeFen,
     createdMs: nowMs,
     payDeadlineMs: nowMs + wanted.payWindowMs,

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { insertAddress } from '../db/addresses.ts';
 import { findOrder } from '../db/orders.ts';
 import { addGoods } from '../testing/catalogue.ts';
+import { deliver, notice, TEST_MERCHANT } from '../testing/notify.ts';
 import { act, addMember, API2, orderFields, WXPAY, type OrderReply, type TestMember } from '../testing/orders.ts';
 import { AJAX_LIST, TEST_NOW_MS, testServer, type TestServer } from '../testing/server.ts';
 import { settlePayment } from './orderStates.ts';
@@ -16,7 +17,7 @@ let buyerAddress: number;
 // Regions: 广东省 44 / 广州市 4401 / 天河区 440106; 浙江省 33 / 杭州市 3301 / 西湖区 330106.
 
 beforeAll(async () => {
-  server = await testServer({ now: () => clock });
+  server = await testServer({ now: () => clock, wxpay: TEST_MERCHANT });
   const { db } = server.app;
   // Property items are numbered as entered: 红 1, 蓝 2.
   addGoods(db, {
@@ -30,6 +31,7 @@ beforeAll(async () => {
   addGoods(db, { id: 3, section: 0, kind: 0, priceFen: 0, stock: 100, title: '免费领取 体验装' });
   addGoods(db, { id: 4, section: 0, kind: 2, priceFen: 990, voucherFen: 9000, stock: 50 });
   addGoods(db, { id: 5, listed: false });
+  addGoods(db, { id: 6, priceFen: 1000, voucherFen: 200, stock: 20 });
   buyer = addMember(db, '13700000001', { vouchersFen: 1000, points: 100 });
   other = addMember(db, '13700000002', { vouchersFen: 1000 });
   const address = { realName: '张三', address: '天河路1号', mobile: '13700000001', provinceId: 44, cityId: 4401, districtId: 440106, orderIndex: 1 as const, createdMs: TEST_NOW_MS };
@@ -82,9 +84,11 @@ describe('CreateOrder', () => {
       OD_DJZT: 0,
       OD_FKZT: 0,
       OD_FHZT: 0,
+      OD_PayLeftSeconds: 1800,
       StrOD_FKZT: '待付款',
       StrOD_FHZT: '未发货',
       OD_WlCom: '',
+      OD_WlComName: '',
       OD_Ydh: '',
       addressinfo: { OA_RealName: '张三', OA_Address: '天河路1号', OA_Mobile: '13700000001', OA_BZ: '请放门口', OA_Areaa: 44, OA_Areab: 4401, OA_Areac: 440106 },
       Goodslist: [
@@ -110,6 +114,63 @@ describe('CreateOrder', () => {
     expect((await create(buyer, fields)).mydata).toEqual(first);
     clock += RESUBMISSION_WINDOW_MS + 1;
     expect((await create(buyer, fields)).mydata).not.toEqual(first);
+  });
+});
+
+describe('vouchers short of the goods’ vouchers', () => {
+  // One piece of goods 6: 10.00 and 2.00 in vouchers, 8.00 for delivery; the buyers' referrer has a referrer of its own.
+  let mobiles = 0;
+  const buyerWith = (vouchersFen: number) => {
+    const { db } = server.app;
+    const top = addMember(db, `1371000${String((mobiles += 1)).padStart(4, '0')}`);
+    const referrer = addMember(db, `1371000${String((mobiles += 1)).padStart(4, '0')}`, { referrerId: top.id });
+    return { member: addMember(db, `1371000${String((mobiles += 1)).padStart(4, '0')}`, { vouchersFen, referrerId: referrer.id }), referrer, top };
+  };
+  const buy = (member: TestMember) => create(member, { Gid: '6', PropertyIDs: '', PropertyTitle: '' });
+  const orderOf = (orderId: number) => {
+    const order = findOrder(server.app.db, orderId);
+    if (order === undefined) throw new Error(`no order ${orderId}`);
+    return order;
+  };
+  const CASES = [
+    ['no vouchers', 0, { OD_PayJF: 0, OD_PayMoney: 12, left: 0 }],
+    ['some vouchers', 50, { OD_PayJF: 0.5, OD_PayMoney: 11.5, left: 0 }],
+    ['enough vouchers', 500, { OD_PayJF: 2, OD_PayMoney: 10, left: 300 }],
+  ] as const;
+
+  test.each(CASES)('with %s the order holds what there is and the rest is money; it is paid at money + fee, and commissions stay on the price', async (_case, vouchersFen, expected) => {
+    const { member, referrer, top } = buyerWith(vouchersFen);
+    const reply = await buy(member);
+    expect(reply).toMatchObject({ state: 'Success' });
+    const detail = await json(act(server.app, AJAX_LIST, { actionname: 'GetPShopOrder', ID: String(reply.mydata.OrderID) }, member));
+    expect([detail.mydata.OD_PayJF, detail.mydata.OD_PayMoney, detail.mydata.OD_GoodsYf, balances(member).vouchers]).toEqual([
+      expected.OD_PayJF, expected.OD_PayMoney, 8, expected.left,
+    ]);
+
+    // WeChat takes exactly the money to pay and the fee.
+    const { orderNumber } = orderOf(reply.mydata.OrderID);
+    expect((await deliver(server.app, notice({ orderNumber, payFen: Math.round(expected.OD_PayMoney * 100), feeFen: 800 }, clock))).code).toBe('SUCCESS');
+    const order = orderOf(reply.mydata.OrderID);
+    expect(order.state).toBe(3);
+    const earned = server.app.db.prepare('SELECT member_id AS memberId, mall_commission_change_fen AS fen FROM account_log WHERE order_id = ? AND kind = ? ORDER BY id');
+    expect(earned.all(order.id, 'mall_commission')).toEqual([{ memberId: referrer.id, fen: 100 }, { memberId: top.id, fen: 50 }]);
+  });
+
+  test.each(CASES)('with %s a cancel gives back exactly what the order held', async (_case, vouchersFen) => {
+    const { member } = buyerWith(vouchersFen);
+    const { OrderID } = (await buy(member)).mydata;
+    await json(act(server.app, API2, { actionname: 'CancelOrder', uid: String(member.id), gtype: '1', orderid: String(OrderID) }, member));
+    const moves = server.app.db.prepare('SELECT kind, vouchers_change_fen AS fen FROM account_log WHERE order_id = ? ORDER BY id').all(OrderID);
+    const held = Math.min(vouchersFen, 200);
+    expect([balances(member).vouchers, moves]).toEqual([vouchersFen, held === 0 ? [] : [{ kind: 'order_deduction', fen: -held }, { kind: 'order_refund', fen: held }]]);
+  });
+
+  test('points short of a points exchange refuse the order and write nothing', async () => {
+    const member = addMember(server.app.db, '13600000009', { points: 89 });
+    const before = snapshot();
+    const fields = { gtype: '0', Gid: '4', PropertyIDs: '', GoodsMoney: '9.9', GoodsJF: '90', xjGoodsMoney: '9.90', xjGoodsJF: '90.00' };
+    expect(await create(member, fields)).toEqual({ state: 'Fail', code: 'POINTS_SHORT', content: '积分余额不足' });
+    expect(snapshot()).toEqual(before);
   });
 });
 

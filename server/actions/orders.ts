@@ -3,7 +3,16 @@ import type { Database } from 'better-sqlite3';
 import * as v from 'valibot';
 import { findMemberAddress } from '../db/addresses.ts';
 import { findListedGoods, goodsPropertyItems, type SellableGoodsRow } from '../db/goods.ts';
-import { findOrder, findRecentSubmission, getOrderAddress, holdsFreeClaim, ORDER_STATE, type OrderRow, type OrderState } from '../db/orders.ts';
+import {
+  findOrder,
+  findRecentSubmission,
+  getOrderAddress,
+  holdsFreeClaim,
+  ORDER_STATE,
+  UNPAID_STATES,
+  type OrderRow,
+  type OrderState,
+} from '../db/orders.ts';
 import { defineAction, type Call } from './action.ts';
 import { checkRegion, deliveryFeeFen, isFreeClaim, MAX_ORDER_COUNT, orderableGoods } from './deliveryFee.ts';
 import { success } from './envelope.ts';
@@ -11,6 +20,7 @@ import { ActionError } from './errors.ts';
 import { id, MOBILE_NUMBER, wholeNumber } from './fields.ts';
 import { yuan } from './money.ts';
 import { afterOverdueCheck, cancelUnpaid, PAY_WINDOW_MS, placeOrder } from './orderStates.ts';
+import { carrierName } from './shipment.ts';
 import { mallTime } from './time.ts';
 
 /** Orders: the free-claim check, making an order, showing one, cancelling one. */
@@ -111,10 +121,11 @@ const submissionKey = (input: OrderInput): string => createHash('sha256').update
 
 /**
  * Makes an order of the member's first cart line, all in one transaction. The goods, its unit
- * price with the chosen items, the vouchers or points to deduct and the delivery fee come from
- * the database; the amounts the client shows are compared with them, and a difference refuses
- * the order. The stock is taken by a guarded update, the deduction is held from the member's
- * balance, and the address is copied into the order. The same submission sent again within
+ * price with the chosen items, the vouchers or points of the goods and the delivery fee come
+ * from the database; the amounts the client shows are compared with them, and a difference
+ * refuses the order. The stock is taken by a guarded update, the deduction is held from the
+ * member's balance (vouchers as far as they go, the rest paid in money; points in full), and
+ * the address is copied into the order. The same submission sent again within
  * RESUBMISSION_WINDOW_MS answers the order it made.
  */
 export const createOrder = defineAction({ input: orderInput, member: 'uid' }, ({ db, now }, input) =>
@@ -185,8 +196,15 @@ export function stateTexts(state: OrderState): { StrOD_FKZT: string; StrOD_FHZT:
   };
 }
 
-/** The order as the order screens read it; amounts in yuan. */
-function orderRecord(db: Database, order: OrderRow) {
+/**
+ * Whole seconds left at `nowMs` to pay an order that still takes a payment, rounded up; 0 for
+ * any other order. Sent as a span, so that a phone whose clock is wrong counts down right.
+ */
+const payLeftSeconds = (order: OrderRow, nowMs: number): number =>
+  UNPAID_STATES.includes(order.state) ? Math.max(0, Math.ceil((order.payDeadlineMs - nowMs) / 1000)) : 0;
+
+/** The order as the order screens read it at `nowMs`; amounts in yuan. */
+function orderRecord(db: Database, order: OrderRow, nowMs: number) {
   const address = getOrderAddress(db, order.id);
   const shipping = order.state === ORDER_STATE.done ? 2 : order.state === ORDER_STATE.shipped ? 1 : 0;
   return {
@@ -200,8 +218,10 @@ function orderRecord(db: Database, order: OrderRow) {
     OD_DJZT: order.state,
     OD_FKZT: isPaid(order) ? 1 : 0,
     OD_FHZT: shipping,
+    OD_PayLeftSeconds: payLeftSeconds(order, nowMs),
     ...stateTexts(order.state),
     OD_WlCom: order.carrierCode,
+    OD_WlComName: carrierName(order.carrierCode),
     OD_Ydh: order.waybill,
     addressinfo: {
       OA_RealName: address?.realName ?? '',
@@ -233,7 +253,10 @@ function orderDetail(section: 0 | 1) {
   return defineAction({ input: v.object({ ID: id }) }, ({ db, now }, input, call) => {
     const memberId = sessionMemberOf(call);
     return db
-      .transaction(() => success(orderRecord(db, afterOverdueCheck(db, ownOrder(db, input.ID, memberId, section), now()))))
+      .transaction(() => {
+        const nowMs = now();
+        return success(orderRecord(db, afterOverdueCheck(db, ownOrder(db, input.ID, memberId, section), nowMs), nowMs));
+      })
       .immediate();
   });
 }

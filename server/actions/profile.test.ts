@@ -45,8 +45,20 @@ const save = async (key: string, fields: Record<string, string>) => {
   const uid = String(member(key).id);
   return (await submitForm(server.app, API, { actionname: 'InfoEdit', ispostback: '1', uid }, { U_ID: uid, ...fields }, member(key).cookie)).json();
 };
-const syncWechat = async (key: string) =>
-  (await submitForm(server.app, KWP_API, { actionname: 'updateUserInfoByWx', ispostback: '1', uid: String(member(key).id) }, {}, member(key).cookie)).json();
+/**
+ * The WeChat copy as the profile sends it: a POST whose address carries every field, with no
+ * body at all or with the empty form body a browser sends for one; `as` signs it with another session.
+ */
+const syncWechat = async (key: string, options: { body?: 'none' | 'empty form'; as?: string } = {}) => {
+  const emptyForm = options.body === 'empty form';
+  const reply = await server.app.inject({
+    method: 'POST',
+    url: `${KWP_API}?${new URLSearchParams({ actionname: 'updateUserInfoByWx', ispostback: '1', uid: String(member(key).id) })}`,
+    headers: { cookie: member(options.as ?? key).cookie, ...(emptyForm ? { 'content-type': 'application/x-www-form-urlencoded' } : {}) },
+    ...(emptyForm ? { payload: '' } : {}),
+  });
+  return reply.json();
+};
 const memberRows = () => ({ rows: server.app.db.prepare('SELECT * FROM member ORDER BY id').all(), changes: totalChanges(server.app.db) });
 
 test.each([
@@ -122,8 +134,8 @@ describe('InfoEdit save', () => {
 });
 
 describe('updateUserInfoByWx', () => {
-  test("copies the WeChat profile's nickname and avatar into the record", async () => {
-    expect(await syncWechat('rich')).toEqual({
+  test.each(['none', 'empty form'] as const)("with %s for a body, copies the WeChat profile's nickname and avatar into the record", async (body) => {
+    expect(await syncWechat('rich', { body })).toEqual({
       state: 'Success',
       content: '已同步微信昵称和头像',
       mydata: { U_Account: '林间小鹿', U_Avatar: 'http://localhost:80/upload/wechat/rich.png' },
@@ -131,9 +143,12 @@ describe('updateUserInfoByWx', () => {
     expect((await api('rich', { actionname: 'InfoEdit' })).mydata).toMatchObject({ U_Account: '林间小鹿', U_Avatar: 'http://localhost:80/upload/wechat/rich.png' });
   });
 
-  test('tells a member without a WeChat profile so, and changes nothing', async () => {
+  test.each([
+    ['a member without a WeChat profile is told so', 'plain', undefined, { state: 'Fail', code: 'WECHAT_NOT_BOUND', content: '您还没有绑定微信，无法同步微信资料' }],
+    ["another member's session copies nothing", 'rich', 'leader', { state: 'Fail', code: 'NOT_SIGNED_IN', content: '请先登录' }],
+  ])('%s, and nothing changes', async (_name, key, as, answer) => {
     const before = memberRows();
-    expect(await syncWechat('plain')).toEqual({ state: 'Fail', code: 'WECHAT_NOT_BOUND', content: '您还没有绑定微信，无法同步微信资料' });
+    expect(await syncWechat(key, { as })).toEqual(answer);
     expect(memberRows()).toEqual(before);
   });
 });

@@ -9,10 +9,12 @@ import { SHARING_LEVEL } from './levels.ts';
 /**
  * The member programme, applied once when an order is paid:
  * - a member package lifts the buyer to level 5 (创业宝宝); a higher level stays;
- * - the buyer's referrer and that referrer's own referrer earn a commission on the money paid
- *   for the goods (the delivery fee earns nothing), rounded down to the fen: for member
- *   packages 20% and 10% as package commission (礼包佣金), for mall goods 10% and 5% as mall
- *   commission (商城佣金); points exchanges and free claims earn none;
+ * - the buyer's referrer and that referrer's own referrer earn a commission on the goods' price
+ *   (unit price with the chosen items × quantity), rounded down to the fen: for member packages
+ *   20% and 10% as package commission (礼包佣金), for mall goods 10% and 5% as mall commission
+ *   (商城佣金); points exchanges and free claims earn none. Neither the delivery fee nor the
+ *   money paid where the buyer's vouchers fell short earns any, so an order earns the same
+ *   whatever the buyer's balance;
  * - the vouchers or points of the order were held from the buyer's balance when it was made,
  *   and are now spent for good.
  */
@@ -45,7 +47,7 @@ export function applyProgramme(db: Database, order: OrderRow, nowMs: number): vo
   const rule = commissionRule(order);
   if (rule === null) return;
   referrers(db, order.memberId).forEach((memberId, index) => {
-    const amountFen = Math.floor((order.payFen * (rule.percents[index] ?? 0)) / 100);
+    const amountFen = Math.floor((order.unitPriceFen * order.count * (rule.percents[index] ?? 0)) / 100);
     if (amountFen === 0) return;
     const booked = bookAccountEntry(db, {
       memberId,

@@ -5,18 +5,35 @@ import { insertTrackingEvent } from '../db/tracking.ts';
 
 /** Handing a paid order to a carrier, with the first events of its waybill and the member's push. */
 
-/** Carriers by the codes the mall uses for them; another code is shown as it is. */
-const CARRIER_NAMES: Readonly<Record<string, string>> = {
-  shunfeng: '顺丰速运',
-  yuantong: '圆通速递',
-  zhongtong: '中通快递',
-  shentong: '申通快递',
-  yunda: '韵达快递',
-  ems: 'EMS',
-  jd: '京东物流',
-};
+/**
+ * The usual carriers by the codes orders name them with: the tracking services' short codes
+ * ("SF") and the spelled-out ones ("shunfeng"), in any letter case; another code is shown as it
+ * is. Replies name the carrier beside its code, so the app keeps no table of its own.
+ */
+const CARRIERS: readonly (readonly [name: string, ...codes: string[]])[] = [
+  ['顺丰速运', 'SF', 'shunfeng'],
+  ['圆通速递', 'YTO', 'yuantong'],
+  ['中通快递', 'ZTO', 'zhongtong'],
+  ['申通快递', 'STO', 'shentong'],
+  ['韵达速递', 'YD', 'yunda'],
+  ['京东物流', 'JD', 'jingdong'],
+  ['EMS', 'EMS'],
+  ['邮政快递包裹', 'YZPY', 'youzhengguonei'],
+  ['德邦快递', 'DBL', 'debangkuaidi', 'debangwuliu'],
+  ['百世快递', 'HTKY', 'huitongkuaidi'],
+  ['极兔速递', 'JTSD', 'jtexpress'],
+  ['天天快递', 'HHTT', 'tiantian'],
+  ['宅急送', 'ZJS', 'zhaijisong'],
+  ['优速快递', 'UC', 'youshuwuliu'],
+  ['安能物流', 'ANE', 'annengwuliu'],
+  ['跨越速运', 'KYSY', 'kuayue'],
+  ['中通快运', 'ZTOKY', 'zhongtongkuaiyun'],
+  ['丹鸟', 'DNWL', 'danniao'],
+  ['丰网速运', 'FWX', 'fengwang'],
+];
+const CARRIER_NAMES: ReadonlyMap<string, string> = new Map(CARRIERS.flatMap(([name, ...codes]) => codes.map((code) => [code.toLowerCase(), name])));
 
-export const carrierName = (code: string): string => CARRIER_NAMES[code.toLowerCase()] ?? code;
+export const carrierName = (code: string): string => CARRIER_NAMES.get(code.toLowerCase()) ?? code;
 
 /** The events a shipment starts its waybill with, oldest first. */
 export function shippingEvents(carrierCode: string, waybill: string): string[] {

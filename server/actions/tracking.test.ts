@@ -27,10 +27,11 @@ afterAll(() => server.close());
 const track = async (com: string, num: string, member?: TestMember) => (await act(server.app, WL_AJAX, { com, num }, member)).json();
 
 describe('Ajax/WLAjax.ashx', () => {
-  test("answers status 200 with the waybill's events, the newest first, in mall time", async () => {
+  test("answers status 200 with the carrier's name and the waybill's events, the newest first, in mall time", async () => {
     expect(await track('shunfeng', 'SF1000000001', owner)).toEqual({
       status: '200',
       message: 'ok',
+      comName: '顺丰速运',
       data: [
         { time: '2025-06-01 18:30:00', context: '快件已到达广州转运中心' },
         { time: '2025-06-01 17:30:00', context: '顺丰速运已揽收' },
@@ -39,7 +40,7 @@ describe('Ajax/WLAjax.ashx', () => {
   });
 
   test('a waybill without events yet: status 200 and no events', async () => {
-    expect(await track('yuantong', 'YT1000000002', owner)).toEqual({ status: '200', message: 'ok', data: [] });
+    expect(await track('yuantong', 'YT1000000002', owner)).toEqual({ status: '200', message: 'ok', comName: '圆通速递', data: [] });
   });
 
   const notFound = { state: 'Fail', code: 'WAYBILL_NOT_FOUND', content: '没有找到该运单的物流信息' };

@@ -4,6 +4,7 @@ import { defineAction } from './action.ts';
 import type { TrackingSuccess } from './envelope.ts';
 import { ActionError } from './errors.ts';
 import { sessionMemberOf } from './orders.ts';
+import { carrierName } from './shipment.ts';
 import { mallTime } from './time.ts';
 
 /** Delivery tracking: the events of a waybill of the session member's own orders. */
@@ -18,6 +19,7 @@ export const waybillTracking = defineAction({ input: v.object({ com: waybillFiel
   const reply: TrackingSuccess = {
     status: '200',
     message: 'ok',
+    comName: carrierName(input.com),
     data: trackingEventsOf(db, orderId).map((event) => ({ time: mallTime(event.happenedMs, 'second'), context: event.context })),
   };
   return reply;

@@ -1,10 +1,11 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { PAY_WINDOW_MS, placeOrder, settlePayment } from '../actions/orderStates.ts';
 import { findSellableGoods } from '../db/goods.ts';
 import { findOrder, type OrderRow } from '../db/orders.ts';
 import { totalChanges } from '../db/testing.ts';
 import { trackingEventsOf } from '../db/tracking.ts';
 import { addGoods } from '../testing/catalogue.ts';
+import { addOrder } from '../testing/memberOrders.ts';
 import { addMember } from '../testing/orders.ts';
 import { TEST_NOW_MS, testServer, type TestServer } from '../testing/server.ts';
 import { AdminError } from './command.ts';
@@ -13,6 +14,8 @@ import { ORDER_COMMANDS } from './orders.ts';
 let server: TestServer;
 let unpaid: OrderRow;
 let paid: OrderRow;
+/** A paid order that the operator names by its order number. */
+let paidByNumber: OrderRow;
 
 beforeAll(async () => {
   server = await testServer();
@@ -29,16 +32,18 @@ beforeAll(async () => {
     });
   unpaid = order('a');
   paid = order('b');
+  paidByNumber = order('c');
   settlePayment(db, paid, 'tx-admin-test', TEST_NOW_MS);
+  settlePayment(db, paidByNumber, 'tx-admin-test-2', TEST_NOW_MS);
 });
 afterAll(() => server.close());
 
 let clock = TEST_NOW_MS;
 
-async function runCommand(name: string, args: string[]): Promise<string[]> {
+async function runCommand(name: string, args: string[], on: TestServer = server): Promise<string[]> {
   const printed: string[] = [];
   clock += 1000;
-  await ORDER_COMMANDS[name]?.run({ db: server.app.db, now: () => clock, print: (line) => printed.push(line) }, args);
+  await ORDER_COMMANDS[name]?.run({ db: on.app.db, now: () => clock, print: (line) => printed.push(line) }, args);
   return printed;
 }
 const run = (...args: string[]) => runCommand('ship', args);
@@ -62,6 +67,18 @@ test('ship hands a paid order to its carrier with the waybill number, its first 
   expect(pushes()).toEqual([{ memberId: paid.memberId, payload: JSON.stringify({ ActionName: 'FH', NevParams: { type: 1, orderid: paid.id } }) }]);
 });
 
+test('ship and track name an order by its order number as well as by its id', async () => {
+  const { orderNumber, id } = paidByNumber;
+  expect(await run(orderNumber, 'ZTO', 'ZT1234567890')).toEqual([
+    `shipped order ${id} (${orderNumber}): ZTO ZT1234567890`,
+    '  tracking event: 您的订单已出库，包裹已交给中通快递，运单号：ZT1234567890',
+    '  tracking event: 中通快递已揽收，等待发往转运中心',
+    '  queued the "FH" push to the member',
+  ]);
+  expect(findOrder(server.app.db, id)).toMatchObject({ state: 4, carrierCode: 'ZTO' });
+  expect(await track(orderNumber, '已签收')).toEqual([`added a tracking event to order ${id} (${orderNumber}), ZTO ZT1234567890: 已签收`]);
+});
+
 test('track adds one event to a shipped order, the newest on top', async () => {
   const before = events(paid.id);
   expect(await track(String(paid.id), '快件已到达', '广州转运中心')).toEqual([
@@ -73,8 +90,8 @@ test('track adds one event to a shipped order, the newest on top', async () => {
 test.each([
   ['an unpaid order', () => [String(unpaid.id), '快件已揽收'], 'has not been shipped; nothing changed'],
   ['an unknown order', () => ['999', '快件已揽收'], 'no order has the id 999'],
-  ['an order id that is none', () => ['x1', '快件已揽收'], '"x1" is not an order id'],
-  ['no text', () => [String(paid.id), '  '], 'usage: track <orderId> <text>'],
+  ['an order id that is none', () => ['x1', '快件已揽收'], '"x1" is not an order id or order number'],
+  ['no text', () => [String(paid.id), '  '], 'usage: track <order> <text>'],
   ['a text over 200 characters', () => [String(paid.id), '长'.repeat(201)], 'a tracking event holds at most 200 characters'],
 ])('track refuses %s and changes nothing', async (_name, args, message) => {
   const changes = totalChanges(server.app.db);
@@ -88,14 +105,67 @@ test.each([
   ['an unpaid order', () => [String(unpaid.id), 'shunfeng', 'SF1234567890'], 'is not paid; nothing changed'],
   ['an order shipped before', () => [String(paid.id), 'yuantong', 'YT1234567890'], 'is already shipped; nothing changed'],
   ['an unknown order', () => ['999', 'shunfeng', 'SF1234567890'], 'no order has the id 999'],
-  ['an order id that is none', () => ['1.5', 'shunfeng', 'SF1234567890'], '"1.5" is not an order id'],
+  ['an order id that is none', () => ['1.5', 'shunfeng', 'SF1234567890'], '"1.5" is not an order id or order number'],
+  ['an unknown order number', () => ['20250601183000999999', 'shunfeng', 'SF1234567890'], 'no order has the number 20250601183000999999'],
   ['a carrier code with a space', () => [String(paid.id), 'shun feng', 'SF1234567890'], 'a carrier code is 2 to 20 letters or digits'],
   ['a short waybill number', () => [String(paid.id), 'shunfeng', 'SF1'], 'a waybill number is 6 to 40 letters, digits or "-"'],
-  ['a missing argument', () => [String(paid.id), 'shunfeng'], 'usage: ship <orderId> <carrierCode> <waybill>'],
+  ['a missing argument', () => [String(paid.id), 'shunfeng'], 'usage: ship <order> <carrierCode> <waybill>'],
 ])('ship refuses %s and changes nothing', async (_name, args, message) => {
   const changes = totalChanges(server.app.db);
   const refusal = run(...args());
   await expect(refusal).rejects.toThrow(AdminError);
   await expect(refusal).rejects.toThrow(message);
   expect(totalChanges(server.app.db)).toBe(changes);
+});
+
+describe('orders', () => {
+  let mall: TestServer;
+  const made: Record<string, OrderRow> = {};
+  const MINUTE_MS = 60_000;
+
+  beforeAll(async () => {
+    mall = await testServer();
+    const { db } = mall.app;
+    addGoods(db, { id: 1, priceFen: 1000, stock: 10 });
+    const a = addMember(db, '13700000011');
+    const b = addMember(db, '13700000012');
+    // Made a minute apart in this order, the last the newest.
+    const wanted = [['unpaid', a], ['paid', a], ['shipped', b], ['done', a], ['cancelled', b]] as const;
+    wanted.forEach(([state, member], index) => {
+      made[state] = addOrder(db, { memberId: member.id, goodsId: 1, state, createdMs: TEST_NOW_MS + index * MINUTE_MS });
+    });
+  });
+  afterAll(() => mall.close());
+
+  const list = (...args: string[]) => runCommand('orders', args, mall);
+  const ids = (...states: string[]) => states.map((state) => `order ${made[state]?.id} `);
+  const idsOf = (lines: string[]) => lines.map((line) => line.slice(0, line.indexOf('(')));
+
+  test('lists every order, the newest first, with its id, order number, member account and state', async () => {
+    const lines = await list();
+    expect(idsOf(lines)).toEqual(ids('cancelled', 'done', 'shipped', 'paid', 'unpaid'));
+    expect(lines[0]).toBe(`order ${made.cancelled?.id} (${made.cancelled?.orderNumber}): member 13700000012, cancelled, made 2025-06-01 18:34`);
+    expect(lines[1]).toContain(': member 13700000011, received, made');
+  });
+
+  test.each([
+    ['a name', 'paid', ['paid']],
+    ['a number', '4', ['shipped']],
+    ['a name in capitals', 'RECEIVED', ['done']],
+    ['the number 0', '0', ['unpaid']],
+  ])('lists only the orders of a state given by %s', async (_name, state, states) => {
+    expect(idsOf(await list(state))).toEqual(ids(...states));
+  });
+
+  test('says so when no order is in the state', async () => {
+    expect(await list('paying')).toEqual(['no paying orders']);
+  });
+
+  test.each([
+    ['an unknown name', ['sent'], 'unknown order state "sent": one of unpaid (0), cancelled (1), paying (2), paid (3), shipped (4), received (5)'],
+    ['an unknown number', ['6'], 'unknown order state "6"'],
+    ['two states', ['paid', 'shipped'], 'usage: orders [state]'],
+  ])('refuses %s', async (_name, args, message) => {
+    await expect(list(...args)).rejects.toThrow(message);
+  });
 });

@@ -1,47 +1,90 @@
 import type { Database } from 'better-sqlite3';
 import { shipOrder, shippingEvents } from '../actions/shipment.ts';
-import { findOrder, ORDER_STATE, type OrderRow } from '../db/orders.ts';
+import { mallTime } from '../actions/time.ts';
+import { operatorOrderList } from '../db/orderList.ts';
+import { findOrder, findOrderByNumber, ORDER_STATE, UNPAID_STATES, type OrderRow, type OrderState } from '../db/orders.ts';
 import { insertTrackingEvent } from '../db/tracking.ts';
 import { AdminError, type AdminCommand } from './command.ts';
 
 /** Operator commands on orders. */
 
+/** An order's internal id; an order number (what the member sees) is longer, so neither is taken for the other. */
 const ORDER_ID = /^[1-9]\d{0,8}$/;
+const ORDER_NUMBER = /^[A-Za-z0-9]{10,40}$/;
 /** A carrier's code as the delivery tracking service names it ("shunfeng", "yuantong", "SF"). */
 const CARRIER_CODE = /^[A-Za-z0-9]{2,20}$/;
 const WAYBILL = /^[A-Za-z0-9-]{6,40}$/;
 /** The longest text of one tracking event. */
 export const MAX_EVENT_CHARS = 200;
 
-const STATE_NAMES: Record<number, string> = {
-  [ORDER_STATE.unpaid]: 'not paid',
-  [ORDER_STATE.paying]: 'not paid',
+/** Each state by the name the operator uses for it, in the order of the state numbers. */
+const STATE_NAMES: Readonly<Record<OrderState, string>> = {
+  [ORDER_STATE.unpaid]: 'unpaid',
   [ORDER_STATE.cancelled]: 'cancelled',
-  [ORDER_STATE.shipped]: 'already shipped',
-  [ORDER_STATE.done]: 'already received',
+  [ORDER_STATE.paying]: 'paying',
+  [ORDER_STATE.paid]: 'paid',
+  [ORDER_STATE.shipped]: 'shipped',
+  [ORDER_STATE.done]: 'received',
 };
+const STATES = Object.entries(STATE_NAMES).map(([number, name]) => ({ state: Number(number) as OrderState, name }));
 
-function orderOf(db: Database, orderId: string): OrderRow {
-  if (!ORDER_ID.test(orderId)) throw new AdminError(`"${orderId}" is not an order id`);
-  const order = findOrder(db, Number(orderId));
-  if (order === undefined) throw new AdminError(`no order has the id ${orderId}`);
+/** Why an order in this state is not shipped (a paid one: someone shipped it after it was read). */
+function notShippable(state: OrderState): string {
+  if (UNPAID_STATES.includes(state)) return 'not paid';
+  if (state === ORDER_STATE.paid) return 'not awaiting shipment';
+  return state === ORDER_STATE.cancelled ? 'cancelled' : `already ${STATE_NAMES[state]}`;
+}
+
+/** A state by its name or number ("paid", "3"). */
+function stateOf(text: string): OrderState {
+  const wanted = text.toLowerCase();
+  const found = STATES.find(({ state, name }) => name === wanted || String(state) === wanted);
+  if (found === undefined) {
+    throw new AdminError(`unknown order state "${text}": one of ${STATES.map(({ state, name }) => `${name} (${state})`).join(', ')}`);
+  }
+  return found.state;
+}
+
+/** An order by its internal id or by its order number. */
+function orderOf(db: Database, key: string): OrderRow {
+  if (ORDER_ID.test(key)) {
+    const order = findOrder(db, Number(key));
+    if (order === undefined) throw new AdminError(`no order has the id ${key}`);
+    return order;
+  }
+  if (!ORDER_NUMBER.test(key)) throw new AdminError(`"${key}" is not an order id or order number`);
+  const order = findOrderByNumber(db, key);
+  if (order === undefined) throw new AdminError(`no order has the number ${key}`);
   return order;
 }
 
-const named = (order: OrderRow): string => `order ${order.id} (${order.orderNumber})`;
+const named = (order: Pick<OrderRow, 'id' | 'orderNumber'>): string => `order ${order.id} (${order.orderNumber})`;
 
 export const ORDER_COMMANDS: Record<string, AdminCommand> = {
+  orders: {
+    args: '[state]',
+    help: 'list the orders, the newest first; only those of a state when named (paid, or 3)',
+    run({ db, print }, args) {
+      if (args.length > 1) throw new AdminError('usage: orders [state]');
+      const state = args[0] === undefined ? null : stateOf(args[0]);
+      const orders = operatorOrderList(db, state);
+      if (orders.length === 0) print(state === null ? 'no orders' : `no ${STATE_NAMES[state]} orders`);
+      for (const order of orders) {
+        print(`${named(order)}: member ${order.memberAccount}, ${STATE_NAMES[order.state]}, made ${mallTime(order.createdMs, 'minute')}`);
+      }
+    },
+  },
   ship: {
-    args: '<orderId> <carrierCode> <waybill>',
-    help: 'hand a paid order to a carrier, with its waybill number',
+    args: '<order> <carrierCode> <waybill>',
+    help: 'hand a paid order (by its id or order number) to a carrier, with its waybill number',
     run({ db, now, print }, args) {
-      const [orderId = '', carrierCode = '', waybill = ''] = args;
-      if (args.length !== 3) throw new AdminError('usage: ship <orderId> <carrierCode> <waybill>');
+      const [orderKey = '', carrierCode = '', waybill = ''] = args;
+      if (args.length !== 3) throw new AdminError('usage: ship <order> <carrierCode> <waybill>');
       if (!CARRIER_CODE.test(carrierCode)) throw new AdminError('a carrier code is 2 to 20 letters or digits');
       if (!WAYBILL.test(waybill)) throw new AdminError('a waybill number is 6 to 40 letters, digits or "-"');
-      const order = orderOf(db, orderId);
+      const order = orderOf(db, orderKey);
       if (!db.transaction(shipOrder).immediate(db, order, carrierCode, waybill, now())) {
-        throw new AdminError(`${named(order)} is ${STATE_NAMES[order.state] ?? 'not awaiting shipment'}; nothing changed`);
+        throw new AdminError(`${named(order)} is ${notShippable(order.state)}; nothing changed`);
       }
       print(`shipped ${named(order)}: ${carrierCode} ${waybill}`);
       for (const context of shippingEvents(carrierCode, waybill)) print(`  tracking event: ${context}`);
@@ -49,14 +92,14 @@ export const ORDER_COMMANDS: Record<string, AdminCommand> = {
     },
   },
   track: {
-    args: '<orderId> <text>',
-    help: "add an event to a shipped order's tracking",
+    args: '<order> <text>',
+    help: "add an event to a shipped order's tracking (the order by its id or order number)",
     run({ db, now, print }, args) {
-      const [orderId = '', ...words] = args;
+      const [orderKey = '', ...words] = args;
       const context = words.join(' ').trim();
-      if (args.length < 2 || context === '') throw new AdminError('usage: track <orderId> <text>');
+      if (args.length < 2 || context === '') throw new AdminError('usage: track <order> <text>');
       if ([...context].length > MAX_EVENT_CHARS) throw new AdminError(`a tracking event holds at most ${MAX_EVENT_CHARS} characters`);
-      const order = orderOf(db, orderId);
+      const order = orderOf(db, orderKey);
       const shipped = db.transaction((): OrderRow | undefined => {
         // Read again inside the transaction: only a shipped (or received) order has a waybill to add to.
         const current = findOrder(db, order.id);

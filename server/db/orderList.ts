@@ -59,3 +59,24 @@ export function memberOrderPage(db: Database, query: OrderListQuery, page: { off
 export function countMemberOrders(db: Database, query: OrderListQuery): number {
   return statement(db, `SELECT count(*) ${LISTED}`).pluck().get(bound(query)) as number;
 }
+
+/** An order as the operator's list shows it. */
+export interface OperatorListedOrder {
+  id: number;
+  orderNumber: string;
+  memberAccount: string;
+  /** The stored state: an overdue unpaid order stays unpaid until the sweep cancels it. */
+  state: OrderState;
+  createdMs: number;
+}
+
+/** Every member's orders, newest first; only those of `state` when one is given. */
+export function operatorOrderList(db: Database, state: OrderState | null): OperatorListedOrder[] {
+  return statement(
+    db,
+    `SELECT o.id, o.order_number AS orderNumber, m.account AS memberAccount, o.state, o.created_ms AS createdMs
+       FROM shop_order o JOIN member m ON m.id = o.member_id
+      WHERE @state IS NULL OR o.state = @state
+      ORDER BY o.created_ms DESC, o.id DESC`,
+  ).all({ state }) as OperatorListedOrder[];
+}

@@ -17,6 +17,7 @@ export const api = endpoint('/Ajax/API.ashx', {
   InfoEdit: profile.infoEdit,
   GetMobile: mobile.bindMobile,
   ShopOrderList: orderList.orderList,
+  ConfirmReceipt: orderList.confirmReceipt,
   ReportItem_List: earnings.earningsList,
   RecAddressList: addresses.addressList,
   Cashlist_Page: withdrawals.withdrawalBalances,

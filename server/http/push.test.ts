@@ -221,11 +221,6 @@ describe('the push stream of a client id', () => {
     const reply = await server.app.inject({ method: 'GET', url: `/push/stream${query}` });
     expect(reply.json()).toEqual({ state: 'Fail', code: 'INVALID_INPUT', content: '提交的参数不正确：clientid' });
   });
-
-  test('login refuses a client id that is not one', async () => {
-    const reply = await postForm(server.app, { actionname: 'userlogin', account: '13700000001', yzm: '000000', clientid: 'x y' });
-    expect(reply.json()).toEqual({ state: 'Fail', code: 'INVALID_INPUT', content: '提交的参数不正确：clientid' });
-  });
 });
 
 test('the streams end when the app closes', async () => {

@@ -7,12 +7,16 @@ import * as v from 'valibot';
  */
 export const PUSH_CLIENT_ID = /^[A-Za-z0-9._:-]{16,256}$/;
 
-/** The login's `clientid`: a push client id, or empty when the device has none. */
-export const optionalPushClientId = v.optional(
+/**
+ * The login's `clientid`: the device's push client id, or null when it sent none or one that
+ * cannot be one (too short, say). Such a device signs in all the same, only without pushes:
+ * a stream could never be opened for that id.
+ */
+export const signInPushClientId = v.optional(
   v.pipe(
     v.string(),
     v.trim(),
-    v.check((text) => text === '' || PUSH_CLIENT_ID.test(text)),
+    v.transform((text) => (PUSH_CLIENT_ID.test(text) ? text : null)),
   ),
   '',
 );

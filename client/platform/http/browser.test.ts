@@ -23,7 +23,7 @@ describe('browser http', () => {
     expect(result).toEqual({ ok: false, failure: 'timeout', message: 'no reply within 5 ms' });
   });
 
-  test('form fields go in the query for GET and form-encoded in the body for POST', async () => {
+  test('form fields go in the query for GET and form-encoded in the body for POST; a POST of none has no body', async () => {
     const seen: Array<[string, string | null]> = [];
     const recorder: typeof fetch = async (url, init) => {
       seen.push([String(url), init?.body ? await new Response(init.body).text() : null]);
@@ -33,9 +33,11 @@ describe('browser http', () => {
     const form = [['actionname', 'GetUser'], ['ID', '5 6']] as const;
     await http.request({ method: 'GET', url: 'https://x/a?p=1', form, responseType: 'json' });
     await http.request({ method: 'POST', url: 'https://x/a', form, responseType: 'json' });
+    await http.request({ method: 'POST', url: 'https://x/a?actionname=updateUserInfoByWx', form: [], responseType: 'json' });
     expect(seen).toEqual([
       ['https://x/a?p=1&actionname=GetUser&ID=5+6', null],
       ['https://x/a', 'actionname=GetUser&ID=5+6'],
+      ['https://x/a?actionname=updateUserInfoByWx', null],
     ]);
   });
 });

@@ -47,7 +47,9 @@ function addressOf(request: HttpRequest): string {
 function bodyOf(request: HttpRequest): BodyInit | undefined {
   if (request.method === 'GET') return undefined;
   if (request.multipart) return request.multipart;
-  return new URLSearchParams(request.form?.map(([name, value]) => [name, value]));
+  // A POST of no fields goes without a body (and so without a form content type).
+  if (!request.form?.length) return undefined;
+  return new URLSearchParams(request.form.map(([name, value]) => [name, value]));
 }
 
 function readReply(status: number, text: string, responseType: HttpRequest['responseType']): HttpResult {

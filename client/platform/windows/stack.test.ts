@@ -86,6 +86,40 @@ describe('window stack', () => {
   });
 });
 
+describe('coming to the front again', () => {
+  test('a window hears it when a window above it closes or it is brought forward, not when it opens, reloads in front, or a window beneath closes', () => {
+    const { windows } = stack();
+    const heard: string[] = [];
+    const listen = (win: AppWindow) => win.life.onFront(() => heard.push(win.id));
+    const centre = windows.open({ id: 'usermain', page: 'user/usermain' });
+    listen(centre);
+    const below = windows.open({ id: 'below', page: 'below' });
+    listen(below);
+    const cash = windows.open({ id: 'CashList', page: 'user/CashList' });
+    listen(cash);
+    windows.reload(cash);
+    listen(cash);
+    windows.close(below);
+    expect(heard).toEqual([]);
+    windows.close(cash);
+    windows.open({ id: 'qiandao', page: 'user/qiandao' });
+    windows.show(centre);
+    windows.show(centre);
+    expect(heard).toEqual(['usermain', 'usermain']);
+  });
+
+  test('the listener goes with the page load: after a reload or another page only a new one is told', () => {
+    const { windows } = stack();
+    const heard: string[] = [];
+    const centre = windows.open({ id: 'usermain', page: 'user/usermain' });
+    centre.life.onFront(() => heard.push('old page'));
+    windows.navigate(centre, 'user/InfoEdit');
+    centre.life.onFront(() => heard.push('new page'));
+    windows.close(windows.open({ id: 'GetMobile', page: 'user/GetMobile' }));
+    expect(heard).toEqual(['new page']);
+  });
+});
+
 describe('dialogs of covered windows', () => {
   test('whenInFront waits until the window comes to the front, and never settles for a closed one', async () => {
     const { windows } = stack();

@@ -21,12 +21,15 @@ interface LiveWindow extends AppWindow {
 }
 
 interface Life extends WindowLife {
+  /** The window came to the front again: tells the listeners of `onFront`. */
+  cameToFront(): void;
   end(): void;
 }
 
 function createLife(timers: TimersService): Life {
   const controller = new AbortController();
   const handles = new Set<number>();
+  let frontListeners: Array<() => void> = [];
   let alive = true;
   return {
     signal: controller.signal,
@@ -60,8 +63,15 @@ function createLife(timers: TimersService): Life {
           (error: unknown) => alive && reject(error),
         );
       }),
+    onFront(listener) {
+      if (alive) frontListeners.push(listener);
+    },
+    cameToFront() {
+      for (const listener of frontListeners) listener();
+    },
     end() {
       alive = false;
+      frontListeners = [];
       for (const handle of handles) this.clearTimer(handle);
       controller.abort();
     },
@@ -145,16 +155,19 @@ export function createWindowStack(options: StackOptions): WindowsService {
       target.container.classList.remove('win-enter');
       host.append(target.container);
       restack();
+      target.life.cameToFront();
     },
     close(win) {
       const target = live(win);
       if (target.closed || target.isLaunch) return;
+      const wasFront = service.current() === target;
       target.closed = true;
       target.life.end();
       stack.splice(stack.indexOf(target), 1);
       target.container.remove();
       waitingForFront.delete(target);
       restack();
+      if (wasFront) live(service.current()).life.cameToFront();
     },
     reload: (win) => {
       if (!live(win).closed) redraw(live(win), win.page);

@@ -16,6 +16,12 @@ export interface WindowLife {
   setInterval(callback: () => void, ms: number): number;
   clearTimer(handle: number): void;
   guard<T>(promise: Promise<T>): Promise<T>;
+  /**
+   * Calls `listener` each time the window comes to the front again: another window above it
+   * closed, or it was brought forward (not when it opens, nor when it reloads in front). The
+   * listener goes with the page load.
+   */
+  onFront(listener: () => void): void;
   /** The screen's own back action; null: the back action closes the window. */
   backAction: (() => void) | null;
 }
