@@ -3,7 +3,9 @@
  * the database of `DATA_DIR` like the server and are safe while it runs (SQLite's WAL and
  * its own transactions). Commands are grouped per subject in `server/admin/*.ts`.
  */
+import { userInfo } from 'node:os';
 import { openDatabase } from './db/open.ts';
+import { AUDIT_COMMANDS, runAudited } from './admin/audit.ts';
 import { AdminError, type AdminCommand } from './admin/command.ts';
 import { MEMBER_COMMANDS } from './admin/members.ts';
 import { ORDER_COMMANDS } from './admin/orders.ts';
@@ -20,15 +22,30 @@ process.stdout.on('error', (error: NodeJS.ErrnoException) => {
 });
 
 /** Every command by name; each subject's module adds its own table here. */
-const COMMANDS: Record<string, AdminCommand> = { ...MEMBER_COMMANDS, ...ORDER_COMMANDS, ...WITHDRAWAL_COMMANDS, ...updateCommands(settings) };
+const COMMANDS: Record<string, AdminCommand> = {
+  ...MEMBER_COMMANDS,
+  ...ORDER_COMMANDS,
+  ...WITHDRAWAL_COMMANDS,
+  ...updateCommands(settings),
+  ...AUDIT_COMMANDS,
+};
 
 function usage(): string {
   const lines = Object.entries(COMMANDS).map(([name, c]) => `  ${`${name} ${c.args}`.padEnd(40)} ${c.help}`);
   return ['usage: npm run admin -- <command> [args]', '', 'commands:', ...lines, `  ${'help'.padEnd(40)} this list`].join('\n');
 }
 
+/** Who runs the command, for the audit log: the process's user (one without a name by its number). */
+function operatorName(): string {
+  try {
+    return userInfo().username;
+  } catch {
+    return `uid ${process.getuid?.() ?? 'unknown'}`;
+  }
+}
+
 async function main(argv: readonly string[]): Promise<number> {
-  const [name, ...args] = argv;
+  const [name] = argv;
   if (!name || name === 'help' || name === '--help') {
     console.log(usage());
     return name ? 0 : 1;
@@ -40,7 +57,7 @@ async function main(argv: readonly string[]): Promise<number> {
   }
   const db = openDatabase(settings.dataDir, Date.now());
   try {
-    await command.run({ db, now: Date.now, print: (line) => console.log(line) }, args);
+    await runAudited(command, { db, now: Date.now, print: (line) => console.log(line) }, operatorName(), argv);
     return 0;
   } catch (error) {
     if (!(error instanceof AdminError)) throw error;

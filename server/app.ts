@@ -3,23 +3,30 @@ import { join, resolve } from 'node:path';
 import compress from '@fastify/compress';
 import type { Database } from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { expireOverdueOrders } from './actions/orderStates.ts';
+import { DEFAULT_UNPAID_LIMITS, expireOverdueOrders, type UnpaidLimits } from './actions/orderStates.ts';
 import { openDatabase } from './db/open.ts';
 import { seedFirstStart } from './db/seed/index.ts';
+import { capConnectionsPerAddress, type ConnectionLimits, DEFAULT_CONNECTION_LIMITS, TIMEOUT_CHECK_MS } from './http/connections.ts';
 import { registerEndpoints } from './http/endpoint.ts';
 import { ENDPOINTS } from './http/endpoints.ts';
 import { registerErrorReplies } from './http/errors.ts';
+import { registerSecurityHeaders } from './http/headers.ts';
+import { mallOrigin } from './http/listening.ts';
+import { registerHostCheck } from './http/origin.ts';
 import { registerOutbox } from './http/outbox.ts';
 import { registerPushes } from './http/push.ts';
 import { registerClient, registerUploads } from './http/static.ts';
 import { registerUpdate } from './http/update.ts';
+import { DEFAULT_SHARE_PICTURES_KEPT, KeptPictures } from './media/kept.ts';
 import { registerPictureFont } from './media/text.ts';
 import { registerWxPayNotify } from './payment/notifyRoute.ts';
 import { registerWxPaySandbox } from './payment/sandbox.ts';
 import type { WxPayMerchant } from './payment/wxpay.ts';
 import { DEMO_WXPAY } from './settings.ts';
+import { DEFAULT_SMS_LIMITS, type SmsLimitSettings, SmsLimits } from './sms/limits.ts';
 import { Outbox } from './sms/outbox.ts';
 import { noGateway, type SmsSender } from './sms/sender.ts';
+import { DEFAULT_MANIFEST_LIFETIME_MS } from './update/manifest.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -45,7 +52,11 @@ export interface BuildOptions {
   now?: () => number;
   /** The SMS sender; by default the outbox in demo mode, and none otherwise. */
   sms?: SmsSender;
-  /** The origin clients reach the server at (behind a proxy), when the request's Host is not it. */
+  /**
+   * The origin clients reach the server at; when set, requests for another host are refused (the
+   * Host header, or X-Forwarded-Host behind a trusted proxy, must name it). Required outside demo
+   * mode by the settings.
+   */
   publicOrigin?: string | null;
   /** Other origins whose pages may send actions (a phone web view's own origin, for example). */
   allowedOrigins?: readonly string[];
@@ -62,6 +73,16 @@ export interface BuildOptions {
    * key in demo mode, where the demo key (made at the first start) stands in when it is not set.
    */
   updateSigningKey?: string | null;
+  /** The hourly limits on SMS sends and sign-in tries; DEFAULT_SMS_LIMITS for those not given. */
+  smsLimits?: Partial<SmsLimitSettings>;
+  /** The unpaid orders one member may hold, and the pieces of one goods in them; DEFAULT_UNPAID_LIMITS for those not given. */
+  unpaidLimits?: Partial<UnpaidLimits>;
+  /** Time-outs of slow clients, and connections and push streams per client address; DEFAULT_CONNECTION_LIMITS for those not given. */
+  connectionLimits?: Partial<ConnectionLimits>;
+  /** The goods share pictures kept on disk; DEFAULT_SHARE_PICTURES_KEPT when not given. */
+  sharePicturesKept?: number;
+  /** How long a phone takes a signed update manifest as current; DEFAULT_MANIFEST_LIFETIME_MS when not given. */
+  updateManifestLifetimeMs?: number;
 }
 
 /** How often unpaid orders are looked at for their time to pay. */
@@ -72,12 +93,19 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   const demo = options.demo ?? true;
   const merchant = options.wxpay === undefined ? (demo ? DEMO_WXPAY : null) : options.wxpay;
+  const connectionLimits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
   const app = Fastify({
     logger: options.logger ?? false,
     trustProxy: options.trustProxy ?? false,
     routerOptions: { ignoreDuplicateSlashes: true },
+    requestTimeout: connectionLimits.requestTimeoutMs,
+    keepAliveTimeout: connectionLimits.keepAliveTimeoutMs,
+    connectionTimeout: connectionLimits.idleTimeoutMs,
+    http: { headersTimeout: connectionLimits.headersTimeoutMs, connectionsCheckingInterval: TIMEOUT_CHECK_MS },
   });
+  capConnectionsPerAddress(app.server, connectionLimits.connectionsPerAddress);
   const policy = { publicOrigin: options.publicOrigin ?? null, allowedOrigins: options.allowedOrigins ?? [] };
+  const origin = mallOrigin(app.server, policy.publicOrigin);
   const db = openDatabase(options.dataDir, now());
   app.decorate('db', db);
   app.decorate('now', now);
@@ -95,21 +123,39 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     if (sms === noGateway) app.log.warn('no SMS gateway is configured: sign-in codes cannot be sent');
 
     await app.register(compress, { global: true, encodings: ['br', 'gzip'] });
-    app.addHook('onRequest', (_request, reply, done) => {
-      reply.header('X-Content-Type-Options', 'nosniff');
-      done();
-    });
+    registerSecurityHeaders(app);
+    registerHostCheck(app, policy.publicOrigin);
     registerErrorReplies(app);
     app.get('/healthz', async () => ({ ok: true }));
     await registerEndpoints(
       app,
       ENDPOINTS,
-      { db, now, sms, uploadDir, wxpay: demo ? merchant : null },
+      {
+        db,
+        now,
+        sms,
+        uploadDir,
+        wxpay: demo ? merchant : null,
+        smsLimits: new SmsLimits({ ...DEFAULT_SMS_LIMITS, ...options.smsLimits }),
+        unpaidLimits: { ...DEFAULT_UNPAID_LIMITS, ...options.unpaidLimits },
+        mallOrigin: origin,
+        pictures: {
+          posters: new KeptPictures(uploadDir, 'poster'),
+          shares: new KeptPictures(uploadDir, 'share', options.sharePicturesKept ?? DEFAULT_SHARE_PICTURES_KEPT),
+        },
+      },
       policy,
     );
     if (outbox !== null) registerOutbox(app, outbox);
-    registerPushes(app, db, now);
-    registerUpdate(app, { dataDir: options.dataDir, demo, updateSigningKey: options.updateSigningKey ?? null, policy });
+    registerPushes(app, db, now, connectionLimits.streamsPerAddress);
+    registerUpdate(app, {
+      dataDir: options.dataDir,
+      demo,
+      updateSigningKey: options.updateSigningKey ?? null,
+      origin,
+      manifestLifetimeMs: options.updateManifestLifetimeMs ?? DEFAULT_MANIFEST_LIFETIME_MS,
+      now,
+    });
     if (merchant !== null) await registerWxPayNotify(app, db, merchant, now);
     if (merchant !== null && demo) await registerWxPaySandbox(app, { db, merchant, now, policy });
     else app.log.warn('orders cannot be paid: WeChat Pay prepays come from the sandbox of demo mode only');

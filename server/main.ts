@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { LEVEL_NAMES } from './actions/levels.ts';
 import { build } from './app.ts';
 import { DEMO_MEMBERS } from './db/seed/members.ts';
-import { readSettings } from './settings.ts';
+import { readSettings, startupWarnings } from './settings.ts';
 
 const settings = readSettings(process.env);
 const clientDir = existsSync(settings.clientDir) ? settings.clientDir : null;
@@ -16,8 +16,14 @@ const app = await build({
   trustProxy: settings.trustProxy,
   wxpay: settings.wxpay,
   updateSigningKey: settings.updateSigningKey,
+  smsLimits: settings.smsLimits,
+  unpaidLimits: settings.unpaidLimits,
+  connectionLimits: settings.connectionLimits,
+  sharePicturesKept: settings.sharePicturesKept,
+  updateManifestLifetimeMs: settings.updateManifestLifetimeMs,
 });
 if (clientDir === null) app.log.warn(`client folder ${settings.clientDir} not found: serving the backend only`);
+for (const warning of startupWarnings(settings)) app.log.warn(warning);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

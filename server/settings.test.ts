@@ -1,11 +1,16 @@
 import { describe, expect, test } from 'vitest';
 import { DEMO_WXPAY, readSettings } from './settings.ts';
+import { DEFAULT_SMS_LIMITS } from './sms/limits.ts';
+import { DEFAULT_UNPAID_LIMITS } from './actions/orderStates.ts';
+import { DEFAULT_CONNECTION_LIMITS } from './http/connections.ts';
+import { DEFAULT_SHARE_PICTURES_KEPT } from './media/kept.ts';
+import { DEFAULT_MANIFEST_LIFETIME_MS } from './update/manifest.ts';
 
 describe('readSettings', () => {
   test('defaults for an empty environment', () => {
     expect(readSettings({})).toEqual({
       port: 8080,
-      host: '0.0.0.0',
+      host: '127.0.0.1',
       dataDir: './data',
       demo: true,
       clientDir: './dist',
@@ -14,6 +19,11 @@ describe('readSettings', () => {
       trustProxy: false,
       wxpay: DEMO_WXPAY,
       updateSigningKey: null,
+      smsLimits: DEFAULT_SMS_LIMITS,
+      unpaidLimits: DEFAULT_UNPAID_LIMITS,
+      connectionLimits: DEFAULT_CONNECTION_LIMITS,
+      sharePicturesKept: DEFAULT_SHARE_PICTURES_KEPT,
+      updateManifestLifetimeMs: DEFAULT_MANIFEST_LIFETIME_MS,
     });
   });
 
@@ -29,6 +39,21 @@ describe('readSettings', () => {
         ALLOWED_ORIGINS: ' capacitor://localhost , http://localhost:8100 ,',
         TRUST_PROXY: '1',
         UPDATE_SIGNING_KEY: ' MC4CAQAwBQYDK2VwBCIEIA== ',
+        SMS_PER_ADDRESS_HOUR: '30',
+        SMS_PER_DEVICE_HOUR: '6',
+        SMS_MALL_HOUR: '5000',
+        LOGIN_TRIES_PER_ADDRESS_HOUR: ' 40 ',
+        LOGIN_TRIES_PER_DEVICE_HOUR: '12',
+        UNPAID_ORDERS_PER_MEMBER: '5',
+        UNPAID_PIECES_PER_GOODS: '50',
+        REQUEST_TIMEOUT_MS: '45000',
+        HEADERS_TIMEOUT_MS: '10000',
+        KEEP_ALIVE_TIMEOUT_MS: '65000',
+        IDLE_TIMEOUT_MS: '90000',
+        MAX_CONNECTIONS_PER_ADDRESS: '1000',
+        MAX_STREAMS_PER_ADDRESS: '50',
+        SHARE_PICTURES_KEPT: '200',
+        UPDATE_MANIFEST_LIFETIME_MS: '3600000',
       }),
     ).toEqual({
       port: 9000,
@@ -41,6 +66,18 @@ describe('readSettings', () => {
       trustProxy: true,
       wxpay: null,
       updateSigningKey: 'MC4CAQAwBQYDK2VwBCIEIA==',
+      smsLimits: { sendsPerAddressHour: 30, sendsPerDeviceHour: 6, sendsMallHour: 5000, loginTriesPerAddressHour: 40, loginTriesPerDeviceHour: 12 },
+      unpaidLimits: { orders: 5, piecesPerGoods: 50 },
+      connectionLimits: {
+        requestTimeoutMs: 45000,
+        headersTimeoutMs: 10000,
+        keepAliveTimeoutMs: 65000,
+        idleTimeoutMs: 90000,
+        connectionsPerAddress: 1000,
+        streamsPerAddress: 50,
+      },
+      sharePicturesKept: 200,
+      updateManifestLifetimeMs: 3600000,
     });
   });
 
@@ -52,7 +89,7 @@ describe('readSettings', () => {
     ['on', true],
     ['', true],
   ])('DEMO=%j gives demo %s', (value, demo) => {
-    expect(readSettings({ DEMO: value }).demo).toBe(demo);
+    expect(readSettings({ DEMO: value, PUBLIC_ORIGIN: 'https://mall.example' }).demo).toBe(demo);
   });
 
   test.each([
@@ -62,6 +99,17 @@ describe('readSettings', () => {
     ['PORT', '65536'],
     ['PUBLIC_ORIGIN', 'mall.example'],
     ['ALLOWED_ORIGINS', 'https://a.example,not an origin'],
+    ['SMS_PER_ADDRESS_HOUR', '0'],
+    ['SMS_MALL_HOUR', '2.5'],
+    ['LOGIN_TRIES_PER_DEVICE_HOUR', 'ten'],
+    ['UNPAID_ORDERS_PER_MEMBER', '0'],
+    ['UNPAID_PIECES_PER_GOODS', '-10'],
+    ['REQUEST_TIMEOUT_MS', '0'],
+    ['IDLE_TIMEOUT_MS', '2147483648'],
+    ['HEADERS_TIMEOUT_MS', '40000'],
+    ['MAX_STREAMS_PER_ADDRESS', 'many'],
+    ['SHARE_PICTURES_KEPT', '0'],
+    ['UPDATE_MANIFEST_LIFETIME_MS', '1h'],
   ])('%s=%j is refused', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
   });
@@ -69,7 +117,7 @@ describe('readSettings', () => {
   const merchant = { WXPAY_APPID: 'wx1234567890abcdef', WXPAY_MCHID: '1230000109', WXPAY_KEY: 'k'.repeat(32) };
 
   test.each([['demo', 'on'], ['no demo', 'off']])('a WeChat Pay account given in full is taken (%s)', (_mode, DEMO) => {
-    expect(readSettings({ ...merchant, DEMO }).wxpay).toEqual({ appId: merchant.WXPAY_APPID, mchId: merchant.WXPAY_MCHID, key: merchant.WXPAY_KEY });
+    expect(readSettings({ ...merchant, DEMO, PUBLIC_ORIGIN: 'https://mall.example' }).wxpay).toEqual({ appId: merchant.WXPAY_APPID, mchId: merchant.WXPAY_MCHID, key: merchant.WXPAY_KEY });
   });
 
   test.each([
@@ -77,5 +125,10 @@ describe('readSettings', () => {
     ['with a short key', { ...merchant, WXPAY_KEY: 'k'.repeat(31) }, 'at least 32 characters'],
   ])('a WeChat Pay account %s is refused', (_name, env, message) => {
     expect(() => readSettings(env)).toThrow(message);
+  });
+
+  test('outside demo mode PUBLIC_ORIGIN is required, and the server listens on every address unless HOST says otherwise', () => {
+    expect(() => readSettings({ DEMO: 'off' })).toThrow('PUBLIC_ORIGIN must be set outside demo mode');
+    expect(readSettings({ DEMO: 'off', PUBLIC_ORIGIN: 'https://mall.example' })).toMatchObject({ host: '0.0.0.0', publicOrigin: 'https://mall.example' });
   });
 });

@@ -1,13 +1,25 @@
+import { DEFAULT_UNPAID_LIMITS, type UnpaidLimits } from './actions/orderStates.ts';
+import { type ConnectionLimits, DEFAULT_CONNECTION_LIMITS } from './http/connections.ts';
+import { DEFAULT_SHARE_PICTURES_KEPT } from './media/kept.ts';
 import type { WxPayMerchant } from './payment/wxpay.ts';
+import { DEFAULT_SMS_LIMITS, type SmsLimitSettings } from './sms/limits.ts';
+import { DEFAULT_MANIFEST_LIFETIME_MS } from './update/manifest.ts';
 
 /** Process settings of the mall server, read once from the environment. */
 export interface Settings {
   port: number;
+  /**
+   * HOST: the address to listen on. In demo mode loopback (LOOPBACK_HOST) unless set, since the
+   * demo's GET /dev/outbox lists every sign-in code; otherwise every address.
+   */
   host: string;
   dataDir: string;
   demo: boolean;
   clientDir: string;
-  /** PUBLIC_ORIGIN: the origin clients reach the server at, when a proxy's Host is not it. */
+  /**
+   * PUBLIC_ORIGIN: the origin clients reach the server at; requests for any other host are
+   * refused. Required outside demo mode.
+   */
   publicOrigin: string | null;
   /** ALLOWED_ORIGINS: other origins whose pages may send actions, comma separated. */
   allowedOrigins: string[];
@@ -23,6 +35,27 @@ export interface Settings {
    * of its DER form); never committed. Without it demo mode keeps a demo key in DATA_DIR.
    */
   updateSigningKey: string | null;
+  /**
+   * SMS_PER_ADDRESS_HOUR, SMS_PER_DEVICE_HOUR, SMS_MALL_HOUR: codes an hour per client address,
+   * per device and for the whole mall; LOGIN_TRIES_PER_ADDRESS_HOUR, LOGIN_TRIES_PER_DEVICE_HOUR:
+   * failed sign-in tries an hour per client address and per device.
+   */
+  smsLimits: SmsLimitSettings;
+  /**
+   * UNPAID_ORDERS_PER_MEMBER, UNPAID_PIECES_PER_GOODS: the unpaid orders one member may hold,
+   * and the pieces of one goods in them.
+   */
+  unpaidLimits: UnpaidLimits;
+  /**
+   * REQUEST_TIMEOUT_MS, HEADERS_TIMEOUT_MS (at most the request's), KEEP_ALIVE_TIMEOUT_MS,
+   * IDLE_TIMEOUT_MS: how long a slow or silent client is waited for; MAX_CONNECTIONS_PER_ADDRESS,
+   * MAX_STREAMS_PER_ADDRESS: connections and push streams open at once from one client address.
+   */
+  connectionLimits: ConnectionLimits;
+  /** SHARE_PICTURES_KEPT: the goods share pictures kept on disk; the longest unasked go first. */
+  sharePicturesKept: number;
+  /** UPDATE_MANIFEST_LIFETIME_MS: how long a phone takes a signed update manifest as current. */
+  updateManifestLifetimeMs: number;
 }
 
 /**
@@ -48,6 +81,66 @@ function readPort(text: string | undefined): number {
 function readFlag(text: string | undefined, fallback: boolean): boolean {
   if (text === undefined || text === '') return fallback;
   return !OFF_WORDS.has(text.trim().toLowerCase());
+}
+
+/** A whole number from 1 up (a count, a limit), or `fallback` when unset. */
+function readWholeNumber(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined || text.trim() === '') return fallback;
+  const value = Number(text);
+  if (!Number.isSafeInteger(value) || value < 1) throw new Error(`${name} must be a whole number of at least 1, got "${text}"`);
+  return value;
+}
+
+/** The environment variable of each SMS limit. */
+const SMS_LIMIT_VARIABLES = {
+  sendsPerAddressHour: 'SMS_PER_ADDRESS_HOUR',
+  sendsPerDeviceHour: 'SMS_PER_DEVICE_HOUR',
+  sendsMallHour: 'SMS_MALL_HOUR',
+  loginTriesPerAddressHour: 'LOGIN_TRIES_PER_ADDRESS_HOUR',
+  loginTriesPerDeviceHour: 'LOGIN_TRIES_PER_DEVICE_HOUR',
+} as const satisfies Record<keyof SmsLimitSettings, string>;
+
+/** The environment variable of each limit on unpaid orders. */
+const UNPAID_LIMIT_VARIABLES = {
+  orders: 'UNPAID_ORDERS_PER_MEMBER',
+  piecesPerGoods: 'UNPAID_PIECES_PER_GOODS',
+} as const satisfies Record<keyof UnpaidLimits, string>;
+
+/** The environment variable of each time-out and limit of connections. */
+const CONNECTION_LIMIT_VARIABLES = {
+  requestTimeoutMs: 'REQUEST_TIMEOUT_MS',
+  headersTimeoutMs: 'HEADERS_TIMEOUT_MS',
+  keepAliveTimeoutMs: 'KEEP_ALIVE_TIMEOUT_MS',
+  idleTimeoutMs: 'IDLE_TIMEOUT_MS',
+  connectionsPerAddress: 'MAX_CONNECTIONS_PER_ADDRESS',
+  streamsPerAddress: 'MAX_STREAMS_PER_ADDRESS',
+} as const satisfies Record<keyof ConnectionLimits, string>;
+
+/** The longest time-out Node's timers take; a longer one would fire at once. */
+const MAX_TIMEOUT_MS = 2_147_483_647;
+
+function readConnectionLimits(env: NodeJS.ProcessEnv): ConnectionLimits {
+  const limits = readLimits(env, CONNECTION_LIMIT_VARIABLES, DEFAULT_CONNECTION_LIMITS);
+  for (const key of ['requestTimeoutMs', 'headersTimeoutMs', 'keepAliveTimeoutMs', 'idleTimeoutMs'] as const) {
+    if (limits[key] > MAX_TIMEOUT_MS) throw new Error(`${CONNECTION_LIMIT_VARIABLES[key]} must be at most ${MAX_TIMEOUT_MS}, got "${env[CONNECTION_LIMIT_VARIABLES[key]]}"`);
+  }
+  if (limits.headersTimeoutMs > limits.requestTimeoutMs) {
+    throw new Error(`HEADERS_TIMEOUT_MS (${limits.headersTimeoutMs}) must not be longer than REQUEST_TIMEOUT_MS (${limits.requestTimeoutMs})`);
+  }
+  return limits;
+}
+
+/** A group of limits, each from its environment variable, or its default when that is unset. */
+function readLimits<K extends string>(
+  env: NodeJS.ProcessEnv,
+  variables: Readonly<Record<K, string>>,
+  defaults: Readonly<Record<K, number>>,
+): Record<K, number> {
+  const limits: Record<K, number> = { ...defaults };
+  for (const [key, name] of Object.entries(variables) as [K, string][]) {
+    limits[key] = readWholeNumber(name, env[name], defaults[key]);
+  }
+  return limits;
 }
 
 function readText(text: string | undefined, fallback: string): string {
@@ -85,18 +178,45 @@ function readWxPay(env: NodeJS.ProcessEnv, demo: boolean): WxPayMerchant | null 
   return { appId, mchId, key };
 }
 
+export const LOOPBACK_HOST = '127.0.0.1';
+
+const isLoopback = (host: string): boolean => host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host);
+
+function readPublicOrigin(text: string | undefined, demo: boolean): string | null {
+  if (text?.trim()) return readOrigin('PUBLIC_ORIGIN', text.trim());
+  if (demo) return null;
+  throw new Error('PUBLIC_ORIGIN must be set outside demo mode: the origin users reach the mall at, such as https://mall.example');
+}
+
+/** What the settings leave open that an operator should know of, one line each. */
+export function startupWarnings(settings: Settings): string[] {
+  const warnings: string[] = [];
+  if (settings.demo && !isLoopback(settings.host)) {
+    warnings.push(`HOST=${settings.host} in demo mode: GET /dev/outbox lists every sign-in code to anyone who reaches this address`);
+  }
+  if (settings.publicOrigin?.startsWith('https:') && !settings.trustProxy) {
+    warnings.push('PUBLIC_ORIGIN is https but TRUST_PROXY is off: requests seem to come over http, so the session cookie is not Secure');
+  }
+  return warnings;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv): Settings {
   const demo = readFlag(env.DEMO, true);
   return {
     port: readPort(env.PORT),
-    host: readText(env.HOST, '0.0.0.0'),
+    host: readText(env.HOST, demo ? LOOPBACK_HOST : '0.0.0.0'),
     dataDir: readText(env.DATA_DIR, './data'),
     demo,
     clientDir: readText(env.CLIENT_DIR, './dist'),
-    publicOrigin: env.PUBLIC_ORIGIN?.trim() ? readOrigin('PUBLIC_ORIGIN', env.PUBLIC_ORIGIN.trim()) : null,
+    publicOrigin: readPublicOrigin(env.PUBLIC_ORIGIN, demo),
     allowedOrigins: readOrigins('ALLOWED_ORIGINS', env.ALLOWED_ORIGINS),
     trustProxy: readFlag(env.TRUST_PROXY, false),
     wxpay: readWxPay(env, demo),
     updateSigningKey: env.UPDATE_SIGNING_KEY?.trim() || null,
+    smsLimits: readLimits(env, SMS_LIMIT_VARIABLES, DEFAULT_SMS_LIMITS),
+    unpaidLimits: readLimits(env, UNPAID_LIMIT_VARIABLES, DEFAULT_UNPAID_LIMITS),
+    connectionLimits: readConnectionLimits(env),
+    sharePicturesKept: readWholeNumber('SHARE_PICTURES_KEPT', env.SHARE_PICTURES_KEPT, DEFAULT_SHARE_PICTURES_KEPT),
+    updateManifestLifetimeMs: readWholeNumber('UPDATE_MANIFEST_LIFETIME_MS', env.UPDATE_MANIFEST_LIFETIME_MS, DEFAULT_MANIFEST_LIFETIME_MS),
   };
 }

@@ -4,16 +4,23 @@ import { createFakeHttp, failure, json } from '../platform/http/fake.ts';
 import { boot, settle } from '../test/screen.ts';
 import { isGenuinePackage } from './packageSignature.ts';
 import { checkUpdate, progressTitle } from './update.ts';
+import { isNewerVersion } from './updateManifest.ts';
 
-/** A key pair of the test's own, and a package signed with it. */
+const base64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes));
+
+/** A key pair of the test's own, signing packages and manifests as the update server does. */
 async function signer() {
   const keys = (await crypto.subtle.generateKey({ name: 'Ed25519' }, true, ['sign', 'verify'])) as CryptoKeyPair;
   const raw = new Uint8Array(await crypto.subtle.exportKey('raw', keys.publicKey));
-  const sign = async (pkg: Uint8Array, mark: string) => {
-    const message = new Uint8Array([...new TextEncoder().encode(`${mark}\n`), ...pkg]);
-    return btoa(String.fromCharCode(...new Uint8Array(await crypto.subtle.sign({ name: 'Ed25519' }, keys.privateKey, message))));
+  const signed = async (message: Uint8Array<ArrayBuffer>) => base64(new Uint8Array(await crypto.subtle.sign({ name: 'Ed25519' }, keys.privateKey, message)));
+  const sign = (pkg: Uint8Array, mark: string) => signed(new Uint8Array([...new TextEncoder().encode(`${mark}\n`), ...pkg]));
+  /** The manifest of `mark`, current for a minute unless `expires` says otherwise. */
+  const manifest = async (mark: string, fields: { apkurl?: string; sign?: string; expires?: number } = {}) => {
+    const { apkurl = 'https://update.test/mall.apk', sign: packageSign = '', expires = Date.now() + 60_000 } = fields;
+    const text = `update manifest\n${JSON.stringify(['yes', mark, apkurl, packageSign, expires])}`;
+    return { state: 'yes', mark, apkurl, sign: packageSign, expires, manifestsign: await signed(new TextEncoder().encode(text)) };
   };
-  return { publicKey: btoa(String.fromCharCode(...raw)), sign };
+  return { publicKey: base64(raw), sign, manifest };
 }
 
 describe('package signature', () => {
@@ -58,34 +65,75 @@ test.each([
   expect(progressTitle(progress)).toBe(title);
 });
 
+test.each([
+  ['1.0.3', '1.0.2', true],
+  ['1.10.0', '1.9.2', true],
+  ['2', '1.99.99', true],
+  ['1.0.2', '1.0.2', false],
+  ['1.0', '1.0.0', false],
+  ['1.0.1', '1.0.2', false],
+  ['1.9.2', '1.10.0', false],
+  ['1.0.3-beta', '1.0.2', false],
+  ['1.0.3', 'dev', false],
+])('%s is a later version than %s: %s', (mark, installed, later) => {
+  expect(isNewerVersion(mark, installed)).toBe(later);
+});
+
 describe('update check', () => {
-  const home: Page = { markup: '', start: (ctx) => checkUpdate(ctx) };
+  /** Whether the last check has ended (it does not end while its offer waits for an answer). */
+  let ended = false;
+  const home: Page = {
+    markup: '',
+    start: async (ctx) => {
+      ended = false;
+      await checkUpdate(ctx);
+      ended = true;
+    },
+  };
   const pkg = new TextEncoder().encode('PK the new version');
   const PATH = '_doc/update/mall.apk';
 
-  async function run(manifest: unknown, app = { os: 'Android', version: '1.0.2' }, publicKey = '') {
+  async function run(manifest: unknown, publicKey: string, os = 'Android') {
     const http = createFakeHttp();
     http.on('Interface/update.json', {}, manifest === null ? failure('parse') : json(manifest));
-    const platform = await boot({ index: () => Promise.resolve(home) }, { http, app, settings: { UpdatePublicKey: publicKey } });
+    const platform = await boot({ index: () => Promise.resolve(home) }, { http, app: { os, version: '1.0.2' }, settings: { UpdatePublicKey: publicKey } });
     const offered = () => platform.dialogs.shown.some((d) => d.kind === 'confirm' && d.title === '发现新版本');
     const messages = () => platform.dialogs.shown.flatMap((d) => (d.kind === 'alert' ? [d.message] : []));
+    // Verifying the manifest's signature is real WebCrypto work, answered outside the microtask queue.
+    await vi.waitFor(() => expect(ended || offered()).toBe(true));
     return { platform, offered, messages };
   }
 
+  type Signer = Awaited<ReturnType<typeof signer>>;
   test.each([
-    ['state other than "yes"', { state: 'no', mark: '1.0.3' }, 'Android', false],
-    ['the same mark', { state: 'yes', mark: '1.0.2' }, 'Android', false],
-    ['an older mark', { state: 'yes', mark: '1.0.1' }, 'Android', true],
-    ['another system', { state: 'yes', mark: '1.0.3' }, 'iOS', false],
-    ['a manifest that is not JSON', null, 'Android', false],
-  ])('%s: offered %s', async (_name, manifest, os, offered) => {
-    const s = await run(manifest, { os, version: '1.0.2' });
+    ['a later version, signed and current', true, 'Android', (s: Signer) => s.manifest('1.0.3')],
+    ['a version later by number, not by text', true, 'Android', (s: Signer) => s.manifest('1.0.10')],
+    ['state other than "yes"', false, 'Android', async (s: Signer) => ({ ...(await s.manifest('1.0.3')), state: 'no' })],
+    ['the same version', false, 'Android', (s: Signer) => s.manifest('1.0.2')],
+    ['an older version, signed and current', false, 'Android', (s: Signer) => s.manifest('1.0.1')],
+    ['another system', false, 'iOS', (s: Signer) => s.manifest('1.0.3')],
+    ['a manifest that is not JSON', false, 'Android', () => null],
+    ['a manifest without its signature', false, 'Android', async (s: Signer) => ({ ...(await s.manifest('1.0.3')), manifestsign: undefined })],
+    ['a later mark put into a signed manifest', false, 'Android', async (s: Signer) => ({ ...(await s.manifest('1.0.3')), mark: '1.0.4' })],
+    ['another package address put into it', false, 'Android', async (s: Signer) => ({ ...(await s.manifest('1.0.3')), apkurl: 'https://evil.test/mall.apk' })],
+    ['a later expiry put into it', false, 'Android', async (s: Signer) => ({ ...(await s.manifest('1.0.3', { expires: Date.now() - 1 })), expires: Date.now() + 60_000 })],
+    ['a signed manifest past its expiry', false, 'Android', (s: Signer) => s.manifest('1.0.3', { expires: Date.now() - 1 })],
+    ['a manifest signed with another key', false, 'Android', async () => (await signer()).manifest('1.0.3')],
+  ] as const)('%s: offered %s', async (_name, offered, os, manifest) => {
+    const keys = await signer();
+    const s = await run(await manifest(keys), keys.publicKey, os);
     expect(s.offered()).toBe(offered);
   });
 
+  async function offered(fields: { apkurl?: string; sign?: (keys: Signer) => Promise<string> } = {}) {
+    const keys = await signer();
+    const s = await run(await keys.manifest('1.0.3', { apkurl: fields.apkurl, sign: await fields.sign?.(keys) }), keys.publicKey);
+    expect(s.offered()).toBe(true);
+    return s;
+  }
+
   async function downloaded(signedFor: Uint8Array, installFails?: string) {
-    const { publicKey, sign } = await signer();
-    const s = await run({ state: 'yes', mark: '1.0.3', apkurl: 'https://update.test/mall.apk', sign: await sign(signedFor, '1.0.3') }, undefined, publicKey);
+    const s = await offered({ sign: (keys) => keys.sign(signedFor, '1.0.3') });
     s.platform.app.failInstall = installFails ?? null;
     s.platform.files.write(PATH, new Blob([pkg]));
     await s.platform.dialogs.answer(0);
@@ -118,8 +166,18 @@ describe('update check', () => {
     expect([s.messages(), s.platform.app.restarts]).toEqual([[message], 0]);
   });
 
+  test.each([
+    ['a full address', 'https://cdn.mall.test/update/1.0.3.apk', 'https://cdn.mall.test/update/1.0.3.apk'],
+    ['a path, on the manifest’s server', '/Interface/update/1.0.3.apk', 'https://update.mall.test/Interface/update/1.0.3.apk'],
+  ])('the package is downloaded from %s', async (_name, apkurl, downloadedFrom) => {
+    const s = await offered({ apkurl });
+    await s.platform.dialogs.answer(0);
+    await settle();
+    expect(s.platform.downloads.tasks.map((task) => task.url)).toEqual([downloadedFrom]);
+  });
+
   test('a download that does not end with 200 says so and installs nothing', async () => {
-    const s = await run({ state: 'yes', mark: '1.0.3', apkurl: 'https://update.test/mall.apk', sign: '' });
+    const s = await offered();
     await s.platform.dialogs.answer(0);
     await settle();
     s.platform.downloads.tasks[0]!.fail(404);
@@ -128,7 +186,7 @@ describe('update check', () => {
   });
 
   test('下次再说 downloads nothing', async () => {
-    const s = await run({ state: 'yes', mark: '1.0.3', apkurl: 'https://update.test/mall.apk', sign: '' });
+    const s = await offered();
     await s.platform.dialogs.answer(1);
     await settle();
     expect(s.platform.downloads.tasks).toEqual([]);

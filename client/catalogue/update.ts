@@ -2,19 +2,10 @@ import type { ScreenContext } from '../core/screen.ts';
 import type { DownloadProgress } from '../platform/downloads/downloads.ts';
 import type { Waiting } from '../platform/dialogs/dialogs.ts';
 import { isGenuinePackage } from './packageSignature.ts';
+import { offeredUpdate, type SignedManifest } from './updateManifest.ts';
 
-/** The update manifest: `state` "yes" when a package is published, its mark, address and signature. */
-interface Manifest {
-  state?: unknown;
-  mark?: unknown;
-  apkurl?: unknown;
-  sign?: unknown;
-}
-interface Published {
-  mark: string;
-  apkurl: string;
-  sign: string;
-}
+/** What the download and the installation need of the manifest. */
+type Published = Pick<SignedManifest, 'mark' | 'apkurl' | 'sign'>;
 
 /** Only Android phones update themselves. */
 const UPDATING_SYSTEM = 'Android';
@@ -30,20 +21,31 @@ export function progressTitle({ state, downloadedSize, totalSize }: DownloadProg
   return null;
 }
 
+/** The package's address: `apkurl`, which may be relative to the manifest's own address. */
+function packageAddress(apkurl: string, manifestUrl: string): string {
+  try {
+    return new URL(apkurl, manifestUrl).href;
+  } catch {
+    return apkurl;
+  }
+}
+
 /**
- * The update check of the home content: the published package is offered when the manifest
- * says "yes", the phone is an Android one and its version differs from the mark (any
- * difference, an older mark too). An unreachable or unreadable manifest shows nothing.
+ * The update check of the home content: on an Android phone, the update the manifest offers
+ * (a later version, signed and current: see offeredUpdate) is proposed. An unreachable or
+ * unreadable manifest, or one that offers nothing, shows nothing.
  */
 export async function checkUpdate(ctx: ScreenContext): Promise<void> {
   const { version, os } = await ctx.win.life.guard(ctx.platform.app.info());
+  const { UpdateManifestUrl, UpdatePublicKey } = ctx.settings;
   const reply = await ctx.win.life.guard(
-    ctx.platform.http.request({ method: 'GET', url: ctx.settings.UpdateManifestUrl, responseType: 'json', timeout: 60000, signal: ctx.win.life.signal }),
+    ctx.platform.http.request({ method: 'GET', url: UpdateManifestUrl, responseType: 'json', timeout: 60000, signal: ctx.win.life.signal }),
   );
-  const manifest = (reply.ok ? reply.data : null) as Manifest | null;
-  if (manifest?.state !== 'yes' || os !== UPDATING_SYSTEM || String(manifest.mark) === version) return;
+  if (!reply.ok || os !== UPDATING_SYSTEM) return;
+  const manifest = await ctx.win.life.guard(offeredUpdate(reply.data, version, UpdatePublicKey, ctx.platform.timers.now()));
+  if (manifest === null) return;
   const { index } = await ctx.dialogs.confirm({ title: '发现新版本', message: '有新版本发布了，是否立即更新？', buttons: ['立即更新', '下次再说'] });
-  if (index === 0) await downWgt(ctx, { mark: String(manifest.mark), apkurl: String(manifest.apkurl ?? ''), sign: String(manifest.sign ?? '') });
+  if (index === 0) await downWgt(ctx, { mark: manifest.mark, apkurl: packageAddress(manifest.apkurl, UpdateManifestUrl), sign: manifest.sign });
 }
 
 export async function downWgt(ctx: ScreenContext, published: Published): Promise<void> {

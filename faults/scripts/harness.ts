@@ -37,7 +37,23 @@ export async function startServer(dataDir: string): Promise<RunningServer> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, DATA_DIR: dataDir, DEMO: '1', PORT: String(port), HOST: '127.0.0.1', CLIENT_DIR: resolve(dataDir, 'no-client') },
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      DEMO: '1',
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      CLIENT_DIR: resolve(dataDir, 'no-client'),
+      // Every buyer and writer signs in from 127.0.0.1: the hourly SMS limits are raised for them.
+      SMS_PER_ADDRESS_HOUR: '100000',
+      SMS_MALL_HOUR: '100000',
+      // ... and so are the connections one address may hold: the load's hundreds of shoppers share it.
+      MAX_CONNECTIONS_PER_ADDRESS: '100000',
+      // Each buyer and writer keeps ordering without paying all it orders: far past the limits
+      // on one member's unpaid orders.
+      UNPAID_ORDERS_PER_MEMBER: '100000',
+      UNPAID_PIECES_PER_GOODS: '100000',
+    },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const exited = once(child, 'exit');

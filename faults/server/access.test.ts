@@ -6,6 +6,7 @@ import { insertMessage } from '../../server/db/messages.ts';
 import { dropPushesBefore, PUSH_TTL_MS } from '../../server/db/pushes.ts';
 import { insertWechatProfile } from '../../server/db/wechatProfiles.ts';
 import { ENDPOINTS } from '../../server/http/endpoints.ts';
+import { REQUESTED_WITH } from '../../server/http/origin.ts';
 import { Outbox } from '../../server/sms/outbox.ts';
 import { addGoods } from '../../server/testing/catalogue.ts';
 import { addOrder } from '../../server/testing/memberOrders.ts';
@@ -68,7 +69,7 @@ beforeAll(async () => {
   const made = (await postForm(server.app, orderFields(owner.memberId), { url: API2, headers: { cookie: owner.cookie } })).json();
   ownerOrder = made.mydata.OrderID;
   shippedOrder = addOrder(db, { memberId: owner.memberId, goodsId: GOODS_ID, state: 'shipped', waybill: [WAYBILL.com, WAYBILL.num] }).id;
-  await server.app.inject({ method: 'GET', url: `${MOBILE_YZM}?action=GetPassword&mobile=${NEW_NUMBER}`, headers: { cookie: owner.cookie } });
+  await server.app.inject({ method: 'GET', url: `${MOBILE_YZM}?action=GetPassword&mobile=${NEW_NUMBER}`, headers: { cookie: owner.cookie, ...APP_HEADER } });
   bindingCode = codeFor(outbox, NEW_NUMBER);
   // The push poller drops the demo's stale pushes on its own time; done here, it leaves the snapshots steady.
   dropPushesBefore(db, clock - PUSH_TTL_MS);
@@ -163,6 +164,8 @@ const MEMBER_ACTIONS: [string, string, Send][] = [
   [AJAX_LIST, 'userlogout', form(AJAX_LIST, (uid) => ({ actionname: 'userlogout', uid }))],
 ];
 
+/** What the app sends with every request to its own origin: a GET that writes needs it. */
+const APP_HEADER = { [REQUESTED_WITH.name]: REQUESTED_WITH.value };
 const WL_AJAX = '/Ajax/WLAjax.ashx';
 const tracking = form(WL_AJAX, () => WAYBILL);
 
@@ -170,7 +173,7 @@ const tracking = form(WL_AJAX, () => WAYBILL);
 const SESSION_ACTIONS: [string, string, Send][] = [
   [AJAX_LIST, 'GetPShopOrder', form(AJAX_LIST, () => ({ actionname: 'GetPShopOrder', ID: String(ownerOrder) }))],
   [WL_AJAX, '', tracking],
-  [MOBILE_YZM, '', (_uid, headers) => server.app.inject({ method: 'GET', url: `${MOBILE_YZM}?date=x&action=GetPassword&mobile=13500000008`, headers })],
+  [MOBILE_YZM, '', (_uid, headers) => server.app.inject({ method: 'GET', url: `${MOBILE_YZM}?date=x&action=GetPassword&mobile=13500000008`, headers: { ...APP_HEADER, ...headers } })],
 ];
 const nameOf = (path: string, action: string) => `${path} ${action}`.trim();
 

@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { mallDayStart } from '../../server/actions/time.ts';
+import { REQUESTED_WITH } from '../../server/http/origin.ts';
 import { CODE_TTL_MS, MAX_FAILED_TRIES, RESEND_INTERVAL_MS, SENDS_PER_DAY } from '../../server/sms/codes.ts';
 import { Outbox } from '../../server/sms/outbox.ts';
 import { codeFor, MOBILE_YZM, signIn } from '../../server/testing/members.ts';
@@ -35,7 +36,7 @@ beforeEach(() => {
 const send = async (account: string) => (await postForm(server.app, { actionname: 'sendyzm', account })).json();
 const login = (account: string, yzm: string) => postForm(server.app, { actionname: 'userlogin', account, yzm });
 const askBindingCode = async (mobile: string) =>
-  (await server.app.inject({ method: 'GET', url: `${MOBILE_YZM}?${new URLSearchParams({ date: 'x', action: 'GetPassword', mobile })}`, headers: { cookie: me.cookie } })).body;
+  (await server.app.inject({ method: 'GET', url: `${MOBILE_YZM}?${new URLSearchParams({ date: 'x', action: 'GetPassword', mobile })}`, headers: { cookie: me.cookie, [REQUESTED_WITH.name]: REQUESTED_WITH.value } })).body;
 const count = (sql: string, ...values: string[]) => server.app.db.prepare(sql).pluck().get(...values) as number;
 
 const WRONG = { state: 'Fail', code: 'CODE_WRONG', content: '验证码错误' };

@@ -44,7 +44,9 @@ function member(mobile: string, vouchersFen = 0, points = 0, more: Partial<NewMe
 }
 
 beforeAll(async () => {
-  server = await testServer({ now: () => clock, wxpay: TEST_MERCHANT });
+  // The races send one member's orders by the score: more than the limits on unpaid orders let
+  // one member hold, which the abuse checks test.
+  server = await testServer({ now: () => clock, wxpay: TEST_MERCHANT, unpaidLimits: { orders: 1000, piecesPerGoods: 10_000 } });
   const { db } = server.app;
   // Property items are numbered as entered: 红 1, 蓝 2.
   addGoods(db, {

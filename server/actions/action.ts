@@ -1,10 +1,15 @@
 import type { Database } from 'better-sqlite3';
 import * as v from 'valibot';
+import { getMember } from '../db/members.ts';
 import type { FieldLimits } from '../http/fields.ts';
+import type { KeptPictures } from '../media/kept.ts';
 import type { WxPayMerchant } from '../payment/wxpay.ts';
+import type { SmsLimits } from '../sms/limits.ts';
 import type { SmsSender } from '../sms/sender.ts';
 import type { Answer } from './envelope.ts';
 import { ActionError } from './errors.ts';
+import type { UnpaidLimits } from './orderStates.ts';
+import type { MallOrigin } from './urls.ts';
 
 /** The fields of a request: query and body merged, every value a text. */
 export type Fields = Readonly<Record<string, string>>;
@@ -18,6 +23,14 @@ export interface ActionContext {
   uploadDir: string;
   /** The WeChat Pay account that payments are prepared for (the sandbox's, in demo mode); null: orders cannot be paid. */
   wxpay: WxPayMerchant | null;
+  /** How much one member may hold in orders not paid yet. */
+  unpaidLimits: UnpaidLimits;
+  /** The hourly limits on asking for SMS codes and trying them, per client address, device and mall. */
+  smsLimits: SmsLimits;
+  /** The mall's own origin, for the addresses in pictures and of pictures (never a request's Host). */
+  mallOrigin: MallOrigin;
+  /** The pictures drawn for members: one poster per member, and a bounded number of share pictures. */
+  pictures: { posters: KeptPictures; shares: KeptPictures };
 }
 
 /** One request as its action sees it. */
@@ -25,6 +38,14 @@ export interface Call {
   fields: Fields;
   /** This server's origin as the client reaches it, for the full addresses of replies. */
   origin: string;
+  /** The client's address (behind a trusted proxy, the address the proxy names): for limits and the audit log. */
+  clientAddress: string;
+  /**
+   * Whether the request may change anything: a POST (its origin was checked), or a GET with
+   * same-origin evidence; never a HEAD. A link followed from another site is a GET that carries
+   * the SameSite=Lax session cookie too, so a write sent as GET needs the evidence.
+   */
+  mayWrite: boolean;
   /** The member of the request's live session, or null. */
   sessionMember(): number | null;
   /**
@@ -56,18 +77,27 @@ export interface ActionSpec<S extends InputSchema> {
    * the action answers NOT_SIGNED_IN before it reads or writes anything.
    */
   member?: MemberField;
+  /**
+   * An action that changes something (an order, a withdrawal, a claim, a check-in, the profile,
+   * a code sent): a request that may not write (Call.mayWrite) is refused with FOREIGN_ORIGIN
+   * before anything else. A member action's locked member is then refused with MEMBER_LOCKED,
+   * after the session check. Reads stay open to a locked member.
+   */
+  writes?: boolean;
   fieldLimits?: FieldLimits;
 }
 
-function requireSessionMember(call: Call, field: MemberField): void {
+function requireSessionMember(call: Call, field: MemberField): number {
   const member = call.sessionMember();
   if (member === null || call.fields[field]?.trim() !== String(member)) throw new ActionError('NOT_SIGNED_IN');
+  return member;
 }
 
 /**
  * An action: its input check and what it does with the checked input. A member action first
- * checks the session (see ActionSpec.member). Input that fails the check is refused with
- * INVALID_INPUT naming the first failing field, before the action runs.
+ * checks the session (see ActionSpec.member), and a member's write the lock (ActionSpec.writes).
+ * Input that fails the check is refused with INVALID_INPUT naming the first failing field,
+ * before the action runs.
  */
 export function defineAction<S extends InputSchema>(
   definition: ActionSpec<S>,
@@ -77,7 +107,11 @@ export function defineAction<S extends InputSchema>(
     fieldLimits: definition.fieldLimits ?? {},
     member: definition.member,
     handle(context, call) {
-      if (definition.member !== undefined) requireSessionMember(call, definition.member);
+      if (definition.writes === true && !call.mayWrite) throw new ActionError('FOREIGN_ORIGIN');
+      if (definition.member !== undefined) {
+        const member = requireSessionMember(call, definition.member);
+        if (definition.writes === true && getMember(context.db, member)?.locked === 1) throw new ActionError('MEMBER_LOCKED');
+      }
       const checked = v.safeParse(definition.input, call.fields);
       if (!checked.success) {
         throw new ActionError('INVALID_INPUT', v.getDotPath(checked.issues[0]) ?? undefined);

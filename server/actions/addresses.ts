@@ -15,7 +15,7 @@ import { defineAction } from './action.ts';
 import { checkRegion } from './deliveryFee.ts';
 import { success } from './envelope.ts';
 import { ActionError } from './errors.ts';
-import { id, MOBILE_NUMBER, oneOf } from './fields.ts';
+import { id, memberText, MOBILE_NUMBER, oneOf } from './fields.ts';
 import { pageIndex, pagedList } from './paging.ts';
 
 /** The member's saved delivery addresses: as order confirmation offers them, and the address screen's list and editor. */
@@ -102,7 +102,7 @@ export const addressRecord = defineAction({ input: addressRecordInput, member: '
   });
 });
 
-const text = (max: number) => v.pipe(v.optional(v.string(), ''), v.trim(), v.maxLength(max));
+const text = (max: number) => v.optional(memberText(0, max), '');
 
 const addressInput = v.object({
   Id: v.optional(id, '0'),
@@ -144,7 +144,7 @@ function checkedAddress(db: Database, input: v.InferOutput<typeof addressInput>)
 }
 
 /** Adds an address (`Id` 0), at most MAX_ADDRESSES of them, or changes one of the member's own. */
-export const saveAddress = defineAction({ input: addressInput, member: 'UserId' }, ({ db, now }, input) =>
+export const saveAddress = defineAction({ input: addressInput, member: 'UserId', writes: true }, ({ db, now }, input) =>
   db
     .transaction(() => {
       const address = checkedAddress(db, input);
@@ -159,7 +159,7 @@ export const saveAddress = defineAction({ input: addressInput, member: 'UserId' 
 );
 
 /** Deletes one of the member's addresses; orders keep their own copy of it. */
-export const deleteAddress = defineAction({ input: v.object({ uid: id, id }), member: 'uid' }, ({ db }, input) => {
+export const deleteAddress = defineAction({ input: v.object({ uid: id, id }), member: 'uid', writes: true }, ({ db }, input) => {
   if (!deleteMemberAddress(db, input.uid, input.id)) throw new ActionError('ADDRESS_NOT_FOUND');
   return success(null, '删除成功');
 });

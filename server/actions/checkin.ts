@@ -34,7 +34,7 @@ export const checkInState = defineAction({ input: v.object({ uid: id }), member:
 );
 
 /** Signs today: the day's record and its points (with their account-log entry) together, or neither. */
-const checkIn = defineAction({ input: v.object({ uid: id }), member: 'uid' }, ({ db, now }, input) =>
+const checkIn = defineAction({ input: v.object({ uid: id }), member: 'uid', writes: true }, ({ db, now }, input) =>
   db
     .transaction(() => {
       const nowMs = now();

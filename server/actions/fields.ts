@@ -25,3 +25,23 @@ export function oneOf<T>(table: Readonly<Record<string, T>>) {
     v.transform((text) => table[text] as T),
   );
 }
+
+/** Line breaks and tabs, line and paragraph separators: each becomes a space, so "天河路1号\n3楼" keeps two words. */
+const BREAKS = /[\t\n\v\f\r\u0085\u2028\u2029]/g;
+
+/** Control and format characters (Unicode Cc and Cf): terminal escapes, bidi overrides, zero-width marks. */
+const CONTROLS_AND_FORMATS = /[\p{Cc}\p{Cf}]/gu;
+
+/**
+ * Text as the mall keeps and prints what members write: breaks become spaces and every other
+ * control or format character is dropped, so that a stored text cannot move an operator's
+ * cursor, recolour the terminal, or turn round the order of what is printed after it.
+ */
+export function plainText(text: string): string {
+  return text.replace(BREAKS, ' ').replace(CONTROLS_AND_FORMATS, '');
+}
+
+/** A text field that members write (a remark, a name, an address): plain text, trimmed, `min` to `max` characters. */
+export function memberText(min: number, max: number) {
+  return v.pipe(v.string(), v.transform(plainText), v.trim(), v.minLength(min), v.maxLength(max));
+}

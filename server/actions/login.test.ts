@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import { insertMember } from '../db/members.ts';
 import { endSession } from '../db/sessions.ts';
 import { totalChanges } from '../db/testing.ts';
-import { SESSION_COOKIE, tokenHash } from '../http/session.ts';
+import { SECURE_SESSION_COOKIE, SESSION_COOKIE, tokenHash } from '../http/session.ts';
 import { CODE_TTL_MS, MAX_FAILED_TRIES, RESEND_INTERVAL_MS, SENDS_PER_DAY } from '../sms/codes.ts';
 import { Outbox } from '../sms/outbox.ts';
 import { codeFor, signIn } from '../testing/members.ts';
@@ -156,7 +156,7 @@ describe('sessions', () => {
         { actionname: 'userlogin', account, yzm: codeFor(outbox, account) },
         { headers: { 'x-forwarded-proto': 'https' } },
       );
-      expect(reply.cookies.find((entry) => entry.name === SESSION_COOKIE)).toMatchObject({ secure: true, httpOnly: true });
+      expect(reply.cookies.find((entry) => entry.name === SECURE_SESSION_COOKIE)).toMatchObject({ secure: true, httpOnly: true });
     } finally {
       await proxied.close();
     }

@@ -2,9 +2,10 @@ import type { Database } from 'better-sqlite3';
 import * as v from 'valibot';
 import { findMemberByAccount, findMemberByMobile, insertMember, type MemberRow } from '../db/members.ts';
 import { bindPushClient } from '../db/pushes.ts';
-import { signInPushClientId } from '../push/clientId.ts';
+import { signInPushClientId, usablePushClient } from '../push/clientId.ts';
 import { issueCode, takeCode } from '../sms/codes.ts';
 import { defineAction } from './action.ts';
+import { auditSignIn } from './audit.ts';
 import { success } from './envelope.ts';
 import { ActionError } from './errors.ts';
 import { MOBILE_NUMBER } from './fields.ts';
@@ -24,18 +25,24 @@ function memberOfAccount(db: Database, text: string): MemberRow | undefined {
   return findMemberByAccount(db, text) ?? (isMobile(text) ? findMemberByMobile(db, text) : undefined);
 }
 
-/** Sends a sign-in code to the account's mobile number. */
-export const sendCode = defineAction({ input: v.object({ account }) }, ({ db, sms, now }, input) => {
+/**
+ * Sends a sign-in code to the account's mobile number, within the hourly limits of the client
+ * address (the login screen names no device when it asks) and of the mall.
+ */
+export const sendCode = defineAction({ input: v.object({ account }), writes: true }, async ({ db, sms, now, smsLimits }, input, call) => {
+  await smsLimits.admitSend({ address: call.clientAddress, device: null });
   const member = memberOfAccount(db, input.account);
   const mobile = member?.mobile ?? (isMobile(input.account) ? input.account : null);
-  issueCode(db, sms, now(), { purpose: 'login', account: input.account, mobile });
+  await smsLimits.withinBudget(() => issueCode(db, sms, now(), { purpose: 'login', account: input.account, mobile }));
   return success({}, '短信验证码已发送');
 });
 
 /**
  * Signs in with the code: a fresh session cookie, and the member id for the phone to keep. The
  * member's pushes go to the device's push client (`clientid`) from now on; a device without a
- * usable one signs in too, and the member's pushes then wait for a later sign-in.
+ * usable one signs in too, and the member's pushes then wait for a later sign-in. An id that
+ * another member holds stays with that member unless the request carries that member's session
+ * (the phone changing hands): see usablePushClient.
  */
 export const signIn = defineAction(
   {
@@ -45,10 +52,13 @@ export const signIn = defineAction(
       clientid: signInPushClientId,
     }),
   },
-  ({ db, now }, input, call) => {
+  async ({ db, now, smsLimits }, input, call) => {
     const nowMs = now();
+    // Failed tries count for the client address and the device too, so that guessing at many
+    // accounts' codes from one place soon stops.
+    const requester = { address: call.clientAddress, device: input.clientid };
     // The code check commits also when it fails, so that every wrong try counts.
-    const outcome = db.transaction(() => {
+    const attempt = () => db.transaction(() => {
       const verdict = takeCode(db, 'login', input.account, input.yzm, nowMs);
       if (verdict !== 'accepted') return verdict;
       const memberId =
@@ -59,10 +69,12 @@ export const signIn = defineAction(
           mobile: isMobile(input.account) ? input.account : null,
           createdMs: nowMs,
         });
-      bindPushClient(db, memberId, input.clientid);
+      bindPushClient(db, memberId, usablePushClient(db, input.clientid, [memberId, call.sessionMember()]));
       call.signIn(memberId);
       return memberId;
     }).immediate();
+    const outcome = await smsLimits.signInTry(requester, attempt, (tried) => typeof tried === 'number');
+    auditSignIn(db, call, input.account, outcome, nowMs);
     if (outcome === 'wrong') throw new ActionError('CODE_WRONG');
     if (outcome === 'expired') throw new ActionError('CODE_EXPIRED');
     return success({ U_ID: outcome }, '登录成功');

@@ -39,7 +39,7 @@ export const user = defineAction({ input: v.object({ ID: id }), member: 'ID' }, 
  * never a member of its own team (which would make the referrers run in a circle).
  */
 export const bindReferrerByMobile = defineAction(
-  { input: v.object({ uid: id, ztr: v.pipe(v.string(), v.trim(), v.maxLength(20)) }), member: 'uid' },
+  { input: v.object({ uid: id, ztr: v.pipe(v.string(), v.trim(), v.maxLength(20)) }), member: 'uid', writes: true },
   ({ db, now }, input) =>
     db.transaction(() => {
       const member = sessionMemberRow(getMember(db, input.uid));

@@ -3,6 +3,7 @@ import { insertMember } from '../db/members.ts';
 import { totalChanges } from '../db/testing.ts';
 import { CODE_TTL_MS, RESEND_INTERVAL_MS, SENDS_PER_DAY } from '../sms/codes.ts';
 import { Outbox } from '../sms/outbox.ts';
+import { REQUESTED_WITH } from '../http/origin.ts';
 import { API, codeFor, MOBILE_YZM, signIn, submitForm } from '../testing/members.ts';
 import { postForm, TEST_NOW_MS, testServer, type TestServer } from '../testing/server.ts';
 
@@ -35,7 +36,7 @@ const askCode = async (mobile: string, who: Session = me) => {
   const reply = await server.app.inject({
     method: 'GET',
     url: `${MOBILE_YZM}?${new URLSearchParams({ date: new Date(clock).toISOString(), action: 'GetPassword', mobile })}`,
-    headers: { cookie: who.cookie },
+    headers: { cookie: who.cookie, [REQUESTED_WITH.name]: REQUESTED_WITH.value },
   });
   return { type: reply.headers['content-type'], text: reply.body };
 };

@@ -29,16 +29,19 @@ function checkedMobile(text: string): string {
 /**
  * Sends a binding code to the number. Answers plain text: "ok" when it is on its way, "error1"
  * when the number has had its 10 codes of the day, "error2" when another member holds it; other
- * refusals answer their failure envelope.
+ * refusals answer their failure envelope. Every answer about a number counts as a send of the
+ * client address and of the member's device (its session), so numbers are told apart as members'
+ * or not no faster than codes may be sent.
  */
 export const sendBindingCode = defineAction(
-  { input: v.object({ action: v.literal('GetPassword'), mobile: mobileText }) },
-  ({ db, sms, now }, input, call) => {
+  { input: v.object({ action: v.literal('GetPassword'), mobile: mobileText }), writes: true },
+  async ({ db, sms, now, smsLimits }, input, call) => {
     const memberId = sessionMemberOf(call);
     const mobile = checkedMobile(input.mobile);
+    await smsLimits.admitSend({ address: call.clientAddress, device: `member:${memberId}` });
     if (isNumberHeldByOther(db, mobile, memberId)) return 'error2';
     try {
-      issueCode(db, sms, now(), { purpose: 'bind', account: mobile, mobile, memberId });
+      await smsLimits.withinBudget(() => issueCode(db, sms, now(), { purpose: 'bind', account: mobile, mobile, memberId }));
     } catch (error) {
       if (error instanceof ActionError && error.code === 'SMS_DAILY_LIMIT') return 'error1';
       throw error;
@@ -49,7 +52,7 @@ export const sendBindingCode = defineAction(
 
 /** Binds the number with the code that was sent to it for this member. */
 export const bindMobile = defineAction(
-  { input: v.object({ uid: id, tbxMobile: mobileText, tbxYZM: v.pipe(v.string(), v.trim(), v.maxLength(16)) }), member: 'uid' },
+  { input: v.object({ uid: id, tbxMobile: mobileText, tbxYZM: v.pipe(v.string(), v.trim(), v.maxLength(16)) }), member: 'uid', writes: true },
   ({ db, now }, input) => {
     const mobile = checkedMobile(input.tbxMobile);
     const nowMs = now();

@@ -64,7 +64,7 @@ export const orderList = defineAction(
  * The member confirms that a shipped order of their own has arrived: shipped becomes received,
  * once (a guarded update). The reply carries the row's new state for the list to show.
  */
-export const confirmReceipt = defineAction({ input: v.object({ uid: id, ID: id }), member: 'uid' }, ({ db, now }, input) =>
+export const confirmReceipt = defineAction({ input: v.object({ uid: id, ID: id }), member: 'uid', writes: true }, ({ db, now }, input) =>
   db
     .transaction(() => {
       const order = findOrder(db, input.ID);

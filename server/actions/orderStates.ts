@@ -3,6 +3,7 @@ import type { Database } from 'better-sqlite3';
 import { bookAccountEntry, type AccountEntryKind, type BalanceChange } from '../db/accountLog.ts';
 import { findListedGoods, type SellableGoodsRow } from '../db/goods.ts';
 import { getMemberBalances } from '../db/members.ts';
+import { unpaidHolds } from '../db/unpaidHolds.ts';
 import {
   findOrder,
   insertOrder,
@@ -27,6 +28,33 @@ import { mallCompactTime } from './time.ts';
 
 /** An order not paid within this time after it was made is cancelled by the server. */
 export const PAY_WINDOW_MS = 30 * 60_000;
+
+/**
+ * What one member may hold in orders not paid yet, so that nobody can keep a goods from other
+ * shoppers by ordering it and never paying: how many such orders, and how many pieces of one goods.
+ */
+export interface UnpaidLimits {
+  orders: number;
+  piecesPerGoods: number;
+}
+
+/**
+ * Three orders leave room for a shopper who orders again before paying; ten pieces of one goods
+ * are more than a household buys at once (whoever wants more pays and orders again), and keep
+ * what one account can hold from a stock of a thousand to 1 %.
+ */
+export const DEFAULT_UNPAID_LIMITS: Readonly<UnpaidLimits> = { orders: 3, piecesPerGoods: 10 };
+
+/** Refuses an order of `count` pieces of the goods that would take the member's unpaid orders past the limits. */
+export function checkUnpaidLimits(
+  db: Database,
+  limits: UnpaidLimits,
+  wanted: { memberId: number; goodsId: number; count: number; nowMs: number },
+): void {
+  const held = unpaidHolds(db, wanted.memberId, wanted.goodsId, wanted.nowMs);
+  if (held.orders >= limits.orders) throw new ActionError('UNPAID_ORDERS_LIMIT');
+  if (held.goodsPieces + wanted.count > limits.piecesPerGoods) throw new ActionError('UNPAID_PIECES_LIMIT');
+}
 
 /** Points are whole: a member goods' deduction of 100 "fen" is one point, a part counts as a whole one. */
 const pointsOf = (deductionFen: number): number => Math.ceil(deductionFen / 100);

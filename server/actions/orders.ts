@@ -17,9 +17,9 @@ import { defineAction, type Call } from './action.ts';
 import { checkRegion, deliveryFeeFen, isFreeClaim, MAX_ORDER_COUNT, orderableGoods } from './deliveryFee.ts';
 import { success } from './envelope.ts';
 import { ActionError } from './errors.ts';
-import { id, MOBILE_NUMBER, wholeNumber } from './fields.ts';
+import { id, memberText, MOBILE_NUMBER, wholeNumber } from './fields.ts';
 import { yuan } from './money.ts';
-import { afterOverdueCheck, cancelUnpaid, PAY_WINDOW_MS, placeOrder } from './orderStates.ts';
+import { afterOverdueCheck, cancelUnpaid, checkUnpaidLimits, PAY_WINDOW_MS, placeOrder } from './orderStates.ts';
 import { carrierName } from './shipment.ts';
 import { mallTime } from './time.ts';
 
@@ -44,8 +44,6 @@ export const sectionField = v.pipe(
   v.optional(v.string(), ''),
   v.transform((text): 0 | 1 => (Number.parseInt(text.trim(), 10) === 0 ? 0 : 1)),
 );
-
-const text = (min: number, max: number) => v.pipe(v.string(), v.trim(), v.minLength(min), v.maxLength(max));
 
 /** The session's member, for actions that name only an order. */
 export function sessionMemberOf(call: Call): number {
@@ -82,13 +80,13 @@ const orderInput = v.object({
   xjGoodsMoney: yuanAmount,
   GoodsYf: yuanAmount,
   PropertyIDs: v.pipe(v.optional(v.string(), ''), v.trim(), v.regex(/^(\d{1,9}( +\d{1,9})*)?$/)),
-  BZ: v.pipe(v.optional(v.string(), ''), v.trim(), v.maxLength(200)),
+  BZ: v.optional(memberText(0, 200), ''),
   RAID: v.optional(id, '0'),
   A1: id,
   A2: id,
   A3: v.optional(id, '0'),
-  Address: text(1, 200),
-  RealName: text(1, 50),
+  Address: memberText(1, 200),
+  RealName: memberText(1, 50),
   Mobile: v.pipe(v.string(), v.trim(), v.regex(MOBILE_NUMBER)),
 });
 
@@ -126,9 +124,10 @@ const submissionKey = (input: OrderInput): string => createHash('sha256').update
  * refuses the order. The stock is taken by a guarded update, the deduction is held from the
  * member's balance (vouchers as far as they go, the rest paid in money; points in full), and
  * the address is copied into the order. The same submission sent again within
- * RESUBMISSION_WINDOW_MS answers the order it made.
+ * RESUBMISSION_WINDOW_MS answers the order it made. The member's unpaid orders stay within
+ * the unpaid limits.
  */
-export const createOrder = defineAction({ input: orderInput, member: 'uid' }, ({ db, now }, input) =>
+export const createOrder = defineAction({ input: orderInput, member: 'uid', writes: true }, ({ db, now, unpaidLimits }, input) =>
   db
     .transaction(() => {
       const nowMs = now();
@@ -158,6 +157,7 @@ export const createOrder = defineAction({ input: orderInput, member: 'uid' }, ({
         if (holdsFreeClaim(db, input.uid)) throw new ActionError('FREE_CLAIM_TAKEN');
       }
       if (input.RAID !== 0 && findMemberAddress(db, input.uid, input.RAID) === undefined) throw new ActionError('ADDRESS_NOT_FOUND');
+      checkUnpaidLimits(db, unpaidLimits, { memberId: input.uid, goodsId: goods.id, count: input.Count, nowMs });
 
       const order = placeOrder(db, {
         memberId: input.uid,
@@ -268,7 +268,7 @@ export const mallGoodsOrder = orderDetail(1);
 
 /** Cancels the member's own unpaid order; its stock and held vouchers or points come back. */
 export const cancelOrder = defineAction(
-  { input: v.object({ uid: id, gtype: sectionField, orderid: id }), member: 'uid' },
+  { input: v.object({ uid: id, gtype: sectionField, orderid: id }), member: 'uid', writes: true },
   ({ db, now }, input) =>
     db
       .transaction(() => {

@@ -14,7 +14,7 @@ import { ownOrder, sectionField } from './orders.ts';
 const NO_PAYMENT = '';
 
 const preparePayment = defineAction(
-  { input: v.object({ userid: id, type: sectionField, oid: id }), member: 'userid' },
+  { input: v.object({ userid: id, type: sectionField, oid: id }), member: 'userid', writes: true },
   ({ db, now, wxpay }, input) =>
     db
       .transaction(() => {

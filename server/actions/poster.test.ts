@@ -6,14 +6,16 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { setAvatar, setNickname } from '../db/members.ts';
 import { POSTER_AVATAR, POSTER_HEIGHT, POSTER_QR, POSTER_WIDTH } from '../media/poster.ts';
 import { KWP_API } from '../testing/members.ts';
-import { act, addMember, type TestMember } from '../testing/orders.ts';
-import { testServer, type TestServer } from '../testing/server.ts';
+import { addMember, type TestMember } from '../testing/orders.ts';
+import { postForm, testServer, type TestServer } from '../testing/server.ts';
 
+/** The mall's public origin: the poster's QR code leads there. */
+const MALL = 'https://mall.example';
 let server: TestServer;
 const members: Record<'creator' | 'partner' | 'formal', TestMember> = {} as Record<'creator' | 'partner' | 'formal', TestMember>;
 
 beforeAll(async () => {
-  server = await testServer();
+  server = await testServer({ publicOrigin: MALL });
   const { db } = server.app;
   members.creator = addMember(db, '13600000001', { name: '小林', level: 5 });
   members.partner = addMember(db, '13600000002', { name: '周总', level: 20 });
@@ -29,13 +31,14 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const poster = async (who: TestMember) => (await act(server.app, KWP_API, { actionname: 'EWMCode', uid: String(who.id) }, who)).json();
+const poster = async (who: TestMember) =>
+  (await postForm(server.app, { actionname: 'EWMCode', uid: String(who.id) }, { url: KWP_API, headers: { cookie: who.cookie, host: 'mall.example' } })).json();
 const posterDir = () => join(server.dataDir, 'upload', 'poster');
 const posters = () => (existsSync(posterDir()) ? readdirSync(posterDir(), { recursive: true }).map(String) : []);
 
 /** The served picture, drawn onto a canvas to read its pixels. */
 async function served(zhdownurl: string) {
-  const reply = await server.app.inject({ method: 'GET', url: `/${zhdownurl}` });
+  const reply = await server.app.inject({ method: 'GET', url: `/${zhdownurl}`, headers: { host: 'mall.example' } });
   expect(reply.statusCode).toBe(200);
   expect(reply.headers['content-type']).toBe('image/jpeg');
   const image = await loadImage(reply.rawPayload);
@@ -61,7 +64,7 @@ describe('EWMCode', () => {
     expect(green).toBeGreaterThan(150);
 
     // Every module of the QR code where the link's code has it, dark or light.
-    const { modules } = QRCode.create(`http://localhost:80/?ztr=${creator.id}`, { errorCorrectionLevel: 'M' });
+    const { modules } = QRCode.create(`${MALL}/?ztr=${creator.id}`, { errorCorrectionLevel: 'M' });
     const cell = Math.floor(POSTER_QR.side / (modules.size + 2));
     const offset = Math.floor((POSTER_QR.side - cell * modules.size) / 2);
     const wrong = [];
@@ -79,7 +82,7 @@ describe('EWMCode', () => {
     expect([(await served(reply.mydata.zhdownurl)).width]).toEqual([POSTER_WIDTH]);
   });
 
-  test('is drawn once per member and content: a new name gets a new poster', async () => {
+  test('is drawn once per member and content: a new name gets a new poster, which replaces the old', async () => {
     const { creator } = members;
     const first = (await poster(creator)).mydata.zhdownurl;
     const madeMs = statSync(join(server.dataDir, first)).mtimeMs;
@@ -90,6 +93,8 @@ describe('EWMCode', () => {
     const renamed = (await poster(creator)).mydata.zhdownurl;
     expect(renamed).not.toBe(first);
     expect(statSync(join(server.dataDir, renamed)).isFile()).toBe(true);
+    expect(existsSync(join(server.dataDir, first))).toBe(false);
+    expect(posters().filter((name) => name.startsWith(`${creator.id}/`))).toEqual([renamed.slice(`upload/poster/`.length)]);
   });
 
   test('is refused below level 5, and nothing is drawn', async () => {

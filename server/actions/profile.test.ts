@@ -114,9 +114,15 @@ describe('the member centre and the profile read the record', () => {
 });
 
 describe('InfoEdit save', () => {
+  const RESERVED = '昵称不能使用“系统”“官方”“客服”“管理员”“商城”等字样';
   test('saves the trimmed nickname when the mobile number is the one the member has', async () => {
     expect(await save('leader', { U_Account: '  新名字 ', U_Mobile: '13500000001' })).toEqual({ state: 'Success', content: '操作成功', mydata: {} });
     expect((await api('leader', { actionname: 'InfoEdit' })).mydata).toMatchObject({ U_Account: '新名字', U_Mobile: '13500000001' });
+  });
+
+  test('keeps the nickname without its control and format characters', async () => {
+    expect(await save('leader', { U_Account: '\u001b]0;新\u0007名\u200B字\u202E', U_Mobile: '13500000001' })).toMatchObject({ state: 'Success' });
+    expect((await api('leader', { actionname: 'InfoEdit' })).mydata).toMatchObject({ U_Account: ']0;新名字' });
   });
 
   test.each([
@@ -124,7 +130,10 @@ describe('InfoEdit save', () => {
     ['an emptied mobile number', { U_Account: '小林', U_Mobile: '' }, 'MOBILE_NEEDS_CODE', '更换手机号码须用短信验证码绑定，请点击“更换”'],
     ['an empty nickname', { U_Account: '   ', U_Mobile: '13500000002' }, 'NICKNAME_INVALID', '昵称须为1到30个字'],
     ['a nickname of 31 characters', { U_Account: '长'.repeat(31), U_Mobile: '13500000002' }, 'NICKNAME_INVALID', '昵称须为1到30个字'],
-    ['a control character', { U_Account: '小\u0007林', U_Mobile: '13500000002' }, 'NICKNAME_INVALID', '昵称须为1到30个字'],
+    ['a nickname of control characters only', { U_Account: '\u0007\u001b\u200B', U_Mobile: '13500000002' }, 'NICKNAME_INVALID', '昵称须为1到30个字'],
+    ['a nickname of blanks that are no spaces', { U_Account: '\u3164\u2800\u00A0\u115F', U_Mobile: '13500000002' }, 'NICKNAME_INVALID', '昵称须为1到30个字'],
+    ['the sender name of the mall’s messages, spaced out', { U_Account: '系 统 消 息', U_Mobile: '13500000002' }, 'NICKNAME_RESERVED', RESERVED],
+    ['a mall word split by a blank letter, written with a look-alike radical', { U_Account: '【官\u3164\u2F45】小林', U_Mobile: '13500000002' }, 'NICKNAME_RESERVED', RESERVED],
     ['the form of another member', { U_ID: '1', U_Account: '小林', U_Mobile: '13500000002' }, 'INVALID_INPUT', '提交的参数不正确：U_ID'],
   ])('refuses %s with a clear message and writes nothing', async (_name, fields, code, content) => {
     const before = memberRows();
@@ -144,7 +153,7 @@ describe('updateUserInfoByWx', () => {
   });
 
   test.each([
-    ['a member without a WeChat profile is told so', 'plain', undefined, { state: 'Fail', code: 'WECHAT_NOT_BOUND', content: '您还没有绑定微信，无法同步微信资料' }],
+    ['a member without a WeChat profile is told so', 'leader', undefined, { state: 'Fail', code: 'WECHAT_NOT_BOUND', content: '您还没有绑定微信，无法同步微信资料' }],
     ["another member's session copies nothing", 'rich', 'leader', { state: 'Fail', code: 'NOT_SIGNED_IN', content: '请先登录' }],
   ])('%s, and nothing changes', async (_name, key, as, answer) => {
     const before = memberRows();

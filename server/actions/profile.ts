@@ -5,7 +5,7 @@ import { getWechatProfile } from '../db/wechatProfiles.ts';
 import { defineAction } from './action.ts';
 import { success } from './envelope.ts';
 import { ActionError } from './errors.ts';
-import { id } from './fields.ts';
+import { id, plainText } from './fields.ts';
 import { avatarAddress, memberFigures, referrerTexts, sessionMemberRow } from './members.ts';
 import { loadOrSave } from './postback.ts';
 import { mallTime } from './time.ts';
@@ -18,11 +18,29 @@ import { mallTime } from './time.ts';
 
 const NICKNAME_MAX_CHARS = 30;
 
-/** A nickname: 1 to 30 characters after trimming, none of them a control character. */
+/** Letters that show nothing: the Hangul fillers and the blank braille pattern. */
+const BLANK_LETTERS = '\u115F\u1160\u3164\uFFA0\u2800';
+/** A character that shows: a letter, digit, punctuation mark or symbol that is not blank. */
+const SHOWN = new RegExp(`(?![${BLANK_LETTERS}])[\\p{L}\\p{N}\\p{P}\\p{S}]`, 'u');
+/** What a nickname is compared by with the mall's own labels: no spaces, marks, punctuation or blanks in between. */
+const BETWEEN_LETTERS = new RegExp(`[^\\p{L}\\p{N}]|[${BLANK_LETTERS}]`, 'gu');
+
+/**
+ * The words by which the mall speaks for itself ("系统消息" is the sender of its messages): a
+ * nickname holding one could pass a member's message off as the mall's.
+ */
+const RESERVED_WORDS = ['系统', '官方', '客服', '管理员', '商城'];
+
+/**
+ * A nickname as stored: plain text (see plainText), 1 to 30 characters, at least one of which
+ * shows, and none of the mall's own words, however spaced or written (full-width forms too).
+ */
 function checkedNickname(text: string): string {
-  const nickname = text.trim();
+  const nickname = plainText(text).trim();
   const length = [...nickname].length;
-  if (length === 0 || length > NICKNAME_MAX_CHARS || /\p{Cc}/u.test(nickname)) throw new ActionError('NICKNAME_INVALID');
+  if (length > NICKNAME_MAX_CHARS || !SHOWN.test(nickname)) throw new ActionError('NICKNAME_INVALID');
+  const letters = nickname.normalize('NFKC').replace(BETWEEN_LETTERS, '');
+  if (RESERVED_WORDS.some((word) => letters.includes(word))) throw new ActionError('NICKNAME_RESERVED');
   return nickname;
 }
 
@@ -49,6 +67,7 @@ const saveProfile = defineAction(
       U_Mobile: v.optional(v.pipe(v.string(), v.trim())),
     }),
     member: 'uid',
+    writes: true,
   },
   ({ db }, input) => {
     // The form carries the member's id too; a form of another member is not saved.
@@ -66,14 +85,15 @@ const saveProfile = defineAction(
 /** The profile's load, and with `ispostback` = 1 its save. */
 export const infoEdit = loadOrSave(loadProfile, saveProfile);
 
-/** Copies the nickname and the avatar of the member's WeChat profile into the member's record. */
-export const syncWechatProfile = defineAction({ input: v.object({ uid: id }), member: 'uid' }, ({ db }, input, call) =>
+/** Copies the nickname (under the rules of a nickname) and the avatar of the member's WeChat profile into the member's record. */
+export const syncWechatProfile = defineAction({ input: v.object({ uid: id }), member: 'uid', writes: true }, ({ db }, input, call) =>
   db.transaction(() => {
     const profile = getWechatProfile(db, input.uid);
     if (profile === undefined) throw new ActionError('WECHAT_NOT_BOUND');
-    setNickname(db, input.uid, profile.nickname);
+    const nickname = checkedNickname(profile.nickname);
+    setNickname(db, input.uid, nickname);
     setAvatar(db, input.uid, profile.avatar);
-    return success({ U_Account: profile.nickname, U_Avatar: avatarAddress(call.origin, profile.avatar) }, '已同步微信昵称和头像');
+    return success({ U_Account: nickname, U_Avatar: avatarAddress(call.origin, profile.avatar) }, '已同步微信昵称和头像');
   }).immediate(),
 );
 

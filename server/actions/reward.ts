@@ -8,7 +8,7 @@ import { defineAction } from './action.ts';
 import { checkRegion } from './deliveryFee.ts';
 import { success } from './envelope.ts';
 import { ActionError } from './errors.ts';
-import { id, MOBILE_NUMBER, optionalId } from './fields.ts';
+import { id, memberText, MOBILE_NUMBER, optionalId } from './fields.ts';
 import { sessionMemberRow } from './members.ts';
 import { loadOrSave } from './postback.ts';
 
@@ -32,18 +32,16 @@ const loadClaim = defineAction({ input: v.object({ uid: id }), member: 'uid' }, 
   return success({ lblUserID: member.account, lblUserMoney: availablePieces(db, member.id) });
 });
 
-const text = (min: number, max: number) => v.pipe(v.string(), v.trim(), v.minLength(min), v.maxLength(max));
-
 const claimInput = v.object({
   uid: id,
   // Checked by claimedPieces, which says what is wrong with it.
   tbxMoney: v.string(),
   ddlraInfo: optionalId,
-  tbxRealName: text(1, 50),
+  tbxRealName: memberText(1, 50),
   ProvinceId: id,
   CityId: id,
   DistrictId: v.optional(id, '0'),
-  tbxAddress: text(1, 200),
+  tbxAddress: memberText(1, 200),
   tbxMobile: v.pipe(v.string(), v.trim(), v.regex(MOBILE_NUMBER)),
 });
 
@@ -66,7 +64,7 @@ function claimAddress(db: Database, input: v.InferOutput<typeof claimInput>): Cl
 }
 
 /** The claim: at most the pieces available, taken in one transaction with a guarded insert. */
-const claim = defineAction({ input: claimInput, member: 'uid' }, ({ db, now }, input) => {
+const claim = defineAction({ input: claimInput, member: 'uid', writes: true }, ({ db, now }, input) => {
   const pieces = claimedPieces(input.tbxMoney);
   return db
     .transaction(() => {

@@ -1,4 +1,4 @@
-import { mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -17,7 +17,8 @@ const session: Record<'sharer' | 'partner' | 'beginner', { id: number; cookie: s
 };
 
 beforeAll(async () => {
-  server = await testServer({ sms: outbox });
+  // The public origin is the one test requests name (their Host is localhost:80).
+  server = await testServer({ sms: outbox, publicOrigin: 'http://localhost' });
   const { db } = server.app;
   // The goods picture: plain green, to be found again on the share picture.
   const picture = createCanvas(750, 750);
@@ -46,7 +47,7 @@ async function share(who: keyof typeof session, fields: Record<string, string> =
   const reply = await server.app.inject({
     method: 'POST',
     url: '/Ajax/GoodFX.ashx',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', host: 'mall.example', cookie },
+    headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
     payload: new URLSearchParams({ uid: String(session[who].id), gid: '1', tid: '0', ...fields }).toString(),
   });
   return reply.json();
@@ -61,7 +62,7 @@ describe('Ajax/GoodFX.ashx', () => {
     expect(reply).toEqual({
       state: 'success',
       content: '操作成功',
-      imgurl: expect.stringMatching(new RegExp(`^http://mall\\.example/upload/share/goods/1/${session.sharer.id}-[0-9a-f]{16}\\.jpg$`)),
+      imgurl: expect.stringMatching(new RegExp(`^http://localhost/upload/share/goods/1/${session.sharer.id}-[0-9a-f]{16}\\.jpg$`)),
     });
 
     const served = await server.app.inject({ method: 'GET', url: new URL(reply.imgurl).pathname });
@@ -83,7 +84,7 @@ describe('Ajax/GoodFX.ashx', () => {
     expect(lightness.filter((value) => value > 200).length).toBeGreaterThan(5000);
   });
 
-  test('is drawn once per goods and member; another member or a changed goods gets its own', async () => {
+  test('is drawn once per goods and member; another member gets its own, a changed goods a new one that replaces the old', async () => {
     const first = (await share('sharer')).imgurl;
     const madeMs = statSync(fileOf(first)).mtimeMs;
     expect((await share('sharer')).imgurl).toBe(first);
@@ -94,7 +95,7 @@ describe('Ajax/GoodFX.ashx', () => {
     server.app.db.prepare('UPDATE goods SET price_fen = 3900 WHERE id = 1').run();
     const repriced = (await share('sharer')).imgurl;
     expect(repriced).not.toBe(first);
-    expect(statSync(fileOf(repriced)).isFile()).toBe(true);
+    expect([existsSync(fileOf(repriced)), existsSync(fileOf(first)), existsSync(fileOf(partner))]).toEqual([true, false, true]);
   });
 
   test.each([

@@ -2,14 +2,14 @@ import * as v from 'valibot';
 import { findListedGoods, type GoodsDetailRow } from '../db/goods.ts';
 import { getMember } from '../db/members.ts';
 import { drawGoodsShare, type GoodsShare } from '../media/goodsShare.ts';
-import { contentStamp, keepDrawn, readUpload } from '../media/uploads.ts';
+import { contentStamp, readUpload } from '../media/uploads.ts';
 import { defineAction } from './action.ts';
-import { fullAddress } from './urls.ts';
 import { pictureSuccess } from './envelope.ts';
 import { ActionError } from './errors.ts';
 import { id, wholeNumber } from './fields.ts';
 import { SHARING_LEVEL } from './levels.ts';
 import { yuan, yuanText } from './money.ts';
+import { ownAddress } from './urls.ts';
 
 /** Share pictures of goods, made by the server for a member to pass on. */
 
@@ -32,12 +32,13 @@ function priceLines(goods: GoodsDetailRow): Pick<GoodsShare, 'price' | 'note'> {
 
 /**
  * The share picture of a goods for the member (tid 0: a mall goods, 1: a member goods), drawn
- * once per goods, member and content, and kept under /upload/share/; answers its full address.
+ * when what it shows changes and kept under /upload/share/, one per goods and member (a new one
+ * replaces the old) and, of all, the most recently asked within the limit; answers its address.
  * Sharing is for members from level 5 ("创业宝宝") on.
  */
 export const goodsSharePicture = defineAction(
   { input: v.object({ uid: id, gid: id, tid: v.optional(wholeNumber(0, 1), '0') }), member: 'uid' },
-  async ({ db, uploadDir }, input, call) => {
+  async ({ db, uploadDir, mallOrigin, pictures }, input) => {
     const member = getMember(db, input.uid);
     if (member === undefined || member.level < SHARING_LEVEL) throw new ActionError('SHARE_LEVEL');
     const goods = findListedGoods(db, input.gid, input.tid === 0 ? 1 : 0);
@@ -47,13 +48,11 @@ export const goodsSharePicture = defineAction(
     const content = {
       title: goods.title,
       ...priceLines(goods),
-      link: referralLink(call.origin, member.id, goods.id),
+      link: referralLink(mallOrigin.link(), member.id, goods.id),
     } satisfies Omit<GoodsShare, 'picture'>;
-    // The name changes with what the picture shows, so a changed goods gets a new picture.
-    const relative = `share/goods/${goods.id}/${member.id}-${contentStamp({ ...content, picturePath })}.jpg`;
-    const path = await keepDrawn(uploadDir, relative, async () =>
+    const path = await pictures.shares.keep(`goods/${goods.id}/${member.id}-`, contentStamp({ ...content, picturePath }), async () =>
       drawGoodsShare({ ...content, picture: await readUpload(uploadDir, picturePath) }),
     );
-    return pictureSuccess(fullAddress(call.origin, path));
+    return pictureSuccess(ownAddress(mallOrigin, path));
   },
 );

@@ -69,7 +69,7 @@ function contactText(sender: MemberRow): string {
 }
 
 /** `SendMessage`: a contact message from the member `suid` to `ruid`, a member of its team. */
-export const contactMember = defineAction({ input: v.object({ suid: id, ruid: id }), member: 'suid' }, ({ db, now }, input) =>
+export const contactMember = defineAction({ input: v.object({ suid: id, ruid: id }), member: 'suid', writes: true }, ({ db, now }, input) =>
   db
     .transaction(() => {
       const nowMs = now();

@@ -3,9 +3,10 @@ import * as v from 'valibot';
 import { getMember, getMemberBalances } from '../db/members.ts';
 import { awaitingTotalFen, countWithdrawals, withdrawalPage, WITHDRAWAL_STATE, type WithdrawalAccount, type WithdrawalRow } from '../db/withdrawals.ts';
 import { defineAction } from './action.ts';
+import { auditRequest } from './audit.ts';
 import { success } from './envelope.ts';
 import { ActionError } from './errors.ts';
-import { id, oneOf } from './fields.ts';
+import { id, memberText, oneOf } from './fields.ts';
 import { sessionMemberRow } from './members.ts';
 import { yuanText } from './money.ts';
 import { pageAt, pagedList, tabbedPageInput } from './paging.ts';
@@ -17,6 +18,9 @@ import { requestWithdrawal, WITHDRAWAL_STEP_FEN } from './withdrawalStates.ts';
 
 /** `ddlstype`, and `menu1`/`menu2` of the list (equal): 1 the gift-package commission, 2 the mall commission. */
 const ACCOUNTS: Readonly<Record<string, WithdrawalAccount>> = { '1': 1, '2': 2 };
+
+/** Each account as operators read it. */
+export const ACCOUNT_NAMES: Record<WithdrawalAccount, string> = { 1: 'gift-package commission', 2: 'mall commission' };
 
 const STATE_TEXTS: Record<WithdrawalRow['state'], string> = {
   [WITHDRAWAL_STATE.awaiting]: '待审核',
@@ -98,7 +102,10 @@ function amountFen(typed: string): number {
   return fen;
 }
 
-/** A request: the amount is held from the chosen account's balance at once, and awaits an operator's approval. */
+/**
+ * A request: the amount is held from the chosen account's balance at once, and awaits an
+ * operator's approval; the audit log records it.
+ */
 const submitRequest = defineAction(
   {
     input: v.object({
@@ -106,15 +113,25 @@ const submitRequest = defineAction(
       ddlstype: oneOf(ACCOUNTS),
       // Checked as typed: a space or a sign is a wrong amount, not one to tidy up.
       tbxMoney: v.optional(v.string(), ''),
-      tbxDes: v.pipe(v.optional(v.string(), ''), v.trim(), v.maxLength(100)),
+      tbxDes: v.optional(memberText(0, 100), ''),
     }),
     member: 'uid',
+    writes: true,
   },
-  ({ db, now }, input) => {
+  ({ db, now }, input, call) => {
     const fen = amountFen(input.tbxMoney);
     return db
       .transaction(() => {
-        requestWithdrawal(db, { memberId: input.uid, account: input.ddlstype, amountFen: fen, remark: input.tbxDes, nowMs: now() });
+        const nowMs = now();
+        const member = sessionMemberRow(getMember(db, input.uid));
+        const withdrawalId = requestWithdrawal(db, { memberId: member.id, account: input.ddlstype, amountFen: fen, remark: input.tbxDes, nowMs });
+        auditRequest(db, call, {
+          kind: 'withdrawal',
+          refused: false,
+          account: member.account,
+          detail: `withdrawal ${withdrawalId}: ${yuanText(fen)} yuan of ${ACCOUNT_NAMES[input.ddlstype]}`,
+          atMs: nowMs,
+        });
         return success(null, '提现申请已提交，请等待审核');
       })
       .immediate();

@@ -133,7 +133,7 @@ describe('Ajax/GoodFX.ashx of zone goods', () => {
     expect(await share('301', '1')).toEqual({
       state: 'success',
       content: '操作成功',
-      imgurl: expect.stringMatching(new RegExp(`^http://mall\\.example/upload/share/goods/301/${sharer.memberId}-[0-9a-f]{16}\\.jpg$`)),
+      imgurl: expect.stringMatching(new RegExp(`^/upload/share/goods/301/${sharer.memberId}-[0-9a-f]{16}\\.jpg$`)),
     });
   });
 

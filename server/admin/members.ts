@@ -1,4 +1,6 @@
 import type { Database } from 'better-sqlite3';
+import { plainText } from '../actions/fields.ts';
+import { recordAudit } from '../db/audit.ts';
 import { findMemberByAccount, setLocked, type MemberRow } from '../db/members.ts';
 import { insertMessage } from '../db/messages.ts';
 import { AdminError, type AdminCommand } from './command.ts';
@@ -14,17 +16,30 @@ function memberOf(db: Database, account: string | undefined): MemberRow {
   return member;
 }
 
-const named = (member: MemberRow): string => `${member.account} (${member.name}, id ${member.id})`;
+const named = (member: MemberRow): string => plainText(`${member.account} (${member.name}, id ${member.id})`);
 
 function lockCommand(locked: boolean): AdminCommand {
   const verb = locked ? 'locked' : 'unlocked';
   return {
     args: '<account>',
     help: locked ? 'lock a member: its screens show "当前用户已锁定"' : 'unlock a locked member',
-    run({ db, print }, args) {
+    run({ db, now, print }, args) {
       if (args.length !== 1) throw new AdminError(`usage: ${locked ? 'lock' : 'unlock'} <account>`);
       const member = memberOf(db, args[0]);
-      print(setLocked(db, member.id, locked) ? `${verb} ${named(member)}` : `${named(member)} was already ${verb}; nothing changed`);
+      // The change and its audit entry together, or neither.
+      const changed = db.transaction(() => {
+        if (!setLocked(db, member.id, locked)) return false;
+        recordAudit(db, {
+          kind: locked ? 'lock' : 'unlock',
+          refused: false,
+          account: member.account,
+          source: null,
+          detail: `member ${member.id}`,
+          atMs: now(),
+        });
+        return true;
+      });
+      print(changed.immediate() ? `${verb} ${named(member)}` : `${named(member)} was already ${verb}; nothing changed`);
     },
   };
 }

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { TEST_NOW_MS, testServer, type TestServer } from '../testing/server.ts';
 import { DEMO_KEY_FILE, type KeySource } from '../update/keys.ts';
+import { DEFAULT_MANIFEST_LIFETIME_MS } from '../update/manifest.ts';
 import { AdminError } from './command.ts';
 import { updateCommands } from './update.ts';
 
@@ -49,13 +50,16 @@ async function manifest() {
   return reply.json();
 }
 
-/** The app's check: the signature over the mark, a line feed and the package, with the public key in its raw form. */
-function genuine(publicKeyBase64: string, mark: string, pkg: Buffer, sign: string): boolean {
+/** Whether `signature` is the Ed25519 signature of `message` by the public key in its raw form. */
+function signedBy(publicKeyBase64: string, message: Buffer, signature: string): boolean {
   const raw = Buffer.from(publicKeyBase64, 'base64');
   const key = createPublicKey({ key: { kty: 'OKP', crv: 'Ed25519', x: raw.toString('base64url') }, format: 'jwk' });
-  const message = Buffer.concat([Buffer.from(`${mark}\n`, 'utf8'), pkg]);
-  return raw.length === 32 && verify(null, message, key, Buffer.from(sign, 'base64'));
+  return raw.length === 32 && verify(null, message, key, Buffer.from(signature, 'base64'));
 }
+
+/** The app's check: the signature over the mark, a line feed and the package. */
+const genuine = (publicKeyBase64: string, mark: string, pkg: Buffer, sign: string): boolean =>
+  signedBy(publicKeyBase64, Buffer.concat([Buffer.from(`${mark}\n`, 'utf8'), pkg]), sign);
 
 beforeAll(async () => {
   server = await testServer({ demo: true });
@@ -80,10 +84,13 @@ describe('the update manifest', () => {
     expect(published).toEqual({
       state: 'yes',
       mark: '1.0.3',
-      apkurl: expect.stringMatching(/^http:\/\/mall\.example\/Interface\/update\/1\.0\.3-[0-9a-f]{16}\.apk$/),
+      // Without PUBLIC_ORIGIN the package's path, never the request's Host.
+      apkurl: expect.stringMatching(/^\/Interface\/update\/1\.0\.3-[0-9a-f]{16}\.apk$/),
       sign: expect.any(String),
+      expires: TEST_NOW_MS + DEFAULT_MANIFEST_LIFETIME_MS,
+      manifestsign: expect.any(String),
     });
-    const download = await server.app.inject({ method: 'GET', url: new URL(published.apkurl).pathname });
+    const download = await server.app.inject({ method: 'GET', url: published.apkurl });
     expect(download.statusCode).toBe(200);
     expect(download.headers['content-type']).toBe('application/vnd.android.package-archive');
     expect(download.rawPayload).toEqual(readFileSync(pkg));
@@ -93,6 +100,11 @@ describe('the update manifest', () => {
     expect(genuine(publicKey, '1.0.3', download.rawPayload, published.sign)).toBe(true);
     // The mark is signed with the package: the same package under another mark is not genuine.
     expect(genuine(publicKey, '1.0.4', download.rawPayload, published.sign)).toBe(false);
+    // The manifest is signed as a whole, its expiry with it.
+    const { state, mark, apkurl, sign, expires } = published;
+    const fields = Buffer.from(`update manifest\n${JSON.stringify([state, mark, apkurl, sign, expires])}`);
+    expect(signedBy(publicKey, fields, published.manifestsign)).toBe(true);
+    expect(signedBy(publicKey, Buffer.from(`update manifest\n${JSON.stringify([state, mark, apkurl, sign, expires + 1])}`), published.manifestsign)).toBe(false);
   });
 
   test('a new publish replaces the package; the old address is gone', async () => {
@@ -100,8 +112,8 @@ describe('the update manifest', () => {
     await run(demo(), 'publish', packageFile('app.wgt', 'version 1.1.0'), '1.1.0');
     const after = await manifest();
     expect(after).toMatchObject({ state: 'yes', mark: '1.1.0', apkurl: expect.stringMatching(/\.wgt$/) });
-    expect(folder().map(([name]) => name).sort()).toEqual([new URL(after.apkurl).pathname.split('/').pop(), 'manifest.json'].sort());
-    const old = await server.app.inject({ method: 'GET', url: new URL(before.apkurl).pathname });
+    expect(folder().map(([name]) => name).sort()).toEqual([after.apkurl.split('/').pop(), 'manifest.json'].sort());
+    const old = await server.app.inject({ method: 'GET', url: before.apkurl });
     expect(old.statusCode).toBe(404);
   });
 
@@ -129,6 +141,7 @@ describe('publish refuses', () => {
     ['a mark with a space', () => packageFile('b.apk', 'x'), '1.2 beta', /is not a version mark/],
     ['a mark with a line feed', () => packageFile('c.apk', 'x'), '1.2\n1.3', /is not a version mark/],
     ['a mark of 33 characters', () => packageFile('d.apk', 'x'), '1'.repeat(33), /is not a version mark/],
+    ['a mark that phones cannot compare', () => packageFile('h.apk', 'x'), '1.2.0-beta', /numbers joined by dots/],
   ])('%s, and changes nothing', async (_name, path, mark, message) => {
     const before = folder();
     const error = await refusal(run(demo(), 'publish', path(), mark));

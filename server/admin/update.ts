@@ -10,6 +10,12 @@ import { AdminError, type AdminCommand } from './command.ts';
 /** The largest package taken: the whole package is signed in memory. */
 const MAX_PACKAGE_BYTES = 256 * 1024 * 1024;
 
+/**
+ * A version as phones compare it: numbers joined by dots ("1.10.0" is newer than "1.9.2"). A
+ * phone is offered only a package newer than its own version.
+ */
+const VERSION = /^\d{1,9}(\.\d{1,9}){0,5}$/;
+
 /** Both package kinds are zip archives; their first bytes say so. */
 const ZIP_SIGNATURE = Buffer.from([0x50, 0x4b, 0x03, 0x04]);
 
@@ -59,12 +65,12 @@ export function updateCommands(source: KeySource): Record<string, AdminCommand> 
       run({ now, print }, args) {
         if (args.length !== 2) throw new AdminError('usage: publish <package file> <mark>');
         const [path = '', mark = ''] = args;
-        if (!MARK.test(mark)) throw new AdminError(`"${mark}" is not a version mark: 1 to 32 letters, digits, ".", "_", "+" or "-", such as 1.0.3`);
+        if (!MARK.test(mark) || !VERSION.test(mark)) throw new AdminError(`"${mark}" is not a version mark: numbers joined by dots, such as 1.0.3`);
         const extension = checkedExtension(path);
         const bytes = readPackage(path);
         const key = keyIn(source);
         const published = publishPackage(join(source.dataDir, UPDATE_FOLDER), { mark, extension, bytes, sign: signPackage(key, mark, bytes) }, now());
-        print(`published ${mark} (${bytes.length} bytes) as ${published.file}; phones with another version are offered it`);
+        print(`published ${mark} (${bytes.length} bytes) as ${published.file}; phones with an older version are offered it`);
       },
     },
     'update-key': {

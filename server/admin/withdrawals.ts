@@ -1,7 +1,11 @@
 import type { Database } from 'better-sqlite3';
+import { plainText } from '../actions/fields.ts';
 import { mallTime } from '../actions/time.ts';
 import { yuanText } from '../actions/money.ts';
 import { approveWithdrawal, rejectWithdrawal } from '../actions/withdrawalStates.ts';
+import { ACCOUNT_NAMES } from '../actions/withdrawals.ts';
+import { recordAudit } from '../db/audit.ts';
+import { getMember } from '../db/members.ts';
 import { awaitingWithdrawals, findWithdrawal, WITHDRAWAL_STATE, type WithdrawalRow } from '../db/withdrawals.ts';
 import { AdminError, type AdminCommand } from './command.ts';
 
@@ -9,7 +13,6 @@ import { AdminError, type AdminCommand } from './command.ts';
 
 const WITHDRAWAL_ID = /^[1-9]\d{0,8}$/;
 
-const ACCOUNT_NAMES: Record<WithdrawalRow['account'], string> = { 1: 'gift-package commission', 2: 'mall commission' };
 const DECIDED: Record<WithdrawalRow['state'], string> = {
   [WITHDRAWAL_STATE.awaiting]: 'awaiting approval',
   [WITHDRAWAL_STATE.approved]: 'already approved',
@@ -28,9 +31,20 @@ function withdrawalOf(db: Database, args: readonly string[], usage: string): Wit
   return withdrawal;
 }
 
-/** `approve` or `reject`: decides one withdrawal awaiting approval, in one transaction. */
+/** `approve` or `reject`: decides one withdrawal awaiting approval, with its audit entry, in one transaction. */
 function decisionCommand(verb: 'approve' | 'reject'): AdminCommand {
-  const decide = verb === 'approve' ? approveWithdrawal : rejectWithdrawal;
+  const decide = (db: Database, withdrawal: WithdrawalRow, nowMs: number): boolean => {
+    if (!(verb === 'approve' ? approveWithdrawal : rejectWithdrawal)(db, withdrawal, nowMs)) return false;
+    recordAudit(db, {
+      kind: verb === 'approve' ? 'withdrawal_approved' : 'withdrawal_rejected',
+      refused: false,
+      account: getMember(db, withdrawal.memberId)?.account ?? null,
+      source: null,
+      detail: summary(withdrawal),
+      atMs: nowMs,
+    });
+    return true;
+  };
   return {
     args: '<withdrawalId>',
     help: verb === 'approve' ? 'approve a withdrawal awaiting approval: its amount is paid out' : 'reject a withdrawal awaiting approval: its amount goes back to the balance',
@@ -57,7 +71,8 @@ export const WITHDRAWAL_COMMANDS: Record<string, AdminCommand> = {
       if (awaiting.length === 0) print('no withdrawal awaits approval');
       for (const w of awaiting) {
         const remark = w.remark === '' ? '' : `, remark "${w.remark}"`;
-        print(`${summary(w)}, asked ${mallTime(w.createdMs, 'minute')} by ${w.memberAccount} (${w.memberName}, id ${w.memberId})${remark}`);
+        // Members wrote the nickname and the remark: printed as plain text, whatever was stored.
+        print(plainText(`${summary(w)}, asked ${mallTime(w.createdMs, 'minute')} by ${w.memberAccount} (${w.memberName}, id ${w.memberId})${remark}`));
       }
     },
   },

@@ -59,6 +59,12 @@ export function bindPushClient(db: Database, memberId: number, clientId: string 
   statement(db, 'UPDATE member SET push_client_id = ? WHERE id = ?').run(clientId ?? '', memberId);
 }
 
+/** The member whose pushes go to the client id, or null when none does. */
+export function pushClientHolder(db: Database, clientId: string): number | null {
+  const memberId = statement(db, 'SELECT id FROM member WHERE push_client_id = ?').pluck().get(clientId);
+  return typeof memberId === 'number' ? memberId : null;
+}
+
 /** The member's pushes no longer go to any client (log out). */
 export function unbindPushClient(db: Database, memberId: number): void {
   bindPushClient(db, memberId, null);

@@ -138,14 +138,14 @@ describe('origin of the requests', () => {
     postForm(
       guarded.app,
       { actionname: 'sendyzm', account: `1380000${String((accounts += 1)).padStart(4, '0')}` },
-      { headers: { host: 'mall.example:8080', ...headers } },
+      { headers: { host: 'shop.example', ...headers } },
     );
 
   test.each([
     ['a foreign site', 'https://evil.example'],
-    ['a look-alike host', 'http://mall.example:8080.evil.example'],
-    ['another scheme of the own host', 'https://mall.example:8080'],
-    ['another port of the own host', 'http://mall.example'],
+    ['a look-alike host', 'https://shop.example.evil.example'],
+    ['another scheme of the own host (as the proxy reached the server)', 'http://shop.example'],
+    ['another port of the own host', 'https://shop.example:8443'],
     ['an opaque origin', 'null'],
   ])('a POST from %s is refused before anything is written', async (_name, origin) => {
     const changes = totalChanges(guarded.app.db);
@@ -158,7 +158,6 @@ describe('origin of the requests', () => {
 
   test.each([
     ['without an Origin header', {}],
-    ['from its own origin', { origin: 'http://mall.example:8080' }],
     ['from the configured public origin', { origin: 'https://shop.example' }],
     ['from an allowed origin', { origin: 'capacitor://localhost' }],
   ])('a POST %s is served', async (_name, headers) => {
@@ -166,7 +165,7 @@ describe('origin of the requests', () => {
   });
 
   const getClass = (headers: Record<string, string>) =>
-    guarded.app.inject({ method: 'GET', url: `${AJAX_LIST}?actionname=GetPClassTable&ID=1`, headers: { host: 'mall.example:8080', ...headers } });
+    guarded.app.inject({ method: 'GET', url: `${AJAX_LIST}?actionname=GetPClassTable&ID=1`, headers: { host: 'shop.example', ...headers } });
 
   test.each([
     ['a fetch of a foreign page', { origin: 'https://evil.example' }],

@@ -6,7 +6,7 @@ import { ActionError } from '../actions/errors.ts';
 import { BODY_LIMIT_BYTES, checkFieldLengths, fieldCeiling, MAX_FIELDS, multipartFieldBytes, readFields } from './fields.ts';
 import { sendJson } from './jsonReply.ts';
 import { parseMultipartFields } from './multipart.ts';
-import { checkOrigin, ownOrigin, type OriginPolicy } from './origin.ts';
+import { checkOrigin, ownOrigin, type OriginPolicy, sameOriginEvidence } from './origin.ts';
 import { clearSessionCookie, endRequestSession, requestMember, sendSessionCookie, startSession } from './session.ts';
 
 /** An endpoint path with its table of actions by `actionname`, or its one action when it takes none. */
@@ -38,7 +38,10 @@ function chosenAction(entry: Endpoint, fields: Fields, request: FastifyRequest):
 /**
  * Serves the endpoints: GET with the fields in the query, or POST form-encoded or multipart
  * (fields only), `actionname` in the query or the body. Other body types are refused (415), and
- * so is a request sent by a page of another site (403), before its body is read.
+ * so is a request sent by a page of another site (403), before its body is read. A HEAD is
+ * refused (405): it would run the action of its GET. A write sent as GET needs same-origin
+ * evidence (see Call.mayWrite), and so does starting or ending a session. No reply is stored by
+ * a browser or a proxy: they are the member's.
  */
 export async function registerEndpoints(
   app: FastifyInstance,
@@ -50,7 +53,8 @@ export async function registerEndpoints(
   await app.register(async (scope) => {
     scope.removeAllContentTypeParsers();
     // A callback hook: an async one costs a promise on every request.
-    scope.addHook('onRequest', (request, _reply, done) => {
+    scope.addHook('onRequest', (request, reply, done) => {
+      reply.header('Cache-Control', 'no-store');
       try {
         checkOrigin(request, policy);
         done();
@@ -67,8 +71,17 @@ export async function registerEndpoints(
     });
     for (const entry of endpoints) {
       scope.route({
+        method: 'HEAD',
+        url: entry.path,
+        handler: async (_request, reply) => {
+          reply.header('Allow', 'GET, POST');
+          throw new ActionError('METHOD_NOT_ALLOWED');
+        },
+      });
+      scope.route({
         method: ['GET', 'POST'],
         url: entry.path,
+        exposeHeadRoute: false,
         bodyLimit: BODY_LIMIT_BYTES,
         // Replies are compressed by sendJson; request bodies come uncompressed from the app.
         config: { compress: false, decompress: false },
@@ -80,18 +93,26 @@ export async function registerEndpoints(
           let member: number | null | undefined;
           let token: string | null = null;
           let signedOut = false;
+          const mayWrite = request.method === 'POST' || sameOriginEvidence(request, policy);
+          const requireWrite = () => {
+            if (!mayWrite) throw new ActionError('FOREIGN_ORIGIN');
+          };
           const call: Call = {
             fields,
             origin: ownOrigin(request, policy),
+            clientAddress: request.ip,
+            mayWrite,
             sessionMember() {
               if (member === undefined) member = requestMember(request, context.db, context.now());
               return member;
             },
             signIn(memberId) {
+              requireWrite();
               token = startSession(context.db, memberId, context.now());
               member = memberId;
             },
             signOut() {
+              requireWrite();
               endRequestSession(request, context.db);
               member = null;
               signedOut = true;

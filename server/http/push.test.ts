@@ -1,4 +1,3 @@
-import { get, type IncomingMessage } from 'node:http';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { ORDER_COMMANDS } from '../admin/orders.ts';
 import { insertMember } from '../db/members.ts';
@@ -6,8 +5,9 @@ import { insertOrder, markPaid } from '../db/orders.ts';
 import { earningsBooked, orderShipped, PUSH_TTL_MS, queuePush } from '../db/pushes.ts';
 import { Outbox } from '../sms/outbox.ts';
 import { addGoods } from '../testing/catalogue.ts';
-import { codeFor } from '../testing/members.ts';
+import { signIn } from '../testing/members.ts';
 import { postForm, TEST_NOW_MS, testServer, type TestServer } from '../testing/server.ts';
+import { openStream } from '../testing/streams.ts';
 
 const MINUTE_MS = 60_000;
 let clock = TEST_NOW_MS;
@@ -16,17 +16,18 @@ let server: TestServer;
 let base = '';
 const member = { a: 0, b: 0 };
 const order = { a: 0, b: 0 };
+/** The session cookie of each member's latest sign-in. */
+const cookie = { a: '', b: '' };
 const CLIENT_X = 'device-x-0123456789abcdef';
 const CLIENT_Y = 'device-y-0123456789abcdef';
 
-/** Signs the account in on the client, as the login screen does; gives its session cookie. */
-async function signInOn(account: string, clientid: string): Promise<string> {
+/**
+ * Signs the account in on the client, as the login screen does; gives its session cookie.
+ * `onSession`: the cookie the phone still holds of whoever signed in on it before.
+ */
+async function signInOn(account: string, clientid: string, onSession?: string): Promise<string> {
   clock += MINUTE_MS; // clear of the send limit
-  await postForm(server.app, { actionname: 'sendyzm', account });
-  const reply = await postForm(server.app, { actionname: 'userlogin', account, yzm: codeFor(outbox, account), clientid });
-  expect(reply.json()).toMatchObject({ state: 'Success' });
-  const cookie = reply.cookies.find((entry) => entry.name === 'mall_session');
-  return `${cookie?.name}=${cookie?.value}`;
+  return (await signIn(server.app, outbox, account, { clientid, cookie: onSession })).cookie;
 }
 
 function newOrder(memberId: number, section: 0 | 1): number {
@@ -53,71 +54,6 @@ function newOrder(memberId: number, section: 0 | 1): number {
   });
 }
 
-interface Stream {
-  /** The next event's data; comments and the retry line are skipped. */
-  next(): Promise<string>;
-  /** Everything the stream carried, once the server has ended it. */
-  whole(): Promise<string>;
-  close(): void;
-}
-
-/**
- * Opens the push stream of the client on a connection of its own. Reads are bounded: a stream
- * quiet for 5 s fails the test rather than hanging it.
- */
-async function openStream(address: string, clientid: string): Promise<Stream> {
-  const request = get(`${address}/push/stream?clientid=${clientid}`, { agent: false, timeout: 5000 });
-  request.on('timeout', () => request.destroy(new Error('the stream stayed quiet for 5 s')));
-  const response = await new Promise<IncomingMessage>((resolve, reject) => request.on('response', resolve).on('error', reject));
-  expect(response.statusCode).toBe(200);
-  expect(response.headers['content-type']).toBe('text/event-stream; charset=utf-8');
-  response.setEncoding('utf8');
-  let text = '';
-  let unread = '';
-  const events: string[] = [];
-  let ended = false;
-  let failure: Error | null = null;
-  let wake = () => {};
-  response.on('data', (chunk: string) => {
-    text += chunk;
-    unread += chunk;
-    for (let end = unread.indexOf('\n\n'); end >= 0; end = unread.indexOf('\n\n')) {
-      const block = unread.slice(0, end);
-      unread = unread.slice(end + 2);
-      if (block.startsWith('data: ')) events.push(block.slice('data: '.length));
-    }
-    wake();
-  });
-  response.on('end', () => {
-    ended = true;
-    wake();
-  });
-  request.on('error', (error) => {
-    failure = error;
-    wake();
-  });
-  const settle = async (ready: () => boolean) => {
-    while (!ready()) {
-      if (failure !== null) throw failure;
-      if (ended) return;
-      await new Promise<void>((resolve) => (wake = resolve));
-    }
-  };
-  return {
-    async next() {
-      await settle(() => events.length > 0);
-      const event = events.shift();
-      if (event === undefined) throw new Error('the stream ended');
-      return event;
-    },
-    async whole() {
-      await settle(() => ended);
-      return text;
-    },
-    close: () => request.destroy(),
-  };
-}
-
 const waiting = () =>
   server.app.db.prepare('SELECT member_id AS memberId, payload FROM push_outbox WHERE delivered_ms IS NULL ORDER BY id').all();
 
@@ -135,18 +71,18 @@ afterAll(() => server.close());
 
 describe('the push stream of a client id', () => {
   test("delivers a member's queued push when its client's stream opens, and only to that client", async () => {
-    await signInOn('13700000001', CLIENT_X);
-    await signInOn('13700000002', CLIENT_Y);
+    cookie.a = await signInOn('13700000001', CLIENT_X);
+    cookie.b = await signInOn('13700000002', CLIENT_Y);
     const { db } = server.app;
     queuePush(db, member.a, orderShipped({ id: order.a, section: 1 }), clock);
     queuePush(db, member.b, orderShipped({ id: order.b, section: 0 }), clock);
 
-    const x = await openStream(base, CLIENT_X);
+    const x = await openStream(base, CLIENT_X, cookie.a);
     expect(JSON.parse(await x.next())).toEqual({ ActionName: 'FH', NevParams: { type: 1, orderid: order.a } });
     // B's push waits for B's client.
     expect(waiting()).toEqual([{ memberId: member.b, payload: JSON.stringify(orderShipped({ id: order.b, section: 0 })) }]);
 
-    const y = await openStream(base, CLIENT_Y);
+    const y = await openStream(base, CLIENT_Y, cookie.b);
     expect(JSON.parse(await y.next())).toEqual({ ActionName: 'FH', NevParams: { type: 0, orderid: order.b } });
     queuePush(db, member.a, earningsBooked, clock);
     server.app.pushes.deliver();
@@ -157,9 +93,10 @@ describe('the push stream of a client id', () => {
   });
 
   test('a client id goes to the member who signed in with it last; log out lets it go', async () => {
-    const cookieB = await signInOn('13700000002', CLIENT_X);
+    // The phone changes hands: B signs in on X, which still carries A's session.
+    const cookieB = await signInOn('13700000002', CLIENT_X, cookie.a);
     const { db } = server.app;
-    const x = await openStream(base, CLIENT_X);
+    const x = await openStream(base, CLIENT_X, cookieB);
     // A's push is no longer for X; B's now is, and arrives alone.
     queuePush(db, member.a, earningsBooked, clock);
     queuePush(db, member.b, orderShipped({ id: order.b, section: 0 }), clock);
@@ -176,7 +113,7 @@ describe('the push stream of a client id', () => {
       { memberId: member.b, payload: JSON.stringify(earningsBooked) },
     ]);
     // A signs in on X again: A's waiting push reaches X; B's stays queued.
-    await signInOn('13700000001', CLIENT_X);
+    cookie.a = await signInOn('13700000001', CLIENT_X);
     server.app.pushes.deliver();
     expect(await x.next()).toBe(JSON.stringify(earningsBooked));
     expect(waiting()).toEqual([{ memberId: member.b, payload: JSON.stringify(earningsBooked) }]);
@@ -186,7 +123,7 @@ describe('the push stream of a client id', () => {
   test("shipping an order sends its member the order's \"FH\"", async () => {
     const { db } = server.app;
     markPaid(db, order.a, 'wx-paid-a', clock);
-    const x = await openStream(base, CLIENT_X);
+    const x = await openStream(base, CLIENT_X, cookie.a);
     await ORDER_COMMANDS.ship?.run({ db, now: () => clock, print: () => undefined }, [String(order.a), 'SF', 'SF1234567890']);
     server.app.pushes.deliver();
     expect(JSON.parse(await x.next())).toEqual({ ActionName: 'FH', NevParams: { type: 1, orderid: order.a } });

@@ -2,9 +2,11 @@ import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import * as v from 'valibot';
 import { ActionError } from '../actions/errors.ts';
-import { PUSH_CLIENT_ID } from '../push/clientId.ts';
+import { PUSH_CLIENT_ID, usablePushClient } from '../push/clientId.ts';
 import { PushDelivery } from '../push/delivery.ts';
 import { PushStreams, type StreamSink } from '../push/streams.ts';
+import { AddressCounts } from './connections.ts';
+import { requestMember } from './session.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -22,11 +24,15 @@ const RETRY_MS = 5000;
  * GET /push/stream?clientid=<id>: the device's push stream, as server-sent events; each push is
  * one event whose data is its payload JSON. Which pushes reach a stream is decided at delivery,
  * by the member the client id is bound to then (see db/pushes.ts), so one stream serves a phone
- * across sign-ins. The outbox is polled from when the app is ready; its streams end when it closes.
+ * across sign-ins. The stream of an id bound to a member opens only with that member's session
+ * (see usablePushClient); one client address holds at most `streamsPerAddress` streams. A stream
+ * is long-lived by design: the idle time-out does not cut it, the heartbeat keeps proxies from
+ * doing so. The outbox is polled from when the app is ready; its streams end when it closes.
  */
-export function registerPushes(app: FastifyInstance, db: Database, now: () => number): void {
+export function registerPushes(app: FastifyInstance, db: Database, now: () => number, streamsPerAddress: number): void {
   const streams = new PushStreams();
   const pushes = new PushDelivery(db, streams, now, app.log);
+  const openPerAddress = new AddressCounts(streamsPerAddress);
   app.decorate('pushes', pushes);
   app.addHook('onReady', async () => {
     pushes.start();
@@ -41,6 +47,9 @@ export function registerPushes(app: FastifyInstance, db: Database, now: () => nu
     const query = v.safeParse(StreamQuery, request.query);
     if (!query.success) throw new ActionError('INVALID_INPUT', 'clientid');
     const { clientid } = query.output;
+    if (usablePushClient(db, clientid, [requestMember(request, db, now())]) === null) throw new ActionError('NOT_SIGNED_IN');
+    const address = request.ip;
+    if (!openPerAddress.take(address)) throw new ActionError('TOO_MANY_STREAMS');
     const response = reply.raw;
     const sink: StreamSink = {
       write(chunk) {
@@ -51,6 +60,8 @@ export function registerPushes(app: FastifyInstance, db: Database, now: () => nu
       end: () => response.end(),
     };
     reply.hijack();
+    // Quiet between pushes by design: no idle time-out, the heartbeat shows it is alive.
+    request.raw.socket.setTimeout(0);
     response.writeHead(200, {
       'Content-Type': 'text/event-stream; charset=utf-8',
       'Cache-Control': 'no-store',
@@ -59,7 +70,10 @@ export function registerPushes(app: FastifyInstance, db: Database, now: () => nu
     });
     response.write(`retry: ${RETRY_MS}\n\n`);
     streams.open(clientid, sink);
-    response.on('close', () => streams.remove(clientid, sink));
+    response.on('close', () => {
+      streams.remove(clientid, sink);
+      openPerAddress.release(address);
+    });
     // What waited for this client goes out now rather than at the next poll.
     pushes.poll();
   });

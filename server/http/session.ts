@@ -6,18 +6,27 @@ import { endSession, replaceSession, sessionMember } from '../db/sessions.ts';
 
 /**
  * Sign-in sessions: a random token in an HttpOnly, SameSite=Lax cookie; the database keeps only
- * its SHA-256 hash, so a copy of the database signs nobody in.
+ * its SHA-256 hash, so a copy of the database signs nobody in. Over https (directly, or as a
+ * trusted proxy says) the cookie is Secure and named with the `__Host-` prefix, which browsers
+ * take only from a secure page of this very host, for the whole host: neither a page over plain
+ * http nor a sibling site can plant or replace it. There only the prefixed cookie is read.
  */
 
 export const SESSION_COOKIE = 'mall_session';
+export const SECURE_SESSION_COOKIE = `__Host-${SESSION_COOKIE}`;
 export const SESSION_TTL_MS = 30 * 86_400_000;
 
 export const tokenHash = (token: string): Buffer => createHash('sha256').update(token, 'utf8').digest();
 
+const onHttps = (request: FastifyRequest): boolean => request.protocol === 'https';
+
+/** The session cookie's name for the request. */
+const sessionCookieName = (request: FastifyRequest): string => (onHttps(request) ? SECURE_SESSION_COOKIE : SESSION_COOKIE);
+
 /** The session token the request's cookie carries; the header is read only by actions that ask for the member. */
 const requestToken = (request: FastifyRequest): string | undefined => {
   const header = request.headers.cookie;
-  return header === undefined ? undefined : parseCookie(header)[SESSION_COOKIE];
+  return header === undefined ? undefined : parseCookie(header)[sessionCookieName(request)];
 };
 
 /** The member of the request's live session, or null. */
@@ -39,10 +48,11 @@ export function endRequestSession(request: FastifyRequest, db: Database): void {
   if (token) endSession(db, tokenHash(token));
 }
 
+// Path=/ and no Domain, as the `__Host-` prefix requires.
 const sessionCookie = (request: FastifyRequest, value: string, lifetime: { maxAge: number } | { expires: Date }): string =>
-  stringifySetCookie({ name: SESSION_COOKIE, value, path: '/', httpOnly: true, sameSite: 'lax', secure: request.protocol === 'https', ...lifetime });
+  stringifySetCookie({ name: sessionCookieName(request), value, path: '/', httpOnly: true, sameSite: 'lax', secure: onHttps(request), ...lifetime });
 
-/** Sends the session cookie; Secure when the request came over https. */
+/** Sends the session cookie; Secure and `__Host-` when the request came over https. */
 export function sendSessionCookie(request: FastifyRequest, reply: FastifyReply, token: string): void {
   reply.header('set-cookie', sessionCookie(request, token, { maxAge: SESSION_TTL_MS / 1000 }));
 }

@@ -2,18 +2,26 @@ import { open } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ActionError } from '../actions/errors.ts';
+import { ownAddress, type MallOrigin } from '../actions/urls.ts';
 import { publicKeyText, signingKey, type KeySource } from '../update/keys.ts';
+import { signManifest, type ManifestFields } from '../update/manifest.ts';
 import { PACKAGE_TYPES, packageSize, readPublished, UPDATE_FOLDER, type PackageExtension, type Published } from '../update/published.ts';
-import { ownOrigin, type OriginPolicy } from './origin.ts';
 
 /** Where a published package is downloaded from, below this server's origin. */
 const PACKAGE_PATH = '/Interface/update/';
 
-/** The update manifest's reply: "yes" with the mark, the package's full address and its signature, or "no". */
-type ManifestReply = { state: 'yes'; mark: string; apkurl: string; sign: string } | { state: 'no' };
+/**
+ * The update manifest's reply: "yes" with the mark, the package's address and signature, an
+ * expiry and the signature of all these; or "no".
+ */
+type ManifestReply = (ManifestFields & { manifestsign: string }) | { state: 'no' };
 
 export interface UpdateRoutes extends KeySource {
-  policy: OriginPolicy;
+  /** The package's address is made from it, never from the request's Host. */
+  origin: MallOrigin;
+  /** How long a phone takes a manifest as current. */
+  manifestLifetimeMs: number;
+  now(): number;
 }
 
 /** The publication, or null when there is none or it cannot be served (logged). */
@@ -29,18 +37,26 @@ async function currentPublication(request: FastifyRequest, updateDir: string): P
 }
 
 /**
- * The app's update check and download: GET /Interface/update.json, the published package at
- * its address, and in demo mode GET /Interface/update-key, the public key that the demo client
- * build is given (the demo key is made at the first start).
+ * The app's update check and download: GET /Interface/update.json, signed for each request with
+ * an expiry, the published package at its address, and in demo mode GET /Interface/update-key,
+ * the public key that the demo client build is given (the demo key is made at the first start).
+ * Without a signing key nothing is offered: a phone would refuse the unsigned manifest.
  */
 export function registerUpdate(app: FastifyInstance, routes: UpdateRoutes): void {
   const updateDir = join(routes.dataDir, UPDATE_FOLDER);
+  const key = signingKey(routes);
+  if (key === null) app.log.warn('no UPDATE_SIGNING_KEY: the update manifest offers no package');
   app.get('/Interface/update.json', async (request, reply): Promise<ManifestReply> => {
     reply.header('Cache-Control', 'no-cache');
     const published = await currentPublication(request, updateDir);
-    if (published === null) return { state: 'no' };
-    const apkurl = `${ownOrigin(request, routes.policy)}${PACKAGE_PATH}${published.file}`;
-    return { state: 'yes', mark: published.mark, apkurl, sign: published.sign };
+    if (key === null || published === null) return { state: 'no' };
+    return signManifest(key, {
+      state: 'yes',
+      mark: published.mark,
+      apkurl: ownAddress(routes.origin, `${PACKAGE_PATH}${published.file}`),
+      sign: published.sign,
+      expires: routes.now() + routes.manifestLifetimeMs,
+    });
   });
 
   // Only the package the manifest names is served; its name changes with its content.
@@ -64,8 +80,8 @@ export function registerUpdate(app: FastifyInstance, routes: UpdateRoutes): void
       .send(file.createReadStream());
   });
 
-  if (routes.demo) {
-    const publicKey = publicKeyText(signingKey({ ...routes, demo: true }));
+  if (routes.demo && key !== null) {
+    const publicKey = publicKeyText(key);
     app.log.info(`demo update key: a client built with VITE_UPDATE_PUBLIC_KEY=${publicKey} installs the packages published here`);
     app.get('/Interface/update-key', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(publicKey));
   }

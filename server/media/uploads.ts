@@ -1,9 +1,8 @@
-import { createHash, randomUUID } from 'node:crypto';
-import { existsSync } from 'node:fs';
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
-import { dirname, join, resolve, sep } from 'node:path';
+import { createHash } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import { resolve, sep } from 'node:path';
 
-/** Pictures the server draws and keeps under the uploads (served as /upload/), and the uploads they are drawn from. */
+/** The uploads (served as /upload/) that pictures are drawn from, and the names of drawn pictures. */
 
 /** The file of an upload path ("/upload/goods/1/1.jpg"), or null when it lies outside the uploads. */
 function uploadFile(uploadDir: string, path: string): string | null {
@@ -26,21 +25,4 @@ export function contentStamp(content: unknown, file: Buffer | null = null): stri
   const hash = createHash('sha256').update(JSON.stringify(content));
   if (file !== null) hash.update(file);
   return hash.digest('hex').slice(0, 16);
-}
-
-/**
- * Keeps the picture that `draw` makes at `relative` under the uploads, drawing it only when it is
- * not there yet, and gives its upload path. It is written aside and renamed, so that a reader
- * never sees half a file.
- */
-export async function keepDrawn(uploadDir: string, relative: string, draw: () => Promise<Buffer>): Promise<string> {
-  const file = join(uploadDir, relative);
-  if (!existsSync(file)) {
-    const picture = await draw();
-    await mkdir(dirname(file), { recursive: true });
-    const partial = `${file}.${randomUUID()}.part`;
-    await writeFile(partial, picture);
-    await rename(partial, file);
-  }
-  return `/upload/${relative}`;
 }

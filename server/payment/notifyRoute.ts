@@ -15,7 +15,7 @@ export async function registerWxPayNotify(app: FastifyInstance, db: Database, me
       done(null, body),
     );
     scope.post(NOTIFY_PATH, async (request, reply) => {
-      const outcome = takeNotification(db, merchant, typeof request.body === 'string' ? request.body : '', now());
+      const outcome = takeNotification(db, merchant, typeof request.body === 'string' ? request.body : '', now(), request.ip);
       if (!outcome.accepted) request.log.warn({ reason: outcome.reason }, 'payment notification refused');
       return reply.type('text/xml; charset=utf-8').send(notifyAnswer(outcome));
     });

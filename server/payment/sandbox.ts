@@ -6,6 +6,7 @@ import { mallCompactTime } from '../actions/time.ts';
 import { findOrder, ORDER_STATE, UNPAID_STATES, type OrderRow } from '../db/orders.ts';
 import { findPrepay, type PrepayRow } from '../db/payments.ts';
 import { checkOrigin, type OriginPolicy } from '../http/origin.ts';
+import { DEMO_WXPAY } from '../settings.ts';
 import { NOTIFY_PATH } from './notifyRoute.ts';
 import { nonce, sign, type WxPayMerchant } from './wxpay.ts';
 import { parseXmlFields, xmlOf } from './xml.ts';
@@ -13,7 +14,9 @@ import { parseXmlFields, xmlOf } from './xml.ts';
 /**
  * The WeChat Pay sandbox of demo mode: it plays WeChat for the app's payment sheet. It tells
  * what a prepay is for, and pays it the way WeChat would: by sending its signed notification to
- * the notification endpoint, which alone marks the order paid.
+ * the notification endpoint, which alone marks the order paid. It signs only with the demo
+ * merchant key, which is public: with a real key, anyone who reaches it could have it sign
+ * payment notifications that the real account's endpoint believes.
  */
 
 export interface SandboxOptions {
@@ -65,13 +68,19 @@ const prepayIdOf = (source: unknown): unknown =>
 /**
  * `GET /sandbox/wxpay/order?prepayid=…` → `{ ok, amount, body }`; `POST /sandbox/wxpay/pay`
  * with the form field `prepayid` → `{ ok }` once the order is paid. Refusals are
- * `{ ok: false, message }`.
+ * `{ ok: false, message }`. Throws for any merchant key but DEMO_WXPAY's.
  */
 export async function registerWxPaySandbox(app: FastifyInstance, options: SandboxOptions): Promise<void> {
   const { db, merchant, now, policy } = options;
+  if (merchant.key !== DEMO_WXPAY.key) {
+    throw new Error('the WeChat Pay sandbox of demo mode signs with the demo merchant key only: leave WXPAY_* unset in demo mode, or set DEMO=0');
+  }
   await app.register(async (scope) => {
     scope.removeAllContentTypeParsers();
-    scope.addHook('onRequest', async (request) => checkOrigin(request, policy));
+    scope.addHook('onRequest', async (request, reply) => {
+      reply.header('Cache-Control', 'no-store');
+      checkOrigin(request, policy);
+    });
     await scope.register(formbody, { bodyLimit: 1024 });
 
     scope.get('/sandbox/wxpay/order', async (request): Promise<SandboxAnswer> => {

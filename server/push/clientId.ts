@@ -1,4 +1,6 @@
+import type { Database } from 'better-sqlite3';
 import * as v from 'valibot';
+import { pushClientHolder } from '../db/pushes.ts';
 
 /**
  * A push client id: what a phone's push service names the device by (the browser app makes a
@@ -20,3 +22,18 @@ export const signInPushClientId = v.optional(
   ),
   '',
 );
+
+/**
+ * The client id if the request may use it, else null: the one rule of the push stream and of
+ * the sign-in. An id that no member holds is anyone's to use (a phone opens its stream before
+ * it signs in). An id that a member holds is that member's: only a request that speaks for
+ * the member may use it, by the session's cookie (HttpOnly, never in an address, ended at log
+ * out), or at sign-in by the code just proved. So an id that leaks, say in a logged address, lets
+ * nobody else read the member's pushes or take them to another device; a phone handed on while
+ * signed in passes its id on with the session its cookie still carries.
+ */
+export function usablePushClient(db: Database, clientId: string | null, members: readonly (number | null)[]): string | null {
+  if (clientId === null) return null;
+  const holder = pushClientHolder(db, clientId);
+  return holder === null || members.includes(holder) ? clientId : null;
+}

@@ -2,13 +2,15 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { Database } from 'better-sqlite3';
 import { ActionError } from '../actions/errors.ts';
 import { mallDayStart } from '../actions/time.ts';
-import { countFailedTry, insertSmsCode, markSmsCodeUsed, newestSmsCode, sendTimesSince } from '../db/smsCodes.ts';
+import { countFailedTry, deleteSmsCode, findSmsCode, pruneSmsCodes, replaceSmsCode, sendTimesSince } from '../db/smsCodes.ts';
 import type { SmsSender } from './sender.ts';
 
 /**
  * One-time SMS codes: 6 digits from a secure random source, valid 5 minutes, used once, void
  * after 5 wrong tries; at most one send per account and purpose every 60 s and 10 a day (mall
- * time). A new code replaces the account's older ones. Codes are kept as a salted hash.
+ * time). Codes are kept as a salted hash, and only while they may still be used: a code used or
+ * replaced by a newer one is deleted at once, and each send prunes the expired ones and the sends
+ * the limits no longer look at, so the tables hold a few minutes of codes and a day of sends.
  *
  * A code serves one purpose: a sign-in code never binds a number, and a binding code never signs
  * in. A binding code is also tied to the member who asked for it, so it proves the number for
@@ -44,15 +46,17 @@ export function issueCode(db: Database, sms: SmsSender, nowMs: number, request: 
   const { purpose, account, mobile } = request;
   const memberId = request.memberId ?? null;
   const dayStart = mallDayStart(nowMs);
+  // The sends of today, and of the last interval when it began yesterday: all that the limits look at.
+  const countedFrom = Math.min(dayStart, nowMs - RESEND_INTERVAL_MS);
   db.transaction(() => {
-    // The sends of today, and of the last interval when it began yesterday; newest first.
-    const recent = sendTimesSince(db, purpose, account, Math.min(dayStart, nowMs - RESEND_INTERVAL_MS));
+    const recent = sendTimesSince(db, purpose, account, countedFrom);
     const last = recent[0];
     if (last !== undefined && nowMs - last < RESEND_INTERVAL_MS) throw new ActionError('SMS_TOO_SOON');
     if (recent.filter((sentMs) => sentMs >= dayStart).length >= SENDS_PER_DAY) throw new ActionError('SMS_DAILY_LIMIT');
+    pruneSmsCodes(db, nowMs, countedFrom);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const salt = randomBytes(16);
-    insertSmsCode(db, { purpose, account, salt, hash: hashOf(salt, code), sentMs: nowMs, expiresMs: nowMs + CODE_TTL_MS, memberId });
+    replaceSmsCode(db, { purpose, account, salt, hash: hashOf(salt, code), sentMs: nowMs, expiresMs: nowMs + CODE_TTL_MS, memberId });
     try {
       sms.deliver({ account, mobile, code, text: CODE_PURPOSES[purpose](code) });
     } catch (error) {
@@ -64,8 +68,8 @@ export function issueCode(db: Database, sms: SmsSender, nowMs: number, request: 
 export type CodeVerdict = 'accepted' | 'wrong' | 'expired';
 
 /**
- * Tries `code` against the account's newest code (of `memberId`, for a binding code) and uses it
- * up when it matches. A wrong try is counted; the caller holds the transaction and must let it
+ * Tries `code` against the account's code (of `memberId`, for a binding code) and uses it up
+ * when it matches. A wrong try is counted; the caller holds the transaction and must let it
  * commit for the count to stay, also when it refuses the request.
  */
 export function takeCode(
@@ -76,14 +80,12 @@ export function takeCode(
   nowMs: number,
   memberId: number | null = null,
 ): CodeVerdict {
-  const stored = newestSmsCode(db, purpose, account, memberId);
-  if (stored === undefined || stored.usedMs !== null || stored.expiresMs <= nowMs || stored.failedTries >= MAX_FAILED_TRIES) {
-    return 'expired';
-  }
+  const stored = findSmsCode(db, purpose, account, memberId);
+  if (stored === undefined || stored.expiresMs <= nowMs || stored.failedTries >= MAX_FAILED_TRIES) return 'expired';
   if (!timingSafeEqual(hashOf(stored.salt, code), stored.hash)) {
     countFailedTry(db, stored.id);
     return 'wrong';
   }
-  markSmsCodeUsed(db, stored.id, nowMs);
+  deleteSmsCode(db, stored.id);
   return 'accepted';
 }

@@ -19,11 +19,18 @@ function sessionCookie(reply: { cookies: { name: string; value: string }[] }): s
 
 /**
  * Signs `account` in through sendyzm and userlogin; gives the member id and the session cookie.
- * The send limit allows one sign-in per account a minute of the app's clock.
+ * The send limit allows one sign-in per account a minute of the app's clock. `on`: the phone's
+ * push client id, and the session cookie it still holds of an earlier sign-in.
  */
-export async function signIn(app: FastifyInstance, outbox: Outbox, account: string): Promise<{ memberId: number; cookie: string }> {
+export async function signIn(
+  app: FastifyInstance,
+  outbox: Outbox,
+  account: string,
+  on: { clientid?: string; cookie?: string } = {},
+): Promise<{ memberId: number; cookie: string }> {
   await postForm(app, { actionname: 'sendyzm', account });
-  const reply = await postForm(app, { actionname: 'userlogin', account, yzm: codeFor(outbox, account) });
+  const fields = { actionname: 'userlogin', account, yzm: codeFor(outbox, account), ...(on.clientid === undefined ? {} : { clientid: on.clientid }) };
+  const reply = await postForm(app, fields, on.cookie === undefined ? {} : { headers: { cookie: on.cookie } });
   const body = reply.json();
   if (body.state !== 'Success') throw new Error(`sign-in of ${account} failed: ${body.content}`);
   return { memberId: body.mydata.U_ID, cookie: sessionCookie(reply) };

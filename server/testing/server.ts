@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { build, type BuildOptions } from '../app.ts';
+import type { SmsLimitSettings } from '../sms/limits.ts';
 
 /** A fixed clock for tests: 2025-06-01 10:30:00 UTC. */
 export const TEST_NOW_MS = Date.UTC(2025, 5, 1, 10, 30, 0);
@@ -14,10 +15,23 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/**
+ * The hourly SMS limits of a test server, raised: every test's client is 127.0.0.1, and tests
+ * sign many members in. A test of a limit sets that limit itself.
+ */
+export const ROOMY_SMS_LIMITS: SmsLimitSettings = {
+  sendsPerAddressHour: 10_000,
+  sendsPerDeviceHour: 10_000,
+  sendsMallHour: 10_000,
+  loginTriesPerAddressHour: 10_000,
+  loginTriesPerDeviceHour: 10_000,
+};
+
 /** The app on a fresh data folder; without demo data unless asked. */
 export async function testServer(options: Partial<BuildOptions> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'mall-test-'));
-  const app = await build({ demo: false, now: () => TEST_NOW_MS, ...options, dataDir });
+  const smsLimits = { ...ROOMY_SMS_LIMITS, ...options.smsLimits };
+  const app = await build({ demo: false, now: () => TEST_NOW_MS, ...options, smsLimits, dataDir });
   return {
     app,
     dataDir,

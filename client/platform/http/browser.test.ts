@@ -40,4 +40,19 @@ describe('browser http', () => {
       ['https://x/a?actionname=updateUserInfoByWx', null],
     ]);
   });
+
+  test.each([
+    ['an address on the page’s origin', 'XMLHttpRequest', '/Ajax/kwp/API.ashx?actionname=qiandao'],
+    ['a full address on the page’s origin', 'XMLHttpRequest', 'https://mall.example/Ajax/API.ashx'],
+    ['another origin', null, 'https://updates.example/update.json'],
+    ['another port of the same host', null, 'https://mall.example:8443/Ajax/API.ashx'],
+  ])('a request to %s carries X-Requested-With: %s', async (_name, expected, url) => {
+    let headers = new Headers();
+    const recorder: typeof fetch = async (_url, init) => {
+      headers = new Headers(init?.headers);
+      return new Response('{}');
+    };
+    await createBrowserHttp(recorder, 'https://mall.example').request({ method: 'GET', url, responseType: 'json' });
+    expect(headers.get('x-requested-with')).toBe(expected);
+  });
 });

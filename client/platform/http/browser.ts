@@ -1,7 +1,13 @@
 import type { HttpRequest, HttpResult, HttpService } from './http.ts';
 
-/** `fetch` with credentials, an `AbortController` time-out, and every failure as a value. */
-export function createBrowserHttp(fetcher: typeof fetch = (...args) => globalThis.fetch(...args)): HttpService {
+/**
+ * `fetch` with credentials, an `AbortController` time-out, and every failure as a value.
+ * `pageOrigin` is the origin of the page the app runs in.
+ */
+export function createBrowserHttp(
+  fetcher: typeof fetch = (...args) => globalThis.fetch(...args),
+  pageOrigin: string = globalThis.location.origin,
+): HttpService {
   return {
     async request(request) {
       const controller = new AbortController();
@@ -22,7 +28,7 @@ export function createBrowserHttp(fetcher: typeof fetch = (...args) => globalThi
           body: bodyOf(request),
           credentials: 'include',
           signal: controller.signal,
-          headers: { Accept: request.responseType === 'json' ? 'application/json' : 'text/plain, */*' },
+          headers: headersOf(request, pageOrigin),
         });
         const text = await response.text();
         return readReply(response.status, text, request.responseType);
@@ -36,6 +42,17 @@ export function createBrowserHttp(fetcher: typeof fetch = (...args) => globalThi
       }
     },
   };
+}
+
+/**
+ * Requests to the page's own origin carry `X-Requested-With`, which no page of another site can
+ * send there: the server takes it as a sign that the mall's own page sent a write. Requests to
+ * other origins go without it, since it would make each of them ask a CORS preflight first.
+ */
+function headersOf(request: HttpRequest, pageOrigin: string): Record<string, string> {
+  const headers: Record<string, string> = { Accept: request.responseType === 'json' ? 'application/json' : 'text/plain, */*' };
+  if (new URL(request.url, pageOrigin).origin === pageOrigin) headers['X-Requested-With'] = 'XMLHttpRequest';
+  return headers;
 }
 
 function addressOf(request: HttpRequest): string {
