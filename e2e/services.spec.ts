@@ -127,8 +127,8 @@ test.describe('delivery addresses', () => {
       .get(MEMBER) as { id: number; realName: string; address: string; mobile: string };
     const centre = await memberCentre(page, mall.url, MEMBER);
     const reward = await openService(page, centre, '面膜奖励', 'LingMM');
-    const pieces = Number(await reward.locator('#lblUserMoney').textContent());
-    expect(pieces, 'pieces to claim').toBeGreaterThanOrEqual(5);
+    // The form is filled once its load has come: at least a box of five to claim.
+    await expect(reward.locator('#lblUserMoney'), 'pieces to claim').toHaveText(/^([5-9]|\d{2,})$/);
 
     await reward.getByRole('button', { name: '选择地址' }).tap();
     const addresses = front(page);

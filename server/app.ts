@@ -96,7 +96,9 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const connectionLimits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
   const app = Fastify({
     logger: options.logger ?? false,
-    trustProxy: options.trustProxy ?? false,
+    // One proxy in front: the client is the address it saw, the last in X-Forwarded-For, never
+    // one the client wrote there itself (the limits per client address count by it).
+    trustProxy: options.trustProxy === true ? (_address: string, hop: number) => hop === 0 : false,
     routerOptions: { ignoreDuplicateSlashes: true },
     requestTimeout: connectionLimits.requestTimeoutMs,
     keepAliveTimeout: connectionLimits.keepAliveTimeoutMs,

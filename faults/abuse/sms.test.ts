@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
+import type { BuildOptions } from '../../server/app.ts';
 import { insertMember } from '../../server/db/members.ts';
 import { REQUESTED_WITH } from '../../server/http/origin.ts';
 import { CODE_TTL_MS } from '../../server/sms/codes.ts';
@@ -24,10 +25,10 @@ let outbox: Outbox;
 let server: TestServer;
 
 /** A server with the default limits, or with `limits` in their place. */
-async function start(limits: Partial<SmsLimitSettings> = {}): Promise<TestServer> {
+async function start(limits: Partial<SmsLimitSettings> = {}, options: Partial<BuildOptions> = {}): Promise<TestServer> {
   clock = TEST_NOW_MS;
   outbox = new Outbox(() => clock);
-  server = await testServer({ now: () => clock, sms: outbox, smsLimits: { ...DEFAULT_SMS_LIMITS, ...limits } });
+  server = await testServer({ ...options, now: () => clock, sms: outbox, smsLimits: { ...DEFAULT_SMS_LIMITS, ...limits } });
   return server;
 }
 afterEach(() => server.close());
@@ -35,8 +36,8 @@ afterEach(() => server.close());
 const numbers = (count: number, prefix = '1360') => Array.from({ length: count }, (_, n) => `${prefix}${String(n).padStart(7, '0')}`);
 const count = (sql: string) => server.app.db.prepare(sql).pluck().get() as number;
 
-async function sendCode(account: string, from: string): Promise<{ state: string; code?: string; content?: string }> {
-  return (await postForm(server.app, { actionname: 'sendyzm', account }, { remoteAddress: from })).json();
+async function sendCode(account: string, from: string, headers: Record<string, string> = {}): Promise<{ state: string; code?: string; content?: string }> {
+  return (await postForm(server.app, { actionname: 'sendyzm', account }, { remoteAddress: from, headers })).json();
 }
 
 /** The plain-text answer of a binding code request for `mobile` (the n-th, for its `date`). */
@@ -62,6 +63,15 @@ describe('sending codes', () => {
     expect(refused[0]).toEqual({ state: 'Fail', code: 'SMS_TOO_OFTEN', content: '发送太频繁，请稍后再试' });
     expect(outbox.list()).toHaveLength(DEFAULT_SMS_LIMITS.sendsPerAddressHour);
     expect(await sendCode('13700000001', BYSTANDER)).toMatchObject({ state: 'Success' });
+  });
+
+  test('behind a proxy, addresses the client wrote into X-Forwarded-For itself count for nothing: it is the address the proxy saw', async () => {
+    await start({}, { trustProxy: true });
+    // The proxy (on 127.0.0.1) appends the address it saw to what the client sent.
+    const senders = numbers(20).map((number, n) => () => sendCode(number, '127.0.0.1', { 'x-forwarded-for': `192.0.2.${n}, ${ATTACKER}` }));
+    const replies = await inParallel(senders, 5);
+    console.log(`forged X-Forwarded-For: sent ${outbox.list().length}, refused ${replies.length - outbox.list().length} of ${replies.length}`);
+    expect(tally(replies)).toEqual({ ok: DEFAULT_SMS_LIMITS.sendsPerAddressHour, SMS_TOO_OFTEN: 20 - DEFAULT_SMS_LIMITS.sendsPerAddressHour });
   });
 
   test('120 client addresses, each within its limit, stop at the mall budget of 50 an hour', async () => {
