@@ -4,7 +4,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import type { BuildOptions } from '../../server/app.ts';
 import { setNickname } from '../../server/db/members.ts';
 import { addGoods } from '../../server/testing/catalogue.ts';
-import { KWP_API } from '../../server/testing/members.ts';
+import { API, KWP_API } from '../../server/testing/members.ts';
 import { addMember, type TestMember } from '../../server/testing/orders.ts';
 import { postForm, testServer, type TestServer } from '../../server/testing/server.ts';
 
@@ -87,6 +87,15 @@ describe('imgurl never carries a forged Host', () => {
     addGoods(server.app.db, { id: 1 });
     const reply = await share(1, headers);
     expect(reply).toMatchObject({ state: 'success', imgurl: expect.stringMatching(imgurl) });
+  });
+
+  test('nor do an avatar or a goods video, which the catalogue keeps for every Host alike', async () => {
+    await start();
+    addGoods(server.app.db, { id: 1, video: '/upload/video/1.mp4' });
+    server.app.db.prepare('UPDATE member SET avatar = ? WHERE id = ?').run('/upload/avatar/a.png', member.id);
+    const centre = await ask(API, { actionname: 'user_usermain' }, { host: 'evil.example' });
+    const goods = await postForm(server.app, { actionname: 'GetPGoods', ID: '1' }, { headers: { host: 'evil.example' } }).then((reply) => reply.json());
+    expect([centre.mydata.AvatarImg, goods.mydata.G_Video]).toEqual(['/upload/avatar/a.png', '/upload/video/1.mp4']);
   });
 
   test('the same share picture is answered whatever the Host: the QR code’s link does not take it', async () => {

@@ -36,8 +36,6 @@ export interface ActionContext {
 /** One request as its action sees it. */
 export interface Call {
   fields: Fields;
-  /** This server's origin as the client reaches it, for the full addresses of replies. */
-  origin: string;
   /** The client's address (behind a trusted proxy, the address the proxy names): for limits and the audit log. */
   clientAddress: string;
   /**

@@ -39,7 +39,7 @@ describe('qiandao', () => {
     expect(await state()).toEqual({
       state: 'Success',
       content: '操作成功',
-      mydata: { Avatar: 'http://localhost:80/upload/avatar/m.png', jifen: '20.00', QDSub: '立即签到', QDSub_Enabled: true, qdjson: [] },
+      mydata: { Avatar: '/upload/avatar/m.png', jifen: '20.00', QDSub: '立即签到', QDSub_Enabled: true, qdjson: [] },
     });
     expect(written().days).toEqual([]);
 

@@ -18,13 +18,13 @@ export const CHECK_IN_POINTS = 50;
 export const mallDay = (ms: number): string => mallTime(ms, 'iso').slice(0, 10);
 
 /** The check-in screen: avatar, points, the button's caption and state, and every signed day. */
-export const checkInState = defineAction({ input: v.object({ uid: id }), member: 'uid' }, ({ db, now }, input, call) =>
+export const checkInState = defineAction({ input: v.object({ uid: id }), member: 'uid' }, ({ db, now, mallOrigin }, input) =>
   db.transaction(() => {
     const member = sessionMemberRow(getMember(db, input.uid));
     const days = checkInDays(db, member.id);
     const signedToday = days.includes(mallDay(now()));
     return success({
-      Avatar: avatarAddress(call.origin, member.avatar),
+      Avatar: avatarAddress(mallOrigin, member.avatar),
       jifen: memberFigures(db, member.id).U_JiFen,
       QDSub: signedToday ? '今日已签到' : '立即签到',
       QDSub_Enabled: !signedToday,

@@ -44,7 +44,7 @@ const goods = async (id: string) =>
   (await postForm(server.app, { actionname: 'GetPGoods', ID: id }, { headers: { host: 'mall.example' } })).json();
 
 describe('GetPGoods', () => {
-  test('answers every field of the goods page; sale times in mall time, the video in full', async () => {
+  test("answers every field of the goods page; sale times in mall time, the video as this server's path whatever the Host", async () => {
     expect(await goods('7')).toEqual({
       state: 'Success',
       content: '操作成功',
@@ -55,7 +55,7 @@ describe('GetPGoods', () => {
         G_BiaoQian: '纯棉|热卖',
         G_PicUrl: '/upload/goods/7/1.jpg,/upload/goods/7/2.jpg',
         G_MinPic: '/upload/goods/7/thumb.jpg',
-        G_Video: 'http://mall.example/upload/video/7.mp4',
+        G_Video: '/upload/video/7.mp4',
         G_Price: 49,
         G_PFPrice: 5,
         G_MarkPrice: 99,

@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3';
 import * as v from 'valibot';
 import { findListedGoods, goodsPropertyItems, type GoodsDetailRow, type PropertyItemRow } from '../db/goods.ts';
 import { defineAction } from './action.ts';
-import { fullAddress } from './urls.ts';
+import { type MallOrigin, storedAddress } from './urls.ts';
 import { success } from './envelope.ts';
 import { ActionError } from './errors.ts';
 import { id } from './fields.ts';
@@ -45,7 +45,7 @@ const saleTime = (ms: number | null): string => (ms === null ? '' : mallTime(ms,
  * description, kind and classes, and its property groups, both as the two texts of ids and
  * titles and as a list with each item's price change.
  */
-export function goodsPageRecord(db: Database, goods: GoodsDetailRow, origin: string) {
+export function goodsPageRecord(db: Database, goods: GoodsDetailRow, origin: MallOrigin) {
   const groups = propertyGroups(goodsPropertyItems(db, goods.id));
   return {
     G_ID: goods.id,
@@ -54,7 +54,7 @@ export function goodsPageRecord(db: Database, goods: GoodsDetailRow, origin: str
     G_BiaoQian: goods.labels,
     G_PicUrl: goods.pictures,
     G_MinPic: goods.thumb,
-    G_Video: fullAddress(origin, goods.video),
+    G_Video: storedAddress(origin, goods.video),
     G_Price: yuan(goods.priceFen),
     G_PFPrice: yuan(goods.voucherFen),
     G_MarkPrice: yuan(goods.markPriceFen),
@@ -69,11 +69,11 @@ export function goodsPageRecord(db: Database, goods: GoodsDetailRow, origin: str
 }
 
 /** A listed mall goods for its page, with the flash-sale window in mall time. */
-export const goodsDetail = defineAction({ input: v.object({ ID: id }) }, ({ db }, input, call) => {
+export const goodsDetail = defineAction({ input: v.object({ ID: id }) }, ({ db, mallOrigin }, input) => {
   const goods = findListedGoods(db, input.ID, 1);
   if (goods === undefined) throw new ActionError('GOODS_NOT_FOUND');
   return success({
-    ...goodsPageRecord(db, goods, call.origin),
+    ...goodsPageRecord(db, goods, mallOrigin),
     StrG_IsYYG: '商城商品',
     G_StartTime: saleTime(goods.saleStartMs),
     G_EndTime: saleTime(goods.saleEndMs),

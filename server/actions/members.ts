@@ -8,7 +8,7 @@ import { id } from './fields.ts';
 import { levelName } from './levels.ts';
 import { yuanText } from './money.ts';
 import { mallTime } from './time.ts';
-import { fullAddress } from './urls.ts';
+import { type MallOrigin, storedAddress } from './urls.ts';
 
 /** The signed-in member's own record, referrer and lock, and the member centre's figures. */
 
@@ -80,17 +80,17 @@ export function memberFigures(db: Database, memberId: number) {
   };
 }
 
-/** The avatar's full address, for screens that put it into a picture as it comes; empty for none. */
-export function avatarAddress(origin: string, avatar: string): string {
-  return avatar === '' ? '' : fullAddress(origin, avatar);
+/** The avatar's address, for screens that put it into a picture as it comes; empty for none. */
+export function avatarAddress(origin: MallOrigin, avatar: string): string {
+  return avatar === '' ? '' : storedAddress(origin, avatar);
 }
 
 /** The member centre: one record whose field names are the ids of the elements it fills. */
-export const memberCentre = defineAction({ input: v.object({ uid: id }), member: 'uid' }, ({ db }, input, call) => {
+export const memberCentre = defineAction({ input: v.object({ uid: id }), member: 'uid' }, ({ db, mallOrigin }, input) => {
   const member = sessionMemberRow(getMember(db, input.uid));
   const referrer = referrerTexts(db, member);
   return success({
-    AvatarImg: avatarAddress(call.origin, member.avatar),
+    AvatarImg: avatarAddress(mallOrigin, member.avatar),
     lblRealName: member.realName || member.name,
     litStrlvid: levelName(member.level),
     U_ID_Str: String(member.id),

@@ -71,7 +71,7 @@ test.each([
 describe('the member centre and the profile read the record', () => {
   test('user_usermain fills every element of the member centre', async () => {
     expect((await api('rich', { actionname: 'user_usermain' })).mydata).toEqual({
-      AvatarImg: 'http://localhost:80/upload/avatar/rich.png',
+      AvatarImg: '/upload/avatar/rich.png',
       lblRealName: '林小姐',
       litStrlvid: '创业宝宝',
       U_ID_Str: String(member('rich').id),
@@ -100,7 +100,7 @@ describe('the member centre and the profile read the record', () => {
   test('InfoEdit fills the profile form', async () => {
     expect((await api('rich', { actionname: 'InfoEdit' })).mydata).toEqual({
       U_ID: member('rich').id,
-      U_Avatar: 'http://localhost:80/upload/avatar/rich.png',
+      U_Avatar: '/upload/avatar/rich.png',
       litztr: '带头人',
       U_Account: '小林',
       U_Mobile: '13500000002',
@@ -147,9 +147,9 @@ describe('updateUserInfoByWx', () => {
     expect(await syncWechat('rich', { body })).toEqual({
       state: 'Success',
       content: '已同步微信昵称和头像',
-      mydata: { U_Account: '林间小鹿', U_Avatar: 'http://localhost:80/upload/wechat/rich.png' },
+      mydata: { U_Account: '林间小鹿', U_Avatar: '/upload/wechat/rich.png' },
     });
-    expect((await api('rich', { actionname: 'InfoEdit' })).mydata).toMatchObject({ U_Account: '林间小鹿', U_Avatar: 'http://localhost:80/upload/wechat/rich.png' });
+    expect((await api('rich', { actionname: 'InfoEdit' })).mydata).toMatchObject({ U_Account: '林间小鹿', U_Avatar: '/upload/wechat/rich.png' });
   });
 
   test.each([

@@ -44,11 +44,11 @@ function checkedNickname(text: string): string {
   return nickname;
 }
 
-const loadProfile = defineAction({ input: v.object({ uid: id }), member: 'uid' }, ({ db }, input, call) => {
+const loadProfile = defineAction({ input: v.object({ uid: id }), member: 'uid' }, ({ db, mallOrigin }, input) => {
   const member = sessionMemberRow(getMember(db, input.uid));
   return success({
     U_ID: member.id,
-    U_Avatar: avatarAddress(call.origin, member.avatar),
+    U_Avatar: avatarAddress(mallOrigin, member.avatar),
     litztr: referrerTexts(db, member).name,
     U_Account: member.name,
     U_Mobile: member.mobile ?? '',
@@ -86,14 +86,14 @@ const saveProfile = defineAction(
 export const infoEdit = loadOrSave(loadProfile, saveProfile);
 
 /** Copies the nickname (under the rules of a nickname) and the avatar of the member's WeChat profile into the member's record. */
-export const syncWechatProfile = defineAction({ input: v.object({ uid: id }), member: 'uid', writes: true }, ({ db }, input, call) =>
+export const syncWechatProfile = defineAction({ input: v.object({ uid: id }), member: 'uid', writes: true }, ({ db, mallOrigin }, input) =>
   db.transaction(() => {
     const profile = getWechatProfile(db, input.uid);
     if (profile === undefined) throw new ActionError('WECHAT_NOT_BOUND');
     const nickname = checkedNickname(profile.nickname);
     setNickname(db, input.uid, nickname);
     setAvatar(db, input.uid, profile.avatar);
-    return success({ U_Account: nickname, U_Avatar: avatarAddress(call.origin, profile.avatar) }, '已同步微信昵称和头像');
+    return success({ U_Account: nickname, U_Avatar: avatarAddress(mallOrigin, profile.avatar) }, '已同步微信昵称和头像');
   }).immediate(),
 );
 

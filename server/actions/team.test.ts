@@ -62,7 +62,7 @@ describe('TGUserList', () => {
       mydata: {
         list: [
           { U_ID: team.d, U_Avatar: '', U_Account: '丁', StrU_LVID: '正式会员', U_CreateTime: expect.stringMatching(/^2025-06-01 \d\d:\d\d$/), GetChild: 1 },
-          { U_ID: team.a, U_Avatar: 'http://localhost:80/upload/avatar/a.png', U_Account: '甲', StrU_LVID: '正式会员', U_CreateTime: expect.any(String), GetChild: 2 },
+          { U_ID: team.a, U_Avatar: '/upload/avatar/a.png', U_Account: '甲', StrU_LVID: '正式会员', U_CreateTime: expect.any(String), GetChild: 2 },
         ],
         CountPages: 1,
         CountRows: 2,

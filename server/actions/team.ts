@@ -9,6 +9,7 @@ import { id, oneOf, wholeNumber } from './fields.ts';
 import { LEVEL_NAMES, levelName, type Level } from './levels.ts';
 import { avatarAddress, sessionMemberRow } from './members.ts';
 import { mallTime } from './time.ts';
+import type { MallOrigin } from './urls.ts';
 
 /**
  * The member's team: the members it referred, directly or further down. The overview counts it
@@ -32,7 +33,7 @@ const levelFilter = v.optional(
   '',
 );
 
-function teamRecord(origin: string, member: TeamMemberRow) {
+function teamRecord(origin: MallOrigin, member: TeamMemberRow) {
   return {
     U_ID: member.id,
     U_Avatar: avatarAddress(origin, member.avatar),
@@ -46,12 +47,12 @@ function teamRecord(origin: string, member: TeamMemberRow) {
 /** One page of the team at level `type`, the latest to join first, each with the size of its own team. */
 export const teamList = defineAction(
   { input: v.object({ uid: id, PageIndex: v.optional(wholeNumber(1, 100_000), '1'), type: levelFilter }), member: 'uid' },
-  ({ db }, input, call) =>
+  ({ db, mallOrigin }, input) =>
     db.transaction(() => {
       const total = countTeam(db, input.uid, input.type);
       const page = teamPage(db, input.uid, input.type, { offset: (input.PageIndex - 1) * TEAM_PAGE_SIZE, limit: TEAM_PAGE_SIZE });
       return success({
-        list: page.map((member) => teamRecord(call.origin, member)),
+        list: page.map((member) => teamRecord(mallOrigin, member)),
         CountPages: Math.ceil(total / TEAM_PAGE_SIZE),
         CountRows: total,
       });

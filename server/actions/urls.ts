@@ -1,13 +1,4 @@
 /**
- * Full addresses for replies. Pictures are answered as paths ("/upload/..."), which the client
- * puts behind its picture server; videos and share pictures are answered in full. A stored
- * address that is already full (a CDN's) is kept as it is.
- */
-export function fullAddress(origin: string, address: string): string {
-  return address.startsWith('/') ? origin + address : address;
-}
-
-/**
  * The mall's own origin as the settings fix it, for what the server writes down to be used
  * later or elsewhere (a picture's address, a QR code's link, the update package's address):
  * never a request's Host, which a client may forge.
@@ -25,4 +16,13 @@ export interface MallOrigin {
  */
 export function ownAddress(origin: MallOrigin, path: string): string {
   return origin.configured === null ? path : origin.configured + path;
+}
+
+/**
+ * A stored address as replies that show it as it comes carry it (a video, an avatar): a path
+ * of this server's as ownAddress gives it; an address that is already full (a CDN's) as it is.
+ * Goods pictures are answered as paths, which the client puts behind its picture server.
+ */
+export function storedAddress(origin: MallOrigin, address: string): string {
+  return address.startsWith('/') ? ownAddress(origin, address) : address;
 }

@@ -55,8 +55,8 @@ export const zoneGoodsList = defineAction(
 );
 
 /** A listed zone goods for its page; G_PFPrice is the points that may be deducted. */
-export const zoneGoodsDetail = defineAction({ input: v.object({ ID: id }) }, ({ db }, input, call) => {
+export const zoneGoodsDetail = defineAction({ input: v.object({ ID: id }) }, ({ db, mallOrigin }, input) => {
   const goods = findListedGoods(db, input.ID, 0);
   if (goods === undefined) throw new ActionError('GOODS_NOT_FOUND');
-  return success({ ...goodsPageRecord(db, goods, call.origin), StrG_IsYYG: ZONE_NAMES[goods.kind] });
+  return success({ ...goodsPageRecord(db, goods, mallOrigin), StrG_IsYYG: ZONE_NAMES[goods.kind] });
 });

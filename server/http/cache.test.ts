@@ -35,21 +35,20 @@ function counted(refuse = false) {
 }
 
 /** The action's reply as the client reads it. */
-const calling = async (action: Action, fields: Record<string, string>, origin = 'http://127.0.0.1') => {
-  const answer = await action.handle({ db: server.app.db } as ActionContext, { fields, origin } as unknown as Call);
+const calling = async (action: Action, fields: Record<string, string>) => {
+  const answer = await action.handle({ db: server.app.db } as ActionContext, { fields } as unknown as Call);
   return answer instanceof JsonText ? JSON.parse(answer.text) : answer;
 };
 
 describe('replies kept until the database changes', () => {
-  test('the same fields, in any order, at the same origin get the kept reply; other fields or another origin run the action', async () => {
+  test('the same fields, in any order, get the kept reply; other fields run the action', async () => {
     const { action, runs } = counted();
     const answers = [
       await calling(action, { ClassID: '1', ShowCount: '4' }),
       await calling(action, { ShowCount: '4', ClassID: '1' }),
       await calling(action, { ClassID: '2', ShowCount: '4' }),
-      await calling(action, { ClassID: '1', ShowCount: '4' }, 'https://mall.example.com'),
     ];
-    expect([answers, runs()]).toEqual([[success({ run: 1 }), success({ run: 1 }), success({ run: 2 }), success({ run: 3 })], 3]);
+    expect([answers, runs()]).toEqual([[success({ run: 1 }), success({ run: 1 }), success({ run: 2 })], 2]);
   });
 
   test('a refusal is not kept', async () => {

@@ -8,8 +8,7 @@ const ENTRIES = 256;
 const byName = ([a]: [string, string], [b]: [string, string]) => (a < b ? -1 : a > b ? 1 : 0);
 
 /**
- * A read-only action whose reply depends on its fields, the origin it is asked at and the
- * database alone (the catalogue: ads, classes, goods lists and goods), answered from the last
+ * A read-only action whose reply depends on its fields and the database alone (the catalogue: ads, classes, goods lists and goods), answered from the last
  * reply to the same request until the database changes at all. The reply is kept as the JSON
  * text it went out as; refusals are not kept.
  */
@@ -19,7 +18,7 @@ export function cachedUntilChange(action: Action): Action {
     fieldLimits: action.fieldLimits,
     async handle(context, call) {
       const kept = replies.of(context.db);
-      const key = JSON.stringify([call.origin, ...Object.entries(call.fields).sort(byName)]);
+      const key = JSON.stringify(Object.entries(call.fields).sort(byName));
       const known = kept.get(key);
       if (known !== undefined) return known;
       const answer = JsonText.of(await action.handle(context, call));

@@ -6,7 +6,7 @@ import { ActionError } from '../actions/errors.ts';
 import { BODY_LIMIT_BYTES, checkFieldLengths, fieldCeiling, MAX_FIELDS, multipartFieldBytes, readFields } from './fields.ts';
 import { sendJson } from './jsonReply.ts';
 import { parseMultipartFields } from './multipart.ts';
-import { checkOrigin, ownOrigin, type OriginPolicy, sameOriginEvidence } from './origin.ts';
+import { checkOrigin, type OriginPolicy, sameOriginEvidence } from './origin.ts';
 import { clearSessionCookie, endRequestSession, requestMember, sendSessionCookie, startSession } from './session.ts';
 
 /** An endpoint path with its table of actions by `actionname`, or its one action when it takes none. */
@@ -99,7 +99,6 @@ export async function registerEndpoints(
           };
           const call: Call = {
             fields,
-            origin: ownOrigin(request, policy),
             clientAddress: request.ip,
             mayWrite,
             sessionMember() {

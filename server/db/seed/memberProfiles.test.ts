@@ -28,8 +28,8 @@ const act = async (account: string, fields: Record<string, string>, url = API) =
 
 test('13800000001 has an avatar picture, a nickname, and 45 messages that page 20, 20 and 5', async () => {
   const centre = (await act('13800000001', { actionname: 'user_usermain' })).mydata;
-  expect(centre).toMatchObject({ lblRealName: '小林', AvatarImg: expect.stringMatching(/^http:\/\/localhost:80\/upload\/avatar\/[\w-]+\.png$/) });
-  const picture = await server.app.inject({ method: 'GET', url: new URL(centre.AvatarImg).pathname });
+  expect(centre).toMatchObject({ lblRealName: '小林', AvatarImg: expect.stringMatching(/^\/upload\/avatar\/[\w-]+\.png$/) });
+  const picture = await server.app.inject({ method: 'GET', url: centre.AvatarImg });
   expect(picture.headers['content-type']).toBe('image/png');
   const image = await loadImage(picture.rawPayload);
   expect([image.width, image.height]).toEqual([200, 200]);
