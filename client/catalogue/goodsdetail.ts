@@ -82,7 +82,7 @@ async function getGoodsInfo(screen: GoodsScreen): Promise<void> {
   screen.picture = pictures[0] ?? '';
   showGoodsMedia(ctx, pictures, textOf(goods.G_Video));
   const { G_QPSL, StrG_IsYYG } = goods;
-    BindJson2HtmlById(ctx.win.root, { G_PFPrice: money(goods.G_PFPrice), G_MarkPrice: money(goods.G_MarkPrice), G_QPSL, sheetStock: G_QPSL, StrG_IsYYG });
+  BindJson2HtmlById(ctx.win.root, { G_PFPrice: money(goods.G_PFPrice), G_MarkPrice: money(goods.G_MarkPrice), G_QPSL, sheetStock: G_QPSL, StrG_IsYYG });
   setMarkup(ctx.$('G_Title')!, goods.G_Title);
   showDescription(ctx, setMarkup, goods.G_Des);
   const sheetPicture = ctx.$<HTMLImageElement>('sheetPicture')!;

@@ -11,7 +11,7 @@ export interface OriginPolicy {
 const requestOrigin = (request: FastifyRequest): string => `${request.protocol}://${request.host}`;
 
 /** This server's origin: the configured one, else as the request reached it. */
-export function ownOrigin(request: FastifyRequest, policy: OriginPolicy): string {
+function ownOrigin(request: FastifyRequest, policy: OriginPolicy): string {
   return policy.publicOrigin ?? requestOrigin(request);
 }
 
