@@ -80,8 +80,8 @@ test('微信同步 shows the copied nickname at once, so 保 存 keeps it; the m
   await expect(front(page).locator('#U_Account')).toHaveValue('林间小鹿');
   await front(page).getByRole('button', { name: '保 存' }).tap();
   await page.getByRole('alertdialog').filter({ hasText: '操作成功' }).getByRole('button', { name: '确定' }).tap();
-  const nickname = () => mall.db.prepare("SELECT name FROM member WHERE account = '13800000001'").pluck().get();
-  expect(nickname()).toBe('林间小鹿');
+  const nickname = async () => (await mall.db.selectFrom('member').select('name').where('account', '=', '13800000001').executeTakeFirst())?.name;
+  expect(await nickname()).toBe('林间小鹿');
   await front(page).getByRole('button', { name: '返回' }).tap();
   await expect(front(page)).toHaveAttribute('data-window-id', 'usermain');
   await expect(centre.locator('#lblRealName')).toHaveText('林间小鹿');

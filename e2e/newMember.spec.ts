@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test';
-import type { Database } from 'better-sqlite3';
+import { sql } from 'kysely';
+import type { Queries } from '../server/db/queries.ts';
+import { rows } from '../server/testing/queries.ts';
 import { confirmPayment, pay, typeAddress } from './checkout.ts';
 import { expect, test } from './fixtures.ts';
 import { front, signIn } from './members.ts';
@@ -27,14 +29,13 @@ async function firstPurchase(page: Page, url: string, account: string) {
 }
 
 /** The member's orders, with what each holds in vouchers and pays in money. */
-const ordersOf = (db: Database, account: string) =>
-  db
-    .prepare(
-      `SELECT o.id, o.state, o.pay_fen AS pay, o.deduction_fen AS held, o.fee_fen AS fee, o.unit_price_fen * o.count AS price,
-              o.unit_deduction_fen * o.count AS vouchers
-         FROM shop_order o JOIN member m ON m.id = o.member_id WHERE m.account = ? ORDER BY o.id`,
-    )
-    .all(account) as Array<{ id: number; state: number; pay: number; held: number; fee: number; price: number; vouchers: number }>;
+const ordersOf = (db: Queries, account: string) =>
+  rows<{ id: number; state: number; pay: number; held: number; fee: number; price: number; vouchers: number }>(
+    db,
+    sql`SELECT o.id, o.state, o.pay_fen AS pay, o.deduction_fen AS held, o.fee_fen AS fee, o.unit_price_fen * o.count AS price,
+               o.unit_deduction_fen * o.count AS vouchers
+          FROM shop_order o JOIN member m ON m.id = o.member_id WHERE m.account = ${account} ORDER BY o.id`,
+  );
 
 const yuanOf = (text: string | null | undefined) => Number((text ?? '').replace(/[^\d.]/g, ''));
 
@@ -53,7 +54,7 @@ test('a new member without vouchers sees the shortfall before submitting, then p
   await expect(detail.locator('#totalMoney')).toHaveText(total!);
   await confirmPayment(page, total!);
 
-  const [order] = ordersOf(mall.db, '13700000001');
+  const [order] = await ordersOf(mall.db, '13700000001');
   expect(order).toMatchObject({ state: 3, held: 0, pay: order!.price + order!.vouchers });
   expect((order!.pay + order!.fee) / 100).toBe(yuanOf(total));
 });
@@ -76,5 +77,5 @@ test('back on the confirmation after the order is made, "提交订单" opens the
   const again = front(page);
   await expect(again).toHaveAttribute('data-window-id', 'orderdetail');
   await expect(again.locator('#OD_OrderNumber')).toHaveText(number!);
-  expect([created.length, ordersOf(mall.db, '13700000002').length]).toEqual([1, 1]);
+  expect([created.length, (await ordersOf(mall.db, '13700000002')).length]).toEqual([1, 1]);
 });

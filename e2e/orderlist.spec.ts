@@ -20,20 +20,20 @@ test('a shipped order names its carrier; 确认收货, once confirmed, makes it 
   const row = list.locator('#datalist1 .ol-item').first();
   await expect(row.locator('.ol-waybill')).toHaveText(/^顺丰速运 SF\d+$/);
   const orderNumber = (await row.locator('.OD_OrderNumber').textContent())!;
-  const stateOf = () => mall.db.prepare('SELECT state FROM shop_order WHERE order_number = ?').pluck().get(orderNumber);
+  const stateOf = async () => (await mall.db.selectFrom('shop_order').select('state').where('order_number', '=', orderNumber).executeTakeFirst())?.state;
 
   await row.getByRole('button', { name: '确认收货' }).tap();
   const dialog = page.getByRole('alertdialog', { name: '确认收货' });
   await dialog.getByRole('button', { name: '取消' }).tap();
   await expect(dialog).toBeHidden();
-  expect(stateOf()).toBe(4);
+  expect(await stateOf()).toBe(4);
 
   await row.getByRole('button', { name: '确认收货' }).tap();
   await dialog.getByRole('button', { name: '确认收货' }).tap();
   await expect(row.locator('.StrOD_FHZT')).toHaveText('已收货');
   await expect(row.getByRole('button', { name: '确认收货' })).toBeHidden();
   await expect(row.getByRole('button', { name: '查看物流' })).toBeVisible();
-  expect(stateOf()).toBe(5);
+  expect(await stateOf()).toBe(5);
   await expect(front(page)).toHaveAttribute('data-window-id', 'ShopOrderList');
 });
 

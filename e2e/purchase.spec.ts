@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test';
-import type { Database } from 'better-sqlite3';
+import { sql } from 'kysely';
+import type { Queries } from '../server/db/queries.ts';
+import { rows } from '../server/testing/queries.ts';
 import { confirmPayment, pay, typeAddress } from './checkout.ts';
 import { expect, test } from './fixtures.ts';
 import { front, signIn } from './members.ts';
@@ -19,27 +21,26 @@ async function buyFromHome(page: Page, url: string, account: string) {
 }
 
 /** The paid orders of the demo member 13800000001, oldest first, with their stored address. */
-function paidOrders(db: Database) {
-  return db
-    .prepare(
-      `SELECT o.id, o.pay_fen, o.fee_fen, a.real_name, a.address FROM shop_order o JOIN order_address a ON a.order_id = o.id
-       JOIN member m ON m.id = o.member_id WHERE m.account = '13800000001' AND o.state = 3 ORDER BY o.id`,
-    )
-    .all() as Array<{ id: number; pay_fen: number; fee_fen: number; real_name: string; address: string }>;
+function paidOrders(db: Queries) {
+  return rows<{ id: number; pay_fen: number; fee_fen: number; real_name: string; address: string }>(
+    db,
+    sql`SELECT o.id, o.pay_fen, o.fee_fen, a.real_name, a.address FROM shop_order o JOIN order_address a ON a.order_id = o.id
+        JOIN member m ON m.id = o.member_id WHERE m.account = '13800000001' AND o.state = 3 ORDER BY o.id`,
+  );
 }
 
 test('the purchase road with a typed address: confirmation, order, WeChat Pay sandbox, paid once', async ({ page, mall }) => {
   const confirm = await buyFromHome(page, mall.url, '13800000001');
   await typeAddress(confirm, { name: '王小明', mobile: '13912345678', street: '人民路 88 号 3 单元' });
   const total = (await confirm.locator('#TotalMoney').textContent())!;
-  const paidBefore = paidOrders(mall.db);
+  const paidBefore = await paidOrders(mall.db);
   await confirm.getByRole('button', { name: '提交订单' }).tap();
 
   await pay(page);
   await confirmPayment(page, total);
 
   // Paid exactly once in the database, with the typed address kept with the order.
-  const paid = paidOrders(mall.db);
+  const paid = await paidOrders(mall.db);
   expect(paid.length - paidBefore.length).toBe(1);
   expect(paid.at(-1)).toMatchObject({ real_name: '王小明', address: '人民路 88 号 3 单元' });
   expect((paid.at(-1)!.pay_fen + paid.at(-1)!.fee_fen) / 100).toBe(Number(total.replace(/[^\d.]/g, '')));

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import type { Database } from 'better-sqlite3';
 import { ORDER_COMMANDS } from '../server/admin/orders.ts';
+import type { Queries } from '../server/db/queries.ts';
 import { expect, test } from './fixtures.ts';
 import { front, signIn } from './members.ts';
 
@@ -25,19 +25,24 @@ async function signInAndGoHome(page: Page, url: string, account: string) {
 }
 
 /** A paid mall-goods order of the member that awaits shipment, with what its detail shows. */
-function paidOrderOf(db: Database, account: string) {
+function paidOrderOf(db: Queries, account: string) {
   return db
-    .prepare(
-      `SELECT o.id, o.goods_title, a.real_name FROM shop_order o JOIN order_address a ON a.order_id = o.id
-       JOIN member m ON m.id = o.member_id WHERE m.account = ? AND o.state = 3 AND o.section = 1 ORDER BY o.id LIMIT 1`,
-    )
-    .get(account) as { id: number; goods_title: string; real_name: string };
+    .selectFrom('shop_order as o')
+    .innerJoin('order_address as a', 'a.order_id', 'o.id')
+    .innerJoin('member as m', 'm.id', 'o.member_id')
+    .select(['o.id', 'o.goods_title', 'a.real_name'])
+    .where('m.account', '=', account)
+    .where('o.state', '=', 3)
+    .where('o.section', '=', 1)
+    .orderBy('o.id')
+    .limit(1)
+    .executeTakeFirstOrThrow();
 }
 
 test('shipping a paid order pushes to the member’s phone, which opens that order’s detail on top', async ({ page, mall }) => {
   await signInAndGoHome(page, mall.url, '13800000001');
-  const order = paidOrderOf(mall.db, '13800000001');
-  ORDER_COMMANDS.ship!.run({ db: mall.db, now: Date.now, print: () => {} }, [String(order.id), 'shunfeng', 'SF1234567890']);
+  const order = await paidOrderOf(mall.db, '13800000001');
+  await ORDER_COMMANDS.ship!.run({ db: mall.db, now: Date.now, print: () => {} }, [String(order.id), 'shunfeng', 'SF1234567890']);
 
   const detail = front(page);
   await expect(detail).toHaveAttribute('data-window-id', 'orderdetail');
@@ -52,8 +57,8 @@ test('with a second home window open (the member centre’s 首页), a shipped o
   await expect(secondHome).toHaveAttribute('data-window-id', 'index');
   await expect(secondHome.locator('#hhqc_area .goods-item').first()).toBeVisible();
 
-  const order = paidOrderOf(mall.db, '13800000001');
-  ORDER_COMMANDS.ship!.run({ db: mall.db, now: Date.now, print: () => {} }, [String(order.id), 'SF', 'SF1234567890']);
+  const order = await paidOrderOf(mall.db, '13800000001');
+  await ORDER_COMMANDS.ship!.run({ db: mall.db, now: Date.now, print: () => {} }, [String(order.id), 'SF', 'SF1234567890']);
   const detail = front(page);
   await expect(detail).toHaveAttribute('data-window-id', 'orderdetail');
   await expect(detail.locator('#G_Title')).toHaveText(order.goods_title);
@@ -62,14 +67,15 @@ test('with a second home window open (the member centre’s 首页), a shipped o
 
 test('a push naming another member’s order shows nothing of it: the server refuses the order to this member', async ({ page, mall }) => {
   await signInAndGoHome(page, mall.url, '13800000009');
-  const order = paidOrderOf(mall.db, '13800000001');
-  const { id: member } = mall.db.prepare("SELECT id FROM member WHERE account = '13800000009'").get() as { id: number };
+  const order = await paidOrderOf(mall.db, '13800000001');
+  const { id: member } = await mall.db.selectFrom('member').select('id').where('account', '=', '13800000009').executeTakeFirstOrThrow();
   // The push queue refuses to tell a member of an order not theirs, so the row is written as a
   // faulty or forged sender would write it.
   const detailRequest = page.waitForResponse((response) => response.request().postData()?.includes('actionname=GetPShopOrder') === true);
-  mall.db
-    .prepare('INSERT INTO push_outbox (member_id, payload, created_ms) VALUES (?, ?, ?)')
-    .run(member, JSON.stringify({ ActionName: 'FH', NevParams: { type: 1, orderid: order.id } }), Date.now());
+  await mall.db
+    .insertInto('push_outbox')
+    .values({ member_id: member, payload: JSON.stringify({ ActionName: 'FH', NevParams: { type: 1, orderid: order.id } }), created_ms: Date.now() })
+    .execute();
 
   const reply = (await (await detailRequest).json()) as { state: string };
   expect(reply.state).not.toBe('Success');

@@ -1,5 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import type { Locator, Page } from '@playwright/test';
+import { sql } from 'kysely';
+import { mallTime } from '../server/actions/time.ts';
+import { rows, value } from '../server/testing/queries.ts';
 import { expect, test } from './fixtures.ts';
 import { front, signIn } from './members.ts';
 
@@ -42,13 +45,12 @@ test.describe('delivery addresses', () => {
 
   test('a new address is added, edited and deleted, and 创建新地址 goes while three are listed', async ({ page, mall }) => {
     const saved = () =>
-      mall.db
-        .prepare(
-          `SELECT a.id, a.address, a.province_id, a.city_id, a.district_id
-             FROM delivery_address a JOIN member m ON m.id = a.member_id WHERE m.account = ? ORDER BY a.id`,
-        )
-        .all(MEMBER) as SavedAddress[];
-    const before = saved().length;
+      rows<SavedAddress>(
+        mall.db,
+        sql`SELECT a.id, a.address, a.province_id, a.city_id, a.district_id
+              FROM delivery_address a JOIN member m ON m.id = a.member_id WHERE m.account = ${MEMBER} ORDER BY a.id`,
+      );
+    const before = (await saved()).length;
     // Two saved: the third fills the list.
     expect(before, 'two saved addresses').toBe(2);
 
@@ -73,7 +75,7 @@ test.describe('delivery addresses', () => {
     await expect(added).toContainText('科技园南区8栋101');
     await expect(items).toHaveCount(before + 1);
     await expect(screen.getByRole('button', { name: '创建新地址' })).toBeHidden();
-    const row = saved().at(-1)!;
+    const row = (await saved()).at(-1)!;
     expect(row).toMatchObject({ address: '科技园南区8栋101', province_id: 44, city_id: 4403, district_id: 440305 });
 
     await added.getByRole('button', { name: '编辑' }).tap();
@@ -86,7 +88,7 @@ test.describe('delivery addresses', () => {
     await expect(items.filter({ hasText: '周小云' })).toContainText('科技园南区9栋202');
     await expect(items).toHaveCount(before + 1);
     // The same record changed: no new one beside it.
-    expect(saved().at(-1)).toMatchObject({ id: row.id, address: '科技园南区9栋202', district_id: 440305 });
+    expect((await saved()).at(-1)).toMatchObject({ id: row.id, address: '科技园南区9栋202', district_id: 440305 });
 
     await items.filter({ hasText: '周小云' }).getByRole('button', { name: '删除' }).tap();
     await alertSaying(page, '您确认要删除该信息吗？').getByRole('button', { name: '确认' }).tap();
@@ -94,7 +96,7 @@ test.describe('delivery addresses', () => {
     await expect(items).toHaveCount(before);
     await expect(items.filter({ hasText: '周小云' })).toHaveCount(0);
     await expect(screen.getByRole('button', { name: '创建新地址' })).toBeVisible();
-    expect(saved().map((address) => address.id)).not.toContain(row.id);
+    expect((await saved()).map((address) => address.id)).not.toContain(row.id);
   });
 
   test('选择地址 on the reward form opens the addresses, and their back returns to the form reloaded', async ({ page, mall }) => {
@@ -119,12 +121,16 @@ test.describe('delivery addresses', () => {
   });
 
   test('the claim picks a saved address: a tap on it fills the form, and five pieces go to it', async ({ page, mall }) => {
-    const second = mall.db
-      .prepare(
-        `SELECT a.id, a.real_name AS realName, a.address, a.mobile FROM delivery_address a JOIN member m ON m.id = a.member_id
-          WHERE m.account = ? ORDER BY a.order_index, a.id LIMIT 1 OFFSET 1`,
-      )
-      .get(MEMBER) as { id: number; realName: string; address: string; mobile: string };
+    const second = await mall.db
+      .selectFrom('delivery_address as a')
+      .innerJoin('member as m', 'm.id', 'a.member_id')
+      .select(['a.id', 'a.real_name as realName', 'a.address', 'a.mobile'])
+      .where('m.account', '=', MEMBER)
+      .orderBy('a.order_index')
+      .orderBy('a.id')
+      .limit(1)
+      .offset(1)
+      .executeTakeFirstOrThrow();
     const centre = await memberCentre(page, mall.url, MEMBER);
     const reward = await openService(page, centre, '面膜奖励', 'LingMM');
     // The form is filled once its load has come: at least a box of five to claim.
@@ -145,21 +151,20 @@ test.describe('delivery addresses', () => {
     await form.getByRole('button', { name: '提交' }).tap();
     await alertSaying(page, '提取成功').getByRole('button', { name: '确定' }).tap();
     await expect(front(page)).toHaveAttribute('data-window-id', 'usermain');
-    const claims = mall.db
-      .prepare('SELECT c.pieces, c.saved_address_id AS saved, c.address FROM reward_claim c JOIN member m ON m.id = c.member_id WHERE m.account = ?')
-      .all(MEMBER);
+    const claims = await rows(
+      mall.db,
+      sql`SELECT c.pieces, c.saved_address_id AS saved, c.address FROM reward_claim c JOIN member m ON m.id = c.member_id WHERE m.account = ${MEMBER}`,
+    );
     expect(claims).toEqual([{ pieces: 5, saved: second.id, address: second.address }]);
   });
 });
 
 test('a withdrawal of 100 is sent from CashEdit and listed as awaiting approval', async ({ page, mall }) => {
-  const balances = () =>
-    mall.db.prepare('SELECT id, package_commission_fen AS packageFen, mall_commission_fen AS mallFen FROM member WHERE account = ?').get(MEMBER) as {
-      id: number;
-      packageFen: number;
-      mallFen: number;
-    };
-  const before = balances();
+  const before = await mall.db
+    .selectFrom('member')
+    .select(['id', 'package_commission_fen as packageFen', 'mall_commission_fen as mallFen'])
+    .where('account', '=', MEMBER)
+    .executeTakeFirstOrThrow();
   // The mall account when it holds 100; the demo member's is short of it, so the gift-package account pays.
   const mallPays = before.mallFen >= 10_000;
   const [account, caption, figure, tabName] = mallPays
@@ -168,13 +173,7 @@ test('a withdrawal of 100 is sent from CashEdit and listed as awaiting approval'
   const balanceFen = mallPays ? before.mallFen : before.packageFen;
   expect(balanceFen, 'an account holding 100').toBeGreaterThanOrEqual(10_000);
   const yuan = (fen: number) => (fen / 100).toFixed(2);
-  const awaitingFen = () =>
-    (
-      mall.db.prepare('SELECT coalesce(sum(amount_fen), 0) AS fen FROM withdrawal WHERE member_id = ? AND state = 0').get(before.id) as {
-        fen: number;
-      }
-    ).fen;
-  const awaitingBefore = awaitingFen();
+  const awaitingBefore = (await value<number>(mall.db, sql`SELECT coalesce(sum(amount_fen), 0) AS fen FROM withdrawal WHERE member_id = ${before.id} AND state = 0`))!;
 
   const centre = await memberCentre(page, mall.url, MEMBER);
   const list = await openService(page, centre, '立即提现', 'CashList');
@@ -208,9 +207,13 @@ test('a withdrawal of 100 is sent from CashEdit and listed as awaiting approval'
   await expect(fresh.first().locator('.CH_DZMoney')).toHaveText('98.00');
   await expect(fresh.first().locator('.StrCH_SHState')).toHaveText('待审核');
 
-  const request = mall.db
-    .prepare('SELECT account, amount_fen, fee_fen, remark, state FROM withdrawal WHERE member_id = ? ORDER BY id DESC LIMIT 1')
-    .get(before.id);
+  const request = await mall.db
+    .selectFrom('withdrawal')
+    .select(['account', 'amount_fen', 'fee_fen', 'remark', 'state'])
+    .where('member_id', '=', before.id)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
   expect(request).toEqual({ account, amount_fen: 10_000, fee_fen: 200, remark: '转到银行卡', state: 0 });
 });
 
@@ -219,11 +222,16 @@ test.describe('the daily check-in', () => {
   test.use({ timezoneId: 'Asia/Shanghai' });
 
   test('签到 marks today, and a second sign-in the same day is refused', async ({ page, mall }) => {
+    // The member's check-ins of today: the mall's day, "yyyy-MM-dd" in China.
     const signedDays = () =>
       mall.db
-        .prepare("SELECT c.day FROM check_in c JOIN member m ON m.id = c.member_id WHERE m.account = ? AND c.day = date('now', '+8 hours')")
-        .all(MEMBER);
-    expect(signedDays(), 'today not signed yet').toHaveLength(0);
+        .selectFrom('check_in as c')
+        .innerJoin('member as m', 'm.id', 'c.member_id')
+        .select('c.day')
+        .where('m.account', '=', MEMBER)
+        .where('c.day', '=', mallTime(Date.now(), 'iso').slice(0, 10))
+        .execute();
+    expect(await signedDays(), 'today not signed yet').toHaveLength(0);
 
     const centre = await memberCentre(page, mall.url, MEMBER);
     const points = centre.locator('#U_JiFen');
@@ -237,7 +245,7 @@ test.describe('the daily check-in', () => {
     await alertSaying(page, '签到成功，获得50积分').getByRole('button', { name: '确定' }).tap();
     // The screen closes by itself after the reply.
     await expect(front(page)).toHaveAttribute('data-window-id', 'usermain');
-    expect(signedDays()).toHaveLength(1);
+    expect(await signedDays()).toHaveLength(1);
     // Back in front, the member centre shows the points of today's check-in.
     await expect(points).toHaveText((before + 50).toFixed(2));
 
@@ -249,7 +257,7 @@ test.describe('the daily check-in', () => {
     await expect(button).toHaveClass(/inactive/);
     await button.tap();
     await expect(alertSaying(page, '今天已经签到过了，明天再来吧')).toBeVisible();
-    expect(signedDays()).toHaveLength(1);
+    expect(await signedDays()).toHaveLength(1);
   });
 });
 

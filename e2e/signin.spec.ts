@@ -61,5 +61,5 @@ test('a device whose push client id is unusable signs in all the same, with the 
   await signIn(page, '13900000001');
   expect(new URLSearchParams((await signingIn).postData()!).get('clientid')).toBe('abc');
   await expect(front(page)).toHaveAttribute('data-window-id', 'usermain');
-  expect(mall.db.prepare("SELECT push_client_id FROM member WHERE account = '13900000001'").pluck().get()).toBe('');
+  expect((await mall.db.selectFrom('member').select('push_client_id').where('account', '=', '13900000001').executeTakeFirst())?.push_client_id).toBe('');
 });

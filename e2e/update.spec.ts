@@ -2,25 +2,25 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page, TestInfo } from '@playwright/test';
-import type { Database } from 'better-sqlite3';
 import { updateCommands } from '../server/admin/update.ts';
+import type { Queries } from '../server/db/queries.ts';
 import { expect, test } from './fixtures.ts';
 
 /** An Android phone's browser: the only system the app updates itself on. */
 test.use({ userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36' });
 
-type Mall = { url: string; db: Database; dataDir: string };
+type Mall = { url: string; db: Queries; dataDir: string };
 
 const root = resolve(import.meta.dirname, '..');
 /** The version the app built here reports. */
 const INSTALLED = '1.9.2';
 
 /** Publishes a small package under `mark` into the running server's data folder, as the operator does. */
-function publish(mall: Mall, testInfo: TestInfo, mark: string): void {
+async function publish(mall: Mall, testInfo: TestInfo, mark: string): Promise<void> {
   const file = testInfo.outputPath(`demo-${mark}.apk`);
   // A package is a zip archive: its signature, then a few bytes of content.
   writeFileSync(file, Buffer.concat([Buffer.from([0x50, 0x4b, 0x03, 0x04]), Buffer.from(`a small demo package ${mark}`)]));
-  updateCommands({ dataDir: mall.dataDir, demo: true, updateSigningKey: null }).publish!.run({ db: mall.db, now: Date.now, print: () => {} }, [file, mark]);
+  await updateCommands({ dataDir: mall.dataDir, demo: true, updateSigningKey: null }).publish!.run({ db: mall.db, now: Date.now, print: () => {} }, [file, mark]);
 }
 
 /**
@@ -54,7 +54,7 @@ test.describe('the update offer on the home screen', () => {
   test.slow();
 
   test('a later version by number: 立即更新 downloads it with the progress titles and installs it', async ({ page, mall }, testInfo) => {
-    publish(mall, testInfo, '1.10.0');
+    await publish(mall, testInfo, '1.10.0');
     // A browser installs a package by handing it to the user as a download.
     const downloads: string[] = [];
     page.on('download', (download) => downloads.push(download.suggestedFilename()));
@@ -89,7 +89,7 @@ test.describe('the update offer on the home screen', () => {
   });
 
   test('下次再说 closes the offer and downloads nothing', async ({ page, mall }, testInfo) => {
-    publish(mall, testInfo, '1.10.0');
+    await publish(mall, testInfo, '1.10.0');
     const packageRequests: string[] = [];
     page.on('request', (request) => {
       if (new URL(request.url()).pathname.startsWith('/Interface/update/')) packageRequests.push(request.url());
@@ -113,13 +113,13 @@ test.describe('the update offer on the home screen', () => {
   }
 
   test('an older genuine package is not offered', async ({ page, mall }, testInfo) => {
-    publish(mall, testInfo, '1.9.1');
+    await publish(mall, testInfo, '1.9.1');
     await checked(page, () => openTrustingApp(page, mall, testInfo));
     await expect(offer(page)).toHaveCount(0);
   });
 
   test('a build without the server’s key is offered nothing: the manifest’s signature does not verify', async ({ page, mall }, testInfo) => {
-    publish(mall, testInfo, '1.10.0');
+    await publish(mall, testInfo, '1.10.0');
     await checked(page, () => page.goto(mall.url));
     await expect(offer(page)).toHaveCount(0);
   });

@@ -1,11 +1,14 @@
 /**
  * `npm test`: the unit, server and fault-suite tests, the durability and load scripts, then
- * the browser tests (the app's and the fault suite's) against a fresh build, and one closing
- * line with the totals of all runs ("N passed, N failed").
+ * the browser tests (the app's and the fault suite's) against a fresh build; then the server,
+ * fault-suite and app browser tests again with the mall on a throw-away PostgreSQL server
+ * (skipped, and said so, where PostgreSQL is not installed, unless REQUIRE_POSTGRES=1); and one
+ * closing line with the totals of all runs ("N passed, N failed").
  */
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { startThrowawayPostgres, type ThrowawayPostgres } from './postgres.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const reports = join(root, '.test-reports');
@@ -48,10 +51,42 @@ const e2eExit =
     ? run('browser tests', [bin('@playwright/test', 'cli.js'), 'test'], { PLAYWRIGHT_JSON_OUTPUT_NAME: join(reports, 'e2e.json') })
     : 1;
 
-const unit = readJson<{ numPassedTests: number; numFailedTests: number }>('vitest.json');
-const e2e = readJson<{ stats: { expected: number; unexpected: number; flaky: number } }>('e2e.json');
-const passed = (unit?.numPassedTests ?? 0) + (e2e?.stats.expected ?? 0) + (e2e?.stats.flaky ?? 0) + scripts.reduce((n, s) => n + s.passed, 0);
-const failed = (unit?.numFailedTests ?? 0) + (e2e?.stats.unexpected ?? 0) + scripts.reduce((n, s) => n + s.failed, 0);
-const broken = [unitExit, buildExit, e2eExit, ...scripts.map((s) => s.exit)].some((code) => code !== 0) || !unit || !e2e;
+/** The throw-away PostgreSQL server, or null (said why) when it cannot be had and is not required. */
+async function postgresServer(): Promise<ThrowawayPostgres | null> {
+  try {
+    return await startThrowawayPostgres();
+  } catch (error) {
+    if (process.env.REQUIRE_POSTGRES === '1') throw error;
+    console.log(`\n=== on PostgreSQL: skipped (${(error as Error).message}) ===`);
+    return null;
+  }
+}
+
+const vitestRuns = ['vitest.json'];
+const e2eRuns = ['e2e.json'];
+const exits = [unitExit, buildExit, e2eExit, ...scripts.map((s) => s.exit)];
+const postgres = await postgresServer();
+if (postgres !== null) {
+  try {
+    const env = { TEST_DATABASE_URL: postgres.url };
+    const report = join(reports, 'vitest-postgres.json');
+    exits.push(run('server and fault tests on PostgreSQL', [bin('vitest', 'vitest.mjs'), 'run', '--project', 'server', '--project', 'faults', '--project', 'abuse', '--reporter=default', '--reporter=json', `--outputFile=${report}`], env));
+    vitestRuns.push('vitest-postgres.json');
+    if (buildExit === 0) {
+      exits.push(run('browser tests on PostgreSQL', [bin('@playwright/test', 'cli.js'), 'test', '--project', 'app'], { ...env, PLAYWRIGHT_JSON_OUTPUT_NAME: join(reports, 'e2e-postgres.json') }));
+      e2eRuns.push('e2e-postgres.json');
+    }
+  } finally {
+    postgres.stop();
+  }
+}
+
+const units = vitestRuns.map((file) => readJson<{ numPassedTests: number; numFailedTests: number }>(file));
+const e2es = e2eRuns.map((file) => readJson<{ stats: { expected: number; unexpected: number; flaky: number } }>(file));
+const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
+const passed =
+  sum(units.map((unit) => unit?.numPassedTests ?? 0)) + sum(e2es.map((e2e) => (e2e?.stats.expected ?? 0) + (e2e?.stats.flaky ?? 0))) + sum(scripts.map((s) => s.passed));
+const failed = sum(units.map((unit) => unit?.numFailedTests ?? 0)) + sum(e2es.map((e2e) => e2e?.stats.unexpected ?? 0)) + sum(scripts.map((s) => s.failed));
+const broken = exits.some((code) => code !== 0) || units.includes(null) || e2es.includes(null);
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(broken || failed > 0 ? 1 : 0);

@@ -1,7 +1,7 @@
 /**
  * Operator commands on the mall database: `npm run admin -- <command> [args]`. They open
- * the database of `DATA_DIR` like the server and are safe while it runs (SQLite's WAL and
- * its own transactions). Commands are grouped per subject in `server/admin/*.ts`.
+ * the database of `DATA_DIR` like the server and are safe while it runs (SQLite's WAL, and
+ * units of work as the server's). Commands are grouped per subject in `server/admin/*.ts`.
  */
 import { userInfo } from 'node:os';
 import { openDatabase } from './db/open.ts';
@@ -55,7 +55,7 @@ async function main(argv: readonly string[]): Promise<number> {
     console.error(`unknown command "${name}"\n\n${usage()}`);
     return 1;
   }
-  const db = openDatabase(settings.dataDir, Date.now());
+  const db = await openDatabase(settings.dataDir, Date.now(), settings.databaseUrl);
   try {
     await runAudited(command, { db, now: Date.now, print: (line) => console.log(line) }, operatorName(), argv);
     return 0;
@@ -64,7 +64,7 @@ async function main(argv: readonly string[]): Promise<number> {
     console.error(error.message);
     return 1;
   } finally {
-    db.close();
+    await db.destroy();
   }
 }
 

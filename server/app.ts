@@ -1,10 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import compress from '@fastify/compress';
-import type { Database } from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { DEFAULT_UNPAID_LIMITS, expireOverdueOrders, type UnpaidLimits } from './actions/orderStates.ts';
 import { openDatabase } from './db/open.ts';
+import type { Queries } from './db/queries.ts';
 import { seedFirstStart } from './db/seed/index.ts';
 import { capConnectionsPerAddress, type ConnectionLimits, DEFAULT_CONNECTION_LIMITS, TIMEOUT_CHECK_MS } from './http/connections.ts';
 import { registerEndpoints } from './http/endpoint.ts';
@@ -17,6 +17,7 @@ import { registerOutbox } from './http/outbox.ts';
 import { registerPushes } from './http/push.ts';
 import { registerClient, registerUploads } from './http/static.ts';
 import { registerUpdate } from './http/update.ts';
+import { RepeatingJob } from './jobs.ts';
 import { DEFAULT_SHARE_PICTURES_KEPT, KeptPictures } from './media/kept.ts';
 import { registerPictureFont } from './media/text.ts';
 import { registerWxPayNotify } from './payment/notifyRoute.ts';
@@ -31,15 +32,19 @@ import { DEFAULT_MANIFEST_LIFETIME_MS } from './update/manifest.ts';
 declare module 'fastify' {
   interface FastifyInstance {
     /** The mall database, closed with the app. */
-    db: Database;
+    db: Queries;
     /** The clock of the app, in epoch milliseconds. */
     now: () => number;
+    /** Cancels the unpaid orders whose time to pay has run out, every minute. */
+    unpaidSweep: RepeatingJob;
   }
 }
 
 export interface BuildOptions {
-  /** Folder of the database and the uploads; created when missing. */
+  /** Folder of the SQLite database (when no databaseUrl is given) and the uploads; created when missing. */
   dataDir: string;
+  /** DATABASE_URL: a postgres:// URL puts the mall on that PostgreSQL database instead of SQLite in dataDir. */
+  databaseUrl?: string | null;
   /**
    * Demo mode (default true): loads the demo data on first start, and SMS codes go to an outbox
    * listed at GET /dev/outbox instead of to phones.
@@ -108,11 +113,16 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   capConnectionsPerAddress(app.server, connectionLimits.connectionsPerAddress);
   const policy = { publicOrigin: options.publicOrigin ?? null, allowedOrigins: options.allowedOrigins ?? [] };
   const origin = mallOrigin(app.server, policy.publicOrigin);
-  const db = openDatabase(options.dataDir, now());
+  const db = await openDatabase(options.dataDir, now(), options.databaseUrl ?? null);
+  const unpaidSweep = new RepeatingJob(db, 'the sweep of overdue unpaid orders', ORDER_SWEEP_INTERVAL_MS, async () => {
+    await expireOverdueOrders(db, now());
+  }, app.log);
   app.decorate('db', db);
   app.decorate('now', now);
+  app.decorate('unpaidSweep', unpaidSweep);
   app.addHook('onClose', async () => {
-    db.close();
+    await unpaidSweep.stop();
+    await db.destroy();
   });
   try {
     const uploadDir = resolve(join(options.dataDir, 'upload'));
@@ -161,16 +171,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     if (merchant !== null) await registerWxPayNotify(app, db, merchant, now);
     if (merchant !== null && demo) await registerWxPaySandbox(app, { db, merchant, now, policy });
     else app.log.warn('orders cannot be paid: WeChat Pay prepays come from the sandbox of demo mode only');
-    const sweep = setInterval(() => {
-      try {
-        // The database may close just before the timer does, while the app is closing.
-        if (db.open) expireOverdueOrders(db, now());
-      } catch (error) {
-        app.log.error({ err: error }, 'cancelling overdue orders failed');
-      }
-    }, ORDER_SWEEP_INTERVAL_MS);
-    sweep.unref();
-    app.addHook('onClose', async () => clearInterval(sweep));
+    unpaidSweep.start();
     await registerUploads(app, uploadDir);
     if (options.clientDir) await registerClient(app, resolve(options.clientDir));
     await app.ready();

@@ -12,6 +12,7 @@ describe('readSettings', () => {
       port: 8080,
       host: '127.0.0.1',
       dataDir: './data',
+      databaseUrl: null,
       demo: true,
       clientDir: './dist',
       publicOrigin: null,
@@ -33,6 +34,7 @@ describe('readSettings', () => {
         PORT: '9000',
         HOST: '127.0.0.1',
         DATA_DIR: '/srv/mall',
+        DATABASE_URL: ' postgres://mall:secret@db.example:5432/mall ',
         DEMO: 'off',
         CLIENT_DIR: '/srv/www',
         PUBLIC_ORIGIN: 'https://Mall.example/',
@@ -59,6 +61,7 @@ describe('readSettings', () => {
       port: 9000,
       host: '127.0.0.1',
       dataDir: '/srv/mall',
+      databaseUrl: 'postgres://mall:secret@db.example:5432/mall',
       demo: false,
       clientDir: '/srv/www',
       publicOrigin: 'https://mall.example',
@@ -110,8 +113,14 @@ describe('readSettings', () => {
     ['MAX_STREAMS_PER_ADDRESS', 'many'],
     ['SHARE_PICTURES_KEPT', '0'],
     ['UPDATE_MANIFEST_LIFETIME_MS', '1h'],
+    ['DATABASE_URL', 'mysql://mall@db.example/mall'],
+    ['DATABASE_URL', '/srv/mall.sqlite'],
   ])('%s=%j is refused', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
+  });
+
+  test.each(['postgres://mall:hunter2@db.example:port/mall', 'mysql://mall:hunter2@db.example/mall'])('a refused DATABASE_URL leaves its password out of the message (%s)', (url) => {
+    expect(() => readSettings({ DATABASE_URL: url })).toThrow(expect.objectContaining({ message: expect.not.stringContaining('hunter2') }));
   });
 
   const merchant = { WXPAY_APPID: 'wx1234567890abcdef', WXPAY_MCHID: '1230000109', WXPAY_KEY: 'k'.repeat(32) };

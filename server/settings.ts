@@ -1,4 +1,5 @@
 import { DEFAULT_UNPAID_LIMITS, type UnpaidLimits } from './actions/orderStates.ts';
+import { isPostgresUrl } from './db/postgres.ts';
 import { type ConnectionLimits, DEFAULT_CONNECTION_LIMITS } from './http/connections.ts';
 import { DEFAULT_SHARE_PICTURES_KEPT } from './media/kept.ts';
 import type { WxPayMerchant } from './payment/wxpay.ts';
@@ -14,6 +15,11 @@ export interface Settings {
    */
   host: string;
   dataDir: string;
+  /**
+   * DATABASE_URL: a postgres:// (or postgresql://) URL puts the mall on that PostgreSQL
+   * database; unset, it is on SQLite in DATA_DIR.
+   */
+  databaseUrl: string | null;
   demo: boolean;
   clientDir: string;
   /**
@@ -170,6 +176,14 @@ function readOrigins(name: string, text: string | undefined): string[] {
     .map((entry) => readOrigin(name, entry));
 }
 
+/** A PostgreSQL URL. Its password is never repeated in a message, so neither is the URL. */
+function readDatabaseUrl(text: string | undefined): string | null {
+  const url = text?.trim() ?? '';
+  if (url === '') return null;
+  if (!isPostgresUrl(url)) throw new Error('DATABASE_URL must be a postgres:// or postgresql:// URL, such as postgres://mall@db.example:5432/mall');
+  return url;
+}
+
 function readWxPay(env: NodeJS.ProcessEnv, demo: boolean): WxPayMerchant | null {
   const [appId, mchId, key] = [env.WXPAY_APPID, env.WXPAY_MCHID, env.WXPAY_KEY].map((text) => text?.trim() ?? '') as [string, string, string];
   if (appId === '' && mchId === '' && key === '') return demo ? DEMO_WXPAY : null;
@@ -206,6 +220,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     port: readPort(env.PORT),
     host: readText(env.HOST, demo ? LOOPBACK_HOST : '0.0.0.0'),
     dataDir: readText(env.DATA_DIR, './data'),
+    databaseUrl: readDatabaseUrl(env.DATABASE_URL),
     demo,
     clientDir: readText(env.CLIENT_DIR, './dist'),
     publicOrigin: readPublicOrigin(env.PUBLIC_ORIGIN, demo),

@@ -136,7 +136,7 @@ test(
     const { memberId, cookie } = await signIn(server.app, outbox, '13700000001', { clientid });
     const stream = await openStream(`http://127.0.0.1:${port}`, clientid, cookie);
     await new Promise((resolve) => setTimeout(resolve, brief * 5));
-    queuePush(server.app.db, memberId, earningsBooked, TEST_NOW_MS);
+    await queuePush(server.app.db, memberId, earningsBooked, TEST_NOW_MS);
     server.app.pushes.deliver();
     expect(await stream.next()).toBe(JSON.stringify(earningsBooked));
     stream.close();

@@ -20,7 +20,7 @@ const outbox = new Outbox(() => TEST_NOW_MS);
 let server: TestServer;
 let mobiles = 0;
 /** A member with a live session, new for each use: each may check in once today. */
-const freshMember = (): TestMember => addMember(server.app.db, `1370000${String((mobiles += 1)).padStart(4, '0')}`);
+const freshMember = (): Promise<TestMember> => addMember(server.app.db, `1370000${String((mobiles += 1)).padStart(4, '0')}`);
 
 beforeAll(async () => {
   server = await testServer({ sms: outbox });
@@ -30,13 +30,14 @@ afterAll(() => server.close());
 const checkInAddress = (member: TestMember) => `${KWP_API}?${new URLSearchParams({ actionname: 'qiandao', ispostback: '1', uid: String(member.id) })}`;
 const checkIn = (member: TestMember, headers: Record<string, string>, method: 'GET' | 'HEAD' = 'GET') =>
   server.app.inject({ method, url: checkInAddress(member), headers: { cookie: member.cookie, ...headers } });
-const checkIns = (member: TestMember) => server.app.db.prepare('SELECT count(*) FROM check_in WHERE member_id = ?').pluck().get(member.id);
+const checkIns = async (member: TestMember) =>
+  (await server.app.db.selectFrom('check_in').select((eb) => eb.fn.countAll<number>().as('count')).where('member_id', '=', member.id).executeTakeFirstOrThrow()).count;
 
 /** Runs `send` and gives its reply with whether any row of any table changed. */
 async function changes(send: () => Promise<LightMyRequestResponse>): Promise<{ reply: LightMyRequestResponse; changed: boolean }> {
-  const before = JSON.stringify(allRows(server.app.db));
+  const before = JSON.stringify(await allRows(server.app.db));
   const reply = await send();
-  return { reply, changed: JSON.stringify(allRows(server.app.db)) !== before };
+  return { reply, changed: JSON.stringify(await allRows(server.app.db)) !== before };
 }
 
 const FOREIGN = { state: 'Fail', code: 'FOREIGN_ORIGIN', content: '请求来源不被允许' };
@@ -48,7 +49,7 @@ describe('a write the app sends as GET (the check-in)', () => {
     ['a bookmark or an address typed in', { 'sec-fetch-site': 'none' }],
     ['a header the app sends, with another value', { 'x-requested-with': 'com.example.otherapp' }],
   ])('by %s is refused and writes nothing', async (_name, headers) => {
-    const member = freshMember();
+    const member = await freshMember();
     const { reply, changed } = await changes(() => checkIn(member, headers));
     expect([reply.statusCode, reply.json(), changed]).toEqual([403, FOREIGN, false]);
   });
@@ -58,9 +59,9 @@ describe('a write the app sends as GET (the check-in)', () => {
     ['the browser saying it is the same origin', { 'sec-fetch-site': 'same-origin' }],
     ['the mall’s own page as Referer', { referer: 'http://localhost/user/qiandao.html' }],
   ])('with %s is served', async (_name, headers) => {
-    const member = freshMember();
+    const member = await freshMember();
     expect((await checkIn(member, headers)).json()).toMatchObject({ state: 'Success' });
-    expect(checkIns(member)).toBe(1);
+    expect(await checkIns(member)).toBe(1);
   });
 
   test('the same evidence does not open writes the app never sends as GET to a link: sign-in and log out', async () => {
@@ -70,7 +71,7 @@ describe('a write the app sends as GET (the check-in)', () => {
     const signIn = await changes(() => server.app.inject({ method: 'GET', url: `${AJAX_LIST}?${new URLSearchParams({ actionname: 'userlogin', account, yzm: code })}` }));
     expect([signIn.reply.json(), signIn.reply.cookies, signIn.changed]).toEqual([FOREIGN, [], false]);
 
-    const member = freshMember();
+    const member = await freshMember();
     const logOut = await changes(() =>
       server.app.inject({ method: 'GET', url: `${AJAX_LIST}?actionname=userlogout&uid=${member.id}`, headers: { cookie: member.cookie } }),
     );
@@ -80,7 +81,7 @@ describe('a write the app sends as GET (the check-in)', () => {
 
 describe('HEAD', () => {
   test('a HEAD of the check-in, with every sign of the own page, writes nothing', async () => {
-    const member = freshMember();
+    const member = await freshMember();
     const { reply, changed } = await changes(() => checkIn(member, { 'x-requested-with': 'XMLHttpRequest', 'sec-fetch-site': 'same-origin' }, 'HEAD'));
     expect([reply.statusCode, reply.headers.allow, changed]).toEqual([405, 'GET, POST', false]);
   });
@@ -129,7 +130,7 @@ describe('the session cookie and member replies', () => {
   });
 
   test('member replies and refusals are never stored; pages name no more than the origin to other sites and use no devices', async () => {
-    const member = freshMember();
+    const member = await freshMember();
     const read = await postForm(server.app, { actionname: 'GetUser', ID: String(member.id) }, { headers: { cookie: member.cookie } });
     const refused = await checkIn(member, {});
     for (const reply of [read, refused]) expect(reply.headers['cache-control']).toBe('no-store');

@@ -2,9 +2,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { build } from '../../server/app.ts';
+import { databaseKind } from '../../server/db/queries.ts';
 import { DEMO_WXPAY, readSettings, startupWarnings } from '../../server/settings.ts';
+import { value } from '../../server/testing/queries.ts';
 import { postForm, testServer, type TestServer } from '../../server/testing/server.ts';
 
 /**
@@ -87,7 +90,8 @@ describe('the host the server answers for', () => {
     expect((await mall.app.inject({ method: 'GET', url: '/healthz', headers: { host: '10.0.0.7:8080' } })).statusCode).toBe(200);
   });
 
-  test('commits are synced to disk before they are answered (synchronous = FULL)', () => {
-    expect(mall.app.db.pragma('synchronous', { simple: true })).toBe(2);
+  test('commits are synced to disk before they are answered (SQLite: synchronous = FULL; PostgreSQL: synchronous_commit on)', async () => {
+    if (databaseKind(mall.app.db) === 'sqlite') expect(await value(mall.app.db, sql`PRAGMA synchronous`)).toBe(2);
+    else expect(await value(mall.app.db, sql`SHOW synchronous_commit`)).toBe('on');
   });
 });

@@ -1,4 +1,5 @@
 import type { LightMyRequestResponse } from 'fastify';
+import { type RawBuilder, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { AUDIT_COMMANDS, runAudited } from '../../server/admin/audit.ts';
 import type { AdminCommand } from '../../server/admin/command.ts';
@@ -15,6 +16,7 @@ import { API, codeFor, KWP_API, submitForm } from '../../server/testing/members.
 import { parseXmlFields } from '../../server/payment/xml.ts';
 import { deliver, notice, TEST_MERCHANT } from '../../server/testing/notify.ts';
 import { act, addMember, API2, inParallel, orderFields, type OrderReply, type TestMember } from '../../server/testing/orders.ts';
+import { value } from '../../server/testing/queries.ts';
 import { AJAX_LIST, postForm, ROOMY_SMS_LIMITS, TEST_NOW_MS, testServer, type TestServer } from '../../server/testing/server.ts';
 import { allRows } from '../server/snapshot.ts';
 
@@ -34,8 +36,8 @@ const HOARDED = { id: 10, priceFen: 9900, stock: 997 };
 
 beforeAll(async () => {
   server = await testServer({ now: () => clock, sms: outbox, smsLimits: ROOMY_SMS_LIMITS, wxpay: TEST_MERCHANT });
-  addGoods(server.app.db, GOODS);
-  addGoods(server.app.db, HOARDED);
+  await addGoods(server.app.db, GOODS);
+  await addGoods(server.app.db, HOARDED);
 });
 afterAll(() => server.close());
 
@@ -54,7 +56,7 @@ const orderOf = (who: TestMember, count: number, note: string, goodsId = GOODS.i
   });
 const form = (who: TestMember, action: string, fields: Record<string, string>) =>
   submitForm(server.app, API, { actionname: action, ispostback: '1', uid: String(who.id) }, fields, who.cookie);
-const stock = () => server.app.db.prepare('SELECT stock FROM goods WHERE id = ?').pluck().get(HOARDED.id) as number;
+const stock = async () => (await value<number>(server.app.db, sql`SELECT stock FROM goods WHERE id = ${HOARDED.id}`)) as number;
 
 /** Runs an operator command as `npm run admin` does, by the operator "tester"; gives what it printed. */
 async function admin(commands: Record<string, AdminCommand>, ...argv: string[]): Promise<string[]> {
@@ -70,19 +72,21 @@ describe('a locked member', () => {
   let unpaidOrder: number;
   let teamMember: number;
 
-  beforeAll(() => {
+  beforeAll(async () => {
     const { db } = server.app;
-    locked = addMember(db, '13600000001', { locked: true, packageCommissionFen: 100_000, vouchersFen: 100_000 });
+    locked = await addMember(db, '13600000001', { locked: true, packageCommissionFen: 100_000, vouchersFen: 100_000 });
     // Enough for each write to go through but for the lock: five referred formal members for a
     // box of the reward, a WeChat profile to copy, an unpaid order to cancel, a saved address.
-    const referred = Array.from({ length: 5 }, (_, n) =>
-      insertMember(db, { account: `1360000010${n}`, name: `队员${n}`, mobile: `1360000010${n}`, level: 3, referrerId: locked.id, createdMs: TEST_NOW_MS }),
+    const referred = await Promise.all(
+      Array.from({ length: 5 }, (_, n) =>
+        insertMember(db, { account: `1360000010${n}`, name: `队员${n}`, mobile: `1360000010${n}`, level: 3, referrerId: locked.id, createdMs: TEST_NOW_MS }),
+      ),
     );
     teamMember = referred[0] as number;
-    insertWechatProfile(db, { memberId: locked.id, nickname: '微信名', avatar: '/upload/wechat/x.png' });
-    unpaidOrder = addOrder(db, { memberId: locked.id, goodsId: GOODS.id, state: 'unpaid' }).id;
-    insertAddress(db, { memberId: locked.id, realName: '张三', address: '天河路1号', mobile: '13700000001', provinceId: 44, cityId: 4401, districtId: 440106, orderIndex: 1, createdMs: TEST_NOW_MS });
-    addMember(db, '13600000009');
+    await insertWechatProfile(db, { memberId: locked.id, nickname: '微信名', avatar: '/upload/wechat/x.png' });
+    unpaidOrder = (await addOrder(db, { memberId: locked.id, goodsId: GOODS.id, state: 'unpaid' })).id;
+    await insertAddress(db, { memberId: locked.id, realName: '张三', address: '天河路1号', mobile: '13700000001', provinceId: 44, cityId: 4401, districtId: 440106, orderIndex: 1, createdMs: TEST_NOW_MS });
+    await addMember(db, '13600000009');
   });
 
   const uid = () => String(locked.id);
@@ -108,9 +112,9 @@ describe('a locked member', () => {
     ['a contact message to the team', () => act(server.app, AJAX_LIST, { actionname: 'SendMessage', suid: uid(), ruid: String(teamMember) }, locked)],
     ['binding a referrer', () => act(server.app, AJAX_LIST, { actionname: 'BandZTR', uid: uid(), ztr: '13600000009' }, locked)],
   ])('is refused %s, and nothing is written', async (_name, send) => {
-    const before = allRows(server.app.db);
+    const before = await allRows(server.app.db);
     expect((await send()).json()).toEqual({ state: 'Fail', code: 'MEMBER_LOCKED', content: '当前用户已锁定' });
-    expect(allRows(server.app.db)).toEqual(before);
+    expect(await allRows(server.app.db)).toEqual(before);
   });
 
   test('still reads: the lock check, balances, the profile and the check-in calendar', async () => {
@@ -128,31 +132,30 @@ describe('terminal escapes in what members write', () => {
   const SHOWN = '[2J[H提到银行卡  好';
   let writer: TestMember;
 
-  beforeAll(() => {
-    writer = addMember(server.app.db, '13600000002', { packageCommissionFen: 100_000 });
+  beforeAll(async () => {
+    writer = await addMember(server.app.db, '13600000002', { packageCommissionFen: 100_000 });
   });
 
-  const stored = (sql: string) => server.app.db.prepare(sql).pluck().get(writer.id);
-  test.each<[string, () => Promise<LightMyRequestResponse>, string]>([
-    ['a withdrawal remark', () => form(writer, 'CashEdit_Page', { ddlstype: '1', tbxMoney: '100', tbxDes: HOSTILE }), 'SELECT remark FROM withdrawal WHERE member_id = ?'],
+  test.each<[string, () => Promise<LightMyRequestResponse>, (memberId: number) => RawBuilder<Record<string, unknown>>]>([
+    ['a withdrawal remark', () => form(writer, 'CashEdit_Page', { ddlstype: '1', tbxMoney: '100', tbxDes: HOSTILE }), (memberId) => sql`SELECT remark FROM withdrawal WHERE member_id = ${memberId}`],
     [
       'an order remark',
       () => act(server.app, API2, orderOf(writer, 1, HOSTILE), writer),
-      'SELECT a.remark FROM order_address a JOIN shop_order o ON o.id = a.order_id WHERE o.member_id = ?',
+      (memberId) => sql`SELECT a.remark FROM order_address a JOIN shop_order o ON o.id = a.order_id WHERE o.member_id = ${memberId}`,
     ],
     [
       'a saved address',
       () =>
         act(server.app, AJAX_LIST, { actionname: 'UpdateRecAddress', UserId: String(writer.id), RealName: '李四', ProvinceId: '44', CityId: '4401', DistrictId: '440106', Address: HOSTILE, Mobile: '13700000002' }, writer),
-      'SELECT address FROM delivery_address WHERE member_id = ?',
+      (memberId) => sql`SELECT address FROM delivery_address WHERE member_id = ${memberId}`,
     ],
-  ])('are stripped from %s when it is stored', async (_name, send, sql) => {
+  ])('are stripped from %s when it is stored', async (_name, send, stored) => {
     expect((await send()).json()).toMatchObject({ state: 'Success' });
-    expect(stored(sql)).toBe(SHOWN);
+    expect(await value(server.app.db, stored(writer.id))).toBe(SHOWN);
   });
 
   test('never reach the terminal through the withdrawals listing, even from a nickname stored before', async () => {
-    setNickname(server.app.db, writer.id, '小\u001b[31m林\u001b]0;root\u0007');
+    await setNickname(server.app.db, writer.id, '小\u001b[31m林\u001b]0;root\u0007');
     const listing = await admin(WITHDRAWAL_COMMANDS, 'withdrawals');
     expect(listing.join('\n')).not.toMatch(/[\p{Cc}\p{Cf}]/u);
     expect(listing.find((line) => line.includes(`id ${writer.id})`))).toContain(`(小[31m林]0;root, id ${writer.id}), remark "${SHOWN}"`);
@@ -162,8 +165,8 @@ describe('terminal escapes in what members write', () => {
 describe('one member holding the stock in unpaid orders', () => {
   let hoarder: TestMember;
 
-  beforeAll(() => {
-    hoarder = addMember(server.app.db, '13600000003');
+  beforeAll(async () => {
+    hoarder = await addMember(server.app.db, '13600000003');
   });
 
   const sendAtOnce = async (orders: number, pieces: number, note: string) => {
@@ -172,23 +175,23 @@ describe('one member holding the stock in unpaid orders', () => {
       orders,
     );
     const made = replies.filter((reply) => reply.state === 'Success').length;
-    console.log(`${orders} × ${pieces} pieces sent at once: ${made} made, ${orders - made} refused; ${HOARDED.stock - stock()} of ${HOARDED.stock} pieces held`);
+    console.log(`${orders} × ${pieces} pieces sent at once: ${made} made, ${orders - made} refused; ${HOARDED.stock - (await stock())} of ${HOARDED.stock} pieces held`);
     return { made, refusals: [...new Set(replies.filter((reply) => reply.state !== 'Success').map((reply) => reply.content))] };
   };
 
   test('nine orders of 100 pieces sent at once hold nothing: no member may hold more than 10 pieces of a goods unpaid', async () => {
     expect(await sendAtOnce(9, 100, 'hoard')).toEqual({ made: 0, refusals: ['该商品待付款的件数已达上限，请先付款或减少数量'] });
-    expect(stock()).toBe(HOARDED.stock);
+    expect(await stock()).toBe(HOARDED.stock);
   });
 
   test('nine small orders sent at once make three: the unpaid orders one member may hold', async () => {
     expect(await sendAtOnce(9, 3, 'small')).toEqual({ made: 3, refusals: ['您的待付款订单过多，请先付款或取消后再下单'] });
-    expect(stock()).toBe(HOARDED.stock - 9);
+    expect(await stock()).toBe(HOARDED.stock - 9);
   });
 
   test('an order cancelled, or past its time to pay, makes room again', async () => {
-    const held = server.app.db.prepare('SELECT id FROM shop_order WHERE member_id = ? AND state = 0 ORDER BY id').pluck().all(hoarder.id) as number[];
-    const cancelled = await act(server.app, API2, { actionname: 'CancelOrder', uid: String(hoarder.id), gtype: '1', orderid: String(held[0]) }, hoarder);
+    const held = await server.app.db.selectFrom('shop_order').select('id').where('member_id', '=', hoarder.id).where('state', '=', 0).orderBy('id').execute();
+    const cancelled = await act(server.app, API2, { actionname: 'CancelOrder', uid: String(hoarder.id), gtype: '1', orderid: String(held[0]?.id) }, hoarder);
     expect(cancelled.json()).toMatchObject({ state: 'Success' });
     // Two orders of 3 held: 4 more pieces make 10, 5 would make 11.
     expect(await sendAtOnce(1, 5, 'over')).toEqual({ made: 0, refusals: ['该商品待付款的件数已达上限，请先付款或减少数量'] });
@@ -219,17 +222,17 @@ describe('the audit log', () => {
     const memberId = signedIn.json().mydata.U_ID as number;
     const session = signedIn.cookies[0];
     const member = { id: memberId, cookie: `${session?.name}=${session?.value}` };
-    db.prepare('UPDATE member SET package_commission_fen = 100000 WHERE id = ?').run(memberId);
+    await db.updateTable('member').set({ package_commission_fen: 100000 }).where('id', '=', memberId).execute();
 
     step();
     expect((await form(member, 'CashEdit_Page', { ddlstype: '1', tbxMoney: '100', tbxDes: '' })).json()).toMatchObject({ state: 'Success' });
-    const withdrawal = db.prepare('SELECT id FROM withdrawal WHERE member_id = ?').pluck().get(memberId) as number;
+    const { id: withdrawal } = await db.selectFrom('withdrawal').select('id').where('member_id', '=', memberId).executeTakeFirstOrThrow();
     step();
     await admin(WITHDRAWAL_COMMANDS, 'approve', String(withdrawal));
 
     step();
     const made = (await act(server.app, API2, orderOf(member, 1, 'audit'), member)).json() as OrderReply;
-    const order = findOrder(db, made.mydata.OrderID);
+    const order = await findOrder(db, made.mydata.OrderID);
     if (order === undefined) throw new Error('no order');
     const forged = notice(order, clock, { total_fee: '1' });
     expect((await deliver(server.app, forged)).code).toBe('FAIL');

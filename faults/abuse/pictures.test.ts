@@ -1,5 +1,6 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import { afterEach, describe, expect, test } from 'vitest';
 import type { BuildOptions } from '../../server/app.ts';
 import { setNickname } from '../../server/db/members.ts';
@@ -25,7 +26,7 @@ afterEach(() => server.close());
 
 async function start(options: Partial<BuildOptions> = {}): Promise<void> {
   server = await testServer({ sharePicturesKept: KEPT, ...options });
-  member = addMember(server.app.db, '13600000001', { level: 5 });
+  member = await addMember(server.app.db, '13600000001', { level: 5 });
 }
 
 const ask = (url: string, fields: Record<string, string>, headers: Record<string, string>) =>
@@ -47,7 +48,7 @@ describe('drawn pictures stay bounded', () => {
     const hosts = forgedHosts(30);
     const answered = new Set<string>();
     for (const [n, host] of hosts.entries()) {
-      if (n % 3 === 0) setNickname(server.app.db, member.id, `会员${n}`);
+      if (n % 3 === 0) await setNickname(server.app.db, member.id, `会员${n}`);
       const reply = await poster(host);
       expect(reply.state).toBe('Success');
       answered.add(reply.mydata.zhdownurl);
@@ -61,14 +62,14 @@ describe('drawn pictures stay bounded', () => {
   test('share pictures asked with many Hosts, of many goods, are kept within the limit', async () => {
     await start();
     const goods = Array.from({ length: 12 }, (_, n) => n + 1);
-    for (const id of goods) addGoods(server.app.db, { id });
+    for (const id of goods) await addGoods(server.app.db, { id });
     const hosts = forgedHosts(5);
     const answered = new Set<string>();
     for (const host of hosts) {
       for (const id of goods) answered.add((await share(id, { host })).imgurl);
     }
     // Renamed goods: a new picture each, in the place of the old.
-    server.app.db.prepare("UPDATE goods SET title = title || ' 新款'").run();
+    await server.app.db.updateTable('goods').set({ title: sql`title || ' 新款'` }).execute();
     for (const id of goods) answered.add((await share(id, { host: 'renamed.evil.example' })).imgurl);
     const kept = onDisk('share');
     console.log(`${hosts.length * goods.length + goods.length} share pictures asked (${goods.length} goods × ${hosts.length} Hosts, then renamed): ${answered.size} drawn, ${kept.length} on disk (limit ${KEPT})`);
@@ -84,15 +85,15 @@ describe('imgurl never carries a forged Host', () => {
     ['nothing forged, with PUBLIC_ORIGIN', { publicOrigin: 'https://mall.example' }, { host: 'mall.example' }, /^https:\/\/mall\.example\/upload\/share\//],
   ])('%s', async (_name, options, headers, imgurl) => {
     await start(options);
-    addGoods(server.app.db, { id: 1 });
+    await addGoods(server.app.db, { id: 1 });
     const reply = await share(1, headers);
     expect(reply).toMatchObject({ state: 'success', imgurl: expect.stringMatching(imgurl) });
   });
 
   test('nor do an avatar or a goods video, which the catalogue keeps for every Host alike', async () => {
     await start();
-    addGoods(server.app.db, { id: 1, video: '/upload/video/1.mp4' });
-    server.app.db.prepare('UPDATE member SET avatar = ? WHERE id = ?').run('/upload/avatar/a.png', member.id);
+    await addGoods(server.app.db, { id: 1, video: '/upload/video/1.mp4' });
+    await server.app.db.updateTable('member').set({ avatar: '/upload/avatar/a.png' }).where('id', '=', member.id).execute();
     const centre = await ask(API, { actionname: 'user_usermain' }, { host: 'evil.example' });
     const goods = await postForm(server.app, { actionname: 'GetPGoods', ID: '1' }, { headers: { host: 'evil.example' } }).then((reply) => reply.json());
     expect([centre.mydata.AvatarImg, goods.mydata.G_Video]).toEqual(['/upload/avatar/a.png', '/upload/video/1.mp4']);
@@ -100,7 +101,7 @@ describe('imgurl never carries a forged Host', () => {
 
   test('the same share picture is answered whatever the Host: the QR code’s link does not take it', async () => {
     await start();
-    addGoods(server.app.db, { id: 1 });
+    await addGoods(server.app.db, { id: 1 });
     const addresses = new Set<string>();
     for (const host of forgedHosts(5)) addresses.add((await share(1, { host })).imgurl);
     expect(addresses.size).toBe(1);

@@ -1,3 +1,4 @@
+import { type RawBuilder, sql } from 'kysely';
 import { afterEach, describe, expect, test } from 'vitest';
 import type { BuildOptions } from '../../server/app.ts';
 import { insertMember } from '../../server/db/members.ts';
@@ -7,6 +8,7 @@ import { DEFAULT_SMS_LIMITS, type SmsLimitSettings } from '../../server/sms/limi
 import { Outbox } from '../../server/sms/outbox.ts';
 import { codeFor, MOBILE_YZM, signIn } from '../../server/testing/members.ts';
 import { inParallel } from '../../server/testing/orders.ts';
+import { value } from '../../server/testing/queries.ts';
 import { postForm, TEST_NOW_MS, testServer, type TestServer } from '../../server/testing/server.ts';
 
 /**
@@ -34,7 +36,7 @@ async function start(limits: Partial<SmsLimitSettings> = {}, options: Partial<Bu
 afterEach(() => server.close());
 
 const numbers = (count: number, prefix = '1360') => Array.from({ length: count }, (_, n) => `${prefix}${String(n).padStart(7, '0')}`);
-const count = (sql: string) => server.app.db.prepare(sql).pluck().get() as number;
+const count = async (query: RawBuilder<Record<string, unknown>>) => (await value<number>(server.app.db, query)) as number;
 
 async function sendCode(account: string, from: string, headers: Record<string, string> = {}): Promise<{ state: string; code?: string; content?: string }> {
   return (await postForm(server.app, { actionname: 'sendyzm', account }, { remoteAddress: from, headers })).json();
@@ -82,7 +84,7 @@ describe('sending codes', () => {
     console.log(`mall budget: sent ${outbox.list().length}, refused ${refused.length} of ${replies.length}`);
     expect(tally(replies)).toEqual({ ok: 50, SMS_BUDGET_SPENT: 70 });
     expect(refused[0]).toEqual({ state: 'Fail', code: 'SMS_BUDGET_SPENT', content: '短信发送繁忙，请稍后再试' });
-    expect(count('SELECT count(*) FROM sms_code')).toBe(50);
+    expect(await count(sql`SELECT count(*) FROM sms_code`)).toBe(50);
   });
 });
 
@@ -91,9 +93,9 @@ describe('binding codes tell members apart no faster than codes may be sent', ()
     await start();
     const asked = numbers(500, '1390');
     // Every tenth number asked is a member's.
-    asked.forEach((number, n) => {
-      if (n % 10 === 0) insertMember(server.app.db, { account: `9${n}`, name: '会员', mobile: number, createdMs: clock });
-    });
+    for (const [n, number] of asked.entries()) {
+      if (n % 10 === 0) await insertMember(server.app.db, { account: `9${n}`, name: '会员', mobile: number, createdMs: clock });
+    }
     const sessions = [];
     for (const account of ['13800000101', '13800000102', '13800000103']) sessions.push(await signIn(server.app, outbox, account));
     const replies = [];
@@ -141,14 +143,14 @@ test('used codes go at once, expired ones and the day\'s sends with the sends af
   for (const account of accounts) await sendCode(account, BYSTANDER);
   // The sign-in's own send comes too soon and is refused: the code of the first send signs in.
   for (const account of accounts.slice(0, 5)) await signIn(server.app, outbox, account);
-  const afterUse = count('SELECT count(*) FROM sms_code');
+  const afterUse = await count(sql`SELECT count(*) FROM sms_code`);
   clock += CODE_TTL_MS;
   await sendCode('13710000001', BYSTANDER);
-  const afterExpiry = count('SELECT count(*) FROM sms_code');
-  const sendsToday = count('SELECT count(*) FROM sms_send');
+  const afterExpiry = await count(sql`SELECT count(*) FROM sms_code`);
+  const sendsToday = await count(sql`SELECT count(*) FROM sms_send`);
   clock += 86_400_000;
   await sendCode('13710000002', BYSTANDER);
-  console.log(`pruning: codes sent 20, after 5 sign-ins ${afterUse}, after expiry and a send ${afterExpiry}; sends kept ${sendsToday}, a day later ${count('SELECT count(*) FROM sms_send')}`);
+  console.log(`pruning: codes sent 20, after 5 sign-ins ${afterUse}, after expiry and a send ${afterExpiry}; sends kept ${sendsToday}, a day later ${await count(sql`SELECT count(*) FROM sms_send`)}`);
   expect([afterUse, afterExpiry, sendsToday]).toEqual([15, 1, 21]);
-  expect([count('SELECT count(*) FROM sms_code'), count('SELECT count(*) FROM sms_send')]).toEqual([1, 1]);
+  expect([await count(sql`SELECT count(*) FROM sms_code`), await count(sql`SELECT count(*) FROM sms_send`)]).toEqual([1, 1]);
 });

@@ -28,7 +28,7 @@ async function signInOn(account: string, clientid: string, cookie?: string): Pro
   return signIn(server.app, outbox, account, { clientid, cookie });
 }
 
-const holderOf = (clientid: string) => server.app.db.prepare('SELECT id FROM member WHERE push_client_id = ?').pluck().get(clientid);
+const holderOf = async (clientid: string) => (await server.app.db.selectFrom('member').select('id').where('push_client_id', '=', clientid).executeTakeFirst())?.id;
 
 beforeAll(async () => {
   server = await testServer({ now: () => clock, sms: outbox });
@@ -85,5 +85,5 @@ test.each([
   const holder = await signInOn(freshAccount(), device);
   const other = await signInOn(freshAccount(), freshDevice());
   const taker = await signInOn(freshAccount(), device, session(other.cookie, holder.cookie));
-  expect(holderOf(device)).toBe({ holder: holder.memberId, taker: taker.memberId }[keeps]);
+  expect(await holderOf(device)).toBe({ holder: holder.memberId, taker: taker.memberId }[keeps]);
 });

@@ -142,15 +142,23 @@ for (const push of PUSHES) {
     await page.goBack();
     await page.goBack();
     await expect(front(page)).toHaveAttribute('data-window-id', 'launch');
-    const order = mall.db
-      .prepare('SELECT o.id, o.goods_title FROM shop_order o JOIN member m ON m.id = o.member_id WHERE m.account = ? AND o.section = 1 ORDER BY o.id LIMIT 1')
-      .get(MEMBER) as { id: number; goods_title: string };
-    const { id: member } = mall.db.prepare('SELECT id FROM member WHERE account = ?').get(push.account) as { id: number };
-    const { lastInsertRowid: row } = mall.db
-      .prepare('INSERT INTO push_outbox (member_id, payload, created_ms) VALUES (?, ?, ?)')
-      .run(member, JSON.stringify(push.payload(order.id)), Date.now());
-    const delivered = mall.db.prepare('SELECT delivered_ms FROM push_outbox WHERE id = ?');
-    await expect.poll(() => (delivered.get(row) as { delivered_ms: number | null }).delivered_ms).not.toBeNull();
+    const order = await mall.db
+      .selectFrom('shop_order as o')
+      .innerJoin('member as m', 'm.id', 'o.member_id')
+      .select(['o.id', 'o.goods_title'])
+      .where('m.account', '=', MEMBER)
+      .where('o.section', '=', 1)
+      .orderBy('o.id')
+      .limit(1)
+      .executeTakeFirstOrThrow();
+    const { id: member } = await mall.db.selectFrom('member').select('id').where('account', '=', push.account).executeTakeFirstOrThrow();
+    const { id: row } = await mall.db
+      .insertInto('push_outbox')
+      .values({ member_id: member, payload: JSON.stringify(push.payload(order.id)), created_ms: Date.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const delivered = async () => (await mall.db.selectFrom('push_outbox').select('delivered_ms').where('id', '=', row).executeTakeFirstOrThrow()).delivered_ms;
+    await expect.poll(delivered).not.toBeNull();
     // The phone handles a message as it receives it; one frame later its effect is drawn.
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(done)));
     // A push that opened the order would show its goods title in an order detail window (the

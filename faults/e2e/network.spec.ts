@@ -1,7 +1,7 @@
 import type { Locator, Page, Route } from '@playwright/test';
-import type { Database } from 'better-sqlite3';
 import { expect, test } from '../../e2e/fixtures.ts';
 import { front } from '../../e2e/members.ts';
+import type { Queries } from '../../server/db/queries.ts';
 import {
   answerLate,
   FAULTS,
@@ -307,7 +307,7 @@ for (const { name, reachesServer } of OFFLINE_PAYMENTS) {
     await expect(alertWith(page, '支付失败：')).toBeVisible();
     await context.setOffline(false);
     await dismiss(page, '支付失败：');
-    const paid = newestOrderPaid(mall.db);
+    const paid = await newestOrderPaid(mall.db);
     expect(paid).toBe(reachesServer);
     // Whatever the phone heard, the detail shows the server's order: payable only while unpaid.
     await expect(front(page).locator('#totalMoney')).not.toHaveText('0');
@@ -316,9 +316,14 @@ for (const { name, reachesServer } of OFFLINE_PAYMENTS) {
 }
 
 /** Whether the member's newest order (the one just placed) is paid in the database. */
-function newestOrderPaid(db: Database): boolean {
-  const row = db
-    .prepare('SELECT o.state FROM shop_order o JOIN member m ON m.id = o.member_id WHERE m.account = ? ORDER BY o.id DESC LIMIT 1')
-    .get(MEMBER) as { state: number };
+async function newestOrderPaid(db: Queries): Promise<boolean> {
+  const row = await db
+    .selectFrom('shop_order as o')
+    .innerJoin('member as m', 'm.id', 'o.member_id')
+    .select('o.state')
+    .where('m.account', '=', MEMBER)
+    .orderBy('o.id', 'desc')
+    .limit(1)
+    .executeTakeFirstOrThrow();
   return row.state === PAID;
 }

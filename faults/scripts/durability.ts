@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import DatabaseConstructor, { type Database } from 'better-sqlite3';
 import { ORDER_STATE } from '../../server/db/orders.ts';
-import { DATABASE_FILE } from '../../server/db/open.ts';
+import { DATABASE_FILE, openDatabase } from '../../server/db/open.ts';
 import { DEMO_WXPAY } from '../../server/settings.ts';
 import { addGoods } from '../../server/testing/catalogue.ts';
 import { notice } from '../../server/testing/notify.ts';
@@ -47,11 +47,13 @@ try {
   await first.stop('SIGTERM');
 
   // Offline: the goods they buy, and vouchers to buy it with.
-  const setup = openDb(dataDir);
-  addGoods(setup, { id: GOODS.id, priceFen: GOODS.priceFen, voucherFen: GOODS.voucherFen, stock: STOCK, sold: 0 });
-  setup.prepare(`UPDATE member SET vouchers_fen = 10000000, package_commission_fen = 10000000 WHERE id IN (${ids.join(',')})`).run();
-  const opening = unloggedBalances(setup);
-  setup.close();
+  const setup = await openDatabase(dataDir, Date.now());
+  await addGoods(setup, { id: GOODS.id, priceFen: GOODS.priceFen, voucherFen: GOODS.voucherFen, stock: STOCK, sold: 0 });
+  await setup.updateTable('member').set({ vouchers_fen: 10000000, package_commission_fen: 10000000 }).where('id', 'in', ids).execute();
+  await setup.destroy();
+  const before = openDb(dataDir, true);
+  const opening = unloggedBalances(before);
+  before.close();
   const goods = new Map([[GOODS.id, STOCK]]);
 
   const second = await startServer(dataDir);

@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import DatabaseConstructor from 'better-sqlite3';
-import { DATABASE_FILE } from '../../server/db/open.ts';
+import { DATABASE_FILE, openDatabase } from '../../server/db/open.ts';
 import { addGoods } from '../../server/testing/catalogue.ts';
 import { checkBooks, unloggedBalances } from './books.ts';
 import { Client, plainOrder, startServer, Tally } from './harness.ts';
@@ -62,11 +62,13 @@ try {
   const buyers = Array.from({ length: BUYERS }, () => new Client(first.url));
   const ids = await Promise.all(buyers.map((buyer, n) => buyer.signIn(`1371${String(n).padStart(7, '0')}`)));
   await first.stop('SIGTERM');
-  const setup = new DatabaseConstructor(join(dataDir, DATABASE_FILE), { timeout: 5000 });
-  addGoods(setup, { id: GOODS.id, priceFen: GOODS.priceFen, voucherFen: GOODS.voucherFen, stock: STOCK, sold: 0 });
-  setup.prepare(`UPDATE member SET vouchers_fen = 100000000 WHERE id IN (${ids.join(',')})`).run();
-  const opening = unloggedBalances(setup);
-  setup.close();
+  const setup = await openDatabase(dataDir, Date.now());
+  await addGoods(setup, { id: GOODS.id, priceFen: GOODS.priceFen, voucherFen: GOODS.voucherFen, stock: STOCK, sold: 0 });
+  await setup.updateTable('member').set({ vouchers_fen: 100000000 }).where('id', 'in', ids).execute();
+  await setup.destroy();
+  const before = new DatabaseConstructor(join(dataDir, DATABASE_FILE), { readonly: true });
+  const opening = unloggedBalances(before);
+  before.close();
 
   const server = await startServer(dataDir);
   const answered = new Map<number, number>(ids.map((id) => [id, 0]));

@@ -47,7 +47,7 @@ const WAYBILL = { com: 'shunfeng', num: 'SF5000000001' };
 beforeAll(async () => {
   server = await testServer({ demo: true, sms: outbox, now: () => clock });
   const { db } = server.app;
-  addGoods(db, { id: GOODS_ID, priceFen: 1000, stock: 10 });
+  await addGoods(db, { id: GOODS_ID, priceFen: 1000, stock: 10 });
   const first = await signIn(server.app, outbox, '13500000001');
   clock += 60_000;
   owner = await signIn(server.app, outbox, '13500000001');
@@ -57,22 +57,24 @@ beforeAll(async () => {
   await postForm(server.app, { actionname: 'userlogout', uid: String(leaver.memberId) }, { headers: { cookie: leaver.cookie } });
   // Enough for each of the owner's actions to be served: a level that shares, a commission to
   // withdraw, a team member to write to, and five referred formal members for a box of the reward.
-  db.prepare('UPDATE member SET level = 5, package_commission_fen = 100000 WHERE id = ?').run(owner.memberId);
-  const referred = Array.from({ length: 5 }, (_, n) =>
-    insertMember(db, { account: `1350001000${n}`, name: `推荐${n}`, mobile: null, level: 3, referrerId: owner.memberId, createdMs: clock }),
+  await db.updateTable('member').set({ level: 5, package_commission_fen: 100000 }).where('id', '=', owner.memberId).execute();
+  const referred = await Promise.all(
+    Array.from({ length: 5 }, (_, n) =>
+      insertMember(db, { account: `1350001000${n}`, name: `推荐${n}`, mobile: null, level: 3, referrerId: owner.memberId, createdMs: clock }),
+    ),
   );
   teamMember = referred[0] as number;
-  insertMessage(db, { memberId: owner.memberId, senderId: null, text: '只给本人的消息', createdMs: clock });
-  insertWechatProfile(db, { memberId: owner.memberId, nickname: '微信昵称', avatar: '/upload/wechat/a.png' });
+  await insertMessage(db, { memberId: owner.memberId, senderId: null, text: '只给本人的消息', createdMs: clock });
+  await insertWechatProfile(db, { memberId: owner.memberId, nickname: '微信昵称', avatar: '/upload/wechat/a.png' });
   const address = { realName: '张三', address: '天河路1号', mobile: '13500000001', provinceId: 44, cityId: 4401, districtId: 440106, orderIndex: 1 as const, createdMs: clock };
-  ownerAddress = insertAddress(db, { ...address, memberId: owner.memberId });
+  ownerAddress = await insertAddress(db, { ...address, memberId: owner.memberId });
   const made = (await postForm(server.app, orderFields(owner.memberId), { url: API2, headers: { cookie: owner.cookie } })).json();
   ownerOrder = made.mydata.OrderID;
-  shippedOrder = addOrder(db, { memberId: owner.memberId, goodsId: GOODS_ID, state: 'shipped', waybill: [WAYBILL.com, WAYBILL.num] }).id;
+  shippedOrder = (await addOrder(db, { memberId: owner.memberId, goodsId: GOODS_ID, state: 'shipped', waybill: [WAYBILL.com, WAYBILL.num] })).id;
   await server.app.inject({ method: 'GET', url: `${MOBILE_YZM}?action=GetPassword&mobile=${NEW_NUMBER}`, headers: { cookie: owner.cookie, ...APP_HEADER } });
   bindingCode = codeFor(outbox, NEW_NUMBER);
   // The push poller drops the demo's stale pushes on its own time; done here, it leaves the snapshots steady.
-  dropPushesBefore(db, clock - PUSH_TTL_MS);
+  await dropPushesBefore(db, clock - PUSH_TTL_MS);
 });
 afterAll(() => server.close());
 
@@ -98,7 +100,7 @@ function orderFields(uid: number): Record<string, string> {
 }
 
 /** Every row of every table, and the texts sent. */
-const snapshot = () => ({ rows: allRows(server.app.db), sent: outbox.list().length });
+const snapshot = async () => ({ rows: await allRows(server.app.db), sent: outbox.list().length });
 
 /** How a request reaches the server: the member id it names, the cookie, and the headers a browser adds. */
 interface Caller {
@@ -225,17 +227,17 @@ describe("member actions act only for the session's own member", () => {
   );
 
   test.each(cases)('%s %s: refused, and no row of any table changes', async (name, _caller, send, caller, refusal) => {
-    const before = snapshot();
+    const before = await snapshot();
     const reply = await send(String(caller.uid()), headersOf(caller));
     expect(bodyOf(reply)).toEqual(refusalOf(name, refusal));
-    expect(snapshot()).toEqual(before);
+    expect(await snapshot()).toEqual(before);
   });
 
   test("another member's waybill is not found under the other's session: its events are never told", async () => {
-    const before = snapshot();
+    const before = await snapshot();
     const reply = await tracking('', { cookie: other.cookie });
     expect(bodyOf(reply)).toEqual({ state: 'Fail', code: 'WAYBILL_NOT_FOUND', content: '没有找到该运单的物流信息' });
-    expect(snapshot()).toEqual(before);
+    expect(await snapshot()).toEqual(before);
   });
 
   test('the same requests under the own session are served (the table tests the guard, not a broken request)', async () => {

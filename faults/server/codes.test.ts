@@ -1,5 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { type RawBuilder, sql } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { mallDayStart } from '../../server/actions/time.ts';
 import { REQUESTED_WITH } from '../../server/http/origin.ts';
@@ -7,6 +8,7 @@ import { CODE_TTL_MS, MAX_FAILED_TRIES, RESEND_INTERVAL_MS, SENDS_PER_DAY } from
 import { Outbox } from '../../server/sms/outbox.ts';
 import { codeFor, MOBILE_YZM, signIn } from '../../server/testing/members.ts';
 import { inParallel } from '../../server/testing/orders.ts';
+import { value } from '../../server/testing/queries.ts';
 import { postForm, TEST_NOW_MS, testServer, type TestServer } from '../../server/testing/server.ts';
 
 /**
@@ -37,7 +39,7 @@ const send = async (account: string) => (await postForm(server.app, { actionname
 const login = (account: string, yzm: string) => postForm(server.app, { actionname: 'userlogin', account, yzm });
 const askBindingCode = async (mobile: string) =>
   (await server.app.inject({ method: 'GET', url: `${MOBILE_YZM}?${new URLSearchParams({ date: 'x', action: 'GetPassword', mobile })}`, headers: { cookie: me.cookie, [REQUESTED_WITH.name]: REQUESTED_WITH.value } })).body;
-const count = (sql: string, ...values: string[]) => server.app.db.prepare(sql).pluck().get(...values) as number;
+const count = async (query: RawBuilder<Record<string, unknown>>) => (await value<number>(server.app.db, query)) as number;
 
 const WRONG = { state: 'Fail', code: 'CODE_WRONG', content: '验证码错误' };
 const VOID = { state: 'Fail', code: 'CODE_EXPIRED', content: '验证码已失效，请重新获取' };
@@ -100,7 +102,7 @@ const VOID_CODES: [string, () => Promise<Attempt>][] = [
       for (let guess = 1; guess <= 1000; guess += 1) replies.push((await login(account, otherThan(code, guess))).json());
       expect(replies.slice(0, MAX_FAILED_TRIES)).toEqual(Array(MAX_FAILED_TRIES).fill(WRONG));
       expect(new Set(replies.slice(MAX_FAILED_TRIES).map((reply) => reply.code))).toEqual(new Set(['CODE_EXPIRED']));
-      expect(count('SELECT failed_tries FROM sms_code WHERE account = ?', account)).toBe(MAX_FAILED_TRIES);
+      expect(await count(sql`SELECT failed_tries FROM sms_code WHERE account = ${account}`)).toBe(MAX_FAILED_TRIES);
       return { account, code };
     },
   ],
@@ -109,12 +111,12 @@ const VOID_CODES: [string, () => Promise<Attempt>][] = [
 describe('a void code signs nobody in', () => {
   test.each(VOID_CODES)('the right code %s: "验证码已失效", no session, no member', async (_name, arrange) => {
     const { account, code, afterwards } = await arrange();
-    const sessions = count('SELECT count(*) FROM member_session');
-    const members = count('SELECT count(*) FROM member');
+    const sessions = await count(sql`SELECT count(*) FROM member_session`);
+    const members = await count(sql`SELECT count(*) FROM member`);
     const reply = await login(account, code);
     expect(reply.json()).toEqual(VOID);
     expect(reply.cookies).toEqual([]);
-    expect([count('SELECT count(*) FROM member_session'), count('SELECT count(*) FROM member')]).toEqual([sessions, members]);
+    expect([await count(sql`SELECT count(*) FROM member_session`), await count(sql`SELECT count(*) FROM member`)]).toEqual([sessions, members]);
     await afterwards?.();
   });
 });
@@ -148,7 +150,7 @@ describe(`${SENDS} sends to one number stay within the limits`, () => {
     const accepted = (await run(() => sendOne(account))).filter(Boolean).length;
     expect(accepted).toBe(allowed);
     expect(outbox.list().filter((entry) => entry.account === account)).toHaveLength(allowed);
-    expect(count('SELECT count(*) FROM sms_code WHERE account = ?', account)).toBeLessThanOrEqual(allowed);
+    expect(await count(sql`SELECT count(*) FROM sms_code WHERE account = ${account}`)).toBeLessThanOrEqual(allowed);
   });
 });
 

@@ -1,3 +1,4 @@
+import { type RawBuilder, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { CHECK_IN_POINTS } from '../../server/actions/checkin.ts';
 import { expireOverdueOrders } from '../../server/actions/orderStates.ts';
@@ -11,6 +12,7 @@ import { addGoods } from '../../server/testing/catalogue.ts';
 import { API, KWP_API, submitForm } from '../../server/testing/members.ts';
 import { deliver, notice, TEST_MERCHANT } from '../../server/testing/notify.ts';
 import { act, addMember, API2, inParallel, orderFields, type OrderReply, type TestMember } from '../../server/testing/orders.ts';
+import { rows, value } from '../../server/testing/queries.ts';
 import { AJAX_LIST, TEST_NOW_MS, testServer, type TestServer } from '../../server/testing/server.ts';
 import { allRows } from './snapshot.ts';
 
@@ -37,8 +39,8 @@ interface Balances {
 
 // Regions: 广东省 44 / 广州市 4401 / 天河区 440106; 浙江省 33 / 杭州市 3301 / 西湖区 330106.
 
-function member(mobile: string, vouchersFen = 0, points = 0, more: Partial<NewMember> = {}): TestMember {
-  const entered = addMember(server.app.db, mobile, { vouchersFen, points, ...more });
+async function member(mobile: string, vouchersFen = 0, points = 0, more: Partial<NewMember> = {}): Promise<TestMember> {
+  const entered = await addMember(server.app.db, mobile, { vouchersFen, points, ...more });
   opening.set(entered.id, { vouchers: vouchersFen, points, mall: more.mallCommissionFen ?? 0, package: more.packageCommissionFen ?? 0 });
   return entered;
 }
@@ -49,22 +51,22 @@ beforeAll(async () => {
   server = await testServer({ now: () => clock, wxpay: TEST_MERCHANT, unpaidLimits: { orders: 1000, piecesPerGoods: 10_000 } });
   const { db } = server.app;
   // Property items are numbered as entered: 红 1, 蓝 2.
-  addGoods(db, {
+  await addGoods(db, {
     id: 1,
     priceFen: 1000,
     voucherFen: 200,
     stock: 10_000,
     properties: [{ group: '颜色', items: [{ title: '红', priceDeltaFen: 0 }, { title: '蓝', priceDeltaFen: 150 }] }],
   });
-  addGoods(db, { id: 2, priceFen: 5000, stock: 3 });
-  addGoods(db, { id: 3, section: 0, kind: 0, priceFen: 0, stock: 100, title: '免费领取 体验装' });
-  addGoods(db, { id: 4, section: 0, kind: 2, priceFen: 990, voucherFen: 9000, stock: 50 });
-  addGoods(db, { id: 5, listed: false });
-  buyer = member('13700000001', 1_000_000, 100);
-  other = member('13700000002', 1000);
-  poor = member('13700000003', 100);
+  await addGoods(db, { id: 2, priceFen: 5000, stock: 3 });
+  await addGoods(db, { id: 3, section: 0, kind: 0, priceFen: 0, stock: 100, title: '免费领取 体验装' });
+  await addGoods(db, { id: 4, section: 0, kind: 2, priceFen: 990, voucherFen: 9000, stock: 50 });
+  await addGoods(db, { id: 5, listed: false });
+  buyer = await member('13700000001', 1_000_000, 100);
+  other = await member('13700000002', 1000);
+  poor = await member('13700000003', 100);
   const address = { realName: '张三', address: '天河路1号', mobile: '13700000001', provinceId: 44, cityId: 4401, districtId: 440106, orderIndex: 1 as const, createdMs: TEST_NOW_MS };
-  otherAddress = insertAddress(db, { ...address, memberId: other.id });
+  otherAddress = await insertAddress(db, { ...address, memberId: other.id });
 });
 afterAll(() => server.close());
 
@@ -73,14 +75,15 @@ afterAll(() => server.close());
 const create = async (who: TestMember, more: Record<string, string> = {}) => (await act(server.app, API2, orderFields(who, more), who)).json() as OrderReply;
 const cancel = async (who: TestMember, orderId: number) =>
   (await act(server.app, API2, { actionname: 'CancelOrder', uid: String(who.id), gtype: '1', orderid: String(orderId) }, who)).json() as OrderReply;
-const orderOf = (orderId: number): OrderRow => {
-  const order = findOrder(server.app.db, orderId);
+const orderOf = async (orderId: number): Promise<OrderRow> => {
+  const order = await findOrder(server.app.db, orderId);
   if (order === undefined) throw new Error(`no order ${orderId}`);
   return order;
 };
-const value = (sql: string, ...params: number[]) => server.app.db.prepare(sql).pluck().get(...params) as number;
-const stockOf = (goodsId: number) => value('SELECT stock FROM goods WHERE id = ?', goodsId);
-const vouchersOf = (who: TestMember) => value('SELECT vouchers_fen FROM member WHERE id = ?', who.id);
+/** The one number a query gives (a count, a balance, a stock). */
+const numberOf = async (query: RawBuilder<Record<string, unknown>>) => (await value<number>(server.app.db, query)) as number;
+const stockOf = (goodsId: number) => numberOf(sql`SELECT stock FROM goods WHERE id = ${goodsId}`);
+const vouchersOf = (who: TestMember) => numberOf(sql`SELECT vouchers_fen FROM member WHERE id = ${who.id}`);
 /** A new submission, clear of the resubmission window of the one before. */
 const later = () => {
   clock += RESUBMISSION_WINDOW_MS + 1;
@@ -121,21 +124,21 @@ describe('CreateOrder refuses forged or impossible orders and writes nothing', (
     ['a mobile number that is none', () => ({ Mobile: '12345' }), () => buyer, invalid('Mobile')],
     ['points the member does not have', () => ({ gtype: '0', Gid: '4', PropertyIDs: '', GoodsMoney: '9.9', GoodsJF: '90', xjGoodsMoney: '9.90', xjGoodsJF: '90' }), () => poor, ['POINTS_SHORT', '积分余额不足']],
   ])('%s', async (_name, more, who, [code, content]) => {
-    const before = allRows(server.app.db);
+    const before = await allRows(server.app.db);
     expect(await create(who(), more())).toEqual({ state: 'Fail', code, content });
-    expect(allRows(server.app.db)).toEqual(before);
+    expect(await allRows(server.app.db)).toEqual(before);
   });
 });
 
 describe('vouchers short of the goods’ vouchers', () => {
   test('20 orders sent at once by a member with 3.00 in vouchers hold 3.00 in all, never more, and pay the rest in money', async () => {
-    const short = member('13300000001', 300);
+    const short = await member('13300000001', 300);
     const replies = await inParallel(Array.from({ length: 20 }, (_, n) => () => create(short, { BZ: `券不足${n}` })), 20);
     expect(replies.filter((reply) => reply.state === 'Success')).toHaveLength(20);
-    const orders = server.app.db.prepare('SELECT deduction_fen AS held, pay_fen AS pay FROM shop_order WHERE member_id = ?').all(short.id) as Array<{ held: number; pay: number }>;
+    const orders = await rows<{ held: number; pay: number }>(server.app.db, sql`SELECT deduction_fen AS held, pay_fen AS pay FROM shop_order WHERE member_id = ${short.id}`);
     // Each order is 10.00 with 2.00 of it in vouchers: what the vouchers did not cover is money.
     expect({
-      vouchers: vouchersOf(short),
+      vouchers: await vouchersOf(short),
       held: orders.reduce((sum, order) => sum + order.held, 0),
       eachTotal: [...new Set(orders.map((order) => order.held + order.pay))],
     }).toEqual({ vouchers: 0, held: 300, eachTotal: [1200] });
@@ -146,40 +149,40 @@ describe('vouchers short of the goods’ vouchers', () => {
 describe('races: of many requests sent at once, only what the stock and the rules allow succeeds', () => {
   const freeClaim = { gtype: '0', Gid: '3', PropertyIDs: '', GoodsJF: '0', GoodsMoney: '0', xjGoodsJF: '0', xjGoodsMoney: '0', GoodsYf: '8' };
   let mobiles = 0;
-  const crowd = (size: number) => Array.from({ length: size }, () => member(`1350000${String((mobiles += 1)).padStart(4, '0')}`));
+  const crowd = (size: number) => Promise.all(Array.from({ length: size }, () => member(`1350000${String((mobiles += 1)).padStart(4, '0')}`)));
 
   test('20 members for the last 3 pieces make 3 orders, and the stock ends at 0', async () => {
     const fields = { Gid: '2', PropertyIDs: '', GoodsJF: '0', GoodsMoney: '50', xjGoodsJF: '0', xjGoodsMoney: '50', GoodsYf: '8' };
-    const replies = await inParallel(crowd(20).map((who) => () => create(who, fields)), 20);
+    const replies = await inParallel((await crowd(20)).map((who) => () => create(who, fields)), 20);
     expect(replies.filter((reply) => reply.state === 'Success')).toHaveLength(3);
     expect(replies.filter((reply) => reply.code === 'OUT_OF_STOCK')).toHaveLength(17);
-    expect(stockOf(2)).toBe(0);
-    expect(value('SELECT count(*) FROM shop_order WHERE goods_id = 2')).toBe(3);
+    expect(await stockOf(2)).toBe(0);
+    expect(await numberOf(sql`SELECT count(*) FROM shop_order WHERE goods_id = 2`)).toBe(3);
   });
 
   test.each([
     ['the same free claim sent 20 times', () => Array.from({ length: 20 }, () => ({ ...freeClaim }))],
     ['20 different free-claim submissions', () => Array.from({ length: 20 }, (_, n) => ({ ...freeClaim, BZ: `第${n}次` }))],
   ])('%s by one member make one order', async (_name, submissions) => {
-    const [claimer] = crowd(1) as [TestMember];
+    const [claimer] = (await crowd(1)) as [TestMember];
     later();
     const replies = await inParallel(submissions().map((fields) => () => create(claimer, fields)), 20);
     const orders = new Set(replies.filter((reply) => reply.state === 'Success').map((reply) => reply.mydata.OrderID));
     expect(orders.size).toBe(1);
-    expect(value('SELECT count(*) FROM shop_order WHERE member_id = ?', claimer.id)).toBe(1);
+    expect(await numberOf(sql`SELECT count(*) FROM shop_order WHERE member_id = ${claimer.id}`)).toBe(1);
     expect(replies.every((reply) => reply.state === 'Success' || reply.code === 'FREE_CLAIM_TAKEN')).toBe(true);
   });
 
   test('5 copies of one payment notification pay the order once', async () => {
     later();
-    const order = orderOf((await create(buyer)).mydata.OrderID);
+    const order = await orderOf((await create(buyer)).mydata.OrderID);
     const body = notice(order, clock);
     const answers = await inParallel(Array.from({ length: 5 }, () => () => deliver(server.app, body)), 5);
     expect(answers.map((answer) => answer.code)).toEqual(Array(5).fill('SUCCESS'));
-    expect(orderOf(order.id).state).toBe(ORDER_STATE.paid);
-    const after = allRows(server.app.db);
+    expect((await orderOf(order.id)).state).toBe(ORDER_STATE.paid);
+    const after = await allRows(server.app.db);
     expect((await deliver(server.app, body)).code).toBe('SUCCESS');
-    expect(allRows(server.app.db)).toEqual(after);
+    expect(await allRows(server.app.db)).toEqual(after);
   });
 });
 
@@ -188,9 +191,9 @@ describe('a notification that fails a check changes nothing and is answered FAIL
   let cancelled: OrderRow;
   beforeAll(async () => {
     later();
-    order = orderOf((await create(buyer)).mydata.OrderID);
+    order = await orderOf((await create(buyer)).mydata.OrderID);
     later();
-    cancelled = orderOf((await create(buyer)).mydata.OrderID);
+    cancelled = await orderOf((await create(buyer)).mydata.OrderID);
     await cancel(buyer, cancelled.id);
   });
   const amountOf = (row: OrderRow) => `<total_fee><![CDATA[${row.payFen + row.feeFen}]]>`;
@@ -208,10 +211,10 @@ describe('a notification that fails a check changes nothing and is answered FAIL
     ['a body that is not WeChat’s XML', () => '<!DOCTYPE xml [<!ENTITY x "y">]><xml><a>&x;</a></xml>'],
     ['a cancelled order', () => notice(cancelled, clock)],
   ])('%s', async (_name, body) => {
-    const before = allRows(server.app.db);
+    const before = await allRows(server.app.db);
     const answer = await deliver(server.app, body());
     expect(answer).toEqual({ code: 'FAIL', type: expect.stringMatching(/^text\/xml/) });
-    expect(allRows(server.app.db)).toEqual(before);
+    expect(await allRows(server.app.db)).toEqual(before);
   });
 });
 
@@ -221,34 +224,34 @@ describe('cancel, payment and the time-out racing, 100 times', () => {
   const racers = (order: OrderRow, body: string): (() => Promise<unknown>)[] => [
     () => cancel(buyer, order.id).then((reply) => reply.state),
     () => deliver(server.app, body).then((answer) => answer.code),
-    // The sweep is synchronous: it first lets the requests started before it get under way.
+    // The sweep first lets the requests started before it get under way.
     () => new Promise(setImmediate).then(() => expireOverdueOrders(server.app.db, clock)),
     () => act(server.app, AJAX_LIST, { actionname: 'GetPShopOrder', ID: String(order.id) }, buyer).then((reply) => reply.statusCode),
   ];
 
   test(`each of ${ROUNDS} orders ends paid or cancelled, with its stock and vouchers back at most once`, async () => {
     // The unpaid orders of the tests before end first, so that each round's sweep meets its own order only.
-    expireOverdueOrders(server.app.db, Number.MAX_SAFE_INTEGER);
+    await expireOverdueOrders(server.app.db, Number.MAX_SAFE_INTEGER);
     const finals = { paid: 0, cancelled: 0 };
     for (let round = 0; round < ROUNDS; round += 1) {
       later();
-      const before = { stock: stockOf(1), vouchers: vouchersOf(buyer) };
-      const order = orderOf((await create(buyer)).mydata.OrderID);
+      const before = { stock: await stockOf(1), vouchers: await vouchersOf(buyer) };
+      const order = await orderOf((await create(buyer)).mydata.OrderID);
       // Paid just in time; in every other round the notification arrives after the time to pay ran out.
       const body = notice(order, order.payDeadlineMs - 1000);
       clock = order.payDeadlineMs + (round % 2 === 0 ? 1000 : -500);
       const tasks = racers(order, body);
       await inParallel([...tasks.slice(round % tasks.length), ...tasks.slice(0, round % tasks.length)], tasks.length);
 
-      const after = orderOf(order.id);
-      const refunds = value("SELECT count(*) FROM account_log WHERE order_id = ? AND kind = 'order_refund'", order.id);
+      const after = await orderOf(order.id);
+      const refunds = await numberOf(sql`SELECT count(*) FROM account_log WHERE order_id = ${order.id} AND kind = 'order_refund'`);
       if (after.state === ORDER_STATE.paid) {
         finals.paid += 1;
-        expect({ refunds, stock: stockOf(1), vouchers: vouchersOf(buyer) }).toEqual({ refunds: 0, stock: before.stock - 1, vouchers: before.vouchers - 200 });
+        expect({ refunds, stock: await stockOf(1), vouchers: await vouchersOf(buyer) }).toEqual({ refunds: 0, stock: before.stock - 1, vouchers: before.vouchers - 200 });
       } else {
         finals.cancelled += 1;
         expect(after.state).toBe(ORDER_STATE.cancelled);
-        expect({ refunds, stock: stockOf(1), vouchers: vouchersOf(buyer) }).toEqual({ refunds: 1, ...before });
+        expect({ refunds, stock: await stockOf(1), vouchers: await vouchersOf(buyer) }).toEqual({ refunds: 1, ...before });
       }
       clock = order.createdMs + 1000;
     }
@@ -267,16 +270,18 @@ describe('20 requests at once that together ask for more than the balance or the
   const CLAIM = { tbxMoney: '5', tbxRealName: '张三', ProvinceId: '44', CityId: '4401', DistrictId: '440106', tbxAddress: '天河路1号', tbxMobile: '13700000001' };
   const claim = (who: TestMember) => submitForm(server.app, API, { actionname: 'LingMM', ispostback: '1', uid: String(who.id) }, CLAIM, who.cookie);
   const checkIn = (who: TestMember) => act(server.app, KWP_API, { actionname: 'qiandao', ispostback: '1', uid: String(who.id) }, who);
-  const pieces = (who: TestMember) => value('SELECT count(*) FROM member WHERE referrer_id = ? AND level >= 3', who.id) - value('SELECT coalesce(sum(pieces), 0) FROM reward_claim WHERE member_id = ?', who.id);
+  const pieces = async (who: TestMember) =>
+    (await numberOf(sql`SELECT count(*) FROM member WHERE referrer_id = ${who.id} AND level >= 3`)) -
+    (await numberOf(sql`SELECT coalesce(sum(pieces), 0) FROM reward_claim WHERE member_id = ${who.id}`));
 
-  test.each<[string, () => TestMember, (who: TestMember) => Promise<{ json(): unknown }>, (who: TestMember) => number, number, number]>([
-    ['withdrawals of 100 from a gift-package commission of 250', () => fresh({ packageCommissionFen: 25_000 }), withdraw('1'), (who) => value('SELECT package_commission_fen FROM member WHERE id = ?', who.id), 2, 5000],
-    ['withdrawals of 100 from a mall commission of 250', () => fresh({ mallCommissionFen: 25_000 }), withdraw('2'), (who) => value('SELECT mall_commission_fen FROM member WHERE id = ?', who.id), 2, 5000],
+  test.each<[string, () => Promise<TestMember>, (who: TestMember) => Promise<{ json(): unknown }>, (who: TestMember) => Promise<number>, number, number]>([
+    ['withdrawals of 100 from a gift-package commission of 250', () => fresh({ packageCommissionFen: 25_000 }), withdraw('1'), (who) => numberOf(sql`SELECT package_commission_fen FROM member WHERE id = ${who.id}`), 2, 5000],
+    ['withdrawals of 100 from a mall commission of 250', () => fresh({ mallCommissionFen: 25_000 }), withdraw('2'), (who) => numberOf(sql`SELECT mall_commission_fen FROM member WHERE id = ${who.id}`), 2, 5000],
     [
       'reward claims of a box of 5 from 12 pieces',
-      () => {
-        const who = fresh({});
-        for (let n = 0; n < 12; n += 1) insertMember(server.app.db, { account: `referred-${who.id}-${n}`, name: `推荐${n}`, mobile: null, level: 3, referrerId: who.id, createdMs: clock });
+      async () => {
+        const who = await fresh({});
+        for (let n = 0; n < 12; n += 1) await insertMember(server.app.db, { account: `referred-${who.id}-${n}`, name: `推荐${n}`, mobile: null, level: 3, referrerId: who.id, createdMs: clock });
         return who;
       },
       claim,
@@ -284,29 +289,33 @@ describe('20 requests at once that together ask for more than the balance or the
       2,
       2,
     ],
-    ['daily check-ins', () => fresh({}), checkIn, (who) => value('SELECT points FROM member WHERE id = ?', who.id), 1, CHECK_IN_POINTS],
+    ['daily check-ins', () => fresh({}), checkIn, (who) => numberOf(sql`SELECT points FROM member WHERE id = ${who.id}`), 1, CHECK_IN_POINTS],
   ])('%s: only what the balance allows is granted, and it ends at or above 0', async (_name, enter, send, left, granted, remaining) => {
-    const who = enter();
+    const who = await enter();
     const replies = await inParallel(Array.from({ length: REQUESTS }, () => async () => (await send(who)).json() as OrderReply), REQUESTS);
     expect(replies.filter((reply) => reply.state === 'Success')).toHaveLength(granted);
-    expect(left(who)).toBe(remaining);
+    expect(await left(who)).toBe(remaining);
   });
 });
 
 describe('the books', () => {
-  test('no stock or balance is below 0, and every balance equals its opening plus the account log', () => {
+  test('no stock or balance is below 0, and every balance equals its opening plus the account log', async () => {
     const { db } = server.app;
-    expect(value('SELECT count(*) FROM goods WHERE stock < 0 OR sold < 0')).toBe(0);
-    const members = db.prepare('SELECT id, vouchers_fen AS vouchers, points, mall_commission_fen AS mall, package_commission_fen AS package FROM member').all() as ({ id: number } & Balances)[];
-    const logged = db.prepare(
-      `SELECT coalesce(sum(vouchers_change_fen), 0) AS vouchers, coalesce(sum(points_change), 0) AS points,
-              coalesce(sum(mall_commission_change_fen), 0) AS mall, coalesce(sum(package_commission_change_fen), 0) AS package
-         FROM account_log WHERE member_id = ?`,
+    expect(await numberOf(sql`SELECT count(*) FROM goods WHERE stock < 0 OR sold < 0`)).toBe(0);
+    const members = await rows<{ id: number } & Balances>(
+      db,
+      sql`SELECT id, vouchers_fen AS vouchers, points, mall_commission_fen AS mall, package_commission_fen AS package FROM member`,
     );
     for (const row of members) {
       const start = opening.get(row.id) ?? { vouchers: 0, points: 0, mall: 0, package: 0 };
       expect(Math.min(row.vouchers, row.points, row.mall, row.package)).toBeGreaterThanOrEqual(0);
-      expect(logged.get(row.id)).toEqual({
+      const [logged] = await rows<Balances>(
+        db,
+        sql`SELECT coalesce(sum(vouchers_change_fen), 0) AS vouchers, coalesce(sum(points_change), 0) AS points,
+                   coalesce(sum(mall_commission_change_fen), 0) AS mall, coalesce(sum(package_commission_change_fen), 0) AS package
+              FROM account_log WHERE member_id = ${row.id}`,
+      );
+      expect(logged).toEqual({
         vouchers: row.vouchers - start.vouchers,
         points: row.points - start.points,
         mall: row.mall - start.mall,

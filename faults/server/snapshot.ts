@@ -1,12 +1,15 @@
-import type { Database } from 'better-sqlite3';
+import { sql } from 'kysely';
 import { AUDIT_TABLE } from '../../server/db/audit.ts';
+import type { Queries } from '../../server/db/queries.ts';
+import { rows } from '../../server/testing/queries.ts';
 
 /**
- * Every row of every table, each table's rows in a stable order (some tables have no rowid);
- * not the audit log, which records refused attempts too.
+ * Every row of every table, each table's rows in a stable order (some tables have no single
+ * key to order by); not the audit log, which records refused attempts too.
  */
-export function allRows(db: Database): Record<string, string[]> {
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name <> ? ORDER BY name").pluck().all(AUDIT_TABLE) as string[];
-  const rowsOf = (table: string) => db.prepare(`SELECT * FROM "${table}"`).all().map((row) => JSON.stringify(row)).sort();
-  return Object.fromEntries(tables.map((table) => [table, rowsOf(table)]));
+export async function allRows(db: Queries): Promise<Record<string, string[]>> {
+  const tables = (await db.introspection.getTables()).filter((table) => !table.isView && table.name !== AUDIT_TABLE).map((table) => table.name);
+  const rowsOf = async (table: string) => (await rows(db, sql`SELECT * FROM ${sql.table(table)}`)).map((row) => JSON.stringify(row)).sort();
+  const entries = await Promise.all(tables.sort().map(async (table) => [table, await rowsOf(table)] as const));
+  return Object.fromEntries(entries);
 }

@@ -1,6 +1,6 @@
-import type { Database } from 'better-sqlite3';
 import * as v from 'valibot';
 import { getMember } from '../db/members.ts';
+import type { Queries } from '../db/queries.ts';
 import type { FieldLimits } from '../http/fields.ts';
 import type { KeptPictures } from '../media/kept.ts';
 import type { WxPayMerchant } from '../payment/wxpay.ts';
@@ -16,7 +16,8 @@ export type Fields = Readonly<Record<string, string>>;
 
 /** What every action may use: the database, the clock and the app's services. */
 export interface ActionContext {
-  db: Database;
+  /** The mall database (SQLite or PostgreSQL; actions never know which). */
+  db: Queries;
   now(): number;
   sms: SmsSender;
   /** Folder served as /upload/. */
@@ -44,15 +45,15 @@ export interface Call {
    * the SameSite=Lax session cookie too, so a write sent as GET needs the evidence.
    */
   mayWrite: boolean;
-  /** The member of the request's live session, or null. */
-  sessionMember(): number | null;
+  /** The member of the request's live session, or null; looked up once, when first asked. */
+  sessionMember(): Promise<number | null>;
   /**
-   * Starts a fresh session for the member, ending its older one; the token goes out in the
-   * reply's cookie once the action has succeeded. Call it inside the action's transaction.
+   * Starts a fresh session for the member, ending its older one, as part of the action's unit
+   * of work; the token goes out in the reply's cookie once the action has succeeded.
    */
-  signIn(memberId: number): void;
+  signIn(unit: Queries, memberId: number): Promise<void>;
   /** Ends the request's session (log out); the reply then clears the session cookie. */
-  signOut(): void;
+  signOut(): Promise<void>;
 }
 
 export interface Action {
@@ -60,7 +61,7 @@ export interface Action {
   fieldLimits: FieldLimits;
   /** The field naming the member of a member action (see ActionSpec.member); none for other actions. */
   member?: MemberField;
-  handle(context: ActionContext, call: Call): Answer | Promise<Answer>;
+  handle(context: ActionContext, call: Call): Promise<Answer>;
 }
 
 /** The fields by which member actions name their member. */
@@ -85,8 +86,8 @@ export interface ActionSpec<S extends InputSchema> {
   fieldLimits?: FieldLimits;
 }
 
-function requireSessionMember(call: Call, field: MemberField): number {
-  const member = call.sessionMember();
+async function requireSessionMember(call: Call, field: MemberField): Promise<number> {
+  const member = await call.sessionMember();
   if (member === null || call.fields[field]?.trim() !== String(member)) throw new ActionError('NOT_SIGNED_IN');
   return member;
 }
@@ -99,16 +100,16 @@ function requireSessionMember(call: Call, field: MemberField): number {
  */
 export function defineAction<S extends InputSchema>(
   definition: ActionSpec<S>,
-  run: (context: ActionContext, input: v.InferOutput<S>, call: Call) => Answer | Promise<Answer>,
+  run: (context: ActionContext, input: v.InferOutput<S>, call: Call) => Promise<Answer>,
 ): Action {
   return {
     fieldLimits: definition.fieldLimits ?? {},
     member: definition.member,
-    handle(context, call) {
+    async handle(context, call) {
       if (definition.writes === true && !call.mayWrite) throw new ActionError('FOREIGN_ORIGIN');
       if (definition.member !== undefined) {
-        const member = requireSessionMember(call, definition.member);
-        if (definition.writes === true && getMember(context.db, member)?.locked === 1) throw new ActionError('MEMBER_LOCKED');
+        const member = await requireSessionMember(call, definition.member);
+        if (definition.writes === true && (await getMember(context.db, member))?.locked === 1) throw new ActionError('MEMBER_LOCKED');
       }
       const checked = v.safeParse(definition.input, call.fields);
       if (!checked.success) {

@@ -11,13 +11,13 @@ let other: TestMember;
 beforeAll(async () => {
   server = await testServer();
   const { db } = server.app;
-  owner = addMember(db, '13700000001');
-  other = addMember(db, '13700000002');
+  owner = await addMember(db, '13700000001');
+  other = await addMember(db, '13700000002');
   const address = { mobile: '13700000001', createdMs: TEST_NOW_MS };
   // entered second-choice first: the list follows the delivery order
-  insertAddress(db, { ...address, memberId: owner.id, realName: '李四', address: '文三路90号', provinceId: 33, cityId: 3301, districtId: 330106, orderIndex: 2 });
-  insertAddress(db, { ...address, memberId: owner.id, realName: '张三', address: '王府井大街1号', provinceId: 11, cityId: 1101, districtId: 110101, orderIndex: 1 });
-  insertAddress(db, { ...address, memberId: other.id, realName: '王五', address: '别人的地址', provinceId: 44, cityId: 4401, districtId: 0, orderIndex: 1 });
+  await insertAddress(db, { ...address, memberId: owner.id, realName: '李四', address: '文三路90号', provinceId: 33, cityId: 3301, districtId: 330106, orderIndex: 2 });
+  await insertAddress(db, { ...address, memberId: owner.id, realName: '张三', address: '王府井大街1号', provinceId: 11, cityId: 1101, districtId: 110101, orderIndex: 1 });
+  await insertAddress(db, { ...address, memberId: other.id, realName: '王五', address: '别人的地址', provinceId: 44, cityId: 4401, districtId: 0, orderIndex: 1 });
 });
 afterAll(() => server.close());
 
@@ -64,8 +64,8 @@ describe('PAreaTablelist', () => {
 
 describe('the address screen', () => {
   let keeper: TestMember;
-  const rows = (memberId: number) =>
-    server.app.db.prepare('SELECT * FROM delivery_address WHERE member_id = ? ORDER BY id').all(memberId) as Record<string, unknown>[];
+  const rows = (memberId: number): Promise<Record<string, unknown>[]> =>
+    server.app.db.selectFrom('delivery_address').selectAll().where('member_id', '=', memberId).orderBy('id').execute();
   /** The editor's form as the screen submits it: a new address in 天河区 unless `more` says otherwise. */
   const save = (member: TestMember, more: Record<string, string> = {}) =>
     submitForm(
@@ -93,8 +93,8 @@ describe('the address screen', () => {
   const list = (member: TestMember) =>
     submitForm(server.app, API, { actionname: 'RecAddressList', PageIndex: '1' }, { uid: String(member.id) }, member.cookie).then((reply) => reply.json());
 
-  beforeAll(() => {
-    keeper = addMember(server.app.db, '13700000003');
+  beforeAll(async () => {
+    keeper = await addMember(server.app.db, '13700000003');
   });
 
   /** Members of the refusal cases, each without addresses. */
@@ -140,20 +140,20 @@ describe('the address screen', () => {
   });
 
   test('a save with the id of an own address changes it', async () => {
-    const [first] = rows(keeper.id);
+    const [first] = await rows(keeper.id);
     // 东莞市 4419 lists its towns as its districts.
     const saved = await save(keeper, { Id: String(first?.id), RealName: '赵六六', CityId: '4419', DistrictId: '441900003', OrderIndex: '1' });
     expect(saved).toMatchObject({ state: 'Success', mydata: { Id: first?.id } });
-    expect(rows(keeper.id)).toEqual([{ ...first, real_name: '赵六六', city_id: 4419, district_id: 441900003, order_index: 1 }]);
+    expect(await rows(keeper.id)).toEqual([{ ...first, real_name: '赵六六', city_id: 4419, district_id: 441900003, order_index: 1 }]);
   });
 
   test('a fourth address is refused and nothing is written; editing one of three still works', async () => {
     await save(keeper, { RealName: '第二个' });
     await save(keeper, { RealName: '第三个' });
-    const three = rows(keeper.id);
+    const three = await rows(keeper.id);
     expect(three).toHaveLength(3);
     expect(await save(keeper, { RealName: '第四个' })).toEqual({ state: 'Fail', code: 'ADDRESS_LIMIT', content: '最多只能保存3个收货地址' });
-    expect(rows(keeper.id)).toEqual(three);
+    expect(await rows(keeper.id)).toEqual(three);
     expect(await save(keeper, { Id: String(three[2]?.id), RealName: '第三个改' })).toMatchObject({ state: 'Success' });
     expect((await list(keeper)).mydata.list.map((entry: { RealName: string }) => entry.RealName)).toEqual(['赵六六', '第二个', '第三个改']);
   });
@@ -169,9 +169,9 @@ describe('the address screen', () => {
     ['a mobile number of ten digits', { Mobile: '1370000000' }, 'ADDRESS_MOBILE_INVALID', '请填写正确的手机号码'],
   ])('refuses %s, with the editor’s message, and writes nothing', async (_name, fields, code, content) => {
     fresh += 1;
-    const member = addMember(server.app.db, `136000000${String(fresh).padStart(2, '0')}`);
+    const member = await addMember(server.app.db, `136000000${String(fresh).padStart(2, '0')}`);
     expect(await save(member, fields)).toEqual({ state: 'Fail', code, content });
-    expect(rows(member.id)).toEqual([]);
+    expect(await rows(member.id)).toEqual([]);
   });
 
   test('GetRecAddress without an address id is refused', async () => {
@@ -180,21 +180,21 @@ describe('the address screen', () => {
   });
 
   test("another member's address cannot be read, changed or deleted", async () => {
-    const foreign = rows(other.id);
+    const foreign = await rows(other.id);
     const id = String(foreign[0]?.id);
     const notFound = { state: 'Fail', code: 'ADDRESS_NOT_FOUND', content: '收货地址不存在' };
     expect((await act(server.app, AJAX_LIST, { actionname: 'GetRecAddress', uid: String(owner.id), id }, owner)).json()).toEqual(notFound);
     expect((await act(server.app, AJAX_LIST, { actionname: 'GetRecAddress', uid: String(owner.id), ID: id }, owner)).json()).toEqual(notFound);
     expect(await save(owner, { Id: id })).toEqual(notFound);
     expect((await act(server.app, AJAX_LIST, { actionname: 'DeleteRecAddress2', uid: String(owner.id), id }, owner)).json()).toEqual(notFound);
-    expect(rows(other.id)).toEqual(foreign);
+    expect(await rows(other.id)).toEqual(foreign);
   });
 
   test('DeleteRecAddress2 deletes an own address; the next one becomes the default', async () => {
-    const [first, ...rest] = rows(keeper.id);
+    const [first, ...rest] = await rows(keeper.id);
     const reply = await act(server.app, AJAX_LIST, { actionname: 'DeleteRecAddress2', uid: String(keeper.id), id: String(first?.id) }, keeper);
     expect(reply.json()).toEqual({ state: 'Success', content: '删除成功', mydata: null });
-    expect(rows(keeper.id)).toEqual(rest);
+    expect(await rows(keeper.id)).toEqual(rest);
     expect((await list(keeper)).mydata.list[0].RealName).toBe('第二个');
   });
 });

@@ -1,5 +1,5 @@
-import type { Database } from 'better-sqlite3';
 import * as v from 'valibot';
+import { lockMember } from '../db/accountLog.ts';
 import {
   countMemberAddresses,
   deleteMemberAddress,
@@ -10,6 +10,7 @@ import {
   type AddressFields,
   type AddressRow,
 } from '../db/addresses.ts';
+import { type Queries, unitOfWork } from '../db/queries.ts';
 import { listChildRegions } from '../db/regions.ts';
 import { defineAction } from './action.ts';
 import { checkRegion } from './deliveryFee.ts';
@@ -33,9 +34,9 @@ const regionName = (address: AddressRow): string => address.regionTitles.filter(
 const addressLine = (address: AddressRow): string => `${address.realName} ${address.mobile} ${regionName(address)}${address.address}`;
 
 /** The session member's addresses, the default first; `BandValue` is the id the choice list carries. */
-export const savedAddresses = defineAction({ input: v.object({ UserId: id }), member: 'UserId' }, ({ db }, input) =>
+export const savedAddresses = defineAction({ input: v.object({ UserId: id }), member: 'UserId' }, async ({ db }, input) =>
   success(
-    listMemberAddresses(db, input.UserId).map((address) => ({
+    (await listMemberAddresses(db, input.UserId)).map((address) => ({
       BandValue: address.id,
       BandText: addressLine(address),
       Id: address.id,
@@ -50,8 +51,8 @@ export const savedAddresses = defineAction({ input: v.object({ UserId: id }), me
 );
 
 /** The address screen's list: all of the member's addresses on the first page, the default first. */
-export const addressList = defineAction({ input: v.object({ uid: id, PageIndex: pageIndex }), member: 'uid' }, ({ db }, input) => {
-  const addresses = listMemberAddresses(db, input.uid);
+export const addressList = defineAction({ input: v.object({ uid: id, PageIndex: pageIndex }), member: 'uid' }, async ({ db }, input) => {
+  const addresses = await listMemberAddresses(db, input.uid);
   const page = input.PageIndex === 1 ? addresses : [];
   return success(
     pagedList(
@@ -82,8 +83,8 @@ const addressRecordInput = v.pipe(
 );
 
 /** One of the member's addresses with every field, for the editor and the reward claim; another member's is not found. */
-export const addressRecord = defineAction({ input: addressRecordInput, member: 'uid' }, ({ db }, input) => {
-  const address = findMemberAddress(db, input.uid, input.id);
+export const addressRecord = defineAction({ input: addressRecordInput, member: 'uid' }, async ({ db }, input) => {
+  const address = await findMemberAddress(db, input.uid, input.id);
   if (address === undefined) throw new ActionError('ADDRESS_NOT_FOUND');
   return success({
     Id: address.id,
@@ -124,11 +125,11 @@ const addressInput = v.object({
  * province, a city of it and, where the city has districts, a district of that city, the
  * street, and a mobile number.
  */
-function checkedAddress(db: Database, input: v.InferOutput<typeof addressInput>): AddressFields {
+async function checkedAddress(db: Queries, input: v.InferOutput<typeof addressInput>): Promise<AddressFields> {
   if ([...input.RealName].length < 2) throw new ActionError('ADDRESS_NAME_INVALID');
   const region = { provinceId: input.ProvinceId, cityId: input.CityId, districtId: input.DistrictId };
-  checkRegion(db, region);
-  if (region.districtId === 0 && listChildRegions(db, region.cityId).length > 0) throw new ActionError('REGION_INVALID');
+  await checkRegion(db, region);
+  if (region.districtId === 0 && (await listChildRegions(db, region.cityId)).length > 0) throw new ActionError('REGION_INVALID');
   if (input.Address === '') throw new ActionError('ADDRESS_TEXT_MISSING');
   if (!MOBILE_NUMBER.test(input.Mobile)) throw new ActionError('ADDRESS_MOBILE_INVALID');
   return {
@@ -143,23 +144,26 @@ function checkedAddress(db: Database, input: v.InferOutput<typeof addressInput>)
   };
 }
 
-/** Adds an address (`Id` 0), at most MAX_ADDRESSES of them, or changes one of the member's own. */
-export const saveAddress = defineAction({ input: addressInput, member: 'UserId', writes: true }, ({ db, now }, input) =>
-  db
-    .transaction(() => {
-      const address = checkedAddress(db, input);
-      if (input.Id !== 0) {
-        if (!updateMemberAddress(db, input.UserId, input.Id, address)) throw new ActionError('ADDRESS_NOT_FOUND');
-        return success({ Id: input.Id }, '保存成功');
-      }
-      if (countMemberAddresses(db, input.UserId) >= MAX_ADDRESSES) throw new ActionError('ADDRESS_LIMIT');
-      return success({ Id: insertAddress(db, { ...address, memberId: input.UserId, createdMs: now() }) }, '保存成功');
-    })
-    .immediate(),
+/**
+ * Adds an address (`Id` 0), at most MAX_ADDRESSES of them, or changes one of the member's own.
+ * The member is locked before its addresses are counted, so that additions at the same time,
+ * on any server process, are counted one after the other.
+ */
+export const saveAddress = defineAction({ input: addressInput, member: 'UserId', writes: true }, async ({ db, now }, input) =>
+  unitOfWork(db, async (db) => {
+    const address = await checkedAddress(db, input);
+    if (input.Id !== 0) {
+      if (!(await updateMemberAddress(db, input.UserId, input.Id, address))) throw new ActionError('ADDRESS_NOT_FOUND');
+      return success({ Id: input.Id }, '保存成功');
+    }
+    await lockMember(db, input.UserId);
+    if ((await countMemberAddresses(db, input.UserId)) >= MAX_ADDRESSES) throw new ActionError('ADDRESS_LIMIT');
+    return success({ Id: await insertAddress(db, { ...address, memberId: input.UserId, createdMs: now() }) }, '保存成功');
+  }),
 );
 
 /** Deletes one of the member's addresses; orders keep their own copy of it. */
-export const deleteAddress = defineAction({ input: v.object({ uid: id, id }), member: 'uid', writes: true }, ({ db }, input) => {
-  if (!deleteMemberAddress(db, input.uid, input.id)) throw new ActionError('ADDRESS_NOT_FOUND');
+export const deleteAddress = defineAction({ input: v.object({ uid: id, id }), member: 'uid', writes: true }, async ({ db }, input) => {
+  if (!(await deleteMemberAddress(db, input.uid, input.id))) throw new ActionError('ADDRESS_NOT_FOUND');
   return success(null, '删除成功');
 });

@@ -1,5 +1,7 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { addGoods } from '../testing/catalogue.ts';
+import { rows } from '../testing/queries.ts';
 import { postForm, TEST_NOW_MS, testServer, type TestServer } from '../testing/server.ts';
 import { MAX_CART_LINES } from './cart.ts';
 
@@ -12,7 +14,7 @@ beforeAll(async () => {
   server = await testServer({ now: () => clock });
   const { db } = server.app;
   // Property groups and items are numbered as entered: 颜色 1 (红 1, 蓝 2), 尺码 2 (S 3, XL 4).
-  addGoods(db, {
+  await addGoods(db, {
     id: 1,
     priceFen: 1000,
     voucherFen: 200,
@@ -21,12 +23,12 @@ beforeAll(async () => {
       { group: '尺码', items: [{ title: 'S', priceDeltaFen: 0 }, { title: 'XL', priceDeltaFen: 500 }] },
     ],
   });
-  addGoods(db, { id: 2, priceFen: 2000, voucherFen: 0 });
-  addGoods(db, { id: 3, listed: false });
-  addGoods(db, { id: 4, sale: window(-48, -1) });
-  addGoods(db, { id: 5, sale: window(1, 48) });
-  addGoods(db, { id: 6, priceFen: 990, voucherFen: 100, sale: window(-1, 1) });
-  addGoods(db, { id: 7, section: 0, kind: 1, priceFen: 49900, voucherFen: 0 });
+  await addGoods(db, { id: 2, priceFen: 2000, voucherFen: 0 });
+  await addGoods(db, { id: 3, listed: false });
+  await addGoods(db, { id: 4, sale: window(-48, -1) });
+  await addGoods(db, { id: 5, sale: window(1, 48) });
+  await addGoods(db, { id: 6, priceFen: 990, voucherFen: 100, sale: window(-1, 1) });
+  await addGoods(db, { id: 7, section: 0, kind: 1, priceFen: 49900, voucherFen: 0 });
 });
 
 afterAll(() => server.close());
@@ -104,14 +106,14 @@ describe('GetPGoodsTotal', () => {
   test('the next pricing after a change of the goods, or once its sale has ended, tells it', async () => {
     const priceOf6 = async () => (await total(JSON.stringify([line(6)]))).mydata.list.map((entry: { gprice: number }) => entry.gprice);
     expect(await priceOf6()).toEqual([9.9]);
-    server.app.db.prepare('UPDATE goods SET price_fen = 1290 WHERE id = 6').run();
+    await rows(server.app.db, sql`UPDATE goods SET price_fen = 1290 WHERE id = 6`);
     expect(await priceOf6()).toEqual([12.9]);
     clock = TEST_NOW_MS + 2 * HOUR_MS;
     try {
       expect(await priceOf6()).toEqual([]);
     } finally {
       clock = TEST_NOW_MS;
-      server.app.db.prepare('UPDATE goods SET price_fen = 990 WHERE id = 6').run();
+      await rows(server.app.db, sql`UPDATE goods SET price_fen = 990 WHERE id = 6`);
     }
   });
 

@@ -1,6 +1,6 @@
-import type { Database } from 'better-sqlite3';
 import * as v from 'valibot';
 import { onSaleAt, sellingTerms } from '../db/goods.ts';
+import type { Queries } from '../db/queries.ts';
 import { defineAction } from './action.ts';
 import { success } from './envelope.ts';
 import { ActionError } from './errors.ts';
@@ -55,8 +55,8 @@ function parseCart(text: string): CartLine[] {
  * now, is not of the line's section and kind, or the choices are not exactly one offered item of
  * each of its property groups.
  */
-function linePrice(db: Database, line: CartLine, nowMs: number): { priceFen: number; pointsFen: number } | null {
-  const goods = sellingTerms(db, line.gid);
+async function linePrice(db: Queries, line: CartLine, nowMs: number): Promise<{ priceFen: number; pointsFen: number } | null> {
+  const goods = await sellingTerms(db, line.gid);
   if (goods === null || !onSaleAt(goods, nowMs) || goods.section !== line.gtype || goods.kind !== line.gisYYG) return null;
   const offered = goods.items;
   const groups = new Set(offered.map((item) => item.groupId));
@@ -80,24 +80,18 @@ function linePrice(db: Database, line: CartLine, nowMs: number): { priceFen: num
  */
 export const cartTotal = defineAction(
   { input: v.object({ mydata: v.string() }), fieldLimits: { mydata: MAX_CART_CHARS } },
-  ({ db, now }, input) => success({ list: pricedLines(db)(parseCart(input.mydata), now()) }),
+  async ({ db, now }, input) => success({ list: await pricedLines(db, parseCart(input.mydata), now()) }),
 );
 
-type PricedLines = (lines: readonly CartLine[], nowMs: number) => CartLine[];
-
-/** The pricing of a cart as one transaction of each database, made once: all lines are priced from one snapshot. */
-const pricings = new WeakMap<Database, PricedLines>();
-
-function pricedLines(db: Database): PricedLines {
-  let pricing = pricings.get(db);
-  if (pricing === undefined) {
-    pricing = db.transaction((lines: readonly CartLine[], nowMs: number) =>
-      lines.flatMap((line) => {
-        const price = linePrice(db, line, nowMs);
-        return price === null ? [] : [{ ...line, gprice: yuan(price.priceFen), gpoint: yuan(price.pointsFen) }];
-      }),
-    );
-    pricings.set(db, pricing);
+/**
+ * The lines that can be sold as they stand, priced from the selling terms kept for the
+ * database's present state; a change meanwhile shows at the next pricing.
+ */
+async function pricedLines(db: Queries, lines: readonly CartLine[], nowMs: number): Promise<CartLine[]> {
+  const priced: CartLine[] = [];
+  for (const line of lines) {
+    const price = await linePrice(db, line, nowMs);
+    if (price !== null) priced.push({ ...line, gprice: yuan(price.priceFen), gpoint: yuan(price.pointsFen) });
   }
-  return pricing;
+  return priced;
 }

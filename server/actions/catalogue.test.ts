@@ -16,20 +16,20 @@ beforeAll(async () => {
     [8, 0],
     [9, 5],
   ] as const) {
-    insertClass(db, { id, title: `类${id}`, icon: `/upload/class/${id}.png`, sort });
+    await insertClass(db, { id, title: `类${id}`, icon: `/upload/class/${id}.png`, sort });
   }
-  insertAd(db, { classId: 9, title: '后', picture: '/upload/ad/b.jpg', url: '', sort: 2 });
-  insertAd(db, { classId: 9, title: '前', picture: '/upload/ad/a.jpg', url: 'https://mall.example/a', sort: 1 });
-  insertAd(db, { classId: 10, title: '欢迎', picture: '/upload/ad/w.jpg', url: '', sort: 1 });
+  await insertAd(db, { classId: 9, title: '后', picture: '/upload/ad/b.jpg', url: '', sort: 2 });
+  await insertAd(db, { classId: 9, title: '前', picture: '/upload/ad/a.jpg', url: 'https://mall.example/a', sort: 1 });
+  await insertAd(db, { classId: 10, title: '欢迎', picture: '/upload/ad/w.jpg', url: '', sort: 1 });
 
   const minute = 60_000;
-  addGoods(db, {
+  await addGoods(db, {
     id: 11,
     title: '置后的商品',
     classes: [{ classId: 1, sort: 1 }],
     createdMs: TEST_NOW_MS,
   });
-  addGoods(db, {
+  await addGoods(db, {
     id: 12,
     title: '较早的商品',
     classes: [{ classId: 1, sort: 0 }],
@@ -40,11 +40,11 @@ beforeAll(async () => {
     voucherFen: 500,
     markPriceFen: 12900,
   });
-  addGoods(db, { id: 13, title: '较新的商品', classes: [{ classId: 1, sort: 0 }], createdMs: TEST_NOW_MS - minute });
-  addGoods(db, { id: 14, title: '同时较大号', classes: [{ classId: 1, sort: 0 }], createdMs: TEST_NOW_MS - minute });
-  addGoods(db, { id: 15, title: '已下架', classes: [{ classId: 1, sort: 0 }], listed: false });
-  addGoods(db, { id: 16, title: '会员商品', classes: [{ classId: 1, sort: 0 }], section: 0, kind: 1 });
-  addGoods(db, { id: 17, title: '他类商品', classes: [{ classId: 3, sort: 0 }], pictures: [], priceFen: 1 });
+  await addGoods(db, { id: 13, title: '较新的商品', classes: [{ classId: 1, sort: 0 }], createdMs: TEST_NOW_MS - minute });
+  await addGoods(db, { id: 14, title: '同时较大号', classes: [{ classId: 1, sort: 0 }], createdMs: TEST_NOW_MS - minute });
+  await addGoods(db, { id: 15, title: '已下架', classes: [{ classId: 1, sort: 0 }], listed: false });
+  await addGoods(db, { id: 16, title: '会员商品', classes: [{ classId: 1, sort: 0 }], section: 0, kind: 1 });
+  await addGoods(db, { id: 17, title: '他类商品', classes: [{ classId: 3, sort: 0 }], pictures: [], priceFen: 1 });
 });
 
 afterAll(() => server.close());

@@ -9,9 +9,9 @@ import { yuan } from './money.ts';
 /** Catalogue actions: ads, classes and goods lists. */
 
 /** Ads of one place (A_ClassId 1 zone entry, 9 home carousel, 10 welcome pages), by sort order. */
-export const adTableList = defineAction({ input: v.object({ A_ClassId: id }) }, ({ db }, input) =>
+export const adTableList = defineAction({ input: v.object({ A_ClassId: id }) }, async ({ db }, input) =>
   success({
-    list: listAds(db, input.A_ClassId).map((ad) => ({
+    list: (await listAds(db, input.A_ClassId)).map((ad) => ({
       A_ID: ad.id,
       A_PicPath: ad.picture,
       A_Title: ad.title,
@@ -21,9 +21,9 @@ export const adTableList = defineAction({ input: v.object({ A_ClassId: id }) }, 
 );
 
 /** The class strip: the first four classes by sort order. */
-export const topClasses = defineAction({ input: v.object({}) }, ({ db }) =>
+export const topClasses = defineAction({ input: v.object({}) }, async ({ db }) =>
   success({
-    list: listTopClasses(db, 4).map((entry) => ({
+    list: (await listTopClasses(db, 4)).map((entry) => ({
       CT_ID: entry.id,
       CT_Title: entry.title,
       CT_MinPic: entry.icon,
@@ -32,8 +32,8 @@ export const topClasses = defineAction({ input: v.object({}) }, ({ db }) =>
 );
 
 /** One class, for the goods list's title. */
-export const classTable = defineAction({ input: v.object({ ID: id }) }, ({ db }, input) => {
-  const found = findClass(db, input.ID);
+export const classTable = defineAction({ input: v.object({ ID: id }) }, async ({ db }, input) => {
+  const found = await findClass(db, input.ID);
   if (found === undefined) throw new ActionError('CLASS_NOT_FOUND');
   return success({ CT_ID: found.id, CT_Title: found.title, CT_MinPic: found.icon });
 });
@@ -55,7 +55,7 @@ function goodsListRecord(goods: GoodsListRow) {
 /** A home goods area: up to ShowCount listed mall goods of the class, in the class's order. */
 export const classGoods = defineAction(
   { input: v.object({ ClassID: id, ShowCount: v.optional(wholeNumber(1, 50), '4') }) },
-  ({ db }, input) => success({ list: listClassGoods(db, input.ClassID, input.ShowCount).map(goodsListRecord) }),
+  async ({ db }, input) => success({ list: (await listClassGoods(db, input.ClassID, input.ShowCount)).map(goodsListRecord) }),
 );
 
 /**
@@ -71,8 +71,8 @@ export const goodsPage = defineAction(
       CID: optionalId,
     }),
   },
-  ({ db }, input) => {
-    const { rows, total } = searchGoods(db, {
+  async ({ db }, input) => {
+    const { rows, total } = await searchGoods(db, {
       classId: input.CID,
       keyword: input.Key === '' ? null : input.Key,
       offset: (input.PageIndex - 1) * input.PageSize,

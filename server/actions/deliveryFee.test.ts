@@ -7,11 +7,11 @@ let server: TestServer;
 beforeAll(async () => {
   server = await testServer();
   const { db } = server.app;
-  addGoods(db, { id: 1, priceFen: 1000 });
-  addGoods(db, { id: 2, priceFen: 4950 });
-  addGoods(db, { id: 3, section: 0, kind: 0, priceFen: 0 });
-  addGoods(db, { id: 4, section: 0, kind: 1, priceFen: 49900 });
-  addGoods(db, { id: 5, section: 0, kind: 2, priceFen: 990, voucherFen: 9000 });
+  await addGoods(db, { id: 1, priceFen: 1000 });
+  await addGoods(db, { id: 2, priceFen: 4950 });
+  await addGoods(db, { id: 3, section: 0, kind: 0, priceFen: 0 });
+  await addGoods(db, { id: 4, section: 0, kind: 1, priceFen: 49900 });
+  await addGoods(db, { id: 5, section: 0, kind: 2, priceFen: 990, voucherFen: 9000 });
 });
 afterAll(() => server.close());
 

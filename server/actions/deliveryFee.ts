@@ -1,6 +1,6 @@
-import type { Database } from 'better-sqlite3';
 import * as v from 'valibot';
 import { findSellableGoods, type SellableGoodsRow } from '../db/goods.ts';
+import type { Queries } from '../db/queries.ts';
 import { findRegion } from '../db/regions.ts';
 import { defineAction } from './action.ts';
 import { success } from './envelope.ts';
@@ -47,10 +47,10 @@ export const isMemberPackage = (goods: { section: number; kind: number }): boole
  * Refuses a region that is not a province, a city of it and, when given, a district of that
  * city. A city with districts may come without one: order confirmation does not ask for it.
  */
-export function checkRegion(db: Database, region: DeliveryRegion): void {
-  const province = findRegion(db, region.provinceId);
-  const city = findRegion(db, region.cityId);
-  const district = region.districtId === 0 ? null : findRegion(db, region.districtId);
+export async function checkRegion(db: Queries, region: DeliveryRegion): Promise<void> {
+  const province = await findRegion(db, region.provinceId);
+  const city = await findRegion(db, region.cityId);
+  const district = region.districtId === 0 ? null : await findRegion(db, region.districtId);
   const valid =
     province?.level === 1 &&
     city?.level === 2 &&
@@ -70,8 +70,8 @@ export function deliveryFeeFen(goods: SellableGoodsRow, count: number, provinceI
 }
 
 /** The goods on sale now in the section and kind the client names; refused otherwise. */
-export function orderableGoods(db: Database, goodsId: number, section: number, kind: number | null, nowMs: number): SellableGoodsRow {
-  const goods = findSellableGoods(db, goodsId, nowMs);
+export async function orderableGoods(db: Queries, goodsId: number, section: number, kind: number | null, nowMs: number): Promise<SellableGoodsRow> {
+  const goods = await findSellableGoods(db, goodsId, nowMs);
   if (goods === undefined || goods.section !== section || (kind !== null && goods.kind !== kind)) {
     throw new ActionError('GOODS_NOT_FOUND');
   }
@@ -91,9 +91,9 @@ export const expressFee = defineAction(
       DistrictId: v.optional(id, '0'),
     }),
   },
-  ({ db, now }, input) => {
-    const goods = orderableGoods(db, input.gid, input.type, input.isYYG, now());
-    checkRegion(db, { provinceId: input.ProvinceId, cityId: input.CityId, districtId: input.DistrictId });
+  async ({ db, now }, input) => {
+    const goods = await orderableGoods(db, input.gid, input.type, input.isYYG, now());
+    await checkRegion(db, { provinceId: input.ProvinceId, cityId: input.CityId, districtId: input.DistrictId });
     return success({ ExpressFee: yuan(deliveryFeeFen(goods, input.gnumber, input.ProvinceId)) });
   },
 );

@@ -15,18 +15,18 @@ const MINUTE_MS = 60_000;
 beforeAll(async () => {
   server = await testServer();
   const { db } = server.app;
-  earner = addMember(db, '13700000001', { name: '小林', vouchersFen: 20_000, points: 100, packageCommissionFen: 30_000, mallCommissionFen: 5_000 });
-  buyer = addMember(db, '13700000002', { name: '买家' });
-  busy = addMember(db, '13700000003', { points: 1000 });
+  earner = await addMember(db, '13700000001', { name: '小林', vouchersFen: 20_000, points: 100, packageCommissionFen: 30_000, mallCommissionFen: 5_000 });
+  buyer = await addMember(db, '13700000002', { name: '买家' });
+  busy = await addMember(db, '13700000003', { points: 1000 });
   const entry = (minute: number, more: Pick<AccountEntry, 'kind' | 'change'> & Partial<AccountEntry>) =>
     bookAccountEntry(db, { memberId: earner.id, relatedMemberId: null, orderId: null, nowMs: TEST_NOW_MS + minute * MINUTE_MS, ...more });
-  entry(1, { kind: 'mall_commission', relatedMemberId: buyer.id, change: { mallCommissionFen: 1250 } });
-  entry(2, { kind: 'order_deduction', change: { vouchersFen: -500 } });
-  entry(3, { kind: 'package_commission', relatedMemberId: buyer.id, change: { packageCommissionFen: 9980 } });
-  entry(4, { kind: 'check_in', change: { points: 5 } });
-  entry(5, { kind: 'withdrawal', change: { mallCommissionFen: -1000 } });
+  await entry(1, { kind: 'mall_commission', relatedMemberId: buyer.id, change: { mallCommissionFen: 1250 } });
+  await entry(2, { kind: 'order_deduction', change: { vouchersFen: -500 } });
+  await entry(3, { kind: 'package_commission', relatedMemberId: buyer.id, change: { packageCommissionFen: 9980 } });
+  await entry(4, { kind: 'check_in', change: { points: 5 } });
+  await entry(5, { kind: 'withdrawal', change: { mallCommissionFen: -1000 } });
   for (let n = 0; n < 12; n += 1) {
-    bookAccountEntry(db, { memberId: busy.id, kind: 'order_deduction', relatedMemberId: null, orderId: null, change: { points: -1 }, nowMs: TEST_NOW_MS + n });
+    await bookAccountEntry(db, { memberId: busy.id, kind: 'order_deduction', relatedMemberId: null, orderId: null, change: { points: -1 }, nowMs: TEST_NOW_MS + n });
   }
 });
 afterAll(() => server.close());

@@ -1,5 +1,6 @@
 import { ACCOUNT_ENTRY_KINDS } from '../db/accountLog.ts';
 import { countEarnings, earningsPage, type EarningsEntry, type EarningsTab } from '../db/earnings.ts';
+import { unitOfWork } from '../db/queries.ts';
 import { defineAction } from './action.ts';
 import { success } from './envelope.ts';
 import { yuanText } from './money.ts';
@@ -37,9 +38,9 @@ export const earningsList = defineAction(
     input: tabbedPageInput(TABS),
     member: 'uid',
   },
-  ({ db }, input) =>
-    db.transaction(() => {
-      const total = countEarnings(db, input.uid, input.menu1);
-      return success(pagedList(earningsPage(db, input.uid, input.menu1, pageAt(input.PageIndex)).map(entryRecord), total));
-    })(),
+  async ({ db }, input) =>
+    unitOfWork(db, async (db) => {
+      const total = await countEarnings(db, input.uid, input.menu1);
+      return success(pagedList((await earningsPage(db, input.uid, input.menu1, pageAt(input.PageIndex))).map(entryRecord), total));
+    }),
 );

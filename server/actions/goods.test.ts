@@ -8,8 +8,8 @@ let server: TestServer;
 beforeAll(async () => {
   server = await testServer();
   const { db } = server.app;
-  for (const id of [3, 5]) insertClass(db, { id, title: `类${id}`, icon: '', sort: id });
-  addGoods(db, {
+  for (const id of [3, 5]) await insertClass(db, { id, title: `类${id}`, icon: '', sort: id });
+  await addGoods(db, {
     id: 7,
     title: '纯棉T恤',
     intro: '长绒棉',
@@ -33,9 +33,9 @@ beforeAll(async () => {
       { group: '尺码', items: [{ title: 'M', priceDeltaFen: 0 }, { title: 'XL', priceDeltaFen: 500 }, { title: 'S', priceDeltaFen: -250 }] },
     ],
   });
-  addGoods(db, { id: 8, title: '外链视频', video: 'https://cdn.example/v/8.mp4', pictures: [] });
-  addGoods(db, { id: 9, title: '已下架', listed: false });
-  addGoods(db, { id: 10, title: '会员商品', section: 0, kind: 1 });
+  await addGoods(db, { id: 8, title: '外链视频', video: 'https://cdn.example/v/8.mp4', pictures: [] });
+  await addGoods(db, { id: 9, title: '已下架', listed: false });
+  await addGoods(db, { id: 10, title: '会员商品', section: 0, kind: 1 });
 });
 
 afterAll(() => server.close());

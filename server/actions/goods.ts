@@ -1,6 +1,6 @@
-import type { Database } from 'better-sqlite3';
 import * as v from 'valibot';
 import { findListedGoods, goodsPropertyItems, type GoodsDetailRow, type PropertyItemRow } from '../db/goods.ts';
+import type { Queries } from '../db/queries.ts';
 import { defineAction } from './action.ts';
 import { type MallOrigin, storedAddress } from './urls.ts';
 import { success } from './envelope.ts';
@@ -45,8 +45,8 @@ const saleTime = (ms: number | null): string => (ms === null ? '' : mallTime(ms,
  * description, kind and classes, and its property groups, both as the two texts of ids and
  * titles and as a list with each item's price change.
  */
-export function goodsPageRecord(db: Database, goods: GoodsDetailRow, origin: MallOrigin) {
-  const groups = propertyGroups(goodsPropertyItems(db, goods.id));
+export async function goodsPageRecord(db: Queries, goods: GoodsDetailRow, origin: MallOrigin) {
+  const groups = propertyGroups(await goodsPropertyItems(db, goods.id));
   return {
     G_ID: goods.id,
     G_Title: goods.title,
@@ -69,11 +69,11 @@ export function goodsPageRecord(db: Database, goods: GoodsDetailRow, origin: Mal
 }
 
 /** A listed mall goods for its page, with the flash-sale window in mall time. */
-export const goodsDetail = defineAction({ input: v.object({ ID: id }) }, ({ db, mallOrigin }, input) => {
-  const goods = findListedGoods(db, input.ID, 1);
+export const goodsDetail = defineAction({ input: v.object({ ID: id }) }, async ({ db, mallOrigin }, input) => {
+  const goods = await findListedGoods(db, input.ID, 1);
   if (goods === undefined) throw new ActionError('GOODS_NOT_FOUND');
   return success({
-    ...goodsPageRecord(db, goods, mallOrigin),
+    ...(await goodsPageRecord(db, goods, mallOrigin)),
     StrG_IsYYG: '商城商品',
     G_StartTime: saleTime(goods.saleStartMs),
     G_EndTime: saleTime(goods.saleEndMs),

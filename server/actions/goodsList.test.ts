@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { insertClass } from '../db/catalogue.ts';
-import { totalChanges } from '../db/testing.ts';
+import { writesSoFar } from '../db/testing.ts';
 import { addGoods } from '../testing/catalogue.ts';
 import { postForm, TEST_NOW_MS, testServer, type TestServer } from '../testing/server.ts';
 
@@ -15,20 +15,20 @@ beforeAll(async () => {
     [15, '十五类'],
     [51, '五十一类'],
   ] as const) {
-    insertClass(db, { id, title, icon: `/upload/class/${id}.png`, sort: id });
+    await insertClass(db, { id, title, icon: `/upload/class/${id}.png`, sort: id });
   }
   // 25 goods of class 5, placed 0 to 24 in it.
-  for (let n = 0; n < 25; n += 1) addGoods(db, { id: 101 + n, title: `抢购${n}`, classes: [{ classId: 5, sort: n }] });
-  addGoods(db, { id: 201, title: '十五的商品', classes: [{ classId: 15, sort: 0 }], createdMs: minutesAgo(3) });
-  addGoods(db, { id: 202, title: '五十一的商品', classes: [{ classId: 51, sort: 0 }], createdMs: minutesAgo(2) });
-  addGoods(db, { id: 203, title: '两类的商品', classes: [{ classId: 15, sort: 0 }, { classId: 51, sort: 0 }], createdMs: minutesAgo(1) });
+  for (let n = 0; n < 25; n += 1) await addGoods(db, { id: 101 + n, title: `抢购${n}`, classes: [{ classId: 5, sort: n }] });
+  await addGoods(db, { id: 201, title: '十五的商品', classes: [{ classId: 15, sort: 0 }], createdMs: minutesAgo(3) });
+  await addGoods(db, { id: 202, title: '五十一的商品', classes: [{ classId: 51, sort: 0 }], createdMs: minutesAgo(2) });
+  await addGoods(db, { id: 203, title: '两类的商品', classes: [{ classId: 15, sort: 0 }, { classId: 51, sort: 0 }], createdMs: minutesAgo(1) });
   // Titles with the characters that LIKE treats as wildcards.
-  addGoods(db, { id: 301, title: '满100%减_半价', createdMs: minutesAgo(10) });
-  addGoods(db, { id: 302, title: '满100元减50', createdMs: minutesAgo(11) });
-  addGoods(db, { id: 303, title: 'a_b', createdMs: minutesAgo(12) });
-  addGoods(db, { id: 304, title: 'axb', createdMs: minutesAgo(13) });
-  addGoods(db, { id: 305, title: '隐藏 已下架', listed: false });
-  addGoods(db, { id: 306, title: '隐藏 会员商品', section: 0, kind: 1 });
+  await addGoods(db, { id: 301, title: '满100%减_半价', createdMs: minutesAgo(10) });
+  await addGoods(db, { id: 302, title: '满100元减50', createdMs: minutesAgo(11) });
+  await addGoods(db, { id: 303, title: 'a_b', createdMs: minutesAgo(12) });
+  await addGoods(db, { id: 304, title: 'axb', createdMs: minutesAgo(13) });
+  await addGoods(db, { id: 305, title: '隐藏 已下架', listed: false });
+  await addGoods(db, { id: 306, title: '隐藏 会员商品', section: 0, kind: 1 });
 });
 
 afterAll(() => server.close());
@@ -91,11 +91,11 @@ describe('PGoodslist', () => {
     ["%' OR 1=1 --", []],
     ["'); DROP TABLE goods; --", []],
   ])('keyword %j matches titles that hold it literally', async (keyword, ids) => {
-    const changes = totalChanges(server.app.db);
+    const writes = writesSoFar(server.app.db);
     const reply = await page({ Key: keyword });
     expect(idsOf(reply)).toEqual(ids);
     expect(reply.mydata.CountRows).toBe(ids.length);
-    expect(totalChanges(server.app.db)).toBe(changes);
+    expect(writesSoFar(server.app.db)).toBe(writes);
   });
 
   test('keyword and class together narrow the list', async () => {

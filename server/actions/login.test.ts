@@ -1,11 +1,13 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { insertMember } from '../db/members.ts';
 import { endSession } from '../db/sessions.ts';
-import { totalChanges } from '../db/testing.ts';
+import { writesSoFar } from '../db/testing.ts';
 import { SECURE_SESSION_COOKIE, SESSION_COOKIE, tokenHash } from '../http/session.ts';
 import { CODE_TTL_MS, MAX_FAILED_TRIES, RESEND_INTERVAL_MS, SENDS_PER_DAY } from '../sms/codes.ts';
 import { Outbox } from '../sms/outbox.ts';
 import { codeFor, signIn } from '../testing/members.ts';
+import { value } from '../testing/queries.ts';
 import { postForm, TEST_NOW_MS, testServer, type TestServer } from '../testing/server.ts';
 import { mallDayStart } from './time.ts';
 
@@ -71,9 +73,9 @@ describe('sign-in codes', () => {
     const account = freshAccount();
     await send(account);
     clock += RESEND_INTERVAL_MS - 1;
-    const changes = totalChanges(server.app.db);
+    const changes = writesSoFar(server.app.db);
     expect(await send(account)).toEqual({ state: 'Fail', code: 'SMS_TOO_SOON', content: '发送太频繁，请稍后再试' });
-    expect(totalChanges(server.app.db)).toBe(changes);
+    expect(writesSoFar(server.app.db)).toBe(changes);
     clock += 1;
     expect(await send(account)).toMatchObject({ state: 'Success' });
     expect(outbox.list().filter((entry) => entry.account === account)).toHaveLength(2);
@@ -86,16 +88,16 @@ describe('sign-in codes', () => {
       expect(await send(account)).toMatchObject({ state: 'Success' });
       clock += RESEND_INTERVAL_MS;
     }
-    const changes = totalChanges(server.app.db);
+    const changes = writesSoFar(server.app.db);
     expect(await send(account)).toEqual({ state: 'Fail', code: 'SMS_DAILY_LIMIT', content: '您今天的发送次数已满10次，请明天再试' });
-    expect(totalChanges(server.app.db)).toBe(changes);
+    expect(writesSoFar(server.app.db)).toBe(changes);
     clock = mallDayStart(clock) + DAY_MS;
     expect(await send(account)).toMatchObject({ state: 'Success' });
   });
 
   test('the replies are alike whether or not the account exists', async () => {
     const known = freshAccount();
-    insertMember(server.app.db, { account: known, name: '老会员', mobile: known, createdMs: clock });
+    await insertMember(server.app.db, { account: known, name: '老会员', mobile: known, createdMs: clock });
     const unknown = freshAccount();
     expect(await send(known)).toEqual(await send(unknown));
     expect(await login(known, otherThan(codeFor(outbox, known), 1))).toEqual(await login(unknown, otherThan(codeFor(outbox, unknown), 1)));
@@ -105,7 +107,7 @@ describe('sign-in codes', () => {
     const account = freshAccount();
     await send(account);
     const code = codeFor(outbox, account);
-    const row = server.app.db.prepare('SELECT * FROM sms_code WHERE account = ?').get(account) as Record<string, unknown>;
+    const row = await server.app.db.selectFrom('sms_code').selectAll().where('account', '=', account).executeTakeFirstOrThrow();
     expect(Object.values(row).filter((value) => typeof value === 'string')).not.toContain(code);
     expect(row.hash).toBeInstanceOf(Buffer);
     expect(row.salt).toBeInstanceOf(Buffer);
@@ -114,23 +116,23 @@ describe('sign-in codes', () => {
 
 describe('members at sign-in', () => {
   const memberRow = (id: number) =>
-    server.app.db.prepare('SELECT account, mobile, level, referrer_id AS referrerId FROM member WHERE id = ?').get(id);
+    server.app.db.selectFrom('member').select(['account', 'mobile', 'level', 'referrer_id as referrerId']).where('id', '=', id).executeTakeFirst();
 
   test.each([
     ['a mobile number becomes the mobile number too', '13700009999', '13700009999'],
     ['another account has no mobile number', '10086', null],
   ])('the first sign-in makes a level-0 member without referrer: %s', async (_name, account, mobile) => {
     const { memberId } = await signIn(server.app, outbox, account);
-    expect(memberRow(memberId)).toEqual({ account, mobile, level: 0, referrerId: null });
+    expect(await memberRow(memberId)).toEqual({ account, mobile, level: 0, referrerId: null });
   });
 
   test("a member's mobile number signs in as that member; a later sign-in makes no new member", async () => {
     const mobile = freshAccount();
-    const id = insertMember(server.app.db, { account: '20001', name: '老会员', mobile, createdMs: clock });
+    const id = await insertMember(server.app.db, { account: '20001', name: '老会员', mobile, createdMs: clock });
     expect((await signIn(server.app, outbox, mobile)).memberId).toBe(id);
     clock += RESEND_INTERVAL_MS;
     expect((await signIn(server.app, outbox, '20001')).memberId).toBe(id);
-    expect(server.app.db.prepare('SELECT count(*) FROM member WHERE id = ? OR account = ?').pluck().get(id, mobile)).toBe(1);
+    expect(await value(server.app.db, sql`SELECT count(*) FROM member WHERE id = ${id} OR account = ${mobile}`)).toBe(1);
   });
 });
 
@@ -142,8 +144,8 @@ describe('sessions', () => {
     const cookie = reply.cookies.find((entry) => entry.name === SESSION_COOKIE);
     expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Lax', path: '/' });
     expect(cookie?.secure).toBeUndefined();
-    const stored = server.app.db.prepare('SELECT token_hash FROM member_session WHERE member_id = ?').pluck().get(reply.json().mydata.U_ID);
-    expect(stored).toEqual(tokenHash(cookie?.value ?? ''));
+    const stored = await server.app.db.selectFrom('member_session').select('token_hash').where('member_id', '=', reply.json().mydata.U_ID).executeTakeFirst();
+    expect(stored?.token_hash).toEqual(tokenHash(cookie?.value ?? ''));
   });
 
   test('over https (as a trusted proxy reports it) the cookie is Secure', async () => {
@@ -178,7 +180,7 @@ describe('sessions', () => {
     ['30 days old', () => (clock += 30 * DAY_MS)],
   ])('a session %s signs nobody in', async (_name, end) => {
     const { memberId, cookie } = await signIn(server.app, outbox, freshAccount());
-    end(cookie);
+    await end(cookie);
     expect(await getUser(memberId, cookie)).toMatchObject({ state: 'Fail', content: '请先登录' });
   });
 
@@ -192,7 +194,8 @@ describe('sessions', () => {
 
 describe('push client at sign-in', () => {
   const USABLE = 'device-0123456789abcdef';
-  const pushClientOf = (memberId: number) => server.app.db.prepare('SELECT push_client_id FROM member WHERE id = ?').pluck().get(memberId);
+  const pushClientOf = async (memberId: number) =>
+    (await server.app.db.selectFrom('member').select('push_client_id').where('id', '=', memberId).executeTakeFirst())?.push_client_id;
   async function loginOn(account: string, clientid?: string) {
     clock += RESEND_INTERVAL_MS;
     await send(account);
@@ -212,7 +215,7 @@ describe('push client at sign-in', () => {
     const reply = await loginOn(account, clientid);
     expect(reply).toMatchObject({ state: 'Success', mydata: { U_ID: mydata.U_ID } });
     // The earlier device is let go in every case: its session there has ended.
-    expect(pushClientOf(mydata.U_ID)).toBe(bound);
+    expect(await pushClientOf(mydata.U_ID)).toBe(bound);
   });
 });
 
@@ -222,7 +225,7 @@ test('without an SMS gateway a code cannot be sent, and no code is kept', async 
     const reply = await postForm(bare.app, { actionname: 'sendyzm', account: '13800000001' });
     expect(reply.statusCode).toBe(503);
     expect(reply.json()).toEqual({ state: 'Fail', code: 'SMS_UNAVAILABLE', content: '短信服务暂不可用，请稍后再试' });
-    expect(bare.app.db.prepare('SELECT count(*) FROM sms_code').pluck().get()).toBe(0);
+    expect(await value(bare.app.db, sql`SELECT count(*) FROM sms_code`)).toBe(0);
   } finally {
     await bare.close();
   }

@@ -1,7 +1,7 @@
-import type { Database } from 'better-sqlite3';
 import * as v from 'valibot';
 import { findMemberByAccount, findMemberByMobile, insertMember, type MemberRow } from '../db/members.ts';
 import { bindPushClient } from '../db/pushes.ts';
+import { type Queries, unitOfWork } from '../db/queries.ts';
 import { signInPushClientId, usablePushClient } from '../push/clientId.ts';
 import { issueCode, takeCode } from '../sms/codes.ts';
 import { defineAction } from './action.ts';
@@ -21,8 +21,8 @@ const account = v.pipe(v.string(), v.trim(), v.regex(/^\d{1,16}$/));
 
 const isMobile = (text: string): boolean => MOBILE_NUMBER.test(text);
 
-function memberOfAccount(db: Database, text: string): MemberRow | undefined {
-  return findMemberByAccount(db, text) ?? (isMobile(text) ? findMemberByMobile(db, text) : undefined);
+async function memberOfAccount(db: Queries, text: string): Promise<MemberRow | undefined> {
+  return (await findMemberByAccount(db, text)) ?? (isMobile(text) ? findMemberByMobile(db, text) : undefined);
 }
 
 /**
@@ -31,7 +31,7 @@ function memberOfAccount(db: Database, text: string): MemberRow | undefined {
  */
 export const sendCode = defineAction({ input: v.object({ account }), writes: true }, async ({ db, sms, now, smsLimits }, input, call) => {
   await smsLimits.admitSend({ address: call.clientAddress, device: null });
-  const member = memberOfAccount(db, input.account);
+  const member = await memberOfAccount(db, input.account);
   const mobile = member?.mobile ?? (isMobile(input.account) ? input.account : null);
   await smsLimits.withinBudget(() => issueCode(db, sms, now(), { purpose: 'login', account: input.account, mobile }));
   return success({}, '短信验证码已发送');
@@ -57,24 +57,28 @@ export const signIn = defineAction(
     // Failed tries count for the client address and the device too, so that guessing at many
     // accounts' codes from one place soon stops.
     const requester = { address: call.clientAddress, device: input.clientid };
-    // The code check commits also when it fails, so that every wrong try counts.
-    const attempt = () => db.transaction(() => {
-      const verdict = takeCode(db, 'login', input.account, input.yzm, nowMs);
-      if (verdict !== 'accepted') return verdict;
-      const memberId =
-        memberOfAccount(db, input.account)?.id ??
-        insertMember(db, {
-          account: input.account,
-          name: input.account,
-          mobile: isMobile(input.account) ? input.account : null,
-          createdMs: nowMs,
-        });
-      bindPushClient(db, memberId, usablePushClient(db, input.clientid, [memberId, call.sessionMember()]));
-      call.signIn(memberId);
-      return memberId;
-    }).immediate();
+    const attempt = async () => {
+      // Looked up before the unit of work: while it runs, only the unit may use the database.
+      const earlierMember = await call.sessionMember();
+      // The code check commits also when it fails, so that every wrong try counts.
+      return unitOfWork(db, async (db) => {
+        const verdict = await takeCode(db, 'login', input.account, input.yzm, nowMs);
+        if (verdict !== 'accepted') return verdict;
+        const memberId =
+          (await memberOfAccount(db, input.account))?.id ??
+          (await insertMember(db, {
+            account: input.account,
+            name: input.account,
+            mobile: isMobile(input.account) ? input.account : null,
+            createdMs: nowMs,
+          }));
+        await bindPushClient(db, memberId, await usablePushClient(db, input.clientid, [memberId, earlierMember]));
+        await call.signIn(db, memberId);
+        return memberId;
+      });
+    };
     const outcome = await smsLimits.signInTry(requester, attempt, (tried) => typeof tried === 'number');
-    auditSignIn(db, call, input.account, outcome, nowMs);
+    await auditSignIn(db, call, input.account, outcome, nowMs);
     if (outcome === 'wrong') throw new ActionError('CODE_WRONG');
     if (outcome === 'expired') throw new ActionError('CODE_EXPIRED');
     return success({ U_ID: outcome }, '登录成功');

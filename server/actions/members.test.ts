@@ -1,9 +1,11 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { insertMember } from '../db/members.ts';
 import { insertMessage } from '../db/messages.ts';
-import { totalChanges } from '../db/testing.ts';
+import { writesSoFar } from '../db/testing.ts';
 import { Outbox } from '../sms/outbox.ts';
 import { signIn } from '../testing/members.ts';
+import { rows } from '../testing/queries.ts';
 import { postForm, TEST_NOW_MS, testServer, type TestServer } from '../testing/server.ts';
 
 const outbox = new Outbox(() => TEST_NOW_MS);
@@ -23,7 +25,7 @@ const PEOPLE = [
 beforeAll(async () => {
   server = await testServer({ sms: outbox });
   for (const person of PEOPLE) {
-    const id = insertMember(server.app.db, {
+    const id = await insertMember(server.app.db, {
       account: person.mobile,
       name: `会员${person.key}`,
       mobile: person.mobile,
@@ -45,10 +47,10 @@ const act = async (fields: Record<string, string>, cookie?: string) =>
   (await postForm(server.app, fields, cookie === undefined ? {} : { headers: { cookie } })).json();
 
 /** Everything the member actions may read or write. */
-const snapshot = () => ({
-  members: server.app.db.prepare('SELECT * FROM member ORDER BY id').all(),
-  messages: server.app.db.prepare('SELECT * FROM member_message ORDER BY id').all(),
-  changes: totalChanges(server.app.db),
+const snapshot = async () => ({
+  members: await rows(server.app.db, sql`SELECT * FROM member ORDER BY id`),
+  messages: await rows(server.app.db, sql`SELECT * FROM member_message ORDER BY id`),
+  changes: writesSoFar(server.app.db),
 });
 
 const NOT_SIGNED_IN = { state: 'Fail', code: 'NOT_SIGNED_IN', content: '请先登录' };
@@ -68,9 +70,9 @@ describe('member actions answer only the session’s own member', () => {
   test.each(actions.flatMap(([name, fields]) => callers.map(([caller, cookie]) => [name, caller, fields, cookie] as const)))(
     '%s %s: "请先登录", nothing written',
     async (_name, _caller, fields, cookie) => {
-      const before = snapshot();
+      const before = await snapshot();
       expect(await act(fields(member('fresh').id), cookie())).toEqual(NOT_SIGNED_IN);
-      expect(snapshot()).toEqual(before);
+      expect(await snapshot()).toEqual(before);
     },
   );
 
@@ -113,9 +115,9 @@ describe('BandZTR', () => {
     ['a member of its own team, two levels down', 'top', '13600000003', 'REFERRER_IN_TEAM', '不能绑定自己团队中的会员为推荐人'],
     ['a second referrer', 'down', '13600000004', 'REFERRER_BOUND', '您已绑定推荐人，不能重复绑定'],
   ])('refuses %s and writes nothing', async (_name, key, ztr, code, content) => {
-    const before = snapshot();
+    const before = await snapshot();
     expect(await bind(key, ztr)).toEqual({ state: 'Fail', code, content });
-    expect(snapshot()).toEqual(before);
+    expect(await snapshot()).toEqual(before);
   });
 
   test('binds the member of that mobile number once; GetUser then names it', async () => {
@@ -133,9 +135,9 @@ test('GetLastMessage answers the newest of the member’s own messages, in mall 
   const last = () => act({ actionname: 'GetLastMessage', ruid: String(id) }, cookie);
   expect(await last()).toEqual({ state: 'Success', content: '操作成功', mydata: { list: [] } });
 
-  insertMessage(db, { memberId: id, senderId: null, text: '较早的消息', createdMs: TEST_NOW_MS - 60_000 });
-  const newest = insertMessage(db, { memberId: id, senderId: member('top').id, text: '<b>最新</b>消息', createdMs: TEST_NOW_MS });
-  insertMessage(db, { memberId: member('top').id, senderId: null, text: '别人的消息', createdMs: TEST_NOW_MS + 60_000 });
+  await insertMessage(db, { memberId: id, senderId: null, text: '较早的消息', createdMs: TEST_NOW_MS - 60_000 });
+  const newest = await insertMessage(db, { memberId: id, senderId: member('top').id, text: '<b>最新</b>消息', createdMs: TEST_NOW_MS });
+  await insertMessage(db, { memberId: member('top').id, senderId: null, text: '别人的消息', createdMs: TEST_NOW_MS + 60_000 });
   expect((await last()).mydata.list).toEqual([
     { M_ID: newest, M_Des: '<b>最新</b>消息', strM_CreateTime: '2025-06-01 18:30', U_Account: '会员top' },
   ]);

@@ -1,6 +1,6 @@
-import type { Database } from 'better-sqlite3';
 import * as v from 'valibot';
 import { bindReferrer, findMemberByMobile, getMember, getMemberBalances, isInTeam, type MemberRow } from '../db/members.ts';
+import { type Queries, unitOfWork } from '../db/queries.ts';
 import { defineAction } from './action.ts';
 import { success } from './envelope.ts';
 import { ActionError } from './errors.ts';
@@ -19,8 +19,8 @@ export function sessionMemberRow(row: MemberRow | undefined): MemberRow {
 }
 
 /** The member's record as the goods pages read it: level, referrer (U_ZTR, 0 for none), names, mobile. */
-export const user = defineAction({ input: v.object({ ID: id }), member: 'ID' }, ({ db }, input) => {
-  const member = sessionMemberRow(getMember(db, input.ID));
+export const user = defineAction({ input: v.object({ ID: id }), member: 'ID' }, async ({ db }, input) => {
+  const member = sessionMemberRow(await getMember(db, input.ID));
   return success({
     U_ID: member.id,
     U_Account: member.name,
@@ -41,35 +41,36 @@ export const user = defineAction({ input: v.object({ ID: id }), member: 'ID' }, 
 export const bindReferrerByMobile = defineAction(
   { input: v.object({ uid: id, ztr: v.pipe(v.string(), v.trim(), v.maxLength(20)) }), member: 'uid', writes: true },
   ({ db, now }, input) =>
-    db.transaction(() => {
-      const member = sessionMemberRow(getMember(db, input.uid));
+    unitOfWork(db, async (db) => {
+      const member = sessionMemberRow(await getMember(db, input.uid));
       if (member.referrerId !== null) throw new ActionError('REFERRER_BOUND');
-      const referrer = input.ztr === '' ? undefined : findMemberByMobile(db, input.ztr);
+      const referrer = input.ztr === '' ? undefined : await findMemberByMobile(db, input.ztr);
       if (referrer === undefined) throw new ActionError('REFERRER_NOT_FOUND');
       if (referrer.id === member.id) throw new ActionError('REFERRER_SELF');
-      if (isInTeam(db, member.id, referrer.id)) throw new ActionError('REFERRER_IN_TEAM');
-      if (!bindReferrer(db, member.id, referrer.id, now())) throw new ActionError('REFERRER_BOUND');
+      if (await isInTeam(db, member.id, referrer.id)) throw new ActionError('REFERRER_IN_TEAM');
+      // Guarded: a referrer bound meanwhile (by another process) stays.
+      if (!(await bindReferrer(db, member.id, referrer.id, now()))) throw new ActionError('REFERRER_BOUND');
       return success({ ZTRID: referrer.id }, '绑定成功');
-    }).immediate(),
+    }),
 );
 
 /** Whether the member is locked, asked by every member screen before it starts. */
-export const lockState = defineAction({ input: v.object({ uid: id }), member: 'uid' }, ({ db }, input) =>
-  success({ islock: sessionMemberRow(getMember(db, input.uid)).locked === 1 }),
+export const lockState = defineAction({ input: v.object({ uid: id }), member: 'uid' }, async ({ db }, input) =>
+  success({ islock: sessionMemberRow(await getMember(db, input.uid)).locked === 1 }),
 );
 
 /** Shown for the referrer of a member who has none. */
 const NO_REFERRER = '无';
 
 /** The member's referrer as the member screens name it: its nickname and its id, "无" for none. */
-export function referrerTexts(db: Database, member: MemberRow): { name: string; id: string } {
-  const referrer = member.referrerId === null ? undefined : getMember(db, member.referrerId);
+export async function referrerTexts(db: Queries, member: MemberRow): Promise<{ name: string; id: string }> {
+  const referrer = member.referrerId === null ? undefined : await getMember(db, member.referrerId);
   return referrer === undefined ? { name: NO_REFERRER, id: NO_REFERRER } : { name: referrer.name, id: String(referrer.id) };
 }
 
 /** The member's four figures with two decimals: vouchers, mall commission, check-in points, package commission. */
-export function memberFigures(db: Database, memberId: number) {
-  const balances = getMemberBalances(db, memberId);
+export async function memberFigures(db: Queries, memberId: number) {
+  const balances = await getMemberBalances(db, memberId);
   if (balances === undefined) throw new ActionError('NOT_SIGNED_IN');
   return {
     U_Money1: yuanText(balances.vouchersFen),
@@ -86,9 +87,9 @@ export function avatarAddress(origin: MallOrigin, avatar: string): string {
 }
 
 /** The member centre: one record whose field names are the ids of the elements it fills. */
-export const memberCentre = defineAction({ input: v.object({ uid: id }), member: 'uid' }, ({ db, mallOrigin }, input) => {
-  const member = sessionMemberRow(getMember(db, input.uid));
-  const referrer = referrerTexts(db, member);
+export const memberCentre = defineAction({ input: v.object({ uid: id }), member: 'uid' }, async ({ db, mallOrigin }, input) => {
+  const member = sessionMemberRow(await getMember(db, input.uid));
+  const referrer = await referrerTexts(db, member);
   return success({
     AvatarImg: avatarAddress(mallOrigin, member.avatar),
     lblRealName: member.realName || member.name,
@@ -97,6 +98,6 @@ export const memberCentre = defineAction({ input: v.object({ uid: id }), member:
     littime: mallTime(member.createdMs, 'minute'),
     litztr: referrer.name,
     U_ZTR_Str: referrer.id,
-    ...memberFigures(db, member.id),
+    ...(await memberFigures(db, member.id)),
   });
 });

@@ -15,16 +15,16 @@ beforeAll(async () => {
   server = await testServer({ sms: outbox });
   const { db } = server.app;
   const enter = (mobile: string) => insertMember(db, { account: mobile, name: `会员${mobile}`, mobile, createdMs: TEST_NOW_MS });
-  const readerId = enter('13200000001');
-  const otherId = enter('13200000002');
+  const readerId = await enter('13200000001');
+  const otherId = await enter('13200000002');
   reader = await signIn(server.app, outbox, '13200000001');
   // Each a minute older than the one before, the other member's messages in between; the last
   // two share their minute.
   const ids: number[] = [];
   for (let n = 0; n < 45; n += 1) {
     const createdMs = TEST_NOW_MS - Math.min(n, 43) * 60_000;
-    ids.push(insertMessage(db, { memberId: readerId, senderId: n === 0 ? otherId : null, text: `消息${n}`, createdMs }));
-    insertMessage(db, { memberId: otherId, senderId: null, text: `别人的消息${n}`, createdMs });
+    ids.push(await insertMessage(db, { memberId: readerId, senderId: n === 0 ? otherId : null, text: `消息${n}`, createdMs }));
+    await insertMessage(db, { memberId: otherId, senderId: null, text: `别人的消息${n}`, createdMs });
   }
   // Of two at the same time, the later entered comes first.
   ownIds = [...ids.slice(0, 43), ids[44] ?? 0, ids[43] ?? 0];

@@ -1,5 +1,6 @@
 import * as v from 'valibot';
 import { countMessages, latestMessages, messagePage, type MessageRow } from '../db/messages.ts';
+import { unitOfWork } from '../db/queries.ts';
 import { defineAction } from './action.ts';
 import { success } from './envelope.ts';
 import { id, wholeNumber } from './fields.ts';
@@ -20,8 +21,8 @@ function messageRecord(message: MessageRow) {
 }
 
 /** The member's newest message, as a list of at most one (empty when there is none). */
-export const lastMessage = defineAction({ input: v.object({ ruid: id }), member: 'ruid' }, ({ db }, input) =>
-  success({ list: latestMessages(db, input.ruid, 1).map(messageRecord) }),
+export const lastMessage = defineAction({ input: v.object({ ruid: id }), member: 'ruid' }, async ({ db }, input) =>
+  success({ list: (await latestMessages(db, input.ruid, 1)).map(messageRecord) }),
 );
 
 /**
@@ -39,9 +40,10 @@ export const messageList = defineAction(
     member: 'ruid',
   },
   ({ db }, input) =>
-    db.transaction(() => {
-      const total = countMessages(db, input.ruid);
-      const page = messagePage(db, input.ruid, { offset: (input.PageIndex - 1) * input.PageSize, limit: input.PageSize });
+    // One unit of work, so that the counts are those of the page.
+    unitOfWork(db, async (db) => {
+      const total = await countMessages(db, input.ruid);
+      const page = await messagePage(db, input.ruid, { offset: (input.PageIndex - 1) * input.PageSize, limit: input.PageSize });
       return success({ list: page.map(messageRecord), CountPages: Math.ceil(total / input.PageSize), CountRows: total });
-    })(),
+    }),
 );

@@ -1,10 +1,12 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { insertMember } from '../db/members.ts';
-import { totalChanges } from '../db/testing.ts';
+import { writesSoFar } from '../db/testing.ts';
 import { CODE_TTL_MS, RESEND_INTERVAL_MS, SENDS_PER_DAY } from '../sms/codes.ts';
 import { Outbox } from '../sms/outbox.ts';
 import { REQUESTED_WITH } from '../http/origin.ts';
 import { API, codeFor, MOBILE_YZM, signIn, submitForm } from '../testing/members.ts';
+import { rows } from '../testing/queries.ts';
 import { postForm, TEST_NOW_MS, testServer, type TestServer } from '../testing/server.ts';
 
 const DAY_MS = 86_400_000;
@@ -20,9 +22,9 @@ const freshNumber = () => `1330000${String((numbers += 1)).padStart(4, '0')}`;
 
 beforeAll(async () => {
   server = await testServer({ now: () => clock, sms: outbox });
-  insertMember(server.app.db, { account: '13400000001', name: '我', mobile: '13400000001', createdMs: clock });
+  await insertMember(server.app.db, { account: '13400000001', name: '我', mobile: '13400000001', createdMs: clock });
   // The neighbour signs in with an account that is a mobile number, and has another mobile number.
-  insertMember(server.app.db, { account: '13400000002', name: '邻居', mobile: '13400000003', createdMs: clock });
+  await insertMember(server.app.db, { account: '13400000002', name: '邻居', mobile: '13400000003', createdMs: clock });
   me = await signIn(server.app, outbox, '13400000001');
   neighbour = await signIn(server.app, outbox, '13400000002');
 });
@@ -42,8 +44,12 @@ const askCode = async (mobile: string, who: Session = me) => {
 };
 const bind = async (tbxMobile: string, tbxYZM: string, who: Session = me) =>
   (await submitForm(server.app, API, { actionname: 'GetMobile', uid: String(who.memberId) }, { tbxMobile, tbxYZM }, who.cookie)).json();
-const mobileOf = (memberId: number) => server.app.db.prepare('SELECT mobile FROM member WHERE id = ?').pluck().get(memberId);
-const state = () => ({ members: server.app.db.prepare('SELECT * FROM member ORDER BY id').all(), changes: totalChanges(server.app.db), sent: outbox.list().length });
+const mobileOf = async (memberId: number) => (await server.app.db.selectFrom('member').select('mobile').where('id', '=', memberId).executeTakeFirst())?.mobile;
+const state = async () => ({
+  members: await rows(server.app.db, sql`SELECT * FROM member ORDER BY id`),
+  changes: writesSoFar(server.app.db),
+  sent: outbox.list().length,
+});
 
 const EXPIRED = { state: 'Fail', code: 'CODE_EXPIRED', content: '验证码已失效，请重新获取' };
 
@@ -53,12 +59,12 @@ describe('binding codes', () => {
     expect(await askCode(number)).toEqual({ type: 'text/plain; charset=utf-8', text: 'ok' });
     const code = codeFor(outbox, number);
     expect(outbox.list()[0]).toMatchObject({ account: number, text: expect.stringContaining(`绑定手机号码，验证码为${code}`) });
-    const row = server.app.db.prepare('SELECT * FROM sms_code WHERE account = ?').get(number) as Record<string, unknown>;
+    const row = await server.app.db.selectFrom('sms_code').selectAll().where('account', '=', number).executeTakeFirstOrThrow();
     expect(row).toMatchObject({ purpose: 'bind', member_id: me.memberId });
     expect(Object.values(row).filter((value) => typeof value === 'string')).not.toContain(code);
 
     expect(await bind(number, code)).toEqual({ state: 'Success', content: '手机号码绑定成功', mydata: { U_Mobile: number } });
-    expect(mobileOf(me.memberId)).toBe(number);
+    expect(await mobileOf(me.memberId)).toBe(number);
     expect(await bind(number, code)).toEqual(EXPIRED);
   });
 
@@ -76,9 +82,9 @@ describe('binding codes', () => {
     const number = freshNumber();
     await askCode(number);
     const code = codeFor(outbox, number);
-    const before = mobileOf(me.memberId);
+    const before = await mobileOf(me.memberId);
     expect(await bind(number, code === '000000' ? '000001' : '000000')).toEqual({ state: 'Fail', code: 'CODE_WRONG', content: '验证码错误' });
-    expect(mobileOf(me.memberId)).toBe(before);
+    expect(await mobileOf(me.memberId)).toBe(before);
     expect(await bind(number, code)).toMatchObject({ state: 'Success' });
   });
 
@@ -92,7 +98,7 @@ describe('binding codes', () => {
     const number = freshNumber();
     await askCode(number);
     expect(await bind(number, codeFor(outbox, number), neighbour)).toEqual(EXPIRED);
-    expect(mobileOf(neighbour.memberId)).toBe('13400000003');
+    expect(await mobileOf(neighbour.memberId)).toBe('13400000003');
   });
 });
 
@@ -100,9 +106,9 @@ describe('a code serves its purpose only', () => {
   test('a sign-in code does not bind', async () => {
     const number = freshNumber();
     await postForm(server.app, { actionname: 'sendyzm', account: number });
-    const before = mobileOf(me.memberId);
+    const before = await mobileOf(me.memberId);
     expect(await bind(number, codeFor(outbox, number))).toEqual(EXPIRED);
-    expect(mobileOf(me.memberId)).toBe(before);
+    expect(await mobileOf(me.memberId)).toBe(before);
   });
 });
 
@@ -113,9 +119,9 @@ describe('refused sends', () => {
       expect((await askCode(number, n % 2 === 0 ? me : neighbour)).text).toBe('ok');
       clock += RESEND_INTERVAL_MS;
     }
-    const before = state();
+    const before = await state();
     expect(await askCode(number)).toEqual({ type: 'text/plain; charset=utf-8', text: 'error1' });
-    expect(state()).toEqual(before);
+    expect(await state()).toEqual(before);
     clock += DAY_MS;
     expect((await askCode(number)).text).toBe('ok');
   });
@@ -124,9 +130,9 @@ describe('refused sends', () => {
     ["another member's mobile number", '13400000003'],
     ["another member's login account", '13400000002'],
   ])('"error2" for %s: nothing is sent', async (_name, number) => {
-    const before = state();
+    const before = await state();
     expect((await askCode(number)).text).toBe('error2');
-    expect(state()).toEqual(before);
+    expect(await state()).toEqual(before);
   });
 
   test('a second code within a minute is refused with its failure envelope', async () => {
@@ -141,9 +147,9 @@ describe('GetMobile refusals', () => {
   test('a number another member took since the code was sent is not bound', async () => {
     const number = freshNumber();
     await askCode(number);
-    insertMember(server.app.db, { account: `x${number}`, name: '抢先', mobile: number, createdMs: clock });
+    await insertMember(server.app.db, { account: `x${number}`, name: '抢先', mobile: number, createdMs: clock });
     expect(await bind(number, codeFor(outbox, number))).toEqual({ state: 'Fail', code: 'MOBILE_TAKEN', content: '该手机号码已被其他会员使用' });
-    expect(mobileOf(me.memberId)).not.toBe(number);
+    expect(await mobileOf(me.memberId)).not.toBe(number);
   });
 
   test.each(['1234', '23300000000', ''])('a number that is no mobile number ("%s") is refused', async (number) => {

@@ -1,5 +1,6 @@
 import * as v from 'valibot';
 import { isNumberHeldByOther, setMobile } from '../db/members.ts';
+import { unitOfWork } from '../db/queries.ts';
 import { issueCode, takeCode } from '../sms/codes.ts';
 import { defineAction, type Call } from './action.ts';
 import { success } from './envelope.ts';
@@ -13,8 +14,8 @@ import { id, MOBILE_NUMBER } from './fields.ts';
  */
 
 /** The member of the request's session: the code endpoint names no member of its own. */
-function sessionMemberOf(call: Call): number {
-  const member = call.sessionMember();
+async function sessionMemberOf(call: Call): Promise<number> {
+  const member = await call.sessionMember();
   if (member === null) throw new ActionError('NOT_SIGNED_IN');
   return member;
 }
@@ -36,10 +37,10 @@ function checkedMobile(text: string): string {
 export const sendBindingCode = defineAction(
   { input: v.object({ action: v.literal('GetPassword'), mobile: mobileText }), writes: true },
   async ({ db, sms, now, smsLimits }, input, call) => {
-    const memberId = sessionMemberOf(call);
+    const memberId = await sessionMemberOf(call);
     const mobile = checkedMobile(input.mobile);
     await smsLimits.admitSend({ address: call.clientAddress, device: `member:${memberId}` });
-    if (isNumberHeldByOther(db, mobile, memberId)) return 'error2';
+    if (await isNumberHeldByOther(db, mobile, memberId)) return 'error2';
     try {
       await smsLimits.withinBudget(() => issueCode(db, sms, now(), { purpose: 'bind', account: mobile, mobile, memberId }));
     } catch (error) {
@@ -53,16 +54,16 @@ export const sendBindingCode = defineAction(
 /** Binds the number with the code that was sent to it for this member. */
 export const bindMobile = defineAction(
   { input: v.object({ uid: id, tbxMobile: mobileText, tbxYZM: v.pipe(v.string(), v.trim(), v.maxLength(16)) }), member: 'uid', writes: true },
-  ({ db, now }, input) => {
+  async ({ db, now }, input) => {
     const mobile = checkedMobile(input.tbxMobile);
     const nowMs = now();
     // The code check commits also when it fails, so that every wrong try counts.
-    const outcome = db.transaction(() => {
-      if (isNumberHeldByOther(db, mobile, input.uid)) return 'taken';
-      const verdict = takeCode(db, 'bind', mobile, input.tbxYZM, nowMs, input.uid);
-      if (verdict === 'accepted') setMobile(db, input.uid, mobile);
+    const outcome = await unitOfWork(db, async (db) => {
+      if (await isNumberHeldByOther(db, mobile, input.uid)) return 'taken';
+      const verdict = await takeCode(db, 'bind', mobile, input.tbxYZM, nowMs, input.uid);
+      if (verdict === 'accepted') await setMobile(db, input.uid, mobile);
       return verdict;
-    }).immediate();
+    });
     if (outcome === 'taken') throw new ActionError('MOBILE_TAKEN');
     if (outcome === 'wrong') throw new ActionError('CODE_WRONG');
     if (outcome === 'expired') throw new ActionError('CODE_EXPIRED');

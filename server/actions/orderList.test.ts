@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { findOrder, type OrderRow } from '../db/orders.ts';
-import { totalChanges } from '../db/testing.ts';
+import { writesSoFar } from '../db/testing.ts';
 import { addGoods } from '../testing/catalogue.ts';
 import { API } from '../testing/members.ts';
 import { act, addMember, inParallel, type TestMember } from '../testing/orders.ts';
@@ -28,22 +28,22 @@ const MALL: [string, TestOrderState][] = [
 beforeAll(async () => {
   server = await testServer();
   const { db } = server.app;
-  addGoods(db, { id: 1, title: '商城商品', priceFen: 8800, voucherFen: 500, stock: 100 });
-  addGoods(db, { id: 2, section: 0, kind: 2, title: '积分兑换', priceFen: 990, voucherFen: 3000, stock: 100 });
-  buyer = addMember(db, '13700000001', { vouchersFen: 100_000, points: 1000 });
-  pager = addMember(db, '13700000002', { vouchersFen: 100_000 });
-  const other = addMember(db, '13700000003', { vouchersFen: 100_000 });
-  receiver = addMember(db, '13700000004', { vouchersFen: 100_000 });
-  made.otherShipped = addOrder(db, { memberId: other.id, goodsId: 1, state: 'shipped' });
+  await addGoods(db, { id: 1, title: '商城商品', priceFen: 8800, voucherFen: 500, stock: 100 });
+  await addGoods(db, { id: 2, section: 0, kind: 2, title: '积分兑换', priceFen: 990, voucherFen: 3000, stock: 100 });
+  buyer = await addMember(db, '13700000001', { vouchersFen: 100_000, points: 1000 });
+  pager = await addMember(db, '13700000002', { vouchersFen: 100_000 });
+  const other = await addMember(db, '13700000003', { vouchersFen: 100_000 });
+  receiver = await addMember(db, '13700000004', { vouchersFen: 100_000 });
+  made.otherShipped = await addOrder(db, { memberId: other.id, goodsId: 1, state: 'shipped' });
   // Past its time to pay, and not yet cancelled by the sweep.
-  made.overdue = addOrder(db, { memberId: buyer.id, goodsId: 1, state: 'unpaid', createdMs: TEST_NOW_MS - PAY_WINDOW_MS - 20 * MINUTE_MS });
-  MALL.forEach(([name, state], index) => {
-    made[name] = addOrder(db, { memberId: buyer.id, goodsId: 1, state, createdMs: TEST_NOW_MS - (10 - index) * MINUTE_MS, waybill: ['yuantong', `YT00000000${index}`] });
-  });
-  made.memberPaid = addOrder(db, { memberId: buyer.id, goodsId: 2, state: 'paid', createdMs: TEST_NOW_MS - 3 * MINUTE_MS });
-  made.memberShipped = addOrder(db, { memberId: buyer.id, goodsId: 2, state: 'shipped', createdMs: TEST_NOW_MS - 2 * MINUTE_MS });
-  addOrder(db, { memberId: other.id, goodsId: 1, state: 'paid' });
-  for (let n = 0; n < 12; n += 1) addOrder(db, { memberId: pager.id, goodsId: 1, state: 'unpaid', createdMs: TEST_NOW_MS - n * MINUTE_MS });
+  made.overdue = await addOrder(db, { memberId: buyer.id, goodsId: 1, state: 'unpaid', createdMs: TEST_NOW_MS - PAY_WINDOW_MS - 20 * MINUTE_MS });
+  for (const [index, [name, state]] of MALL.entries()) {
+    made[name] = await addOrder(db, { memberId: buyer.id, goodsId: 1, state, createdMs: TEST_NOW_MS - (10 - index) * MINUTE_MS, waybill: ['yuantong', `YT00000000${index}`] });
+  }
+  made.memberPaid = await addOrder(db, { memberId: buyer.id, goodsId: 2, state: 'paid', createdMs: TEST_NOW_MS - 3 * MINUTE_MS });
+  made.memberShipped = await addOrder(db, { memberId: buyer.id, goodsId: 2, state: 'shipped', createdMs: TEST_NOW_MS - 2 * MINUTE_MS });
+  await addOrder(db, { memberId: other.id, goodsId: 1, state: 'paid' });
+  for (let n = 0; n < 12; n += 1) await addOrder(db, { memberId: pager.id, goodsId: 1, state: 'unpaid', createdMs: TEST_NOW_MS - n * MINUTE_MS });
 });
 afterAll(() => server.close());
 
@@ -93,11 +93,11 @@ describe('ShopOrderList', () => {
   });
 
   test('an order past its time to pay reads as cancelled, and the list writes nothing', async () => {
-    const changes = totalChanges(server.app.db);
+    const writes = writesSoFar(server.app.db);
     const rows = (await page(buyer, { ot: '-1', menu2: '2' })).mydata.list;
     expect(rows.at(-1)).toMatchObject({ OD_ID: made.overdue?.id, StrOD_FKZT: '已取消', StrOD_FHZT: '未发货' });
-    expect(totalChanges(server.app.db)).toBe(changes);
-    expect(findOrder(server.app.db, made.overdue?.id ?? 0)?.state).toBe(0);
+    expect(writesSoFar(server.app.db)).toBe(writes);
+    expect((await findOrder(server.app.db, made.overdue?.id ?? 0))?.state).toBe(0);
   });
 
   test('pages of ten: the last one holds the rest, and one past it is empty', async () => {
@@ -125,35 +125,35 @@ describe('ShopOrderList', () => {
 describe('ConfirmReceipt', () => {
   const confirm = async (orderId: number, member = receiver, uid = member.id) =>
     (await act(server.app, API, { actionname: 'ConfirmReceipt', uid: String(uid), ID: String(orderId) }, member)).json();
-  const stateOf = (orderId: number) => findOrder(server.app.db, orderId)?.state;
+  const stateOf = async (orderId: number) => (await findOrder(server.app.db, orderId))?.state;
   const own = (state: TestOrderState) => addOrder(server.app.db, { memberId: receiver.id, goodsId: 1, state });
 
   test('a shipped order of one\'s own becomes received once, however many confirmations arrive together', async () => {
-    const order = own('shipped');
+    const order = await own('shipped');
     const replies = await inParallel(Array.from({ length: 5 }, () => () => confirm(order.id)), 5);
     expect(replies.filter((reply) => reply.state === 'Success')).toEqual([
       { state: 'Success', content: '确认收货成功', mydata: { OD_ID: order.id, OD_DJZT: 5, StrOD_FKZT: '已付款', StrOD_FHZT: '已收货' } },
     ]);
     expect(replies.filter((reply) => reply.state !== 'Success')).toHaveLength(4);
-    expect([stateOf(order.id), await confirm(order.id)]).toEqual([5, { state: 'Fail', code: 'ORDER_NOT_SHIPPED', content: '订单未发货或已确认收货' }]);
+    expect([await stateOf(order.id), await confirm(order.id)]).toEqual([5, { state: 'Fail', code: 'ORDER_NOT_SHIPPED', content: '订单未发货或已确认收货' }]);
   });
 
   test.each([
-    ['another member\'s shipped order', () => made.otherShipped!, 'ORDER_NOT_FOUND', 4],
-    ['an unknown order', () => ({ id: 999_999 }), 'ORDER_NOT_FOUND', undefined],
+    ['another member\'s shipped order', async () => made.otherShipped!, 'ORDER_NOT_FOUND', 4],
+    ['an unknown order', async () => ({ id: 999_999 }), 'ORDER_NOT_FOUND', undefined],
     ['an order awaiting shipment', () => own('paid'), 'ORDER_NOT_SHIPPED', 3],
     ['an unpaid order', () => own('unpaid'), 'ORDER_NOT_SHIPPED', 0],
     ['a cancelled order', () => own('cancelled'), 'ORDER_NOT_SHIPPED', 1],
   ])('refuses %s and writes nothing', async (_name, orderOf, code, state) => {
-    const order = orderOf();
-    const changes = totalChanges(server.app.db);
+    const order = await orderOf();
+    const writes = writesSoFar(server.app.db);
     expect(await confirm(order.id)).toMatchObject({ state: 'Fail', code });
-    expect([totalChanges(server.app.db), stateOf(order.id)]).toEqual([changes, state]);
+    expect([writesSoFar(server.app.db), await stateOf(order.id)]).toEqual([writes, state]);
   });
 
   test('refuses a uid that is not the session\'s member before it reads the order', async () => {
-    const order = own('shipped');
+    const order = await own('shipped');
     expect(await confirm(order.id, buyer, receiver.id)).toEqual({ state: 'Fail', code: 'NOT_SIGNED_IN', content: '请先登录' });
-    expect(stateOf(order.id)).toBe(4);
+    expect(await stateOf(order.id)).toBe(4);
   });
 });

@@ -1,6 +1,7 @@
 import * as v from 'valibot';
 import { countMemberOrders, memberOrderPage, type ListedOrder } from '../db/orderList.ts';
-import { findOrder, markDone, ORDER_STATE, UNPAID_STATES, type OrderState } from '../db/orders.ts';
+import { lockOrder, markDone, ORDER_STATE, UNPAID_STATES, type OrderState } from '../db/orders.ts';
+import { unitOfWork } from '../db/queries.ts';
 import { defineAction } from './action.ts';
 import { success } from './envelope.ts';
 import { ActionError } from './errors.ts';
@@ -46,18 +47,18 @@ function orderRow(order: ListedOrder) {
   };
 }
 
-/** One page of the session member's orders of a panel, newest first. It only reads. */
+/** One page of the session member's orders of a panel, newest first, its count and rows read together. It only reads. */
 export const orderList = defineAction(
   {
     input: v.object({ uid: id, PageIndex: pageIndex, ot: v.optional(oneOf(ORDER_TYPES), '-1'), menu2: oneOf(PANEL_SECTIONS) }),
     member: 'uid',
   },
   ({ db, now }, input) =>
-    db.transaction(() => {
+    unitOfWork(db, async (db) => {
       const query = { memberId: input.uid, section: input.menu2, states: input.ot, nowMs: now() };
-      const total = countMemberOrders(db, query);
-      return success(pagedList(memberOrderPage(db, query, pageAt(input.PageIndex)).map(orderRow), total));
-    })(),
+      const total = await countMemberOrders(db, query);
+      return success(pagedList((await memberOrderPage(db, query, pageAt(input.PageIndex))).map(orderRow), total));
+    }),
 );
 
 /**
@@ -65,12 +66,10 @@ export const orderList = defineAction(
  * once (a guarded update). The reply carries the row's new state for the list to show.
  */
 export const confirmReceipt = defineAction({ input: v.object({ uid: id, ID: id }), member: 'uid', writes: true }, ({ db, now }, input) =>
-  db
-    .transaction(() => {
-      const order = findOrder(db, input.ID);
-      if (order?.memberId !== input.uid) throw new ActionError('ORDER_NOT_FOUND');
-      if (!markDone(db, order.id, now())) throw new ActionError('ORDER_NOT_SHIPPED');
-      return success(rowState(order.id, ORDER_STATE.done), '确认收货成功');
-    })
-    .immediate(),
+  unitOfWork(db, async (db) => {
+    const order = await lockOrder(db, input.ID);
+    if (order?.memberId !== input.uid) throw new ActionError('ORDER_NOT_FOUND');
+    if (!(await markDone(db, order.id, now()))) throw new ActionError('ORDER_NOT_SHIPPED');
+    return success(rowState(order.id, ORDER_STATE.done), '确认收货成功');
+  }),
 );

@@ -1,12 +1,12 @@
 import { randomInt } from 'node:crypto';
-import type { Database } from 'better-sqlite3';
-import { bookAccountEntry, type AccountEntryKind, type BalanceChange } from '../db/accountLog.ts';
+import { bookAccountEntry, lockMember, type AccountEntryKind, type BalanceChange } from '../db/accountLog.ts';
 import { findListedGoods, type SellableGoodsRow } from '../db/goods.ts';
-import { getMemberBalances } from '../db/members.ts';
+import type { MemberBalances } from '../db/members.ts';
 import { unpaidHolds } from '../db/unpaidHolds.ts';
 import {
   findOrder,
   insertOrder,
+  lockOrder,
   markCancelled,
   markPaid,
   overdueOrderIds,
@@ -15,6 +15,7 @@ import {
   type OrderAddress,
   type OrderRow,
 } from '../db/orders.ts';
+import { type Queries, unitOfWork } from '../db/queries.ts';
 import { ActionError } from './errors.ts';
 import { applyProgramme } from './programme.ts';
 import { mallCompactTime } from './time.ts';
@@ -23,7 +24,9 @@ import { mallCompactTime } from './time.ts';
  * What makes an order, and what moves it from unpaid to cancelled or paid, with everything that goes with it:
  * the stock and the vouchers or points an unpaid order holds come back exactly once when it is
  * cancelled, and the member programme applies exactly once when it is paid. Every function
- * here runs inside the caller's transaction.
+ * here runs inside the caller's unit of work. What they lock, they lock in one order: the
+ * order, then the buyer's row, then the goods' stock, so that two units of work that each
+ * handle one order never deadlock on PostgreSQL.
  */
 
 /** An order not paid within this time after it was made is cancelled by the server. */
@@ -46,12 +49,12 @@ export interface UnpaidLimits {
 export const DEFAULT_UNPAID_LIMITS: Readonly<UnpaidLimits> = { orders: 3, piecesPerGoods: 10 };
 
 /** Refuses an order of `count` pieces of the goods that would take the member's unpaid orders past the limits. */
-export function checkUnpaidLimits(
-  db: Database,
+export async function checkUnpaidLimits(
+  db: Queries,
   limits: UnpaidLimits,
   wanted: { memberId: number; goodsId: number; count: number; nowMs: number },
-): void {
-  const held = unpaidHolds(db, wanted.memberId, wanted.goodsId, wanted.nowMs);
+): Promise<void> {
+  const held = await unpaidHolds(db, wanted.memberId, wanted.goodsId, wanted.nowMs);
   if (held.orders >= limits.orders) throw new ActionError('UNPAID_ORDERS_LIMIT');
   if (held.goodsPieces + wanted.count > limits.piecesPerGoods) throw new ActionError('UNPAID_PIECES_LIMIT');
 }
@@ -68,7 +71,7 @@ function deductionChange(order: Pick<OrderRow, 'section' | 'deductionFen'>, sign
 }
 
 /** Books an order's deduction or its return in the buyer's account log; false when the balance is short. */
-function moveDeduction(db: Database, order: OrderRow, kind: AccountEntryKind, sign: 1 | -1, nowMs: number): boolean {
+async function moveDeduction(db: Queries, order: OrderRow, kind: AccountEntryKind, sign: 1 | -1, nowMs: number): Promise<boolean> {
   if (order.deductionFen === 0) return true;
   return bookAccountEntry(db, {
     memberId: order.memberId,
@@ -106,27 +109,28 @@ export interface OrderSpec {
  * vouchers do not cover is paid in money on top of the price; member goods deduct all of their
  * points, and the order is refused when the buyer has fewer.
  */
-function amountsOf(db: Database, wanted: OrderSpec): { deductionFen: number; payFen: number } {
+function amountsOf(wanted: OrderSpec, buyer: MemberBalances | undefined): { deductionFen: number; payFen: number } {
   const { goods, count } = wanted;
   const priceFen = wanted.unitPriceFen * count;
   const wantedFen = goods.voucherFen * count;
   if (goods.section === 0) return { deductionFen: wantedFen, payFen: priceFen };
-  const vouchersFen = getMemberBalances(db, wanted.memberId)?.vouchersFen ?? 0;
-  const deductionFen = Math.min(wantedFen, vouchersFen);
+  const deductionFen = Math.min(wantedFen, buyer?.vouchersFen ?? 0);
   return { deductionFen, payFen: priceFen + wantedFen - deductionFen };
 }
 
 /**
  * Enters an unpaid order: takes its stock by a guarded update, copies the goods' title,
  * picture and amounts and the address into it, and holds its deduction from the buyer's
- * balance by a guarded update. Refused, to be rolled back by the caller's transaction, when
- * the stock or the points are short.
+ * balance by a guarded update. The buyer's row is locked before its vouchers are read, so that
+ * what the order deducts is what the buyer has. Refused, to be rolled back by the caller's unit
+ * of work, when the stock or the points are short.
  */
-export function placeOrder(db: Database, wanted: OrderSpec): OrderRow {
+export async function placeOrder(db: Queries, wanted: OrderSpec): Promise<OrderRow> {
   const { goods, count, nowMs } = wanted;
-  if (!takeStock(db, goods.id, count)) throw new ActionError('OUT_OF_STOCK');
-  const listed = findListedGoods(db, goods.id, goods.section);
-  const orderId = insertOrder(db, {
+  const buyer = await lockMember(db, wanted.memberId);
+  if (!(await takeStock(db, goods.id, count))) throw new ActionError('OUT_OF_STOCK');
+  const listed = await findListedGoods(db, goods.id, goods.section);
+  const orderId = await insertOrder(db, {
     orderNumber: orderNumber(nowMs),
     memberId: wanted.memberId,
     section: goods.section,
@@ -139,53 +143,61 @@ export function placeOrder(db: Database, wanted: OrderSpec): OrderRow {
     count,
     unitPriceFen: wanted.unitPriceFen,
     unitDeductionFen: goods.voucherFen,
-    ...amountsOf(db, wanted),
+    ...amountsOf(wanted, buyer),
     feeFen: wanted.feeFen,
     createdMs: nowMs,
     payDeadlineMs: nowMs + wanted.payWindowMs,
     submissionKey: wanted.submissionKey,
     address: wanted.address,
   });
-  const order = findOrder(db, orderId);
-  if (order === undefined || !moveDeduction(db, order, 'order_deduction', -1, nowMs)) {
+  const order = await findOrder(db, orderId);
+  if (order === undefined || !(await moveDeduction(db, order, 'order_deduction', -1, nowMs))) {
     throw new ActionError(goods.section === 1 ? 'VOUCHERS_SHORT' : 'POINTS_SHORT');
   }
   return order;
 }
 
-/** Cancels an unpaid order and gives back what it held; false (nothing changed) when it was not unpaid. */
-export function cancelUnpaid(db: Database, order: OrderRow, nowMs: number): boolean {
-  if (!markCancelled(db, order.id, nowMs)) return false;
-  returnStock(db, order.goodsId, order.count);
-  if (!moveDeduction(db, order, 'order_refund', 1, nowMs)) throw new Error(`order ${order.id}: its deduction could not be returned`);
+/**
+ * Cancels an unpaid order and gives back what it held, the deduction before the stock (the
+ * buyer's row before the goods', as in placeOrder); false (nothing changed) when it was not unpaid.
+ */
+export async function cancelUnpaid(db: Queries, order: OrderRow, nowMs: number): Promise<boolean> {
+  if (!(await markCancelled(db, order.id, nowMs))) return false;
+  if (!(await moveDeduction(db, order, 'order_refund', 1, nowMs))) throw new Error(`order ${order.id}: its deduction could not be returned`);
+  await returnStock(db, order.goodsId, order.count);
   return true;
 }
 
 /** Cancels the order when its time to pay has run out; true when it did so now. */
-export function expireIfOverdue(db: Database, order: OrderRow, nowMs: number): boolean {
+export async function expireIfOverdue(db: Queries, order: OrderRow, nowMs: number): Promise<boolean> {
   return order.payDeadlineMs <= nowMs && cancelUnpaid(db, order, nowMs);
 }
 
-/** Cancels every unpaid order whose time to pay has run out, in one transaction; gives how many. */
-export function expireOverdueOrders(db: Database, nowMs: number): number {
-  return db
-    .transaction(() =>
-      overdueOrderIds(db, nowMs).filter((id) => {
-        const order = findOrder(db, id);
-        return order !== undefined && cancelUnpaid(db, order, nowMs);
-      }).length,
-    )
-    .immediate();
+/**
+ * Cancels every unpaid order whose time to pay has run out, each in a unit of work of its own:
+ * a sweep never holds the rows of many members and goods at once, which orders being placed
+ * meanwhile would wait for (or, on PostgreSQL, deadlock with). Gives how many it cancelled.
+ */
+export async function expireOverdueOrders(db: Queries, nowMs: number): Promise<number> {
+  let cancelled = 0;
+  for (const id of await overdueOrderIds(db, nowMs)) {
+    const done = await unitOfWork(db, async (db) => {
+      const order = await lockOrder(db, id);
+      return order !== undefined && (await cancelUnpaid(db, order, nowMs));
+    });
+    if (done) cancelled += 1;
+  }
+  return cancelled;
 }
 
 /** The order as it stands after the overdue check, which may just have cancelled it. */
-export function afterOverdueCheck(db: Database, order: OrderRow, nowMs: number): OrderRow {
-  return expireIfOverdue(db, order, nowMs) ? (findOrder(db, order.id) ?? order) : order;
+export async function afterOverdueCheck(db: Queries, order: OrderRow, nowMs: number): Promise<OrderRow> {
+  return (await expireIfOverdue(db, order, nowMs)) ? ((await findOrder(db, order.id)) ?? order) : order;
 }
 
 /** Marks an unpaid order paid and applies the member programme; false (nothing changed) when it was not unpaid. */
-export function settlePayment(db: Database, order: OrderRow, transactionId: string, nowMs: number): boolean {
-  if (!markPaid(db, order.id, transactionId, nowMs)) return false;
-  applyProgramme(db, order, nowMs);
+export async function settlePayment(db: Queries, order: OrderRow, transactionId: string, nowMs: number): Promise<boolean> {
+  if (!(await markPaid(db, order.id, transactionId, nowMs))) return false;
+  await applyProgramme(db, order, nowMs);
   return true;
 }

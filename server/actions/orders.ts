@@ -1,18 +1,19 @@
 import { createHash } from 'node:crypto';
-import type { Database } from 'better-sqlite3';
 import * as v from 'valibot';
+import { lockMember } from '../db/accountLog.ts';
 import { findMemberAddress } from '../db/addresses.ts';
 import { findListedGoods, goodsPropertyItems, type SellableGoodsRow } from '../db/goods.ts';
 import {
-  findOrder,
   findRecentSubmission,
   getOrderAddress,
   holdsFreeClaim,
+  lockOrder,
   ORDER_STATE,
   UNPAID_STATES,
   type OrderRow,
   type OrderState,
 } from '../db/orders.ts';
+import { type Queries, unitOfWork } from '../db/queries.ts';
 import { defineAction, type Call } from './action.ts';
 import { checkRegion, deliveryFeeFen, isFreeClaim, MAX_ORDER_COUNT, orderableGoods } from './deliveryFee.ts';
 import { success } from './envelope.ts';
@@ -46,15 +47,18 @@ export const sectionField = v.pipe(
 );
 
 /** The session's member, for actions that name only an order. */
-export function sessionMemberOf(call: Call): number {
-  const member = call.sessionMember();
+export async function sessionMemberOf(call: Call): Promise<number> {
+  const member = await call.sessionMember();
   if (member === null) throw new ActionError('NOT_SIGNED_IN');
   return member;
 }
 
-/** The member's own order of the section; another member's order is answered as unknown. */
-export function ownOrder(db: Database, orderId: number, memberId: number, section: 0 | 1): OrderRow {
-  const order = findOrder(db, orderId);
+/**
+ * The member's own order of the section, its row locked until the unit of work ends, as what
+ * the caller does next depends on its state; another member's order is answered as unknown.
+ */
+export async function ownOrder(db: Queries, orderId: number, memberId: number, section: 0 | 1): Promise<OrderRow> {
+  const order = await lockOrder(db, orderId);
   if (order === undefined || order.memberId !== memberId || order.section !== section) throw new ActionError('ORDER_NOT_FOUND');
   return order;
 }
@@ -62,9 +66,9 @@ export function ownOrder(db: Database, orderId: number, memberId: number, sectio
 /** Whether the member already holds a free claim (`IsExist` 1) when the goods is a free claim. */
 export const freeClaimCheck = defineAction(
   { input: v.object({ uid: id, Gid: id }), member: 'uid' },
-  ({ db }, input) => {
-    const goods = findListedGoods(db, input.Gid, 0);
-    const exists = goods !== undefined && isFreeClaim(goods) && holdsFreeClaim(db, input.uid);
+  async ({ db }, input) => {
+    const goods = await findListedGoods(db, input.Gid, 0);
+    const exists = goods !== undefined && isFreeClaim(goods) && (await holdsFreeClaim(db, input.uid));
     return success({ IsExist: exists ? 1 : 0 });
   },
 );
@@ -96,8 +100,8 @@ type OrderInput = v.InferOutput<typeof orderInput>;
  * The unit price of the goods with the chosen property items (one of each of its groups, in
  * any order) and their titles in the order given; refused when the choice does not fit.
  */
-function pricedChoice(db: Database, goods: SellableGoodsRow, itemIds: readonly number[]): { unitPriceFen: number; titles: string } {
-  const offered = goodsPropertyItems(db, goods.id);
+async function pricedChoice(db: Queries, goods: SellableGoodsRow, itemIds: readonly number[]): Promise<{ unitPriceFen: number; titles: string }> {
+  const offered = await goodsPropertyItems(db, goods.id);
   const chosenGroups = new Set<number>();
   let unitPriceFen = goods.priceFen;
   const titles: string[] = [];
@@ -118,70 +122,70 @@ function pricedChoice(db: Database, goods: SellableGoodsRow, itemIds: readonly n
 const submissionKey = (input: OrderInput): string => createHash('sha256').update(JSON.stringify(input)).digest('base64url');
 
 /**
- * Makes an order of the member's first cart line, all in one transaction. The goods, its unit
+ * Makes an order of the member's first cart line, all in one unit of work. The goods, its unit
  * price with the chosen items, the vouchers or points of the goods and the delivery fee come
  * from the database; the amounts the client shows are compared with them, and a difference
  * refuses the order. The stock is taken by a guarded update, the deduction is held from the
  * member's balance (vouchers as far as they go, the rest paid in money; points in full), and
  * the address is copied into the order. The same submission sent again within
  * RESUBMISSION_WINDOW_MS answers the order it made. The member's unpaid orders stay within
- * the unpaid limits.
+ * the unpaid limits. The member's row is locked first: what the member already holds (an earlier
+ * submission, a free claim, unpaid orders) is decided on by one order at a time.
  */
 export const createOrder = defineAction({ input: orderInput, member: 'uid', writes: true }, ({ db, now, unpaidLimits }, input) =>
-  db
-    .transaction(() => {
-      const nowMs = now();
-      const key = submissionKey(input);
-      const earlier = findRecentSubmission(db, input.uid, key, nowMs - RESUBMISSION_WINDOW_MS);
-      if (earlier !== undefined) return success({ OrderID: earlier });
+  unitOfWork(db, async (db) => {
+    await lockMember(db, input.uid);
+    const nowMs = now();
+    const key = submissionKey(input);
+    const earlier = await findRecentSubmission(db, input.uid, key, nowMs - RESUBMISSION_WINDOW_MS);
+    if (earlier !== undefined) return success({ OrderID: earlier });
 
-      const goods = orderableGoods(db, input.Gid, input.gtype, null, nowMs);
-      const itemIds = input.PropertyIDs === '' ? [] : input.PropertyIDs.split(/ +/).map(Number);
-      const { unitPriceFen, titles } = pricedChoice(db, goods, itemIds);
-      const payFen = unitPriceFen * input.Count;
-      const deductionFen = goods.voucherFen * input.Count;
-      if (
-        input.GoodsMoney !== unitPriceFen ||
-        input.GoodsJF !== goods.voucherFen ||
-        input.xjGoodsMoney !== payFen ||
-        input.xjGoodsJF !== deductionFen
-      ) {
-        throw new ActionError('PRICE_CHANGED');
-      }
-      const region = { provinceId: input.A1, cityId: input.A2, districtId: input.A3 };
-      checkRegion(db, region);
-      const feeFen = deliveryFeeFen(goods, input.Count, input.A1);
-      if (input.GoodsYf !== feeFen) throw new ActionError('FEE_CHANGED');
-      if (isFreeClaim(goods)) {
-        if (input.Count !== 1) throw new ActionError('FREE_CLAIM_ONE');
-        if (holdsFreeClaim(db, input.uid)) throw new ActionError('FREE_CLAIM_TAKEN');
-      }
-      if (input.RAID !== 0 && findMemberAddress(db, input.uid, input.RAID) === undefined) throw new ActionError('ADDRESS_NOT_FOUND');
-      checkUnpaidLimits(db, unpaidLimits, { memberId: input.uid, goodsId: goods.id, count: input.Count, nowMs });
+    const goods = await orderableGoods(db, input.Gid, input.gtype, null, nowMs);
+    const itemIds = input.PropertyIDs === '' ? [] : input.PropertyIDs.split(/ +/).map(Number);
+    const { unitPriceFen, titles } = await pricedChoice(db, goods, itemIds);
+    const payFen = unitPriceFen * input.Count;
+    const deductionFen = goods.voucherFen * input.Count;
+    if (
+      input.GoodsMoney !== unitPriceFen ||
+      input.GoodsJF !== goods.voucherFen ||
+      input.xjGoodsMoney !== payFen ||
+      input.xjGoodsJF !== deductionFen
+    ) {
+      throw new ActionError('PRICE_CHANGED');
+    }
+    const region = { provinceId: input.A1, cityId: input.A2, districtId: input.A3 };
+    await checkRegion(db, region);
+    const feeFen = deliveryFeeFen(goods, input.Count, input.A1);
+    if (input.GoodsYf !== feeFen) throw new ActionError('FEE_CHANGED');
+    if (isFreeClaim(goods)) {
+      if (input.Count !== 1) throw new ActionError('FREE_CLAIM_ONE');
+      if (await holdsFreeClaim(db, input.uid)) throw new ActionError('FREE_CLAIM_TAKEN');
+    }
+    if (input.RAID !== 0 && (await findMemberAddress(db, input.uid, input.RAID)) === undefined) throw new ActionError('ADDRESS_NOT_FOUND');
+    await checkUnpaidLimits(db, unpaidLimits, { memberId: input.uid, goodsId: goods.id, count: input.Count, nowMs });
 
-      const order = placeOrder(db, {
-        memberId: input.uid,
-        goods,
-        count: input.Count,
-        unitPriceFen,
-        propertyIds: itemIds,
-        propertyTitles: titles,
-        feeFen,
-        address: {
-          savedAddressId: input.RAID === 0 ? null : input.RAID,
-          realName: input.RealName,
-          address: input.Address,
-          mobile: input.Mobile,
-          ...region,
-          remark: input.BZ,
-        },
-        nowMs,
-        payWindowMs: PAY_WINDOW_MS,
-        submissionKey: key,
-      });
-      return success({ OrderID: order.id }, '订单创建成功');
-    })
-    .immediate(),
+    const order = await placeOrder(db, {
+      memberId: input.uid,
+      goods,
+      count: input.Count,
+      unitPriceFen,
+      propertyIds: itemIds,
+      propertyTitles: titles,
+      feeFen,
+      address: {
+        savedAddressId: input.RAID === 0 ? null : input.RAID,
+        realName: input.RealName,
+        address: input.Address,
+        mobile: input.Mobile,
+        ...region,
+        remark: input.BZ,
+      },
+      nowMs,
+      payWindowMs: PAY_WINDOW_MS,
+      submissionKey: key,
+    });
+    return success({ OrderID: order.id }, '订单创建成功');
+  }),
 );
 
 const PAYMENT_TEXTS: Record<number, string> = { [ORDER_STATE.cancelled]: '已取消' };
@@ -204,8 +208,8 @@ const payLeftSeconds = (order: OrderRow, nowMs: number): number =>
   UNPAID_STATES.includes(order.state) ? Math.max(0, Math.ceil((order.payDeadlineMs - nowMs) / 1000)) : 0;
 
 /** The order as the order screens read it at `nowMs`; amounts in yuan. */
-function orderRecord(db: Database, order: OrderRow, nowMs: number) {
-  const address = getOrderAddress(db, order.id);
+async function orderRecord(db: Queries, order: OrderRow, nowMs: number) {
+  const address = await getOrderAddress(db, order.id);
   const shipping = order.state === ORDER_STATE.done ? 2 : order.state === ORDER_STATE.shipped ? 1 : 0;
   return {
     OD_ID: order.id,
@@ -250,14 +254,12 @@ function orderRecord(db: Database, order: OrderRow, nowMs: number) {
 
 /** The session member's order of one section, by `ID`; an overdue unpaid order is cancelled first. */
 function orderDetail(section: 0 | 1) {
-  return defineAction({ input: v.object({ ID: id }) }, ({ db, now }, input, call) => {
-    const memberId = sessionMemberOf(call);
-    return db
-      .transaction(() => {
-        const nowMs = now();
-        return success(orderRecord(db, afterOverdueCheck(db, ownOrder(db, input.ID, memberId, section), nowMs), nowMs));
-      })
-      .immediate();
+  return defineAction({ input: v.object({ ID: id }) }, async ({ db, now }, input, call) => {
+    const memberId = await sessionMemberOf(call);
+    return unitOfWork(db, async (db) => {
+      const nowMs = now();
+      return success(await orderRecord(db, await afterOverdueCheck(db, await ownOrder(db, input.ID, memberId, section), nowMs), nowMs));
+    });
   });
 }
 
@@ -270,11 +272,9 @@ export const mallGoodsOrder = orderDetail(1);
 export const cancelOrder = defineAction(
   { input: v.object({ uid: id, gtype: sectionField, orderid: id }), member: 'uid', writes: true },
   ({ db, now }, input) =>
-    db
-      .transaction(() => {
-        const order = ownOrder(db, input.orderid, input.uid, input.gtype);
-        if (!cancelUnpaid(db, order, now())) throw new ActionError('ORDER_NOT_UNPAID');
-        return success(null, '订单取消成功');
-      })
-      .immediate(),
+    unitOfWork(db, async (db) => {
+      const order = await ownOrder(db, input.orderid, input.uid, input.gtype);
+      if (!(await cancelUnpaid(db, order, now()))) throw new ActionError('ORDER_NOT_UNPAID');
+      return success(null, '订单取消成功');
+    }),
 );

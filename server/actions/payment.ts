@@ -1,6 +1,7 @@
 import * as v from 'valibot';
 import { insertPrepay } from '../db/payments.ts';
 import { markPaying, UNPAID_STATES } from '../db/orders.ts';
+import { unitOfWork } from '../db/queries.ts';
 import { appPayOrder, newPrepayId } from '../payment/wxpay.ts';
 import { defineAction, type Action } from './action.ts';
 import { ActionError, ERRORS } from './errors.ts';
@@ -16,21 +17,19 @@ const NO_PAYMENT = '';
 const preparePayment = defineAction(
   { input: v.object({ userid: id, type: sectionField, oid: id }), member: 'userid', writes: true },
   ({ db, now, wxpay }, input) =>
-    db
-      .transaction(() => {
-        const nowMs = now();
-        const order = ownOrder(db, input.oid, input.userid, input.type);
-        const amountFen = order.payFen + order.feeFen;
-        // An overdue order is cancelled here, and that stands even though it is not paid.
-        if (expireIfOverdue(db, order, nowMs) || !UNPAID_STATES.includes(order.state) || amountFen === 0 || wxpay === null) {
-          return NO_PAYMENT;
-        }
-        const prepayId = newPrepayId();
-        insertPrepay(db, { prepayId, orderId: order.id, amountFen, createdMs: nowMs });
-        markPaying(db, order.id);
-        return appPayOrder(wxpay, prepayId, nowMs);
-      })
-      .immediate(),
+    unitOfWork(db, async (db) => {
+      const nowMs = now();
+      const order = await ownOrder(db, input.oid, input.userid, input.type);
+      const amountFen = order.payFen + order.feeFen;
+      // An overdue order is cancelled here, and that stands even though it is not paid.
+      if ((await expireIfOverdue(db, order, nowMs)) || !UNPAID_STATES.includes(order.state) || amountFen === 0 || wxpay === null) {
+        return NO_PAYMENT;
+      }
+      const prepayId = newPrepayId();
+      await insertPrepay(db, { prepayId, orderId: order.id, amountFen, createdMs: nowMs });
+      await markPaying(db, order.id);
+      return appPayOrder(wxpay, prepayId, nowMs);
+    }),
 );
 
 /**

@@ -17,9 +17,9 @@ const members: Record<'creator' | 'partner' | 'formal', TestMember> = {} as Reco
 beforeAll(async () => {
   server = await testServer({ publicOrigin: MALL });
   const { db } = server.app;
-  members.creator = addMember(db, '13600000001', { name: '小林', level: 5 });
-  members.partner = addMember(db, '13600000002', { name: '周总', level: 20 });
-  members.formal = addMember(db, '13600000003', { level: 3 });
+  members.creator = await addMember(db, '13600000001', { name: '小林', level: 5 });
+  members.partner = await addMember(db, '13600000002', { name: '周总', level: 20 });
+  members.formal = await addMember(db, '13600000003', { level: 3 });
   // The creator's avatar: plain green, to be found again on the poster.
   const avatar = createCanvas(200, 200);
   const g = avatar.getContext('2d');
@@ -27,7 +27,7 @@ beforeAll(async () => {
   g.fillRect(0, 0, 200, 200);
   mkdirSync(join(server.dataDir, 'upload', 'avatar'), { recursive: true });
   writeFileSync(join(server.dataDir, 'upload', 'avatar', 'green.png'), await avatar.encode('png'));
-  setAvatar(db, members.creator.id, '/upload/avatar/green.png');
+  await setAvatar(db, members.creator.id, '/upload/avatar/green.png');
 });
 afterAll(() => server.close());
 
@@ -89,7 +89,7 @@ describe('EWMCode', () => {
     expect((await poster(creator)).mydata.zhdownurl).toBe(first);
     expect(statSync(join(server.dataDir, first)).mtimeMs).toBe(madeMs);
 
-    setNickname(server.app.db, creator.id, '林间小鹿');
+    await setNickname(server.app.db, creator.id, '林间小鹿');
     const renamed = (await poster(creator)).mydata.zhdownurl;
     expect(renamed).not.toBe(first);
     expect(statSync(join(server.dataDir, renamed)).isFile()).toBe(true);

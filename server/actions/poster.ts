@@ -16,7 +16,7 @@ import { referralLink } from './share.ts';
  * path without the leading "/", as the screen puts it behind the WeChat-side server's address.
  */
 export const promotionPoster = defineAction({ input: v.object({ uid: id }), member: 'uid' }, async ({ db, uploadDir, mallOrigin, pictures }, input) => {
-  const member = getMember(db, input.uid);
+  const member = await getMember(db, input.uid);
   if (member === undefined || member.level < SHARING_LEVEL) throw new ActionError('SHARE_LEVEL');
   // An avatar that is a full address (a CDN's) is not fetched: the poster shows the name's initial.
   const avatar = await readUpload(uploadDir, member.avatar);

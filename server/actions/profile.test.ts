@@ -1,11 +1,13 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { insertMember, setAvatar, type NewMember } from '../db/members.ts';
-import { totalChanges } from '../db/testing.ts';
+import { writesSoFar } from '../db/testing.ts';
 import { insertWechatProfile } from '../db/wechatProfiles.ts';
 import { SESSION_COOKIE } from '../http/session.ts';
 import { RESEND_INTERVAL_MS } from '../sms/codes.ts';
 import { Outbox } from '../sms/outbox.ts';
 import { API, KWP_API, signIn, submitForm } from '../testing/members.ts';
+import { rows, value } from '../testing/queries.ts';
 import { AJAX_LIST, postForm, TEST_NOW_MS, testServer, type TestServer } from '../testing/server.ts';
 
 let clock = TEST_NOW_MS;
@@ -26,11 +28,11 @@ beforeAll(async () => {
   for (const [key, person] of Object.entries(PEOPLE)) {
     const mobile = `1350000000${(n += 1)}`;
     const referrerId = key === 'rich' ? members.leader?.id : null;
-    const id = insertMember(db, { account: mobile, mobile, createdMs: TEST_NOW_MS, referrerId, ...person });
+    const id = await insertMember(db, { account: mobile, mobile, createdMs: TEST_NOW_MS, referrerId, ...person });
     members[key] = { id, cookie: (await signIn(server.app, outbox, mobile)).cookie };
   }
-  setAvatar(db, member('rich').id, '/upload/avatar/rich.png');
-  insertWechatProfile(db, { memberId: member('rich').id, nickname: '林间小鹿', avatar: '/upload/wechat/rich.png' });
+  await setAvatar(db, member('rich').id, '/upload/avatar/rich.png');
+  await insertWechatProfile(db, { memberId: member('rich').id, nickname: '林间小鹿', avatar: '/upload/wechat/rich.png' });
 });
 afterAll(() => server.close());
 
@@ -59,7 +61,7 @@ const syncWechat = async (key: string, options: { body?: 'none' | 'empty form'; 
   });
   return reply.json();
 };
-const memberRows = () => ({ rows: server.app.db.prepare('SELECT * FROM member ORDER BY id').all(), changes: totalChanges(server.app.db) });
+const memberRows = async () => ({ rows: await rows(server.app.db, sql`SELECT * FROM member ORDER BY id`), changes: writesSoFar(server.app.db) });
 
 test.each([
   ['rich', false],
@@ -136,9 +138,9 @@ describe('InfoEdit save', () => {
     ['a mall word split by a blank letter, written with a look-alike radical', { U_Account: '【官\u3164\u2F45】小林', U_Mobile: '13500000002' }, 'NICKNAME_RESERVED', RESERVED],
     ['the form of another member', { U_ID: '1', U_Account: '小林', U_Mobile: '13500000002' }, 'INVALID_INPUT', '提交的参数不正确：U_ID'],
   ])('refuses %s with a clear message and writes nothing', async (_name, fields, code, content) => {
-    const before = memberRows();
+    const before = await memberRows();
     expect(await save('rich', fields)).toEqual({ state: 'Fail', code, content });
-    expect(memberRows()).toEqual(before);
+    expect(await memberRows()).toEqual(before);
   });
 });
 
@@ -156,9 +158,9 @@ describe('updateUserInfoByWx', () => {
     ['a member without a WeChat profile is told so', 'leader', undefined, { state: 'Fail', code: 'WECHAT_NOT_BOUND', content: '您还没有绑定微信，无法同步微信资料' }],
     ["another member's session copies nothing", 'rich', 'leader', { state: 'Fail', code: 'NOT_SIGNED_IN', content: '请先登录' }],
   ])('%s, and nothing changes', async (_name, key, as, answer) => {
-    const before = memberRows();
+    const before = await memberRows();
     expect(await syncWechat(key, { as })).toEqual(answer);
-    expect(memberRows()).toEqual(before);
+    expect(await memberRows()).toEqual(before);
   });
 });
 
@@ -167,7 +169,7 @@ test('log out ends the session: its cookie is cleared and signs nobody in until 
   const logout = await postForm(server.app, { actionname: 'userlogout', uid: String(id) }, { headers: { cookie } });
   expect(logout.json()).toEqual({ state: 'Success', content: '已退出', mydata: {} });
   expect(logout.cookies.find((entry) => entry.name === SESSION_COOKIE)).toMatchObject({ value: '', path: '/', httpOnly: true });
-  expect(server.app.db.prepare('SELECT count(*) FROM member_session WHERE member_id = ?').pluck().get(id)).toBe(0);
+  expect(await value(server.app.db, sql`SELECT count(*) FROM member_session WHERE member_id = ${id}`)).toBe(0);
 
   const notSignedIn = { state: 'Fail', code: 'NOT_SIGNED_IN', content: '请先登录' };
   expect(await api('plain', { actionname: 'user_usermain' })).toEqual(notSignedIn);

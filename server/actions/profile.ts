@@ -1,6 +1,7 @@
 import * as v from 'valibot';
 import { getMember, setAvatar, setNickname } from '../db/members.ts';
 import { unbindPushClient } from '../db/pushes.ts';
+import { unitOfWork } from '../db/queries.ts';
 import { getWechatProfile } from '../db/wechatProfiles.ts';
 import { defineAction } from './action.ts';
 import { success } from './envelope.ts';
@@ -44,15 +45,15 @@ function checkedNickname(text: string): string {
   return nickname;
 }
 
-const loadProfile = defineAction({ input: v.object({ uid: id }), member: 'uid' }, ({ db, mallOrigin }, input) => {
-  const member = sessionMemberRow(getMember(db, input.uid));
+const loadProfile = defineAction({ input: v.object({ uid: id }), member: 'uid' }, async ({ db, mallOrigin }, input) => {
+  const member = sessionMemberRow(await getMember(db, input.uid));
   return success({
     U_ID: member.id,
     U_Avatar: avatarAddress(mallOrigin, member.avatar),
-    litztr: referrerTexts(db, member).name,
+    litztr: (await referrerTexts(db, member)).name,
     U_Account: member.name,
     U_Mobile: member.mobile ?? '',
-    ...memberFigures(db, member.id),
+    ...(await memberFigures(db, member.id)),
     U_CreateTime: mallTime(member.createdMs, 'minute'),
   });
 });
@@ -69,16 +70,16 @@ const saveProfile = defineAction(
     member: 'uid',
     writes: true,
   },
-  ({ db }, input) => {
+  async ({ db }, input) => {
     // The form carries the member's id too; a form of another member is not saved.
     if (input.U_ID !== input.uid) throw new ActionError('INVALID_INPUT', 'U_ID');
     const nickname = checkedNickname(input.U_Account);
-    return db.transaction(() => {
-      const member = sessionMemberRow(getMember(db, input.uid));
+    return unitOfWork(db, async (db) => {
+      const member = sessionMemberRow(await getMember(db, input.uid));
       if (input.U_Mobile !== undefined && input.U_Mobile !== (member.mobile ?? '')) throw new ActionError('MOBILE_NEEDS_CODE');
-      setNickname(db, member.id, nickname);
+      await setNickname(db, member.id, nickname);
       return success({});
-    }).immediate();
+    });
   },
 );
 
@@ -87,24 +88,23 @@ export const infoEdit = loadOrSave(loadProfile, saveProfile);
 
 /** Copies the nickname (under the rules of a nickname) and the avatar of the member's WeChat profile into the member's record. */
 export const syncWechatProfile = defineAction({ input: v.object({ uid: id }), member: 'uid', writes: true }, ({ db, mallOrigin }, input) =>
-  db.transaction(() => {
-    const profile = getWechatProfile(db, input.uid);
+  unitOfWork(db, async (db) => {
+    const profile = await getWechatProfile(db, input.uid);
     if (profile === undefined) throw new ActionError('WECHAT_NOT_BOUND');
     const nickname = checkedNickname(profile.nickname);
-    setNickname(db, input.uid, nickname);
-    setAvatar(db, input.uid, profile.avatar);
+    await setNickname(db, input.uid, nickname);
+    await setAvatar(db, input.uid, profile.avatar);
     return success({ U_Account: nickname, U_Avatar: avatarAddress(mallOrigin, profile.avatar) }, '已同步微信昵称和头像');
-  }).immediate(),
+  }),
 );
 
 /**
  * Log out: ends the session at the server too, so that the browser's cookie signs nobody in, and
- * the member's pushes no longer go to the device.
+ * the member's pushes no longer go to the device. The device is let go first: a log out that
+ * fails half way leaves a session without pushes, never pushes for a device signed out.
  */
-export const signOut = defineAction({ input: v.object({ uid: id }), member: 'uid' }, ({ db }, input, call) => {
-  db.transaction(() => {
-    unbindPushClient(db, input.uid);
-    call.signOut();
-  }).immediate();
+export const signOut = defineAction({ input: v.object({ uid: id }), member: 'uid' }, async ({ db }, input, call) => {
+  await unbindPushClient(db, input.uid);
+  await call.signOut();
   return success({}, '已退出');
 });

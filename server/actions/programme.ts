@@ -1,8 +1,8 @@
-import type { Database } from 'better-sqlite3';
 import { bookAccountEntry, type AccountEntryKind } from '../db/accountLog.ts';
 import { earningsBooked, queuePush } from '../db/pushes.ts';
 import { getMember, raiseLevel } from '../db/members.ts';
 import type { OrderRow } from '../db/orders.ts';
+import type { Queries } from '../db/queries.ts';
 import { isMemberPackage } from './deliveryFee.ts';
 import { SHARING_LEVEL } from './levels.ts';
 
@@ -35,21 +35,21 @@ function commissionRule(order: OrderRow): CommissionRule | null {
 }
 
 /** The buyer's referrer and its referrer, as far as they exist. */
-function referrers(db: Database, buyerId: number): number[] {
-  const first = getMember(db, buyerId)?.referrerId ?? null;
-  const second = first === null ? null : (getMember(db, first)?.referrerId ?? null);
+async function referrers(db: Queries, buyerId: number): Promise<number[]> {
+  const first = (await getMember(db, buyerId))?.referrerId ?? null;
+  const second = first === null ? null : ((await getMember(db, first))?.referrerId ?? null);
   return [first, second].filter((id): id is number => id !== null);
 }
 
-/** Applies the programme to an order that has just been paid; the caller holds the transaction. */
-export function applyProgramme(db: Database, order: OrderRow, nowMs: number): void {
-  if (isMemberPackage({ section: order.section, kind: order.goodsKind })) raiseLevel(db, order.memberId, SHARING_LEVEL);
+/** Applies the programme to an order that has just been paid; the caller holds the unit of work. */
+export async function applyProgramme(db: Queries, order: OrderRow, nowMs: number): Promise<void> {
+  if (isMemberPackage({ section: order.section, kind: order.goodsKind })) await raiseLevel(db, order.memberId, SHARING_LEVEL);
   const rule = commissionRule(order);
   if (rule === null) return;
-  referrers(db, order.memberId).forEach((memberId, index) => {
+  for (const [index, memberId] of (await referrers(db, order.memberId)).entries()) {
     const amountFen = Math.floor((order.unitPriceFen * order.count * (rule.percents[index] ?? 0)) / 100);
-    if (amountFen === 0) return;
-    const booked = bookAccountEntry(db, {
+    if (amountFen === 0) continue;
+    const booked = await bookAccountEntry(db, {
       memberId,
       kind: rule.kind,
       relatedMemberId: order.memberId,
@@ -58,6 +58,6 @@ export function applyProgramme(db: Database, order: OrderRow, nowMs: number): vo
       nowMs,
     });
     // The referrer's phone opens its performance screen while the app runs.
-    if (booked) queuePush(db, memberId, earningsBooked, nowMs);
-  });
+    if (booked) await queuePush(db, memberId, earningsBooked, nowMs);
+  }
 }

@@ -1,9 +1,11 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { insertAddress } from '../db/addresses.ts';
 import { insertMember } from '../db/members.ts';
 import { insertRegions } from '../db/regions.ts';
 import { API, submitForm } from '../testing/members.ts';
 import { act, addMember, inParallel, type TestMember } from '../testing/orders.ts';
+import { rows } from '../testing/queries.ts';
 import { TEST_NOW_MS, testServer, type TestServer } from '../testing/server.ts';
 
 let server: TestServer;
@@ -19,14 +21,15 @@ afterAll(() => server.close());
  * A member who referred `formal` members of level 3 and above, beside some that earn nothing:
  * an ordinary member it referred, and a formal member referred by one of its own.
  */
-function claimer(formal: number): TestMember {
+async function claimer(formal: number): Promise<TestMember> {
   const { db } = server.app;
-  const member = addMember(db, account(), { level: 5 });
+  const member = await addMember(db, account(), { level: 5 });
   const refer = (referrerId: number, level: number) =>
     insertMember(db, { account: account(), name: '好友', mobile: null, level, referrerId, createdMs: TEST_NOW_MS });
-  const direct = Array.from({ length: formal }, (_, index) => refer(member.id, [3, 5, 10, 20][index % 4] ?? 3));
-  refer(member.id, 0);
-  if (direct[0] !== undefined) refer(direct[0], 3);
+  const direct: number[] = [];
+  for (let index = 0; index < formal; index += 1) direct.push(await refer(member.id, [3, 5, 10, 20][index % 4] ?? 3));
+  await refer(member.id, 0);
+  if (direct[0] !== undefined) await refer(direct[0], 3);
   return member;
 }
 
@@ -44,17 +47,16 @@ const load = async (member: TestMember) => (await act(server.app, API, { actionn
 const claim = async (member: TestMember, fields: Record<string, string>) =>
   (await submitForm(server.app, API, { actionname: 'LingMM', ispostback: '1', uid: String(member.id) }, { ...ADDRESS, ...fields }, member.cookie)).json();
 const claims = (member: TestMember) =>
-  server.app.db
-    .prepare(
-      `SELECT pieces, saved_address_id AS savedAddressId, real_name AS realName, address, mobile,
-              province_id AS provinceId, city_id AS cityId, district_id AS districtId
-         FROM reward_claim WHERE member_id = ? ORDER BY id`,
-    )
-    .all(member.id);
+  rows(
+    server.app.db,
+    sql`SELECT pieces, saved_address_id AS "savedAddressId", real_name AS "realName", address, mobile,
+               province_id AS "provinceId", city_id AS "cityId", district_id AS "districtId"
+          FROM reward_claim WHERE member_id = ${member.id} ORDER BY id`,
+  );
 
 describe('LingMM', () => {
   test('the load answers the account and one piece per formal member referred directly, less what was claimed', async () => {
-    const member = claimer(12);
+    const member = await claimer(12);
     expect(await load(member)).toEqual({ state: 'Success', content: '操作成功', mydata: { lblUserID: expect.stringMatching(/^136/), lblUserMoney: 12 } });
     expect(await claim(member, { tbxMoney: '10' })).toEqual({
       state: 'Success',
@@ -62,30 +64,30 @@ describe('LingMM', () => {
       mydata: { lblUserMoney: 2 },
     });
     expect((await load(member)).mydata.lblUserMoney).toBe(2);
-    expect(claims(member)).toEqual([
+    expect(await claims(member)).toEqual([
       { pieces: 10, savedAddressId: null, realName: '张三', address: '王府井大街1号', mobile: '13700000001', provinceId: 11, cityId: 1101, districtId: 110101 },
     ]);
   });
 
   test('a city without districts takes district 0', async () => {
-    const member = claimer(5);
-    insertRegions(server.app.db, [{ id: 4499, title: '无区县的市', parentId: 44, level: 2 }]);
+    const member = await claimer(5);
+    await insertRegions(server.app.db, [{ id: 4499, title: '无区县的市', parentId: 44, level: 2 }]);
     expect(await claim(member, { tbxMoney: '5', ProvinceId: '44', CityId: '4499', DistrictId: '0' })).toMatchObject({ state: 'Success' });
-    expect(claims(member)).toMatchObject([{ provinceId: 44, cityId: 4499, districtId: 0 }]);
+    expect(await claims(member)).toMatchObject([{ provinceId: 44, cityId: 4499, districtId: 0 }]);
   });
 
   test('a claim from a saved address ships to that address of the member’s own; another member’s is refused', async () => {
     const { db } = server.app;
-    const member = claimer(5);
-    const stranger = addMember(db, account());
+    const member = await claimer(5);
+    const stranger = await addMember(db, account());
     const saved = { mobile: '13700000002', createdMs: TEST_NOW_MS, orderIndex: 1 as const };
-    const own = insertAddress(db, { ...saved, memberId: member.id, realName: '李四', address: '文三路90号', provinceId: 33, cityId: 3301, districtId: 330106 });
-    const foreign = insertAddress(db, { ...saved, memberId: stranger.id, realName: '王五', address: '别人家', provinceId: 44, cityId: 4401, districtId: 0 });
+    const own = await insertAddress(db, { ...saved, memberId: member.id, realName: '李四', address: '文三路90号', provinceId: 33, cityId: 3301, districtId: 330106 });
+    const foreign = await insertAddress(db, { ...saved, memberId: stranger.id, realName: '王五', address: '别人家', provinceId: 44, cityId: 4401, districtId: 0 });
 
     expect(await claim(member, { tbxMoney: '5', ddlraInfo: String(foreign) })).toEqual({ state: 'Fail', code: 'ADDRESS_NOT_FOUND', content: '收货地址不存在' });
-    expect(claims(member)).toEqual([]);
+    expect(await claims(member)).toEqual([]);
     expect(await claim(member, { tbxMoney: '5', ddlraInfo: String(own) })).toMatchObject({ state: 'Success' });
-    expect(claims(member)).toEqual([
+    expect(await claims(member)).toEqual([
       { pieces: 5, savedAddressId: own, realName: '李四', address: '文三路90号', mobile: '13700000002', provinceId: 33, cityId: 3301, districtId: 330106 },
     ]);
   });
@@ -102,9 +104,9 @@ describe('LingMM', () => {
     ['', countRefused],
     ['15', { state: 'Fail', code: 'CLAIM_PIECES_SHORT', content: '可提取数量不足' }],
   ])('a claim of "%s" pieces out of 12 is refused and nothing is claimed', async (tbxMoney, expected) => {
-    const member = claimer(12);
+    const member = await claimer(12);
     expect(await claim(member, { tbxMoney })).toEqual(expected);
-    expect(claims(member)).toEqual([]);
+    expect(await claims(member)).toEqual([]);
   });
 
   test.each([
@@ -113,17 +115,17 @@ describe('LingMM', () => {
     ['a mobile number of 10 digits', { tbxMobile: '1370000000' }, 'INVALID_INPUT'],
     ['no receiver', { tbxRealName: ' ' }, 'INVALID_INPUT'],
   ])('a typed address with %s is refused', async (_name, fields, code) => {
-    const member = claimer(5);
+    const member = await claimer(5);
     expect(await claim(member, { tbxMoney: '5', ...fields })).toMatchObject({ state: 'Fail', code });
-    expect(claims(member)).toEqual([]);
+    expect(await claims(member)).toEqual([]);
   });
 
   test('20 claims of 5 at once out of 12 pieces: two go through, the others are refused', async () => {
-    const member = claimer(12);
+    const member = await claimer(12);
     const replies = await inParallel(Array.from({ length: 20 }, () => () => claim(member, { tbxMoney: '5' })), 10);
     expect(replies.filter((reply) => reply.state === 'Success')).toHaveLength(2);
     expect(replies.filter((reply) => reply.code === 'CLAIM_PIECES_SHORT')).toHaveLength(18);
-    expect(claims(member).map((row) => (row as { pieces: number }).pieces)).toEqual([5, 5]);
+    expect((await claims(member)).map((row) => (row as { pieces: number }).pieces)).toEqual([5, 5]);
     expect((await load(member)).mydata.lblUserMoney).toBe(2);
   });
 });

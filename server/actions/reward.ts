@@ -1,9 +1,9 @@
-import type { Database } from 'better-sqlite3';
 import * as v from 'valibot';
-import { findMemberAddress } from '../db/addresses.ts';
+import { type CopiedAddress, findMemberAddress } from '../db/addresses.ts';
 import { getMember } from '../db/members.ts';
+import { type Queries, unitOfWork } from '../db/queries.ts';
 import { listChildRegions } from '../db/regions.ts';
-import { availablePieces, insertClaimIfAvailable, type ClaimAddress } from '../db/rewards.ts';
+import { availablePieces, insertClaimIfAvailable } from '../db/rewards.ts';
 import { defineAction } from './action.ts';
 import { checkRegion } from './deliveryFee.ts';
 import { success } from './envelope.ts';
@@ -27,9 +27,9 @@ function claimedPieces(text: string): number {
 }
 
 /** The claim form: the member and the pieces available. */
-const loadClaim = defineAction({ input: v.object({ uid: id }), member: 'uid' }, ({ db }, input) => {
-  const member = sessionMemberRow(getMember(db, input.uid));
-  return success({ lblUserID: member.account, lblUserMoney: availablePieces(db, member.id) });
+const loadClaim = defineAction({ input: v.object({ uid: id }), member: 'uid' }, async ({ db }, input) => {
+  const member = sessionMemberRow(await getMember(db, input.uid));
+  return success({ lblUserID: member.account, lblUserMoney: await availablePieces(db, member.id) });
 });
 
 const claimInput = v.object({
@@ -50,31 +50,29 @@ const claimInput = v.object({
  * member's is refused as unknown), or else the address typed into the form, whose region must
  * name a district where its city has districts, as the form asks.
  */
-function claimAddress(db: Database, input: v.InferOutput<typeof claimInput>): ClaimAddress {
+async function claimAddress(db: Queries, input: v.InferOutput<typeof claimInput>): Promise<CopiedAddress> {
   if (!input.ddlraInfo) {
     const region = { provinceId: input.ProvinceId, cityId: input.CityId, districtId: input.DistrictId };
-    checkRegion(db, region);
-    if (region.districtId === 0 && listChildRegions(db, region.cityId).length > 0) throw new ActionError('REGION_INVALID');
+    await checkRegion(db, region);
+    if (region.districtId === 0 && (await listChildRegions(db, region.cityId)).length > 0) throw new ActionError('REGION_INVALID');
     return { savedAddressId: null, realName: input.tbxRealName, address: input.tbxAddress, mobile: input.tbxMobile, ...region };
   }
-  const saved = findMemberAddress(db, input.uid, input.ddlraInfo);
+  const saved = await findMemberAddress(db, input.uid, input.ddlraInfo);
   if (saved === undefined) throw new ActionError('ADDRESS_NOT_FOUND');
   const { id: savedAddressId, realName, address, mobile, provinceId, cityId, districtId } = saved;
   return { savedAddressId, realName, address, mobile, provinceId, cityId, districtId };
 }
 
-/** The claim: at most the pieces available, taken in one transaction with a guarded insert. */
-const claim = defineAction({ input: claimInput, member: 'uid', writes: true }, ({ db, now }, input) => {
+/** The claim: at most the pieces available, counted and taken in one unit of work. */
+const claim = defineAction({ input: claimInput, member: 'uid', writes: true }, async ({ db, now }, input) => {
   const pieces = claimedPieces(input.tbxMoney);
-  return db
-    .transaction(() => {
-      const address = claimAddress(db, input);
-      if (!insertClaimIfAvailable(db, { memberId: input.uid, pieces, address, createdMs: now() })) {
-        throw new ActionError('CLAIM_PIECES_SHORT');
-      }
-      return success({ lblUserMoney: availablePieces(db, input.uid) }, `提取成功，${pieces}片面膜将尽快寄出`);
-    })
-    .immediate();
+  return unitOfWork(db, async (db) => {
+    const address = await claimAddress(db, input);
+    if (!(await insertClaimIfAvailable(db, { memberId: input.uid, pieces, address, createdMs: now() }))) {
+      throw new ActionError('CLAIM_PIECES_SHORT');
+    }
+    return success({ lblUserMoney: await availablePieces(db, input.uid) }, `提取成功，${pieces}片面膜将尽快寄出`);
+  });
 });
 
 /** `LingMM`: the claim form's load, and with `ispostback` = 1 the claim. */

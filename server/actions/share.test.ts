@@ -1,11 +1,13 @@
 import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { insertMember } from '../db/members.ts';
 import { Outbox } from '../sms/outbox.ts';
 import { addGoods } from '../testing/catalogue.ts';
 import { signIn } from '../testing/members.ts';
+import { rows } from '../testing/queries.ts';
 import { TEST_NOW_MS, testServer, type TestServer } from '../testing/server.ts';
 
 const outbox = new Outbox(() => TEST_NOW_MS);
@@ -27,15 +29,15 @@ beforeAll(async () => {
   g.fillRect(0, 0, 750, 750);
   mkdirSync(join(server.dataDir, 'upload', 'goods', '1'), { recursive: true });
   writeFileSync(join(server.dataDir, 'upload', 'goods', '1', '1.jpg'), await picture.encode('jpeg', 90));
-  addGoods(db, { id: 1, title: '纯棉圆领短袖T恤 男女同款 新疆长绒棉 透气不闷汗 夏季必备', priceFen: 4900, voucherFen: 500 });
-  addGoods(db, { id: 2, title: '下架商品', listed: false });
+  await addGoods(db, { id: 1, title: '纯棉圆领短袖T恤 男女同款 新疆长绒棉 透气不闷汗 夏季必备', priceFen: 4900, voucherFen: 500 });
+  await addGoods(db, { id: 2, title: '下架商品', listed: false });
 
   for (const [key, level, account] of [
     ['sharer', 5, '13500000001'],
     ['partner', 20, '13500000002'],
     ['beginner', 0, '13500000003'],
   ] as const) {
-    insertMember(db, { account, name: key, mobile: account, level, createdMs: TEST_NOW_MS });
+    await insertMember(db, { account, name: key, mobile: account, level, createdMs: TEST_NOW_MS });
     const { memberId, cookie } = await signIn(server.app, outbox, account);
     session[key] = { id: memberId, cookie };
   }
@@ -92,7 +94,7 @@ describe('Ajax/GoodFX.ashx', () => {
 
     const partner = (await share('partner')).imgurl;
     expect(partner).not.toBe(first);
-    server.app.db.prepare('UPDATE goods SET price_fen = 3900 WHERE id = 1').run();
+    await rows(server.app.db, sql`UPDATE goods SET price_fen = 3900 WHERE id = 1`);
     const repriced = (await share('sharer')).imgurl;
     expect(repriced).not.toBe(first);
     expect([existsSync(fileOf(repriced)), existsSync(fileOf(first)), existsSync(fileOf(partner))]).toEqual([true, false, true]);

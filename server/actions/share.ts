@@ -39,9 +39,9 @@ function priceLines(goods: GoodsDetailRow): Pick<GoodsShare, 'price' | 'note'> {
 export const goodsSharePicture = defineAction(
   { input: v.object({ uid: id, gid: id, tid: v.optional(wholeNumber(0, 1), '0') }), member: 'uid' },
   async ({ db, uploadDir, mallOrigin, pictures }, input) => {
-    const member = getMember(db, input.uid);
+    const member = await getMember(db, input.uid);
     if (member === undefined || member.level < SHARING_LEVEL) throw new ActionError('SHARE_LEVEL');
-    const goods = findListedGoods(db, input.gid, input.tid === 0 ? 1 : 0);
+    const goods = await findListedGoods(db, input.gid, input.tid === 0 ? 1 : 0);
     if (goods === undefined) throw new ActionError('GOODS_NOT_FOUND');
 
     const picturePath = goods.pictures.split(',')[0] || undefined;

@@ -1,6 +1,6 @@
-import type { Database } from 'better-sqlite3';
 import { markShipped, type OrderRow } from '../db/orders.ts';
 import { orderShipped, queuePush } from '../db/pushes.ts';
+import type { Queries } from '../db/queries.ts';
 import { insertTrackingEvent } from '../db/tracking.ts';
 
 /** Handing a paid order to a carrier, with the first events of its waybill and the member's push. */
@@ -44,11 +44,11 @@ export function shippingEvents(carrierCode: string, waybill: string): string[] {
 /**
  * Marks the order shipped with its carrier and waybill, records the waybill's first events and
  * queues the "FH" push that opens the order on the member's phone. False, with nothing changed,
- * when the order was not awaiting shipment. Runs inside the caller's transaction.
+ * when the order was not awaiting shipment. Runs inside the caller's unit of work.
  */
-export function shipOrder(db: Database, order: OrderRow, carrierCode: string, waybill: string, nowMs: number): boolean {
-  if (!markShipped(db, order.id, carrierCode, waybill, nowMs)) return false;
-  for (const context of shippingEvents(carrierCode, waybill)) insertTrackingEvent(db, order.id, { happenedMs: nowMs, context });
-  queuePush(db, order.memberId, orderShipped(order), nowMs);
+export async function shipOrder(db: Queries, order: OrderRow, carrierCode: string, waybill: string, nowMs: number): Promise<boolean> {
+  if (!(await markShipped(db, order.id, carrierCode, waybill, nowMs))) return false;
+  for (const context of shippingEvents(carrierCode, waybill)) await insertTrackingEvent(db, order.id, { happenedMs: nowMs, context });
+  await queuePush(db, order.memberId, orderShipped(order), nowMs);
   return true;
 }

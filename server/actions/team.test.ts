@@ -26,17 +26,17 @@ beforeAll(async () => {
     const mobile = `137${String(n).padStart(8, '0')}`;
     return insertMember(db, { account: mobile, name, mobile, level, referrerId, createdMs: TEST_NOW_MS + n * MINUTE_MS });
   };
-  upline = enter('上级', 20, null);
-  stranger = enter('路人', 3, null);
-  leader = addMember(db, '13600000001', { name: '队长', level: 10, referrerId: upline });
-  team.a = enter('甲', 3, leader.id);
-  team.b = enter('乙', 5, leader.id);
-  team.c = enter('丙', 0, leader.id);
-  team.d = enter('丁', 3, team.a);
-  team.e = enter('戊', 20, team.d);
-  setAvatar(db, team.a, '/upload/avatar/a.png');
-  wide = addMember(db, '13600000002', { name: '大团队' });
-  for (let index = 0; index <= TEAM_PAGE_SIZE; index += 1) enter(`成员${index}`, 0, wide.id);
+  upline = await enter('上级', 20, null);
+  stranger = await enter('路人', 3, null);
+  leader = await addMember(db, '13600000001', { name: '队长', level: 10, referrerId: upline });
+  team.a = await enter('甲', 3, leader.id);
+  team.b = await enter('乙', 5, leader.id);
+  team.c = await enter('丙', 0, leader.id);
+  team.d = await enter('丁', 3, team.a);
+  team.e = await enter('戊', 20, team.d);
+  await setAvatar(db, team.a, '/upload/avatar/a.png');
+  wide = await addMember(db, '13600000002', { name: '大团队' });
+  for (let index = 0; index <= TEAM_PAGE_SIZE; index += 1) await enter(`成员${index}`, 0, wide.id);
 });
 afterAll(() => server.close());
 
@@ -95,14 +95,15 @@ describe('TGUserList', () => {
 });
 
 describe('SendMessage', () => {
-  const messages = () => server.app.db.prepare('SELECT member_id AS memberId, sender_id AS senderId, text FROM member_message ORDER BY id').all();
+  const messages = () =>
+    server.app.db.selectFrom('member_message').select(['member_id as memberId', 'sender_id as senderId', 'text']).orderBy('id').execute();
   const send = async (ruid: number, sender = leader) =>
     (await act(server.app, AJAX_LIST, { actionname: 'SendMessage', suid: String(sender.id), ruid: String(ruid) }, sender)).json();
 
   test('sends the backend’s contact text to a member of the team, further generations included', async () => {
-    const before = messages().length;
+    const before = (await messages()).length;
     expect(await send(team.e)).toEqual({ state: 'Success', content: '消息已发送', mydata: null });
-    expect(messages().slice(before)).toEqual([
+    expect((await messages()).slice(before)).toEqual([
       { memberId: team.e, senderId: leader.id, text: '您的团队上级 队长（13600000001） 想与您联系，请尽快与TA取得联系。' },
     ]);
   });
@@ -112,21 +113,21 @@ describe('SendMessage', () => {
     ['the own referrer', () => upline],
     ['the sender itself', () => leader.id],
   ])('refuses %s and sends nothing', async (_name, ruid) => {
-    const before = messages();
+    const before = await messages();
     expect(await send(ruid())).toEqual({ state: 'Fail', code: 'TEAM_MEMBER_NOT_FOUND', content: '只能联系自己团队中的会员' });
-    expect(messages()).toEqual(before);
+    expect(await messages()).toEqual(before);
   });
 
   test(`sends at most ${CONTACTS_PER_WINDOW} a minute per sender`, async () => {
     clock += CONTACT_WINDOW_MS;
-    const ruid = server.app.db.prepare('SELECT id FROM member WHERE referrer_id = ? LIMIT 1').pluck().get(wide.id) as number;
+    const { id: ruid } = await server.app.db.selectFrom('member').select('id').where('referrer_id', '=', wide.id).orderBy('id').limit(1).executeTakeFirstOrThrow();
     for (let sent = 0; sent < CONTACTS_PER_WINDOW; sent += 1) {
       expect(await send(ruid, wide)).toMatchObject({ state: 'Success' });
       clock += 1000;
     }
-    const before = messages();
+    const before = await messages();
     expect(await send(ruid, wide)).toEqual({ state: 'Fail', code: 'CONTACT_TOO_OFTEN', content: '联系太频繁，请稍后再试' });
-    expect(messages()).toEqual(before);
+    expect(await messages()).toEqual(before);
     // Another sender is not held by this one's limit.
     expect(await send(team.a)).toMatchObject({ state: 'Success' });
     // A minute after the first of them, one may go again.

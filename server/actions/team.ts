@@ -1,6 +1,7 @@
 import * as v from 'valibot';
 import { getMember, isInTeam, type MemberRow } from '../db/members.ts';
 import { insertMessage } from '../db/messages.ts';
+import { unitOfWork } from '../db/queries.ts';
 import { countSentMessages, countTeam, teamLevelCounts, teamPage, type TeamMemberRow } from '../db/team.ts';
 import { defineAction } from './action.ts';
 import { success } from './envelope.ts';
@@ -19,8 +20,8 @@ import type { MallOrigin } from './urls.ts';
 /** The overview's element of each level's count. */
 const COUNT_FIELDS: Record<Level, string> = { 0: 'ptcount', 3: 'zscount', 5: 'cycount', 10: 'hhcount', 20: 'gjcount' };
 
-export const teamCounts = defineAction({ input: v.object({ uid: id }), member: 'uid' }, ({ db }, input) => {
-  const counts = teamLevelCounts(db, input.uid);
+export const teamCounts = defineAction({ input: v.object({ uid: id }), member: 'uid' }, async ({ db }, input) => {
+  const counts = await teamLevelCounts(db, input.uid);
   const byLevel = Object.entries(COUNT_FIELDS).map(([level, field]) => [field, counts.get(Number(level)) ?? 0] as const);
   return success({ ...Object.fromEntries(byLevel), allcount: byLevel.reduce((sum, [, count]) => sum + count, 0) });
 });
@@ -48,15 +49,16 @@ function teamRecord(origin: MallOrigin, member: TeamMemberRow) {
 export const teamList = defineAction(
   { input: v.object({ uid: id, PageIndex: v.optional(wholeNumber(1, 100_000), '1'), type: levelFilter }), member: 'uid' },
   ({ db, mallOrigin }, input) =>
-    db.transaction(() => {
-      const total = countTeam(db, input.uid, input.type);
-      const page = teamPage(db, input.uid, input.type, { offset: (input.PageIndex - 1) * TEAM_PAGE_SIZE, limit: TEAM_PAGE_SIZE });
+    // One unit of work, so that the counts are those of the page.
+    unitOfWork(db, async (db) => {
+      const total = await countTeam(db, input.uid, input.type);
+      const page = await teamPage(db, input.uid, input.type, { offset: (input.PageIndex - 1) * TEAM_PAGE_SIZE, limit: TEAM_PAGE_SIZE });
       return success({
         list: page.map((member) => teamRecord(mallOrigin, member)),
         CountPages: Math.ceil(total / TEAM_PAGE_SIZE),
         CountRows: total,
       });
-    })(),
+    }),
 );
 
 /** A member sends at most this many contact messages in CONTACT_WINDOW_MS. */
@@ -71,14 +73,12 @@ function contactText(sender: MemberRow): string {
 
 /** `SendMessage`: a contact message from the member `suid` to `ruid`, a member of its team. */
 export const contactMember = defineAction({ input: v.object({ suid: id, ruid: id }), member: 'suid', writes: true }, ({ db, now }, input) =>
-  db
-    .transaction(() => {
-      const nowMs = now();
-      if (!isInTeam(db, input.suid, input.ruid)) throw new ActionError('TEAM_MEMBER_NOT_FOUND');
-      if (countSentMessages(db, input.suid, nowMs - CONTACT_WINDOW_MS) >= CONTACTS_PER_WINDOW) throw new ActionError('CONTACT_TOO_OFTEN');
-      const sender = sessionMemberRow(getMember(db, input.suid));
-      insertMessage(db, { memberId: input.ruid, senderId: sender.id, text: contactText(sender), createdMs: nowMs });
-      return success(null, '消息已发送');
-    })
-    .immediate(),
+  unitOfWork(db, async (db) => {
+    const nowMs = now();
+    if (!(await isInTeam(db, input.suid, input.ruid))) throw new ActionError('TEAM_MEMBER_NOT_FOUND');
+    if ((await countSentMessages(db, input.suid, nowMs - CONTACT_WINDOW_MS)) >= CONTACTS_PER_WINDOW) throw new ActionError('CONTACT_TOO_OFTEN');
+    const sender = sessionMemberRow(await getMember(db, input.suid));
+    await insertMessage(db, { memberId: input.ruid, senderId: sender.id, text: contactText(sender), createdMs: nowMs });
+    return success(null, '消息已发送');
+  }),
 );

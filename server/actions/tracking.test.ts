@@ -13,14 +13,14 @@ let other: TestMember;
 beforeAll(async () => {
   server = await testServer();
   const { db } = server.app;
-  addGoods(db, { id: 1, stock: 10 });
-  owner = addMember(db, '13700000001');
-  other = addMember(db, '13700000002');
-  const shipped = addOrder(db, { memberId: owner.id, goodsId: 1, state: 'shipped', waybill: ['shunfeng', 'SF1000000001'] });
-  addOrder(db, { memberId: owner.id, goodsId: 1, state: 'done', waybill: ['yuantong', 'YT1000000002'] });
-  addOrder(db, { memberId: other.id, goodsId: 1, state: 'shipped', waybill: ['shunfeng', 'SF2000000002'] });
-  insertTrackingEvent(db, shipped.id, { happenedMs: TEST_NOW_MS - 3_600_000, context: '顺丰速运已揽收' });
-  insertTrackingEvent(db, shipped.id, { happenedMs: TEST_NOW_MS, context: '快件已到达广州转运中心' });
+  await addGoods(db, { id: 1, stock: 10 });
+  owner = await addMember(db, '13700000001');
+  other = await addMember(db, '13700000002');
+  const shipped = await addOrder(db, { memberId: owner.id, goodsId: 1, state: 'shipped', waybill: ['shunfeng', 'SF1000000001'] });
+  await addOrder(db, { memberId: owner.id, goodsId: 1, state: 'done', waybill: ['yuantong', 'YT1000000002'] });
+  await addOrder(db, { memberId: other.id, goodsId: 1, state: 'shipped', waybill: ['shunfeng', 'SF2000000002'] });
+  await insertTrackingEvent(db, shipped.id, { happenedMs: TEST_NOW_MS - 3_600_000, context: '顺丰速运已揽收' });
+  await insertTrackingEvent(db, shipped.id, { happenedMs: TEST_NOW_MS, context: '快件已到达广州转运中心' });
 });
 afterAll(() => server.close());
 

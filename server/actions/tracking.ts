@@ -12,15 +12,15 @@ import { mallTime } from './time.ts';
 const waybillField = v.pipe(v.string(), v.trim(), v.minLength(1), v.maxLength(40));
 
 /** `com` (carrier code) and `num` (waybill number) name the waybill; the session says whose it must be. */
-export const waybillTracking = defineAction({ input: v.object({ com: waybillField, num: waybillField }) }, ({ db }, input, call) => {
-  const memberId = sessionMemberOf(call);
-  const orderId = findShippedOrderByWaybill(db, memberId, input.com, input.num);
+export const waybillTracking = defineAction({ input: v.object({ com: waybillField, num: waybillField }) }, async ({ db }, input, call) => {
+  const memberId = await sessionMemberOf(call);
+  const orderId = await findShippedOrderByWaybill(db, memberId, input.com, input.num);
   if (orderId === undefined) throw new ActionError('WAYBILL_NOT_FOUND');
   const reply: TrackingSuccess = {
     status: '200',
     message: 'ok',
     comName: carrierName(input.com),
-    data: trackingEventsOf(db, orderId).map((event) => ({ time: mallTime(event.happenedMs, 'second'), context: event.context })),
+    data: (await trackingEventsOf(db, orderId)).map((event) => ({ time: mallTime(event.happenedMs, 'second'), context: event.context })),
   };
   return reply;
 });

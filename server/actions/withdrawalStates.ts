@@ -1,14 +1,14 @@
-import type { Database } from 'better-sqlite3';
-import { bookAccountEntry, type BalanceChange } from '../db/accountLog.ts';
+import { bookAccountEntry, lockMember, type BalanceChange } from '../db/accountLog.ts';
+import { type Queries, unitOfWork } from '../db/queries.ts';
 import { insertWithdrawal, markDecided, WITHDRAWAL_STATE, type WithdrawalAccount, type WithdrawalRow } from '../db/withdrawals.ts';
 import { ActionError } from './errors.ts';
 
 /**
  * What a withdrawal does to the balances. A request holds its whole amount from the account's
- * balance at once, by the guarded update of the account log, so that no number of requests
- * can take the balance below 0; an approval pays it out (less the fee) and moves no balance;
+ * balance at once, through the account log, which reads the balance with the member locked, so
+ * that no number of requests (on any number of server processes) can take it below 0; an approval pays it out (less the fee) and moves no balance;
  * a rejection gives the amount back exactly once. Every function here runs inside the caller's
- * transaction.
+ * unit of work, or in one of its own.
  */
 
 /** Amounts go in whole tens of yuan. */
@@ -35,49 +35,56 @@ export interface WithdrawalRequest {
 
 /**
  * Enters the request, awaiting approval, and holds its amount from the account's balance;
- * refused (for the caller's transaction to roll back) when the balance is short.
+ * refused (for the caller's unit of work to roll back) when the balance is short. The member is
+ * locked before the request is entered, so that one member's requests, made at the same time,
+ * are entered in the order their amounts are held.
  */
-export function requestWithdrawal(db: Database, request: WithdrawalRequest): number {
+export async function requestWithdrawal(db: Queries, request: WithdrawalRequest): Promise<number> {
   const { memberId, account, amountFen, nowMs } = request;
   if (amountFen <= 0 || amountFen % WITHDRAWAL_STEP_FEN !== 0) throw new ActionError('WITHDRAWAL_AMOUNT_INVALID');
-  const withdrawalId = insertWithdrawal(db, {
-    memberId,
-    account,
-    amountFen,
-    feeFen: withdrawalFeeFen(amountFen),
-    remark: request.remark,
-    createdMs: nowMs,
+  return unitOfWork(db, async (db) => {
+    await lockMember(db, memberId);
+    const withdrawalId = await insertWithdrawal(db, {
+      memberId,
+      account,
+      amountFen,
+      feeFen: withdrawalFeeFen(amountFen),
+      remark: request.remark,
+      createdMs: nowMs,
+    });
+    const held = await bookAccountEntry(db, {
+      memberId,
+      kind: 'withdrawal',
+      relatedMemberId: null,
+      orderId: null,
+      withdrawalId,
+      change: accountChange(account, amountFen, -1),
+      nowMs,
+    });
+    if (!held) throw new ActionError('WITHDRAWAL_BALANCE_SHORT');
+    return withdrawalId;
   });
-  const held = bookAccountEntry(db, {
-    memberId,
-    kind: 'withdrawal',
-    relatedMemberId: null,
-    orderId: null,
-    withdrawalId,
-    change: accountChange(account, amountFen, -1),
-    nowMs,
-  });
-  if (!held) throw new ActionError('WITHDRAWAL_BALANCE_SHORT');
-  return withdrawalId;
 }
 
 /** Approves a withdrawal awaiting approval: its held amount is paid out. False when it was decided before. */
-export function approveWithdrawal(db: Database, withdrawal: WithdrawalRow, nowMs: number): boolean {
+export async function approveWithdrawal(db: Queries, withdrawal: WithdrawalRow, nowMs: number): Promise<boolean> {
   return markDecided(db, withdrawal.id, WITHDRAWAL_STATE.approved, nowMs);
 }
 
 /** Rejects a withdrawal awaiting approval and gives its held amount back. False when it was decided before. */
-export function rejectWithdrawal(db: Database, withdrawal: WithdrawalRow, nowMs: number): boolean {
-  if (!markDecided(db, withdrawal.id, WITHDRAWAL_STATE.rejected, nowMs)) return false;
-  const returned = bookAccountEntry(db, {
-    memberId: withdrawal.memberId,
-    kind: 'withdrawal_return',
-    relatedMemberId: null,
-    orderId: null,
-    withdrawalId: withdrawal.id,
-    change: accountChange(withdrawal.account, withdrawal.amountFen, 1),
-    nowMs,
+export async function rejectWithdrawal(db: Queries, withdrawal: WithdrawalRow, nowMs: number): Promise<boolean> {
+  return unitOfWork(db, async (db) => {
+    if (!(await markDecided(db, withdrawal.id, WITHDRAWAL_STATE.rejected, nowMs))) return false;
+    const returned = await bookAccountEntry(db, {
+      memberId: withdrawal.memberId,
+      kind: 'withdrawal_return',
+      relatedMemberId: null,
+      orderId: null,
+      withdrawalId: withdrawal.id,
+      change: accountChange(withdrawal.account, withdrawal.amountFen, 1),
+      nowMs,
+    });
+    if (!returned) throw new Error(`withdrawal ${withdrawal.id}: its amount could not be given back`);
+    return true;
   });
-  if (!returned) throw new Error(`withdrawal ${withdrawal.id}: its amount could not be given back`);
-  return true;
 }

@@ -1,8 +1,9 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { getMemberBalances } from '../db/members.ts';
 import { API, submitForm } from '../testing/members.ts';
 import { act, addMember, inParallel, type TestMember } from '../testing/orders.ts';
-import { getAction } from '../testing/queries.ts';
+import { getAction, rows } from '../testing/queries.ts';
 import { testServer, type TestServer } from '../testing/server.ts';
 
 let server: TestServer;
@@ -10,7 +11,7 @@ let member: TestMember;
 
 beforeAll(async () => {
   server = await testServer();
-  member = addMember(server.app.db, '13700000001', { name: '小林', packageCommissionFen: 30_000, mallCommissionFen: 8_850 });
+  member = await addMember(server.app.db, '13700000001', { name: '小林', packageCommissionFen: 30_000, mallCommissionFen: 8_850 });
 });
 afterAll(() => server.close());
 
@@ -22,10 +23,10 @@ const figures = (who: TestMember) => getAction(server.app, API, { actionname: 'C
 const listed = (who: TestMember, tab: string, PageIndex = '1') =>
   getAction(server.app, API, { actionname: 'Cashlist', uid: String(who.id), PageIndex, menu1: tab, menu2: tab }, who).then((reply) => reply.json().mydata);
 const rowsOf = (who: TestMember, table: 'withdrawal' | 'account_log') =>
-  server.app.db.prepare(`SELECT * FROM ${table} WHERE member_id = ? ORDER BY id`).all(who.id) as Record<string, number | string>[];
+  rows<Record<string, number | string>>(server.app.db, sql`SELECT * FROM ${sql.table(table)} WHERE member_id = ${who.id} ORDER BY id`);
 
 /** Every row a request may write: a balance held in one transaction stands or falls whole. */
-const stored = () => ['member', 'withdrawal', 'account_log'].map((table) => server.app.db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all());
+const stored = () => Promise.all(['member', 'withdrawal', 'account_log'].map((table) => rows(server.app.db, sql`SELECT * FROM ${sql.table(table)} ORDER BY id`)));
 
 describe('withdrawal requests', () => {
   test('the form shows the member and both balances', async () => {
@@ -43,11 +44,11 @@ describe('withdrawal requests', () => {
       CountRows: 1,
     });
     expect((await listed(member, '2')).list).toMatchObject([{ CH_Money: '50.00', CH_DZMoney: '<span class="red">49.00</span>' }]);
-    expect(rowsOf(member, 'withdrawal')).toMatchObject([
+    expect(await rowsOf(member, 'withdrawal')).toMatchObject([
       { account: 1, amount_fen: 10_000, fee_fen: 200, remark: '提到银行卡', state: 0 },
       { account: 2, amount_fen: 5_000, fee_fen: 100, remark: '', state: 0 },
     ]);
-    expect(rowsOf(member, 'account_log')).toMatchObject([
+    expect(await rowsOf(member, 'account_log')).toMatchObject([
       { kind: 'withdrawal', package_commission_change_fen: -10_000, package_commission_fen: 20_000, mall_commission_fen: 8_850 },
       { kind: 'withdrawal', mall_commission_change_fen: -5_000, package_commission_fen: 20_000, mall_commission_fen: 3_850 },
     ]);
@@ -64,13 +65,13 @@ describe('withdrawal requests', () => {
     ['210', '1', { state: 'Fail', code: 'WITHDRAWAL_BALANCE_SHORT', content: '可提现佣金不足' }],
     ['10', '3', { state: 'Fail', code: 'INVALID_INPUT', content: '提交的参数不正确：ddlstype' }],
   ])('an amount of %j from account %s is refused, and nothing is written', async (amount, account, refusal) => {
-    const before = stored();
+    const before = await stored();
     expect(await request(member, amount, account)).toEqual(refusal);
-    expect(stored()).toEqual(before);
+    expect(await stored()).toEqual(before);
   });
 
   test('20 requests at once that together ask for more than the balance: it never goes below 0, and the log adds up', async () => {
-    const racer = addMember(server.app.db, '13700000002', { mallCommissionFen: 10_000 });
+    const racer = await addMember(server.app.db, '13700000002', { mallCommissionFen: 10_000 });
     const replies = await inParallel(
       Array.from({ length: 20 }, () => () => request(racer, '30', '2')),
       8,
@@ -78,15 +79,15 @@ describe('withdrawal requests', () => {
     const taken = replies.filter((reply) => reply.state === 'Success').length;
     expect(taken).toBe(3);
     expect(replies.filter((reply) => reply.code === 'WITHDRAWAL_BALANCE_SHORT')).toHaveLength(17);
-    expect(getMemberBalances(server.app.db, racer.id)?.mallCommissionFen).toBe(1_000);
-    const log = rowsOf(racer, 'account_log');
+    expect((await getMemberBalances(server.app.db, racer.id))?.mallCommissionFen).toBe(1_000);
+    const log = await rowsOf(racer, 'account_log');
     expect(log.map((entry) => entry.mall_commission_fen)).toEqual([7_000, 4_000, 1_000]);
     expect(log.reduce((sum, entry) => sum + Number(entry.mall_commission_change_fen), 0)).toBe(1_000 - 10_000);
-    expect(rowsOf(racer, 'withdrawal').map((row) => row.id)).toEqual(log.map((entry) => entry.withdrawal_id));
+    expect((await rowsOf(racer, 'withdrawal')).map((row) => row.id)).toEqual(log.map((entry) => entry.withdrawal_id));
   });
 
   test('the list pages by ten, newest first, per account', async () => {
-    const many = addMember(server.app.db, '13700000003', { packageCommissionFen: 1_000_000 });
+    const many = await addMember(server.app.db, '13700000003', { packageCommissionFen: 1_000_000 });
     for (let n = 1; n <= 11; n += 1) await request(many, String(n * 10));
     const [first, second] = [await listed(many, '1'), await listed(many, '1', '2')];
     expect([first.list.length, second.list.length, first.CountPages, first.CountRows]).toEqual([10, 1, 2, 11]);

@@ -1,6 +1,6 @@
-import type { Database } from 'better-sqlite3';
 import * as v from 'valibot';
 import { getMember, getMemberBalances } from '../db/members.ts';
+import { type Queries, unitOfWork } from '../db/queries.ts';
 import { awaitingTotalFen, countWithdrawals, withdrawalPage, WITHDRAWAL_STATE, type WithdrawalAccount, type WithdrawalRow } from '../db/withdrawals.ts';
 import { defineAction } from './action.ts';
 import { auditRequest } from './audit.ts';
@@ -28,22 +28,22 @@ const STATE_TEXTS: Record<WithdrawalRow['state'], string> = {
   [WITHDRAWAL_STATE.rejected]: '已驳回',
 };
 
-function balancesOf(db: Database, memberId: number) {
-  const balances = getMemberBalances(db, memberId);
+async function balancesOf(db: Queries, memberId: number) {
+  const balances = await getMemberBalances(db, memberId);
   if (balances === undefined) throw new ActionError('NOT_SIGNED_IN');
   return balances;
 }
 
 /** The list screen's figures: both commission balances and what awaits approval. */
-export const withdrawalBalances = defineAction({ input: v.object({ uid: id }), member: 'uid' }, ({ db }, input) =>
-  db.transaction(() => {
-    const balances = balancesOf(db, input.uid);
+export const withdrawalBalances = defineAction({ input: v.object({ uid: id }), member: 'uid' }, async ({ db }, input) =>
+  unitOfWork(db, async (db) => {
+    const balances = await balancesOf(db, input.uid);
     return success({
       U_Money: yuanText(balances.packageCommissionFen),
       U_Money2: yuanText(balances.mallCommissionFen),
-      dsh: yuanText(awaitingTotalFen(db, input.uid)),
+      dsh: yuanText(await awaitingTotalFen(db, input.uid)),
     });
-  })(),
+  }),
 );
 
 /** What the member receives: the amount less the fee; nothing for a rejected request. The screen inserts it as markup. */
@@ -68,24 +68,24 @@ export const withdrawalList = defineAction(
     input: tabbedPageInput(ACCOUNTS),
     member: 'uid',
   },
-  ({ db }, input) =>
-    db.transaction(() => {
-      const total = countWithdrawals(db, input.uid, input.menu1);
-      return success(pagedList(withdrawalPage(db, input.uid, input.menu1, pageAt(input.PageIndex)).map(withdrawalRecord), total));
-    })(),
+  async ({ db }, input) =>
+    unitOfWork(db, async (db) => {
+      const total = await countWithdrawals(db, input.uid, input.menu1);
+      return success(pagedList((await withdrawalPage(db, input.uid, input.menu1, pageAt(input.PageIndex))).map(withdrawalRecord), total));
+    }),
 );
 
 /** The request form's figures: the member and both balances, by the ids of the elements they fill. */
-const requestForm = defineAction({ input: v.object({ uid: id }), member: 'uid' }, ({ db }, input) =>
-  db.transaction(() => {
-    const member = sessionMemberRow(getMember(db, input.uid));
-    const balances = balancesOf(db, member.id);
+const requestForm = defineAction({ input: v.object({ uid: id }), member: 'uid' }, async ({ db }, input) =>
+  unitOfWork(db, async (db) => {
+    const member = sessionMemberRow(await getMember(db, input.uid));
+    const balances = await balancesOf(db, member.id);
     return success({
       lblUserID: `${member.name}（${member.id}）`,
       lblUserMoney: yuanText(balances.packageCommissionFen),
       lblUserMoney2: yuanText(balances.mallCommissionFen),
     });
-  })(),
+  }),
 );
 
 /**
@@ -118,23 +118,21 @@ const submitRequest = defineAction(
     member: 'uid',
     writes: true,
   },
-  ({ db, now }, input, call) => {
+  async ({ db, now }, input, call) => {
     const fen = amountFen(input.tbxMoney);
-    return db
-      .transaction(() => {
-        const nowMs = now();
-        const member = sessionMemberRow(getMember(db, input.uid));
-        const withdrawalId = requestWithdrawal(db, { memberId: member.id, account: input.ddlstype, amountFen: fen, remark: input.tbxDes, nowMs });
-        auditRequest(db, call, {
-          kind: 'withdrawal',
-          refused: false,
-          account: member.account,
-          detail: `withdrawal ${withdrawalId}: ${yuanText(fen)} yuan of ${ACCOUNT_NAMES[input.ddlstype]}`,
-          atMs: nowMs,
-        });
-        return success(null, '提现申请已提交，请等待审核');
-      })
-      .immediate();
+    return unitOfWork(db, async (db) => {
+      const nowMs = now();
+      const member = sessionMemberRow(await getMember(db, input.uid));
+      const withdrawalId = await requestWithdrawal(db, { memberId: member.id, account: input.ddlstype, amountFen: fen, remark: input.tbxDes, nowMs });
+      await auditRequest(db, call, {
+        kind: 'withdrawal',
+        refused: false,
+        account: member.account,
+        detail: `withdrawal ${withdrawalId}: ${yuanText(fen)} yuan of ${ACCOUNT_NAMES[input.ddlstype]}`,
+        atMs: nowMs,
+      });
+      return success(null, '提现申请已提交，请等待审核');
+    });
   },
 );
 

@@ -15,10 +15,10 @@ beforeAll(async () => {
   server = await testServer({ sms: outbox });
   const { db } = server.app;
   // 25 member packages, the lower id the newer.
-  for (let n = 0; n < 25; n += 1) addGoods(db, { id: 101 + n, section: 0, kind: 1, title: `礼包${n}`, createdMs: minutesAgo(n) });
-  addGoods(db, { id: 201, section: 0, kind: 2, title: '积分换杯', createdMs: minutesAgo(2) });
-  addGoods(db, { id: 202, section: 0, kind: 2, title: '积分换袋', createdMs: minutesAgo(1), sort: 1 });
-  addGoods(db, {
+  for (let n = 0; n < 25; n += 1) await addGoods(db, { id: 101 + n, section: 0, kind: 1, title: `礼包${n}`, createdMs: minutesAgo(n) });
+  await addGoods(db, { id: 201, section: 0, kind: 2, title: '积分换杯', createdMs: minutesAgo(2) });
+  await addGoods(db, { id: 202, section: 0, kind: 2, title: '积分换袋', createdMs: minutesAgo(1), sort: 1 });
+  await addGoods(db, {
     id: 301,
     section: 0,
     kind: 0,
@@ -30,9 +30,9 @@ beforeAll(async () => {
     markPriceFen: 3900,
     properties: [{ group: '规格', items: [{ title: '标准装', priceDeltaFen: 0 }, { title: '豪华装', priceDeltaFen: 20000 }] }],
   });
-  addGoods(db, { id: 302, section: 0, kind: 0, title: '已下架', listed: false });
-  addGoods(db, { id: 401, section: 1, title: '商城商品' });
-  insertMember(db, { account: '13600000001', name: '分享者', mobile: '13600000001', level: 5, createdMs: TEST_NOW_MS });
+  await addGoods(db, { id: 302, section: 0, kind: 0, title: '已下架', listed: false });
+  await addGoods(db, { id: 401, section: 1, title: '商城商品' });
+  await insertMember(db, { account: '13600000001', name: '分享者', mobile: '13600000001', level: 5, createdMs: TEST_NOW_MS });
   sharer = await signIn(server.app, outbox, '13600000001');
 });
 

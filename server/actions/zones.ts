@@ -36,8 +36,8 @@ export const zoneGoodsList = defineAction(
       PageSize: v.optional(wholeNumber(1, ALL_AT_ONCE), '20'),
     }),
   },
-  ({ db }, input) => {
-    const { rows, total } = zoneGoodsPage(db, { kind: input.G_IsYYG, offset: (input.PageIndex - 1) * input.PageSize, limit: input.PageSize });
+  async ({ db }, input) => {
+    const { rows, total } = await zoneGoodsPage(db, { kind: input.G_IsYYG, offset: (input.PageIndex - 1) * input.PageSize, limit: input.PageSize });
     return success({
       list: rows.map((goods) => ({
         G_ID: goods.id,
@@ -55,8 +55,8 @@ export const zoneGoodsList = defineAction(
 );
 
 /** A listed zone goods for its page; G_PFPrice is the points that may be deducted. */
-export const zoneGoodsDetail = defineAction({ input: v.object({ ID: id }) }, ({ db, mallOrigin }, input) => {
-  const goods = findListedGoods(db, input.ID, 0);
+export const zoneGoodsDetail = defineAction({ input: v.object({ ID: id }) }, async ({ db, mallOrigin }, input) => {
+  const goods = await findListedGoods(db, input.ID, 0);
   if (goods === undefined) throw new ActionError('GOODS_NOT_FOUND');
-  return success({ ...goodsPageRecord(db, goods, mallOrigin), StrG_IsYYG: ZONE_NAMES[goods.kind] });
+  return success({ ...(await goodsPageRecord(db, goods, mallOrigin)), StrG_IsYYG: ZONE_NAMES[goods.kind] });
 });

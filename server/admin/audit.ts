@@ -26,10 +26,10 @@ export const AUDIT_COMMANDS: Record<string, AdminCommand> = {
   audit: {
     args: '[account]',
     help: `list the newest ${AUDIT_LINES} events of the audit log (of one account when named), the newest first`,
-    run({ db, print }, args) {
+    async run({ db, print }, args) {
       if (args.length > 1) throw new AdminError('usage: audit [account]');
       const account = args[0] ?? null;
-      const events = latestAudit(db, account, AUDIT_LINES);
+      const events = await latestAudit(db, account, AUDIT_LINES);
       if (events.length === 0) print(account === null ? 'the audit log is empty' : `no events of the account "${plainText(account)}"`);
       for (const event of events) print(auditLine(event));
     },
@@ -42,7 +42,7 @@ export const AUDIT_COMMANDS: Record<string, AdminCommand> = {
  */
 export async function runAudited(command: AdminCommand, ctx: AdminContext, operator: string, argv: readonly string[]): Promise<void> {
   await command.run(ctx, argv.slice(1));
-  recordAudit(ctx.db, {
+  await recordAudit(ctx.db, {
     kind: 'operator',
     refused: false,
     account: null,

@@ -1,8 +1,8 @@
-import type { Database } from 'better-sqlite3';
+import type { Queries } from '../db/queries.ts';
 
 /** What an operator command is given: the database and where to say what it did. */
 export interface AdminContext {
-  db: Database;
+  db: Queries;
   now: () => number;
   print(line: string): void;
 }
@@ -12,7 +12,7 @@ export interface AdminCommand {
   args: string;
   help: string;
   /** Throws `AdminError` for a wrong argument or id; changes nothing then. */
-  run(ctx: AdminContext, args: readonly string[]): void | Promise<void>;
+  run(ctx: AdminContext, args: readonly string[]): Promise<void>;
 }
 
 /** A refusal the operator must see: printed, exit code 1, nothing changed. */

@@ -1,17 +1,17 @@
-import type { Database } from 'better-sqlite3';
 import { plainText } from '../actions/fields.ts';
 import { recordAudit } from '../db/audit.ts';
 import { findMemberByAccount, setLocked, type MemberRow } from '../db/members.ts';
 import { insertMessage } from '../db/messages.ts';
+import { unitOfWork, type Queries } from '../db/queries.ts';
 import { AdminError, type AdminCommand } from './command.ts';
 
 /** Operator commands on members: lock and unlock, and messages from the mall. */
 
 export const MAX_MESSAGE_CHARS = 500;
 
-function memberOf(db: Database, account: string | undefined): MemberRow {
+async function memberOf(db: Queries, account: string | undefined): Promise<MemberRow> {
   if (account === undefined || account === '') throw new AdminError('an account is needed');
-  const member = findMemberByAccount(db, account);
+  const member = await findMemberByAccount(db, account);
   if (member === undefined) throw new AdminError(`no member has the account "${account}"`);
   return member;
 }
@@ -23,13 +23,13 @@ function lockCommand(locked: boolean): AdminCommand {
   return {
     args: '<account>',
     help: locked ? 'lock a member: its screens show "当前用户已锁定"' : 'unlock a locked member',
-    run({ db, now, print }, args) {
+    async run({ db, now, print }, args) {
       if (args.length !== 1) throw new AdminError(`usage: ${locked ? 'lock' : 'unlock'} <account>`);
-      const member = memberOf(db, args[0]);
+      const member = await memberOf(db, args[0]);
       // The change and its audit entry together, or neither.
-      const changed = db.transaction(() => {
-        if (!setLocked(db, member.id, locked)) return false;
-        recordAudit(db, {
+      const changed = await unitOfWork(db, async (db) => {
+        if (!(await setLocked(db, member.id, locked))) return false;
+        await recordAudit(db, {
           kind: locked ? 'lock' : 'unlock',
           refused: false,
           account: member.account,
@@ -39,7 +39,7 @@ function lockCommand(locked: boolean): AdminCommand {
         });
         return true;
       });
-      print(changed.immediate() ? `${verb} ${named(member)}` : `${named(member)} was already ${verb}; nothing changed`);
+      print(changed ? `${verb} ${named(member)}` : `${named(member)} was already ${verb}; nothing changed`);
     },
   };
 }
@@ -50,13 +50,13 @@ export const MEMBER_COMMANDS: Record<string, AdminCommand> = {
   message: {
     args: '<account> <text>',
     help: 'send a message from the mall to a member',
-    run({ db, now, print }, args) {
+    async run({ db, now, print }, args) {
       const [account, ...words] = args;
-      const member = memberOf(db, account);
+      const member = await memberOf(db, account);
       const text = words.join(' ').trim();
       if (text === '') throw new AdminError('the message has no text');
       if ([...text].length > MAX_MESSAGE_CHARS) throw new AdminError(`a message holds at most ${MAX_MESSAGE_CHARS} characters`);
-      const id = insertMessage(db, { memberId: member.id, senderId: null, text, createdMs: now() });
+      const id = await insertMessage(db, { memberId: member.id, senderId: null, text, createdMs: now() });
       print(`sent message ${id} to ${named(member)}`);
     },
   },

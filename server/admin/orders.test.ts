@@ -1,12 +1,14 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { PAY_WINDOW_MS, placeOrder, settlePayment } from '../actions/orderStates.ts';
 import { findSellableGoods } from '../db/goods.ts';
 import { findOrder, type OrderRow } from '../db/orders.ts';
-import { totalChanges } from '../db/testing.ts';
+import { writesSoFar } from '../db/testing.ts';
 import { trackingEventsOf } from '../db/tracking.ts';
 import { addGoods } from '../testing/catalogue.ts';
 import { addOrder } from '../testing/memberOrders.ts';
 import { addMember } from '../testing/orders.ts';
+import { rows } from '../testing/queries.ts';
 import { TEST_NOW_MS, testServer, type TestServer } from '../testing/server.ts';
 import { AdminError } from './command.ts';
 import { ORDER_COMMANDS } from './orders.ts';
@@ -20,21 +22,21 @@ let paidByNumber: OrderRow;
 beforeAll(async () => {
   server = await testServer();
   const { db } = server.app;
-  addGoods(db, { id: 1, priceFen: 1000, stock: 10 });
-  const goods = findSellableGoods(db, 1, TEST_NOW_MS);
+  await addGoods(db, { id: 1, priceFen: 1000, stock: 10 });
+  const goods = await findSellableGoods(db, 1, TEST_NOW_MS);
   if (goods === undefined) throw new Error('no goods');
-  const buyer = addMember(db, '13700000001');
+  const buyer = await addMember(db, '13700000001');
   const order = (key: string) =>
     placeOrder(db, {
       memberId: buyer.id, goods, count: 1, unitPriceFen: 1000, propertyIds: [], propertyTitles: '', feeFen: 800,
       address: { savedAddressId: null, realName: '张三', address: '天河路1号', mobile: '13700000001', provinceId: 44, cityId: 4401, districtId: 0, remark: '' },
       nowMs: TEST_NOW_MS, payWindowMs: PAY_WINDOW_MS, submissionKey: key,
     });
-  unpaid = order('a');
-  paid = order('b');
-  paidByNumber = order('c');
-  settlePayment(db, paid, 'tx-admin-test', TEST_NOW_MS);
-  settlePayment(db, paidByNumber, 'tx-admin-test-2', TEST_NOW_MS);
+  unpaid = await order('a');
+  paid = await order('b');
+  paidByNumber = await order('c');
+  await settlePayment(db, paid, 'tx-admin-test', TEST_NOW_MS);
+  await settlePayment(db, paidByNumber, 'tx-admin-test-2', TEST_NOW_MS);
 });
 afterAll(() => server.close());
 
@@ -49,8 +51,8 @@ async function runCommand(name: string, args: string[], on: TestServer = server)
 const run = (...args: string[]) => runCommand('ship', args);
 const track = (...args: string[]) => runCommand('track', args);
 
-const events = (orderId: number) => trackingEventsOf(server.app.db, orderId).map((event) => [event.happenedMs, event.context]);
-const pushes = () => server.app.db.prepare('SELECT member_id AS memberId, payload FROM push_outbox ORDER BY id').all();
+const events = async (orderId: number) => (await trackingEventsOf(server.app.db, orderId)).map((event) => [event.happenedMs, event.context]);
+const pushes = () => rows(server.app.db, sql`SELECT member_id AS "memberId", payload FROM push_outbox ORDER BY id`);
 
 test('ship hands a paid order to its carrier with the waybill number, its first tracking events and the "FH" push', async () => {
   expect(await run(String(paid.id), 'shunfeng', 'SF1234567890')).toEqual([
@@ -59,12 +61,12 @@ test('ship hands a paid order to its carrier with the waybill number, its first 
     '  tracking event: 顺丰速运已揽收，等待发往转运中心',
     '  queued the "FH" push to the member',
   ]);
-  expect(findOrder(server.app.db, paid.id)).toMatchObject({ state: 4, carrierCode: 'shunfeng', waybill: 'SF1234567890' });
-  expect(events(paid.id)).toEqual([
+  expect(await findOrder(server.app.db, paid.id)).toMatchObject({ state: 4, carrierCode: 'shunfeng', waybill: 'SF1234567890' });
+  expect(await events(paid.id)).toEqual([
     [clock, '顺丰速运已揽收，等待发往转运中心'],
     [clock, '您的订单已出库，包裹已交给顺丰速运，运单号：SF1234567890'],
   ]);
-  expect(pushes()).toEqual([{ memberId: paid.memberId, payload: JSON.stringify({ ActionName: 'FH', NevParams: { type: 1, orderid: paid.id } }) }]);
+  expect(await pushes()).toEqual([{ memberId: paid.memberId, payload: JSON.stringify({ ActionName: 'FH', NevParams: { type: 1, orderid: paid.id } }) }]);
 });
 
 test('ship and track name an order by its order number as well as by its id', async () => {
@@ -75,16 +77,16 @@ test('ship and track name an order by its order number as well as by its id', as
     '  tracking event: 中通快递已揽收，等待发往转运中心',
     '  queued the "FH" push to the member',
   ]);
-  expect(findOrder(server.app.db, id)).toMatchObject({ state: 4, carrierCode: 'ZTO' });
+  expect(await findOrder(server.app.db, id)).toMatchObject({ state: 4, carrierCode: 'ZTO' });
   expect(await track(orderNumber, '已签收')).toEqual([`added a tracking event to order ${id} (${orderNumber}), ZTO ZT1234567890: 已签收`]);
 });
 
 test('track adds one event to a shipped order, the newest on top', async () => {
-  const before = events(paid.id);
+  const before = await events(paid.id);
   expect(await track(String(paid.id), '快件已到达', '广州转运中心')).toEqual([
     `added a tracking event to order ${paid.id} (${paid.orderNumber}), shunfeng SF1234567890: 快件已到达 广州转运中心`,
   ]);
-  expect(events(paid.id)).toEqual([[clock, '快件已到达 广州转运中心'], ...before]);
+  expect(await events(paid.id)).toEqual([[clock, '快件已到达 广州转运中心'], ...before]);
 });
 
 test.each([
@@ -94,11 +96,11 @@ test.each([
   ['no text', () => [String(paid.id), '  '], 'usage: track <order> <text>'],
   ['a text over 200 characters', () => [String(paid.id), '长'.repeat(201)], 'a tracking event holds at most 200 characters'],
 ])('track refuses %s and changes nothing', async (_name, args, message) => {
-  const changes = totalChanges(server.app.db);
+  const writes = writesSoFar(server.app.db);
   const refusal = track(...args());
   await expect(refusal).rejects.toThrow(AdminError);
   await expect(refusal).rejects.toThrow(message);
-  expect(totalChanges(server.app.db)).toBe(changes);
+  expect(writesSoFar(server.app.db)).toBe(writes);
 });
 
 test.each([
@@ -111,11 +113,11 @@ test.each([
   ['a short waybill number', () => [String(paid.id), 'shunfeng', 'SF1'], 'a waybill number is 6 to 40 letters, digits or "-"'],
   ['a missing argument', () => [String(paid.id), 'shunfeng'], 'usage: ship <order> <carrierCode> <waybill>'],
 ])('ship refuses %s and changes nothing', async (_name, args, message) => {
-  const changes = totalChanges(server.app.db);
+  const writes = writesSoFar(server.app.db);
   const refusal = run(...args());
   await expect(refusal).rejects.toThrow(AdminError);
   await expect(refusal).rejects.toThrow(message);
-  expect(totalChanges(server.app.db)).toBe(changes);
+  expect(writesSoFar(server.app.db)).toBe(writes);
 });
 
 describe('orders', () => {
@@ -126,14 +128,14 @@ describe('orders', () => {
   beforeAll(async () => {
     mall = await testServer();
     const { db } = mall.app;
-    addGoods(db, { id: 1, priceFen: 1000, stock: 10 });
-    const a = addMember(db, '13700000011');
-    const b = addMember(db, '13700000012');
+    await addGoods(db, { id: 1, priceFen: 1000, stock: 10 });
+    const a = await addMember(db, '13700000011');
+    const b = await addMember(db, '13700000012');
     // Made a minute apart in this order, the last the newest.
     const wanted = [['unpaid', a], ['paid', a], ['shipped', b], ['done', a], ['cancelled', b]] as const;
-    wanted.forEach(([state, member], index) => {
-      made[state] = addOrder(db, { memberId: member.id, goodsId: 1, state, createdMs: TEST_NOW_MS + index * MINUTE_MS });
-    });
+    for (const [index, [state, member]] of wanted.entries()) {
+      made[state] = await addOrder(db, { memberId: member.id, goodsId: 1, state, createdMs: TEST_NOW_MS + index * MINUTE_MS });
+    }
   });
   afterAll(() => mall.close());
 

@@ -1,8 +1,8 @@
-import type { Database } from 'better-sqlite3';
 import { shipOrder, shippingEvents } from '../actions/shipment.ts';
 import { mallTime } from '../actions/time.ts';
 import { operatorOrderList } from '../db/orderList.ts';
-import { findOrder, findOrderByNumber, ORDER_STATE, UNPAID_STATES, type OrderRow, type OrderState } from '../db/orders.ts';
+import { findOrder, findOrderByNumber, lockOrder, ORDER_STATE, UNPAID_STATES, type OrderRow, type OrderState } from '../db/orders.ts';
+import { unitOfWork, type Queries } from '../db/queries.ts';
 import { insertTrackingEvent } from '../db/tracking.ts';
 import { AdminError, type AdminCommand } from './command.ts';
 
@@ -46,14 +46,14 @@ function stateOf(text: string): OrderState {
 }
 
 /** An order by its internal id or by its order number. */
-function orderOf(db: Database, key: string): OrderRow {
+async function orderOf(db: Queries, key: string): Promise<OrderRow> {
   if (ORDER_ID.test(key)) {
-    const order = findOrder(db, Number(key));
+    const order = await findOrder(db, Number(key));
     if (order === undefined) throw new AdminError(`no order has the id ${key}`);
     return order;
   }
   if (!ORDER_NUMBER.test(key)) throw new AdminError(`"${key}" is not an order id or order number`);
-  const order = findOrderByNumber(db, key);
+  const order = await findOrderByNumber(db, key);
   if (order === undefined) throw new AdminError(`no order has the number ${key}`);
   return order;
 }
@@ -64,10 +64,10 @@ export const ORDER_COMMANDS: Record<string, AdminCommand> = {
   orders: {
     args: '[state]',
     help: 'list the orders, the newest first; only those of a state when named (paid, or 3)',
-    run({ db, print }, args) {
+    async run({ db, print }, args) {
       if (args.length > 1) throw new AdminError('usage: orders [state]');
       const state = args[0] === undefined ? null : stateOf(args[0]);
-      const orders = operatorOrderList(db, state);
+      const orders = await operatorOrderList(db, state);
       if (orders.length === 0) print(state === null ? 'no orders' : `no ${STATE_NAMES[state]} orders`);
       for (const order of orders) {
         print(`${named(order)}: member ${order.memberAccount}, ${STATE_NAMES[order.state]}, made ${mallTime(order.createdMs, 'minute')}`);
@@ -77,13 +77,13 @@ export const ORDER_COMMANDS: Record<string, AdminCommand> = {
   ship: {
     args: '<order> <carrierCode> <waybill>',
     help: 'hand a paid order (by its id or order number) to a carrier, with its waybill number',
-    run({ db, now, print }, args) {
+    async run({ db, now, print }, args) {
       const [orderKey = '', carrierCode = '', waybill = ''] = args;
       if (args.length !== 3) throw new AdminError('usage: ship <order> <carrierCode> <waybill>');
       if (!CARRIER_CODE.test(carrierCode)) throw new AdminError('a carrier code is 2 to 20 letters or digits');
       if (!WAYBILL.test(waybill)) throw new AdminError('a waybill number is 6 to 40 letters, digits or "-"');
-      const order = orderOf(db, orderKey);
-      if (!db.transaction(shipOrder).immediate(db, order, carrierCode, waybill, now())) {
+      const order = await orderOf(db, orderKey);
+      if (!(await unitOfWork(db, (db) => shipOrder(db, order, carrierCode, waybill, now())))) {
         throw new AdminError(`${named(order)} is ${notShippable(order.state)}; nothing changed`);
       }
       print(`shipped ${named(order)}: ${carrierCode} ${waybill}`);
@@ -94,20 +94,19 @@ export const ORDER_COMMANDS: Record<string, AdminCommand> = {
   track: {
     args: '<order> <text>',
     help: "add an event to a shipped order's tracking (the order by its id or order number)",
-    run({ db, now, print }, args) {
+    async run({ db, now, print }, args) {
       const [orderKey = '', ...words] = args;
       const context = words.join(' ').trim();
       if (args.length < 2 || context === '') throw new AdminError('usage: track <order> <text>');
       if ([...context].length > MAX_EVENT_CHARS) throw new AdminError(`a tracking event holds at most ${MAX_EVENT_CHARS} characters`);
-      const order = orderOf(db, orderKey);
-      const shipped = db.transaction((): OrderRow | undefined => {
-        // Read again inside the transaction: only a shipped (or received) order has a waybill to add to.
-        const current = findOrder(db, order.id);
-        if (current?.state !== ORDER_STATE.shipped && current?.state !== ORDER_STATE.done) return undefined;
-        insertTrackingEvent(db, order.id, { happenedMs: now(), context });
-        return current;
+      const order = await orderOf(db, orderKey);
+      const current = await unitOfWork(db, async (db): Promise<OrderRow | undefined> => {
+        // Read again inside the unit of work: only a shipped (or received) order has a waybill to add to.
+        const locked = await lockOrder(db, order.id);
+        if (locked?.state !== ORDER_STATE.shipped && locked?.state !== ORDER_STATE.done) return undefined;
+        await insertTrackingEvent(db, order.id, { happenedMs: now(), context });
+        return locked;
       });
-      const current = shipped.immediate();
       if (current === undefined) throw new AdminError(`${named(order)} has not been shipped; nothing changed`);
       print(`added a tracking event to ${named(order)}, ${current.carrierCode} ${current.waybill}: ${context}`);
     },

@@ -62,7 +62,7 @@ export function updateCommands(source: KeySource): Record<string, AdminCommand> 
     publish: {
       args: '<package file> <mark>',
       help: 'publish an update package (.apk or .wgt) under its version mark, signed',
-      run({ now, print }, args) {
+      async run({ now, print }, args) {
         if (args.length !== 2) throw new AdminError('usage: publish <package file> <mark>');
         const [path = '', mark = ''] = args;
         if (!MARK.test(mark) || !VERSION.test(mark)) throw new AdminError(`"${mark}" is not a version mark: numbers joined by dots, such as 1.0.3`);
@@ -76,7 +76,7 @@ export function updateCommands(source: KeySource): Record<string, AdminCommand> 
     'update-key': {
       args: '',
       help: 'print the public key that the app checks packages with (the build\'s VITE_UPDATE_PUBLIC_KEY)',
-      run({ print }, args) {
+      async run({ print }, args) {
         if (args.length !== 0) throw new AdminError('usage: update-key');
         print(publicKeyText(keyIn(source)));
       },

@@ -1,8 +1,11 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { requestWithdrawal } from '../actions/withdrawalStates.ts';
 import { getMemberBalances } from '../db/members.ts';
+import { unitOfWork } from '../db/queries.ts';
 import { findWithdrawal } from '../db/withdrawals.ts';
 import { addMember, type TestMember } from '../testing/orders.ts';
+import { rows } from '../testing/queries.ts';
 import { TEST_NOW_MS, testServer, type TestServer } from '../testing/server.ts';
 import { AdminError } from './command.ts';
 import { WITHDRAWAL_COMMANDS } from './withdrawals.ts';
@@ -16,11 +19,11 @@ let mallId: number;
 beforeAll(async () => {
   server = await testServer();
   const { db } = server.app;
-  member = addMember(db, '13700000001', { name: '小林', packageCommissionFen: 30_000, mallCommissionFen: 8_850 });
+  member = await addMember(db, '13700000001', { name: '小林', packageCommissionFen: 30_000, mallCommissionFen: 8_850 });
   const ask = (account: 1 | 2, amountFen: number, remark: string, minutes: number) =>
-    db.transaction(() => requestWithdrawal(db, { memberId: member.id, account, amountFen, remark, nowMs: TEST_NOW_MS + minutes * 60_000 }))();
-  packageId = ask(1, 10_000, '提到银行卡', 0);
-  mallId = ask(2, 5_000, '', 1);
+    unitOfWork(db, (db) => requestWithdrawal(db, { memberId: member.id, account, amountFen, remark, nowMs: TEST_NOW_MS + minutes * 60_000 }));
+  packageId = await ask(1, 10_000, '提到银行卡', 0);
+  mallId = await ask(2, 5_000, '', 1);
 });
 afterAll(() => server.close());
 
@@ -30,8 +33,8 @@ async function run(name: string, ...args: string[]): Promise<string[]> {
   return printed;
 }
 const balances = () => getMemberBalances(server.app.db, member.id);
-const returns = () => server.app.db.prepare("SELECT withdrawal_id AS id, package_commission_change_fen AS fen FROM account_log WHERE kind = 'withdrawal_return'").all();
-const stored = () => ['member', 'withdrawal', 'account_log'].map((table) => server.app.db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all());
+const returns = () => rows(server.app.db, sql`SELECT withdrawal_id AS id, package_commission_change_fen AS fen FROM account_log WHERE kind = 'withdrawal_return'`);
+const stored = () => Promise.all(['member', 'withdrawal', 'account_log'].map((table) => rows(server.app.db, sql`SELECT * FROM ${sql.table(table)} ORDER BY id`)));
 
 test('withdrawals lists those awaiting approval, the oldest first', async () => {
   expect(await run('withdrawals')).toEqual([
@@ -41,10 +44,10 @@ test('withdrawals lists those awaiting approval, the oldest first', async () => 
 });
 
 test('approve pays the held amount out: the balance stays as the request left it', async () => {
-  const before = balances();
+  const before = await balances();
   expect(await run('approve', String(mallId))).toEqual([`approved withdrawal ${mallId}: 50.00 yuan of mall commission (fee 1.00, paid out 49.00)`]);
-  expect(findWithdrawal(server.app.db, mallId)).toMatchObject({ state: 1, decidedMs: TEST_NOW_MS + 3_600_000 });
-  expect(balances()).toEqual(before);
+  expect(await findWithdrawal(server.app.db, mallId)).toMatchObject({ state: 1, decidedMs: TEST_NOW_MS + 3_600_000 });
+  expect(await balances()).toEqual(before);
 });
 
 test('reject gives the held amount back once, in the account log', async () => {
@@ -52,9 +55,9 @@ test('reject gives the held amount back once, in the account log', async () => {
     `rejected withdrawal ${packageId}: 100.00 yuan of gift-package commission (fee 2.00, paid out 98.00)`,
     `  gave 100.00 yuan back to member ${member.id}, in its account log`,
   ]);
-  expect(findWithdrawal(server.app.db, packageId)?.state).toBe(2);
-  expect(balances()).toMatchObject({ packageCommissionFen: 30_000, mallCommissionFen: 3_850 });
-  expect(returns()).toEqual([{ id: packageId, fen: 10_000 }]);
+  expect((await findWithdrawal(server.app.db, packageId))?.state).toBe(2);
+  expect(await balances()).toMatchObject({ packageCommissionFen: 30_000, mallCommissionFen: 3_850 });
+  expect(await returns()).toEqual([{ id: packageId, fen: 10_000 }]);
   expect(await run('withdrawals')).toEqual(['no withdrawal awaits approval']);
 });
 
@@ -67,10 +70,10 @@ test.each([
   ['a missing id', () => ['approve'], () => 'usage: approve <withdrawalId>'],
   ['an argument to the list', () => ['withdrawals', 'all'], () => 'usage: withdrawals'],
 ])('refuses %s and changes nothing', async (_name, args, message) => {
-  const before = stored();
+  const before = await stored();
   const [name = '', ...rest] = args();
   const refusal = run(name, ...rest);
   await expect(refusal).rejects.toThrow(AdminError);
   await expect(refusal).rejects.toThrow(message());
-  expect(stored()).toEqual(before);
+  expect(await stored()).toEqual(before);
 });

@@ -1,4 +1,3 @@
-import type { Database } from 'better-sqlite3';
 import { plainText } from '../actions/fields.ts';
 import { mallTime } from '../actions/time.ts';
 import { yuanText } from '../actions/money.ts';
@@ -6,6 +5,7 @@ import { approveWithdrawal, rejectWithdrawal } from '../actions/withdrawalStates
 import { ACCOUNT_NAMES } from '../actions/withdrawals.ts';
 import { recordAudit } from '../db/audit.ts';
 import { getMember } from '../db/members.ts';
+import { unitOfWork, type Queries } from '../db/queries.ts';
 import { awaitingWithdrawals, findWithdrawal, WITHDRAWAL_STATE, type WithdrawalRow } from '../db/withdrawals.ts';
 import { AdminError, type AdminCommand } from './command.ts';
 
@@ -22,23 +22,23 @@ const DECIDED: Record<WithdrawalRow['state'], string> = {
 const summary = (w: WithdrawalRow): string =>
   `withdrawal ${w.id}: ${yuanText(w.amountFen)} yuan of ${ACCOUNT_NAMES[w.account]} (fee ${yuanText(w.feeFen)}, paid out ${yuanText(w.amountFen - w.feeFen)})`;
 
-function withdrawalOf(db: Database, args: readonly string[], usage: string): WithdrawalRow {
+async function withdrawalOf(db: Queries, args: readonly string[], usage: string): Promise<WithdrawalRow> {
   const [id = ''] = args;
   if (args.length !== 1) throw new AdminError(usage);
   if (!WITHDRAWAL_ID.test(id)) throw new AdminError(`"${id}" is not a withdrawal id`);
-  const withdrawal = findWithdrawal(db, Number(id));
+  const withdrawal = await findWithdrawal(db, Number(id));
   if (withdrawal === undefined) throw new AdminError(`no withdrawal has the id ${id}`);
   return withdrawal;
 }
 
-/** `approve` or `reject`: decides one withdrawal awaiting approval, with its audit entry, in one transaction. */
+/** `approve` or `reject`: decides one withdrawal awaiting approval, with its audit entry, in one unit of work. */
 function decisionCommand(verb: 'approve' | 'reject'): AdminCommand {
-  const decide = (db: Database, withdrawal: WithdrawalRow, nowMs: number): boolean => {
-    if (!(verb === 'approve' ? approveWithdrawal : rejectWithdrawal)(db, withdrawal, nowMs)) return false;
-    recordAudit(db, {
+  const decide = async (db: Queries, withdrawal: WithdrawalRow, nowMs: number): Promise<boolean> => {
+    if (!(await (verb === 'approve' ? approveWithdrawal : rejectWithdrawal)(db, withdrawal, nowMs))) return false;
+    await recordAudit(db, {
       kind: verb === 'approve' ? 'withdrawal_approved' : 'withdrawal_rejected',
       refused: false,
-      account: getMember(db, withdrawal.memberId)?.account ?? null,
+      account: (await getMember(db, withdrawal.memberId))?.account ?? null,
       source: null,
       detail: summary(withdrawal),
       atMs: nowMs,
@@ -48,11 +48,11 @@ function decisionCommand(verb: 'approve' | 'reject'): AdminCommand {
   return {
     args: '<withdrawalId>',
     help: verb === 'approve' ? 'approve a withdrawal awaiting approval: its amount is paid out' : 'reject a withdrawal awaiting approval: its amount goes back to the balance',
-    run({ db, now, print }, args) {
-      const withdrawal = withdrawalOf(db, args, `usage: ${verb} <withdrawalId>`);
+    async run({ db, now, print }, args) {
+      const withdrawal = await withdrawalOf(db, args, `usage: ${verb} <withdrawalId>`);
       // Decided by the guarded update inside: a withdrawal decided in the meantime is refused.
-      if (!db.transaction(decide).immediate(db, withdrawal, now())) {
-        const state = findWithdrawal(db, withdrawal.id)?.state ?? withdrawal.state;
+      if (!(await unitOfWork(db, (db) => decide(db, withdrawal, now())))) {
+        const state = (await findWithdrawal(db, withdrawal.id))?.state ?? withdrawal.state;
         throw new AdminError(`withdrawal ${withdrawal.id} was ${DECIDED[state]}; nothing changed`);
       }
       print(`${verb === 'approve' ? 'approved' : 'rejected'} ${summary(withdrawal)}`);
@@ -65,9 +65,9 @@ export const WITHDRAWAL_COMMANDS: Record<string, AdminCommand> = {
   withdrawals: {
     args: '',
     help: 'list the withdrawals awaiting approval, the oldest first',
-    run({ db, print }, args) {
+    async run({ db, print }, args) {
       if (args.length !== 0) throw new AdminError('usage: withdrawals');
-      const awaiting = awaitingWithdrawals(db);
+      const awaiting = await awaitingWithdrawals(db);
       if (awaiting.length === 0) print('no withdrawal awaits approval');
       for (const w of awaiting) {
         const remark = w.remark === '' ? '' : `, remark "${w.remark}"`;

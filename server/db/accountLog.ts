@@ -1,5 +1,5 @@
-import type { Database } from 'better-sqlite3';
-import { statement } from './statements.ts';
+import type { MemberBalances } from './members.ts';
+import { type Queries, unitOfWork } from './queries.ts';
 
 /**
  * The account log: every change of a member's balances is made here, together with its entry,
@@ -39,60 +39,74 @@ export interface AccountEntry {
   nowMs: number;
 }
 
-interface Balances {
-  vouchersFen: number;
-  mallCommissionFen: number;
-  points: number;
-  packageCommissionFen: number;
+/**
+ * Locks the member's row until the unit of work ends and gives its balances; undefined for an
+ * unknown member. Whatever decides on what a member holds (its balances, the reward pieces it
+ * may still claim, the addresses it may still add) locks the member here first, so that two
+ * server processes never both act on one balance. SQLite's units of work lock the whole file
+ * instead.
+ */
+export async function lockMember(db: Queries, memberId: number): Promise<MemberBalances | undefined> {
+  return db
+    .selectFrom('member')
+    .select(['vouchers_fen as vouchersFen', 'mall_commission_fen as mallCommissionFen', 'points', 'package_commission_fen as packageCommissionFen'])
+    .where('id', '=', memberId)
+    .forUpdate()
+    .executeTakeFirst();
 }
 
 /**
  * Applies the change to the member's balances and books the entry with the balances after it.
  * Gives false, and writes nothing, when a balance would fall below 0 or the member is unknown.
- * Call it inside the caller's transaction, so that the change and what caused it stand or fall
+ * Call it inside the caller's unit of work, so that the change and what caused it stand or fall
  * together.
  */
-export function bookAccountEntry(db: Database, entry: AccountEntry): boolean {
-  const change = {
-    vouchers: entry.change.vouchersFen ?? 0,
-    mallCommission: entry.change.mallCommissionFen ?? 0,
-    points: entry.change.points ?? 0,
-    packageCommission: entry.change.packageCommissionFen ?? 0,
-  };
-  const after = statement(
-    db,
-    `UPDATE member
-        SET vouchers_fen = vouchers_fen + @vouchers,
-            mall_commission_fen = mall_commission_fen + @mallCommission,
-            points = points + @points,
-            package_commission_fen = package_commission_fen + @packageCommission
-      WHERE id = @memberId
-        AND vouchers_fen + @vouchers >= 0 AND mall_commission_fen + @mallCommission >= 0
-        AND points + @points >= 0 AND package_commission_fen + @packageCommission >= 0
-      RETURNING vouchers_fen AS vouchersFen, mall_commission_fen AS mallCommissionFen, points,
-                package_commission_fen AS packageCommissionFen`,
-  ).get({ ...change, memberId: entry.memberId }) as Balances | undefined;
-  if (after === undefined) return false;
-  statement(
-    db,
-    `INSERT INTO account_log (member_id, kind, related_member_id, order_id, withdrawal_id,
-                              vouchers_change_fen, mall_commission_change_fen, points_change, package_commission_change_fen,
-                              vouchers_fen, mall_commission_fen, points, package_commission_fen, created_ms)
-     VALUES (@memberId, @kind, @relatedMemberId, @orderId, @withdrawalId,
-             @vouchers, @mallCommission, @points, @packageCommission,
-             @vouchersFen, @mallCommissionFen, @pointsAfter, @packageCommissionFen, @nowMs)`,
-  ).run({
-    memberId: entry.memberId,
-    kind: entry.kind,
-    relatedMemberId: entry.relatedMemberId,
-    orderId: entry.orderId,
-    withdrawalId: entry.withdrawalId ?? null,
-    ...change,
-    vouchersFen: after.vouchersFen,
-    mallCommissionFen: after.mallCommissionFen,
-    pointsAfter: after.points,
-    packageCommissionFen: after.packageCommissionFen,
-    nowMs: entry.nowMs,
+export async function bookAccountEntry(db: Queries, entry: AccountEntry): Promise<boolean> {
+  return unitOfWork(db, async (db) => {
+    const before = await lockMember(db, entry.memberId);
+    if (before === undefined) return false;
+    const change = {
+      vouchersFen: entry.change.vouchersFen ?? 0,
+      mallCommissionFen: entry.change.mallCommissionFen ?? 0,
+      points: entry.change.points ?? 0,
+      packageCommissionFen: entry.change.packageCommissionFen ?? 0,
+    };
+    const after: MemberBalances = {
+      vouchersFen: before.vouchersFen + change.vouchersFen,
+      mallCommissionFen: before.mallCommissionFen + change.mallCommissionFen,
+      points: before.points + change.points,
+      packageCommissionFen: before.packageCommissionFen + change.packageCommissionFen,
+    };
+    if (Object.values(after).some((balance) => balance < 0)) return false;
+    await db
+      .updateTable('member')
+      .set({
+        vouchers_fen: after.vouchersFen,
+        mall_commission_fen: after.mallCommissionFen,
+        points: after.points,
+        package_commission_fen: after.packageCommissionFen,
+      })
+      .where('id', '=', entry.memberId)
+      .execute();
+    await db
+      .insertInto('account_log')
+      .values({
+        member_id: entry.memberId,
+        kind: entry.kind,
+        related_member_id: entry.relatedMemberId,
+        order_id: entry.orderId,
+        withdrawal_id: entry.withdrawalId ?? null,
+        vouchers_change_fen: change.vouchersFen,
+        mall_commission_change_fen: change.mallCommissionFen,
+        points_change: change.points,
+        package_commission_change_fen: change.packageCommissionFen,
+        vouchers_fen: after.vouchersFen,
+        mall_commission_fen: after.mallCommissionFen,
+        points: after.points,
+        package_commission_fen: after.packageCommissionFen,
+        created_ms: entry.nowMs,
+      })
+      .execute();
+    return true;
   });
-  return true;
 }

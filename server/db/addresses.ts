@@ -1,7 +1,30 @@
-import type { Database } from 'better-sqlite3';
-import { statement } from './statements.ts';
+import type { Queries } from './queries.ts';
 
 /** Data access for members' saved delivery addresses. */
+
+/** An address as an order or a reward claim keeps a copy of it, whatever becomes of the saved one. */
+export interface CopiedAddress {
+  /** The saved address it was taken from, or null. */
+  savedAddressId: number | null;
+  realName: string;
+  address: string;
+  mobile: string;
+  provinceId: number;
+  cityId: number;
+  /** 0 for a city without districts. */
+  districtId: number;
+}
+
+/** The columns of a copied address, as the order and claim tables name them. */
+export const copiedAddressColumns = (address: CopiedAddress) => ({
+  saved_address_id: address.savedAddressId,
+  real_name: address.realName,
+  address: address.address,
+  mobile: address.mobile,
+  province_id: address.provinceId,
+  city_id: address.cityId,
+  district_id: address.districtId,
+});
 
 export interface AddressRow {
   id: number;
@@ -21,32 +44,47 @@ export interface AddressRow {
   regionTitles: string[];
 }
 
-const ADDRESS_SELECT = `
-  SELECT a.id, a.real_name AS realName, a.address, a.mobile,
-         a.province_id AS provinceId, a.city_id AS cityId, coalesce(a.district_id, 0) AS districtId,
-         a.phone, a.qq, a.zip, a.order_index AS orderIndex,
-         json_array(p.title, c.title, coalesce(d.title, '')) AS regionTitles
-    FROM delivery_address a
-    JOIN region p ON p.id = a.province_id
-    JOIN region c ON c.id = a.city_id
-    LEFT JOIN region d ON d.id = a.district_id`;
+/** The addresses as `delivery_address a`, with the titles of their regions. */
+const addresses = (db: Queries) =>
+  db
+    .selectFrom('delivery_address as a')
+    .innerJoin('region as p', 'p.id', 'a.province_id')
+    .innerJoin('region as c', 'c.id', 'a.city_id')
+    .leftJoin('region as d', 'd.id', 'a.district_id')
+    .select((eb) => [
+      'a.id',
+      'a.real_name as realName',
+      'a.address',
+      'a.mobile',
+      'a.province_id as provinceId',
+      'a.city_id as cityId',
+      eb.fn.coalesce('a.district_id', eb.lit(0)).as('districtId'),
+      'a.phone',
+      'a.qq',
+      'a.zip',
+      'a.order_index as orderIndex',
+      'p.title as provinceTitle',
+      'c.title as cityTitle',
+      'd.title as districtTitle',
+    ])
+    .$narrowType<{ orderIndex: AddressRow['orderIndex'] }>();
 
-type StoredAddress = Omit<AddressRow, 'regionTitles'> & { regionTitles: string };
+type StoredAddress = Omit<AddressRow, 'regionTitles'> & { provinceTitle: string; cityTitle: string; districtTitle: string | null };
 
-const readAddress = ({ regionTitles, ...row }: StoredAddress): AddressRow => ({
+const readAddress = ({ provinceTitle, cityTitle, districtTitle, ...row }: StoredAddress): AddressRow => ({
   ...row,
-  regionTitles: (JSON.parse(regionTitles) as string[]).filter((title) => title !== ''),
+  regionTitles: [provinceTitle, cityTitle, districtTitle ?? ''].filter((title) => title !== ''),
 });
 
 /** The member's addresses, the default (by delivery order, then the earliest) first. */
-export function listMemberAddresses(db: Database, memberId: number): AddressRow[] {
-  const rows = statement(db, `${ADDRESS_SELECT} WHERE a.member_id = ? ORDER BY a.order_index, a.id`).all(memberId) as StoredAddress[];
+export async function listMemberAddresses(db: Queries, memberId: number): Promise<AddressRow[]> {
+  const rows = await addresses(db).where('a.member_id', '=', memberId).orderBy('a.order_index').orderBy('a.id').execute();
   return rows.map(readAddress);
 }
 
 /** One of the member's addresses; undefined when it is not the member's. */
-export function findMemberAddress(db: Database, memberId: number, id: number): AddressRow | undefined {
-  const row = statement(db, `${ADDRESS_SELECT} WHERE a.member_id = ? AND a.id = ?`).get(memberId, id) as StoredAddress | undefined;
+export async function findMemberAddress(db: Queries, memberId: number, id: number): Promise<AddressRow | undefined> {
+  const row = await addresses(db).where('a.member_id', '=', memberId).where('a.id', '=', id).executeTakeFirst();
   return row === undefined ? undefined : readAddress(row);
 }
 
@@ -70,46 +108,46 @@ export interface NewAddress extends AddressFields {
   createdMs: number;
 }
 
+/** The columns of what the member entered. */
 const stored = (address: AddressFields) => ({
-  realName: address.realName,
+  real_name: address.realName,
   address: address.address,
   mobile: address.mobile,
   phone: address.phone ?? '',
   qq: address.qq ?? '',
   zip: address.zip ?? '',
-  provinceId: address.provinceId,
-  cityId: address.cityId,
-  districtId: address.districtId === 0 ? null : address.districtId,
-  orderIndex: address.orderIndex,
+  province_id: address.provinceId,
+  city_id: address.cityId,
+  district_id: address.districtId === 0 ? null : address.districtId,
+  order_index: address.orderIndex,
 });
 
-export function insertAddress(db: Database, address: NewAddress): number {
-  const result = statement(
-    db,
-    `INSERT INTO delivery_address (member_id, real_name, address, mobile, phone, qq, zip, province_id, city_id, district_id, order_index, created_ms)
-     VALUES (@memberId, @realName, @address, @mobile, @phone, @qq, @zip, @provinceId, @cityId, @districtId, @orderIndex, @createdMs)`,
-  ).run({ ...stored(address), memberId: address.memberId, createdMs: address.createdMs });
-  return Number(result.lastInsertRowid);
+export async function insertAddress(db: Queries, address: NewAddress): Promise<number> {
+  const { id } = await db
+    .insertInto('delivery_address')
+    .values({ ...stored(address), member_id: address.memberId, created_ms: address.createdMs })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
 }
 
-export function countMemberAddresses(db: Database, memberId: number): number {
-  return statement(db, 'SELECT count(*) FROM delivery_address WHERE member_id = ?').pluck().get(memberId) as number;
+export async function countMemberAddresses(db: Queries, memberId: number): Promise<number> {
+  const { count } = await db
+    .selectFrom('delivery_address')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('member_id', '=', memberId)
+    .executeTakeFirstOrThrow();
+  return count;
 }
 
 /** Changes one of the member's addresses; false when it is not the member's. */
-export function updateMemberAddress(db: Database, memberId: number, id: number, address: AddressFields): boolean {
-  return (
-    statement(
-      db,
-      `UPDATE delivery_address
-          SET real_name = @realName, address = @address, mobile = @mobile, phone = @phone, qq = @qq, zip = @zip,
-              province_id = @provinceId, city_id = @cityId, district_id = @districtId, order_index = @orderIndex
-        WHERE id = @id AND member_id = @memberId`,
-    ).run({ ...stored(address), id, memberId }).changes === 1
-  );
+export async function updateMemberAddress(db: Queries, memberId: number, id: number, address: AddressFields): Promise<boolean> {
+  const result = await db.updateTable('delivery_address').set(stored(address)).where('id', '=', id).where('member_id', '=', memberId).executeTakeFirst();
+  return result.numUpdatedRows === 1n;
 }
 
 /** Deletes one of the member's addresses; false when it is not the member's. */
-export function deleteMemberAddress(db: Database, memberId: number, id: number): boolean {
-  return statement(db, 'DELETE FROM delivery_address WHERE id = ? AND member_id = ?').run(id, memberId).changes === 1;
+export async function deleteMemberAddress(db: Queries, memberId: number, id: number): Promise<boolean> {
+  const result = await db.deleteFrom('delivery_address').where('id', '=', id).where('member_id', '=', memberId).executeTakeFirst();
+  return result.numDeletedRows === 1n;
 }

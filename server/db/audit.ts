@@ -1,5 +1,4 @@
-import type { Database } from 'better-sqlite3';
-import { statement } from './statements.ts';
+import type { Queries } from './queries.ts';
 
 /** The audit log: what happened to members' access and money, and what operators did; rows are only added. */
 
@@ -32,21 +31,29 @@ export interface AuditRow extends AuditEvent {
   id: number;
 }
 
-export function recordAudit(db: Database, event: AuditEvent): void {
-  statement(
-    db,
-    `INSERT INTO ${AUDIT_TABLE} (at_ms, kind, refused, account, source, detail)
-     VALUES (@atMs, @kind, @refused, @account, @source, @detail)`,
-  ).run({ ...event, refused: event.refused ? 1 : 0 });
+export async function recordAudit(db: Queries, event: AuditEvent): Promise<void> {
+  await db
+    .insertInto(AUDIT_TABLE)
+    .values({
+      at_ms: event.atMs,
+      kind: event.kind,
+      refused: event.refused ? 1 : 0,
+      account: event.account,
+      source: event.source,
+      detail: event.detail,
+    })
+    .execute();
 }
 
 /** The newest `limit` events, of one account when it is named, the newest first. */
-export function latestAudit(db: Database, account: string | null, limit: number): AuditRow[] {
-  const rows = statement(
-    db,
-    `SELECT id, at_ms AS atMs, kind, refused, account, source, detail FROM ${AUDIT_TABLE}
-      ${account === null ? '' : 'WHERE account = @account'}
-      ORDER BY at_ms DESC, id DESC LIMIT @limit`,
-  ).all(account === null ? { limit } : { account, limit }) as Array<Omit<AuditRow, 'refused'> & { refused: 0 | 1 }>;
+export async function latestAudit(db: Queries, account: string | null, limit: number): Promise<AuditRow[]> {
+  const newest = db
+    .selectFrom(AUDIT_TABLE)
+    .select(['id', 'at_ms as atMs', 'kind', 'refused', 'account', 'source', 'detail'])
+    .$narrowType<{ kind: AuditKind }>()
+    .orderBy('at_ms', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit);
+  const rows = await (account === null ? newest : newest.where('account', '=', account)).execute();
   return rows.map((row) => ({ ...row, refused: row.refused === 1 }));
 }

@@ -1,5 +1,6 @@
-import type { Database } from 'better-sqlite3';
-import { statement } from './statements.ts';
+import { sql } from 'kysely';
+import { withPictures } from './goods.ts';
+import { type Queries, unitOfWork } from './queries.ts';
 
 /** Data access for classes, goods and ads. Amounts are whole fen. */
 
@@ -28,39 +29,40 @@ export interface GoodsListRow {
   markPriceFen: number;
 }
 
-/** The columns of a GoodsListRow, from the goods `g`. */
-const GOODS_LIST_COLUMNS = `g.id, g.title, g.thumb, g.labels,
-  g.price_fen AS priceFen, g.voucher_fen AS voucherFen, g.mark_price_fen AS markPriceFen,
-  coalesce((SELECT group_concat(p.path, ',' ORDER BY p.position) FROM goods_picture p WHERE p.goods_id = g.id), '') AS pictures`;
+/** The columns of a GoodsListRow but its pictures, from the goods `g`. */
+const GOODS_LIST_COLUMNS = ['g.id', 'g.title', 'g.thumb', 'g.labels', 'g.price_fen as priceFen', 'g.voucher_fen as voucherFen', 'g.mark_price_fen as markPriceFen'] as const;
 
-export function listAds(db: Database, classId: number): AdRow[] {
-  return statement(db, 'SELECT id, title, picture, url FROM ad WHERE class_id = ? ORDER BY sort, id').all(
-    classId,
-  ) as AdRow[];
+export async function listAds(db: Queries, classId: number): Promise<AdRow[]> {
+  return db.selectFrom('ad').select(['id', 'title', 'picture', 'url']).where('class_id', '=', classId).orderBy('sort').orderBy('id').execute();
 }
 
 /** The first `limit` classes by sort order (ties by id). */
-export function listTopClasses(db: Database, limit: number): ClassRow[] {
-  return statement(db, 'SELECT id, title, icon FROM goods_class ORDER BY sort, id LIMIT ?').all(limit) as ClassRow[];
+export async function listTopClasses(db: Queries, limit: number): Promise<ClassRow[]> {
+  return db.selectFrom('goods_class').select(['id', 'title', 'icon']).orderBy('sort').orderBy('id').limit(limit).execute();
 }
 
 /**
  * Listed mall goods of one class: by their place in the class, then newest first (ties by the
  * higher id, the later entered).
  */
-export function listClassGoods(db: Database, classId: number, limit: number): GoodsListRow[] {
-  return statement(
-    db,
-    `SELECT ${GOODS_LIST_COLUMNS}
-       FROM goods_in_class c JOIN goods g ON g.id = c.goods_id
-      WHERE c.class_id = ? AND g.section = 1 AND g.listed = 1
-      ORDER BY c.sort, g.created_ms DESC, g.id DESC
-      LIMIT ?`,
-  ).all(classId, limit) as GoodsListRow[];
+export async function listClassGoods(db: Queries, classId: number, limit: number): Promise<GoodsListRow[]> {
+  const rows = await db
+    .selectFrom('goods_in_class as c')
+    .innerJoin('goods as g', 'g.id', 'c.goods_id')
+    .select(GOODS_LIST_COLUMNS)
+    .where('c.class_id', '=', classId)
+    .where('g.section', '=', 1)
+    .where('g.listed', '=', 1)
+    .orderBy('c.sort')
+    .orderBy('g.created_ms', 'desc')
+    .orderBy('g.id', 'desc')
+    .limit(limit)
+    .execute();
+  return withPictures(db, rows);
 }
 
-export function findClass(db: Database, id: number): ClassRow | undefined {
-  return statement(db, 'SELECT id, title, icon FROM goods_class WHERE id = ?').get(id) as ClassRow | undefined;
+export async function findClass(db: Queries, id: number): Promise<ClassRow | undefined> {
+  return db.selectFrom('goods_class').select(['id', 'title', 'icon']).where('id', '=', id).executeTakeFirst();
 }
 
 export interface GoodsQuery {
@@ -77,27 +79,38 @@ function containing(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-const LISTED_GOODS_MATCHING = `
-  FROM goods g LEFT JOIN goods_in_class c ON c.goods_id = g.id AND c.class_id = @classId
- WHERE g.section = 1 AND g.listed = 1
-   AND (@classId IS NULL OR c.class_id IS NOT NULL)
-   AND (@pattern IS NULL OR g.title LIKE @pattern ESCAPE '\\')`;
+/**
+ * The listed mall goods that match the query, each with `c` its entry in the asked class (with
+ * no class asked, `c.class_id = NULL` joins none).
+ */
+function listedGoodsMatching(db: Queries, query: GoodsQuery) {
+  const pattern = query.keyword === null ? null : containing(query.keyword);
+  return db
+    .selectFrom('goods as g')
+    .leftJoin('goods_in_class as c', (join) => join.onRef('c.goods_id', '=', 'g.id').on('c.class_id', '=', query.classId))
+    .where('g.section', '=', 1)
+    .where('g.listed', '=', 1)
+    .$if(query.classId !== null, (goods) => goods.where('c.class_id', 'is not', null))
+    .$if(pattern !== null, (goods) => goods.where(sql<boolean>`g.title LIKE ${pattern} ESCAPE '\\'`));
+}
 
 /**
  * One page of the listed mall goods, with the number of all that match. Within a class by their
  * place in it, otherwise by the goods' own sort; then newest first, ties by the higher id.
  */
-export function searchGoods(db: Database, query: GoodsQuery): { rows: GoodsListRow[]; total: number } {
-  const params = { classId: query.classId, pattern: query.keyword === null ? null : containing(query.keyword) };
-  const total = statement(db, `SELECT count(*) ${LISTED_GOODS_MATCHING}`).pluck().get(params) as number;
-  const rows = statement(
-    db,
-    `SELECT ${GOODS_LIST_COLUMNS}
-     ${LISTED_GOODS_MATCHING}
-      ORDER BY coalesce(c.sort, g.sort), g.created_ms DESC, g.id DESC
-      LIMIT @limit OFFSET @offset`,
-  ).all({ ...params, limit: query.limit, offset: query.offset }) as GoodsListRow[];
-  return { rows, total };
+export async function searchGoods(db: Queries, query: GoodsQuery): Promise<{ rows: GoodsListRow[]; total: number }> {
+  const { total } = await listedGoodsMatching(db, query)
+    .select((eb) => eb.fn.countAll<number>().as('total'))
+    .executeTakeFirstOrThrow();
+  const rows = await listedGoodsMatching(db, query)
+    .select(GOODS_LIST_COLUMNS)
+    .orderBy((eb) => eb.fn.coalesce('c.sort', 'g.sort'))
+    .orderBy('g.created_ms', 'desc')
+    .orderBy('g.id', 'desc')
+    .limit(query.limit)
+    .offset(query.offset)
+    .execute();
+  return { rows: await withPictures(db, rows), total };
 }
 
 export interface NewClass {
@@ -107,8 +120,8 @@ export interface NewClass {
   sort: number;
 }
 
-export function insertClass(db: Database, entry: NewClass): void {
-  statement(db, 'INSERT INTO goods_class (id, title, icon, sort) VALUES (@id, @title, @icon, @sort)').run(entry);
+export async function insertClass(db: Queries, entry: NewClass): Promise<void> {
+  await db.insertInto('goods_class').values(entry).execute();
 }
 
 export interface NewAd {
@@ -119,12 +132,13 @@ export interface NewAd {
   sort: number;
 }
 
-export function insertAd(db: Database, ad: NewAd): number {
-  const result = statement(
-    db,
-    'INSERT INTO ad (class_id, title, picture, url, sort) VALUES (@classId, @title, @picture, @url, @sort)',
-  ).run(ad);
-  return Number(result.lastInsertRowid);
+export async function insertAd(db: Queries, ad: NewAd): Promise<number> {
+  const row = await db
+    .insertInto('ad')
+    .values({ class_id: ad.classId, title: ad.title, picture: ad.picture, url: ad.url, sort: ad.sort })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
 export interface NewProperty {
@@ -157,81 +171,98 @@ export interface NewGoods {
   properties: NewProperty[];
 }
 
-function propertyItemId(db: Database, group: string, item: string): number {
-  const groupId = statement(
-    db,
-    'INSERT INTO property_group (title) VALUES (?) ON CONFLICT (title) DO UPDATE SET title = excluded.title RETURNING id',
-  )
-    .pluck()
-    .get(group) as number;
-  return statement(
-    db,
-    `INSERT INTO property_item (group_id, title) VALUES (?, ?)
-       ON CONFLICT (group_id, title) DO UPDATE SET title = excluded.title RETURNING id`,
-  )
-    .pluck()
-    .get(groupId, item) as number;
+/**
+ * The id of what `find` finds, entered by `insert` when missing. Looked up before entering:
+ * on PostgreSQL an insert that meets a conflict uses up an id all the same, and properties are
+ * numbered as entered. `insert` does nothing on a conflict, which only a unit of work entering
+ * the same title at the same time causes: then it is found again.
+ */
+async function enteredId(find: () => Promise<{ id: number } | undefined>, insert: () => Promise<{ id: number } | undefined>): Promise<number> {
+  const row = (await find()) ?? (await insert()) ?? (await find());
+  if (row === undefined) throw new Error('a property entered meanwhile is not found');
+  return row.id;
+}
+
+/** The id of the group's item of this title, both entered when new. */
+async function propertyItemId(db: Queries, group: string, item: string): Promise<number> {
+  const groupId = await enteredId(
+    () => db.selectFrom('property_group').select('id').where('title', '=', group).executeTakeFirst(),
+    () =>
+      db
+        .insertInto('property_group')
+        .values({ title: group })
+        .onConflict((conflict) => conflict.column('title').doNothing())
+        .returning('id')
+        .executeTakeFirst(),
+  );
+  return enteredId(
+    () => db.selectFrom('property_item').select('id').where('group_id', '=', groupId).where('title', '=', item).executeTakeFirst(),
+    () =>
+      db
+        .insertInto('property_item')
+        .values({ group_id: groupId, title: item })
+        .onConflict((conflict) => conflict.columns(['group_id', 'title']).doNothing())
+        .returning('id')
+        .executeTakeFirst(),
+  );
 }
 
 /** Enters a goods with its pictures, classes and property items, all or nothing. */
-export function insertGoods(db: Database, goods: NewGoods): void {
-  db.transaction(() => {
-    statement(
-      db,
-      `INSERT INTO goods (id, section, kind, title, intro, labels, thumb, video, description,
-                          price_fen, voucher_fen, mark_price_fen, stock, sold,
-                          sale_start_ms, sale_end_ms, listed, sort, created_ms)
-       VALUES (@id, @section, @kind, @title, @intro, @labels, @thumb, @video, @description,
-               @priceFen, @voucherFen, @markPriceFen, @stock, @sold,
-               @saleStartMs, @saleEndMs, @listed, @sort, @createdMs)`,
-    ).run({
-      id: goods.id,
-      section: goods.section,
-      kind: goods.kind,
-      title: goods.title,
-      intro: goods.intro,
-      labels: goods.labels.join('|'),
-      thumb: goods.thumb,
-      video: goods.video,
-      description: goods.description,
-      priceFen: goods.priceFen,
-      voucherFen: goods.voucherFen,
-      markPriceFen: goods.markPriceFen,
-      stock: goods.stock,
-      sold: goods.sold,
-      saleStartMs: goods.sale?.startMs ?? null,
-      saleEndMs: goods.sale?.endMs ?? null,
-      listed: goods.listed ? 1 : 0,
-      sort: goods.sort,
-      createdMs: goods.createdMs,
-    });
-    const addPicture = statement(db, 'INSERT INTO goods_picture (goods_id, position, path) VALUES (?, ?, ?)');
-    goods.pictures.forEach((path, index) => addPicture.run(goods.id, index + 1, path));
-    const addClass = statement(db, 'INSERT INTO goods_in_class (class_id, goods_id, sort) VALUES (?, ?, ?)');
-    for (const { classId, sort } of goods.classes) addClass.run(classId, goods.id, sort);
-    const addItem = statement(
-      db,
-      'INSERT INTO goods_property (goods_id, item_id, position, price_delta_fen) VALUES (?, ?, ?, ?)',
-    );
+export async function insertGoods(db: Queries, goods: NewGoods): Promise<void> {
+  await unitOfWork(db, async (db) => {
+    await db
+      .insertInto('goods')
+      .values({
+        id: goods.id,
+        section: goods.section,
+        kind: goods.kind,
+        title: goods.title,
+        intro: goods.intro,
+        labels: goods.labels.join('|'),
+        thumb: goods.thumb,
+        video: goods.video,
+        description: goods.description,
+        price_fen: goods.priceFen,
+        voucher_fen: goods.voucherFen,
+        mark_price_fen: goods.markPriceFen,
+        stock: goods.stock,
+        sold: goods.sold,
+        sale_start_ms: goods.sale?.startMs ?? null,
+        sale_end_ms: goods.sale?.endMs ?? null,
+        listed: goods.listed ? 1 : 0,
+        sort: goods.sort,
+        created_ms: goods.createdMs,
+      })
+      .execute();
+    if (goods.pictures.length > 0) {
+      await db
+        .insertInto('goods_picture')
+        .values(goods.pictures.map((path, index) => ({ goods_id: goods.id, position: index + 1, path })))
+        .execute();
+    }
+    if (goods.classes.length > 0) {
+      await db
+        .insertInto('goods_in_class')
+        .values(goods.classes.map(({ classId, sort }) => ({ class_id: classId, goods_id: goods.id, sort })))
+        .execute();
+    }
     let position = 0;
     for (const property of goods.properties) {
       for (const item of property.items) {
         position += 1;
-        addItem.run(goods.id, propertyItemId(db, property.group, item.title), position, item.priceDeltaFen);
+        await db
+          .insertInto('goods_property')
+          .values({ goods_id: goods.id, item_id: await propertyItemId(db, property.group, item.title), position, price_delta_fen: item.priceDeltaFen })
+          .execute();
       }
     }
-  }).immediate();
+  });
 }
 
 /** True when no class, goods or ad has been entered yet. */
-export function isCatalogueEmpty(db: Database): boolean {
-  return (
-    statement(
-      db,
-      `SELECT NOT EXISTS (SELECT 1 FROM goods_class) AND NOT EXISTS (SELECT 1 FROM goods)
-          AND NOT EXISTS (SELECT 1 FROM ad)`,
-    )
-      .pluck()
-      .get() === 1
-  );
+export async function isCatalogueEmpty(db: Queries): Promise<boolean> {
+  for (const table of ['goods_class', 'goods', 'ad'] as const) {
+    if ((await db.selectFrom(table).select('id').limit(1).executeTakeFirst()) !== undefined) return false;
+  }
+  return true;
 }

@@ -1,5 +1,4 @@
-import type { Database } from 'better-sqlite3';
-import { statement } from './statements.ts';
+import type { Queries } from './queries.ts';
 
 /** Data access for the daily check-ins; a day is a mall calendar day written "yyyy-MM-dd". */
 
@@ -10,18 +9,22 @@ export interface NewCheckIn {
   createdMs: number;
 }
 
-/** Records the member's check-in of the day; false, with nothing written, when the day is already signed. */
-export function insertCheckIn(db: Database, checkIn: NewCheckIn): boolean {
-  return (
-    statement(
-      db,
-      `INSERT INTO check_in (member_id, day, points, created_ms) VALUES (@memberId, @day, @points, @createdMs)
-       ON CONFLICT (member_id, day) DO NOTHING`,
-    ).run(checkIn).changes === 1
-  );
+/**
+ * Records the member's check-in of the day; false, with nothing written, when the day is already
+ * signed. The key of member and day decides: of two check-ins at the same time, on any server
+ * process, the second finds the first's row and enters nothing.
+ */
+export async function insertCheckIn(db: Queries, checkIn: NewCheckIn): Promise<boolean> {
+  const result = await db
+    .insertInto('check_in')
+    .values({ member_id: checkIn.memberId, day: checkIn.day, points: checkIn.points, created_ms: checkIn.createdMs })
+    .onConflict((conflict) => conflict.columns(['member_id', 'day']).doNothing())
+    .executeTakeFirst();
+  return result.numInsertedOrUpdatedRows === 1n;
 }
 
 /** Every day the member has signed, the earliest first. */
-export function checkInDays(db: Database, memberId: number): string[] {
-  return statement(db, 'SELECT day FROM check_in WHERE member_id = ? ORDER BY day').pluck().all(memberId) as string[];
+export async function checkInDays(db: Queries, memberId: number): Promise<string[]> {
+  const rows = await db.selectFrom('check_in').select('day').where('member_id', '=', memberId).orderBy('day').execute();
+  return rows.map((row) => row.day);
 }

@@ -1,6 +1,6 @@
-import type { Database } from 'better-sqlite3';
 import type { AccountEntryKind } from './accountLog.ts';
-import { statement } from './statements.ts';
+import type { Queries } from './queries.ts';
+import type { AccountLogTable } from './schema.ts';
 
 /** Reading the account log for the earnings screen. Amounts are whole fen, points a count. */
 
@@ -10,10 +10,11 @@ import { statement } from './statements.ts';
  */
 export type EarningsTab = 'mall' | 'package';
 
-const TAB_ENTRIES: Record<EarningsTab, string> = {
-  mall: 'l.mall_commission_change_fen <> 0 OR l.vouchers_change_fen <> 0',
-  package: 'l.package_commission_change_fen <> 0 OR l.points_change <> 0',
-};
+/** The changes whose entries a tab holds: an entry that moves either is in it. */
+const TAB_CHANGES = {
+  mall: ['mall_commission_change_fen', 'vouchers_change_fen'],
+  package: ['package_commission_change_fen', 'points_change'],
+} as const satisfies Record<EarningsTab, readonly (keyof AccountLogTable)[]>;
 
 export interface EarningsEntry {
   kind: AccountEntryKind;
@@ -30,27 +31,42 @@ export interface EarningsEntry {
   createdMs: number;
 }
 
-/** The member's entries of the tab, as a condition on `account_log l`. */
-const ofTab = (tab: EarningsTab) => `l.member_id = ? AND (${TAB_ENTRIES[tab]})`;
+/** The member's entries of the tab, as `account_log l`. */
+const entriesOf = (db: Queries, memberId: number, tab: EarningsTab) =>
+  db
+    .selectFrom('account_log as l')
+    .where('l.member_id', '=', memberId)
+    .where((eb) => eb.or(TAB_CHANGES[tab].map((change) => eb(`l.${change}`, '<>', 0))));
 
 /** One page of the member's entries of a tab, the newest first. */
-export function earningsPage(db: Database, memberId: number, tab: EarningsTab, page: { offset: number; limit: number }): EarningsEntry[] {
-  return statement(
-    db,
-    `SELECT l.kind, coalesce(r.name, m.name) AS relatedName,
-            l.vouchers_change_fen AS vouchersChangeFen, l.mall_commission_change_fen AS mallCommissionChangeFen,
-            l.points_change AS pointsChange, l.package_commission_change_fen AS packageCommissionChangeFen,
-            l.vouchers_fen AS vouchersFen, l.mall_commission_fen AS mallCommissionFen, l.points,
-            l.package_commission_fen AS packageCommissionFen, l.created_ms AS createdMs
-       FROM account_log l
-       JOIN member m ON m.id = l.member_id
-       LEFT JOIN member r ON r.id = l.related_member_id
-      WHERE ${ofTab(tab)}
-      ORDER BY l.created_ms DESC, l.id DESC
-      LIMIT ? OFFSET ?`,
-  ).all(memberId, page.limit, page.offset) as EarningsEntry[];
+export async function earningsPage(db: Queries, memberId: number, tab: EarningsTab, page: { offset: number; limit: number }): Promise<EarningsEntry[]> {
+  return entriesOf(db, memberId, tab)
+    .innerJoin('member as m', 'm.id', 'l.member_id')
+    .leftJoin('member as r', 'r.id', 'l.related_member_id')
+    .select((eb) => [
+      'l.kind',
+      eb.fn.coalesce('r.name', 'm.name').as('relatedName'),
+      'l.vouchers_change_fen as vouchersChangeFen',
+      'l.mall_commission_change_fen as mallCommissionChangeFen',
+      'l.points_change as pointsChange',
+      'l.package_commission_change_fen as packageCommissionChangeFen',
+      'l.vouchers_fen as vouchersFen',
+      'l.mall_commission_fen as mallCommissionFen',
+      'l.points',
+      'l.package_commission_fen as packageCommissionFen',
+      'l.created_ms as createdMs',
+    ])
+    .$narrowType<{ kind: AccountEntryKind }>()
+    .orderBy('l.created_ms', 'desc')
+    .orderBy('l.id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute();
 }
 
-export function countEarnings(db: Database, memberId: number, tab: EarningsTab): number {
-  return statement(db, `SELECT count(*) FROM account_log l WHERE ${ofTab(tab)}`).pluck().get(memberId) as number;
+export async function countEarnings(db: Queries, memberId: number, tab: EarningsTab): Promise<number> {
+  const { count } = await entriesOf(db, memberId, tab)
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .executeTakeFirstOrThrow();
+  return count;
 }

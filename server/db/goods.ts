@@ -1,8 +1,27 @@
-import type { Database } from 'better-sqlite3';
-import { statement } from './statements.ts';
+import type { Queries } from './queries.ts';
 import { KeptUntilChange } from './untilChange.ts';
 
 /** Data access for one goods: its detail, its property items, and what it sells for. Amounts are whole fen. */
+
+/**
+ * The rows, each with `pictures`: the comma-joined paths of its goods' pictures, list picture
+ * first ('' for a goods without). Joined here rather than in SQL, which has no portable
+ * string aggregate.
+ */
+export async function withPictures<R extends { id: number }>(db: Queries, rows: readonly R[]): Promise<(R & { pictures: string })[]> {
+  const paths = new Map<number, string[]>(rows.map((row) => [row.id, []]));
+  if (rows.length > 0) {
+    const pictures = await db
+      .selectFrom('goods_picture')
+      .select(['goods_id', 'path'])
+      .where('goods_id', 'in', [...paths.keys()])
+      .orderBy('goods_id')
+      .orderBy('position')
+      .execute();
+    for (const picture of pictures) paths.get(picture.goods_id)?.push(picture.path);
+  }
+  return rows.map((row) => ({ ...row, pictures: (paths.get(row.id) ?? []).join(',') }));
+}
 
 export interface GoodsDetailRow {
   id: number;
@@ -27,19 +46,36 @@ export interface GoodsDetailRow {
 }
 
 /** A listed goods of the section, or undefined. */
-export function findListedGoods(db: Database, id: number, section: 0 | 1): GoodsDetailRow | undefined {
-  return statement(
-    db,
-    `SELECT g.id, g.section, g.kind, g.title, g.intro, g.labels, g.thumb, g.video, g.description,
-            g.price_fen AS priceFen, g.voucher_fen AS voucherFen, g.mark_price_fen AS markPriceFen,
-            g.stock, g.sale_start_ms AS saleStartMs, g.sale_end_ms AS saleEndMs,
-            coalesce((SELECT group_concat(p.path, ',' ORDER BY p.position)
-                        FROM goods_picture p WHERE p.goods_id = g.id), '') AS pictures,
-            coalesce((SELECT group_concat(c.class_id, ',' ORDER BY c.class_id)
-                        FROM goods_in_class c WHERE c.goods_id = g.id), '') AS classIds
-       FROM goods g
-      WHERE g.id = ? AND g.section = ? AND g.listed = 1`,
-  ).get(id, section) as GoodsDetailRow | undefined;
+export async function findListedGoods(db: Queries, id: number, section: 0 | 1): Promise<GoodsDetailRow | undefined> {
+  const goods = await db
+    .selectFrom('goods')
+    .select([
+      'id',
+      'section',
+      'kind',
+      'title',
+      'intro',
+      'labels',
+      'thumb',
+      'video',
+      'description',
+      'price_fen as priceFen',
+      'voucher_fen as voucherFen',
+      'mark_price_fen as markPriceFen',
+      'stock',
+      'sale_start_ms as saleStartMs',
+      'sale_end_ms as saleEndMs',
+    ])
+    .$narrowType<{ section: 0 | 1; kind: 0 | 1 | 2 }>()
+    .where('id', '=', id)
+    .where('section', '=', section)
+    .where('listed', '=', 1)
+    .executeTakeFirst();
+  if (goods === undefined) return undefined;
+  const classes = await db.selectFrom('goods_in_class').select('class_id').where('goods_id', '=', id).orderBy('class_id').execute();
+  const classIds = classes.map((entry) => entry.class_id).join(',');
+  const [detail] = (await withPictures(db, [goods])).map((row) => ({ ...row, classIds }));
+  return detail;
 }
 
 export interface PropertyItemRow {
@@ -51,17 +87,15 @@ export interface PropertyItemRow {
 }
 
 /** The property items a goods offers, in its order. */
-export function goodsPropertyItems(db: Database, goodsId: number): PropertyItemRow[] {
-  return statement(
-    db,
-    `SELECT g.id AS groupId, g.title AS groupTitle, i.id AS itemId, i.title AS itemTitle,
-            gp.price_delta_fen AS priceDeltaFen
-       FROM goods_property gp
-       JOIN property_item i ON i.id = gp.item_id
-       JOIN property_group g ON g.id = i.group_id
-      WHERE gp.goods_id = ?
-      ORDER BY gp.position`,
-  ).all(goodsId) as PropertyItemRow[];
+export async function goodsPropertyItems(db: Queries, goodsId: number): Promise<PropertyItemRow[]> {
+  return db
+    .selectFrom('goods_property as gp')
+    .innerJoin('property_item as i', 'i.id', 'gp.item_id')
+    .innerJoin('property_group as g', 'g.id', 'i.group_id')
+    .select(['g.id as groupId', 'g.title as groupTitle', 'i.id as itemId', 'i.title as itemTitle', 'gp.price_delta_fen as priceDeltaFen'])
+    .where('gp.goods_id', '=', goodsId)
+    .orderBy('gp.position')
+    .execute();
 }
 
 export interface SellableGoodsRow {
@@ -72,15 +106,18 @@ export interface SellableGoodsRow {
   voucherFen: number;
 }
 
+const SELLABLE_COLUMNS = ['id', 'section', 'kind', 'price_fen as priceFen', 'voucher_fen as voucherFen'] as const;
+
 /** The goods when it is on sale at `nowMs`: listed, and inside its flash-sale window if it has one. */
-export function findSellableGoods(db: Database, id: number, nowMs: number): SellableGoodsRow | undefined {
-  return statement(
-    db,
-    `SELECT id, section, kind, price_fen AS priceFen, voucher_fen AS voucherFen
-       FROM goods
-      WHERE id = @id AND listed = 1
-        AND (sale_start_ms IS NULL OR (sale_start_ms <= @now AND @now <= sale_end_ms))`,
-  ).get({ id, now: nowMs }) as SellableGoodsRow | undefined;
+export async function findSellableGoods(db: Queries, id: number, nowMs: number): Promise<SellableGoodsRow | undefined> {
+  return db
+    .selectFrom('goods')
+    .select(SELLABLE_COLUMNS)
+    .$narrowType<{ section: 0 | 1; kind: 0 | 1 | 2 }>()
+    .where('id', '=', id)
+    .where('listed', '=', 1)
+    .where((eb) => eb.or([eb('sale_start_ms', 'is', null), eb.and([eb('sale_start_ms', '<=', nowMs), eb('sale_end_ms', '>=', nowMs)])]))
+    .executeTakeFirst();
 }
 
 /** What a listed goods sells at and when: its prices, flash-sale window and property items. */
@@ -94,16 +131,16 @@ export interface SellingTerms extends SellableGoodsRow {
 const keptTerms = new KeptUntilChange<SellingTerms | null>(1024);
 
 /** The selling terms of a listed goods, or null. */
-export function sellingTerms(db: Database, id: number): SellingTerms | null {
-  return keptTerms.of(db).read(String(id), () => {
-    const goods = statement(
-      db,
-      `SELECT id, section, kind, price_fen AS priceFen, voucher_fen AS voucherFen,
-              sale_start_ms AS saleStartMs, sale_end_ms AS saleEndMs
-         FROM goods
-        WHERE id = ? AND listed = 1`,
-    ).get(id) as Omit<SellingTerms, 'items'> | undefined;
-    return goods === undefined ? null : { ...goods, items: goodsPropertyItems(db, id) };
+export async function sellingTerms(db: Queries, id: number): Promise<SellingTerms | null> {
+  return keptTerms.of(db).read(String(id), async () => {
+    const goods = await db
+      .selectFrom('goods')
+      .select([...SELLABLE_COLUMNS, 'sale_start_ms as saleStartMs', 'sale_end_ms as saleEndMs'])
+      .$narrowType<{ section: 0 | 1; kind: 0 | 1 | 2 }>()
+      .where('id', '=', id)
+      .where('listed', '=', 1)
+      .executeTakeFirst();
+    return goods === undefined ? null : { ...goods, items: await goodsPropertyItems(db, id) };
   });
 }
 

@@ -1,5 +1,5 @@
-import type { Database } from 'better-sqlite3';
-import { statement } from './statements.ts';
+import type { Queries } from './queries.ts';
+import { withTeam } from './team.ts';
 
 /** Data access for members and their referrers. Amounts are whole fen. */
 
@@ -16,19 +16,23 @@ export interface MemberRow {
   createdMs: number;
 }
 
-const MEMBER_COLUMNS = `id, account, name, real_name AS realName, mobile, avatar, level,
-  referrer_id AS referrerId, locked, created_ms AS createdMs`;
-
-export function getMember(db: Database, id: number): MemberRow | undefined {
-  return statement(db, `SELECT ${MEMBER_COLUMNS} FROM member WHERE id = ?`).get(id) as MemberRow | undefined;
+function selectMembers(db: Queries) {
+  return db
+    .selectFrom('member')
+    .select(['id', 'account', 'name', 'real_name as realName', 'mobile', 'avatar', 'level', 'referrer_id as referrerId', 'locked', 'created_ms as createdMs'])
+    .$narrowType<{ locked: 0 | 1 }>();
 }
 
-export function findMemberByAccount(db: Database, account: string): MemberRow | undefined {
-  return statement(db, `SELECT ${MEMBER_COLUMNS} FROM member WHERE account = ?`).get(account) as MemberRow | undefined;
+export async function getMember(db: Queries, id: number): Promise<MemberRow | undefined> {
+  return selectMembers(db).where('id', '=', id).executeTakeFirst();
 }
 
-export function findMemberByMobile(db: Database, mobile: string): MemberRow | undefined {
-  return statement(db, `SELECT ${MEMBER_COLUMNS} FROM member WHERE mobile = ?`).get(mobile) as MemberRow | undefined;
+export async function findMemberByAccount(db: Queries, account: string): Promise<MemberRow | undefined> {
+  return selectMembers(db).where('account', '=', account).executeTakeFirst();
+}
+
+export async function findMemberByMobile(db: Queries, mobile: string): Promise<MemberRow | undefined> {
+  return selectMembers(db).where('mobile', '=', mobile).executeTakeFirst();
 }
 
 export interface NewMember {
@@ -47,62 +51,50 @@ export interface NewMember {
 }
 
 /** Enters a member; a referrer, when given, counts as bound at the member's creation. */
-export function insertMember(db: Database, member: NewMember): number {
+export async function insertMember(db: Queries, member: NewMember): Promise<number> {
   const referrerId = member.referrerId ?? null;
-  const result = statement(
-    db,
-    `INSERT INTO member (account, name, real_name, mobile, level, referrer_id, referrer_bound_ms, locked,
-                         vouchers_fen, mall_commission_fen, points, package_commission_fen, created_ms)
-     VALUES (@account, @name, @realName, @mobile, @level, @referrerId, @boundMs, @locked,
-             @vouchersFen, @mallCommissionFen, @points, @packageCommissionFen, @createdMs)`,
-  ).run({
-    account: member.account,
-    name: member.name,
-    realName: member.realName ?? '',
-    mobile: member.mobile,
-    level: member.level ?? 0,
-    referrerId,
-    boundMs: referrerId === null ? null : member.createdMs,
-    locked: member.locked ? 1 : 0,
-    vouchersFen: member.vouchersFen ?? 0,
-    mallCommissionFen: member.mallCommissionFen ?? 0,
-    points: member.points ?? 0,
-    packageCommissionFen: member.packageCommissionFen ?? 0,
-    createdMs: member.createdMs,
-  });
-  return Number(result.lastInsertRowid);
+  const row = await db
+    .insertInto('member')
+    .values({
+      account: member.account,
+      name: member.name,
+      real_name: member.realName ?? '',
+      mobile: member.mobile,
+      level: member.level ?? 0,
+      referrer_id: referrerId,
+      referrer_bound_ms: referrerId === null ? null : member.createdMs,
+      locked: member.locked ? 1 : 0,
+      vouchers_fen: member.vouchersFen ?? 0,
+      mall_commission_fen: member.mallCommissionFen ?? 0,
+      points: member.points ?? 0,
+      package_commission_fen: member.packageCommissionFen ?? 0,
+      created_ms: member.createdMs,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
 /** Binds the referrer of a member that has none yet; false when the member already had one. */
-export function bindReferrer(db: Database, memberId: number, referrerId: number, nowMs: number): boolean {
-  return (
-    statement(
-      db,
-      'UPDATE member SET referrer_id = ?, referrer_bound_ms = ? WHERE id = ? AND referrer_id IS NULL',
-    ).run(referrerId, nowMs, memberId).changes === 1
-  );
+export async function bindReferrer(db: Queries, memberId: number, referrerId: number, nowMs: number): Promise<boolean> {
+  const result = await db
+    .updateTable('member')
+    .set({ referrer_id: referrerId, referrer_bound_ms: nowMs })
+    .where('id', '=', memberId)
+    .where('referrer_id', 'is', null)
+    .executeTakeFirst();
+  return result.numUpdatedRows === 1n;
 }
 
 /** True when `candidateId` is in the team of `memberId`: referred by it, directly or further down. */
-export function isInTeam(db: Database, memberId: number, candidateId: number): boolean {
-  return (
-    statement(
-      db,
-      `WITH RECURSIVE team (id) AS (
-         SELECT id FROM member WHERE referrer_id = @memberId
-         UNION
-         SELECT m.id FROM member m JOIN team t ON m.referrer_id = t.id
-       )
-       SELECT EXISTS (SELECT 1 FROM team WHERE id = @candidateId)`,
-    )
-      .pluck()
-      .get({ memberId, candidateId }) === 1
-  );
+export async function isInTeam(db: Queries, memberId: number, candidateId: number): Promise<boolean> {
+  const row = await withTeam(db, memberId).selectFrom('team').select('id').where('id', '=', candidateId).limit(1).executeTakeFirst();
+  return row !== undefined;
 }
 
 /** True when no member has been entered yet. */
-export function hasNoMembers(db: Database): boolean {
-  return statement(db, 'SELECT NOT EXISTS (SELECT 1 FROM member)').pluck().get() === 1;
+export async function hasNoMembers(db: Queries): Promise<boolean> {
+  return (await db.selectFrom('member').select('id').limit(1).executeTakeFirst()) === undefined;
 }
 
 /** A member's balances: amounts in whole fen, check-in points as a count. */
@@ -113,48 +105,51 @@ export interface MemberBalances {
   packageCommissionFen: number;
 }
 
-export function getMemberBalances(db: Database, id: number): MemberBalances | undefined {
-  return statement(
-    db,
-    `SELECT vouchers_fen AS vouchersFen, mall_commission_fen AS mallCommissionFen, points,
-            package_commission_fen AS packageCommissionFen
-       FROM member WHERE id = ?`,
-  ).get(id) as MemberBalances | undefined;
+export async function getMemberBalances(db: Queries, id: number): Promise<MemberBalances | undefined> {
+  return db
+    .selectFrom('member')
+    .select(['vouchers_fen as vouchersFen', 'mall_commission_fen as mallCommissionFen', 'points', 'package_commission_fen as packageCommissionFen'])
+    .where('id', '=', id)
+    .executeTakeFirst();
 }
 
-export function setNickname(db: Database, memberId: number, name: string): void {
-  statement(db, 'UPDATE member SET name = ? WHERE id = ?').run(name, memberId);
+export async function setNickname(db: Queries, memberId: number, name: string): Promise<void> {
+  await db.updateTable('member').set({ name }).where('id', '=', memberId).execute();
 }
 
 /** Sets the avatar: a path under /upload/, or a full address. */
-export function setAvatar(db: Database, memberId: number, avatar: string): void {
-  statement(db, 'UPDATE member SET avatar = ? WHERE id = ?').run(avatar, memberId);
+export async function setAvatar(db: Queries, memberId: number, avatar: string): Promise<void> {
+  await db.updateTable('member').set({ avatar }).where('id', '=', memberId).execute();
 }
 
 /** Sets the mobile number; the caller has made sure that no other member holds it. */
-export function setMobile(db: Database, memberId: number, mobile: string): void {
-  statement(db, 'UPDATE member SET mobile = ? WHERE id = ?').run(mobile, memberId);
+export async function setMobile(db: Queries, memberId: number, mobile: string): Promise<void> {
+  await db.updateTable('member').set({ mobile }).where('id', '=', memberId).execute();
 }
 
 /** Locks or unlocks the member; false when it already was so. */
-export function setLocked(db: Database, memberId: number, locked: boolean): boolean {
+export async function setLocked(db: Queries, memberId: number, locked: boolean): Promise<boolean> {
   const flag = locked ? 1 : 0;
-  return statement(db, 'UPDATE member SET locked = ? WHERE id = ? AND locked <> ?').run(flag, memberId, flag).changes === 1;
+  const result = await db.updateTable('member').set({ locked: flag }).where('id', '=', memberId).where('locked', '<>', flag).executeTakeFirst();
+  return result.numUpdatedRows === 1n;
 }
 
 /**
  * True when `number` is the mobile number or the login account of a member other than
  * `memberId`: signing in with it would reach that member, so nobody else may bind it.
  */
-export function isNumberHeldByOther(db: Database, number: string, memberId: number): boolean {
-  return (
-    statement(db, 'SELECT EXISTS (SELECT 1 FROM member WHERE (mobile = @number OR account = @number) AND id <> @memberId)')
-      .pluck()
-      .get({ number, memberId }) === 1
-  );
+export async function isNumberHeldByOther(db: Queries, number: string, memberId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('member')
+    .select('id')
+    .where((eb) => eb.or([eb('mobile', '=', number), eb('account', '=', number)]))
+    .where('id', '<>', memberId)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /** Lifts the member to `level` when it stands below it; a higher level stays. */
-export function raiseLevel(db: Database, memberId: number, level: number): void {
-  statement(db, 'UPDATE member SET level = ? WHERE id = ? AND level < ?').run(level, memberId, level);
+export async function raiseLevel(db: Queries, memberId: number, level: number): Promise<void> {
+  await db.updateTable('member').set({ level }).where('id', '=', memberId).where('level', '<', level).execute();
 }

@@ -1,5 +1,4 @@
-import type { Database } from 'better-sqlite3';
-import { statement } from './statements.ts';
+import type { Queries } from './queries.ts';
 
 /** Data access for the messages members receive. */
 
@@ -12,24 +11,31 @@ export interface MessageRow {
 }
 
 /** The member's newest `limit` messages. */
-export function latestMessages(db: Database, memberId: number, limit: number): MessageRow[] {
+export async function latestMessages(db: Queries, memberId: number, limit: number): Promise<MessageRow[]> {
   return messagePage(db, memberId, { offset: 0, limit });
 }
 
 /** One page of the member's messages, newest first (ties by the later entered). */
-export function messagePage(db: Database, memberId: number, page: { offset: number; limit: number }): MessageRow[] {
-  return statement(
-    db,
-    `SELECT m.id, m.text, m.created_ms AS createdMs, s.name AS senderName
-       FROM member_message m LEFT JOIN member s ON s.id = m.sender_id
-      WHERE m.member_id = ?
-      ORDER BY m.created_ms DESC, m.id DESC
-      LIMIT ? OFFSET ?`,
-  ).all(memberId, page.limit, page.offset) as MessageRow[];
+export async function messagePage(db: Queries, memberId: number, page: { offset: number; limit: number }): Promise<MessageRow[]> {
+  return db
+    .selectFrom('member_message as m')
+    .leftJoin('member as s', 's.id', 'm.sender_id')
+    .select(['m.id', 'm.text', 'm.created_ms as createdMs', 's.name as senderName'])
+    .where('m.member_id', '=', memberId)
+    .orderBy('m.created_ms', 'desc')
+    .orderBy('m.id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute();
 }
 
-export function countMessages(db: Database, memberId: number): number {
-  return statement(db, 'SELECT count(*) FROM member_message WHERE member_id = ?').pluck().get(memberId) as number;
+export async function countMessages(db: Queries, memberId: number): Promise<number> {
+  const row = await db
+    .selectFrom('member_message')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('member_id', '=', memberId)
+    .executeTakeFirstOrThrow();
+  return row.n;
 }
 
 export interface NewMessage {
@@ -39,10 +45,11 @@ export interface NewMessage {
   createdMs: number;
 }
 
-export function insertMessage(db: Database, message: NewMessage): number {
-  const result = statement(
-    db,
-    'INSERT INTO member_message (member_id, sender_id, text, created_ms) VALUES (@memberId, @senderId, @text, @createdMs)',
-  ).run(message);
-  return Number(result.lastInsertRowid);
+export async function insertMessage(db: Queries, message: NewMessage): Promise<number> {
+  const row = await db
+    .insertInto('member_message')
+    .values({ member_id: message.memberId, sender_id: message.senderId, text: message.text, created_ms: message.createdMs })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }

@@ -3,7 +3,6 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Database } from 'better-sqlite3';
 
-const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url));
 const FILE_NAME = /^(\d{3})_[a-z0-9_]+\.sql$/;
 
 interface Migration {
@@ -12,11 +11,16 @@ interface Migration {
   sql: string;
 }
 
-function readMigrations(): Migration[] {
-  const migrations = readdirSync(MIGRATIONS_DIR)
+/**
+ * The numbered migrations of one database, in order. Both folders hold the same numbers and
+ * names, each file written in its database's own SQL.
+ */
+export function readMigrations(database: 'sqlite' | 'postgres'): Migration[] {
+  const folder = fileURLToPath(new URL(`./migrations/${database}/`, import.meta.url));
+  const migrations = readdirSync(folder)
     .map((name) => ({ name, match: FILE_NAME.exec(name) }))
     .filter((entry) => entry.match !== null)
-    .map(({ name, match }) => ({ version: Number(match?.[1]), name, sql: readFileSync(join(MIGRATIONS_DIR, name), 'utf8') }))
+    .map(({ name, match }) => ({ version: Number(match?.[1]), name, sql: readFileSync(join(folder, name), 'utf8') }))
     .sort((a, b) => a.version - b.version);
   migrations.forEach((migration, index) => {
     if (migration.version !== index + 1) {
@@ -32,7 +36,7 @@ function readMigrations(): Migration[] {
  * never apply a migration twice.
  */
 export function migrate(db: Database, nowMs: number): void {
-  const migrations = readMigrations();
+  const migrations = readMigrations('sqlite');
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migration (
     version    INTEGER PRIMARY KEY,
     name       TEXT    NOT NULL,

@@ -1,29 +1,15 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import DatabaseConstructor, { type Database } from 'better-sqlite3';
-import { migrate } from './migrate.ts';
+import { isPostgresUrl, openPostgres } from './postgres.ts';
+import type { Queries } from './queries.ts';
+import { openSqlite } from './sqlite.ts';
 
-export const DATABASE_FILE = 'mall.sqlite';
+export { DATABASE_FILE } from './sqlite.ts';
 
 /**
- * Opens (creating when missing) the mall database in `dataDir` and brings its schema up to date.
- * Every commit is synced to disk before it is reported (`synchronous = FULL`): a payment, a
- * commission or a withdrawal that was answered survives a power cut. With WAL, NORMAL would be
- * safe from corruption but could lose the last commits. The setting is the connection's, not a
- * table's; switching it around each money write would be one more thing every such write must
- * remember, and the other commits (sessions, codes, pushes) are few and small.
+ * Opens the mall database, its schema brought up to date: the PostgreSQL database at
+ * `databaseUrl` when one is given, else the SQLite file in `dataDir`. Closed with `destroy()`.
  */
-export function openDatabase(dataDir: string, nowMs: number): Database {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new DatabaseConstructor(join(dataDir, DATABASE_FILE), { timeout: 5000 });
-  try {
-    db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = FULL');
-    db.pragma('foreign_keys = ON');
-    migrate(db, nowMs);
-  } catch (error) {
-    db.close();
-    throw error;
-  }
-  return db;
+export async function openDatabase(dataDir: string, nowMs: number, databaseUrl?: string | null): Promise<Queries> {
+  if (databaseUrl === undefined || databaseUrl === null || databaseUrl === '') return openSqlite(dataDir, nowMs);
+  if (!isPostgresUrl(databaseUrl)) throw new Error('the database URL must be a postgres:// or postgresql:// URL');
+  return openPostgres(databaseUrl, nowMs);
 }

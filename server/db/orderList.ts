@@ -1,6 +1,7 @@
-import type { Database } from 'better-sqlite3';
+import type { ExpressionBuilder } from 'kysely';
 import { ORDER_STATE, UNPAID_STATES, type OrderState } from './orders.ts';
-import { statement } from './statements.ts';
+import type { Queries } from './queries.ts';
+import type { Schema } from './schema.ts';
 
 /** Data access for a member's order list. Amounts are whole fen. */
 
@@ -30,34 +31,51 @@ export interface OrderListQuery {
 }
 
 // The list only reads: the sweep cancels overdue orders, and until then they read as cancelled here.
-const SHOWN_STATE = `CASE WHEN o.state IN (${UNPAID_STATES.join(', ')}) AND o.pay_deadline_ms <= @nowMs
-                          THEN ${ORDER_STATE.cancelled} ELSE o.state END`;
-const LISTED = `FROM shop_order o
-  WHERE o.member_id = @memberId AND o.section = @section
-    AND (@states IS NULL OR ${SHOWN_STATE} IN (SELECT value FROM json_each(@states)))`;
+const shownState = (eb: ExpressionBuilder<Schema, 'shop_order'>, nowMs: number) =>
+  eb
+    .case()
+    .when(eb.and([eb('state', 'in', UNPAID_STATES), eb('pay_deadline_ms', '<=', nowMs)]))
+    .then(eb.lit(ORDER_STATE.cancelled))
+    .else(eb.ref('state'))
+    .end();
 
-const bound = (query: OrderListQuery) => ({
-  memberId: query.memberId,
-  section: query.section,
-  nowMs: query.nowMs,
-  states: query.states === null ? null : JSON.stringify(query.states),
-});
-
-/** One page of the member's orders of a section, newest first. */
-export function memberOrderPage(db: Database, query: OrderListQuery, page: { offset: number; limit: number }): ListedOrder[] {
-  return statement(
-    db,
-    `SELECT o.id, o.order_number AS orderNumber, o.goods_title AS goodsTitle, o.goods_picture AS goodsPicture, o.count,
-            o.pay_fen AS payFen, o.deduction_fen AS deductionFen, o.fee_fen AS feeFen, ${SHOWN_STATE} AS state,
-            o.created_ms AS createdMs, o.carrier_code AS carrierCode, o.waybill
-       ${LISTED}
-      ORDER BY o.created_ms DESC, o.id DESC
-      LIMIT @limit OFFSET @offset`,
-  ).all({ ...bound(query), ...page }) as ListedOrder[];
+/** The member's orders of the section in the states asked for. */
+function listed(db: Queries, query: OrderListQuery) {
+  const orders = db.selectFrom('shop_order').where('member_id', '=', query.memberId).where('section', '=', query.section);
+  const { states } = query;
+  return states === null ? orders : orders.where((eb) => shownState(eb, query.nowMs), 'in', states);
 }
 
-export function countMemberOrders(db: Database, query: OrderListQuery): number {
-  return statement(db, `SELECT count(*) ${LISTED}`).pluck().get(bound(query)) as number;
+/** One page of the member's orders of a section, newest first. */
+export async function memberOrderPage(db: Queries, query: OrderListQuery, page: { offset: number; limit: number }): Promise<ListedOrder[]> {
+  return listed(db, query)
+    .select((eb) => [
+      'id',
+      'order_number as orderNumber',
+      'goods_title as goodsTitle',
+      'goods_picture as goodsPicture',
+      'count',
+      'pay_fen as payFen',
+      'deduction_fen as deductionFen',
+      'fee_fen as feeFen',
+      shownState(eb, query.nowMs).as('state'),
+      'created_ms as createdMs',
+      'carrier_code as carrierCode',
+      'waybill',
+    ])
+    .$narrowType<{ state: OrderState }>()
+    .orderBy('created_ms', 'desc')
+    .orderBy('id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute();
+}
+
+export async function countMemberOrders(db: Queries, query: OrderListQuery): Promise<number> {
+  const row = await listed(db, query)
+    .select((eb) => eb.fn.countAll<number>().as('orders'))
+    .executeTakeFirstOrThrow();
+  return row.orders;
 }
 
 /** An order as the operator's list shows it. */
@@ -71,12 +89,13 @@ export interface OperatorListedOrder {
 }
 
 /** Every member's orders, newest first; only those of `state` when one is given. */
-export function operatorOrderList(db: Database, state: OrderState | null): OperatorListedOrder[] {
-  return statement(
-    db,
-    `SELECT o.id, o.order_number AS orderNumber, m.account AS memberAccount, o.state, o.created_ms AS createdMs
-       FROM shop_order o JOIN member m ON m.id = o.member_id
-      WHERE @state IS NULL OR o.state = @state
-      ORDER BY o.created_ms DESC, o.id DESC`,
-  ).all({ state }) as OperatorListedOrder[];
+export async function operatorOrderList(db: Queries, state: OrderState | null): Promise<OperatorListedOrder[]> {
+  const orders = db
+    .selectFrom('shop_order as o')
+    .innerJoin('member as m', 'm.id', 'o.member_id')
+    .select(['o.id', 'o.order_number as orderNumber', 'm.account as memberAccount', 'o.state', 'o.created_ms as createdMs'])
+    .$narrowType<{ state: OrderState }>()
+    .orderBy('o.created_ms', 'desc')
+    .orderBy('o.id', 'desc');
+  return (state === null ? orders : orders.where('o.state', '=', state)).execute();
 }

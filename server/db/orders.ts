@@ -1,5 +1,5 @@
-import type { Database } from 'better-sqlite3';
-import { statement } from './statements.ts';
+import { type CopiedAddress, copiedAddressColumns } from './addresses.ts';
+import type { Queries } from './queries.ts';
 
 /** Data access for orders, their address copies, and the goods stock that orders hold. Amounts are whole fen. */
 
@@ -20,16 +20,8 @@ export type OrderState = (typeof ORDER_STATE)[keyof typeof ORDER_STATE];
 /** States in which an order still takes a payment, or may be cancelled. */
 export const UNPAID_STATES: readonly OrderState[] = [ORDER_STATE.unpaid, ORDER_STATE.paying];
 
-export interface OrderAddress {
-  /** The saved address it was taken from (RAID), or null. */
-  savedAddressId: number | null;
-  realName: string;
-  address: string;
-  mobile: string;
-  provinceId: number;
-  cityId: number;
-  /** 0 for none. */
-  districtId: number;
+/** The address copy of an order (its saved address is RAID), with the buyer's remark. */
+export interface OrderAddress extends CopiedAddress {
   remark: string;
 }
 
@@ -64,145 +56,218 @@ export interface OrderRow extends Omit<NewOrder, 'submissionKey' | 'address'> {
   waybill: string;
 }
 
-/** Enters the order and its address copy; the caller holds the transaction. */
-export function insertOrder(db: Database, order: NewOrder): number {
-  const { address, ...row } = order;
-  const result = statement(
-    db,
-    `INSERT INTO shop_order (order_number, member_id, section, goods_id, goods_kind, goods_title, goods_picture,
-                             property_ids, property_titles, count, unit_price_fen, unit_deduction_fen,
-                             pay_fen, deduction_fen, fee_fen, created_ms, pay_deadline_ms, submission_key)
-     VALUES (@orderNumber, @memberId, @section, @goodsId, @goodsKind, @goodsTitle, @goodsPicture,
-             @propertyIds, @propertyTitles, @count, @unitPriceFen, @unitDeductionFen,
-             @payFen, @deductionFen, @feeFen, @createdMs, @payDeadlineMs, @submissionKey)`,
-  ).run(row);
-  const orderId = Number(result.lastInsertRowid);
-  statement(
-    db,
-    `INSERT INTO order_address (order_id, saved_address_id, real_name, address, mobile, province_id, city_id, district_id, remark)
-     VALUES (@orderId, @savedAddressId, @realName, @address, @mobile, @provinceId, @cityId, @districtId, @remark)`,
-  ).run({ orderId, ...address });
+/** Enters the order and its address copy; the caller holds the unit of work. */
+export async function insertOrder(db: Queries, order: NewOrder): Promise<number> {
+  const { address } = order;
+  const { id: orderId } = await db
+    .insertInto('shop_order')
+    .values({
+      order_number: order.orderNumber,
+      member_id: order.memberId,
+      section: order.section,
+      goods_id: order.goodsId,
+      goods_kind: order.goodsKind,
+      goods_title: order.goodsTitle,
+      goods_picture: order.goodsPicture,
+      property_ids: order.propertyIds,
+      property_titles: order.propertyTitles,
+      count: order.count,
+      unit_price_fen: order.unitPriceFen,
+      unit_deduction_fen: order.unitDeductionFen,
+      pay_fen: order.payFen,
+      deduction_fen: order.deductionFen,
+      fee_fen: order.feeFen,
+      created_ms: order.createdMs,
+      pay_deadline_ms: order.payDeadlineMs,
+      submission_key: order.submissionKey,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db
+    .insertInto('order_address')
+    .values({ order_id: orderId, ...copiedAddressColumns(address), remark: address.remark })
+    .execute();
   return orderId;
 }
 
-const ORDER_COLUMNS = `o.id, o.order_number AS orderNumber, o.member_id AS memberId, o.section, o.goods_id AS goodsId,
-  o.goods_kind AS goodsKind, o.goods_title AS goodsTitle, o.goods_picture AS goodsPicture,
-  o.property_ids AS propertyIds, o.property_titles AS propertyTitles, o.count,
-  o.unit_price_fen AS unitPriceFen, o.unit_deduction_fen AS unitDeductionFen, o.pay_fen AS payFen,
-  o.deduction_fen AS deductionFen, o.fee_fen AS feeFen, o.state, o.created_ms AS createdMs,
-  o.pay_deadline_ms AS payDeadlineMs, o.paid_ms AS paidMs, o.transaction_id AS transactionId,
-  o.carrier_code AS carrierCode, o.waybill`;
-
-export function findOrder(db: Database, id: number): OrderRow | undefined {
-  return statement(db, `SELECT ${ORDER_COLUMNS} FROM shop_order o WHERE o.id = ?`).get(id) as OrderRow | undefined;
+function selectOrders(db: Queries) {
+  return db
+    .selectFrom('shop_order')
+    .select([
+      'id',
+      'order_number as orderNumber',
+      'member_id as memberId',
+      'section',
+      'goods_id as goodsId',
+      'goods_kind as goodsKind',
+      'goods_title as goodsTitle',
+      'goods_picture as goodsPicture',
+      'property_ids as propertyIds',
+      'property_titles as propertyTitles',
+      'count',
+      'unit_price_fen as unitPriceFen',
+      'unit_deduction_fen as unitDeductionFen',
+      'pay_fen as payFen',
+      'deduction_fen as deductionFen',
+      'fee_fen as feeFen',
+      'state',
+      'created_ms as createdMs',
+      'pay_deadline_ms as payDeadlineMs',
+      'paid_ms as paidMs',
+      'transaction_id as transactionId',
+      'carrier_code as carrierCode',
+      'waybill',
+    ])
+    .$narrowType<{ section: OrderRow['section']; goodsKind: OrderRow['goodsKind']; state: OrderState }>();
 }
 
-export function findOrderByNumber(db: Database, orderNumber: string): OrderRow | undefined {
-  return statement(db, `SELECT ${ORDER_COLUMNS} FROM shop_order o WHERE o.order_number = ?`).get(orderNumber) as
-    | OrderRow
-    | undefined;
+export async function findOrder(db: Queries, id: number): Promise<OrderRow | undefined> {
+  return selectOrders(db).where('id', '=', id).executeTakeFirst();
 }
 
-export function getOrderAddress(db: Database, orderId: number): OrderAddress | undefined {
-  return statement(
-    db,
-    `SELECT saved_address_id AS savedAddressId, real_name AS realName, address, mobile,
-            province_id AS provinceId, city_id AS cityId, district_id AS districtId, remark
-       FROM order_address WHERE order_id = ?`,
-  ).get(orderId) as OrderAddress | undefined;
+export async function findOrderByNumber(db: Queries, orderNumber: string): Promise<OrderRow | undefined> {
+  return selectOrders(db).where('order_number', '=', orderNumber).executeTakeFirst();
+}
+
+/**
+ * The order, its row locked until the unit of work ends: for what decides on the order's state,
+ * so that two server processes never both act on it. SQLite's units of work lock the whole file instead.
+ */
+export async function lockOrder(db: Queries, id: number): Promise<OrderRow | undefined> {
+  return selectOrders(db).where('id', '=', id).forUpdate().executeTakeFirst();
+}
+
+/** The order of this number, its row locked until the unit of work ends (see lockOrder). */
+export async function lockOrderByNumber(db: Queries, orderNumber: string): Promise<OrderRow | undefined> {
+  return selectOrders(db).where('order_number', '=', orderNumber).forUpdate().executeTakeFirst();
+}
+
+export async function getOrderAddress(db: Queries, orderId: number): Promise<OrderAddress | undefined> {
+  return db
+    .selectFrom('order_address')
+    .select([
+      'saved_address_id as savedAddressId',
+      'real_name as realName',
+      'address',
+      'mobile',
+      'province_id as provinceId',
+      'city_id as cityId',
+      'district_id as districtId',
+      'remark',
+    ])
+    .where('order_id', '=', orderId)
+    .executeTakeFirst();
 }
 
 /** The member's order made from the same submission since `sinceMs` and not cancelled, if any. */
-export function findRecentSubmission(db: Database, memberId: number, submissionKey: string, sinceMs: number): number | undefined {
-  return statement(
-    db,
-    `SELECT id FROM shop_order
-      WHERE member_id = ? AND submission_key = ? AND created_ms >= ? AND state <> ${ORDER_STATE.cancelled}
-      ORDER BY id LIMIT 1`,
-  )
-    .pluck()
-    .get(memberId, submissionKey, sinceMs) as number | undefined;
+export async function findRecentSubmission(db: Queries, memberId: number, submissionKey: string, sinceMs: number): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('shop_order')
+    .select('id')
+    .where('member_id', '=', memberId)
+    .where('submission_key', '=', submissionKey)
+    .where('created_ms', '>=', sinceMs)
+    .where('state', '<>', ORDER_STATE.cancelled)
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst();
+  return row?.id;
 }
 
 /** True when the member holds a free-claim order (member goods of kind 0) that is not cancelled. */
-export function holdsFreeClaim(db: Database, memberId: number): boolean {
-  return (
-    statement(
-      db,
-      `SELECT EXISTS (SELECT 1 FROM shop_order
-                       WHERE member_id = ? AND section = 0 AND goods_kind = 0 AND state <> ${ORDER_STATE.cancelled})`,
-    )
-      .pluck()
-      .get(memberId) === 1
-  );
+export async function holdsFreeClaim(db: Queries, memberId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('shop_order')
+    .select('id')
+    .where('member_id', '=', memberId)
+    .where('section', '=', 0)
+    .where('goods_kind', '=', 0)
+    .where('state', '<>', ORDER_STATE.cancelled)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /** Takes `count` pieces of the goods' stock for an order; false when fewer are left. */
-export function takeStock(db: Database, goodsId: number, count: number): boolean {
-  return (
-    statement(db, 'UPDATE goods SET stock = stock - @count, sold = sold + @count WHERE id = @goodsId AND stock >= @count').run({
-      goodsId,
-      count,
-    }).changes === 1
-  );
+export async function takeStock(db: Queries, goodsId: number, count: number): Promise<boolean> {
+  const result = await db
+    .updateTable('goods')
+    .set((eb) => ({ stock: eb('stock', '-', count), sold: eb('sold', '+', count) }))
+    .where('id', '=', goodsId)
+    .where('stock', '>=', count)
+    .executeTakeFirst();
+  return result.numUpdatedRows === 1n;
 }
 
-/** Gives back the pieces a cancelled order held. */
-export function returnStock(db: Database, goodsId: number, count: number): void {
-  statement(db, 'UPDATE goods SET stock = stock + @count, sold = max(sold - @count, 0) WHERE id = @goodsId').run({ goodsId, count });
+/** Gives back the pieces a cancelled order held; the sold count goes no lower than 0. */
+export async function returnStock(db: Queries, goodsId: number, count: number): Promise<void> {
+  await db
+    .updateTable('goods')
+    .set((eb) => ({
+      stock: eb('stock', '+', count),
+      sold: eb.case().when('sold', '>', count).then(eb('sold', '-', count)).else(0).end(),
+    }))
+    .where('id', '=', goodsId)
+    .execute();
 }
-
-const UNPAID_LIST = UNPAID_STATES.join(', ');
 
 /** Marks an unpaid order cancelled; false when it was not unpaid any more. */
-export function markCancelled(db: Database, orderId: number, nowMs: number): boolean {
-  return (
-    statement(db, `UPDATE shop_order SET state = ${ORDER_STATE.cancelled}, cancelled_ms = ? WHERE id = ? AND state IN (${UNPAID_LIST})`).run(
-      nowMs,
-      orderId,
-    ).changes === 1
-  );
+export async function markCancelled(db: Queries, orderId: number, nowMs: number): Promise<boolean> {
+  const result = await db
+    .updateTable('shop_order')
+    .set({ state: ORDER_STATE.cancelled, cancelled_ms: nowMs })
+    .where('id', '=', orderId)
+    .where('state', 'in', UNPAID_STATES)
+    .executeTakeFirst();
+  return result.numUpdatedRows === 1n;
 }
 
 /** Marks an unpaid order as waiting for its payment. */
-export function markPaying(db: Database, orderId: number): void {
-  statement(db, `UPDATE shop_order SET state = ${ORDER_STATE.paying} WHERE id = ? AND state = ${ORDER_STATE.unpaid}`).run(orderId);
+export async function markPaying(db: Queries, orderId: number): Promise<void> {
+  await db.updateTable('shop_order').set({ state: ORDER_STATE.paying }).where('id', '=', orderId).where('state', '=', ORDER_STATE.unpaid).execute();
 }
 
 /** Marks an unpaid order paid; false when it was not unpaid any more. */
-export function markPaid(db: Database, orderId: number, transactionId: string, nowMs: number): boolean {
-  return (
-    statement(
-      db,
-      `UPDATE shop_order SET state = ${ORDER_STATE.paid}, paid_ms = ?, transaction_id = ? WHERE id = ? AND state IN (${UNPAID_LIST})`,
-    ).run(nowMs, transactionId, orderId).changes === 1
-  );
+export async function markPaid(db: Queries, orderId: number, transactionId: string, nowMs: number): Promise<boolean> {
+  const result = await db
+    .updateTable('shop_order')
+    .set({ state: ORDER_STATE.paid, paid_ms: nowMs, transaction_id: transactionId })
+    .where('id', '=', orderId)
+    .where('state', 'in', UNPAID_STATES)
+    .executeTakeFirst();
+  return result.numUpdatedRows === 1n;
 }
 
 /** Hands a paid order to a carrier; false when it was not awaiting shipment. */
-export function markShipped(db: Database, orderId: number, carrierCode: string, waybill: string, nowMs: number): boolean {
-  return (
-    statement(
-      db,
-      `UPDATE shop_order SET state = ${ORDER_STATE.shipped}, shipped_ms = ?, carrier_code = ?, waybill = ?
-        WHERE id = ? AND state = ${ORDER_STATE.paid}`,
-    ).run(nowMs, carrierCode, waybill, orderId).changes === 1
-  );
+export async function markShipped(db: Queries, orderId: number, carrierCode: string, waybill: string, nowMs: number): Promise<boolean> {
+  const result = await db
+    .updateTable('shop_order')
+    .set({ state: ORDER_STATE.shipped, shipped_ms: nowMs, carrier_code: carrierCode, waybill })
+    .where('id', '=', orderId)
+    .where('state', '=', ORDER_STATE.paid)
+    .executeTakeFirst();
+  return result.numUpdatedRows === 1n;
 }
 
 /** Marks a shipped order received; false when it was not shipped. */
-export function markDone(db: Database, orderId: number, nowMs: number): boolean {
-  return (
-    statement(db, `UPDATE shop_order SET state = ${ORDER_STATE.done}, done_ms = ? WHERE id = ? AND state = ${ORDER_STATE.shipped}`).run(
-      nowMs,
-      orderId,
-    ).changes === 1
-  );
+export async function markDone(db: Queries, orderId: number, nowMs: number): Promise<boolean> {
+  const result = await db
+    .updateTable('shop_order')
+    .set({ state: ORDER_STATE.done, done_ms: nowMs })
+    .where('id', '=', orderId)
+    .where('state', '=', ORDER_STATE.shipped)
+    .executeTakeFirst();
+  return result.numUpdatedRows === 1n;
 }
 
 /** Ids of the unpaid orders whose time to pay has run out at `nowMs`. */
-export function overdueOrderIds(db: Database, nowMs: number): number[] {
-  return statement(db, `SELECT id FROM shop_order WHERE state IN (${UNPAID_LIST}) AND pay_deadline_ms <= ? ORDER BY id`)
-    .pluck()
-    .all(nowMs) as number[];
+export async function overdueOrderIds(db: Queries, nowMs: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('shop_order')
+    .select('id')
+    .where('state', 'in', UNPAID_STATES)
+    .where('pay_deadline_ms', '<=', nowMs)
+    .orderBy('id')
+    .execute();
+  return rows.map((row) => row.id);
 }

@@ -1,5 +1,4 @@
-import type { Database } from 'better-sqlite3';
-import { statement } from './statements.ts';
+import type { Queries } from './queries.ts';
 
 /** Data access for WeChat Pay prepays: the payments the app was handed for an order. Amounts are whole fen. */
 
@@ -10,16 +9,17 @@ export interface PrepayRow {
   createdMs: number;
 }
 
-export function insertPrepay(db: Database, prepay: PrepayRow): void {
-  statement(
-    db,
-    'INSERT INTO wxpay_prepay (prepay_id, order_id, amount_fen, created_ms) VALUES (@prepayId, @orderId, @amountFen, @createdMs)',
-  ).run(prepay);
+export async function insertPrepay(db: Queries, prepay: PrepayRow): Promise<void> {
+  await db
+    .insertInto('wxpay_prepay')
+    .values({ prepay_id: prepay.prepayId, order_id: prepay.orderId, amount_fen: prepay.amountFen, created_ms: prepay.createdMs })
+    .execute();
 }
 
-export function findPrepay(db: Database, prepayId: string): PrepayRow | undefined {
-  return statement(
-    db,
-    'SELECT prepay_id AS prepayId, order_id AS orderId, amount_fen AS amountFen, created_ms AS createdMs FROM wxpay_prepay WHERE prepay_id = ?',
-  ).get(prepayId) as PrepayRow | undefined;
+export async function findPrepay(db: Queries, prepayId: string): Promise<PrepayRow | undefined> {
+  return db
+    .selectFrom('wxpay_prepay')
+    .select(['prepay_id as prepayId', 'order_id as orderId', 'amount_fen as amountFen', 'created_ms as createdMs'])
+    .where('prepay_id', '=', prepayId)
+    .executeTakeFirst();
 }

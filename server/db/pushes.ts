@@ -1,11 +1,10 @@
-import type { Database } from 'better-sqlite3';
 import { findOrder } from './orders.ts';
-import { statement } from './statements.ts';
+import type { Queries } from './queries.ts';
 
 /**
  * Push messages: which member each push client id belongs to, and the outbox of pushes that the
- * server process delivers. Operator commands and actions queue pushes here, inside their own
- * transactions, so a push goes out exactly when what it tells of has been committed.
+ * server processes deliver. Operator commands and actions queue pushes here, inside their own
+ * units of work, so a push goes out exactly when what it tells of has been committed.
  */
 
 /** What a push says; the phone opens the screen its `ActionName` names. */
@@ -28,46 +27,47 @@ export const orderShipped = (order: { id: number; section: 0 | 1 }): PushPayload
 export const earningsBooked: PushPayload = { ActionName: 'SY', NevParams: {} };
 
 /**
- * Queues a push for the member; call it inside the transaction of what it tells of. An order's
+ * Queues a push for the member; call it inside the unit of work of what it tells of. An order's
  * push is for the member who owns the order, in the order's section; anything else is a fault
- * of the caller and throws, so that no member is told of another member's order.
+ * of the caller and throws, so that no member is told of another member's order. Every push is
+ * queued here and nowhere else.
  */
-export function queuePush(db: Database, memberId: number, payload: PushPayload, nowMs: number): number {
+export async function queuePush(db: Queries, memberId: number, payload: PushPayload, nowMs: number): Promise<number> {
   if (payload.ActionName === 'FH') {
-    const order = findOrder(db, payload.NevParams.orderid);
+    const order = await findOrder(db, payload.NevParams.orderid);
     if (order === undefined || order.memberId !== memberId || order.section !== payload.NevParams.type) {
       throw new Error(`order ${payload.NevParams.orderid} is no order of member ${memberId} in section ${payload.NevParams.type}`);
     }
   }
-  const result = statement(db, 'INSERT INTO push_outbox (member_id, payload, created_ms) VALUES (?, ?, ?)').run(
-    memberId,
-    JSON.stringify(payload),
-    nowMs,
-  );
-  return Number(result.lastInsertRowid);
+  const { id } = await db
+    .insertInto('push_outbox')
+    .values({ member_id: memberId, payload: JSON.stringify(payload), created_ms: nowMs })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
 }
 
 /**
  * Binds the member's pushes to the client it signed in with (none: to no client). The client id
  * leaves any other member that held it, and the member's earlier client is let go, as its
- * session there has ended. Call it inside the sign-in's transaction.
+ * session there has ended. Call it inside the sign-in's unit of work.
  */
-export function bindPushClient(db: Database, memberId: number, clientId: string | null): void {
+export async function bindPushClient(db: Queries, memberId: number, clientId: string | null): Promise<void> {
   if (clientId !== null) {
-    statement(db, "UPDATE member SET push_client_id = '' WHERE push_client_id = ? AND id <> ?").run(clientId, memberId);
+    await db.updateTable('member').set({ push_client_id: '' }).where('push_client_id', '=', clientId).where('id', '<>', memberId).execute();
   }
-  statement(db, 'UPDATE member SET push_client_id = ? WHERE id = ?').run(clientId ?? '', memberId);
+  await db.updateTable('member').set({ push_client_id: clientId ?? '' }).where('id', '=', memberId).execute();
 }
 
 /** The member whose pushes go to the client id, or null when none does. */
-export function pushClientHolder(db: Database, clientId: string): number | null {
-  const memberId = statement(db, 'SELECT id FROM member WHERE push_client_id = ?').pluck().get(clientId);
-  return typeof memberId === 'number' ? memberId : null;
+export async function pushClientHolder(db: Queries, clientId: string): Promise<number | null> {
+  const row = await db.selectFrom('member').select('id').where('push_client_id', '=', clientId).executeTakeFirst();
+  return row?.id ?? null;
 }
 
 /** The member's pushes no longer go to any client (log out). */
-export function unbindPushClient(db: Database, memberId: number): void {
-  bindPushClient(db, memberId, null);
+export async function unbindPushClient(db: Queries, memberId: number): Promise<void> {
+  await bindPushClient(db, memberId, null);
 }
 
 export interface WaitingPush {
@@ -77,26 +77,39 @@ export interface WaitingPush {
   payload: string;
 }
 
-/** The oldest pushes still waiting whose members are bound to one of the clients. */
-export function waitingPushes(db: Database, clientIds: readonly string[], limit: number): WaitingPush[] {
-  return statement(
-    db,
-    `SELECT o.id, m.push_client_id AS clientId, o.payload
-       FROM push_outbox o JOIN member m ON m.id = o.member_id
-      WHERE o.delivered_ms IS NULL AND m.push_client_id IN (SELECT value FROM json_each(?))
-      ORDER BY o.id
-      LIMIT ?`,
-  ).all(JSON.stringify(clientIds), limit) as WaitingPush[];
+/** Client ids per query: a server may hold many open streams, and a statement only so many parameters. */
+const CLIENTS_PER_QUERY = 1000;
+
+/**
+ * The oldest pushes still waiting whose members are bound to one of the clients, each client's
+ * in the order they were queued; at most `limit`. Read to be sent and marked delivered in one
+ * unit of work: they are locked, so that another server process delivering at the same time
+ * waits, then finds them delivered, and no push goes out twice.
+ */
+export async function waitingPushes(db: Queries, clientIds: readonly string[], limit: number): Promise<WaitingPush[]> {
+  const waiting: WaitingPush[] = [];
+  for (let start = 0; start < clientIds.length && waiting.length < limit; start += CLIENTS_PER_QUERY) {
+    const found = await db
+      .selectFrom('push_outbox as o')
+      .innerJoin('member as m', 'm.id', 'o.member_id')
+      .select(['o.id', 'm.push_client_id as clientId', 'o.payload'])
+      .where('o.delivered_ms', 'is', null)
+      .where('m.push_client_id', 'in', clientIds.slice(start, start + CLIENTS_PER_QUERY))
+      .orderBy('o.id')
+      .limit(limit - waiting.length)
+      .forUpdate('o')
+      .execute();
+    waiting.push(...found);
+  }
+  return waiting;
 }
 
-export function markDelivered(db: Database, ids: readonly number[], nowMs: number): void {
-  statement(
-    db,
-    'UPDATE push_outbox SET delivered_ms = ? WHERE delivered_ms IS NULL AND id IN (SELECT value FROM json_each(?))',
-  ).run(nowMs, JSON.stringify(ids));
+export async function markDelivered(db: Queries, ids: readonly number[], nowMs: number): Promise<void> {
+  if (ids.length === 0) return;
+  await db.updateTable('push_outbox').set({ delivered_ms: nowMs }).where('delivered_ms', 'is', null).where('id', 'in', ids).execute();
 }
 
 /** Removes the pushes queued before `beforeMs`, delivered or not. */
-export function dropPushesBefore(db: Database, beforeMs: number): void {
-  statement(db, 'DELETE FROM push_outbox WHERE created_ms < ?').run(beforeMs);
+export async function dropPushesBefore(db: Queries, beforeMs: number): Promise<void> {
+  await db.deleteFrom('push_outbox').where('created_ms', '<', beforeMs).execute();
 }

@@ -1,5 +1,4 @@
-import type { Database } from 'better-sqlite3';
-import { statement } from './statements.ts';
+import { type Queries, unitOfWork } from './queries.ts';
 
 /** Data access for the region table (provinces, cities, districts). */
 
@@ -10,23 +9,29 @@ export interface RegionRow {
   level: 1 | 2 | 3;
 }
 
-/** Enters regions with one prepared statement; the caller holds the transaction. */
-export function insertRegions(db: Database, regions: Iterable<RegionRow>): void {
-  const insert = statement(
-    db,
-    'INSERT INTO region (id, title, parent_id, level) VALUES (@id, @title, @parentId, @level)',
-  );
-  for (const region of regions) insert.run(region);
+/** Regions entered by one statement: a few hundred, well inside either database's limit of parameters. */
+const REGIONS_A_STATEMENT = 500;
+
+/** Enters regions, all or nothing, a batch at a time. */
+export async function insertRegions(db: Queries, regions: Iterable<RegionRow>): Promise<void> {
+  const rows = Array.from(regions, (region) => ({ id: region.id, title: region.title, parent_id: region.parentId, level: region.level }));
+  await unitOfWork(db, async (db) => {
+    for (let start = 0; start < rows.length; start += REGIONS_A_STATEMENT) {
+      await db.insertInto('region').values(rows.slice(start, start + REGIONS_A_STATEMENT)).execute();
+    }
+  });
 }
 
 /** The regions one level below `parentId` (0: the provinces), in code order. */
-export function listChildRegions(db: Database, parentId: number): { id: number; title: string }[] {
-  return statement(db, 'SELECT id, title FROM region WHERE parent_id = ? ORDER BY id').all(parentId) as {
-    id: number;
-    title: string;
-  }[];
+export async function listChildRegions(db: Queries, parentId: number): Promise<{ id: number; title: string }[]> {
+  return db.selectFrom('region').select(['id', 'title']).where('parent_id', '=', parentId).orderBy('id').execute();
 }
 
-export function findRegion(db: Database, id: number): RegionRow | undefined {
-  return statement(db, 'SELECT id, title, parent_id AS parentId, level FROM region WHERE id = ?').get(id) as RegionRow | undefined;
+export async function findRegion(db: Queries, id: number): Promise<RegionRow | undefined> {
+  return db
+    .selectFrom('region')
+    .select(['id', 'title', 'parent_id as parentId', 'level'])
+    .$narrowType<{ level: 1 | 2 | 3 }>()
+    .where('id', '=', id)
+    .executeTakeFirst();
 }

@@ -1,5 +1,6 @@
-import type { Database } from 'better-sqlite3';
-import { statement } from './statements.ts';
+import { lockMember } from './accountLog.ts';
+import { type CopiedAddress, copiedAddressColumns } from './addresses.ts';
+import { type Queries, unitOfWork } from './queries.ts';
 
 /**
  * Data access for the referral reward: one piece for every member the member referred directly
@@ -9,47 +10,53 @@ import { statement } from './statements.ts';
 /** From this level on a referred member earns its referrer a piece. */
 const FORMAL_LEVEL = 3;
 
-const AVAILABLE_PIECES = `
-  (SELECT count(*) FROM member WHERE referrer_id = @memberId AND level >= ${FORMAL_LEVEL})
-  - (SELECT coalesce(sum(pieces), 0) FROM reward_claim WHERE member_id = @memberId)`;
-
-export function availablePieces(db: Database, memberId: number): number {
-  return statement(db, `SELECT ${AVAILABLE_PIECES}`).pluck().get({ memberId }) as number;
+/** The pieces the member has earned less those it has claimed, in one statement (so as of one moment). */
+export async function availablePieces(db: Queries, memberId: number): Promise<number> {
+  const { available } = await db
+    .selectNoFrom((eb) =>
+      eb(
+        eb
+          .selectFrom('member')
+          .select((member) => member.fn.countAll<number>().as('earned'))
+          .where('referrer_id', '=', memberId)
+          .where('level', '>=', FORMAL_LEVEL),
+        '-',
+        eb
+          .selectFrom('reward_claim')
+          .select((claim) => claim.fn.coalesce(claim.fn.sum<number>('pieces'), claim.lit(0)).as('claimed'))
+          .where('member_id', '=', memberId),
+      )
+        // A count less a sum that is 0 when there is nothing to add up: never null.
+        .$notNull()
+        .as('available'),
+    )
+    .executeTakeFirstOrThrow();
+  return available;
 }
 
-/** Where a claim is sent: a copy of the address as it was when the claim was made. */
-export interface ClaimAddress {
-  savedAddressId: number | null;
-  realName: string;
-  address: string;
-  mobile: string;
-  provinceId: number;
-  cityId: number;
-  /** 0 for a city without districts. */
-  districtId: number;
-}
 
 export interface NewClaim {
   memberId: number;
   pieces: number;
-  address: ClaimAddress;
+  address: CopiedAddress;
   createdMs: number;
 }
 
 /**
- * Enters the claim only when the member has that many pieces available, in one guarded
- * statement, so that claims made at the same time never take more than there is. Gives
- * false, with nothing entered, when the pieces are short.
+ * Enters the claim only when the member has that many pieces available. The member is locked
+ * first, so that claims made at the same time, on any server process, are counted one after
+ * the other and never take more than there is. Gives false, with nothing entered, when the
+ * pieces are short.
  */
-export function insertClaimIfAvailable(db: Database, claim: NewClaim): boolean {
-  return (
-    statement(
-      db,
-      `INSERT INTO reward_claim (member_id, pieces, saved_address_id, real_name, address, mobile,
-                                 province_id, city_id, district_id, created_ms)
-       SELECT @memberId, @pieces, @savedAddressId, @realName, @address, @mobile,
-              @provinceId, @cityId, @districtId, @createdMs
-        WHERE ${AVAILABLE_PIECES} >= @pieces`,
-    ).run({ memberId: claim.memberId, pieces: claim.pieces, createdMs: claim.createdMs, ...claim.address }).changes === 1
-  );
+export async function insertClaimIfAvailable(db: Queries, claim: NewClaim): Promise<boolean> {
+  return unitOfWork(db, async (db) => {
+    if ((await lockMember(db, claim.memberId)) === undefined) return false;
+    if ((await availablePieces(db, claim.memberId)) < claim.pieces) return false;
+    const { address } = claim;
+    await db
+      .insertInto('reward_claim')
+      .values({ member_id: claim.memberId, pieces: claim.pieces, ...copiedAddressColumns(address), created_ms: claim.createdMs })
+      .execute();
+    return true;
+  });
 }

@@ -1,5 +1,4 @@
-import type { Database } from 'better-sqlite3';
-import { statement } from './statements.ts';
+import type { Queries } from './queries.ts';
 
 /** Data access for sign-in sessions, found by the hash of their token. */
 
@@ -11,25 +10,28 @@ export interface NewSession {
 }
 
 /** Starts the member's session; the member's older session, if any, ends with it. */
-export function replaceSession(db: Database, session: NewSession): void {
-  statement(
-    db,
-    `INSERT INTO member_session (member_id, token_hash, created_ms, expires_ms)
-     VALUES (@memberId, @tokenHash, @createdMs, @expiresMs)
-     ON CONFLICT (member_id) DO UPDATE
-       SET token_hash = excluded.token_hash, created_ms = excluded.created_ms, expires_ms = excluded.expires_ms`,
-  ).run(session);
+export async function replaceSession(db: Queries, session: NewSession): Promise<void> {
+  const row = { token_hash: session.tokenHash, created_ms: session.createdMs, expires_ms: session.expiresMs };
+  await db
+    .insertInto('member_session')
+    .values({ member_id: session.memberId, ...row })
+    .onConflict((conflict) => conflict.column('member_id').doUpdateSet(row))
+    .execute();
 }
 
 /** The member of a live session with this token hash, or null. */
-export function sessionMember(db: Database, tokenHash: Buffer, nowMs: number): number | null {
-  const memberId = statement(db, 'SELECT member_id FROM member_session WHERE token_hash = ? AND expires_ms > ?')
-    .pluck()
-    .get(tokenHash, nowMs) as number | undefined;
-  return memberId ?? null;
+export async function sessionMember(db: Queries, tokenHash: Buffer, nowMs: number): Promise<number | null> {
+  const row = await db
+    .selectFrom('member_session')
+    .select('member_id')
+    .where('token_hash', '=', tokenHash)
+    .where('expires_ms', '>', nowMs)
+    .executeTakeFirst();
+  return row?.member_id ?? null;
 }
 
 /** Ends the session with this token hash (log out); false when there was none. */
-export function endSession(db: Database, tokenHash: Buffer): boolean {
-  return statement(db, 'DELETE FROM member_session WHERE token_hash = ?').run(tokenHash).changes === 1;
+export async function endSession(db: Queries, tokenHash: Buffer): Promise<boolean> {
+  const result = await db.deleteFrom('member_session').where('token_hash', '=', tokenHash).executeTakeFirst();
+  return result.numDeletedRows === 1n;
 }

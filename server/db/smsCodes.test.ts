@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { expect, test } from 'vitest';
 
-const MIGRATIONS = new URL('./migrations/', import.meta.url);
+const MIGRATIONS = new URL('./migrations/sqlite/', import.meta.url);
 const SENDS_APART = '010_sms_sends.sql';
 
 test('moving the sends apart keeps every send, and of the codes only the newest unused one of each account', () => {

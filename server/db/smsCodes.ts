@@ -1,5 +1,6 @@
-import type { Database } from 'better-sqlite3';
-import { statement } from './statements.ts';
+import type { ExpressionBuilder } from 'kysely';
+import type { Queries } from './queries.ts';
+import type { Schema } from './schema.ts';
 
 /**
  * Data access for SMS codes, kept hashed, and for their sends. An account holds at most one code
@@ -26,46 +27,72 @@ export interface SmsCodeRow {
   failedTries: number;
 }
 
+/** The codes asked for by this member; null: the sign-in codes, which no member asked for. */
+const askedBy =
+  (memberId: number | null) =>
+  (eb: ExpressionBuilder<Schema, 'sms_code'>) =>
+    memberId === null ? eb('member_id', 'is', null) : eb('member_id', '=', memberId);
+
 /** Stores the code in place of the account's earlier one of the same purpose and member, and records the send. */
-export function replaceSmsCode(db: Database, code: NewSmsCode): void {
-  statement(db, 'DELETE FROM sms_code WHERE purpose = ? AND account = ? AND member_id IS ?').run(code.purpose, code.account, code.memberId);
-  statement(
-    db,
-    `INSERT INTO sms_code (purpose, account, salt, hash, sent_ms, expires_ms, member_id)
-     VALUES (@purpose, @account, @salt, @hash, @sentMs, @expiresMs, @memberId)`,
-  ).run(code);
-  statement(db, 'INSERT INTO sms_send (purpose, account, sent_ms) VALUES (?, ?, ?)').run(code.purpose, code.account, code.sentMs);
+export async function replaceSmsCode(db: Queries, code: NewSmsCode): Promise<void> {
+  await db.deleteFrom('sms_code').where('purpose', '=', code.purpose).where('account', '=', code.account).where(askedBy(code.memberId)).execute();
+  await db
+    .insertInto('sms_code')
+    .values({
+      purpose: code.purpose,
+      account: code.account,
+      salt: code.salt,
+      hash: code.hash,
+      sent_ms: code.sentMs,
+      expires_ms: code.expiresMs,
+      member_id: code.memberId,
+    })
+    .execute();
+  await db.insertInto('sms_send').values({ purpose: code.purpose, account: code.account, sent_ms: code.sentMs }).execute();
 }
 
 /** When codes of this account and purpose were sent from `sinceMs` on, newest first. */
-export function sendTimesSince(db: Database, purpose: string, account: string, sinceMs: number): number[] {
-  return statement(
-    db,
-    'SELECT sent_ms FROM sms_send WHERE purpose = ? AND account = ? AND sent_ms >= ? ORDER BY sent_ms DESC',
-  )
-    .pluck()
-    .all(purpose, account, sinceMs) as number[];
+export async function sendTimesSince(db: Queries, purpose: string, account: string, sinceMs: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('sms_send')
+    .select('sent_ms')
+    .where('purpose', '=', purpose)
+    .where('account', '=', account)
+    .where('sent_ms', '>=', sinceMs)
+    .orderBy('sent_ms', 'desc')
+    .execute();
+  return rows.map((row) => row.sent_ms);
 }
 
-/** The code of this account and purpose, asked for by this member (null: none). */
-export function findSmsCode(db: Database, purpose: string, account: string, memberId: number | null): SmsCodeRow | undefined {
-  return statement(
-    db,
-    `SELECT id, salt, hash, expires_ms AS expiresMs, failed_tries AS failedTries
-       FROM sms_code WHERE purpose = ? AND account = ? AND member_id IS ?`,
-  ).get(purpose, account, memberId) as SmsCodeRow | undefined;
+/**
+ * The code of this account and purpose, asked for by this member (null: none). Locked for the
+ * rest of the unit of work: a try counts or uses it up, and two tries never both use one code.
+ */
+export async function findSmsCode(db: Queries, purpose: string, account: string, memberId: number | null): Promise<SmsCodeRow | undefined> {
+  return db
+    .selectFrom('sms_code')
+    .select(['id', 'salt', 'hash', 'expires_ms as expiresMs', 'failed_tries as failedTries'])
+    .where('purpose', '=', purpose)
+    .where('account', '=', account)
+    .where(askedBy(memberId))
+    .forUpdate()
+    .executeTakeFirst();
 }
 
-export function countFailedTry(db: Database, id: number): void {
-  statement(db, 'UPDATE sms_code SET failed_tries = failed_tries + 1 WHERE id = ?').run(id);
+export async function countFailedTry(db: Queries, id: number): Promise<void> {
+  await db
+    .updateTable('sms_code')
+    .set((eb) => ({ failed_tries: eb('failed_tries', '+', 1) }))
+    .where('id', '=', id)
+    .execute();
 }
 
-export function deleteSmsCode(db: Database, id: number): void {
-  statement(db, 'DELETE FROM sms_code WHERE id = ?').run(id);
+export async function deleteSmsCode(db: Queries, id: number): Promise<void> {
+  await db.deleteFrom('sms_code').where('id', '=', id).execute();
 }
 
 /** Deletes the codes expired by `nowMs` and the sends before `sendsBeforeMs`. */
-export function pruneSmsCodes(db: Database, nowMs: number, sendsBeforeMs: number): void {
-  statement(db, 'DELETE FROM sms_code WHERE expires_ms <= ?').run(nowMs);
-  statement(db, 'DELETE FROM sms_send WHERE sent_ms < ?').run(sendsBeforeMs);
+export async function pruneSmsCodes(db: Queries, nowMs: number, sendsBeforeMs: number): Promise<void> {
+  await db.deleteFrom('sms_code').where('expires_ms', '<=', nowMs).execute();
+  await db.deleteFrom('sms_send').where('sent_ms', '<', sendsBeforeMs).execute();
 }

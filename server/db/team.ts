@@ -1,32 +1,45 @@
-import type { Database } from 'better-sqlite3';
-import { statement } from './statements.ts';
+import type { Queries } from './queries.ts';
 
 /**
- * Data access for a member's team: the members it referred, directly or further down (as
- * isInTeam in members.ts reads it), and the contact messages members send within their teams.
+ * Data access for a member's team: the members it referred, directly or further down, and the
+ * contact messages members send within their teams.
  */
 
-/** The ids of the team of @memberId. */
-const TEAM = `
-  WITH RECURSIVE team (id) AS (
-    SELECT id FROM member WHERE referrer_id = @memberId
-    UNION
-    SELECT m.id FROM member m JOIN team t ON m.referrer_id = t.id
-  )`;
+/**
+ * Queries that may read the table `team`: the ids of the members `memberId` referred, directly
+ * or further down. UNION, not UNION ALL, so that referrers that ran in a circle end the walk.
+ */
+export function withTeam(db: Queries, memberId: number) {
+  return db.withRecursive('team(id)', (cte) =>
+    cte
+      .selectFrom('member')
+      .select('id')
+      .where('referrer_id', '=', memberId)
+      .union((eb) => eb.selectFrom('member as m').innerJoin('team as t', 't.id', 'm.referrer_id').select('m.id')),
+  );
+}
+
+/** The members of the team at `level` (null: every level), as `m`. */
+function teamAtLevel(db: Queries, memberId: number, level: number | null) {
+  const members = withTeam(db, memberId).selectFrom('member as m').innerJoin('team as t', 't.id', 'm.id');
+  return level === null ? members : members.where('m.level', '=', level);
+}
 
 /** How many members of the team stand at each level; levels without members are absent. */
-export function teamLevelCounts(db: Database, memberId: number): Map<number, number> {
-  const rows = statement(db, `${TEAM} SELECT m.level, count(*) AS n FROM member m JOIN team t ON t.id = m.id GROUP BY m.level`).all({
-    memberId,
-  }) as { level: number; n: number }[];
+export async function teamLevelCounts(db: Queries, memberId: number): Promise<Map<number, number>> {
+  const rows = await teamAtLevel(db, memberId, null)
+    .select((eb) => ['m.level', eb.fn.countAll<number>().as('n')])
+    .groupBy('m.level')
+    .execute();
   return new Map(rows.map((row) => [row.level, row.n]));
 }
 
 /** Members of the team at `level` (null: every level). */
-export function countTeam(db: Database, memberId: number, level: number | null): number {
-  return statement(db, `${TEAM} SELECT count(*) FROM member m JOIN team t ON t.id = m.id WHERE @level IS NULL OR m.level = @level`)
-    .pluck()
-    .get({ memberId, level }) as number;
+export async function countTeam(db: Queries, memberId: number, level: number | null): Promise<number> {
+  const row = await teamAtLevel(db, memberId, level)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return row.n;
 }
 
 export interface TeamMemberRow {
@@ -39,25 +52,38 @@ export interface TeamMemberRow {
   teamSize: number;
 }
 
-function teamSize(db: Database, memberId: number): number {
-  return statement(db, `${TEAM} SELECT count(*) FROM team`).pluck().get({ memberId }) as number;
+async function teamSize(db: Queries, memberId: number): Promise<number> {
+  const row = await withTeam(db, memberId)
+    .selectFrom('team')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return row.n;
 }
 
 /** One page of the team at `level` (null: every level), the latest to join first. */
-export function teamPage(db: Database, memberId: number, level: number | null, page: { offset: number; limit: number }): TeamMemberRow[] {
-  const rows = statement(
-    db,
-    `${TEAM}
-     SELECT m.id, m.name, m.avatar, m.level, m.created_ms AS createdMs
-       FROM member m JOIN team t ON t.id = m.id
-      WHERE @level IS NULL OR m.level = @level
-      ORDER BY m.created_ms DESC, m.id DESC
-      LIMIT @limit OFFSET @offset`,
-  ).all({ memberId, level, ...page }) as Omit<TeamMemberRow, 'teamSize'>[];
-  return rows.map((row) => ({ ...row, teamSize: teamSize(db, row.id) }));
+export async function teamPage(
+  db: Queries,
+  memberId: number,
+  level: number | null,
+  page: { offset: number; limit: number },
+): Promise<TeamMemberRow[]> {
+  const rows = await teamAtLevel(db, memberId, level)
+    .select(['m.id', 'm.name', 'm.avatar', 'm.level', 'm.created_ms as createdMs'])
+    .orderBy('m.created_ms', 'desc')
+    .orderBy('m.id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute();
+  return Promise.all(rows.map(async (row) => ({ ...row, teamSize: await teamSize(db, row.id) })));
 }
 
 /** Messages the member has sent to other members after `afterMs`. */
-export function countSentMessages(db: Database, senderId: number, afterMs: number): number {
-  return statement(db, 'SELECT count(*) FROM member_message WHERE sender_id = ? AND created_ms > ?').pluck().get(senderId, afterMs) as number;
+export async function countSentMessages(db: Queries, senderId: number, afterMs: number): Promise<number> {
+  const row = await db
+    .selectFrom('member_message')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('sender_id', '=', senderId)
+    .where('created_ms', '>', afterMs)
+    .executeTakeFirstOrThrow();
+  return row.n;
 }

@@ -1,6 +1,8 @@
-import type { Database } from 'better-sqlite3';
+import { changeStamp, type Queries } from './queries.ts';
 
-/** Test aid: rows inserted, changed or deleted through this connection since it opened. */
-export function totalChanges(db: Database): number {
-  return db.prepare('SELECT total_changes()').pluck().get() as number;
+/** Test aid: a mark of everything written to the database so far; it stays the same while nothing is written. */
+export function writesSoFar(db: Queries): string {
+  const stamp = changeStamp(db);
+  if (stamp === null) throw new Error('writesSoFar reads the database itself, not a unit of work');
+  return stamp;
 }

@@ -1,6 +1,5 @@
-import type { Database } from 'better-sqlite3';
 import { ORDER_STATE } from './orders.ts';
-import { statement } from './statements.ts';
+import type { Queries } from './queries.ts';
 
 /** Data access for the tracking events of shipped orders. */
 
@@ -9,35 +8,42 @@ export interface TrackingEvent {
   context: string;
 }
 
-export function insertTrackingEvent(db: Database, orderId: number, event: TrackingEvent): number {
-  const result = statement(db, 'INSERT INTO order_tracking_event (order_id, happened_ms, context) VALUES (?, ?, ?)').run(
-    orderId,
-    event.happenedMs,
-    event.context,
-  );
-  return Number(result.lastInsertRowid);
+export async function insertTrackingEvent(db: Queries, orderId: number, event: TrackingEvent): Promise<number> {
+  const row = await db
+    .insertInto('order_tracking_event')
+    .values({ order_id: orderId, happened_ms: event.happenedMs, context: event.context })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
 /** The order's events, the newest first. */
-export function trackingEventsOf(db: Database, orderId: number): TrackingEvent[] {
-  return statement(
-    db,
-    `SELECT happened_ms AS happenedMs, context FROM order_tracking_event
-      WHERE order_id = ? ORDER BY happened_ms DESC, id DESC`,
-  ).all(orderId) as TrackingEvent[];
+export async function trackingEventsOf(db: Queries, orderId: number): Promise<TrackingEvent[]> {
+  return db
+    .selectFrom('order_tracking_event')
+    .select(['happened_ms as happenedMs', 'context'])
+    .where('order_id', '=', orderId)
+    .orderBy('happened_ms', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
 }
 
 /**
  * The member's shipped (or received) order with this carrier and waybill number; the latest
  * shipped when several share one waybill. Another member's waybill is not found.
  */
-export function findShippedOrderByWaybill(db: Database, memberId: number, carrierCode: string, waybill: string): number | undefined {
-  return statement(
-    db,
-    `SELECT id FROM shop_order
-      WHERE member_id = ? AND carrier_code = ? AND waybill = ? AND state IN (${ORDER_STATE.shipped}, ${ORDER_STATE.done})
-      ORDER BY shipped_ms DESC, id DESC LIMIT 1`,
-  )
-    .pluck()
-    .get(memberId, carrierCode, waybill) as number | undefined;
+export async function findShippedOrderByWaybill(db: Queries, memberId: number, carrierCode: string, waybill: string): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('shop_order')
+    .select('id')
+    .where('member_id', '=', memberId)
+    .where('carrier_code', '=', carrierCode)
+    .where('waybill', '=', waybill)
+    .where('state', 'in', [ORDER_STATE.shipped, ORDER_STATE.done])
+    // Every shipped or received order has its shipped_ms, so no NULL takes part in the order.
+    .orderBy('shipped_ms', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return row?.id;
 }

@@ -1,6 +1,5 @@
-import type { Database } from 'better-sqlite3';
 import { UNPAID_STATES } from './orders.ts';
-import { statement } from './statements.ts';
+import type { Queries } from './queries.ts';
 
 /** What a member's orders hold while they are not paid: stock that nobody else can buy. */
 
@@ -12,11 +11,15 @@ export interface UnpaidHolds {
 }
 
 /** The member's unpaid orders at `nowMs` (an overdue one is as good as cancelled), and their pieces of the goods. */
-export function unpaidHolds(db: Database, memberId: number, goodsId: number, nowMs: number): UnpaidHolds {
-  return statement(
-    db,
-    `SELECT count(*) AS orders, coalesce(sum(CASE WHEN goods_id = @goodsId THEN count END), 0) AS goodsPieces
-       FROM shop_order
-      WHERE member_id = @memberId AND state IN (${UNPAID_STATES.join(', ')}) AND pay_deadline_ms > @nowMs`,
-  ).get({ memberId, goodsId, nowMs }) as UnpaidHolds;
+export async function unpaidHolds(db: Queries, memberId: number, goodsId: number, nowMs: number): Promise<UnpaidHolds> {
+  return db
+    .selectFrom('shop_order')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('orders'),
+      eb.fn.coalesce(eb.fn.sum<number>(eb.case().when('goods_id', '=', goodsId).then(eb.ref('count')).end()), eb.lit(0)).as('goodsPieces'),
+    ])
+    .where('member_id', '=', memberId)
+    .where('state', 'in', UNPAID_STATES)
+    .where('pay_deadline_ms', '>', nowMs)
+    .executeTakeFirstOrThrow();
 }

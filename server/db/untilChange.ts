@@ -1,26 +1,4 @@
-import type { Database, Statement } from 'better-sqlite3';
-
-interface Stamp {
-  dataVersion: number;
-  changes: number;
-}
-
-const stampStatements = new WeakMap<Database, { dataVersion: Statement; changes: Statement }>();
-
-/**
- * What the database has been through: `data_version` changes when another connection (the
- * operator's commands run in a process of their own) commits, `total_changes()` when this
- * one writes. Any commit changes the stamp, so whatever was read while the stamp stays the
- * same is still what the database holds.
- */
-function stampOf(db: Database): Stamp {
-  let read = stampStatements.get(db);
-  if (read === undefined) {
-    read = { dataVersion: db.prepare('PRAGMA data_version').pluck(), changes: db.prepare('SELECT total_changes()').pluck() };
-    stampStatements.set(db, read);
-  }
-  return { dataVersion: read.dataVersion.get() as number, changes: read.changes.get() as number };
-}
+import { changeStamp, type Queries } from './queries.ts';
 
 /** Values of one state of the database, by key; at most `entries`, the oldest going first. */
 export class KeptValues<V> {
@@ -39,10 +17,10 @@ export class KeptValues<V> {
   }
 
   /** The value kept for `key`, else what `read` gives, then kept. */
-  read(key: string, read: () => V): V {
+  async read(key: string, read: () => Promise<V>): Promise<V> {
     let value = this.values.get(key);
     if (value === undefined) {
-      value = read();
+      value = await read();
       this.set(key, value);
     }
     return value;
@@ -51,13 +29,11 @@ export class KeptValues<V> {
 
 /**
  * Values read from a database, kept until the database changes at all: the first look after
- * any commit (of this process or another) finds nothing kept. For reads outside write
- * transactions only: a write that is rolled back still counts in `total_changes()` but
- * leaves nothing for `data_version`, so a value read after it, inside its transaction, would
- * outlive the rollback.
+ * any commit (of this process or another) finds nothing kept. Inside a unit of work nothing is
+ * kept: its reads may see its own writes, which may yet roll back.
  */
 export class KeptUntilChange<V> {
-  private readonly kept = new WeakMap<Database, { stamp: Stamp; values: KeptValues<V> }>();
+  private readonly kept = new WeakMap<Queries, { stamp: string; values: KeptValues<V> }>();
 
   /** At most `entries` values are kept per database. */
   constructor(private readonly entries: number) {}
@@ -66,10 +42,11 @@ export class KeptUntilChange<V> {
    * The values kept for the database as it is now. A value read after this look (an async
    * read, say) may be set here still: a change meanwhile empties them at the next look.
    */
-  of(db: Database): KeptValues<V> {
-    const stamp = stampOf(db);
+  of(db: Queries): KeptValues<V> {
+    const stamp = changeStamp(db);
+    if (stamp === null) return new KeptValues<V>(this.entries);
     const box = this.kept.get(db);
-    if (box !== undefined && box.stamp.dataVersion === stamp.dataVersion && box.stamp.changes === stamp.changes) return box.values;
+    if (box?.stamp === stamp) return box.values;
     const values = new KeptValues<V>(this.entries);
     this.kept.set(db, { stamp, values });
     return values;

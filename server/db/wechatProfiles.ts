@@ -1,5 +1,4 @@
-import type { Database } from 'better-sqlite3';
-import { statement } from './statements.ts';
+import type { Queries } from './queries.ts';
 
 /** Data access for the WeChat profiles of members, as the WeChat sandbox holds them. */
 
@@ -10,12 +9,10 @@ export interface WechatProfile {
   avatar: string;
 }
 
-export function getWechatProfile(db: Database, memberId: number): WechatProfile | undefined {
-  return statement(db, 'SELECT member_id AS memberId, nickname, avatar FROM wechat_profile WHERE member_id = ?').get(memberId) as
-    | WechatProfile
-    | undefined;
+export async function getWechatProfile(db: Queries, memberId: number): Promise<WechatProfile | undefined> {
+  return db.selectFrom('wechat_profile').select(['member_id as memberId', 'nickname', 'avatar']).where('member_id', '=', memberId).executeTakeFirst();
 }
 
-export function insertWechatProfile(db: Database, profile: WechatProfile): void {
-  statement(db, 'INSERT INTO wechat_profile (member_id, nickname, avatar) VALUES (@memberId, @nickname, @avatar)').run(profile);
+export async function insertWechatProfile(db: Queries, profile: WechatProfile): Promise<void> {
+  await db.insertInto('wechat_profile').values({ member_id: profile.memberId, nickname: profile.nickname, avatar: profile.avatar }).execute();
 }

@@ -1,5 +1,4 @@
-import type { Database } from 'better-sqlite3';
-import { statement } from './statements.ts';
+import type { Queries } from './queries.ts';
 
 /** Data access for members' commission withdrawals. Amounts are whole fen. */
 
@@ -29,45 +28,79 @@ export interface WithdrawalRow extends NewWithdrawal {
   decidedMs: number | null;
 }
 
-const COLUMNS = `w.id, w.member_id AS memberId, w.account, w.amount_fen AS amountFen, w.fee_fen AS feeFen, w.remark,
-  w.state, w.created_ms AS createdMs, w.decided_ms AS decidedMs`;
+/** A withdrawal as `withdrawal w`, its columns as WithdrawalRow names them. */
+const withdrawals = (db: Queries) =>
+  db
+    .selectFrom('withdrawal as w')
+    .select([
+      'w.id',
+      'w.member_id as memberId',
+      'w.account',
+      'w.amount_fen as amountFen',
+      'w.fee_fen as feeFen',
+      'w.remark',
+      'w.state',
+      'w.created_ms as createdMs',
+      'w.decided_ms as decidedMs',
+    ])
+    .$narrowType<{ account: WithdrawalAccount; state: WithdrawalState }>();
 
-export function insertWithdrawal(db: Database, withdrawal: NewWithdrawal): number {
-  const result = statement(
-    db,
-    `INSERT INTO withdrawal (member_id, account, amount_fen, fee_fen, remark, created_ms)
-     VALUES (@memberId, @account, @amountFen, @feeFen, @remark, @createdMs)`,
-  ).run(withdrawal);
-  return Number(result.lastInsertRowid);
+export async function insertWithdrawal(db: Queries, withdrawal: NewWithdrawal): Promise<number> {
+  const { id } = await db
+    .insertInto('withdrawal')
+    .values({
+      member_id: withdrawal.memberId,
+      account: withdrawal.account,
+      amount_fen: withdrawal.amountFen,
+      fee_fen: withdrawal.feeFen,
+      remark: withdrawal.remark,
+      created_ms: withdrawal.createdMs,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
 }
 
-export function findWithdrawal(db: Database, id: number): WithdrawalRow | undefined {
-  return statement(db, `SELECT ${COLUMNS} FROM withdrawal w WHERE w.id = ?`).get(id) as WithdrawalRow | undefined;
+export async function findWithdrawal(db: Queries, id: number): Promise<WithdrawalRow | undefined> {
+  return withdrawals(db).where('w.id', '=', id).executeTakeFirst();
 }
 
 /** One page of the member's withdrawals from an account, the newest first. */
-export function withdrawalPage(
-  db: Database,
+export async function withdrawalPage(
+  db: Queries,
   memberId: number,
   account: WithdrawalAccount,
   page: { offset: number; limit: number },
-): WithdrawalRow[] {
-  return statement(
-    db,
-    `SELECT ${COLUMNS} FROM withdrawal w WHERE w.member_id = ? AND w.account = ?
-      ORDER BY w.created_ms DESC, w.id DESC LIMIT ? OFFSET ?`,
-  ).all(memberId, account, page.limit, page.offset) as WithdrawalRow[];
+): Promise<WithdrawalRow[]> {
+  return withdrawals(db)
+    .where('w.member_id', '=', memberId)
+    .where('w.account', '=', account)
+    .orderBy('w.created_ms', 'desc')
+    .orderBy('w.id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute();
 }
 
-export function countWithdrawals(db: Database, memberId: number, account: WithdrawalAccount): number {
-  return statement(db, 'SELECT count(*) FROM withdrawal WHERE member_id = ? AND account = ?').pluck().get(memberId, account) as number;
+export async function countWithdrawals(db: Queries, memberId: number, account: WithdrawalAccount): Promise<number> {
+  const { count } = await db
+    .selectFrom('withdrawal')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('member_id', '=', memberId)
+    .where('account', '=', account)
+    .executeTakeFirstOrThrow();
+  return count;
 }
 
 /** What the member's withdrawals awaiting approval add up to, over both accounts. */
-export function awaitingTotalFen(db: Database, memberId: number): number {
-  return statement(db, `SELECT coalesce(sum(amount_fen), 0) FROM withdrawal WHERE member_id = ? AND state = ${WITHDRAWAL_STATE.awaiting}`)
-    .pluck()
-    .get(memberId) as number;
+export async function awaitingTotalFen(db: Queries, memberId: number): Promise<number> {
+  const { total } = await db
+    .selectFrom('withdrawal')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_fen'), eb.lit(0)).as('total'))
+    .where('member_id', '=', memberId)
+    .where('state', '=', WITHDRAWAL_STATE.awaiting)
+    .executeTakeFirstOrThrow();
+  return total;
 }
 
 export interface AwaitingWithdrawal extends WithdrawalRow {
@@ -76,23 +109,23 @@ export interface AwaitingWithdrawal extends WithdrawalRow {
 }
 
 /** Every withdrawal awaiting approval, the oldest first, with its member's account and nickname. */
-export function awaitingWithdrawals(db: Database): AwaitingWithdrawal[] {
-  return statement(
-    db,
-    `SELECT ${COLUMNS}, m.account AS memberAccount, m.name AS memberName
-       FROM withdrawal w JOIN member m ON m.id = w.member_id
-      WHERE w.state = ${WITHDRAWAL_STATE.awaiting}
-      ORDER BY w.created_ms, w.id`,
-  ).all() as AwaitingWithdrawal[];
+export async function awaitingWithdrawals(db: Queries): Promise<AwaitingWithdrawal[]> {
+  return withdrawals(db)
+    .innerJoin('member as m', 'm.id', 'w.member_id')
+    .select(['m.account as memberAccount', 'm.name as memberName'])
+    .where('w.state', '=', WITHDRAWAL_STATE.awaiting)
+    .orderBy('w.created_ms')
+    .orderBy('w.id')
+    .execute();
 }
 
 /** Records the decision on a withdrawal awaiting it; false when it was decided before. */
-export function markDecided(db: Database, id: number, state: Exclude<WithdrawalState, typeof WITHDRAWAL_STATE.awaiting>, nowMs: number): boolean {
-  return (
-    statement(db, `UPDATE withdrawal SET state = ?, decided_ms = ? WHERE id = ? AND state = ${WITHDRAWAL_STATE.awaiting}`).run(
-      state,
-      nowMs,
-      id,
-    ).changes === 1
-  );
+export async function markDecided(db: Queries, id: number, state: Exclude<WithdrawalState, typeof WITHDRAWAL_STATE.awaiting>, nowMs: number): Promise<boolean> {
+  const result = await db
+    .updateTable('withdrawal')
+    .set({ state, decided_ms: nowMs })
+    .where('id', '=', id)
+    .where('state', '=', WITHDRAWAL_STATE.awaiting)
+    .executeTakeFirst();
+  return result.numUpdatedRows === 1n;
 }

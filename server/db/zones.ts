@@ -1,5 +1,5 @@
-import type { Database } from 'better-sqlite3';
-import { statement } from './statements.ts';
+import { withPictures } from './goods.ts';
+import type { Queries } from './queries.ts';
 
 /** Data access for the zones: the listed member goods of one kind. Amounts are whole fen. */
 
@@ -17,25 +17,27 @@ export interface ZoneGoodsRow {
   markPriceFen: number;
 }
 
-const ZONE_GOODS = 'FROM goods g WHERE g.section = 0 AND g.kind = @kind AND g.listed = 1';
+const zoneGoods = (db: Queries, kind: ZoneKind) =>
+  db.selectFrom('goods as g').where('g.section', '=', 0).where('g.kind', '=', kind).where('g.listed', '=', 1);
 
 /**
  * One page of a zone's goods, with the number of all of them: by the goods' sort, then newest
  * first, ties by the higher id.
  */
-export function zoneGoodsPage(
-  db: Database,
+export async function zoneGoodsPage(
+  db: Queries,
   query: { kind: ZoneKind; offset: number; limit: number },
-): { rows: ZoneGoodsRow[]; total: number } {
-  const total = statement(db, `SELECT count(*) ${ZONE_GOODS}`).pluck().get({ kind: query.kind }) as number;
-  const rows = statement(
-    db,
-    `SELECT g.id, g.title, g.intro, g.thumb, g.price_fen AS priceFen, g.mark_price_fen AS markPriceFen,
-            coalesce((SELECT group_concat(p.path, ',' ORDER BY p.position)
-                        FROM goods_picture p WHERE p.goods_id = g.id), '') AS pictures
-     ${ZONE_GOODS}
-      ORDER BY g.sort, g.created_ms DESC, g.id DESC
-      LIMIT @limit OFFSET @offset`,
-  ).all(query) as ZoneGoodsRow[];
-  return { rows, total };
+): Promise<{ rows: ZoneGoodsRow[]; total: number }> {
+  const { total } = await zoneGoods(db, query.kind)
+    .select((eb) => eb.fn.countAll<number>().as('total'))
+    .executeTakeFirstOrThrow();
+  const rows = await zoneGoods(db, query.kind)
+    .select(['g.id', 'g.title', 'g.intro', 'g.thumb', 'g.price_fen as priceFen', 'g.mark_price_fen as markPriceFen'])
+    .orderBy('g.sort')
+    .orderBy('g.created_ms', 'desc')
+    .orderBy('g.id', 'desc')
+    .limit(query.limit)
+    .offset(query.offset)
+    .execute();
+  return { rows: await withPictures(db, rows), total };
 }

@@ -1,12 +1,12 @@
-import DatabaseConstructor from 'better-sqlite3';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import type { Action, ActionContext, Call } from '../actions/action.ts';
 import { JsonText, success } from '../actions/envelope.ts';
 import { ActionError } from '../actions/errors.ts';
 import { insertClass } from '../db/catalogue.ts';
-import { DATABASE_FILE } from '../db/open.ts';
+import { openDatabase } from '../db/open.ts';
 import { addGoods } from '../testing/catalogue.ts';
+import { rows } from '../testing/queries.ts';
 import { postForm, testServer, type TestServer } from '../testing/server.ts';
 import { cachedUntilChange } from './cache.ts';
 
@@ -14,8 +14,8 @@ let server: TestServer;
 
 beforeAll(async () => {
   server = await testServer();
-  insertClass(server.app.db, { id: 1, title: '生活服务区', icon: '', sort: 0 });
-  addGoods(server.app.db, { id: 5, title: '保洁服务卡', classes: [{ classId: 1, sort: 0 }] });
+  await insertClass(server.app.db, { id: 1, title: '生活服务区', icon: '', sort: 0 });
+  await addGoods(server.app.db, { id: 5, title: '保洁服务卡', classes: [{ classId: 1, sort: 0 }] });
 });
 
 afterAll(() => server.close());
@@ -25,7 +25,7 @@ function counted(refuse = false) {
   let runs = 0;
   const action: Action = {
     fieldLimits: {},
-    handle: () => {
+    handle: async () => {
       runs += 1;
       if (refuse) throw new ActionError('INVALID_INPUT', 'ClassID');
       return success({ run: runs });
@@ -60,12 +60,13 @@ describe('replies kept until the database changes', () => {
   test('a write of this server, or of another process on the same database, brings the new goods', async () => {
     const area = async () => JSON.parse((await postForm(server.app, { actionname: 'Index_PGoodsList', ClassID: '1', ShowCount: '4' })).body).mydata.list.map((g: { G_Title: string }) => g.G_Title);
     expect(await area()).toEqual(['保洁服务卡']);
-    server.app.db.prepare('UPDATE goods SET title = ? WHERE id = 5').run('深度保洁服务卡');
+    await rows(server.app.db, sql`UPDATE goods SET title = ${'深度保洁服务卡'} WHERE id = 5`);
     expect(await area()).toEqual(['深度保洁服务卡']);
-    // The operator's commands run in a process of their own, on their own connection.
-    const operator = new DatabaseConstructor(join(server.dataDir, DATABASE_FILE));
-    operator.prepare('UPDATE goods SET listed = 0 WHERE id = 5').run();
-    operator.close();
-    expect(await area()).toEqual([]);
+    // The operator's commands, and other server processes, write on connections of their own.
+    const operator = await openDatabase(server.dataDir, Date.now(), server.databaseUrl);
+    await operator.updateTable('goods').set({ listed: 0 }).where('id', '=', 5).execute();
+    await operator.destroy();
+    // PostgreSQL tells the other processes a moment after the commit.
+    await vi.waitFor(async () => expect(await area()).toEqual([]));
   });
 });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { insertAd } from '../db/catalogue.ts';
-import { totalChanges } from '../db/testing.ts';
+import { writesSoFar } from '../db/testing.ts';
 import { AJAX_LIST, multipart, postForm, testServer, type TestServer } from '../testing/server.ts';
 import { MAX_CART_CHARS } from '../actions/cart.ts';
 import { Outbox } from '../sms/outbox.ts';
@@ -10,7 +10,7 @@ let server: TestServer;
 
 beforeAll(async () => {
   server = await testServer();
-  insertAd(server.app.db, { classId: 9, title: '广告', picture: '/upload/ad/a.jpg', url: '', sort: 1 });
+  await insertAd(server.app.db, { classId: 9, title: '广告', picture: '/upload/ad/a.jpg', url: '', sort: 1 });
 });
 
 afterAll(() => server.close());
@@ -97,13 +97,13 @@ describe('refused requests', () => {
       'BAD_REQUEST',
     ],
   ])('%s answers a JSON failure envelope and writes nothing', async (_name, request, status, code) => {
-    const changesBefore = totalChanges(server.app.db);
+    const changesBefore = writesSoFar(server.app.db);
     const reply = await server.app.inject(request);
     expect(reply.statusCode).toBe(status);
     expect(reply.headers['content-type']).toMatch(/^application\/json/);
     const envelope = reply.json();
     expect(envelope).toEqual({ state: 'Fail', code, content: expect.stringMatching(/\p{Script=Han}/u) });
-    expect(totalChanges(server.app.db)).toBe(changesBefore);
+    expect(writesSoFar(server.app.db)).toBe(changesBefore);
   });
 });
 
@@ -148,11 +148,11 @@ describe('origin of the requests', () => {
     ['another port of the own host', 'https://shop.example:8443'],
     ['an opaque origin', 'null'],
   ])('a POST from %s is refused before anything is written', async (_name, origin) => {
-    const changes = totalChanges(guarded.app.db);
+    const changes = writesSoFar(guarded.app.db);
     const reply = await sendCode({ origin });
     expect(reply.statusCode).toBe(403);
     expect(reply.json()).toEqual({ state: 'Fail', code: 'FOREIGN_ORIGIN', content: '请求来源不被允许' });
-    expect(totalChanges(guarded.app.db)).toBe(changes);
+    expect(writesSoFar(guarded.app.db)).toBe(changes);
     expect(outbox.list()).toEqual([]);
   });
 
@@ -187,7 +187,7 @@ describe('origin of the requests', () => {
 test('a fault inside an action answers INTERNAL without details', async () => {
   const broken = await testServer();
   try {
-    broken.app.db.close();
+    await broken.app.db.destroy();
     const reply = await postForm(broken.app, { actionname: 'AdTablelist', A_ClassId: '9' });
     expect(reply.statusCode).toBe(500);
     expect(reply.json()).toEqual({ state: 'Fail', code: 'INTERNAL', content: '服务器繁忙，请稍后再试' });

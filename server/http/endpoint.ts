@@ -90,7 +90,7 @@ export async function registerEndpoints(
           const action = chosenAction(entry, fields, request);
           checkFieldLengths(fields, action.fieldLimits);
           // The session is looked up once, when the action first asks for it.
-          let member: number | null | undefined;
+          let member: Promise<number | null> | undefined;
           let token: string | null = null;
           let signedOut = false;
           const mayWrite = request.method === 'POST' || sameOriginEvidence(request, policy);
@@ -102,18 +102,18 @@ export async function registerEndpoints(
             clientAddress: request.ip,
             mayWrite,
             sessionMember() {
-              if (member === undefined) member = requestMember(request, context.db, context.now());
+              member ??= requestMember(request, context.db, context.now());
               return member;
             },
-            signIn(memberId) {
+            async signIn(unit, memberId) {
               requireWrite();
-              token = startSession(context.db, memberId, context.now());
-              member = memberId;
+              token = await startSession(unit, memberId, context.now());
+              member = Promise.resolve(memberId);
             },
-            signOut() {
+            async signOut() {
               requireWrite();
-              endRequestSession(request, context.db);
-              member = null;
+              await endRequestSession(request, context.db);
+              member = Promise.resolve(null);
               signedOut = true;
             },
           };

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { ORDER_COMMANDS } from '../admin/orders.ts';
 import { insertMember } from '../db/members.ts';
@@ -6,6 +7,7 @@ import { earningsBooked, orderShipped, PUSH_TTL_MS, queuePush } from '../db/push
 import { Outbox } from '../sms/outbox.ts';
 import { addGoods } from '../testing/catalogue.ts';
 import { signIn } from '../testing/members.ts';
+import { rows, value } from '../testing/queries.ts';
 import { postForm, TEST_NOW_MS, testServer, type TestServer } from '../testing/server.ts';
 import { openStream } from '../testing/streams.ts';
 
@@ -30,7 +32,7 @@ async function signInOn(account: string, clientid: string, onSession?: string): 
   return (await signIn(server.app, outbox, account, { clientid, cookie: onSession })).cookie;
 }
 
-function newOrder(memberId: number, section: 0 | 1): number {
+function newOrder(memberId: number, section: 0 | 1): Promise<number> {
   return insertOrder(server.app.db, {
     orderNumber: `T${memberId}${section}${clock}`,
     memberId,
@@ -54,17 +56,17 @@ function newOrder(memberId: number, section: 0 | 1): number {
   });
 }
 
-const waiting = () =>
-  server.app.db.prepare('SELECT member_id AS memberId, payload FROM push_outbox WHERE delivered_ms IS NULL ORDER BY id').all();
+const waiting = () => rows(server.app.db, sql`SELECT member_id AS "memberId", payload FROM push_outbox WHERE delivered_ms IS NULL ORDER BY id`);
+const queued = () => value(server.app.db, sql`SELECT count(*) FROM push_outbox`);
 
 beforeAll(async () => {
   server = await testServer({ now: () => clock, sms: outbox });
   const { db } = server.app;
-  addGoods(db, { id: 1 });
-  member.a = insertMember(db, { account: '13700000001', name: '甲', mobile: '13700000001', createdMs: clock });
-  member.b = insertMember(db, { account: '13700000002', name: '乙', mobile: '13700000002', createdMs: clock });
-  order.a = newOrder(member.a, 1);
-  order.b = newOrder(member.b, 0);
+  await addGoods(db, { id: 1 });
+  member.a = await insertMember(db, { account: '13700000001', name: '甲', mobile: '13700000001', createdMs: clock });
+  member.b = await insertMember(db, { account: '13700000002', name: '乙', mobile: '13700000002', createdMs: clock });
+  order.a = await newOrder(member.a, 1);
+  order.b = await newOrder(member.b, 0);
   base = await server.app.listen({ port: 0, host: '127.0.0.1' });
 });
 afterAll(() => server.close());
@@ -74,20 +76,20 @@ describe('the push stream of a client id', () => {
     cookie.a = await signInOn('13700000001', CLIENT_X);
     cookie.b = await signInOn('13700000002', CLIENT_Y);
     const { db } = server.app;
-    queuePush(db, member.a, orderShipped({ id: order.a, section: 1 }), clock);
-    queuePush(db, member.b, orderShipped({ id: order.b, section: 0 }), clock);
+    await queuePush(db, member.a, orderShipped({ id: order.a, section: 1 }), clock);
+    await queuePush(db, member.b, orderShipped({ id: order.b, section: 0 }), clock);
 
     const x = await openStream(base, CLIENT_X, cookie.a);
     expect(JSON.parse(await x.next())).toEqual({ ActionName: 'FH', NevParams: { type: 1, orderid: order.a } });
     // B's push waits for B's client.
-    expect(waiting()).toEqual([{ memberId: member.b, payload: JSON.stringify(orderShipped({ id: order.b, section: 0 })) }]);
+    expect(await waiting()).toEqual([{ memberId: member.b, payload: JSON.stringify(orderShipped({ id: order.b, section: 0 })) }]);
 
     const y = await openStream(base, CLIENT_Y, cookie.b);
     expect(JSON.parse(await y.next())).toEqual({ ActionName: 'FH', NevParams: { type: 0, orderid: order.b } });
-    queuePush(db, member.a, earningsBooked, clock);
-    server.app.pushes.deliver();
+    await queuePush(db, member.a, earningsBooked, clock);
+    await server.app.pushes.deliver();
     expect(await x.next()).toBe('{"ActionName":"SY","NevParams":{}}');
-    expect(waiting()).toEqual([]);
+    expect(await waiting()).toEqual([]);
     x.close();
     y.close();
   });
@@ -98,56 +100,67 @@ describe('the push stream of a client id', () => {
     const { db } = server.app;
     const x = await openStream(base, CLIENT_X, cookieB);
     // A's push is no longer for X; B's now is, and arrives alone.
-    queuePush(db, member.a, earningsBooked, clock);
-    queuePush(db, member.b, orderShipped({ id: order.b, section: 0 }), clock);
-    server.app.pushes.deliver();
+    await queuePush(db, member.a, earningsBooked, clock);
+    await queuePush(db, member.b, orderShipped({ id: order.b, section: 0 }), clock);
+    await server.app.pushes.deliver();
     expect(JSON.parse(await x.next())).toMatchObject({ NevParams: { orderid: order.b } });
-    expect(waiting()).toEqual([{ memberId: member.a, payload: JSON.stringify(earningsBooked) }]);
+    expect(await waiting()).toEqual([{ memberId: member.a, payload: JSON.stringify(earningsBooked) }]);
 
     const out = await postForm(server.app, { actionname: 'userlogout', uid: String(member.b) }, { headers: { cookie: cookieB } });
     expect(out.json()).toMatchObject({ state: 'Success' });
-    queuePush(db, member.b, earningsBooked, clock);
-    server.app.pushes.deliver();
-    expect(waiting()).toEqual([
+    await queuePush(db, member.b, earningsBooked, clock);
+    await server.app.pushes.deliver();
+    expect(await waiting()).toEqual([
       { memberId: member.a, payload: JSON.stringify(earningsBooked) },
       { memberId: member.b, payload: JSON.stringify(earningsBooked) },
     ]);
     // A signs in on X again: A's waiting push reaches X; B's stays queued.
     cookie.a = await signInOn('13700000001', CLIENT_X);
-    server.app.pushes.deliver();
+    await server.app.pushes.deliver();
     expect(await x.next()).toBe(JSON.stringify(earningsBooked));
-    expect(waiting()).toEqual([{ memberId: member.b, payload: JSON.stringify(earningsBooked) }]);
+    expect(await waiting()).toEqual([{ memberId: member.b, payload: JSON.stringify(earningsBooked) }]);
     x.close();
   });
 
   test("shipping an order sends its member the order's \"FH\"", async () => {
     const { db } = server.app;
-    markPaid(db, order.a, 'wx-paid-a', clock);
+    await markPaid(db, order.a, 'wx-paid-a', clock);
     const x = await openStream(base, CLIENT_X, cookie.a);
     await ORDER_COMMANDS.ship?.run({ db, now: () => clock, print: () => undefined }, [String(order.a), 'SF', 'SF1234567890']);
-    server.app.pushes.deliver();
+    await server.app.pushes.deliver();
     expect(JSON.parse(await x.next())).toEqual({ ActionName: 'FH', NevParams: { type: 1, orderid: order.a } });
+    x.close();
+  });
+
+  test('passes running at the same time send each push once', async () => {
+    const { db } = server.app;
+    const x = await openStream(base, CLIENT_X, cookie.a);
+    await queuePush(db, member.a, earningsBooked, clock);
+    await Promise.all([server.app.pushes.deliver(), server.app.pushes.deliver()]);
+    // The next event is the next push, not the first one again.
+    await queuePush(db, member.a, orderShipped({ id: order.a, section: 1 }), clock);
+    await server.app.pushes.deliver();
+    expect([await x.next(), await x.next()]).toEqual([JSON.stringify(earningsBooked), JSON.stringify(orderShipped({ id: order.a, section: 1 }))]);
     x.close();
   });
 
   test('a push that waited a day is dropped', async () => {
     const { db } = server.app;
-    db.prepare('DELETE FROM push_outbox').run();
-    queuePush(db, member.b, earningsBooked, clock);
+    await db.deleteFrom('push_outbox').execute();
+    await queuePush(db, member.b, earningsBooked, clock);
     clock += PUSH_TTL_MS + 1;
-    server.app.pushes.deliver();
-    expect(db.prepare('SELECT count(*) FROM push_outbox').pluck().get()).toBe(0);
+    await server.app.pushes.deliver();
+    expect(await queued()).toBe(0);
   });
 
   test.each([
     ["another member's order", () => member.b, () => order.a, 1 as const],
     ['its own order in the wrong section', () => member.a, () => order.a, 0 as const],
     ['an unknown order', () => member.a, () => 999, 1 as const],
-  ])('an "FH" for %s is refused and queues nothing', (_name, memberOf, orderOf, section) => {
-    const { db } = server.app;
-    const before = db.prepare('SELECT count(*) FROM push_outbox').pluck().get();
-    expect(() => queuePush(db, memberOf(), orderShipped({ id: orderOf(), section }), clock)).toThrow(/is no order of member/);
-    expect(db.prepare('SELECT count(*) FROM push_outbox').pluck().get()).toBe(before);
+  ])('an "FH" for %s is refused and queues nothing', async (_name, memberOf, orderOf, section) => {
+    const before = await queued();
+    await expect(queuePush(server.app.db, memberOf(), orderShipped({ id: orderOf(), section }), clock)).rejects.toThrow(/is no order of member/);
+    expect(await queued()).toBe(before);
   });
 
   test.each([

@@ -1,7 +1,7 @@
-import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import * as v from 'valibot';
 import { ActionError } from '../actions/errors.ts';
+import type { Queries } from '../db/queries.ts';
 import { PUSH_CLIENT_ID, usablePushClient } from '../push/clientId.ts';
 import { PushDelivery } from '../push/delivery.ts';
 import { PushStreams, type StreamSink } from '../push/streams.ts';
@@ -29,7 +29,7 @@ const RETRY_MS = 5000;
  * is long-lived by design: the idle time-out does not cut it, the heartbeat keeps proxies from
  * doing so. The outbox is polled from when the app is ready; its streams end when it closes.
  */
-export function registerPushes(app: FastifyInstance, db: Database, now: () => number, streamsPerAddress: number): void {
+export function registerPushes(app: FastifyInstance, db: Queries, now: () => number, streamsPerAddress: number): void {
   const streams = new PushStreams();
   const pushes = new PushDelivery(db, streams, now, app.log);
   const openPerAddress = new AddressCounts(streamsPerAddress);
@@ -39,7 +39,7 @@ export function registerPushes(app: FastifyInstance, db: Database, now: () => nu
     streams.startHeartbeat();
   });
   app.addHook('preClose', async () => {
-    pushes.stop();
+    await pushes.stop();
     streams.endAll();
   });
 
@@ -47,7 +47,7 @@ export function registerPushes(app: FastifyInstance, db: Database, now: () => nu
     const query = v.safeParse(StreamQuery, request.query);
     if (!query.success) throw new ActionError('INVALID_INPUT', 'clientid');
     const { clientid } = query.output;
-    if (usablePushClient(db, clientid, [requestMember(request, db, now())]) === null) throw new ActionError('NOT_SIGNED_IN');
+    if ((await usablePushClient(db, clientid, [await requestMember(request, db, now())])) === null) throw new ActionError('NOT_SIGNED_IN');
     const address = request.ip;
     if (!openPerAddress.take(address)) throw new ActionError('TOO_MANY_STREAMS');
     const response = reply.raw;
@@ -75,6 +75,6 @@ export function registerPushes(app: FastifyInstance, db: Database, now: () => nu
       openPerAddress.release(address);
     });
     // What waited for this client goes out now rather than at the next poll.
-    pushes.poll();
+    void pushes.poll();
   });
 }

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Database } from 'better-sqlite3';
 import { parseCookie, stringifySetCookie } from 'cookie';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Queries } from '../db/queries.ts';
 import { endSession, replaceSession, sessionMember } from '../db/sessions.ts';
 
 /**
@@ -30,22 +30,22 @@ const requestToken = (request: FastifyRequest): string | undefined => {
 };
 
 /** The member of the request's live session, or null. */
-export function requestMember(request: FastifyRequest, db: Database, nowMs: number): number | null {
+export async function requestMember(request: FastifyRequest, db: Queries, nowMs: number): Promise<number | null> {
   const token = requestToken(request);
   return token ? sessionMember(db, tokenHash(token), nowMs) : null;
 }
 
 /** Starts a fresh session for the member (its older one ends) and gives back its token. */
-export function startSession(db: Database, memberId: number, nowMs: number): string {
+export async function startSession(db: Queries, memberId: number, nowMs: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  replaceSession(db, { memberId, tokenHash: tokenHash(token), createdMs: nowMs, expiresMs: nowMs + SESSION_TTL_MS });
+  await replaceSession(db, { memberId, tokenHash: tokenHash(token), createdMs: nowMs, expiresMs: nowMs + SESSION_TTL_MS });
   return token;
 }
 
 /** Ends the session of the request's cookie, if it has one (log out). */
-export function endRequestSession(request: FastifyRequest, db: Database): void {
+export async function endRequestSession(request: FastifyRequest, db: Queries): Promise<void> {
   const token = requestToken(request);
-  if (token) endSession(db, tokenHash(token));
+  if (token) await endSession(db, tokenHash(token));
 }
 
 // Path=/ and no Domain, as the `__Host-` prefix requires.

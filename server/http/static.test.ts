@@ -26,7 +26,7 @@ beforeAll(async () => {
   writeFileSync(join(clientDir, 'manifest.json'), '{}');
   server = await testServer({ clientDir });
   for (let sort = 1; sort <= 30; sort += 1) {
-    insertAd(server.app.db, { classId: 9, title: `广告${sort}`, picture: `/upload/ad/${sort}.jpg`, url: '', sort });
+    await insertAd(server.app.db, { classId: 9, title: `广告${sort}`, picture: `/upload/ad/${sort}.jpg`, url: '', sort });
   }
 });
 

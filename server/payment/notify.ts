@@ -1,7 +1,7 @@
-import type { Database } from 'better-sqlite3';
 import { recordAudit } from '../db/audit.ts';
 import { getMember } from '../db/members.ts';
-import { findOrderByNumber, ORDER_STATE, UNPAID_STATES } from '../db/orders.ts';
+import { findOrderByNumber, lockOrderByNumber, ORDER_STATE, UNPAID_STATES } from '../db/orders.ts';
+import { type Queries, unitOfWork } from '../db/queries.ts';
 import { settlePayment } from '../actions/orderStates.ts';
 import { parseMallCompactTime } from '../actions/time.ts';
 import { hasValidSignature, type WxPayMerchant } from './wxpay.ts';
@@ -45,13 +45,17 @@ function checkPayment(fields: XmlFields, nowMs: number): { paidMs: number } | Re
   return { paidMs };
 }
 
-/** Applies a payment that WeChat signed to its order, inside the caller's transaction. */
-function applyPayment(db: Database, fields: XmlFields, nowMs: number): NotifyOutcome {
+/**
+ * Applies a payment that WeChat signed to its order, inside the caller's unit of work. The
+ * order's row is locked before its state is read: copies of one notification that arrive at
+ * once, at two server processes even, are decided one after the other.
+ */
+async function applyPayment(db: Queries, fields: XmlFields, nowMs: number): Promise<NotifyOutcome> {
   const checked = checkPayment(fields, nowMs);
   if ('reason' in checked) return checked;
   const { paidMs } = checked;
   const transactionId = fields.transaction_id ?? '';
-  const order = findOrderByNumber(db, fields.out_trade_no ?? '');
+  const order = await lockOrderByNumber(db, fields.out_trade_no ?? '');
   if (order === undefined) return refused('unknown order');
   if (Number(fields.total_fee) !== order.payFen + order.feeFen) return refused(`order ${order.id}: another amount`);
   if (order.state >= ORDER_STATE.paid) {
@@ -59,35 +63,33 @@ function applyPayment(db: Database, fields: XmlFields, nowMs: number): NotifyOut
   }
   if (!UNPAID_STATES.includes(order.state)) return refused(`order ${order.id}: cancelled`);
   if (paidMs > order.payDeadlineMs) return refused(`order ${order.id}: paid after its time to pay`);
-  settlePayment(db, order, transactionId, nowMs);
+  await settlePayment(db, order, transactionId, nowMs);
   return { accepted: true };
 }
 
 /**
  * Takes a notification's body, sent from `source` (the client's address); the whole of it runs
- * in one transaction, with the audit entry of a refusal.
+ * in one unit of work, with the audit entry of a refusal.
  */
-export function takeNotification(db: Database, merchant: WxPayMerchant, body: string, nowMs: number, source: string): NotifyOutcome {
+export async function takeNotification(db: Queries, merchant: WxPayMerchant, body: string, nowMs: number, source: string): Promise<NotifyOutcome> {
   const signed = signedFields(body, merchant);
   if ('reason' in signed) return signed;
   const { fields } = signed;
-  return db
-    .transaction((): NotifyOutcome => {
-      const outcome = applyPayment(db, fields, nowMs);
-      if (!outcome.accepted) {
-        const order = findOrderByNumber(db, fields.out_trade_no ?? '');
-        recordAudit(db, {
-          kind: 'payment_refused',
-          refused: true,
-          account: order === undefined ? null : (getMember(db, order.memberId)?.account ?? null),
-          source,
-          detail: `order number ${fields.out_trade_no ?? ''}, transaction ${fields.transaction_id ?? ''}, ${fields.total_fee ?? ''} fen: ${outcome.reason}`,
-          atMs: nowMs,
-        });
-      }
-      return outcome;
-    })
-    .immediate();
+  return unitOfWork(db, async (db): Promise<NotifyOutcome> => {
+    const outcome = await applyPayment(db, fields, nowMs);
+    if (!outcome.accepted) {
+      const order = await findOrderByNumber(db, fields.out_trade_no ?? '');
+      await recordAudit(db, {
+        kind: 'payment_refused',
+        refused: true,
+        account: order === undefined ? null : ((await getMember(db, order.memberId))?.account ?? null),
+        source,
+        detail: `order number ${fields.out_trade_no ?? ''}, transaction ${fields.transaction_id ?? ''}, ${fields.total_fee ?? ''} fen: ${outcome.reason}`,
+        atMs: nowMs,
+      });
+    }
+    return outcome;
+  });
 }
 
 /** The answer WeChat expects. */

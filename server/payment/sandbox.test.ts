@@ -1,8 +1,10 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { DEMO_WXPAY } from '../settings.ts';
 import { Outbox } from '../sms/outbox.ts';
 import { signIn } from '../testing/members.ts';
 import { act, WXPAY, type TestMember } from '../testing/orders.ts';
+import { value } from '../testing/queries.ts';
 import { AJAX_LIST, TEST_NOW_MS, testServer, type TestServer } from '../testing/server.ts';
 import { sign } from './wxpay.ts';
 
@@ -16,7 +18,7 @@ beforeAll(async () => {
   server = await testServer({ demo: true, sms: outbox });
   const signedIn = await signIn(server.app, outbox, '13800000001');
   member = { id: signedIn.memberId, cookie: signedIn.cookie };
-  orderId = server.app.db.prepare('SELECT id FROM shop_order WHERE member_id = ? AND section = 1 AND state = 0').pluck().get(member.id) as number;
+  orderId = Number(await value(server.app.db, sql`SELECT id FROM shop_order WHERE member_id = ${member.id} AND section = 1 AND state = 0`));
 });
 afterAll(() => server.close());
 

@@ -1,10 +1,10 @@
 import formbody from '@fastify/formbody';
-import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { yuanText } from '../actions/money.ts';
 import { mallCompactTime } from '../actions/time.ts';
 import { findOrder, ORDER_STATE, UNPAID_STATES, type OrderRow } from '../db/orders.ts';
 import { findPrepay, type PrepayRow } from '../db/payments.ts';
+import type { Queries } from '../db/queries.ts';
 import { checkOrigin, type OriginPolicy } from '../http/origin.ts';
 import { DEMO_WXPAY } from '../settings.ts';
 import { NOTIFY_PATH } from './notifyRoute.ts';
@@ -20,7 +20,7 @@ import { parseXmlFields, xmlOf } from './xml.ts';
  */
 
 export interface SandboxOptions {
-  db: Database;
+  db: Queries;
   merchant: WxPayMerchant;
   now: () => number;
   policy: OriginPolicy;
@@ -31,9 +31,9 @@ type SandboxAnswer = { ok: true; amount?: string; body?: string } | { ok: false;
 const refusal = (message: string): SandboxAnswer => ({ ok: false, message });
 
 /** The prepay and its order while it can still be paid, or the sandbox's refusal. */
-function payablePrepay(db: Database, prepayId: unknown, nowMs: number): { prepay: PrepayRow; order: OrderRow } | SandboxAnswer {
-  const prepay = typeof prepayId === 'string' ? findPrepay(db, prepayId) : undefined;
-  const order = prepay === undefined ? undefined : findOrder(db, prepay.orderId);
+async function payablePrepay(db: Queries, prepayId: unknown, nowMs: number): Promise<{ prepay: PrepayRow; order: OrderRow } | SandboxAnswer> {
+  const prepay = typeof prepayId === 'string' ? await findPrepay(db, prepayId) : undefined;
+  const order = prepay === undefined ? undefined : await findOrder(db, prepay.orderId);
   if (prepay === undefined || order === undefined) return refusal('支付单不存在');
   if (order.state >= ORDER_STATE.paid) return refusal('订单已支付');
   if (!UNPAID_STATES.includes(order.state) || order.payDeadlineMs <= nowMs) return refusal('订单已关闭');
@@ -84,14 +84,14 @@ export async function registerWxPaySandbox(app: FastifyInstance, options: Sandbo
     await scope.register(formbody, { bodyLimit: 1024 });
 
     scope.get('/sandbox/wxpay/order', async (request): Promise<SandboxAnswer> => {
-      const found = payablePrepay(db, prepayIdOf(request.query), now());
+      const found = await payablePrepay(db, prepayIdOf(request.query), now());
       if (!('prepay' in found)) return found;
       return { ok: true, amount: yuanText(found.prepay.amountFen), body: found.order.goodsTitle };
     });
 
     scope.post('/sandbox/wxpay/pay', async (request): Promise<SandboxAnswer> => {
       const nowMs = now();
-      const found = payablePrepay(db, prepayIdOf(request.body), nowMs);
+      const found = await payablePrepay(db, prepayIdOf(request.body), nowMs);
       if (!('prepay' in found)) return found;
       const delivered = await app.inject({
         method: 'POST',
@@ -100,7 +100,7 @@ export async function registerWxPaySandbox(app: FastifyInstance, options: Sandbo
         payload: notification(merchant, found.prepay, found.order, nowMs),
       });
       const answer = parseXmlFields(delivered.body);
-      const paid = (findOrder(db, found.order.id)?.state ?? ORDER_STATE.unpaid) >= ORDER_STATE.paid;
+      const paid = ((await findOrder(db, found.order.id))?.state ?? ORDER_STATE.unpaid) >= ORDER_STATE.paid;
       return answer?.return_code === 'SUCCESS' && paid ? { ok: true } : refusal('支付失败');
     });
   });

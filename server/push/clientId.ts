@@ -1,6 +1,6 @@
-import type { Database } from 'better-sqlite3';
 import * as v from 'valibot';
 import { pushClientHolder } from '../db/pushes.ts';
+import type { Queries } from '../db/queries.ts';
 
 /**
  * A push client id: what a phone's push service names the device by (the browser app makes a
@@ -32,8 +32,8 @@ export const signInPushClientId = v.optional(
  * nobody else read the member's pushes or take them to another device; a phone handed on while
  * signed in passes its id on with the session its cookie still carries.
  */
-export function usablePushClient(db: Database, clientId: string | null, members: readonly (number | null)[]): string | null {
+export async function usablePushClient(db: Queries, clientId: string | null, members: readonly (number | null)[]): Promise<string | null> {
   if (clientId === null) return null;
-  const holder = pushClientHolder(db, clientId);
+  const holder = await pushClientHolder(db, clientId);
   return holder === null || members.includes(holder) ? clientId : null;
 }

@@ -1,7 +1,8 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import type { Database } from 'better-sqlite3';
 import { ActionError } from '../actions/errors.ts';
 import { mallDayStart } from '../actions/time.ts';
+import { lockName } from '../db/locks.ts';
+import { type Queries, unitOfWork } from '../db/queries.ts';
 import { countFailedTry, deleteSmsCode, findSmsCode, pruneSmsCodes, replaceSmsCode, sendTimesSince } from '../db/smsCodes.ts';
 import type { SmsSender } from './sender.ts';
 
@@ -42,50 +43,52 @@ export interface CodeRequest {
 }
 
 /** Makes, stores and sends a new code, within the send limits; all or nothing. */
-export function issueCode(db: Database, sms: SmsSender, nowMs: number, request: CodeRequest): void {
+export async function issueCode(db: Queries, sms: SmsSender, nowMs: number, request: CodeRequest): Promise<void> {
   const { purpose, account, mobile } = request;
   const memberId = request.memberId ?? null;
   const dayStart = mallDayStart(nowMs);
   // The sends of today, and of the last interval when it began yesterday: all that the limits look at.
   const countedFrom = Math.min(dayStart, nowMs - RESEND_INTERVAL_MS);
-  db.transaction(() => {
-    const recent = sendTimesSince(db, purpose, account, countedFrom);
+  await unitOfWork(db, async (db) => {
+    // The limits count earlier sends, which have no row to lock before the first.
+    await lockName(db, `sms-code:${purpose}:${account}`);
+    const recent = await sendTimesSince(db, purpose, account, countedFrom);
     const last = recent[0];
     if (last !== undefined && nowMs - last < RESEND_INTERVAL_MS) throw new ActionError('SMS_TOO_SOON');
     if (recent.filter((sentMs) => sentMs >= dayStart).length >= SENDS_PER_DAY) throw new ActionError('SMS_DAILY_LIMIT');
-    pruneSmsCodes(db, nowMs, countedFrom);
+    await pruneSmsCodes(db, nowMs, countedFrom);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const salt = randomBytes(16);
-    replaceSmsCode(db, { purpose, account, salt, hash: hashOf(salt, code), sentMs: nowMs, expiresMs: nowMs + CODE_TTL_MS, memberId });
+    await replaceSmsCode(db, { purpose, account, salt, hash: hashOf(salt, code), sentMs: nowMs, expiresMs: nowMs + CODE_TTL_MS, memberId });
     try {
       sms.deliver({ account, mobile, code, text: CODE_PURPOSES[purpose](code) });
     } catch (error) {
       throw new ActionError('SMS_UNAVAILABLE', undefined, { cause: error });
     }
-  }).immediate();
+  });
 }
 
 export type CodeVerdict = 'accepted' | 'wrong' | 'expired';
 
 /**
  * Tries `code` against the account's code (of `memberId`, for a binding code) and uses it up
- * when it matches. A wrong try is counted; the caller holds the transaction and must let it
+ * when it matches. A wrong try is counted; the caller holds the unit of work and must let it
  * commit for the count to stay, also when it refuses the request.
  */
-export function takeCode(
-  db: Database,
+export async function takeCode(
+  db: Queries,
   purpose: CodePurpose,
   account: string,
   code: string,
   nowMs: number,
   memberId: number | null = null,
-): CodeVerdict {
-  const stored = findSmsCode(db, purpose, account, memberId);
+): Promise<CodeVerdict> {
+  const stored = await findSmsCode(db, purpose, account, memberId);
   if (stored === undefined || stored.expiresMs <= nowMs || stored.failedTries >= MAX_FAILED_TRIES) return 'expired';
   if (!timingSafeEqual(hashOf(stored.salt, code), stored.hash)) {
-    countFailedTry(db, stored.id);
+    await countFailedTry(db, stored.id);
     return 'wrong';
   }
-  deleteSmsCode(db, stored.id);
+  await deleteSmsCode(db, stored.id);
   return 'accepted';
 }

@@ -99,11 +99,11 @@ export class SmsLimits {
    * Sends a code within the mall's hourly budget (refused with SMS_BUDGET_SPENT past it); a send
    * that throws, having sent nothing, gives its share back.
    */
-  async withinBudget<T>(send: () => T): Promise<T> {
+  async withinBudget<T>(send: () => T | Promise<T>): Promise<T> {
     const counters: Counter[] = [[this.#mall, MALL_KEY]];
     await take(counters, 'SMS_BUDGET_SPENT');
     try {
-      return send();
+      return await send();
     } catch (error) {
       await giveBack(counters);
       throw error;
@@ -114,11 +114,11 @@ export class SmsLimits {
    * Makes a sign-in try once the requester's address and device have failed tries left this
    * hour (else LOGIN_TOO_OFTEN); only a try that fails, or throws, stays counted.
    */
-  async signInTry<T>(requester: Requester, attempt: () => T, succeeded: (outcome: T) => boolean): Promise<T> {
+  async signInTry<T>(requester: Requester, attempt: () => T | Promise<T>, succeeded: (outcome: T) => boolean): Promise<T> {
     const counters = this.#countersOf(requester, this.#triesByAddress, this.#triesByDevice);
     // Counted before the try, so that tries sent all at once cannot pass the limit together.
     await take(counters, 'LOGIN_TOO_OFTEN');
-    const outcome = attempt();
+    const outcome = await attempt();
     if (succeeded(outcome)) await giveBack(counters);
     return outcome;
   }

@@ -1,10 +1,10 @@
-import type { Database } from 'better-sqlite3';
 import { insertGoods, type NewGoods } from '../db/catalogue.ts';
+import type { Queries } from '../db/queries.ts';
 import { TEST_NOW_MS } from './server.ts';
 
 /** Enters a mall goods with plain defaults, overridden by `goods`. */
-export function addGoods(db: Database, goods: Partial<NewGoods> & Pick<NewGoods, 'id'>): void {
-  insertGoods(db, {
+export async function addGoods(db: Queries, goods: Partial<NewGoods> & Pick<NewGoods, 'id'>): Promise<void> {
+  await insertGoods(db, {
     section: 1,
     kind: 0,
     title: `商品${goods.id}`,

@@ -1,10 +1,10 @@
-import type { Database } from 'better-sqlite3';
 import { cancelUnpaid, PAY_WINDOW_MS, placeOrder, settlePayment } from '../actions/orderStates.ts';
 import { findSellableGoods } from '../db/goods.ts';
 import { findOrder, markDone, markShipped, type OrderRow } from '../db/orders.ts';
+import { type Queries, unitOfWork } from '../db/queries.ts';
 import { TEST_NOW_MS } from './server.ts';
 
-/** Test aid: a member's order of one piece of a goods, taken to a state the way real orders get there. */
+/** Test aid: a member's order of one piece of a goods, taken to a state the way real orders get there, in one unit of work. */
 
 export type TestOrderState = 'unpaid' | 'cancelled' | 'paid' | 'shipped' | 'done';
 
@@ -20,32 +20,36 @@ export interface TestOrder {
 
 let orders = 0;
 
-export function addOrder(db: Database, wanted: TestOrder): OrderRow {
+export async function addOrder(db: Queries, wanted: TestOrder): Promise<OrderRow> {
   const createdMs = wanted.createdMs ?? TEST_NOW_MS;
-  const goods = findSellableGoods(db, wanted.goodsId, createdMs);
-  if (goods === undefined) throw new Error(`goods ${wanted.goodsId} is not for sale`);
   orders += 1;
-  const order = placeOrder(db, {
-    memberId: wanted.memberId,
-    goods,
-    count: 1,
-    unitPriceFen: goods.priceFen,
-    propertyIds: [],
-    propertyTitles: '',
-    feeFen: 800,
-    address: { savedAddressId: null, realName: '张三', address: '天河路1号', mobile: '13700000001', provinceId: 44, cityId: 4401, districtId: 0, remark: '' },
-    nowMs: createdMs,
-    payWindowMs: PAY_WINDOW_MS,
-    submissionKey: `test-order-${orders}`,
+  const submissionKey = `test-order-${orders}`;
+  const transactionId = `tx-test-${orders}`;
+  return unitOfWork(db, async (db) => {
+    const goods = await findSellableGoods(db, wanted.goodsId, createdMs);
+    if (goods === undefined) throw new Error(`goods ${wanted.goodsId} is not for sale`);
+    const order = await placeOrder(db, {
+      memberId: wanted.memberId,
+      goods,
+      count: 1,
+      unitPriceFen: goods.priceFen,
+      propertyIds: [],
+      propertyTitles: '',
+      feeFen: 800,
+      address: { savedAddressId: null, realName: '张三', address: '天河路1号', mobile: '13700000001', provinceId: 44, cityId: 4401, districtId: 0, remark: '' },
+      nowMs: createdMs,
+      payWindowMs: PAY_WINDOW_MS,
+      submissionKey,
+    });
+    if (wanted.state === 'cancelled') await cancelUnpaid(db, order, createdMs + 1000);
+    if (wanted.state === 'paid' || wanted.state === 'shipped' || wanted.state === 'done') {
+      await settlePayment(db, order, transactionId, createdMs + 1000);
+    }
+    if (wanted.state === 'shipped' || wanted.state === 'done') {
+      const [carrier, waybill] = wanted.waybill ?? ['shunfeng', `SF${String(order.id).padStart(10, '0')}`];
+      await markShipped(db, order.id, carrier, waybill, createdMs + 2000);
+    }
+    if (wanted.state === 'done') await markDone(db, order.id, createdMs + 3000);
+    return (await findOrder(db, order.id)) ?? order;
   });
-  if (wanted.state === 'cancelled') cancelUnpaid(db, order, createdMs + 1000);
-  if (wanted.state === 'paid' || wanted.state === 'shipped' || wanted.state === 'done') {
-    settlePayment(db, order, `tx-test-${orders}`, createdMs + 1000);
-  }
-  if (wanted.state === 'shipped' || wanted.state === 'done') {
-    const [carrier, waybill] = wanted.waybill ?? ['shunfeng', `SF${String(order.id).padStart(10, '0')}`];
-    markShipped(db, order.id, carrier, waybill, createdMs + 2000);
-  }
-  if (wanted.state === 'done') markDone(db, order.id, createdMs + 3000);
-  return findOrder(db, order.id) ?? order;
 }

@@ -1,6 +1,6 @@
-import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { insertMember, type NewMember } from '../db/members.ts';
+import type { Queries } from '../db/queries.ts';
 import { SESSION_COOKIE, startSession } from '../http/session.ts';
 import { postForm, TEST_NOW_MS } from './server.ts';
 
@@ -12,9 +12,9 @@ export interface TestMember {
 }
 
 /** Enters a member with a session started at TEST_NOW_MS (it lasts 30 days of the clock). */
-export function addMember(db: Database, mobile: string, more: Partial<NewMember> = {}): TestMember {
-  const id = insertMember(db, { account: mobile, name: `会员${mobile.slice(-4)}`, mobile, createdMs: TEST_NOW_MS, ...more });
-  return { id, cookie: `${SESSION_COOKIE}=${startSession(db, id, TEST_NOW_MS)}` };
+export async function addMember(db: Queries, mobile: string, more: Partial<NewMember> = {}): Promise<TestMember> {
+  const id = await insertMember(db, { account: mobile, name: `会员${mobile.slice(-4)}`, mobile, createdMs: TEST_NOW_MS, ...more });
+  return { id, cookie: `${SESSION_COOKIE}=${await startSession(db, id, TEST_NOW_MS)}` };
 }
 
 export const API2 = '/Ajax/API2.ashx';

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { build, type BuildOptions } from '../app.ts';
 import type { SmsLimitSettings } from '../sms/limits.ts';
+import { scratchDatabase, TEST_DATABASE_URL } from './postgres.ts';
 
 /** A fixed clock for tests: 2025-06-01 10:30:00 UTC. */
 export const TEST_NOW_MS = Date.UTC(2025, 5, 1, 10, 30, 0);
@@ -11,7 +12,9 @@ export const TEST_NOW_MS = Date.UTC(2025, 5, 1, 10, 30, 0);
 export interface TestServer {
   app: FastifyInstance;
   dataDir: string;
-  /** Closes the app and removes its data folder. */
+  /** The PostgreSQL database the app runs on, or null: SQLite in dataDir. With dataDir, what a restart opens. */
+  databaseUrl: string | null;
+  /** Closes the app and removes its data folder (and its PostgreSQL database). */
   close(): Promise<void>;
 }
 
@@ -27,16 +30,22 @@ export const ROOMY_SMS_LIMITS: SmsLimitSettings = {
   loginTriesPerDeviceHour: 10_000,
 };
 
-/** The app on a fresh data folder; without demo data unless asked. */
+/**
+ * The app on a fresh data folder; without demo data unless asked. With TEST_DATABASE_URL set,
+ * its database is a fresh one on that PostgreSQL server.
+ */
 export async function testServer(options: Partial<BuildOptions> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'mall-test-'));
+  const database = TEST_DATABASE_URL === null ? null : await scratchDatabase(TEST_DATABASE_URL);
   const smsLimits = { ...ROOMY_SMS_LIMITS, ...options.smsLimits };
-  const app = await build({ demo: false, now: () => TEST_NOW_MS, ...options, smsLimits, dataDir });
+  const app = await build({ demo: false, now: () => TEST_NOW_MS, ...options, smsLimits, dataDir, databaseUrl: database?.url ?? null });
   return {
     app,
     dataDir,
+    databaseUrl: database?.url ?? null,
     async close() {
       await app.close();
+      await database?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Database } from 'better-sqlite3';
 import { insertAd, insertClass, insertGoods, type NewAd, type NewClass, type NewGoods } from '../catalogue.ts';
+import type { Queries } from '../queries.ts';
 import { ADS, CLASSES, GOODS, ZONE_GOODS, ZONE_PALETTE, type GoodsSeed, type SaleSeed, type ZoneGoodsSeed } from './demoData.ts';
 import {
   adPicture,
@@ -161,9 +161,9 @@ export function planDemoCatalogue(uploadDir: string, nowMs: number): DemoCatalog
   return { pictures, files, classes, goods, ads };
 }
 
-/** Enters the planned catalogue; the caller holds the transaction. */
-export function insertDemoCatalogue(db: Database, catalogue: DemoCatalogue): void {
-  for (const entry of catalogue.classes) insertClass(db, entry);
-  for (const entry of catalogue.goods) insertGoods(db, entry);
-  for (const entry of catalogue.ads) insertAd(db, entry);
+/** Enters the planned catalogue; the caller holds the unit of work. */
+export async function insertDemoCatalogue(db: Queries, catalogue: DemoCatalogue): Promise<void> {
+  for (const entry of catalogue.classes) await insertClass(db, entry);
+  for (const entry of catalogue.goods) await insertGoods(db, entry);
+  for (const entry of catalogue.ads) await insertAd(db, entry);
 }

@@ -1,14 +1,15 @@
 import { copyFile, mkdir } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import type { Database } from 'better-sqlite3';
 import { isCatalogueEmpty } from '../catalogue.ts';
+import { restartIdentities } from '../identities.ts';
 import { hasNoMembers } from '../members.ts';
+import { unitOfWork, type Queries } from '../queries.ts';
 import { insertRegions } from '../regions.ts';
-import { hasSeedRun, recordSeedRun } from '../seedRuns.ts';
+import { claimSeedRun, hasSeedRun } from '../seedRuns.ts';
 import { insertDemoCatalogue, planDemoCatalogue } from './demo.ts';
 import { insertDemoMembers } from './members.ts';
 import { loadDemoMemberServices, loadDemoTracking } from './memberServices.ts';
-import { insertDemoOrders } from './orders.ts';
+import { insertDemoOrders, planDemoOrders } from './orders.ts';
 import { loadDemoProfiles } from './memberProfiles.ts';
 import { writePictures } from './pictures.ts';
 import { loadDemoReferrals } from './referrals.ts';
@@ -27,38 +28,40 @@ export interface SeedOptions {
  * need, so it is loaded with or without demo data. The demo catalogue is loaded only into an empty
  * catalogue, so that it never mixes with an operator's own goods; its pictures are drawn (and its
  * video copied) before the rows are entered, and the rows and the record of the load go in one
- * transaction. The demo members are loaded likewise, only among no members, and the demo
- * addresses and orders only on both.
+ * unit of work. The demo members are loaded likewise, only among no members, and the demo
+ * addresses and orders only on both. Each load claims its record first (see claimSeedRun), so
+ * that servers starting together on one database load it once.
  */
-export async function seedFirstStart(db: Database, options: SeedOptions): Promise<void> {
-  db.transaction(() => {
-    if (hasSeedRun(db, 'regions')) return;
-    insertRegions(db, chinaRegions());
-    recordSeedRun(db, 'regions', options.nowMs);
-  }).immediate();
+export async function seedFirstStart(db: Queries, options: SeedOptions): Promise<void> {
+  await unitOfWork(db, async (db) => {
+    if (!(await claimSeedRun(db, 'regions', options.nowMs))) return;
+    await insertRegions(db, chinaRegions());
+    await restartIdentities(db);
+  });
 
   if (!options.demo) return;
-  db.transaction(() => {
-    if (hasSeedRun(db, 'demo-members') || !hasNoMembers(db)) return;
-    insertDemoMembers(db, options.nowMs);
-    recordSeedRun(db, 'demo-members', options.nowMs);
-  }).immediate();
+  await unitOfWork(db, async (db) => {
+    if (!(await hasNoMembers(db)) || !(await claimSeedRun(db, 'demo-members', options.nowMs))) return;
+    await insertDemoMembers(db, options.nowMs);
+  });
   await loadDemoProfiles(db, options.uploadDir, options.nowMs);
-  loadDemoReferrals(db, options.nowMs);
+  await loadDemoReferrals(db, options.nowMs);
   await seedDemoCatalogue(db, options);
   // Dated before the demo orders, so entered before them: the account log runs in time order.
-  loadDemoMemberServices(db, options.nowMs);
-  db.transaction(() => {
+  await loadDemoMemberServices(db, options.nowMs);
+  await unitOfWork(db, async (db) => {
     // Orders of the demo members for the demo goods: only once both were loaded.
-    if (hasSeedRun(db, 'demo-orders') || !hasSeedRun(db, 'demo-members') || !hasSeedRun(db, 'demo')) return;
-    if (insertDemoOrders(db, options.nowMs)) recordSeedRun(db, 'demo-orders', options.nowMs);
-  }).immediate();
-  loadDemoTracking(db, options.nowMs);
+    if ((await hasSeedRun(db, 'demo-orders')) || !(await hasSeedRun(db, 'demo-members')) || !(await hasSeedRun(db, 'demo'))) return;
+    const plan = await planDemoOrders(db, options.nowMs);
+    if (plan === undefined || !(await claimSeedRun(db, 'demo-orders', options.nowMs))) return;
+    await insertDemoOrders(db, plan, options.nowMs);
+  });
+  await loadDemoTracking(db, options.nowMs);
 }
 
-async function seedDemoCatalogue(db: Database, options: SeedOptions): Promise<void> {
-  if (hasSeedRun(db, 'demo')) return;
-  if (!isCatalogueEmpty(db)) {
+async function seedDemoCatalogue(db: Queries, options: SeedOptions): Promise<void> {
+  if (await hasSeedRun(db, 'demo')) return;
+  if (!(await isCatalogueEmpty(db))) {
     options.log.info('demo data not loaded: the catalogue already holds data');
     return;
   }
@@ -68,9 +71,9 @@ async function seedDemoCatalogue(db: Database, options: SeedOptions): Promise<vo
     await mkdir(dirname(to), { recursive: true });
     await copyFile(from, to);
   }
-  db.transaction(() => {
-    if (hasSeedRun(db, 'demo') || !isCatalogueEmpty(db)) return;
-    insertDemoCatalogue(db, catalogue);
-    recordSeedRun(db, 'demo', options.nowMs);
-  }).immediate();
+  await unitOfWork(db, async (db) => {
+    if (!(await isCatalogueEmpty(db)) || !(await claimSeedRun(db, 'demo', options.nowMs))) return;
+    await insertDemoCatalogue(db, catalogue);
+    await restartIdentities(db);
+  });
 }

@@ -1,8 +1,10 @@
 import { loadImage } from '@napi-rs/canvas';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { build } from '../../app.ts';
 import { Outbox } from '../../sms/outbox.ts';
 import { API, KWP_API, signIn } from '../../testing/members.ts';
+import { value } from '../../testing/queries.ts';
 import { AJAX_LIST, postForm, TEST_NOW_MS, testServer, type TestServer } from '../../testing/server.ts';
 import { DEMO_INBOX_SIZE } from './memberProfiles.ts';
 
@@ -63,11 +65,11 @@ test.each([
 
 test('a restart adds no second set of profiles or messages', async () => {
   const count = (db: typeof server.app.db) =>
-    db.prepare('SELECT (SELECT count(*) FROM member_message) + 1000 * (SELECT count(*) FROM wechat_profile)').pluck().get();
-  const before = count(server.app.db);
-  const again = await build({ dataDir: server.dataDir, now: () => TEST_NOW_MS + 1000 });
+    value(db, sql`SELECT (SELECT count(*) FROM member_message) + 1000 * (SELECT count(*) FROM wechat_profile)`);
+  const before = await count(server.app.db);
+  const again = await build({ dataDir: server.dataDir, databaseUrl: server.databaseUrl, now: () => TEST_NOW_MS + 1000 });
   try {
-    expect(count(again.db)).toBe(before);
+    expect(await count(again.db)).toBe(before);
   } finally {
     await again.close();
   }

@@ -1,8 +1,8 @@
 import { join } from 'node:path';
-import type { Database } from 'better-sqlite3';
 import { findMemberByAccount, setAvatar } from '../members.ts';
 import { countMessages, insertMessage } from '../messages.ts';
-import { hasSeedRun, recordSeedRun } from '../seedRuns.ts';
+import { unitOfWork, type Queries } from '../queries.ts';
+import { claimSeedRun, hasSeedRun } from '../seedRuns.ts';
 import { insertWechatProfile } from '../wechatProfiles.ts';
 import { avatarPicture, type AvatarLook } from './avatars.ts';
 import { writePictures, type PictureJob } from './pictures.ts';
@@ -77,35 +77,34 @@ function planProfiles(uploadDir: string): ProfilePlan {
   return { pictures, rows };
 }
 
-function insertProfiles(db: Database, plan: ProfilePlan, nowMs: number): void {
-  const memberId = (account: string): number => {
-    const member = findMemberByAccount(db, account);
+async function insertProfiles(db: Queries, plan: ProfilePlan, nowMs: number): Promise<void> {
+  const memberId = async (account: string): Promise<number> => {
+    const member = await findMemberByAccount(db, account);
     if (member === undefined) throw new Error(`demo member ${account} is missing`);
     return member.id;
   };
   for (const row of plan.rows) {
-    const id = memberId(row.account);
-    if (row.avatar !== null) setAvatar(db, id, row.avatar);
-    if (row.wechat !== null) insertWechatProfile(db, { memberId: id, ...row.wechat });
+    const id = await memberId(row.account);
+    if (row.avatar !== null) await setAvatar(db, id, row.avatar);
+    if (row.wechat !== null) await insertWechatProfile(db, { memberId: id, ...row.wechat });
   }
-  const receiver = memberId(INBOX);
-  const leader = memberId(TEAM_LEADER);
+  const receiver = await memberId(INBOX);
+  const leader = await memberId(TEAM_LEADER);
   // Older than the member seed's few recent messages: one every eight hours before the last week.
-  const missing = DEMO_INBOX_SIZE - countMessages(db, receiver);
+  const missing = DEMO_INBOX_SIZE - (await countMessages(db, receiver));
   for (let n = 0; n < missing; n += 1) {
     const { text, fromLeader } = inboxMessage(n);
-    insertMessage(db, { memberId: receiver, senderId: fromLeader ? leader : null, text, createdMs: nowMs - 7 * 24 * HOUR_MS - n * 8 * HOUR_MS });
+    await insertMessage(db, { memberId: receiver, senderId: fromLeader ? leader : null, text, createdMs: nowMs - 7 * 24 * HOUR_MS - n * 8 * HOUR_MS });
   }
 }
 
 /** Loads the demo profiles once, among the demo members only. */
-export async function loadDemoProfiles(db: Database, uploadDir: string, nowMs: number): Promise<void> {
-  if (hasSeedRun(db, SEED_RUN) || !hasSeedRun(db, 'demo-members')) return;
+export async function loadDemoProfiles(db: Queries, uploadDir: string, nowMs: number): Promise<void> {
+  if ((await hasSeedRun(db, SEED_RUN)) || !(await hasSeedRun(db, 'demo-members'))) return;
   const plan = planProfiles(uploadDir);
   await writePictures(plan.pictures);
-  db.transaction(() => {
-    if (hasSeedRun(db, SEED_RUN)) return;
-    insertProfiles(db, plan, nowMs);
-    recordSeedRun(db, SEED_RUN, nowMs);
-  }).immediate();
+  await unitOfWork(db, async (db) => {
+    if (!(await claimSeedRun(db, SEED_RUN, nowMs))) return;
+    await insertProfiles(db, plan, nowMs);
+  });
 }

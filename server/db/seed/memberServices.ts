@@ -1,13 +1,13 @@
-import type { Database } from 'better-sqlite3';
+import type { NotNull } from 'kysely';
 import { deliveryFeeFen } from '../../actions/deliveryFee.ts';
 import { cancelUnpaid, PAY_WINDOW_MS, placeOrder, settlePayment } from '../../actions/orderStates.ts';
 import { carrierName, shippingEvents } from '../../actions/shipment.ts';
 import { approveWithdrawal, rejectWithdrawal, requestWithdrawal } from '../../actions/withdrawalStates.ts';
 import { findSellableGoods, type SellableGoodsRow } from '../goods.ts';
-import { findMemberByAccount } from '../members.ts';
+import { findMemberByAccount, type MemberRow } from '../members.ts';
 import { markDone, markShipped, ORDER_STATE, type OrderAddress } from '../orders.ts';
-import { hasSeedRun, recordSeedRun } from '../seedRuns.ts';
-import { statement } from '../statements.ts';
+import { unitOfWork, type Queries } from '../queries.ts';
+import { claimSeedRun, hasSeedRun } from '../seedRuns.ts';
 import { insertTrackingEvent } from '../tracking.ts';
 import { findWithdrawal, type WithdrawalAccount } from '../withdrawals.ts';
 import { goodsByTitle } from './orders.ts';
@@ -93,23 +93,23 @@ const OFFICE: OrderAddress = {
   remark: '',
 };
 
-function enterWithdrawal(db: Database, memberId: number, seed: WithdrawalSeed, nowMs: number): void {
-  const id = requestWithdrawal(db, {
+async function enterWithdrawal(db: Queries, memberId: number, seed: WithdrawalSeed, nowMs: number): Promise<void> {
+  const id = await requestWithdrawal(db, {
     memberId,
     account: seed.account,
     amountFen: seed.yuan * 100,
     remark: seed.remark,
     nowMs: nowMs - seed.daysAgo * DAY_MS,
   });
-  const withdrawal = findWithdrawal(db, id);
+  const withdrawal = await findWithdrawal(db, id);
   if (seed.decision === undefined || withdrawal === undefined) return;
   const decide = seed.decision.verdict === 'approve' ? approveWithdrawal : rejectWithdrawal;
-  decide(db, withdrawal, nowMs - seed.decision.daysAgo * DAY_MS);
+  await decide(db, withdrawal, nowMs - seed.decision.daysAgo * DAY_MS);
 }
 
-function enterOrder(db: Database, memberId: number, seed: OrderSeed, goods: SellableGoodsRow, index: number, nowMs: number): void {
+async function enterOrder(db: Queries, memberId: number, seed: OrderSeed, goods: SellableGoodsRow, index: number, nowMs: number): Promise<void> {
   const createdMs = Math.round(nowMs - seed.daysAgo * DAY_MS);
-  const order = placeOrder(db, {
+  const order = await placeOrder(db, {
     memberId,
     goods,
     count: 1,
@@ -124,41 +124,57 @@ function enterOrder(db: Database, memberId: number, seed: OrderSeed, goods: Sell
   });
   if (seed.state === 'unpaid') return;
   if (seed.state === 'cancelled') {
-    cancelUnpaid(db, order, createdMs + CANCELLED_AFTER_MS);
+    await cancelUnpaid(db, order, createdMs + CANCELLED_AFTER_MS);
     return;
   }
-  settlePayment(db, order, `4200000000demo${String(order.id).padStart(18, '0')}`, createdMs + PAID_AFTER_MS);
+  await settlePayment(db, order, `4200000000demo${String(order.id).padStart(18, '0')}`, createdMs + PAID_AFTER_MS);
   const { shipment } = seed;
   if (shipment === undefined) return;
-  markShipped(db, order.id, shipment.carrier, shipment.waybill, nowMs - shipment.shippedDaysAgo * DAY_MS);
-  if (shipment.doneDaysAgo !== undefined) markDone(db, order.id, nowMs - shipment.doneDaysAgo * DAY_MS);
+  await markShipped(db, order.id, shipment.carrier, shipment.waybill, nowMs - shipment.shippedDaysAgo * DAY_MS);
+  if (shipment.doneDaysAgo !== undefined) await markDone(db, order.id, nowMs - shipment.doneDaysAgo * DAY_MS);
 }
 
-/** Enters the orders and withdrawals; false, with nothing entered, when the demo buyer or one of its goods is not there. */
-function insertMemberServices(db: Database, nowMs: number): boolean {
-  const buyer = findMemberByAccount(db, BUYER);
-  const goods = STEPS.map((step) => {
-    if (!('order' in step)) return null;
-    const id = goodsByTitle(db, step.order.goodsTitle);
-    const found = id === undefined ? undefined : findSellableGoods(db, id, nowMs - step.order.daysAgo * DAY_MS);
-    return found?.section === step.order.section ? found : undefined;
-  });
-  if (buyer === undefined || goods.includes(undefined)) return false;
-  STEPS.forEach((step, index) => {
+/** The demo buyer, and each step with the goods of its order (null for a withdrawal). */
+interface ServicesPlan {
+  buyer: MemberRow;
+  goods: (SellableGoodsRow | null)[];
+}
+
+/** What the steps need, or undefined when the demo buyer or one of its goods is not there. */
+async function planMemberServices(db: Queries, nowMs: number): Promise<ServicesPlan | undefined> {
+  const buyer = await findMemberByAccount(db, BUYER);
+  const goods: ServicesPlan['goods'] = [];
+  for (const step of STEPS) {
+    if (!('order' in step)) {
+      goods.push(null);
+      continue;
+    }
+    const id = await goodsByTitle(db, step.order.goodsTitle);
+    const found = id === undefined ? undefined : await findSellableGoods(db, id, nowMs - step.order.daysAgo * DAY_MS);
+    if (found?.section !== step.order.section) return undefined;
+    goods.push(found);
+  }
+  return buyer === undefined ? undefined : { buyer, goods };
+}
+
+/** Enters the orders and withdrawals of the plan, in time order. */
+async function insertMemberServices(db: Queries, { buyer, goods }: ServicesPlan, nowMs: number): Promise<void> {
+  for (const [index, step] of STEPS.entries()) {
     const item = goods[index];
-    if ('withdrawal' in step) enterWithdrawal(db, buyer.id, step.withdrawal, nowMs);
-    else if (item) enterOrder(db, buyer.id, step.order, item, index, nowMs);
-  });
-  return true;
+    if ('withdrawal' in step) await enterWithdrawal(db, buyer.id, step.withdrawal, nowMs);
+    else if (item) await enterOrder(db, buyer.id, step.order, item, index, nowMs);
+  }
 }
 
 /** Loads the orders and withdrawals once, before the demo orders and on the demo members and catalogue. */
-export function loadDemoMemberServices(db: Database, nowMs: number): void {
-  db.transaction(() => {
-    if (hasSeedRun(db, 'demo-member-services') || hasSeedRun(db, 'demo-orders')) return;
-    if (!hasSeedRun(db, 'demo-members') || !hasSeedRun(db, 'demo')) return;
-    if (insertMemberServices(db, nowMs)) recordSeedRun(db, 'demo-member-services', nowMs);
-  }).immediate();
+export async function loadDemoMemberServices(db: Queries, nowMs: number): Promise<void> {
+  await unitOfWork(db, async (db) => {
+    if ((await hasSeedRun(db, 'demo-member-services')) || (await hasSeedRun(db, 'demo-orders'))) return;
+    if (!(await hasSeedRun(db, 'demo-members')) || !(await hasSeedRun(db, 'demo'))) return;
+    const plan = await planMemberServices(db, nowMs);
+    if (plan === undefined || !(await claimSeedRun(db, 'demo-member-services', nowMs))) return;
+    await insertMemberServices(db, plan, nowMs);
+  });
 }
 
 interface Shipment {
@@ -190,20 +206,22 @@ function demoEvents(shipment: Shipment, nowMs: number): { happenedMs: number; co
 }
 
 /** Loads the tracking events of the demo buyer's shipped orders once, after the demo orders. */
-export function loadDemoTracking(db: Database, nowMs: number): void {
-  db.transaction(() => {
-    if (hasSeedRun(db, 'demo-tracking') || !hasSeedRun(db, 'demo-orders')) return;
-    const shipments = statement(
-      db,
-      `SELECT o.id, o.carrier_code AS carrierCode, o.waybill, o.shipped_ms AS shippedMs, o.done_ms AS doneMs
-         FROM shop_order o JOIN member m ON m.id = o.member_id
-        WHERE m.account = ? AND o.state IN (${ORDER_STATE.shipped}, ${ORDER_STATE.done})
-          AND NOT EXISTS (SELECT 1 FROM order_tracking_event e WHERE e.order_id = o.id)
-        ORDER BY o.id`,
-    ).all(BUYER) as Shipment[];
+export async function loadDemoTracking(db: Queries, nowMs: number): Promise<void> {
+  await unitOfWork(db, async (db) => {
+    if (!(await hasSeedRun(db, 'demo-orders')) || !(await claimSeedRun(db, 'demo-tracking', nowMs))) return;
+    const shipments: Shipment[] = await db
+      .selectFrom('shop_order as o')
+      .innerJoin('member as m', 'm.id', 'o.member_id')
+      .select(['o.id', 'o.carrier_code as carrierCode', 'o.waybill', 'o.shipped_ms as shippedMs', 'o.done_ms as doneMs'])
+      .where('m.account', '=', BUYER)
+      .where('o.state', 'in', [ORDER_STATE.shipped, ORDER_STATE.done])
+      .where(({ not, exists, selectFrom }) => not(exists(selectFrom('order_tracking_event as e').select('e.id').whereRef('e.order_id', '=', 'o.id'))))
+      .orderBy('o.id')
+      // A shipped or received order has its shipping time: the order table checks it.
+      .$narrowType<{ shippedMs: NotNull }>()
+      .execute();
     for (const shipment of shipments) {
-      for (const event of demoEvents(shipment, nowMs)) insertTrackingEvent(db, shipment.id, event);
+      for (const event of demoEvents(shipment, nowMs)) await insertTrackingEvent(db, shipment.id, event);
     }
-    recordSeedRun(db, 'demo-tracking', nowMs);
-  }).immediate();
+  });
 }

@@ -1,7 +1,7 @@
-import type { Database } from 'better-sqlite3';
 import { LEVEL_NAMES, type Level } from '../../actions/levels.ts';
 import { insertMember } from '../members.ts';
 import { insertMessage } from '../messages.ts';
+import type { Queries } from '../queries.ts';
 
 /**
  * The demo members: each signs in with its account (its mobile number) and the code that the
@@ -54,13 +54,13 @@ const MESSAGES: { daysAgo: number; text: string }[] = [
   { daysAgo: 0.5, text: '您获得商城佣金 ￥12.50，已计入账户。' },
 ];
 
-/** Enters the demo members and their messages; the caller holds the transaction. */
-export function insertDemoMembers(db: Database, nowMs: number): void {
+/** Enters the demo members and their messages; the caller holds the unit of work. */
+export async function insertDemoMembers(db: Queries, nowMs: number): Promise<void> {
   const ids = new Map<string, number>();
-  DEMO_MEMBERS.forEach((member, index) => {
+  for (const [index, member] of DEMO_MEMBERS.entries()) {
     const referrerId = member.referrer === null ? null : ids.get(member.referrer);
     if (referrerId === undefined) throw new Error(`demo member ${member.account}: referrer ${member.referrer} is not entered before it`);
-    const memberId = insertMember(db, {
+    const memberId = await insertMember(db, {
       account: member.account,
       name: member.name,
       mobile: member.account,
@@ -75,10 +75,10 @@ export function insertDemoMembers(db: Database, nowMs: number): void {
       createdMs: nowMs - (30 - index) * DAY_MS,
     });
     ids.set(member.account, memberId);
-  });
+  }
   const receiver = ids.get('13800000001');
   if (receiver === undefined) throw new Error('demo member 13800000001 is missing');
   for (const message of MESSAGES) {
-    insertMessage(db, { memberId: receiver, senderId: null, text: message.text, createdMs: Math.round(nowMs - message.daysAgo * DAY_MS) });
+    await insertMessage(db, { memberId: receiver, senderId: null, text: message.text, createdMs: Math.round(nowMs - message.daysAgo * DAY_MS) });
   }
 }

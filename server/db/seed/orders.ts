@@ -1,11 +1,10 @@
-import type { Database } from 'better-sqlite3';
 import { deliveryFeeFen } from '../../actions/deliveryFee.ts';
 import { placeOrder, settlePayment } from '../../actions/orderStates.ts';
 import { insertAddress, type NewAddress } from '../addresses.ts';
-import { findSellableGoods } from '../goods.ts';
-import { findMemberByAccount } from '../members.ts';
+import { findSellableGoods, type SellableGoodsRow } from '../goods.ts';
+import { findMemberByAccount, type MemberRow } from '../members.ts';
 import { markDone, markShipped } from '../orders.ts';
-import { statement } from '../statements.ts';
+import type { Queries } from '../queries.ts';
 
 /**
  * The demo addresses and orders of 13800000001: two saved addresses, and one order in each
@@ -47,39 +46,49 @@ const ORDERS: OrderSeed[] = [
 /** The demo's unpaid order keeps a week to be paid, so that it is still there to try. */
 const DEMO_PAY_WINDOW_MS = 7 * DAY_MS;
 
-export function goodsByTitle(db: Database, title: string): number | undefined {
-  return statement(db, 'SELECT id FROM goods WHERE title = ?').pluck().get(title) as number | undefined;
+export async function goodsByTitle(db: Queries, title: string): Promise<number | undefined> {
+  const row = await db.selectFrom('goods').select('id').where('title', '=', title).executeTakeFirst();
+  return row?.id;
 }
 
-/**
- * Enters the demo addresses and orders; false, with nothing entered, when the demo buyer or
- * its goods are not there. The caller holds the transaction.
- */
-export function insertDemoOrders(db: Database, nowMs: number): boolean {
-  const buyer = findMemberByAccount(db, BUYER);
-  const goods = ORDERS.map((seed) => {
-    const id = goodsByTitle(db, seed.goodsTitle);
-    return id === undefined ? undefined : findSellableGoods(db, id, nowMs);
-  });
-  if (buyer === undefined || goods.some((entry) => entry?.section !== 1)) return false;
+/** The demo buyer, and each demo order with its goods, oldest first. */
+export interface DemoOrdersPlan {
+  buyer: MemberRow;
+  orders: { seed: OrderSeed; goods: SellableGoodsRow }[];
+}
 
-  const addressIds = ADDRESSES.map((address, index) =>
-    insertAddress(db, { ...address, memberId: buyer.id, createdMs: nowMs - (20 - index) * DAY_MS }),
-  );
-  ORDERS.forEach((seed, index) => {
-    const item = goods[index];
-    if (item === undefined) return;
-    const createdMs = Math.round(nowMs - seed.daysAgo * DAY_MS);
+/** What the demo orders need, or undefined when the demo buyer or one of its mall goods is not there. */
+export async function planDemoOrders(db: Queries, nowMs: number): Promise<DemoOrdersPlan | undefined> {
+  const buyer = await findMemberByAccount(db, BUYER);
+  const orders: DemoOrdersPlan['orders'] = [];
+  for (const seed of ORDERS) {
+    const id = await goodsByTitle(db, seed.goodsTitle);
+    const goods = id === undefined ? undefined : await findSellableGoods(db, id, nowMs);
+    if (goods?.section !== 1) return undefined;
+    orders.push({ seed, goods });
+  }
+  return buyer === undefined ? undefined : { buyer, orders };
+}
+
+/** Enters the demo addresses and orders of the plan; the caller holds the unit of work. */
+export async function insertDemoOrders(db: Queries, plan: DemoOrdersPlan, nowMs: number): Promise<void> {
+  const { buyer, orders } = plan;
+  const addressIds: number[] = [];
+  for (const [index, address] of ADDRESSES.entries()) {
+    addressIds.push(await insertAddress(db, { ...address, memberId: buyer.id, createdMs: nowMs - (20 - index) * DAY_MS }));
+  }
+  for (const [index, { seed, goods }] of orders.entries()) {
     const address = ADDRESSES[seed.address];
-    if (address === undefined) return;
-    const order = placeOrder(db, {
+    if (address === undefined) continue;
+    const createdMs = Math.round(nowMs - seed.daysAgo * DAY_MS);
+    const order = await placeOrder(db, {
       memberId: buyer.id,
-      goods: item,
+      goods,
       count: seed.count,
-      unitPriceFen: item.priceFen,
+      unitPriceFen: goods.priceFen,
       propertyIds: [],
       propertyTitles: '',
-      feeFen: deliveryFeeFen(item, seed.count, address.provinceId),
+      feeFen: deliveryFeeFen(goods, seed.count, address.provinceId),
       address: {
         savedAddressId: addressIds[seed.address] ?? null,
         realName: address.realName,
@@ -94,11 +103,10 @@ export function insertDemoOrders(db: Database, nowMs: number): boolean {
       payWindowMs: DEMO_PAY_WINDOW_MS,
       submissionKey: `demo-${index + 1}`,
     });
-    if (seed.state === 'unpaid') return;
+    if (seed.state === 'unpaid') continue;
     const paidMs = createdMs + 60_000;
-    settlePayment(db, order, `4200000000demo${String(order.id).padStart(18, '0')}`, paidMs);
-    if (seed.waybill !== undefined) markShipped(db, order.id, seed.waybill[0], seed.waybill[1], paidMs + DAY_MS);
-    if (seed.state === 'done') markDone(db, order.id, paidMs + 3 * DAY_MS);
-  });
-  return true;
+    await settlePayment(db, order, `4200000000demo${String(order.id).padStart(18, '0')}`, paidMs);
+    if (seed.waybill !== undefined) await markShipped(db, order.id, seed.waybill[0], seed.waybill[1], paidMs + DAY_MS);
+    if (seed.state === 'done') await markDone(db, order.id, paidMs + 3 * DAY_MS);
+  }
 }

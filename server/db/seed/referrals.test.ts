@@ -14,16 +14,16 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 /** A session of the demo member. */
-function demoMember(account: string): TestMember {
-  const member = findMemberByAccount(server.app.db, account);
+async function demoMember(account: string): Promise<TestMember> {
+  const member = await findMemberByAccount(server.app.db, account);
   if (member === undefined) throw new Error(`no demo member ${account}`);
-  return { id: member.id, cookie: `${SESSION_COOKIE}=${startSession(server.app.db, member.id, TEST_NOW_MS)}` };
+  return { id: member.id, cookie: `${SESSION_COOKIE}=${await startSession(server.app.db, member.id, TEST_NOW_MS)}` };
 }
 
 const get = async (member: TestMember, actionname: string) => (await getAction(server.app, API, { actionname, uid: String(member.id) }, member)).json();
 
 test('13800000001 has 7 pieces to claim: a claim of 5 goes through, 2 stay', async () => {
-  const member = demoMember('13800000001');
+  const member = await demoMember('13800000001');
   expect((await get(member, 'LingMM')).mydata).toEqual({ lblUserID: '13800000001', lblUserMoney: 7 });
   const address = { ddlraInfo: '', tbxRealName: '林晓', ProvinceId: '44', CityId: '4401', DistrictId: '440106', tbxAddress: '天河路385号', tbxMobile: '13800000001' };
   const claim = await submitForm(server.app, API, { actionname: 'LingMM', ispostback: '1', uid: String(member.id) }, { tbxMoney: '5', ...address }, member.cookie);
@@ -31,7 +31,7 @@ test('13800000001 has 7 pieces to claim: a claim of 5 goes through, 2 stay', asy
 });
 
 test('13800000009 leads a team of every level, two generations deep', async () => {
-  expect((await get(demoMember('13800000009'), 'TGUsertype')).mydata).toEqual({
+  expect((await get(await demoMember('13800000009'), 'TGUsertype')).mydata).toEqual({
     ptcount: 3,
     zscount: 8,
     cycount: 5,
@@ -42,7 +42,7 @@ test('13800000009 leads a team of every level, two generations deep', async () =
 });
 
 test('13800000001 signed a few days before the seed day and may sign today', async () => {
-  expect((await get(demoMember('13800000001'), 'qiandao')).mydata).toMatchObject({
+  expect((await get(await demoMember('13800000001'), 'qiandao')).mydata).toMatchObject({
     QDSub_Enabled: true,
     qdjson: ['2025-05-27', '2025-05-29', '2025-05-30', '2025-05-31'],
   });

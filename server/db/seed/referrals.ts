@@ -1,8 +1,8 @@
-import type { Database } from 'better-sqlite3';
 import { CHECK_IN_POINTS, mallDay } from '../../actions/checkin.ts';
 import { insertCheckIn } from '../checkIns.ts';
 import { findMemberByAccount, insertMember } from '../members.ts';
-import { hasSeedRun, recordSeedRun } from '../seedRuns.ts';
+import { unitOfWork, type Queries } from '../queries.ts';
+import { claimSeedRun, hasSeedRun } from '../seedRuns.ts';
 import type { DemoMember } from './members.ts';
 
 /**
@@ -38,11 +38,11 @@ export const DEMO_REFERRED: readonly DemoMember[] = [
 /** The signed days, by days before the seed day. */
 const SIGNED_DAYS_AGO = [5, 3, 2, 1];
 
-function insertReferrals(db: Database, nowMs: number): void {
-  const referrer = findMemberByAccount(db, REFERRER);
+async function insertReferrals(db: Queries, nowMs: number): Promise<void> {
+  const referrer = await findMemberByAccount(db, REFERRER);
   if (referrer === undefined) throw new Error(`demo member ${REFERRER} is missing`);
-  DEMO_REFERRED.forEach((member, index) => {
-    insertMember(db, {
+  for (const [index, member] of DEMO_REFERRED.entries()) {
+    await insertMember(db, {
       account: member.account,
       name: member.name,
       mobile: member.account,
@@ -51,18 +51,17 @@ function insertReferrals(db: Database, nowMs: number): void {
       // Joined a day apart, after their referrer.
       createdMs: nowMs - (20 - index) * DAY_MS,
     });
-  });
+  }
   for (const daysAgo of SIGNED_DAYS_AGO) {
     const createdMs = nowMs - daysAgo * DAY_MS;
-    insertCheckIn(db, { memberId: referrer.id, day: mallDay(createdMs), points: CHECK_IN_POINTS, createdMs });
+    await insertCheckIn(db, { memberId: referrer.id, day: mallDay(createdMs), points: CHECK_IN_POINTS, createdMs });
   }
 }
 
 /** Loads the referred members and signed days once, among the demo members only. */
-export function loadDemoReferrals(db: Database, nowMs: number): void {
-  db.transaction(() => {
-    if (hasSeedRun(db, SEED_RUN) || !hasSeedRun(db, 'demo-members')) return;
-    insertReferrals(db, nowMs);
-    recordSeedRun(db, SEED_RUN, nowMs);
-  }).immediate();
+export async function loadDemoReferrals(db: Queries, nowMs: number): Promise<void> {
+  await unitOfWork(db, async (db) => {
+    if (!(await hasSeedRun(db, 'demo-members')) || !(await claimSeedRun(db, SEED_RUN, nowMs))) return;
+    await insertReferrals(db, nowMs);
+  });
 }

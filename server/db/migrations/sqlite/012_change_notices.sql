@@ -1,0 +1,2 @@
+-- Nothing to add on SQLite: a server process learns of other processes' commits from the file
+-- itself (PRAGMA data_version), so no table needs a trigger to tell it.
