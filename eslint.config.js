@@ -2,6 +2,13 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
 const screens = ['catalogue', 'cart', 'orders', 'user'];
+/**
+ * The server's layers, lowest first: a folder imports from the folders of its own layer and of
+ * the layers before it, never from a later one. The files at the root (app, main, settings) and
+ * the test aids of testing/ sit above them all.
+ */
+const serverLayers = [['base'], ['db'], ['media', 'sms', 'push', 'update', 'payment'], ['actions'], ['seed', 'admin'], ['http']];
+const clientCode = { group: ['**/client/*'], message: 'the server shares no code with the client' };
 const upward = (...folders) => folders.map((folder) => ({ group: [`**/${folder}/*`], message: `imports go one way: ${folder}/ is a higher layer` }));
 
 export default tseslint.config(
@@ -35,8 +42,24 @@ export default tseslint.config(
   {
     files: ['server/**/*.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/client/*'], message: 'the server shares no code with the client' }] }],
+      'no-restricted-imports': ['error', { patterns: [clientCode] }],
       'no-restricted-properties': ['error', { object: 'Math', property: 'random', message: 'use node:crypto for anything random' }],
     },
   },
+  ...serverLayers.map((layer, index) => ({
+    files: layer.map((folder) => `server/${folder}/**/*.ts`),
+    ignores: ['server/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            clientCode,
+            ...serverLayers.slice(index + 1).flat().map((folder) => ({ group: [`**/${folder}/*`], message: `imports go one way: server/${folder}/ is a higher layer` })),
+            { group: ['**/server/*.ts', '../*.ts', '../../*.ts'], message: 'the files at the root of server/ are the highest layer' },
+          ],
+        },
+      ],
+    },
+  })),
 );

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import type { Locator, Page } from '@playwright/test';
 import { sql } from 'kysely';
-import { mallTime } from '../server/actions/time.ts';
+import { mallTime } from '../server/base/time.ts';
 import { rows, value } from '../server/testing/queries.ts';
 import { expect, test } from './fixtures.ts';
 import { front, signIn } from './members.ts';

@@ -1,5 +1,5 @@
 /**
- * Draws the demo goods video (server/db/seed/media/earphones.mp4): a short clip of the demo
+ * Draws the demo goods video (server/seed/media/earphones.mp4): a short clip of the demo
  * earphones, drawn frame by frame with the seed's own shapes, and encoded to H.264 MP4 by
  * Chromium's MediaRecorder, the one video encoder on the machine. The written file is
  * committed; this script is how it is redrawn: `npx tsx scripts/draw-video.ts`.
@@ -8,11 +8,11 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createCanvas, type SKRSContext2D } from '@napi-rs/canvas';
 import { chromium } from 'playwright-core';
-import { paintShape } from '../server/db/seed/shapes.ts';
+import { paintShape } from '../server/media/demoShapes.ts';
 import { fitText, registerPictureFont } from '../server/media/text.ts';
 import { findChromium } from './chromium.ts';
 
-const OUT_FILE = join(import.meta.dirname, '..', 'server', 'db', 'seed', 'media', 'earphones.mp4');
+const OUT_FILE = join(import.meta.dirname, '..', 'server', 'seed', 'media', 'earphones.mp4');
 const WIDTH = 640;
 const HEIGHT = 360;
 const FPS = 20;

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { LEVEL_NAMES } from './actions/levels.ts';
 import { build } from './app.ts';
-import { DEMO_MEMBERS } from './db/seed/members.ts';
+import { DEMO_MEMBERS } from './seed/members.ts';
 import { readSettings, startupWarnings } from './settings.ts';
 
 const settings = readSettings(process.env);

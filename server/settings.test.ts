@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { DEMO_WXPAY, readSettings } from './settings.ts';
+import { DEMO_WXPAY } from './payment/wxpay.ts';
+import { readSettings } from './settings.ts';
 import { DEFAULT_SMS_LIMITS } from './sms/limits.ts';
 import { DEFAULT_UNPAID_LIMITS } from './actions/orderStates.ts';
 import { DEFAULT_CONNECTION_LIMITS } from './http/connections.ts';

@@ -2,7 +2,7 @@ import { DEFAULT_UNPAID_LIMITS, type UnpaidLimits } from './actions/orderStates.
 import { isPostgresUrl } from './db/postgres.ts';
 import { type ConnectionLimits, DEFAULT_CONNECTION_LIMITS } from './http/connections.ts';
 import { DEFAULT_SHARE_PICTURES_KEPT } from './media/kept.ts';
-import type { WxPayMerchant } from './payment/wxpay.ts';
+import { DEMO_WXPAY, type WxPayMerchant } from './payment/wxpay.ts';
 import { DEFAULT_SMS_LIMITS, type SmsLimitSettings } from './sms/limits.ts';
 import { DEFAULT_MANIFEST_LIFETIME_MS } from './update/manifest.ts';
 
@@ -63,12 +63,6 @@ export interface Settings {
   /** UPDATE_MANIFEST_LIFETIME_MS: how long a phone takes a signed update manifest as current. */
   updateManifestLifetimeMs: number;
 }
-
-/**
- * The merchant account of demo mode's WeChat Pay sandbox. Its key is public: it only signs the
- * sandbox's own payments, and is never used outside demo mode.
- */
-export const DEMO_WXPAY: WxPayMerchant = { appId: 'wx0000000000demo01', mchId: '1900000109', key: 'demo-sandbox-key-0000000000000000' };
 
 /** WeChat Pay's API v2 keys are 32 characters. */
 const WXPAY_KEY_CHARS = 32;

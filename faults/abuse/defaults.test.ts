@@ -6,7 +6,8 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { build } from '../../server/app.ts';
 import { databaseKind } from '../../server/db/queries.ts';
-import { DEMO_WXPAY, readSettings, startupWarnings } from '../../server/settings.ts';
+import { DEMO_WXPAY } from '../../server/payment/wxpay.ts';
+import { readSettings, startupWarnings } from '../../server/settings.ts';
 import { value } from '../../server/testing/queries.ts';
 import { postForm, testServer, type TestServer } from '../../server/testing/server.ts';
 

@@ -13,7 +13,7 @@ import { parseArgs } from 'node:util';
 import DatabaseConstructor, { type Database } from 'better-sqlite3';
 import { ORDER_STATE } from '../../server/db/orders.ts';
 import { DATABASE_FILE, openDatabase } from '../../server/db/open.ts';
-import { DEMO_WXPAY } from '../../server/settings.ts';
+import { DEMO_WXPAY } from '../../server/payment/wxpay.ts';
 import { addGoods } from '../../server/testing/catalogue.ts';
 import { notice } from '../../server/testing/notify.ts';
 import { checkBooks, unloggedBalances } from './books.ts';

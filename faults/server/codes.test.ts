@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { type RawBuilder, sql } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { mallDayStart } from '../../server/actions/time.ts';
+import { mallDayStart } from '../../server/base/time.ts';
 import { REQUESTED_WITH } from '../../server/http/origin.ts';
 import { CODE_TTL_MS, MAX_FAILED_TRIES, RESEND_INTERVAL_MS, SENDS_PER_DAY } from '../../server/sms/codes.ts';
 import { Outbox } from '../../server/sms/outbox.ts';

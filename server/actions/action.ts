@@ -1,18 +1,20 @@
 import * as v from 'valibot';
 import { getMember } from '../db/members.ts';
 import type { Queries } from '../db/queries.ts';
-import type { FieldLimits } from '../http/fields.ts';
 import type { KeptPictures } from '../media/kept.ts';
 import type { WxPayMerchant } from '../payment/wxpay.ts';
 import type { SmsLimits } from '../sms/limits.ts';
 import type { SmsSender } from '../sms/sender.ts';
-import type { Answer } from './envelope.ts';
-import { ActionError } from './errors.ts';
+import type { Answer } from '../base/envelope.ts';
+import { ActionError } from '../base/errors.ts';
 import type { UnpaidLimits } from './orderStates.ts';
 import type { MallOrigin } from './urls.ts';
 
 /** The fields of a request: query and body merged, every value a text. */
 export type Fields = Readonly<Record<string, string>>;
+
+/** Longest text per field name where an action allows more than the endpoints' MAX_FIELD_CHARS. */
+export type FieldLimits = Readonly<Record<string, number>>;
 
 /** What every action may use: the database, the clock and the app's services. */
 export interface ActionContext {

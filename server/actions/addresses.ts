@@ -14,8 +14,8 @@ import { type Queries, unitOfWork } from '../db/queries.ts';
 import { listChildRegions } from '../db/regions.ts';
 import { defineAction } from './action.ts';
 import { checkRegion } from './deliveryFee.ts';
-import { success } from './envelope.ts';
-import { ActionError } from './errors.ts';
+import { success } from '../base/envelope.ts';
+import { ActionError } from '../base/errors.ts';
 import { id, memberText, MOBILE_NUMBER, oneOf } from './fields.ts';
 import { pageIndex, pagedList } from './paging.ts';
 

@@ -2,9 +2,9 @@ import * as v from 'valibot';
 import { onSaleAt, sellingTerms } from '../db/goods.ts';
 import type { Queries } from '../db/queries.ts';
 import { defineAction } from './action.ts';
-import { success } from './envelope.ts';
-import { ActionError } from './errors.ts';
-import { yuan } from './money.ts';
+import { success } from '../base/envelope.ts';
+import { ActionError } from '../base/errors.ts';
+import { yuan } from '../base/money.ts';
 
 /** Cart pricing: the phone keeps the cart, the server says what its lines cost now. */
 

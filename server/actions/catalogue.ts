@@ -1,10 +1,10 @@
 import * as v from 'valibot';
 import { findClass, listAds, listClassGoods, listTopClasses, searchGoods, type GoodsListRow } from '../db/catalogue.ts';
 import { defineAction } from './action.ts';
-import { success } from './envelope.ts';
-import { ActionError } from './errors.ts';
+import { success } from '../base/envelope.ts';
+import { ActionError } from '../base/errors.ts';
 import { id, optionalId, wholeNumber } from './fields.ts';
-import { yuan } from './money.ts';
+import { yuan } from '../base/money.ts';
 
 /** Catalogue actions: ads, classes and goods lists. */
 

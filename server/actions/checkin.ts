@@ -4,12 +4,12 @@ import { checkInDays, insertCheckIn } from '../db/checkIns.ts';
 import { getMember } from '../db/members.ts';
 import { unitOfWork } from '../db/queries.ts';
 import { defineAction } from './action.ts';
-import { success } from './envelope.ts';
-import { ActionError } from './errors.ts';
+import { success } from '../base/envelope.ts';
+import { ActionError } from '../base/errors.ts';
 import { id } from './fields.ts';
 import { avatarAddress, memberFigures, sessionMemberRow } from './members.ts';
 import { loadOrSave } from './postback.ts';
-import { mallTime } from './time.ts';
+import { mallTime } from '../base/time.ts';
 
 /** The daily check-in: once per calendar day of the mall (UTC+8), for points. */
 

@@ -3,10 +3,10 @@ import { findSellableGoods, type SellableGoodsRow } from '../db/goods.ts';
 import type { Queries } from '../db/queries.ts';
 import { findRegion } from '../db/regions.ts';
 import { defineAction } from './action.ts';
-import { success } from './envelope.ts';
-import { ActionError } from './errors.ts';
+import { success } from '../base/envelope.ts';
+import { ActionError } from '../base/errors.ts';
 import { id, wholeNumber } from './fields.ts';
-import { yuan } from './money.ts';
+import { yuan } from '../base/money.ts';
 
 /**
  * The delivery fee of an order, and the delivery region it goes to.

@@ -2,10 +2,10 @@ import { ACCOUNT_ENTRY_KINDS } from '../db/accountLog.ts';
 import { countEarnings, earningsPage, type EarningsEntry, type EarningsTab } from '../db/earnings.ts';
 import { unitOfWork } from '../db/queries.ts';
 import { defineAction } from './action.ts';
-import { success } from './envelope.ts';
-import { yuanText } from './money.ts';
+import { success } from '../base/envelope.ts';
+import { yuanText } from '../base/money.ts';
 import { pageAt, pagedList, tabbedPageInput } from './paging.ts';
-import { mallTime } from './time.ts';
+import { mallTime } from '../base/time.ts';
 
 /** The earnings screen: the member's account log in two tabs, a page at a time. */
 

@@ -3,11 +3,11 @@ import { findListedGoods, goodsPropertyItems, type GoodsDetailRow, type Property
 import type { Queries } from '../db/queries.ts';
 import { defineAction } from './action.ts';
 import { type MallOrigin, storedAddress } from './urls.ts';
-import { success } from './envelope.ts';
-import { ActionError } from './errors.ts';
+import { success } from '../base/envelope.ts';
+import { ActionError } from '../base/errors.ts';
 import { id } from './fields.ts';
-import { yuan } from './money.ts';
-import { mallTime } from './time.ts';
+import { yuan } from '../base/money.ts';
+import { mallTime } from '../base/time.ts';
 
 /** The goods detail of the mall goods, and the goods page record that the zone goods share. */
 

@@ -9,7 +9,7 @@ import { Outbox } from '../sms/outbox.ts';
 import { codeFor, signIn } from '../testing/members.ts';
 import { value } from '../testing/queries.ts';
 import { postForm, TEST_NOW_MS, testServer, type TestServer } from '../testing/server.ts';
-import { mallDayStart } from './time.ts';
+import { mallDayStart } from '../base/time.ts';
 
 const DAY_MS = 86_400_000;
 let clock = TEST_NOW_MS;

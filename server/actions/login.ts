@@ -6,8 +6,8 @@ import { signInPushClientId, usablePushClient } from '../push/clientId.ts';
 import { issueCode, takeCode } from '../sms/codes.ts';
 import { defineAction } from './action.ts';
 import { auditSignIn } from './audit.ts';
-import { success } from './envelope.ts';
-import { ActionError } from './errors.ts';
+import { success } from '../base/envelope.ts';
+import { ActionError } from '../base/errors.ts';
 import { MOBILE_NUMBER } from './fields.ts';
 
 /**

@@ -2,12 +2,12 @@ import * as v from 'valibot';
 import { bindReferrer, findMemberByMobile, getMember, getMemberBalances, isInTeam, type MemberRow } from '../db/members.ts';
 import { type Queries, unitOfWork } from '../db/queries.ts';
 import { defineAction } from './action.ts';
-import { success } from './envelope.ts';
-import { ActionError } from './errors.ts';
+import { success } from '../base/envelope.ts';
+import { ActionError } from '../base/errors.ts';
 import { id } from './fields.ts';
 import { levelName } from './levels.ts';
-import { yuanText } from './money.ts';
-import { mallTime } from './time.ts';
+import { yuanText } from '../base/money.ts';
+import { mallTime } from '../base/time.ts';
 import { type MallOrigin, storedAddress } from './urls.ts';
 
 /** The signed-in member's own record, referrer and lock, and the member centre's figures. */

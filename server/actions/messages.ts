@@ -2,9 +2,9 @@ import * as v from 'valibot';
 import { countMessages, latestMessages, messagePage, type MessageRow } from '../db/messages.ts';
 import { unitOfWork } from '../db/queries.ts';
 import { defineAction } from './action.ts';
-import { success } from './envelope.ts';
+import { success } from '../base/envelope.ts';
 import { id, wholeNumber } from './fields.ts';
-import { mallTime } from './time.ts';
+import { mallTime } from '../base/time.ts';
 
 /** Messages to members. */
 

@@ -3,8 +3,8 @@ import { isNumberHeldByOther, setMobile } from '../db/members.ts';
 import { unitOfWork } from '../db/queries.ts';
 import { issueCode, takeCode } from '../sms/codes.ts';
 import { defineAction, type Call } from './action.ts';
-import { success } from './envelope.ts';
-import { ActionError } from './errors.ts';
+import { success } from '../base/envelope.ts';
+import { ActionError } from '../base/errors.ts';
 import { id, MOBILE_NUMBER } from './fields.ts';
 
 /**

@@ -3,14 +3,14 @@ import { countMemberOrders, memberOrderPage, type ListedOrder } from '../db/orde
 import { lockOrder, markDone, ORDER_STATE, UNPAID_STATES, type OrderState } from '../db/orders.ts';
 import { unitOfWork } from '../db/queries.ts';
 import { defineAction } from './action.ts';
-import { success } from './envelope.ts';
-import { ActionError } from './errors.ts';
+import { success } from '../base/envelope.ts';
+import { ActionError } from '../base/errors.ts';
 import { id, oneOf } from './fields.ts';
-import { yuan } from './money.ts';
+import { yuan } from '../base/money.ts';
 import { stateTexts } from './orders.ts';
 import { carrierName } from './shipment.ts';
 import { pageAt, pageIndex, pagedList } from './paging.ts';
-import { mallTime } from './time.ts';
+import { mallTime } from '../base/time.ts';
 
 /** The member's order list: two panels by goods section, filtered by order type, a page at a time. */
 

@@ -16,9 +16,9 @@ import {
   type OrderRow,
 } from '../db/orders.ts';
 import { type Queries, unitOfWork } from '../db/queries.ts';
-import { ActionError } from './errors.ts';
+import { ActionError } from '../base/errors.ts';
 import { applyProgramme } from './programme.ts';
-import { mallCompactTime } from './time.ts';
+import { mallCompactTime } from '../base/time.ts';
 
 /**
  * What makes an order, and what moves it from unpaid to cancelled or paid, with everything that goes with it:

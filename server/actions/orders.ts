@@ -16,13 +16,13 @@ import {
 import { type Queries, unitOfWork } from '../db/queries.ts';
 import { defineAction, type Call } from './action.ts';
 import { checkRegion, deliveryFeeFen, isFreeClaim, MAX_ORDER_COUNT, orderableGoods } from './deliveryFee.ts';
-import { success } from './envelope.ts';
-import { ActionError } from './errors.ts';
+import { success } from '../base/envelope.ts';
+import { ActionError } from '../base/errors.ts';
 import { id, memberText, MOBILE_NUMBER, wholeNumber } from './fields.ts';
-import { yuan } from './money.ts';
+import { yuan } from '../base/money.ts';
 import { afterOverdueCheck, cancelUnpaid, checkUnpaidLimits, PAY_WINDOW_MS, placeOrder } from './orderStates.ts';
 import { carrierName } from './shipment.ts';
-import { mallTime } from './time.ts';
+import { mallTime } from '../base/time.ts';
 
 /** Orders: the free-claim check, making an order, showing one, cancelling one. */
 

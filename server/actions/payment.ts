@@ -4,7 +4,7 @@ import { markPaying, UNPAID_STATES } from '../db/orders.ts';
 import { unitOfWork } from '../db/queries.ts';
 import { appPayOrder, newPrepayId } from '../payment/wxpay.ts';
 import { defineAction, type Action } from './action.ts';
-import { ActionError, ERRORS } from './errors.ts';
+import { ActionError, ERRORS } from '../base/errors.ts';
 import { id } from './fields.ts';
 import { expireIfOverdue } from './orderStates.ts';
 import { ownOrder, sectionField } from './orders.ts';

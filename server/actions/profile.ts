@@ -4,12 +4,12 @@ import { unbindPushClient } from '../db/pushes.ts';
 import { unitOfWork } from '../db/queries.ts';
 import { getWechatProfile } from '../db/wechatProfiles.ts';
 import { defineAction } from './action.ts';
-import { success } from './envelope.ts';
-import { ActionError } from './errors.ts';
+import { success } from '../base/envelope.ts';
+import { ActionError } from '../base/errors.ts';
 import { id, plainText } from './fields.ts';
 import { avatarAddress, memberFigures, referrerTexts, sessionMemberRow } from './members.ts';
 import { loadOrSave } from './postback.ts';
-import { mallTime } from './time.ts';
+import { mallTime } from '../base/time.ts';
 
 /**
  * The member's profile: its record, the nickname the member may change, the copy of its WeChat

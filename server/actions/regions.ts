@@ -1,7 +1,7 @@
 import * as v from 'valibot';
 import { listChildRegions } from '../db/regions.ts';
 import { defineAction } from './action.ts';
-import { success } from './envelope.ts';
+import { success } from '../base/envelope.ts';
 import { id, wholeNumber } from './fields.ts';
 
 /** The region table, one level at a time, for the region pickers of the address forms. */

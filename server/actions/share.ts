@@ -4,11 +4,11 @@ import { getMember } from '../db/members.ts';
 import { drawGoodsShare, type GoodsShare } from '../media/goodsShare.ts';
 import { contentStamp, readUpload } from '../media/uploads.ts';
 import { defineAction } from './action.ts';
-import { pictureSuccess } from './envelope.ts';
-import { ActionError } from './errors.ts';
+import { pictureSuccess } from '../base/envelope.ts';
+import { ActionError } from '../base/errors.ts';
 import { id, wholeNumber } from './fields.ts';
 import { SHARING_LEVEL } from './levels.ts';
-import { yuan, yuanText } from './money.ts';
+import { yuan, yuanText } from '../base/money.ts';
 import { ownAddress } from './urls.ts';
 
 /** Share pictures of goods, made by the server for a member to pass on. */

@@ -4,12 +4,12 @@ import { insertMessage } from '../db/messages.ts';
 import { unitOfWork } from '../db/queries.ts';
 import { countSentMessages, countTeam, teamLevelCounts, teamPage, type TeamMemberRow } from '../db/team.ts';
 import { defineAction } from './action.ts';
-import { success } from './envelope.ts';
-import { ActionError } from './errors.ts';
+import { success } from '../base/envelope.ts';
+import { ActionError } from '../base/errors.ts';
 import { id, oneOf, wholeNumber } from './fields.ts';
 import { LEVEL_NAMES, levelName, type Level } from './levels.ts';
 import { avatarAddress, sessionMemberRow } from './members.ts';
-import { mallTime } from './time.ts';
+import { mallTime } from '../base/time.ts';
 import type { MallOrigin } from './urls.ts';
 
 /**

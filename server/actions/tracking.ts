@@ -1,11 +1,11 @@
 import * as v from 'valibot';
 import { findShippedOrderByWaybill, trackingEventsOf } from '../db/tracking.ts';
 import { defineAction } from './action.ts';
-import type { TrackingSuccess } from './envelope.ts';
-import { ActionError } from './errors.ts';
+import type { TrackingSuccess } from '../base/envelope.ts';
+import { ActionError } from '../base/errors.ts';
 import { sessionMemberOf } from './orders.ts';
 import { carrierName } from './shipment.ts';
-import { mallTime } from './time.ts';
+import { mallTime } from '../base/time.ts';
 
 /** Delivery tracking: the events of a waybill of the session member's own orders. */
 

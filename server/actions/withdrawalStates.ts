@@ -1,7 +1,7 @@
 import { bookAccountEntry, lockMember, type BalanceChange } from '../db/accountLog.ts';
 import { type Queries, unitOfWork } from '../db/queries.ts';
 import { insertWithdrawal, markDecided, WITHDRAWAL_STATE, type WithdrawalAccount, type WithdrawalRow } from '../db/withdrawals.ts';
-import { ActionError } from './errors.ts';
+import { ActionError } from '../base/errors.ts';
 
 /**
  * What a withdrawal does to the balances. A request holds its whole amount from the account's

@@ -4,14 +4,14 @@ import { type Queries, unitOfWork } from '../db/queries.ts';
 import { awaitingTotalFen, countWithdrawals, withdrawalPage, WITHDRAWAL_STATE, type WithdrawalAccount, type WithdrawalRow } from '../db/withdrawals.ts';
 import { defineAction } from './action.ts';
 import { auditRequest } from './audit.ts';
-import { success } from './envelope.ts';
-import { ActionError } from './errors.ts';
+import { success } from '../base/envelope.ts';
+import { ActionError } from '../base/errors.ts';
 import { id, memberText, oneOf } from './fields.ts';
 import { sessionMemberRow } from './members.ts';
-import { yuanText } from './money.ts';
+import { yuanText } from '../base/money.ts';
 import { pageAt, pagedList, tabbedPageInput } from './paging.ts';
 import { loadOrSave } from './postback.ts';
-import { mallTime } from './time.ts';
+import { mallTime } from '../base/time.ts';
 import { requestWithdrawal, WITHDRAWAL_STEP_FEN } from './withdrawalStates.ts';
 
 /** Commission withdrawals: the balances, the list of past requests per account, and a new request. */

@@ -2,11 +2,11 @@ import * as v from 'valibot';
 import { findListedGoods } from '../db/goods.ts';
 import { zoneGoodsPage, type ZoneKind } from '../db/zones.ts';
 import { defineAction } from './action.ts';
-import { success } from './envelope.ts';
-import { ActionError } from './errors.ts';
+import { success } from '../base/envelope.ts';
+import { ActionError } from '../base/errors.ts';
 import { id, wholeNumber } from './fields.ts';
 import { goodsPageRecord } from './goods.ts';
-import { yuan } from './money.ts';
+import { yuan } from '../base/money.ts';
 
 /**
  * The zones: the member goods of one kind each (free claims, member packages, points exchange),

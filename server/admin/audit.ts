@@ -1,5 +1,5 @@
 import { plainText } from '../actions/fields.ts';
-import { mallTime } from '../actions/time.ts';
+import { mallTime } from '../base/time.ts';
 import { latestAudit, recordAudit, type AuditRow } from '../db/audit.ts';
 import { AdminError, type AdminCommand, type AdminContext } from './command.ts';
 

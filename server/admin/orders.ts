@@ -1,5 +1,5 @@
 import { shipOrder, shippingEvents } from '../actions/shipment.ts';
-import { mallTime } from '../actions/time.ts';
+import { mallTime } from '../base/time.ts';
 import { operatorOrderList } from '../db/orderList.ts';
 import { findOrder, findOrderByNumber, lockOrder, ORDER_STATE, UNPAID_STATES, type OrderRow, type OrderState } from '../db/orders.ts';
 import { unitOfWork, type Queries } from '../db/queries.ts';

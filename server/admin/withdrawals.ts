@@ -1,6 +1,6 @@
 import { plainText } from '../actions/fields.ts';
-import { mallTime } from '../actions/time.ts';
-import { yuanText } from '../actions/money.ts';
+import { mallTime } from '../base/time.ts';
+import { yuanText } from '../base/money.ts';
 import { approveWithdrawal, rejectWithdrawal } from '../actions/withdrawalStates.ts';
 import { ACCOUNT_NAMES } from '../actions/withdrawals.ts';
 import { recordAudit } from '../db/audit.ts';

@@ -1,8 +1,8 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import type { Action, ActionContext, Call } from '../actions/action.ts';
-import { JsonText, success } from '../actions/envelope.ts';
-import { ActionError } from '../actions/errors.ts';
+import { JsonText, success } from '../base/envelope.ts';
+import { ActionError } from '../base/errors.ts';
 import { insertClass } from '../db/catalogue.ts';
 import { openDatabase } from '../db/open.ts';
 import { addGoods } from '../testing/catalogue.ts';

@@ -1,5 +1,5 @@
 import type { Action } from '../actions/action.ts';
-import { JsonText } from '../actions/envelope.ts';
+import { JsonText } from '../base/envelope.ts';
 import { KeptUntilChange } from '../db/untilChange.ts';
 
 /** How many different requests of one action keep their reply. */

@@ -1,8 +1,8 @@
 import formbody from '@fastify/formbody';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Action, ActionContext, Call, Fields } from '../actions/action.ts';
-import { JsonText } from '../actions/envelope.ts';
-import { ActionError } from '../actions/errors.ts';
+import { JsonText } from '../base/envelope.ts';
+import { ActionError } from '../base/errors.ts';
 import { BODY_LIMIT_BYTES, checkFieldLengths, fieldCeiling, MAX_FIELDS, multipartFieldBytes, readFields } from './fields.ts';
 import { sendJson } from './jsonReply.ts';
 import { parseMultipartFields } from './multipart.ts';

@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { failure } from '../actions/envelope.ts';
-import { ActionError, ERRORS, type ErrorCode } from '../actions/errors.ts';
+import { failure } from '../base/envelope.ts';
+import { ActionError, ERRORS, type ErrorCode } from '../base/errors.ts';
 
 /** The failure code for an error raised while taking a request apart (body parsers, limits). */
 function requestErrorCode(error: FastifyError): ErrorCode | null {

@@ -1,15 +1,12 @@
 import type { FastifyRequest } from 'fastify';
-import type { Fields } from '../actions/action.ts';
-import { ActionError } from '../actions/errors.ts';
+import type { FieldLimits, Fields } from '../actions/action.ts';
+import { ActionError } from '../base/errors.ts';
 import type { Entry } from './multipart.ts';
 
 /** Limits on what one request may carry. */
 export const MAX_FIELD_CHARS = 2000;
 export const MAX_FIELDS = 100;
 export const BODY_LIMIT_BYTES = 64 * 1024;
-
-/** Longest text per field name where an action allows more than MAX_FIELD_CHARS. */
-export type FieldLimits = Readonly<Record<string, number>>;
 
 /** Bytes a multipart field may take to hold `chars` characters of up to four bytes. */
 export const multipartFieldBytes = (chars: number): number => chars * 4;

@@ -1,7 +1,7 @@
 import Fastify from 'fastify';
 import { gunzipSync } from 'node:zlib';
 import { describe, expect, test } from 'vitest';
-import { JsonText } from '../actions/envelope.ts';
+import { JsonText } from '../base/envelope.ts';
 import { acceptedEncoding, sendJson } from './jsonReply.ts';
 
 describe('the encoding of a reply', () => {

@@ -1,6 +1,6 @@
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { JsonText } from '../actions/envelope.ts';
+import { JsonText } from '../base/envelope.ts';
 
 /** Replies shorter than this (in bytes) go out as they are: compressing them saves less than it costs. */
 const THRESHOLD_BYTES = 1024;

@@ -1,6 +1,6 @@
 import { Busboy } from '@fastify/busboy';
 import type { FastifyInstance } from 'fastify';
-import { ActionError } from '../actions/errors.ts';
+import { ActionError } from '../base/errors.ts';
 
 /** What a multipart body may carry: fields only, each name and value within these sizes. */
 export interface MultipartLimits {

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ActionError } from '../actions/errors.ts';
+import { ActionError } from '../base/errors.ts';
 
 /** Where actions may be sent from, besides the server's own origin. */
 export interface OriginPolicy {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import * as v from 'valibot';
-import { ActionError } from '../actions/errors.ts';
+import { ActionError } from '../base/errors.ts';
 import type { Queries } from '../db/queries.ts';
 import { PUSH_CLIENT_ID, usablePushClient } from '../push/clientId.ts';
 import { PushDelivery } from '../push/delivery.ts';

@@ -1,7 +1,7 @@
 import { open } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ActionError } from '../actions/errors.ts';
+import { ActionError } from '../base/errors.ts';
 import { ownAddress, type MallOrigin } from '../actions/urls.ts';
 import { publicKeyText, signingKey, type KeySource } from '../update/keys.ts';
 import { signManifest, type ManifestFields } from '../update/manifest.ts';

@@ -1,4 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { AppPayOrder } from '../base/envelope.ts';
 
 /**
  * WeChat Pay (API v2) as this server speaks it: the merchant account, the HMAC-SHA256
@@ -12,16 +13,11 @@ export interface WxPayMerchant {
   key: string;
 }
 
-/** WeChat's app-payment order, handed unchanged to the phone's payment service. */
-export interface AppPayOrder {
-  appid: string;
-  partnerid: string;
-  prepayid: string;
-  package: 'Sign=WXPay';
-  noncestr: string;
-  timestamp: string;
-  sign: string;
-}
+/**
+ * The merchant account of demo mode's WeChat Pay sandbox. Its key is public: it only signs the
+ * sandbox's own payments, and is never used outside demo mode.
+ */
+export const DEMO_WXPAY: WxPayMerchant = { appId: 'wx0000000000demo01', mchId: '1900000109', key: 'demo-sandbox-key-0000000000000000' };
 
 /** A random text for `nonce_str` / `noncestr`. */
 export const nonce = (): string => randomBytes(16).toString('hex');

@@ -1,6 +1,6 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import { ActionError } from '../actions/errors.ts';
-import { mallDayStart } from '../actions/time.ts';
+import { ActionError } from '../base/errors.ts';
+import { mallDayStart } from '../base/time.ts';
 import { lockName } from '../db/locks.ts';
 import { type Queries, unitOfWork } from '../db/queries.ts';
 import { countFailedTry, deleteSmsCode, findSmsCode, pruneSmsCodes, replaceSmsCode, sendTimesSince } from '../db/smsCodes.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { ActionError } from '../actions/errors.ts';
+import { ActionError } from '../base/errors.ts';
 import { SmsLimits, type SmsLimitSettings } from './limits.ts';
 
 const LIMITS: SmsLimitSettings = { sendsPerAddressHour: 3, sendsPerDeviceHour: 2, sendsMallHour: 4, loginTriesPerAddressHour: 3, loginTriesPerDeviceHour: 2 };

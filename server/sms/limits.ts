@@ -1,5 +1,5 @@
 import { type RateLimiterAbstract, RateLimiterMemory, RateLimiterRes } from 'rate-limiter-flexible';
-import { ActionError, type ErrorCode } from '../actions/errors.ts';
+import { ActionError, type ErrorCode } from '../base/errors.ts';
 import { addressKey } from '../base/clientAddress.ts';
 
 /**

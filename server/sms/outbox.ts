@@ -1,4 +1,4 @@
-import { mallTime } from '../actions/time.ts';
+import { mallTime } from '../base/time.ts';
 import type { SmsMessage, SmsSender } from './sender.ts';
 
 /** An entry of the demo outbox, as `GET /dev/outbox` lists it. */

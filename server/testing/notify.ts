@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { mallCompactTime } from '../actions/time.ts';
+import { mallCompactTime } from '../base/time.ts';
 import type { OrderRow } from '../db/orders.ts';
-import { NOTIFY_PATH } from '../payment/notifyRoute.ts';
+import { NOTIFY_PATH } from '../http/wxpayNotify.ts';
 import { sign, type WxPayMerchant } from '../payment/wxpay.ts';
 import { parseXmlFields, xmlOf } from '../payment/xml.ts';
 

@@ -1,4 +1,3 @@
-import type { AppPayOrder } from '../payment/wxpay.ts';
 import { ERRORS, type ErrorCode } from './errors.ts';
 
 /** The reply envelope of every action. */
@@ -30,6 +29,17 @@ export interface TrackingSuccess {
  * word ("ok", "error1", "error2"), which goes out as plain text; WeChat Pay's app-payment data
  * goes out as WeChat gives it; delivery tracking answers in its own form.
  */
+/** WeChat's app-payment order, handed unchanged to the phone's payment service. */
+export interface AppPayOrder {
+  appid: string;
+  partnerid: string;
+  prepayid: string;
+  package: 'Sign=WXPay';
+  noncestr: string;
+  timestamp: string;
+  sign: string;
+}
+
 export type Answer = Success | PictureSuccess | TrackingSuccess | AppPayOrder | string | JsonText;
 
 /** An answer already written out as JSON, sent as it stands (a reply kept for the next same request). */

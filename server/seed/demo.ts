@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { insertAd, insertClass, insertGoods, type NewAd, type NewClass, type NewGoods } from '../catalogue.ts';
-import type { Queries } from '../queries.ts';
+import { insertAd, insertClass, insertGoods, type NewAd, type NewClass, type NewGoods } from '../db/catalogue.ts';
+import type { Queries } from '../db/queries.ts';
 import { ADS, CLASSES, GOODS, ZONE_GOODS, ZONE_PALETTE, type GoodsSeed, type SaleSeed, type ZoneGoodsSeed } from './demoData.ts';
 import {
   adPicture,
@@ -12,7 +12,7 @@ import {
   type Palette,
   type PictureJob,
   type Product,
-} from './pictures.ts';
+} from '../media/demoPictures.ts';
 
 /** Ready-made demo files (videos), copied into the uploads. */
 const MEDIA_DIR = fileURLToPath(new URL('./media/', import.meta.url));

@@ -1,11 +1,11 @@
 import { join } from 'node:path';
-import { findMemberByAccount, setAvatar } from '../members.ts';
-import { countMessages, insertMessage } from '../messages.ts';
-import { unitOfWork, type Queries } from '../queries.ts';
-import { claimSeedRun, hasSeedRun } from '../seedRuns.ts';
-import { insertWechatProfile } from '../wechatProfiles.ts';
-import { avatarPicture, type AvatarLook } from './avatars.ts';
-import { writePictures, type PictureJob } from './pictures.ts';
+import { findMemberByAccount, setAvatar } from '../db/members.ts';
+import { countMessages, insertMessage } from '../db/messages.ts';
+import { unitOfWork, type Queries } from '../db/queries.ts';
+import { claimSeedRun, hasSeedRun } from '../db/seedRuns.ts';
+import { insertWechatProfile } from '../db/wechatProfiles.ts';
+import { avatarPicture, type AvatarLook } from '../media/demoAvatars.ts';
+import { writePictures, type PictureJob } from '../media/demoPictures.ts';
 
 /**
  * What the demo members show in the member centre and the profile beyond their records: avatars,

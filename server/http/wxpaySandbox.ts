@@ -1,15 +1,15 @@
 import formbody from '@fastify/formbody';
 import type { FastifyInstance } from 'fastify';
-import { yuanText } from '../actions/money.ts';
-import { mallCompactTime } from '../actions/time.ts';
+import { yuanText } from '../base/money.ts';
+import { mallCompactTime } from '../base/time.ts';
 import { findOrder, ORDER_STATE, UNPAID_STATES, type OrderRow } from '../db/orders.ts';
 import { findPrepay, type PrepayRow } from '../db/payments.ts';
 import type { Queries } from '../db/queries.ts';
-import { checkOrigin, type OriginPolicy } from '../http/origin.ts';
-import { DEMO_WXPAY } from '../settings.ts';
-import { NOTIFY_PATH } from './notifyRoute.ts';
-import { nonce, sign, type WxPayMerchant } from './wxpay.ts';
-import { parseXmlFields, xmlOf } from './xml.ts';
+import { checkOrigin, type OriginPolicy } from './origin.ts';
+import { DEMO_WXPAY } from '../payment/wxpay.ts';
+import { NOTIFY_PATH } from './wxpayNotify.ts';
+import { nonce, sign, type WxPayMerchant } from '../payment/wxpay.ts';
+import { parseXmlFields, xmlOf } from '../payment/xml.ts';
 
 /**
  * The WeChat Pay sandbox of demo mode: it plays WeChat for the app's payment sheet. It tells

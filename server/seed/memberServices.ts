@@ -1,15 +1,15 @@
 import type { NotNull } from 'kysely';
-import { deliveryFeeFen } from '../../actions/deliveryFee.ts';
-import { cancelUnpaid, PAY_WINDOW_MS, placeOrder, settlePayment } from '../../actions/orderStates.ts';
-import { carrierName, shippingEvents } from '../../actions/shipment.ts';
-import { approveWithdrawal, rejectWithdrawal, requestWithdrawal } from '../../actions/withdrawalStates.ts';
-import { findSellableGoods, type SellableGoodsRow } from '../goods.ts';
-import { findMemberByAccount, type MemberRow } from '../members.ts';
-import { markDone, markShipped, ORDER_STATE, type OrderAddress } from '../orders.ts';
-import { unitOfWork, type Queries } from '../queries.ts';
-import { claimSeedRun, hasSeedRun } from '../seedRuns.ts';
-import { insertTrackingEvent } from '../tracking.ts';
-import { findWithdrawal, type WithdrawalAccount } from '../withdrawals.ts';
+import { deliveryFeeFen } from '../actions/deliveryFee.ts';
+import { cancelUnpaid, PAY_WINDOW_MS, placeOrder, settlePayment } from '../actions/orderStates.ts';
+import { carrierName, shippingEvents } from '../actions/shipment.ts';
+import { approveWithdrawal, rejectWithdrawal, requestWithdrawal } from '../actions/withdrawalStates.ts';
+import { findSellableGoods, type SellableGoodsRow } from '../db/goods.ts';
+import { findMemberByAccount, type MemberRow } from '../db/members.ts';
+import { markDone, markShipped, ORDER_STATE, type OrderAddress } from '../db/orders.ts';
+import { unitOfWork, type Queries } from '../db/queries.ts';
+import { claimSeedRun, hasSeedRun } from '../db/seedRuns.ts';
+import { insertTrackingEvent } from '../db/tracking.ts';
+import { findWithdrawal, type WithdrawalAccount } from '../db/withdrawals.ts';
 import { goodsByTitle } from './orders.ts';
 
 /**

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Queries } from '../db/queries.ts';
-import { notifyAnswer, takeNotification } from './notify.ts';
-import type { WxPayMerchant } from './wxpay.ts';
+import { notifyAnswer, takeNotification } from '../actions/wxpayNotice.ts';
+import type { WxPayMerchant } from '../payment/wxpay.ts';
 
 /** Where WeChat Pay sends its payment notifications. */
 export const NOTIFY_PATH = '/Pay/WxPayNotify.ashx';

@@ -1,10 +1,10 @@
-import { deliveryFeeFen } from '../../actions/deliveryFee.ts';
-import { placeOrder, settlePayment } from '../../actions/orderStates.ts';
-import { insertAddress, type NewAddress } from '../addresses.ts';
-import { findSellableGoods, type SellableGoodsRow } from '../goods.ts';
-import { findMemberByAccount, type MemberRow } from '../members.ts';
-import { markDone, markShipped } from '../orders.ts';
-import type { Queries } from '../queries.ts';
+import { deliveryFeeFen } from '../actions/deliveryFee.ts';
+import { placeOrder, settlePayment } from '../actions/orderStates.ts';
+import { insertAddress, type NewAddress } from '../db/addresses.ts';
+import { findSellableGoods, type SellableGoodsRow } from '../db/goods.ts';
+import { findMemberByAccount, type MemberRow } from '../db/members.ts';
+import { markDone, markShipped } from '../db/orders.ts';
+import type { Queries } from '../db/queries.ts';
 
 /**
  * The demo addresses and orders of 13800000001: two saved addresses, and one order in each

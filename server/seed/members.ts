@@ -1,7 +1,7 @@
-import { LEVEL_NAMES, type Level } from '../../actions/levels.ts';
-import { insertMember } from '../members.ts';
-import { insertMessage } from '../messages.ts';
-import type { Queries } from '../queries.ts';
+import { LEVEL_NAMES, type Level } from '../actions/levels.ts';
+import { insertMember } from '../db/members.ts';
+import { insertMessage } from '../db/messages.ts';
+import type { Queries } from '../db/queries.ts';
 
 /**
  * The demo members: each signs in with its account (its mobile number) and the code that the

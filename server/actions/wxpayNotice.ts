@@ -2,10 +2,10 @@ import { recordAudit } from '../db/audit.ts';
 import { getMember } from '../db/members.ts';
 import { findOrderByNumber, lockOrderByNumber, ORDER_STATE, UNPAID_STATES } from '../db/orders.ts';
 import { type Queries, unitOfWork } from '../db/queries.ts';
-import { settlePayment } from '../actions/orderStates.ts';
-import { parseMallCompactTime } from '../actions/time.ts';
-import { hasValidSignature, type WxPayMerchant } from './wxpay.ts';
-import { parseXmlFields, xmlOf, type XmlFields } from './xml.ts';
+import { settlePayment } from './orderStates.ts';
+import { parseMallCompactTime } from '../base/time.ts';
+import { hasValidSignature, type WxPayMerchant } from '../payment/wxpay.ts';
+import { parseXmlFields, xmlOf, type XmlFields } from '../payment/xml.ts';
 
 /**
  * WeChat Pay's payment notification. A notification is believed only when it is WeChat's

@@ -1,17 +1,17 @@
 import { copyFile, mkdir } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import { isCatalogueEmpty } from '../catalogue.ts';
-import { restartIdentities } from '../identities.ts';
-import { hasNoMembers } from '../members.ts';
-import { unitOfWork, type Queries } from '../queries.ts';
-import { insertRegions } from '../regions.ts';
-import { claimSeedRun, hasSeedRun } from '../seedRuns.ts';
+import { isCatalogueEmpty } from '../db/catalogue.ts';
+import { restartIdentities } from '../db/identities.ts';
+import { hasNoMembers } from '../db/members.ts';
+import { unitOfWork, type Queries } from '../db/queries.ts';
+import { insertRegions } from '../db/regions.ts';
+import { claimSeedRun, hasSeedRun } from '../db/seedRuns.ts';
 import { insertDemoCatalogue, planDemoCatalogue } from './demo.ts';
 import { insertDemoMembers } from './members.ts';
 import { loadDemoMemberServices, loadDemoTracking } from './memberServices.ts';
 import { insertDemoOrders, planDemoOrders } from './orders.ts';
 import { loadDemoProfiles } from './memberProfiles.ts';
-import { writePictures } from './pictures.ts';
+import { writePictures } from '../media/demoPictures.ts';
 import { loadDemoReferrals } from './referrals.ts';
 import { chinaRegions } from './regions.ts';
 

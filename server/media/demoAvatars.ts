@@ -1,7 +1,7 @@
 import { createCanvas } from '@napi-rs/canvas';
-import { font } from '../../media/text.ts';
-import type { PictureJob } from './pictures.ts';
-import { shade } from './shapes.ts';
+import { font } from './text.ts';
+import type { PictureJob } from './demoPictures.ts';
+import { shade } from './demoShapes.ts';
 
 /** Demo avatars (200×200 PNG): the first character of a name on a coloured ground. */
 

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { SESSION_COOKIE, startSession } from '../../http/session.ts';
-import { API, submitForm } from '../../testing/members.ts';
-import type { TestMember } from '../../testing/orders.ts';
-import { getAction } from '../../testing/queries.ts';
-import { TEST_NOW_MS, testServer, type TestServer } from '../../testing/server.ts';
-import { findMemberByAccount } from '../members.ts';
+import { SESSION_COOKIE, startSession } from '../http/session.ts';
+import { API, submitForm } from '../testing/members.ts';
+import type { TestMember } from '../testing/orders.ts';
+import { getAction } from '../testing/queries.ts';
+import { TEST_NOW_MS, testServer, type TestServer } from '../testing/server.ts';
+import { findMemberByAccount } from '../db/members.ts';
 
 let server: TestServer;
 

@@ -1,9 +1,9 @@
 import { type RawBuilder, sql } from 'kysely';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { rows } from '../../testing/queries.ts';
-import { TEST_NOW_MS, testServer, type TestServer } from '../../testing/server.ts';
-import { countEarnings } from '../earnings.ts';
-import { findMemberByAccount } from '../members.ts';
+import { rows } from '../testing/queries.ts';
+import { TEST_NOW_MS, testServer, type TestServer } from '../testing/server.ts';
+import { countEarnings } from '../db/earnings.ts';
+import { findMemberByAccount } from '../db/members.ts';
 
 let server: TestServer;
 let buyer: number;

@@ -1,12 +1,12 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { DEMO_WXPAY } from '../settings.ts';
+import { DEMO_WXPAY } from '../payment/wxpay.ts';
 import { Outbox } from '../sms/outbox.ts';
 import { signIn } from '../testing/members.ts';
 import { act, WXPAY, type TestMember } from '../testing/orders.ts';
 import { value } from '../testing/queries.ts';
 import { AJAX_LIST, TEST_NOW_MS, testServer, type TestServer } from '../testing/server.ts';
-import { sign } from './wxpay.ts';
+import { sign } from '../payment/wxpay.ts';
 
 const outbox = new Outbox(() => TEST_NOW_MS);
 let server: TestServer;

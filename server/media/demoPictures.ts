@@ -1,8 +1,8 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { createCanvas, type Canvas, type SKRSContext2D } from '@napi-rs/canvas';
-import { fitText, font } from '../../media/text.ts';
-import { paintShape, shade, type Shape } from './shapes.ts';
+import { fitText, font } from './text.ts';
+import { paintShape, shade, type Shape } from './demoShapes.ts';
 
 /**
  * The demo pictures: goods shots (750×750 and a 240×240 list thumbnail), ads (750×360), welcome

@@ -1,5 +1,5 @@
-import type { Banner, Palette } from './pictures.ts';
-import type { Shape } from './shapes.ts';
+import type { Banner, Palette } from '../media/demoPictures.ts';
+import type { Shape } from '../media/demoShapes.ts';
 
 /** The demo shop: classes, goods and ads. Prices are in yuan here and entered in fen. */
 
@@ -33,7 +33,7 @@ export interface GoodsSeed {
   properties?: { group: string; items: (string | [string, number])[] }[];
   sale?: SaleSeed;
   listed?: false;
-  /** A video of the goods: a file of server/db/seed/media/. */
+  /** A video of the goods: a file of server/seed/media/. */
   video?: string;
 }
 

@@ -1,8 +1,8 @@
-import { CHECK_IN_POINTS, mallDay } from '../../actions/checkin.ts';
-import { insertCheckIn } from '../checkIns.ts';
-import { findMemberByAccount, insertMember } from '../members.ts';
-import { unitOfWork, type Queries } from '../queries.ts';
-import { claimSeedRun, hasSeedRun } from '../seedRuns.ts';
+import { CHECK_IN_POINTS, mallDay } from '../actions/checkin.ts';
+import { insertCheckIn } from '../db/checkIns.ts';
+import { findMemberByAccount, insertMember } from '../db/members.ts';
+import { unitOfWork, type Queries } from '../db/queries.ts';
+import { claimSeedRun, hasSeedRun } from '../db/seedRuns.ts';
 import type { DemoMember } from './members.ts';
 
 /**

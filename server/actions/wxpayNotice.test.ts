@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { placeOrder, PAY_WINDOW_MS } from '../actions/orderStates.ts';
+import { placeOrder, PAY_WINDOW_MS } from './orderStates.ts';
 import { findSellableGoods } from '../db/goods.ts';
 import { findOrder, type OrderRow } from '../db/orders.ts';
 import { unitOfWork } from '../db/queries.ts';
