@@ -23,9 +23,9 @@ function run(label: string, args: string[], env: Record<string, string> = {}): n
 }
 
 /** Runs a script that ends with its own "N passed, N failed" line, echoing it and counting that line. */
-function runCounted(label: string, args: string[]): { exit: number; passed: number; failed: number } {
+function runCounted(label: string, args: string[], env: Record<string, string> = {}): { exit: number; passed: number; failed: number } {
   console.log(`\n=== ${label} ===`);
-  const result = spawnSync(process.execPath, args, { cwd: root, encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'], env: process.env });
+  const result = spawnSync(process.execPath, args, { cwd: root, encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, ...env } });
   process.stdout.write(result.stdout ?? '');
   const totals = /(\d+) passed, (\d+) failed\s*$/.exec(result.stdout ?? '');
   return { exit: result.status ?? 1, passed: Number(totals?.[1] ?? 0), failed: totals ? Number(totals[2]) : 1 };
@@ -64,7 +64,7 @@ async function postgresServer(): Promise<ThrowawayPostgres | null> {
 
 const vitestRuns = ['vitest.json'];
 const e2eRuns = ['e2e.json'];
-const exits = [unitExit, buildExit, e2eExit, ...scripts.map((s) => s.exit)];
+const exits = [unitExit, buildExit, e2eExit];
 const postgres = await postgresServer();
 if (postgres !== null) {
   try {
@@ -72,6 +72,7 @@ if (postgres !== null) {
     const report = join(reports, 'vitest-postgres.json');
     exits.push(run('server and fault tests on PostgreSQL', [bin('vitest', 'vitest.mjs'), 'run', '--project', 'server', '--project', 'faults', '--project', 'abuse', '--reporter=default', '--reporter=json', `--outputFile=${report}`], env));
     vitestRuns.push('vitest-postgres.json');
+    scripts.push(runCounted('durability on PostgreSQL: two server processes, one killed', [tsx, join(root, 'faults/scripts/durabilityTwoProcesses.ts')], env));
     if (buildExit === 0) {
       exits.push(run('browser tests on PostgreSQL', [bin('@playwright/test', 'cli.js'), 'test', '--project', 'app'], { ...env, PLAYWRIGHT_JSON_OUTPUT_NAME: join(reports, 'e2e-postgres.json') }));
       e2eRuns.push('e2e-postgres.json');
@@ -87,6 +88,6 @@ const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
 const passed =
   sum(units.map((unit) => unit?.numPassedTests ?? 0)) + sum(e2es.map((e2e) => (e2e?.stats.expected ?? 0) + (e2e?.stats.flaky ?? 0))) + sum(scripts.map((s) => s.passed));
 const failed = sum(units.map((unit) => unit?.numFailedTests ?? 0)) + sum(e2es.map((e2e) => e2e?.stats.unexpected ?? 0)) + sum(scripts.map((s) => s.failed));
-const broken = exits.some((code) => code !== 0) || units.includes(null) || e2es.includes(null);
+const broken = [...exits, ...scripts.map((s) => s.exit)].some((code) => code !== 0) || units.includes(null) || e2es.includes(null);
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(broken || failed > 0 ? 1 : 0);

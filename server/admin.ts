@@ -2,11 +2,16 @@
  * Operator commands on the mall database: `npm run admin -- <command> [args]`. They open
  * the database of `DATA_DIR` like the server and are safe while it runs (SQLite's WAL, and
  * units of work as the server's). Commands are grouped per subject in `server/admin/*.ts`.
+ * `migrate` and `copy-to` open the databases they work on themselves; `copy-to` wants the server
+ * stopped (see its help).
  */
 import { userInfo } from 'node:os';
 import { openDatabase } from './db/open.ts';
+import type { Queries } from './db/queries.ts';
 import { AUDIT_COMMANDS, runAudited } from './admin/audit.ts';
 import { AdminError, type AdminCommand } from './admin/command.ts';
+import { copyCommands } from './admin/copy.ts';
+import { type DatabaseCommand, migrateCommands } from './admin/migrate.ts';
 import { MEMBER_COMMANDS } from './admin/members.ts';
 import { ORDER_COMMANDS } from './admin/orders.ts';
 import { updateCommands } from './admin/update.ts';
@@ -30,8 +35,14 @@ const COMMANDS: Record<string, AdminCommand> = {
   ...AUDIT_COMMANDS,
 };
 
+/** The commands that open the databases they work on themselves. */
+const DATABASE_COMMANDS: Record<string, DatabaseCommand> = {
+  ...migrateCommands(settings),
+  ...copyCommands(settings),
+};
+
 function usage(): string {
-  const lines = Object.entries(COMMANDS).map(([name, c]) => `  ${`${name} ${c.args}`.padEnd(40)} ${c.help}`);
+  const lines = Object.entries({ ...COMMANDS, ...DATABASE_COMMANDS }).map(([name, c]) => `  ${`${name} ${c.args}`.padEnd(40)} ${c.help}`);
   return ['usage: npm run admin -- <command> [args]', '', 'commands:', ...lines, `  ${'help'.padEnd(40)} this list`].join('\n');
 }
 
@@ -51,18 +62,27 @@ async function main(argv: readonly string[]): Promise<number> {
     return name ? 0 : 1;
   }
   const command = COMMANDS[name];
-  if (!command) {
+  const databaseCommand = DATABASE_COMMANDS[name];
+  if (!command && !databaseCommand) {
     console.error(`unknown command "${name}"\n\n${usage()}`);
     return 1;
   }
-  const db = await openDatabase(settings.dataDir, Date.now(), settings.databaseUrl);
+  const print = (line: string) => console.log(line);
   try {
-    await runAudited(command, { db, now: Date.now, print: (line) => console.log(line) }, operatorName(), argv);
+    if (databaseCommand) await databaseCommand.run({ now: Date.now, print, operator: operatorName() }, argv.slice(1));
+    else if (command) await onMallDatabase((db) => runAudited(command, { db, now: Date.now, print }, operatorName(), argv));
     return 0;
   } catch (error) {
     if (!(error instanceof AdminError)) throw error;
     console.error(error.message);
     return 1;
+  }
+}
+
+async function onMallDatabase(work: (db: Queries) => Promise<void>): Promise<void> {
+  const db = await openDatabase(settings.dataDir, Date.now(), settings.databaseUrl);
+  try {
+    await work(db);
   } finally {
     await db.destroy();
   }

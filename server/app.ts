@@ -1,11 +1,12 @@
 import { mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { DEFAULT_UNPAID_LIMITS, expireOverdueOrders, type UnpaidLimits } from './actions/orderStates.ts';
 import { openDatabase } from './db/open.ts';
 import type { Queries } from './db/queries.ts';
 import { seedFirstStart } from './seed/index.ts';
+import { defaultUploadDir } from './settings.ts';
 import { capConnectionsPerAddress, type ConnectionLimits, DEFAULT_CONNECTION_LIMITS, TIMEOUT_CHECK_MS } from './http/connections.ts';
 import { registerEndpoints } from './http/endpoint.ts';
 import { ENDPOINTS } from './http/endpoints.ts';
@@ -24,7 +25,7 @@ import { registerWxPayNotify } from './http/wxpayNotify.ts';
 import { registerWxPaySandbox } from './http/wxpaySandbox.ts';
 import { DEMO_WXPAY, type WxPayMerchant } from './payment/wxpay.ts';
 import { DEFAULT_SMS_LIMITS, type SmsLimitSettings, SmsLimits } from './sms/limits.ts';
-import { Outbox } from './sms/outbox.ts';
+import { SharedOutbox } from './sms/outbox.ts';
 import { noGateway, type SmsSender } from './sms/sender.ts';
 import { DEFAULT_MANIFEST_LIFETIME_MS } from './update/manifest.ts';
 
@@ -40,8 +41,14 @@ declare module 'fastify' {
 }
 
 export interface BuildOptions {
-  /** Folder of the SQLite database (when no databaseUrl is given) and the uploads; created when missing. */
+  /** Folder of the SQLite database (when no databaseUrl is given) and, unless uploadDir says otherwise, the uploads; created when missing. */
   dataDir: string;
+  /**
+   * UPLOAD_DIR: the folder of the uploaded and drawn pictures, served at /upload/ (default
+   * dataDir/upload); created when missing. Server processes on several machines share one
+   * folder here (a network mount).
+   */
+  uploadDir?: string;
   /** DATABASE_URL: a postgres:// URL puts the mall on that PostgreSQL database instead of SQLite in dataDir. */
   databaseUrl?: string | null;
   /**
@@ -124,12 +131,12 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     await db.destroy();
   });
   try {
-    const uploadDir = resolve(join(options.dataDir, 'upload'));
+    const uploadDir = resolve(options.uploadDir ?? defaultUploadDir(options.dataDir));
     mkdirSync(uploadDir, { recursive: true });
     registerPictureFont((message) => app.log.warn(message));
     await seedFirstStart(db, { demo, uploadDir, nowMs: now(), log: app.log });
 
-    const outbox = demo && options.sms === undefined ? new Outbox(now) : null;
+    const outbox = demo && options.sms === undefined ? new SharedOutbox(db, now) : null;
     const sms = options.sms ?? outbox ?? noGateway;
     if (sms === noGateway) app.log.warn('no SMS gateway is configured: sign-in codes cannot be sent');
 
@@ -147,7 +154,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
         sms,
         uploadDir,
         wxpay: demo ? merchant : null,
-        smsLimits: new SmsLimits({ ...DEFAULT_SMS_LIMITS, ...options.smsLimits }),
+        smsLimits: new SmsLimits(db, { ...DEFAULT_SMS_LIMITS, ...options.smsLimits }, now),
         unpaidLimits: { ...DEFAULT_UNPAID_LIMITS, ...options.unpaidLimits },
         mallOrigin: origin,
         pictures: {

@@ -8,6 +8,7 @@ const settings = readSettings(process.env);
 const clientDir = existsSync(settings.clientDir) ? settings.clientDir : null;
 const app = await build({
   dataDir: settings.dataDir,
+  uploadDir: settings.uploadDir,
   databaseUrl: settings.databaseUrl,
   demo: settings.demo,
   clientDir,

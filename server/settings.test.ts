@@ -13,6 +13,7 @@ describe('readSettings', () => {
       port: 8080,
       host: '127.0.0.1',
       dataDir: './data',
+      uploadDir: 'data/upload',
       databaseUrl: null,
       demo: true,
       clientDir: './dist',
@@ -35,6 +36,7 @@ describe('readSettings', () => {
         PORT: '9000',
         HOST: '127.0.0.1',
         DATA_DIR: '/srv/mall',
+        UPLOAD_DIR: ' /mnt/mall-shared/upload ',
         DATABASE_URL: ' postgres://mall:secret@db.example:5432/mall ',
         DEMO: 'off',
         CLIENT_DIR: '/srv/www',
@@ -62,6 +64,7 @@ describe('readSettings', () => {
       port: 9000,
       host: '127.0.0.1',
       dataDir: '/srv/mall',
+      uploadDir: '/mnt/mall-shared/upload',
       databaseUrl: 'postgres://mall:secret@db.example:5432/mall',
       demo: false,
       clientDir: '/srv/www',
@@ -116,12 +119,28 @@ describe('readSettings', () => {
     ['UPDATE_MANIFEST_LIFETIME_MS', '1h'],
     ['DATABASE_URL', 'mysql://mall@db.example/mall'],
     ['DATABASE_URL', '/srv/mall.sqlite'],
+    // Everything in the pictures folder is served: it may not hold the database and the keys.
+    ['UPLOAD_DIR', './data'],
+    ['UPLOAD_DIR', 'data/'],
+    ['UPLOAD_DIR', '.'],
   ])('%s=%j is refused', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
   });
 
   test.each(['postgres://mall:hunter2@db.example:port/mall', 'mysql://mall:hunter2@db.example/mall'])('a refused DATABASE_URL leaves its password out of the message (%s)', (url) => {
     expect(() => readSettings({ DATABASE_URL: url })).toThrow(expect.objectContaining({ message: expect.not.stringContaining('hunter2') }));
+  });
+
+  test.each([
+    ['follows DATA_DIR when unset', { DATA_DIR: '/srv/mall' }, '/srv/mall/upload'],
+    ['may lie inside DATA_DIR', { DATA_DIR: '/srv/mall', UPLOAD_DIR: '/srv/mall/pictures' }, '/srv/mall/pictures'],
+    ['may be a folder beside it whose name begins the same', { DATA_DIR: '/srv/mall', UPLOAD_DIR: '/srv/mall-pictures' }, '/srv/mall-pictures'],
+  ])('the pictures folder %s', (_name, env, uploadDir) => {
+    expect(readSettings(env).uploadDir).toBe(uploadDir);
+  });
+
+  test('a DATA_DIR anywhere inside UPLOAD_DIR is refused, also in a folder whose name begins with two dots', () => {
+    expect(() => readSettings({ DATA_DIR: '/srv/..data', UPLOAD_DIR: '/srv' })).toThrow('UPLOAD_DIR must not be DATA_DIR or a folder holding it');
   });
 
   const merchant = { WXPAY_APPID: 'wx1234567890abcdef', WXPAY_MCHID: '1230000109', WXPAY_KEY: 'k'.repeat(32) };

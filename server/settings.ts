@@ -1,3 +1,4 @@
+import { isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { DEFAULT_UNPAID_LIMITS, type UnpaidLimits } from './actions/orderStates.ts';
 import { isPostgresUrl } from './db/postgres.ts';
 import { type ConnectionLimits, DEFAULT_CONNECTION_LIMITS } from './http/connections.ts';
@@ -15,6 +16,11 @@ export interface Settings {
    */
   host: string;
   dataDir: string;
+  /**
+   * UPLOAD_DIR: the folder of the uploaded and drawn pictures, served at /upload/; DATA_DIR/upload
+   * unless set. Server processes on several machines share one folder here (a network mount).
+   */
+  uploadDir: string;
   /**
    * DATABASE_URL: a postgres:// (or postgresql://) URL puts the mall on that PostgreSQL
    * database; unset, it is on SQLite in DATA_DIR.
@@ -170,6 +176,25 @@ function readOrigins(name: string, text: string | undefined): string[] {
     .map((entry) => readOrigin(name, entry));
 }
 
+/** Where the pictures go when UPLOAD_DIR is not set. */
+export const defaultUploadDir = (dataDir: string): string => join(dataDir, 'upload');
+
+/** Whether the folder `inner` is `outer` or lies inside it. */
+function isWithin(inner: string, outer: string): boolean {
+  const path = relative(resolve(outer), resolve(inner));
+  return path === '' || (!isAbsolute(path) && path !== '..' && !path.startsWith(`..${sep}`));
+}
+
+/**
+ * The pictures folder. Everything in it is served at /upload/, so it may not hold DATA_DIR: the
+ * SQLite database and the demo update-signing key would be served with it.
+ */
+function readUploadDir(text: string | undefined, dataDir: string): string {
+  const folder = readText(text?.trim(), defaultUploadDir(dataDir));
+  if (isWithin(dataDir, folder)) throw new Error(`UPLOAD_DIR must not be DATA_DIR or a folder holding it (everything in it is served at /upload/), got "${folder}"`);
+  return folder;
+}
+
 /** A PostgreSQL URL. Its password is never repeated in a message, so neither is the URL. */
 function readDatabaseUrl(text: string | undefined): string | null {
   const url = text?.trim() ?? '';
@@ -210,10 +235,12 @@ export function startupWarnings(settings: Settings): string[] {
 
 export function readSettings(env: NodeJS.ProcessEnv): Settings {
   const demo = readFlag(env.DEMO, true);
+  const dataDir = readText(env.DATA_DIR, './data');
   return {
     port: readPort(env.PORT),
     host: readText(env.HOST, demo ? LOOPBACK_HOST : '0.0.0.0'),
-    dataDir: readText(env.DATA_DIR, './data'),
+    dataDir,
+    uploadDir: readUploadDir(env.UPLOAD_DIR, dataDir),
     databaseUrl: readDatabaseUrl(env.DATABASE_URL),
     demo,
     clientDir: readText(env.CLIENT_DIR, './dist'),

@@ -3,7 +3,7 @@ import { connect, type Socket } from 'node:net';
 import { afterEach, expect, test } from 'vitest';
 import { earningsBooked, queuePush } from '../../server/db/pushes.ts';
 import { type ConnectionLimits, DEFAULT_CONNECTION_LIMITS } from '../../server/http/connections.ts';
-import { Outbox } from '../../server/sms/outbox.ts';
+import { Outbox } from '../../server/testing/outbox.ts';
 import { signIn } from '../../server/testing/members.ts';
 import { TEST_NOW_MS, testServer, type TestServer } from '../../server/testing/server.ts';
 import { openStream } from '../../server/testing/streams.ts';

@@ -2,7 +2,7 @@ import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { ENDPOINTS } from '../../server/http/endpoints.ts';
 import { SECURE_SESSION_COOKIE, SESSION_COOKIE } from '../../server/http/session.ts';
-import { Outbox } from '../../server/sms/outbox.ts';
+import { Outbox } from '../../server/testing/outbox.ts';
 import { codeFor, KWP_API } from '../../server/testing/members.ts';
 import { addMember, type TestMember } from '../../server/testing/orders.ts';
 import { AJAX_LIST, postForm, TEST_NOW_MS, testServer, type TestServer } from '../../server/testing/server.ts';

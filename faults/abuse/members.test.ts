@@ -9,7 +9,7 @@ import { insertAddress } from '../../server/db/addresses.ts';
 import { insertMember, setNickname } from '../../server/db/members.ts';
 import { findOrder } from '../../server/db/orders.ts';
 import { insertWechatProfile } from '../../server/db/wechatProfiles.ts';
-import { Outbox } from '../../server/sms/outbox.ts';
+import { Outbox } from '../../server/testing/outbox.ts';
 import { addGoods } from '../../server/testing/catalogue.ts';
 import { addOrder } from '../../server/testing/memberOrders.ts';
 import { API, codeFor, KWP_API, submitForm } from '../../server/testing/members.ts';

@@ -5,7 +5,7 @@ import { insertMember } from '../../server/db/members.ts';
 import { REQUESTED_WITH } from '../../server/http/origin.ts';
 import { CODE_TTL_MS } from '../../server/sms/codes.ts';
 import { DEFAULT_SMS_LIMITS, type SmsLimitSettings } from '../../server/sms/limits.ts';
-import { Outbox } from '../../server/sms/outbox.ts';
+import { Outbox } from '../../server/testing/outbox.ts';
 import { codeFor, MOBILE_YZM, signIn } from '../../server/testing/members.ts';
 import { inParallel } from '../../server/testing/orders.ts';
 import { value } from '../../server/testing/queries.ts';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { DEFAULT_CONNECTION_LIMITS } from '../../server/http/connections.ts';
-import { Outbox } from '../../server/sms/outbox.ts';
+import { Outbox } from '../../server/testing/outbox.ts';
 import { signIn } from '../../server/testing/members.ts';
 import { TEST_NOW_MS, testServer, type TestServer } from '../../server/testing/server.ts';
 import { openStream, refusal, requestStream, type StreamRequest } from '../../server/testing/streams.ts';

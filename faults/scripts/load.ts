@@ -10,10 +10,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import DatabaseConstructor from 'better-sqlite3';
-import { DATABASE_FILE, openDatabase } from '../../server/db/open.ts';
+import { openDatabase } from '../../server/db/open.ts';
 import { addGoods } from '../../server/testing/catalogue.ts';
-import { checkBooks, unloggedBalances } from './books.ts';
+import { ledgerChecks, tallied, unloggedBalances } from './ledger.ts';
 import { Client, plainOrder, startServer, Tally } from './harness.ts';
 
 const { values } = parseArgs({
@@ -65,10 +64,8 @@ try {
   const setup = await openDatabase(dataDir, Date.now());
   await addGoods(setup, { id: GOODS.id, priceFen: GOODS.priceFen, voucherFen: GOODS.voucherFen, stock: STOCK, sold: 0 });
   await setup.updateTable('member').set({ vouchers_fen: 100000000 }).where('id', 'in', ids).execute();
+  const opening = await unloggedBalances(setup);
   await setup.destroy();
-  const before = new DatabaseConstructor(join(dataDir, DATABASE_FILE), { readonly: true });
-  const opening = unloggedBalances(before);
-  before.close();
 
   const server = await startServer(dataDir);
   const answered = new Map<number, number>(ids.map((id) => [id, 0]));
@@ -109,12 +106,18 @@ try {
   tally.check('orders were made', orderIds.length > 0);
   tally.check('no order was answered twice', new Set(orderIds).size === orderIds.length);
 
-  const db = new DatabaseConstructor(join(dataDir, DATABASE_FILE), { readonly: true });
-  const inDb = new Map((db.prepare(`SELECT member_id, count(*) FROM shop_order WHERE member_id IN (${ids.join(',')}) GROUP BY member_id`).raw().all() as [number, number][]));
+  const db = await openDatabase(dataDir, Date.now());
+  const made = await db
+    .selectFrom('shop_order')
+    .select((eb) => ['member_id', eb.fn.countAll<number>().as('orders')])
+    .where('member_id', 'in', ids)
+    .groupBy('member_id')
+    .execute();
+  const inDb = new Map(made.map((row) => [row.member_id, row.orders]));
   const mismatched = ids.filter((id) => (inDb.get(id) ?? 0) !== answered.get(id));
   tally.check('each buyer has exactly the orders it was answered with (none lost, none doubled)', mismatched.length === 0, `${mismatched.length} buyers differ`);
-  checkBooks(db, tally, 'after the load', opening, new Map([[GOODS.id, STOCK]]));
-  db.close();
+  tallied(tally, 'after the load', await ledgerChecks(db, opening, new Map([[GOODS.id, STOCK]])));
+  await db.destroy();
 } catch (error) {
   console.error(error);
   tally.check('the run completed', false, String(error));

@@ -7,7 +7,7 @@ import { dropPushesBefore, PUSH_TTL_MS } from '../../server/db/pushes.ts';
 import { insertWechatProfile } from '../../server/db/wechatProfiles.ts';
 import { ENDPOINTS } from '../../server/http/endpoints.ts';
 import { REQUESTED_WITH } from '../../server/http/origin.ts';
-import { Outbox } from '../../server/sms/outbox.ts';
+import { Outbox } from '../../server/testing/outbox.ts';
 import { addGoods } from '../../server/testing/catalogue.ts';
 import { addOrder } from '../../server/testing/memberOrders.ts';
 import { API, codeFor, KWP_API, MOBILE_YZM, signIn } from '../../server/testing/members.ts';

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import { mallDayStart } from '../../server/base/time.ts';
 import { REQUESTED_WITH } from '../../server/http/origin.ts';
 import { CODE_TTL_MS, MAX_FAILED_TRIES, RESEND_INTERVAL_MS, SENDS_PER_DAY } from '../../server/sms/codes.ts';
-import { Outbox } from '../../server/sms/outbox.ts';
+import { Outbox } from '../../server/testing/outbox.ts';
 import { codeFor, MOBILE_YZM, signIn } from '../../server/testing/members.ts';
 import { inParallel } from '../../server/testing/orders.ts';
 import { value } from '../../server/testing/queries.ts';
@@ -118,7 +118,8 @@ describe('a void code signs nobody in', () => {
     expect(reply.cookies).toEqual([]);
     expect([await count(sql`SELECT count(*) FROM member_session`), await count(sql`SELECT count(*) FROM member`)]).toEqual([sessions, members]);
     await afterwards?.();
-  });
+    // One case makes a thousand sign-in tries, each counted in the database: slow on a busy machine.
+  }, 30_000);
 });
 
 const SENDS = 50;

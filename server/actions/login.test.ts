@@ -2,10 +2,10 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { insertMember } from '../db/members.ts';
 import { endSession } from '../db/sessions.ts';
-import { writesSoFar } from '../db/testing.ts';
+import { allRows } from '../../faults/server/snapshot.ts';
 import { SECURE_SESSION_COOKIE, SESSION_COOKIE, tokenHash } from '../http/session.ts';
 import { CODE_TTL_MS, MAX_FAILED_TRIES, RESEND_INTERVAL_MS, SENDS_PER_DAY } from '../sms/codes.ts';
-import { Outbox } from '../sms/outbox.ts';
+import { Outbox } from '../testing/outbox.ts';
 import { codeFor, signIn } from '../testing/members.ts';
 import { value } from '../testing/queries.ts';
 import { postForm, TEST_NOW_MS, testServer, type TestServer } from '../testing/server.ts';
@@ -69,13 +69,13 @@ describe('sign-in codes', () => {
     expect(await login(account, code)).toMatchObject(signedIn);
   });
 
-  test('one send a minute: a second within 60 s is refused and writes nothing', async () => {
+  test('one send a minute: a second within 60 s is refused and stores nothing but its count', async () => {
     const account = freshAccount();
     await send(account);
     clock += RESEND_INTERVAL_MS - 1;
-    const changes = writesSoFar(server.app.db);
+    const stored = await allRows(server.app.db);
     expect(await send(account)).toEqual({ state: 'Fail', code: 'SMS_TOO_SOON', content: '发送太频繁，请稍后再试' });
-    expect(writesSoFar(server.app.db)).toBe(changes);
+    expect(await allRows(server.app.db)).toEqual(stored);
     clock += 1;
     expect(await send(account)).toMatchObject({ state: 'Success' });
     expect(outbox.list().filter((entry) => entry.account === account)).toHaveLength(2);
@@ -88,9 +88,9 @@ describe('sign-in codes', () => {
       expect(await send(account)).toMatchObject({ state: 'Success' });
       clock += RESEND_INTERVAL_MS;
     }
-    const changes = writesSoFar(server.app.db);
+    const stored = await allRows(server.app.db);
     expect(await send(account)).toEqual({ state: 'Fail', code: 'SMS_DAILY_LIMIT', content: '您今天的发送次数已满10次，请明天再试' });
-    expect(writesSoFar(server.app.db)).toBe(changes);
+    expect(await allRows(server.app.db)).toEqual(stored);
     clock = mallDayStart(clock) + DAY_MS;
     expect(await send(account)).toMatchObject({ state: 'Success' });
   });

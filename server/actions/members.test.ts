@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { insertMember } from '../db/members.ts';
 import { insertMessage } from '../db/messages.ts';
 import { writesSoFar } from '../db/testing.ts';
-import { Outbox } from '../sms/outbox.ts';
+import { Outbox } from '../testing/outbox.ts';
 import { signIn } from '../testing/members.ts';
 import { rows } from '../testing/queries.ts';
 import { postForm, TEST_NOW_MS, testServer, type TestServer } from '../testing/server.ts';

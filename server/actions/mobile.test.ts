@@ -1,9 +1,9 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { insertMember } from '../db/members.ts';
-import { writesSoFar } from '../db/testing.ts';
+import { allRows } from '../../faults/server/snapshot.ts';
 import { CODE_TTL_MS, RESEND_INTERVAL_MS, SENDS_PER_DAY } from '../sms/codes.ts';
-import { Outbox } from '../sms/outbox.ts';
+import { Outbox } from '../testing/outbox.ts';
 import { REQUESTED_WITH } from '../http/origin.ts';
 import { API, codeFor, MOBILE_YZM, signIn, submitForm } from '../testing/members.ts';
 import { rows } from '../testing/queries.ts';
@@ -47,7 +47,8 @@ const bind = async (tbxMobile: string, tbxYZM: string, who: Session = me) =>
 const mobileOf = async (memberId: number) => (await server.app.db.selectFrom('member').select('mobile').where('id', '=', memberId).executeTakeFirst())?.mobile;
 const state = async () => ({
   members: await rows(server.app.db, sql`SELECT * FROM member ORDER BY id`),
-  changes: writesSoFar(server.app.db),
+  // Every row but the counts of requests, which count every answer about a number.
+  stored: await allRows(server.app.db),
   sent: outbox.list().length,
 });
 

@@ -5,7 +5,7 @@ import { writesSoFar } from '../db/testing.ts';
 import { insertWechatProfile } from '../db/wechatProfiles.ts';
 import { SESSION_COOKIE } from '../http/session.ts';
 import { RESEND_INTERVAL_MS } from '../sms/codes.ts';
-import { Outbox } from '../sms/outbox.ts';
+import { Outbox } from '../testing/outbox.ts';
 import { API, KWP_API, signIn, submitForm } from '../testing/members.ts';
 import { rows, value } from '../testing/queries.ts';
 import { AJAX_LIST, postForm, TEST_NOW_MS, testServer, type TestServer } from '../testing/server.ts';

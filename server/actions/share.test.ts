@@ -4,7 +4,7 @@ import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { insertMember } from '../db/members.ts';
-import { Outbox } from '../sms/outbox.ts';
+import { Outbox } from '../testing/outbox.ts';
 import { addGoods } from '../testing/catalogue.ts';
 import { signIn } from '../testing/members.ts';
 import { rows } from '../testing/queries.ts';

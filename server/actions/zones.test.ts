@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { insertMember } from '../db/members.ts';
-import { Outbox } from '../sms/outbox.ts';
+import { Outbox } from '../testing/outbox.ts';
 import { addGoods } from '../testing/catalogue.ts';
 import { signIn } from '../testing/members.ts';
 import { postForm, TEST_NOW_MS, testServer, type TestServer } from '../testing/server.ts';

@@ -1,6 +1,7 @@
 import { plainText } from '../actions/fields.ts';
 import { mallTime } from '../base/time.ts';
 import { latestAudit, recordAudit, type AuditRow } from '../db/audit.ts';
+import type { Queries } from '../db/queries.ts';
 import { AdminError, type AdminCommand, type AdminContext } from './command.ts';
 
 /** The audit log for operators: every command they run goes into it, and `audit` reads it. */
@@ -42,12 +43,17 @@ export const AUDIT_COMMANDS: Record<string, AdminCommand> = {
  */
 export async function runAudited(command: AdminCommand, ctx: AdminContext, operator: string, argv: readonly string[]): Promise<void> {
   await command.run(ctx, argv.slice(1));
-  await recordAudit(ctx.db, {
+  await recordCommand(ctx.db, operator, argv, ctx.now());
+}
+
+/** Records the command line `argv` that `operator` ran in the audit log of `db`. */
+export async function recordCommand(db: Queries, operator: string, argv: readonly string[], atMs: number): Promise<void> {
+  await recordAudit(db, {
     kind: 'operator',
     refused: false,
     account: null,
     source: operator,
     detail: [...plainText(argv.join(' '))].slice(0, MAX_COMMAND_CHARS).join(''),
-    atMs: ctx.now(),
+    atMs,
   });
 }

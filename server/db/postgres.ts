@@ -156,14 +156,17 @@ class CountingDriver implements Driver {
 }
 
 /**
- * The one connection, apart from the pool, that listens for the announcements of commits.
- * Announcements of this process's own commits are passed over: they were counted at the commit.
- * A lost connection is made again after a pause; until then the change count moves at every look.
+ * The one connection, apart from the pool, that listens for the announcements of commits, and
+ * for the notices on the channels that handlers were given for (see db/notices.ts).
+ * Announcements of this process's own commits are passed over: they were counted at the commit;
+ * its own notices are not, they are for its handlers as much as for other processes'. A lost
+ * connection is made again after a pause; until then the change count moves at every look.
  */
 class ChangeListener {
   private client: pg.Client | null = null;
   private retry: NodeJS.Timeout | undefined;
   private closed = false;
+  private readonly handlers = new Map<string, Set<() => void>>();
 
   constructor(
     private readonly url: string,
@@ -179,19 +182,60 @@ class ChangeListener {
     client.on('error', () => this.lost(client));
     client.on('end', () => this.lost(client));
     client.on('notification', (notice) => {
-      if (notice.channel === CHANGE_CHANNEL && notice.payload !== this.processName) this.changes.move();
+      if (notice.channel !== CHANGE_CHANNEL) this.call(notice.channel);
+      else if (notice.payload !== this.processName) this.changes.move();
     });
     try {
       await client.connect();
       await client.query(`LISTEN ${CHANGE_CHANNEL}`);
+      // A channel given meanwhile is listened to here too: the loop reaches what was added.
+      for (const channel of this.handlers.keys()) await client.query(`LISTEN ${client.escapeIdentifier(channel)}`);
     } catch (error) {
       this.lost(client);
       throw error;
     }
     if (this.client !== client) return;
-    // Whatever others committed while no one listened is unknown: what was kept goes.
+    // Whatever others committed while no one listened is unknown: what was kept goes, and every
+    // handler is called as for a notice, which may have been sent then.
     this.changes.move();
     this.changes.listening = true;
+    for (const channel of this.handlers.keys()) this.call(channel);
+  }
+
+  /**
+   * Calls `handler` at each notice on `channel`, and once the listener listens to the channel
+   * (what was announced before went unheard); gives the function that stops it.
+   */
+  on(channel: string, handler: () => void): () => void {
+    let handlers = this.handlers.get(channel);
+    if (handlers === undefined) {
+      handlers = new Set();
+      this.handlers.set(channel, handlers);
+      // Not yet listening: listen() takes the channel up when it connects.
+      if (this.client !== null && this.changes.listening) void this.listenTo(this.client, channel);
+    }
+    const own = handlers;
+    own.add(handler);
+    return () => {
+      if (!own.delete(handler) || own.size > 0 || this.handlers.get(channel) !== own) return;
+      this.handlers.delete(channel);
+      // A failure is a lost connection, made again without the channel.
+      if (this.client !== null && this.changes.listening) this.client.query(`UNLISTEN ${this.client.escapeIdentifier(channel)}`).catch(() => undefined);
+    };
+  }
+
+  private async listenTo(client: pg.Client, channel: string): Promise<void> {
+    try {
+      await client.query(`LISTEN ${client.escapeIdentifier(channel)}`);
+    } catch {
+      // The connection was lost: listen() takes the channel up again when it is made again.
+      return;
+    }
+    if (this.client === client) this.call(channel);
+  }
+
+  private call(channel: string): void {
+    for (const handler of [...(this.handlers.get(channel) ?? [])]) handler();
   }
 
   private lost(client: pg.Client): void {
@@ -274,5 +318,25 @@ export async function openPostgres(url: string, nowMs: number): Promise<Queries>
     throw error;
   }
   registerChangeStamp(queries, () => changes.stamp());
+  listeners.set(queries, listener);
   return queries;
+}
+
+/** The change listener of each database opened here. */
+const listeners = new WeakMap<Queries, ChangeListener>();
+
+/**
+ * Calls `handler` at each notice on `channel` to the PostgreSQL database `db`, from any process,
+ * and whenever notices may have gone unheard (the channel was just taken up, or the listener's
+ * lost connection was made again); gives the function that stops it.
+ */
+export function onPostgresNotice(db: Queries, channel: string, handler: () => void): () => void {
+  const listener = listeners.get(db);
+  if (listener === undefined) throw new Error('notices are listened for on a PostgreSQL database opened by openPostgres');
+  return listener.on(channel, handler);
+}
+
+/** Sends a notice on `channel`: when `unit` commits if it is a unit of work, else at once. */
+export async function sendPostgresNotice(unit: Queries, channel: string): Promise<void> {
+  await sql`SELECT pg_notify(${channel}, '')`.execute(unit);
 }

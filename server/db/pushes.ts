@@ -1,10 +1,13 @@
+import { announce } from './notices.ts';
 import { findOrder } from './orders.ts';
 import type { Queries } from './queries.ts';
 
 /**
  * Push messages: which member each push client id belongs to, and the outbox of pushes that the
  * server processes deliver. Operator commands and actions queue pushes here, inside their own
- * units of work, so a push goes out exactly when what it tells of has been committed.
+ * units of work, so a push goes out exactly when what it tells of has been committed. Each
+ * queued push is announced (the `push` notice, see notices.ts), so that the process holding its
+ * member's stream delivers it at once.
  */
 
 /** What a push says; the phone opens the screen its `ActionName` names. */
@@ -30,7 +33,7 @@ export const earningsBooked: PushPayload = { ActionName: 'SY', NevParams: {} };
  * Queues a push for the member; call it inside the unit of work of what it tells of. An order's
  * push is for the member who owns the order, in the order's section; anything else is a fault
  * of the caller and throws, so that no member is told of another member's order. Every push is
- * queued here and nowhere else.
+ * queued here and nowhere else, and announced when the unit of work commits.
  */
 export async function queuePush(db: Queries, memberId: number, payload: PushPayload, nowMs: number): Promise<number> {
   if (payload.ActionName === 'FH') {
@@ -44,6 +47,7 @@ export async function queuePush(db: Queries, memberId: number, payload: PushPayl
     .values({ member_id: memberId, payload: JSON.stringify(payload), created_ms: nowMs })
     .returning('id')
     .executeTakeFirstOrThrow();
+  await announce(db, 'push');
   return id;
 }
 
@@ -83,8 +87,9 @@ const CLIENTS_PER_QUERY = 1000;
 /**
  * The oldest pushes still waiting whose members are bound to one of the clients, each client's
  * in the order they were queued; at most `limit`. Read to be sent and marked delivered in one
- * unit of work: they are locked, so that another server process delivering at the same time
- * waits, then finds them delivered, and no push goes out twice.
+ * unit of work: they are locked, and those another server process has locked already (it is
+ * delivering them) are passed over rather than waited for, so that no push goes out twice and
+ * no process waits on another's sends.
  */
 export async function waitingPushes(db: Queries, clientIds: readonly string[], limit: number): Promise<WaitingPush[]> {
   const waiting: WaitingPush[] = [];
@@ -98,6 +103,7 @@ export async function waitingPushes(db: Queries, clientIds: readonly string[], l
       .orderBy('o.id')
       .limit(limit - waiting.length)
       .forUpdate('o')
+      .skipLocked()
       .execute();
     waiting.push(...found);
   }

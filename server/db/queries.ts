@@ -18,15 +18,20 @@ export type Queries = Kysely<Schema>;
  */
 export function unitOfWork<T>(queries: Queries, work: (unit: Queries) => Promise<T>): Promise<T> {
   if (queries.isTransaction) return work(queries);
-  return insideUnit.run({ holdsConnection: false }, () => queries.transaction().execute(work));
+  const committed: (() => void)[] = [];
+  return insideUnit.run({ holdsConnection: false, database: queries, committed }, () => queries.transaction().execute(work)).then((result) => {
+    for (const then of committed) then();
+    return result;
+  });
 }
 
 /**
- * The unit of work the current code runs in. A query sent from inside one on the database
- * itself rather than on the unit would wait for SQLite's one connection, which the unit holds,
+ * The unit of work the current code runs in: the database it runs on, and what waits for it to
+ * commit (run outside it once it has). A query sent from inside one on the database itself
+ * rather than on the unit would wait for SQLite's one connection, which the unit holds,
  * forever: the SQLite driver refuses it at once instead.
  */
-export const insideUnit = new AsyncLocalStorage<{ holdsConnection: boolean }>();
+export const insideUnit = new AsyncLocalStorage<{ holdsConnection: boolean; database: Queries; committed: (() => void)[] }>();
 
 const stampSources = new WeakMap<Queries, () => string>();
 

@@ -188,6 +188,13 @@ export interface PushOutboxTable {
   delivered_ms: number | null;
 }
 
+export interface RateCounterTable {
+  counter: string;
+  subject: string;
+  window_ms: number;
+  points: number;
+}
+
 export interface RegionTable {
   id: Generated<number>;
   title: string;
@@ -262,6 +269,14 @@ export interface SmsCodeTable {
   member_id: number | null;
 }
 
+export interface SmsOutboxTable {
+  id: Generated<number>;
+  account: string;
+  code: string;
+  text: string;
+  sent_ms: number;
+}
+
 export interface SmsSendTable {
   id: Generated<number>;
   purpose: string;
@@ -313,12 +328,14 @@ export interface Schema {
   property_group: PropertyGroupTable;
   property_item: PropertyItemTable;
   push_outbox: PushOutboxTable;
+  rate_counter: RateCounterTable;
   region: RegionTable;
   reward_claim: RewardClaimTable;
   schema_migration: SchemaMigrationTable;
   seed_run: SeedRunTable;
   shop_order: ShopOrderTable;
   sms_code: SmsCodeTable;
+  sms_outbox: SmsOutboxTable;
   sms_send: SmsSendTable;
   wechat_profile: WechatProfileTable;
   withdrawal: WithdrawalTable;

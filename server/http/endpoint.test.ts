@@ -3,7 +3,7 @@ import { insertAd } from '../db/catalogue.ts';
 import { writesSoFar } from '../db/testing.ts';
 import { AJAX_LIST, multipart, postForm, testServer, type TestServer } from '../testing/server.ts';
 import { MAX_CART_CHARS } from '../actions/cart.ts';
-import { Outbox } from '../sms/outbox.ts';
+import { Outbox } from '../testing/outbox.ts';
 import { MAX_FIELD_CHARS, MAX_FIELDS } from './fields.ts';
 
 let server: TestServer;

@@ -4,7 +4,7 @@ import { ORDER_COMMANDS } from '../admin/orders.ts';
 import { insertMember } from '../db/members.ts';
 import { insertOrder, markPaid } from '../db/orders.ts';
 import { earningsBooked, orderShipped, PUSH_TTL_MS, queuePush } from '../db/pushes.ts';
-import { Outbox } from '../sms/outbox.ts';
+import { Outbox } from '../testing/outbox.ts';
 import { addGoods } from '../testing/catalogue.ts';
 import { signIn } from '../testing/members.ts';
 import { rows, value } from '../testing/queries.ts';
@@ -81,6 +81,8 @@ describe('the push stream of a client id', () => {
 
     const x = await openStream(base, CLIENT_X, cookie.a);
     expect(JSON.parse(await x.next())).toEqual({ ActionName: 'FH', NevParams: { type: 1, orderid: order.a } });
+    // A push is sent before its pass commits: the pass is over once this is.
+    await server.app.pushes.deliver();
     // B's push waits for B's client.
     expect(await waiting()).toEqual([{ memberId: member.b, payload: JSON.stringify(orderShipped({ id: order.b, section: 0 })) }]);
 

@@ -10,7 +10,7 @@ import { requestMember } from './session.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** Delivers the queued pushes; polls on its own while the app runs. */
+    /** Delivers the queued pushes; at each push notice, and by polling, while the app runs. */
     pushes: PushDelivery;
   }
 }
@@ -27,7 +27,7 @@ const RETRY_MS = 5000;
  * across sign-ins. The stream of an id bound to a member opens only with that member's session
  * (see usablePushClient); one client address holds at most `streamsPerAddress` streams. A stream
  * is long-lived by design: the idle time-out does not cut it, the heartbeat keeps proxies from
- * doing so. The outbox is polled from when the app is ready; its streams end when it closes.
+ * doing so. Pushes are delivered from when the app is ready; its streams end when it closes.
  */
 export function registerPushes(app: FastifyInstance, db: Queries, now: () => number, streamsPerAddress: number): void {
   const streams = new PushStreams();
@@ -74,7 +74,7 @@ export function registerPushes(app: FastifyInstance, db: Queries, now: () => num
       streams.remove(clientid, sink);
       openPerAddress.release(address);
     });
-    // What waited for this client goes out now rather than at the next poll.
-    void pushes.poll();
+    // What waited for this client goes out now rather than at the next notice or poll.
+    void pushes.deliver();
   });
 }

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { DEMO_WXPAY } from '../payment/wxpay.ts';
-import { Outbox } from '../sms/outbox.ts';
+import { Outbox } from '../testing/outbox.ts';
 import { signIn } from '../testing/members.ts';
 import { act, WXPAY, type TestMember } from '../testing/orders.ts';
 import { value } from '../testing/queries.ts';

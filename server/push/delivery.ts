@@ -1,22 +1,26 @@
+import { listen } from '../db/notices.ts';
 import { dropPushesBefore, markDelivered, PUSH_TTL_MS, waitingPushes } from '../db/pushes.ts';
 import { unitOfWork, type Queries } from '../db/queries.ts';
 import type { PushStreams } from './streams.ts';
 
 /**
- * Delivers the queued pushes (db/pushes.ts) to the open streams. Pushes are queued by other
- * processes too (operator commands, other server processes), so the outbox is polled: every
- * second, and at once when a stream opens. Each push goes to the streams of the client its
+ * Delivers the queued pushes (db/pushes.ts) to the open streams. A pass runs at once when a
+ * push is announced, by this process or another on the database, and when a stream opens. The
+ * outbox is polled too, for the pushes whose notice cannot reach this process (an operator's
+ * command on the SQLite file) or was lost. Each push goes to the streams of the client its
  * member is bound to at delivery; a push whose member has no open stream waits, and is dropped
  * after a day.
  */
 
-const POLL_MS = 1000;
+/** How often the outbox is looked at when no notice came. */
+export const FALLBACK_POLL_MS = 5000;
 /** Pushes sent per pass, so that a backlog never holds up the server for long. */
 const PASS_LIMIT = 500;
 
 export class PushDelivery {
   #timer: NodeJS.Timeout | null = null;
-  /** The pass under way, if any; a poll meanwhile asks for one more after it. */
+  #unlisten: (() => void) | null = null;
+  /** The pass under way, if any; a call of deliver() meanwhile asks for one more after it. */
   #pass: Promise<void> | null = null;
   #again = false;
 
@@ -32,7 +36,7 @@ export class PushDelivery {
    * for. The pushes are read, sent and marked delivered in one unit of work, so that each goes
    * out once even while another server process delivers too (see waitingPushes).
    */
-  async deliver(): Promise<void> {
+  private async pass(): Promise<void> {
     const nowMs = this.now();
     await dropPushesBefore(this.db, nowMs - PUSH_TTL_MS);
     const clientIds = this.streams.clientIds();
@@ -46,10 +50,12 @@ export class PushDelivery {
   }
 
   /**
-   * Passes one at a time, their faults logged: the next poll tries again. A poll during a pass
-   * gets one more pass after it, so that what was queued meanwhile is not left to the timer.
+   * Runs a pass, and settles when it is over. Passes run one at a time, their faults logged: the
+   * next one tries again. A call during a pass (a notice, a stream opening, the poll) gets one
+   * more pass after it, so that what was queued meanwhile is not left to the timer, and settles
+   * with it: what was waiting then has been delivered.
    */
-  poll(): Promise<void> {
+  deliver(): Promise<void> {
     if (this.#pass !== null) {
       this.#again = true;
       return this.#pass;
@@ -58,7 +64,7 @@ export class PushDelivery {
       do {
         this.#again = false;
         try {
-          await this.deliver();
+          await this.pass();
         } catch (error) {
           this.log.error({ err: error }, 'push delivery failed');
         }
@@ -69,13 +75,16 @@ export class PushDelivery {
     return this.#pass;
   }
 
-  /** Polls every second until stopped. */
+  /** Passes at each push notice, and every few seconds, until stopped. */
   start(): void {
-    this.#timer ??= setInterval(() => void this.poll(), POLL_MS).unref();
+    this.#unlisten ??= listen(this.db, 'push', () => void this.deliver());
+    this.#timer ??= setInterval(() => void this.deliver(), FALLBACK_POLL_MS).unref();
   }
 
-  /** Stops polling; resolves once the pass under way, if any, has ended (the database may close then). */
+  /** Stops listening and polling; resolves once the pass under way, if any, has ended (the database may close then). */
   async stop(): Promise<void> {
+    this.#unlisten?.();
+    this.#unlisten = null;
     if (this.#timer !== null) clearInterval(this.#timer);
     this.#timer = null;
     await this.#pass;

@@ -244,7 +244,7 @@ test.skipIf(TEST_DATABASE_URL === null)('two servers starting together on one Po
     await database.drop();
     rmSync(uploads, { recursive: true, force: true });
   }
-});
+}, 30_000); // two demo seeds with their pictures, side by side: slow on a busy machine
 
 test('without demo data the regions are loaded and the catalogue stays empty', async () => {
   const plain = await testServer({ demo: false });

@@ -61,7 +61,7 @@ export async function issueCode(db: Queries, sms: SmsSender, nowMs: number, requ
     const salt = randomBytes(16);
     await replaceSmsCode(db, { purpose, account, salt, hash: hashOf(salt, code), sentMs: nowMs, expiresMs: nowMs + CODE_TTL_MS, memberId });
     try {
-      sms.deliver({ account, mobile, code, text: CODE_PURPOSES[purpose](code) });
+      await sms.deliver({ account, mobile, code, text: CODE_PURPOSES[purpose](code) }, db);
     } catch (error) {
       throw new ActionError('SMS_UNAVAILABLE', undefined, { cause: error });
     }

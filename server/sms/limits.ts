@@ -1,12 +1,14 @@
-import { type RateLimiterAbstract, RateLimiterMemory, RateLimiterRes } from 'rate-limiter-flexible';
 import { ActionError, type ErrorCode } from '../base/errors.ts';
 import { addressKey } from '../base/clientAddress.ts';
+import type { Queries } from '../db/queries.ts';
+import { type CounterKey, givePointBack, pruneCountersBefore, takePoint } from '../db/rateCounters.ts';
 
 /**
  * The hourly limits on who may ask for SMS codes and try them, on top of each account's own
  * limits (codes.ts): per client address, per device and, for the SMS bill, mall-wide. Sign-in and
- * binding codes count together, so alternating between them gains nothing. The hours are the
- * library's fixed windows on the real clock, not the app's injectable one.
+ * binding codes count together, so alternating between them gains nothing. The hours are fixed
+ * windows on the app's clock, each starting on the hour; the counts are kept in the database, so
+ * that every server process on it counts against the same limits, and a restart forgives nothing.
  */
 
 export interface SmsLimitSettings {
@@ -31,15 +33,6 @@ export const DEFAULT_SMS_LIMITS: Readonly<SmsLimitSettings> = {
 };
 
 /**
- * Makes the counter of one limit. The default keeps it in this process's memory; several server
- * processes share their limits through one of the library's shared stores instead (Redis,
- * PostgreSQL, SQLite), made here with the same options.
- */
-export type LimitStore = (limit: { keyPrefix: string; points: number; duration: number }) => RateLimiterAbstract;
-
-export const memoryStore: LimitStore = (limit) => new RateLimiterMemory(limit);
-
-/**
  * Who asks: the client address as the server sees it (requests whose address is not known share
  * one count), and the device where the request names one.
  */
@@ -48,51 +41,47 @@ export interface Requester {
   device: string | null;
 }
 
-const HOUR_S = 3600;
-const MALL_KEY = 'mall';
+/** How long a limit's window is: an hour, from the hour. */
+export const LIMIT_WINDOW_MS = 3_600_000;
+const MALL_SUBJECT = 'mall';
 
-type Counter = [limiter: RateLimiterAbstract, key: string];
-
-/** Takes one point from each counter in turn; the first that has none left refuses with `refusal`. */
-async function take(counters: readonly Counter[], refusal: ErrorCode): Promise<void> {
-  for (const [limiter, key] of counters) {
-    try {
-      await limiter.consume(key);
-    } catch (error) {
-      // The limiter rejects with its result when the points are spent, and with an Error when its store fails.
-      if (error instanceof RateLimiterRes) throw new ActionError(refusal);
-      throw error;
-    }
-  }
+/** One limit: the name its counts are kept under, and the points a subject has in a window. */
+interface Limit {
+  counter: string;
+  points: number;
 }
 
-async function giveBack(counters: readonly Counter[]): Promise<void> {
-  await Promise.all(counters.map(([limiter, key]) => limiter.reward(key)));
-}
+/** A point to take: of which limit, and whose. */
+type Charge = [limit: Limit, subject: string];
 
-/** The counters of the limits above, for one server process (or, with a shared store, for all). */
+/** The counters of the limits above, shared by every server process on the database `db`. */
 export class SmsLimits {
-  readonly #sendsByAddress: RateLimiterAbstract;
-  readonly #sendsByDevice: RateLimiterAbstract;
-  readonly #mall: RateLimiterAbstract;
-  readonly #triesByAddress: RateLimiterAbstract;
-  readonly #triesByDevice: RateLimiterAbstract;
+  readonly #sendsByAddress: Limit;
+  readonly #sendsByDevice: Limit;
+  readonly #mall: Limit;
+  readonly #triesByAddress: Limit;
+  readonly #triesByDevice: Limit;
+  /** The window whose predecessors this process has pruned; none yet. */
+  #prunedBefore = -Infinity;
 
-  constructor(settings: SmsLimitSettings, store: LimitStore = memoryStore) {
-    const hourly = (keyPrefix: string, points: number) => store({ keyPrefix, points, duration: HOUR_S });
-    this.#sendsByAddress = hourly('sms-address', settings.sendsPerAddressHour);
-    this.#sendsByDevice = hourly('sms-device', settings.sendsPerDeviceHour);
-    this.#mall = hourly('sms-mall', settings.sendsMallHour);
-    this.#triesByAddress = hourly('login-address', settings.loginTriesPerAddressHour);
-    this.#triesByDevice = hourly('login-device', settings.loginTriesPerDeviceHour);
+  constructor(
+    private readonly db: Queries,
+    settings: SmsLimitSettings,
+    private readonly now: () => number,
+  ) {
+    this.#sendsByAddress = { counter: 'sms-address', points: settings.sendsPerAddressHour };
+    this.#sendsByDevice = { counter: 'sms-device', points: settings.sendsPerDeviceHour };
+    this.#mall = { counter: 'sms-mall', points: settings.sendsMallHour };
+    this.#triesByAddress = { counter: 'login-address', points: settings.loginTriesPerAddressHour };
+    this.#triesByDevice = { counter: 'login-device', points: settings.loginTriesPerDeviceHour };
   }
 
   /**
    * Counts a request for a code against its address and device, whatever comes of it; refused
    * with SMS_TOO_OFTEN past the hour's limit of either.
    */
-  admitSend(requester: Requester): Promise<void> {
-    return take(this.#countersOf(requester, this.#sendsByAddress, this.#sendsByDevice), 'SMS_TOO_OFTEN');
+  async admitSend(requester: Requester): Promise<void> {
+    await this.#take(this.#chargesOf(requester, this.#sendsByAddress, this.#sendsByDevice), 'SMS_TOO_OFTEN');
   }
 
   /**
@@ -100,12 +89,11 @@ export class SmsLimits {
    * that throws, having sent nothing, gives its share back.
    */
   async withinBudget<T>(send: () => T | Promise<T>): Promise<T> {
-    const counters: Counter[] = [[this.#mall, MALL_KEY]];
-    await take(counters, 'SMS_BUDGET_SPENT');
+    const taken = await this.#take([[this.#mall, MALL_SUBJECT]], 'SMS_BUDGET_SPENT');
     try {
       return await send();
     } catch (error) {
-      await giveBack(counters);
+      await this.#giveBack(taken);
       throw error;
     }
   }
@@ -115,17 +103,53 @@ export class SmsLimits {
    * hour (else LOGIN_TOO_OFTEN); only a try that fails, or throws, stays counted.
    */
   async signInTry<T>(requester: Requester, attempt: () => T | Promise<T>, succeeded: (outcome: T) => boolean): Promise<T> {
-    const counters = this.#countersOf(requester, this.#triesByAddress, this.#triesByDevice);
     // Counted before the try, so that tries sent all at once cannot pass the limit together.
-    await take(counters, 'LOGIN_TOO_OFTEN');
+    const taken = await this.#take(this.#chargesOf(requester, this.#triesByAddress, this.#triesByDevice), 'LOGIN_TOO_OFTEN');
     const outcome = await attempt();
-    if (succeeded(outcome)) await giveBack(counters);
+    if (succeeded(outcome)) await this.#giveBack(taken);
     return outcome;
   }
 
-  #countersOf(requester: Requester, byAddress: RateLimiterAbstract, byDevice: RateLimiterAbstract): Counter[] {
-    const counters: Counter[] = [[byAddress, addressKey(requester.address ?? 'unknown')]];
-    if (requester.device !== null) counters.push([byDevice, requester.device]);
-    return counters;
+  #chargesOf(requester: Requester, byAddress: Limit, byDevice: Limit): Charge[] {
+    const charges: Charge[] = [[byAddress, addressKey(requester.address ?? 'unknown')]];
+    if (requester.device !== null) charges.push([byDevice, requester.device]);
+    return charges;
+  }
+
+  /**
+   * Takes one point of each charge in turn, in the current window; the first limit that has none
+   * left refuses with `refusal`, the points taken before it staying spent. Gives the points taken.
+   */
+  async #take(charges: readonly Charge[], refusal: ErrorCode): Promise<CounterKey[]> {
+    const nowMs = this.now();
+    const windowMs = nowMs - (nowMs % LIMIT_WINDOW_MS);
+    await this.#pruneBefore(windowMs);
+    const taken: CounterKey[] = [];
+    for (const [limit, subject] of charges) {
+      const key = { counter: limit.counter, subject, windowMs };
+      if (!(await takePoint(this.db, key, limit.points))) throw new ActionError(refusal);
+      taken.push(key);
+    }
+    return taken;
+  }
+
+  async #giveBack(taken: readonly CounterKey[]): Promise<void> {
+    await Promise.all(taken.map((key) => givePointBack(this.db, key)));
+  }
+
+  /**
+   * Once a window, at its first take, the counts of the windows before it go: the limits no
+   * longer look at them. Takes meanwhile need not wait; a prune that failed is tried again.
+   */
+  async #pruneBefore(windowMs: number): Promise<void> {
+    const pruned = this.#prunedBefore;
+    if (windowMs <= pruned) return;
+    this.#prunedBefore = windowMs;
+    try {
+      await pruneCountersBefore(this.db, windowMs);
+    } catch (error) {
+      this.#prunedBefore = pruned;
+      throw error;
+    }
   }
 }

@@ -1,7 +1,9 @@
 import { mallTime } from '../base/time.ts';
+import type { Queries } from '../db/queries.ts';
+import { addToSmsOutbox, type SmsOutboxRow, smsOutboxEntries } from '../db/smsOutbox.ts';
 import type { SmsMessage, SmsSender } from './sender.ts';
 
-/** An entry of the demo outbox, as `GET /dev/outbox` lists it. */
+/** An entry of an outbox, as `GET /dev/outbox` lists it. */
 export interface OutboxEntry {
   account: string;
   code: string;
@@ -10,24 +12,28 @@ export interface OutboxEntry {
   time: string;
 }
 
-const KEPT_ENTRIES = 200;
+/** How many of the latest messages an outbox keeps. */
+export const KEPT_ENTRIES = 200;
+
+export const entryOf = (sent: SmsOutboxRow): OutboxEntry => ({ account: sent.account, code: sent.code, text: sent.text, time: mallTime(sent.sentMs, 'second') });
 
 /**
- * The demo mode's sender: messages are kept in memory, newest first, for the developer to read
- * instead of a phone. Only the latest entries are kept.
+ * The demo mode's sender: messages are kept in the mall database, newest first, for the developer
+ * to read instead of a phone. Every server process on the database lists the same messages; a
+ * message is there once the code it carries has committed. Only the latest entries are kept.
  */
-export class Outbox implements SmsSender {
-  readonly #entries: OutboxEntry[] = [];
+export class SharedOutbox implements SmsSender {
+  constructor(
+    private readonly db: Queries,
+    private readonly now: () => number,
+  ) {}
 
-  constructor(private readonly now: () => number) {}
-
-  deliver(message: SmsMessage): void {
-    this.#entries.unshift({ account: message.account, code: message.code, text: message.text, time: mallTime(this.now(), 'second') });
-    this.#entries.length = Math.min(this.#entries.length, KEPT_ENTRIES);
+  async deliver(message: SmsMessage, unit: Queries): Promise<void> {
+    await addToSmsOutbox(unit, { account: message.account, code: message.code, text: message.text, sentMs: this.now() }, KEPT_ENTRIES);
   }
 
   /** The kept messages, newest first. */
-  list(): OutboxEntry[] {
-    return this.#entries.map((entry) => ({ ...entry }));
+  async list(): Promise<OutboxEntry[]> {
+    return (await smsOutboxEntries(this.db)).map(entryOf);
   }
 }

@@ -1,3 +1,5 @@
+import type { Queries } from '../db/queries.ts';
+
 /** The SMS sender: how codes reach a phone. */
 
 export interface SmsMessage {
@@ -11,15 +13,16 @@ export interface SmsMessage {
 
 export interface SmsSender {
   /**
-   * Accepts a message for delivery, or throws when it cannot; it is called inside the
-   * transaction that stores the code, so a message not accepted leaves no code behind.
+   * Accepts a message for delivery, or rejects when it cannot. It is called inside the unit of
+   * work `unit` that stores the code, so a message not accepted leaves no code behind, and what
+   * the sender writes to the database on `unit` commits with the code or not at all.
    */
-  deliver(message: SmsMessage): void;
+  deliver(message: SmsMessage, unit: Queries): Promise<void>;
 }
 
 /** The sender of a server without an SMS gateway: it accepts nothing. */
 export const noGateway: SmsSender = {
-  deliver() {
+  async deliver() {
     throw new Error('no SMS gateway is configured');
   },
 };

@@ -1,6 +1,6 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { SESSION_COOKIE } from '../http/session.ts';
-import type { Outbox } from '../sms/outbox.ts';
+import type { Outbox } from '../testing/outbox.ts';
 import { multipart, postForm } from './server.ts';
 
 /** The newest code the outbox holds for `account`. */
