@@ -14,6 +14,7 @@ import { deliver, notice, TEST_MERCHANT } from '../../server/testing/notify.ts';
 import { act, addMember, API2, inParallel, orderFields, type OrderReply, type TestMember } from '../../server/testing/orders.ts';
 import { rows, value } from '../../server/testing/queries.ts';
 import { AJAX_LIST, TEST_NOW_MS, testServer, type TestServer } from '../../server/testing/server.ts';
+import { type CancelRaceRig, raceCancelAndPayment } from './cancelRace.ts';
 import { allRows } from './snapshot.ts';
 
 /**
@@ -230,33 +231,19 @@ describe('cancel, payment and the time-out racing, 100 times', () => {
   ];
 
   test(`each of ${ROUNDS} orders ends paid or cancelled, with its stock and vouchers back at most once`, async () => {
-    // The unpaid orders of the tests before end first, so that each round's sweep meets its own order only.
-    await expireOverdueOrders(server.app.db, Number.MAX_SAFE_INTEGER);
-    const finals = { paid: 0, cancelled: 0 };
-    for (let round = 0; round < ROUNDS; round += 1) {
-      later();
-      const before = { stock: await stockOf(1), vouchers: await vouchersOf(buyer) };
-      const order = await orderOf((await create(buyer)).mydata.OrderID);
-      // Paid just in time; in every other round the notification arrives after the time to pay ran out.
-      const body = notice(order, order.payDeadlineMs - 1000);
-      clock = order.payDeadlineMs + (round % 2 === 0 ? 1000 : -500);
-      const tasks = racers(order, body);
-      await inParallel([...tasks.slice(round % tasks.length), ...tasks.slice(0, round % tasks.length)], tasks.length);
-
-      const after = await orderOf(order.id);
-      const refunds = await numberOf(sql`SELECT count(*) FROM account_log WHERE order_id = ${order.id} AND kind = 'order_refund'`);
-      if (after.state === ORDER_STATE.paid) {
-        finals.paid += 1;
-        expect({ refunds, stock: await stockOf(1), vouchers: await vouchersOf(buyer) }).toEqual({ refunds: 0, stock: before.stock - 1, vouchers: before.vouchers - 200 });
-      } else {
-        finals.cancelled += 1;
-        expect(after.state).toBe(ORDER_STATE.cancelled);
-        expect({ refunds, stock: await stockOf(1), vouchers: await vouchersOf(buyer) }).toEqual({ refunds: 1, ...before });
-      }
-      clock = order.createdMs + 1000;
-    }
-    // Both endings came about, so both were raced.
-    expect([finals.paid + finals.cancelled, Math.min(finals.paid, finals.cancelled) > 0]).toEqual([ROUNDS, true]);
+    const rig: CancelRaceRig = {
+      db: server.app.db,
+      vouchers: () => vouchersOf(buyer),
+      order: async () => {
+        later();
+        return (await create(buyer)).mydata.OrderID;
+      },
+      setClock: (ms) => {
+        clock = ms;
+      },
+      racers,
+    };
+    const finals = await raceCancelAndPayment(rig, ROUNDS);
     console.log(`cancel/payment/time-out race: ${finals.paid} paid, ${finals.cancelled} cancelled of ${ROUNDS}`);
   });
 });

@@ -12,6 +12,7 @@ import { rows, value } from '../../server/testing/queries.ts';
 import { AJAX_LIST, TEST_NOW_MS } from '../../server/testing/server.ts';
 import { ledgerChecks, unloggedBalances, type Unlogged } from '../scripts/ledger.ts';
 import { ServerProcesses } from './processes.ts';
+import { type CancelRaceRig, raceCancelAndPayment } from './cancelRace.ts';
 import { allRows } from './snapshot.ts';
 
 /**
@@ -150,33 +151,17 @@ describe('cancel, payment and the time-out racing over two processes', () => {
   ];
 
   test(`each of ${ROUNDS} orders ends paid or cancelled, with its stock and vouchers back at most once`, { timeout: RACE_MS }, async () => {
-    // The unpaid orders of the tests before end first, so that each round's sweep meets its own order only.
-    await expireOverdueOrders(processes.db, Number.MAX_SAFE_INTEGER);
-    const finals = { paid: 0, cancelled: 0 };
-    for (let round = 0; round < ROUNDS; round += 1) {
-      await later();
-      const before = { stock: await stockOf(1), vouchers: await vouchersOf(buyer) };
-      const order = await orderOf((await create(buyer)).mydata.OrderID);
-      // Paid just in time; in every other round the notification arrives after the time to pay ran out.
-      const body = notice(order, order.payDeadlineMs - 1000);
-      await setClock(order.payDeadlineMs + (round % 2 === 0 ? 1000 : -500));
-      const tasks = racers(order, body);
-      await inParallel([...tasks.slice(round % tasks.length), ...tasks.slice(0, round % tasks.length)], tasks.length);
-
-      const after = await orderOf(order.id);
-      const refunds = await numberOf(sql`SELECT count(*) FROM account_log WHERE order_id = ${order.id} AND kind = 'order_refund'`);
-      if (after.state === ORDER_STATE.paid) {
-        finals.paid += 1;
-        expect({ refunds, stock: await stockOf(1), vouchers: await vouchersOf(buyer) }).toEqual({ refunds: 0, stock: before.stock - 1, vouchers: before.vouchers - 200 });
-      } else {
-        finals.cancelled += 1;
-        expect(after.state).toBe(ORDER_STATE.cancelled);
-        expect({ refunds, stock: await stockOf(1), vouchers: await vouchersOf(buyer) }).toEqual({ refunds: 1, ...before });
-      }
-      await setClock(order.createdMs + 1000);
-    }
-    // Both endings came about, so both were raced.
-    expect([finals.paid + finals.cancelled, Math.min(finals.paid, finals.cancelled) > 0]).toEqual([ROUNDS, true]);
+    const rig: CancelRaceRig = {
+      db: processes.db,
+      vouchers: () => vouchersOf(buyer),
+      order: async () => {
+        await later();
+        return (await create(buyer)).mydata.OrderID;
+      },
+      setClock,
+      racers,
+    };
+    const finals = await raceCancelAndPayment(rig, ROUNDS);
     console.log(`cancel/payment/time-out race over two processes: ${finals.paid} paid, ${finals.cancelled} cancelled of ${ROUNDS}`);
   });
 });
