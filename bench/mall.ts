@@ -1,27 +1,38 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from '../server/app.ts';
+import { build, type BuildOptions } from '../server/app.ts';
+import type { Queries } from '../server/db/queries.ts';
 
 export interface RunningMall {
   /** The server's address, without a trailing "/". */
   url: string;
+  /** The server's own database, for what a bench enters before it measures. */
+  db: Queries;
   close(): Promise<void>;
 }
 
 /**
- * The real server with a fresh demo database, serving `clientDir` (or no client), on a free
- * loopback port; it trusts the X-Forwarded headers of the bench's HTTP/2 front.
+ * The real server in demo mode, serving `clientDir` (or no client), on a free loopback port; it
+ * trusts the X-Forwarded headers of the bench's fronts. Its database is SQLite in a new data
+ * folder, or the PostgreSQL one `more` names (the demo data loaded on its first start).
  */
-export async function startMall(clientDir: string | null): Promise<RunningMall> {
+export async function startMall(clientDir: string | null, more: Pick<BuildOptions, 'databaseUrl' | 'unpaidLimits'> = {}): Promise<RunningMall> {
   const dataDir = mkdtempSync(join(tmpdir(), 'mall-bench-data-'));
-  const app = await build({ dataDir, demo: true, clientDir, logger: false, trustProxy: true });
-  const url = await app.listen({ host: '127.0.0.1', port: 0 });
-  return {
-    url,
-    async close() {
-      await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+  const removeData = () => rmSync(dataDir, { recursive: true, force: true });
+  try {
+    const app = await build({ ...more, dataDir, demo: true, clientDir, logger: false, trustProxy: true });
+    const url = await app.listen({ host: '127.0.0.1', port: 0 });
+    return {
+      url,
+      db: app.db,
+      async close() {
+        await app.close();
+        removeData();
+      },
+    };
+  } catch (error) {
+    removeData();
+    throw error;
+  }
 }

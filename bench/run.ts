@@ -1,8 +1,10 @@
 /**
- * `npm run bench`: the size check, the client on a slow phone, then the server under load;
- * ends with the budgets missed, if any (exit code 1 then).
+ * `npm run bench`: the size check, the client on a slow phone, then the server under load, and
+ * the server on its two databases and in several processes; ends with the budgets missed, if
+ * any (exit code 1 then).
  */
 import { clientBench } from './client.ts';
+import { processBench } from './processes.ts';
 import { heading, missedBudgets } from './report.ts';
 import { serverBench } from './server.ts';
 import { sizeBench } from './size.ts';
@@ -11,6 +13,7 @@ const started = Date.now();
 await sizeBench();
 await clientBench();
 await serverBench();
+await processBench();
 heading(`budgets (${Math.round((Date.now() - started) / 1000)} s in all)`);
 const missed = missedBudgets();
 console.log(missed.length === 0 ? 'every budget met' : missed.map((line) => `missed: ${line}`).join('\n'));

@@ -119,16 +119,16 @@ function amountsOf(wanted: OrderSpec, buyer: MemberBalances | undefined): { dedu
 }
 
 /**
- * Enters an unpaid order: takes its stock by a guarded update, copies the goods' title,
- * picture and amounts and the address into it, and holds its deduction from the buyer's
- * balance by a guarded update. The buyer's row is locked before its vouchers are read, so that
- * what the order deducts is what the buyer has. Refused, to be rolled back by the caller's unit
- * of work, when the stock or the points are short.
+ * Enters an unpaid order: copies the goods' title, picture and amounts and the address into it,
+ * holds its deduction from the buyer's balance by a guarded update, and takes its stock by a
+ * guarded update. The buyer's row is locked before its vouchers are read, so that what the order
+ * deducts is what the buyer has. The stock is taken last: its row lock, which every order of the
+ * goods waits for (a flash sale's all at once), is then held for the commit alone. Refused, to be
+ * rolled back by the caller's unit of work, when the stock (first) or the points are short.
  */
 export async function placeOrder(db: Queries, wanted: OrderSpec): Promise<OrderRow> {
   const { goods, count, nowMs } = wanted;
   const buyer = await lockMember(db, wanted.memberId);
-  if (!(await takeStock(db, goods.id, count))) throw new ActionError('OUT_OF_STOCK');
   const listed = await findListedGoods(db, goods.id, goods.section);
   const orderId = await insertOrder(db, {
     orderNumber: orderNumber(nowMs),
@@ -151,9 +151,9 @@ export async function placeOrder(db: Queries, wanted: OrderSpec): Promise<OrderR
     address: wanted.address,
   });
   const order = await findOrder(db, orderId);
-  if (order === undefined || !(await moveDeduction(db, order, 'order_deduction', -1, nowMs))) {
-    throw new ActionError(goods.section === 1 ? 'VOUCHERS_SHORT' : 'POINTS_SHORT');
-  }
+  const held = order !== undefined && (await moveDeduction(db, order, 'order_deduction', -1, nowMs));
+  if (!(await takeStock(db, goods.id, count))) throw new ActionError('OUT_OF_STOCK');
+  if (!held) throw new ActionError(goods.section === 1 ? 'VOUCHERS_SHORT' : 'POINTS_SHORT');
   return order;
 }
 
