@@ -127,6 +127,23 @@ describe('BandZTR', () => {
     expect(mydata.U_ZTR).toBe(referrer);
     expect(await bind('fresh', '13600000005')).toMatchObject({ code: 'REFERRER_BOUND' });
   });
+
+  test('two members binding each other at once never make a circle: one binds, the other is refused', async () => {
+    for (let pair = 0; pair < 5; pair += 1) {
+      const [first, second] = await Promise.all(
+        [1, 2].map(async (n) => {
+          const mobile = `1361000${String(pair * 2 + n).padStart(4, '0')}`;
+          const id = await insertMember(server.app.db, { account: mobile, name: mobile, mobile, level: 0, referrerId: null, createdMs: TEST_NOW_MS });
+          return { id, mobile, cookie: (await signIn(server.app, outbox, mobile)).cookie };
+        }),
+      );
+      if (first === undefined || second === undefined) throw new Error('two members');
+      const binding = (who: typeof first, to: typeof first) => act({ actionname: 'BandZTR', uid: String(who.id), ztr: to.mobile }, who.cookie);
+      const answers = await Promise.all([binding(first, second), binding(second, first)]);
+      expect(answers.map((answer) => answer.state).sort()).toEqual(['Fail', 'Success']);
+      expect(answers.find((answer) => answer.state === 'Fail')).toMatchObject({ code: 'REFERRER_IN_TEAM' });
+    }
+  });
 });
 
 test('GetLastMessage answers the newest of the member’s own messages, in mall time', async () => {

@@ -1,4 +1,5 @@
 import * as v from 'valibot';
+import { lockName } from '../db/locks.ts';
 import { bindReferrer, findMemberByMobile, getMember, getMemberBalances, isInTeam, type MemberRow } from '../db/members.ts';
 import { type Queries, unitOfWork } from '../db/queries.ts';
 import { defineAction } from './action.ts';
@@ -42,6 +43,9 @@ export const bindReferrerByMobile = defineAction(
   { input: v.object({ uid: id, ztr: v.pipe(v.string(), v.trim(), v.maxLength(20)) }), member: 'uid', writes: true },
   ({ db, now }, input) =>
     unitOfWork(db, async (db) => {
+      // The team check reads the referrers of many members: two binds at once (on two server
+      // processes) could each pass it and close a circle, so binds take turns.
+      await lockName(db, 'referrer-binding');
       const member = sessionMemberRow(await getMember(db, input.uid));
       if (member.referrerId !== null) throw new ActionError('REFERRER_BOUND');
       const referrer = input.ztr === '' ? undefined : await findMemberByMobile(db, input.ztr);
