@@ -84,6 +84,8 @@ describe('PGoodslist', () => {
     ['%', [301]],
     ['_', [301, 303]],
     ['a_b', [303]],
+    // Latin letters match whatever their case, on either database.
+    ['A_B', [303]],
     ['100%', [301]],
     ['满100', [301, 302]],
     [' 满100 ', [301, 302]],

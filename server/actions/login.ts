@@ -1,4 +1,5 @@
 import * as v from 'valibot';
+import { lockName } from '../db/locks.ts';
 import { findMemberByAccount, findMemberByMobile, insertMember, type MemberRow } from '../db/members.ts';
 import { bindPushClient } from '../db/pushes.ts';
 import { type Queries, unitOfWork } from '../db/queries.ts';
@@ -62,6 +63,8 @@ export const signIn = defineAction(
       const earlierMember = await call.sessionMember();
       // The code check commits also when it fails, so that every wrong try counts.
       return unitOfWork(db, async (db) => {
+        // A first sign-in makes the member of this number: a bind of the number waits meanwhile.
+        await lockName(db, `member-mobile:${input.account}`);
         const verdict = await takeCode(db, 'login', input.account, input.yzm, nowMs);
         if (verdict !== 'accepted') return verdict;
         const memberId =

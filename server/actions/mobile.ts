@@ -1,4 +1,5 @@
 import * as v from 'valibot';
+import { lockName } from '../db/locks.ts';
 import { isNumberHeldByOther, setMobile } from '../db/members.ts';
 import { unitOfWork } from '../db/queries.ts';
 import { issueCode, takeCode } from '../sms/codes.ts';
@@ -59,6 +60,8 @@ export const bindMobile = defineAction(
     const nowMs = now();
     // The code check commits also when it fails, so that every wrong try counts.
     const outcome = await unitOfWork(db, async (db) => {
+      // Whoever else takes this number (a bind, a first sign-in) waits, so the check holds.
+      await lockName(db, `member-mobile:${mobile}`);
       if (await isNumberHeldByOther(db, mobile, input.uid)) return 'taken';
       const verdict = await takeCode(db, 'bind', mobile, input.tbxYZM, nowMs, input.uid);
       if (verdict === 'accepted') await setMobile(db, input.uid, mobile);

@@ -91,7 +91,7 @@ function listedGoodsMatching(db: Queries, query: GoodsQuery) {
     .where('g.section', '=', 1)
     .where('g.listed', '=', 1)
     .$if(query.classId !== null, (goods) => goods.where('c.class_id', 'is not', null))
-    .$if(pattern !== null, (goods) => goods.where(sql<boolean>`g.title LIKE ${pattern} ESCAPE '\\'`));
+    .$if(pattern !== null, (goods) => goods.where(sql<boolean>`lower(g.title) LIKE lower(${pattern}) ESCAPE '\\'`));
 }
 
 /**

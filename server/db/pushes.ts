@@ -115,7 +115,12 @@ export async function markDelivered(db: Queries, ids: readonly number[], nowMs: 
   await db.updateTable('push_outbox').set({ delivered_ms: nowMs }).where('delivered_ms', 'is', null).where('id', 'in', ids).execute();
 }
 
-/** Removes the pushes queued before `beforeMs`, delivered or not. */
+/**
+ * Removes the pushes queued before `beforeMs`, delivered or not. Looked for first: every
+ * delivery pass asks, and on PostgreSQL even a delete that finds nothing tells every process of a
+ * change, emptying the replies they keep.
+ */
 export async function dropPushesBefore(db: Queries, beforeMs: number): Promise<void> {
-  await db.deleteFrom('push_outbox').where('created_ms', '<', beforeMs).execute();
+  const old = await db.selectFrom('push_outbox').select('id').where('created_ms', '<', beforeMs).limit(1).executeTakeFirst();
+  if (old !== undefined) await db.deleteFrom('push_outbox').where('created_ms', '<', beforeMs).execute();
 }
