@@ -11,7 +11,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { scratchDatabase } from '../server/testing/postgres.ts';
-import { startThrowawayPostgres, type ThrowawayPostgres } from '../scripts/postgres.ts';
+import { throwawayPostgresOrNull } from '../scripts/postgres.ts';
 import { ACTIONS, cannedReplies, CONNECTIONS, type Load, LOADERS, loadSetting, ROUNDS, row, startTarget, summary, type Target, tryOnce, turn, type Turn, warmupOf } from './measure.ts';
 import { type Buyer, ORDER_GOODS, orderLoad } from './orders.ts';
 import { heading } from './report.ts';
@@ -47,15 +47,6 @@ class Started {
 
 const mallTarget = (options: MallTarget) => ['mall', JSON.stringify(options)];
 
-/** A throw-away PostgreSQL server, or null (said why) when none starts. */
-async function throwawayPostgres(): Promise<ThrowawayPostgres | null> {
-  try {
-    return await startThrowawayPostgres();
-  } catch (error) {
-    console.log(`PostgreSQL rows skipped: no throw-away PostgreSQL server started (${error instanceof Error ? error.message : String(error)})`);
-    return null;
-  }
-}
 
 /** `count` mall processes on a new database of the PostgreSQL server, behind a front; the first enters the buyers. */
 async function postgresSetup(serverUrl: string, count: number, started: Started): Promise<Setup> {
@@ -86,7 +77,7 @@ export async function processBench(): Promise<void> {
   try {
     const sqlite = started.add(await startTarget(mallTarget({ databaseUrl: null, buyers: BUYERS })));
     const setups: Setup[] = [{ label: 'SQLite, 1 process', url: sqlite.url, buyers: sqlite.buyers }];
-    const postgres = await throwawayPostgres();
+    const postgres = await throwawayPostgresOrNull((reason) => console.log(`PostgreSQL rows skipped: no throw-away PostgreSQL server started (${reason})`));
     if (postgres !== null) {
       started.add(postgres);
       for (const count of PROCESS_COUNTS) setups.push(await postgresSetup(postgres.url, count, started));

@@ -73,6 +73,16 @@ function freePort(): Promise<number> {
   });
 }
 
+/** A throw-away server, or null when none starts here, with `skipped` told why. */
+export async function throwawayPostgresOrNull(skipped: (reason: string) => void): Promise<ThrowawayPostgres | null> {
+  try {
+    return await startThrowawayPostgres();
+  } catch (error) {
+    skipped(error instanceof Error ? error.message : String(error));
+    return null;
+  }
+}
+
 /** Starts a new server with an empty database; `stop()` ends it and removes everything it wrote. */
 export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
   const programs = findPrograms();

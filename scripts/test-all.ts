@@ -8,7 +8,7 @@
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { startThrowawayPostgres, type ThrowawayPostgres } from './postgres.ts';
+import { throwawayPostgresOrNull } from './postgres.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const reports = join(root, '.test-reports');
@@ -51,21 +51,14 @@ const e2eExit =
     ? run('browser tests', [bin('@playwright/test', 'cli.js'), 'test'], { PLAYWRIGHT_JSON_OUTPUT_NAME: join(reports, 'e2e.json') })
     : 1;
 
-/** The throw-away PostgreSQL server, or null (said why) when it cannot be had and is not required. */
-async function postgresServer(): Promise<ThrowawayPostgres | null> {
-  try {
-    return await startThrowawayPostgres();
-  } catch (error) {
-    if (process.env.REQUIRE_POSTGRES === '1') throw error;
-    console.log(`\n=== on PostgreSQL: skipped (${(error as Error).message}) ===`);
-    return null;
-  }
-}
 
 const vitestRuns = ['vitest.json'];
 const e2eRuns = ['e2e.json'];
 const exits = [unitExit, buildExit, e2eExit];
-const postgres = await postgresServer();
+const postgres = await throwawayPostgresOrNull((reason) => {
+  if (process.env.REQUIRE_POSTGRES === '1') throw new Error(`PostgreSQL is required: ${reason}`);
+  console.log(`\n=== on PostgreSQL: skipped (${reason}) ===`);
+});
 if (postgres !== null) {
   try {
     const env = { TEST_DATABASE_URL: postgres.url };

@@ -1,10 +1,8 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { placeOrder, PAY_WINDOW_MS } from './orderStates.ts';
-import { findSellableGoods } from '../db/goods.ts';
 import { findOrder, type OrderRow } from '../db/orders.ts';
-import { unitOfWork } from '../db/queries.ts';
 import { addGoods } from '../testing/catalogue.ts';
+import { addOrder } from '../testing/memberOrders.ts';
 import { deliver as testDeliver, notice as testNotice, TEST_MERCHANT } from '../testing/notify.ts';
 import { addMember, type TestMember } from '../testing/orders.ts';
 import { rows, value } from '../testing/queries.ts';
@@ -30,26 +28,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 /** An unpaid order of one piece of the goods by the buyer, with a fee of 8.00. */
-async function newOrder(goodsId: number): Promise<OrderRow> {
-  const { db } = server.app;
-  const goods = await findSellableGoods(db, goodsId, clock);
-  if (goods === undefined) throw new Error(`no goods ${goodsId}`);
-  return unitOfWork(db, (db) =>
-    placeOrder(db, {
-      memberId: buyer.id,
-      goods,
-      count: 1,
-      unitPriceFen: goods.priceFen,
-      propertyIds: [],
-      propertyTitles: '',
-      feeFen: 800,
-      address: { savedAddressId: null, realName: '张三', address: '天河路1号', mobile: '13700000003', provinceId: 44, cityId: 4401, districtId: 0, remark: '' },
-      nowMs: clock,
-      payWindowMs: PAY_WINDOW_MS,
-      submissionKey: `test-${goodsId}-${clock}`,
-    }),
-  );
-}
+const newOrder = (goodsId: number): Promise<OrderRow> => addOrder(server.app.db, { memberId: buyer.id, goodsId, state: 'unpaid', createdMs: clock });
 
 const notice = (order: OrderRow) => testNotice(order, clock);
 async function deliver(body: string): Promise<string | undefined> {

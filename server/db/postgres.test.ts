@@ -1,8 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { sql } from 'kysely';
-import pg from 'pg';
 import { afterEach, expect, test, vi } from 'vitest';
-import { NO_POSTGRES, scratchDatabase, TEST_DATABASE_URL } from '../testing/postgres.ts';
+import { NO_POSTGRES, onServer, scratchDatabase, TEST_DATABASE_URL } from '../testing/postgres.ts';
 import { value } from '../testing/queries.ts';
 import { readMigrations } from './migrate.ts';
 import { openPostgres } from './postgres.ts';
@@ -24,17 +23,6 @@ async function opened(url: string, nowMs = 1000): Promise<Queries> {
   const db = await openPostgres(url, nowMs);
   cleanups.push(() => db.destroy());
   return db;
-}
-
-/** Runs one statement on a connection of its own, as an operator's session or another process would. */
-async function elsewhere(url: string, statement: string): Promise<void> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    await client.query(statement);
-  } finally {
-    await client.end();
-  }
 }
 
 const appliedMigrations = (db: Queries) => db.selectFrom('schema_migration').select(['version', 'name', 'applied_ms as appliedMs']).orderBy('version').execute();
@@ -102,7 +90,7 @@ test("the change stamp moves at once when this process writes, and not for the a
 
   // Announcements arrive in the order of the commits: once another session's arrives, this
   // process's own have arrived before it. Stamps count moves: that one moves it once.
-  await elsewhere(url, `INSERT INTO seed_run (name, ran_ms) VALUES ('elsewhere', 1)`);
+  await onServer(url, `INSERT INTO seed_run (name, ran_ms) VALUES ('elsewhere', 1)`);
   await vi.waitFor(() => expect(changeStamp(db)).not.toBe(afterRaw), { timeout: 10_000 });
   expect(Number(changeStamp(db))).toBe(Number(afterRaw) + 1);
 });
@@ -112,15 +100,15 @@ test("the change stamp moves when another connection commits a write, and after 
   const url = await freshUrl();
   const db = await opened(url);
   const before = changeStamp(db);
-  await elsewhere(url, `INSERT INTO seed_run (name, ran_ms) VALUES ('elsewhere', 1)`);
+  await onServer(url, `INSERT INTO seed_run (name, ran_ms) VALUES ('elsewhere', 1)`);
   await vi.waitFor(() => expect(changeStamp(db)).not.toBe(before), { timeout: 10_000 });
 
-  await elsewhere(url, `SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND query = 'LISTEN mall_change'`);
+  await onServer(url, `SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND query = 'LISTEN mall_change'`);
   // Lost: every look gives a new stamp, so that nothing is kept; then it listens again.
   await vi.waitFor(() => expect(changeStamp(db)).not.toBe(changeStamp(db)), { timeout: 10_000 });
   await vi.waitFor(() => expect(changeStamp(db)).toBe(changeStamp(db)), { timeout: 10_000 });
   const listening = changeStamp(db);
-  await elsewhere(url, `DELETE FROM seed_run`);
+  await onServer(url, `DELETE FROM seed_run`);
   await vi.waitFor(() => expect(changeStamp(db)).not.toBe(listening), { timeout: 10_000 });
 }, 30_000);
 
