@@ -1,7 +1,7 @@
 /**
  * Operator commands on the mall database: `npm run admin -- <command> [args]`. They open
- * the database of `DATA_DIR` like the server and are safe while it runs (SQLite's WAL, and
- * units of work as the server's). Commands are grouped per subject in `server/admin/*.ts`.
+ * the server's database (`DATABASE_URL`, else SQLite in `DATA_DIR`) like the server and are safe
+ * while it runs (units of work as the server's). Commands are grouped per subject in `server/admin/*.ts`.
  * `migrate` and `copy-to` open the databases they work on themselves; `copy-to` wants the server
  * stopped (see its help).
  */
