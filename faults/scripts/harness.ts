@@ -1,4 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { createInterface } from 'node:readline';
+import type { Readable } from 'node:stream';
 import { once } from 'node:events';
 import { createServer } from 'node:net';
 import { resolve } from 'node:path';
@@ -29,6 +31,18 @@ export interface RunningServer {
   stop(signal: NodeJS.Signals): Promise<void>;
 }
 
+/** pino's level of "error": the lines of the server's log at it or above are what a failed check needs. */
+const ERROR_LEVEL = 50;
+
+/** Passes the server's error lines on to this script's stderr; the rest of its log is dropped. */
+function forwardErrors(child: ChildProcess): void {
+  createInterface({ input: child.stdout as Readable }).on('line', (line) => {
+    if (!line.startsWith('{"level":')) return;
+    const level = (JSON.parse(line) as { level?: unknown }).level;
+    if (typeof level === 'number' && level >= ERROR_LEVEL) process.stderr.write(`server: ${line}\n`);
+  });
+}
+
 /**
  * Starts `server/main.ts` (demo mode) on the data folder, in one process (node with tsx's
  * loader, so that a SIGKILL hits the server itself), and waits for /healthz.
@@ -54,8 +68,9 @@ export async function startServer(dataDir: string): Promise<RunningServer> {
       UNPAID_ORDERS_PER_MEMBER: '100000',
       UNPAID_PIECES_PER_GOODS: '100000',
     },
-    stdio: ['ignore', 'ignore', 'inherit'],
+    stdio: ['ignore', 'pipe', 'inherit'],
   });
+  forwardErrors(child);
   const exited = once(child, 'exit');
   const url = `http://127.0.0.1:${port}`;
   const deadline = Date.now() + HEALTH_WAIT_MS;

@@ -131,7 +131,7 @@ export async function placeOrder(db: Queries, wanted: OrderSpec): Promise<OrderR
   const buyer = await lockMember(db, wanted.memberId);
   const listed = await findListedGoods(db, goods.id, goods.section);
   const orderId = await insertOrder(db, {
-    orderNumber: orderNumber(nowMs),
+    orderNumber: () => orderNumber(nowMs),
     memberId: wanted.memberId,
     section: goods.section,
     goodsId: goods.id,

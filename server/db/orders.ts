@@ -26,7 +26,11 @@ export interface OrderAddress extends CopiedAddress {
 }
 
 export interface NewOrder {
-  orderNumber: string;
+  /**
+   * Draws an order number. A number already taken is drawn again: at a few hundred orders a
+   * second, random numbers within one second's prefix do meet.
+   */
+  orderNumber: () => string;
   memberId: number;
   section: 0 | 1;
   goodsId: number;
@@ -47,8 +51,9 @@ export interface NewOrder {
   address: OrderAddress;
 }
 
-export interface OrderRow extends Omit<NewOrder, 'submissionKey' | 'address'> {
+export interface OrderRow extends Omit<NewOrder, 'orderNumber' | 'submissionKey' | 'address'> {
   id: number;
+  orderNumber: string;
   state: OrderState;
   paidMs: number | null;
   transactionId: string | null;
@@ -59,30 +64,35 @@ export interface OrderRow extends Omit<NewOrder, 'submissionKey' | 'address'> {
 /** Enters the order and its address copy; the caller holds the unit of work. */
 export async function insertOrder(db: Queries, order: NewOrder): Promise<number> {
   const { address } = order;
-  const { id: orderId } = await db
-    .insertInto('shop_order')
-    .values({
-      order_number: order.orderNumber,
-      member_id: order.memberId,
-      section: order.section,
-      goods_id: order.goodsId,
-      goods_kind: order.goodsKind,
-      goods_title: order.goodsTitle,
-      goods_picture: order.goodsPicture,
-      property_ids: order.propertyIds,
-      property_titles: order.propertyTitles,
-      count: order.count,
-      unit_price_fen: order.unitPriceFen,
-      unit_deduction_fen: order.unitDeductionFen,
-      pay_fen: order.payFen,
-      deduction_fen: order.deductionFen,
-      fee_fen: order.feeFen,
-      created_ms: order.createdMs,
-      pay_deadline_ms: order.payDeadlineMs,
-      submission_key: order.submissionKey,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  let inserted: { id: number } | undefined;
+  while (inserted === undefined) {
+    inserted = await db
+      .insertInto('shop_order')
+      .values({
+        order_number: order.orderNumber(),
+        member_id: order.memberId,
+        section: order.section,
+        goods_id: order.goodsId,
+        goods_kind: order.goodsKind,
+        goods_title: order.goodsTitle,
+        goods_picture: order.goodsPicture,
+        property_ids: order.propertyIds,
+        property_titles: order.propertyTitles,
+        count: order.count,
+        unit_price_fen: order.unitPriceFen,
+        unit_deduction_fen: order.unitDeductionFen,
+        pay_fen: order.payFen,
+        deduction_fen: order.deductionFen,
+        fee_fen: order.feeFen,
+        created_ms: order.createdMs,
+        pay_deadline_ms: order.payDeadlineMs,
+        submission_key: order.submissionKey,
+      })
+      .onConflict((conflict) => conflict.column('order_number').doNothing())
+      .returning('id')
+      .executeTakeFirst();
+  }
+  const orderId = inserted.id;
   await db
     .insertInto('order_address')
     .values({ order_id: orderId, ...copiedAddressColumns(address), remark: address.remark })

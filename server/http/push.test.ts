@@ -6,6 +6,7 @@ import { insertOrder, markPaid } from '../db/orders.ts';
 import { earningsBooked, orderShipped, PUSH_TTL_MS, queuePush } from '../db/pushes.ts';
 import { Outbox } from '../testing/outbox.ts';
 import { addGoods } from '../testing/catalogue.ts';
+import { bareOrder } from '../testing/memberOrders.ts';
 import { signIn } from '../testing/members.ts';
 import { rows, value } from '../testing/queries.ts';
 import { postForm, TEST_NOW_MS, testServer, type TestServer } from '../testing/server.ts';
@@ -33,27 +34,7 @@ async function signInOn(account: string, clientid: string, onSession?: string): 
 }
 
 function newOrder(memberId: number, section: 0 | 1): Promise<number> {
-  return insertOrder(server.app.db, {
-    orderNumber: `T${memberId}${section}${clock}`,
-    memberId,
-    section,
-    goodsId: 1,
-    goodsKind: 0,
-    goodsTitle: '商品1',
-    goodsPicture: '',
-    propertyIds: '',
-    propertyTitles: '',
-    count: 1,
-    unitPriceFen: 1000,
-    unitDeductionFen: 0,
-    payFen: 1000,
-    deductionFen: 0,
-    feeFen: 0,
-    createdMs: clock,
-    payDeadlineMs: clock + 30 * MINUTE_MS,
-    submissionKey: `k${memberId}${section}`,
-    address: { savedAddressId: null, realName: '张三', address: '人民路1号', mobile: '13700000000', provinceId: 1, cityId: 2, districtId: 0, remark: '' },
-  });
+  return insertOrder(server.app.db, bareOrder(memberId, section, clock));
 }
 
 const waiting = () => rows(server.app.db, sql`SELECT member_id AS "memberId", payload FROM push_outbox WHERE delivered_ms IS NULL ORDER BY id`);

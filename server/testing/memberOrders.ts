@@ -1,6 +1,6 @@
 import { cancelUnpaid, PAY_WINDOW_MS, placeOrder, settlePayment } from '../actions/orderStates.ts';
 import { findSellableGoods } from '../db/goods.ts';
-import { findOrder, markDone, markShipped, type OrderRow } from '../db/orders.ts';
+import { findOrder, markDone, markShipped, type NewOrder, type OrderRow } from '../db/orders.ts';
 import { type Queries, unitOfWork } from '../db/queries.ts';
 import { TEST_NOW_MS } from './server.ts';
 
@@ -52,4 +52,32 @@ export async function addOrder(db: Queries, wanted: TestOrder): Promise<OrderRow
     if (wanted.state === 'done') await markDone(db, order.id, createdMs + 3000);
     return (await findOrder(db, order.id)) ?? order;
   });
+}
+
+/**
+ * Test aid: an unpaid order of one piece of goods 1 for 10 yuan as the database takes it, with
+ * none of placeOrder's checks and holds; its number is the member, section and time unless drawn by `orderNumber`.
+ */
+export function bareOrder(memberId: number, section: 0 | 1, createdMs: number, orderNumber = () => `T${memberId}${section}${createdMs}`): NewOrder {
+  return {
+    orderNumber,
+    memberId,
+    section,
+    goodsId: 1,
+    goodsKind: 0,
+    goodsTitle: '商品1',
+    goodsPicture: '',
+    propertyIds: '',
+    propertyTitles: '',
+    count: 1,
+    unitPriceFen: 1000,
+    unitDeductionFen: 0,
+    payFen: 1000,
+    deductionFen: 0,
+    feeFen: 0,
+    createdMs,
+    payDeadlineMs: createdMs + PAY_WINDOW_MS,
+    submissionKey: `k${memberId}${section}${createdMs}`,
+    address: { savedAddressId: null, realName: '张三', address: '人民路1号', mobile: '13700000000', provinceId: 1, cityId: 2, districtId: 0, remark: '' },
+  };
 }
