@@ -1,5 +1,19 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import { front } from './members.ts';
+import { front, signIn } from './members.ts';
+
+/** Signs the member in from a goods page of "生活服务区" and taps 立即购买, landing on order confirmation. */
+export async function buyFromHome(page: Page, url: string, account: string): Promise<Locator> {
+  await page.goto(url);
+  await page.locator('[data-window-id="launch"] #shfw_area .goods-item').first().tap();
+  await front(page).getByRole('button', { name: '立即购买' }).tap();
+  await signIn(page, account);
+  await expect(front(page)).toHaveAttribute('data-window-id', 'goodsdetail');
+  await front(page).getByRole('button', { name: '立即购买' }).tap();
+  const confirm = front(page);
+  await expect(confirm).toHaveAttribute('data-window-id', 'orderpay');
+  await expect(confirm.locator('#gtitle')).not.toBeEmpty();
+  return confirm;
+}
 
 /** Picks the first entry after "请选择" in a region list once it is filled. */
 export async function pickRegion(confirm: Locator, id: string): Promise<void> {

@@ -1,24 +1,42 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { test as base, expect } from '@playwright/test';
 import { build } from '../server/app.ts';
 import type { Queries } from '../server/db/queries.ts';
+import { NOTIFY_PATH } from '../server/payment/gateway.ts';
+import type { WxPayAccount } from '../server/payment/wxpayV3.ts';
 import { scratchDatabase, TEST_DATABASE_URL } from '../server/testing/postgres.ts';
+
+/** A loopback port free at the moment of asking. */
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((done) => server.close(done));
+  return port;
+}
 
 /**
  * The real server with a fresh demo database and the built client, on a free loopback port;
  * `dataDir` is its data folder, for operator commands run beside it. `E2E_CLIENT_DIR` names
  * another build folder than `dist/` (several builds side by side). With TEST_DATABASE_URL set,
- * the mall runs on a fresh database of that PostgreSQL server.
+ * the mall runs on a fresh database of that PostgreSQL server. With the option `wxpay` (the
+ * account for the mall's notification address) it pays through that WeChat Pay API instead
+ * of demo mode's sandbox.
  */
-export const test = base.extend<{ mall: { url: string; db: Queries; dataDir: string } }>({
-  mall: async ({}, use) => {
+export const test = base.extend<{ wxpay: ((notifyUrl: string) => WxPayAccount) | null; mall: { url: string; db: Queries; dataDir: string } }>({
+  wxpay: [null, { option: true }],
+  mall: async ({ wxpay }, use) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'mall-e2e-'));
     const clientDir = process.env.E2E_CLIENT_DIR ?? resolve(import.meta.dirname, '../dist');
     const database = TEST_DATABASE_URL === null ? null : await scratchDatabase(TEST_DATABASE_URL);
-    const app = await build({ dataDir, databaseUrl: database?.url ?? null, demo: true, clientDir, logger: false });
-    const address = await app.listen({ host: '127.0.0.1', port: 0 });
+    // The account names the mall's notification address before the mall listens: its port is taken first.
+    const port = wxpay === null ? 0 : await freePort();
+    const account = wxpay === null ? null : wxpay(`http://127.0.0.1:${port}${NOTIFY_PATH}`);
+    const app = await build({ dataDir, databaseUrl: database?.url ?? null, demo: true, clientDir, logger: false, wxpay: account });
+    const address = await app.listen({ host: '127.0.0.1', port });
     await use({ url: address, db: app.db, dataDir });
     // The page may still hold connections (its push stream, keep-alive): drop them, the test is over.
     const closing = app.close();

@@ -1,24 +1,9 @@
-import type { Page } from '@playwright/test';
 import { sql } from 'kysely';
 import type { Queries } from '../server/db/queries.ts';
 import { rows } from '../server/testing/queries.ts';
-import { confirmPayment, pay, typeAddress } from './checkout.ts';
+import { buyFromHome, confirmPayment, pay, typeAddress } from './checkout.ts';
 import { expect, test } from './fixtures.ts';
-import { front, signIn } from './members.ts';
-
-/** Signs the member in from a goods page of "生活服务区" and taps 立即购买, landing on order confirmation. */
-async function buyFromHome(page: Page, url: string, account: string) {
-  await page.goto(url);
-  await page.locator('[data-window-id="launch"] #shfw_area .goods-item').first().tap();
-  await front(page).getByRole('button', { name: '立即购买' }).tap();
-  await signIn(page, account);
-  await expect(front(page)).toHaveAttribute('data-window-id', 'goodsdetail');
-  await front(page).getByRole('button', { name: '立即购买' }).tap();
-  const confirm = front(page);
-  await expect(confirm).toHaveAttribute('data-window-id', 'orderpay');
-  await expect(confirm.locator('#gtitle')).not.toBeEmpty();
-  return confirm;
-}
+import { front } from './members.ts';
 
 /** The paid orders of the demo member 13800000001, oldest first, with their stored address. */
 function paidOrders(db: Queries) {

@@ -13,9 +13,12 @@ import { AdminError, type AdminCommand } from './admin/command.ts';
 import { copyCommands } from './admin/copy.ts';
 import { type DatabaseCommand, migrateCommands } from './admin/migrate.ts';
 import { MEMBER_COMMANDS } from './admin/members.ts';
-import { ORDER_COMMANDS } from './admin/orders.ts';
+import { ORDER_COMMANDS, refundCommand } from './admin/orders.ts';
 import { updateCommands } from './admin/update.ts';
 import { WITHDRAWAL_COMMANDS } from './admin/withdrawals.ts';
+import type { PaymentGateway } from './payment/gateway.ts';
+import { SandboxGateway } from './payment/sandbox.ts';
+import { WxPayApi } from './payment/wxpayApi.ts';
 import { readSettings } from './settings.ts';
 
 const settings = readSettings(process.env);
@@ -26,10 +29,18 @@ process.stdout.on('error', (error: NodeJS.ErrnoException) => {
   process.exit(0);
 });
 
+/** WeChat Pay as the server has it: the configured account, else in demo mode its sandbox (which refunds at once). */
+async function payments(): Promise<PaymentGateway> {
+  if (settings.wxpay !== null) return new WxPayApi(settings.wxpay);
+  if (settings.demo) return SandboxGateway.start();
+  throw new AdminError('WeChat Pay is not configured: set the WXPAY_* settings');
+}
+
 /** Every command by name; each subject's module adds its own table here. */
 const COMMANDS: Record<string, AdminCommand> = {
   ...MEMBER_COMMANDS,
   ...ORDER_COMMANDS,
+  refund: refundCommand(payments),
   ...WITHDRAWAL_COMMANDS,
   ...updateCommands(settings),
   ...AUDIT_COMMANDS,

@@ -2,7 +2,8 @@ import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { DEFAULT_UNPAID_LIMITS, expireOverdueOrders, type UnpaidLimits } from './actions/orderStates.ts';
+import { DEFAULT_UNPAID_LIMITS, type UnpaidLimits } from './actions/orderStates.ts';
+import { expireOverdueOrders } from './actions/unpaidSweep.ts';
 import { openDatabase } from './db/open.ts';
 import type { Queries } from './db/queries.ts';
 import { seedFirstStart } from './seed/index.ts';
@@ -23,7 +24,10 @@ import { DEFAULT_SHARE_PICTURES_KEPT, KeptPictures } from './media/kept.ts';
 import { registerPictureFont } from './media/text.ts';
 import { registerWxPayNotify } from './http/wxpayNotify.ts';
 import { registerWxPaySandbox } from './http/wxpaySandbox.ts';
-import { DEMO_WXPAY, type WxPayMerchant } from './payment/wxpay.ts';
+import type { PaymentGateway } from './payment/gateway.ts';
+import { SandboxGateway } from './payment/sandbox.ts';
+import { WxPayApi } from './payment/wxpayApi.ts';
+import type { WxPayAccount } from './payment/wxpayV3.ts';
 import { DEFAULT_SMS_LIMITS, type SmsLimitSettings, SmsLimits } from './sms/limits.ts';
 import { SharedOutbox } from './sms/outbox.ts';
 import { noGateway, type SmsSender } from './sms/sender.ts';
@@ -35,8 +39,10 @@ declare module 'fastify' {
     db: Queries;
     /** The clock of the app, in epoch milliseconds. */
     now: () => number;
-    /** Cancels the unpaid orders whose time to pay has run out, every minute. */
+    /** Cancels the unpaid orders whose time to pay has run out (settles those WeChat Pay says were paid), every minute. */
     unpaidSweep: RepeatingJob;
+    /** WeChat Pay (the real API, or demo mode's sandbox); null: orders cannot be paid. */
+    payments: PaymentGateway | null;
   }
 }
 
@@ -53,7 +59,7 @@ export interface BuildOptions {
   databaseUrl?: string | null;
   /**
    * Demo mode (default true): loads the demo data on first start, and SMS codes go to an outbox
-   * listed at GET /dev/outbox instead of to phones.
+   * listed at GET /dev/outbox instead of to phones, unless `sms` sends them (no outbox then).
    */
   demo?: boolean;
   /** Folder of the built client to serve at "/", or none. */
@@ -61,7 +67,7 @@ export interface BuildOptions {
   logger?: boolean;
   /** Injectable clock, epoch milliseconds. */
   now?: () => number;
-  /** The SMS sender; by default the outbox in demo mode, and none otherwise. */
+  /** The SMS sender (a gateway of sms/providers.ts, for one); by default the outbox in demo mode, and none otherwise. */
   sms?: SmsSender;
   /**
    * The origin clients reach the server at; when set, requests for another host are refused (the
@@ -74,11 +80,13 @@ export interface BuildOptions {
   /** Trust X-Forwarded-* headers of a proxy in front (protocol for the Secure cookie, host). */
   trustProxy?: boolean;
   /**
-   * The WeChat Pay merchant account whose signed notifications the server takes; by default
-   * DEMO_WXPAY in demo mode and none otherwise. Orders are paid through the sandbox of demo
-   * mode only: the server does not call WeChat to place prepays.
+   * The WeChat Pay merchant account (API v3): orders are paid through WeChat Pay's API with it,
+   * and its notifications are taken. Without it, demo mode pays through its sandbox, whose keys
+   * are made in memory at start, and other modes take no payments.
    */
-  wxpay?: WxPayMerchant | null;
+  wxpay?: WxPayAccount | null;
+  /** WeChat Pay as tests stand it in, instead of what `wxpay` and `demo` give; the sandbox's pages are not served then. */
+  payments?: PaymentGateway;
   /**
    * UPDATE_SIGNING_KEY, the key that signs update packages. The server only answers its public
    * key in demo mode, where the demo key (made at the first start) stands in when it is not set.
@@ -103,7 +111,9 @@ const ORDER_SWEEP_INTERVAL_MS = 60_000;
 export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   const demo = options.demo ?? true;
-  const merchant = options.wxpay === undefined ? (demo ? DEMO_WXPAY : null) : options.wxpay;
+  const account = options.wxpay ?? null;
+  const sandbox = options.payments === undefined && account === null && demo ? await SandboxGateway.start() : null;
+  const payments = options.payments ?? (account === null ? sandbox : new WxPayApi(account, { now }));
   const connectionLimits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
   const app = Fastify({
     logger: options.logger ?? false,
@@ -121,11 +131,13 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const origin = mallOrigin(app.server, policy.publicOrigin);
   const db = await openDatabase(options.dataDir, now(), options.databaseUrl ?? null);
   const unpaidSweep = new RepeatingJob(db, 'the sweep of overdue unpaid orders', ORDER_SWEEP_INTERVAL_MS, async () => {
-    await expireOverdueOrders(db, now());
+    const { failures } = await expireOverdueOrders(db, payments, now());
+    for (const failure of failures) app.log.warn(failure, `the sweep of overdue unpaid orders: WeChat Pay failed at the ${failure.step} of an order`);
   }, app.log);
   app.decorate('db', db);
   app.decorate('now', now);
   app.decorate('unpaidSweep', unpaidSweep);
+  app.decorate('payments', payments);
   app.addHook('onClose', async () => {
     await unpaidSweep.stop();
     await db.destroy();
@@ -153,7 +165,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
         now,
         sms,
         uploadDir,
-        wxpay: demo ? merchant : null,
+        payments,
+        log: app.log,
         smsLimits: new SmsLimits(db, { ...DEFAULT_SMS_LIMITS, ...options.smsLimits }, now),
         unpaidLimits: { ...DEFAULT_UNPAID_LIMITS, ...options.unpaidLimits },
         mallOrigin: origin,
@@ -174,9 +187,9 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       manifestLifetimeMs: options.updateManifestLifetimeMs ?? DEFAULT_MANIFEST_LIFETIME_MS,
       now,
     });
-    if (merchant !== null) await registerWxPayNotify(app, db, merchant, now);
-    if (merchant !== null && demo) await registerWxPaySandbox(app, { db, merchant, now, policy });
-    else app.log.warn('orders cannot be paid: WeChat Pay prepays come from the sandbox of demo mode only');
+    if (payments !== null) await registerWxPayNotify(app, db, payments, now);
+    else app.log.warn('orders cannot be paid: no WeChat Pay account is configured (WXPAY_* settings)');
+    if (sandbox !== null) await registerWxPaySandbox(app, { db, sandbox, now, policy });
     unpaidSweep.start();
     await registerUploads(app, uploadDir);
     if (options.clientDir) await registerClient(app, resolve(options.clientDir));

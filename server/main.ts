@@ -3,6 +3,7 @@ import { LEVEL_NAMES } from './actions/levels.ts';
 import { build } from './app.ts';
 import { DEMO_MEMBERS } from './seed/members.ts';
 import { readSettings, startupWarnings } from './settings.ts';
+import { smsGateway } from './sms/providers.ts';
 
 const settings = readSettings(process.env);
 const clientDir = existsSync(settings.clientDir) ? settings.clientDir : null;
@@ -18,6 +19,7 @@ const app = await build({
   trustProxy: settings.trustProxy,
   wxpay: settings.wxpay,
   updateSigningKey: settings.updateSigningKey,
+  sms: settings.sms === null ? undefined : smsGateway(settings.sms),
   smsLimits: settings.smsLimits,
   unpaidLimits: settings.unpaidLimits,
   connectionLimits: settings.connectionLimits,
@@ -46,7 +48,7 @@ if (settings.demo) {
   const team = DEMO_MEMBERS.filter((member) => member.note === undefined).map((member) => member.account);
   console.log(
     [
-      'Demo mode: sign in with one of these accounts; the SMS code is listed at GET /dev/outbox.',
+      `Demo mode: sign in with one of these accounts; the SMS code ${settings.sms === null ? 'is listed at GET /dev/outbox' : `goes to the phone through ${settings.sms.provider}`}.`,
       ...featured.map((member) => `  ${member.account}  ${LEVEL_NAMES[member.level]}  ${member.note}`),
       `  ${team[0]} … ${team.at(-1)}  the team of 13800000009, two members of each level`,
       'Update packages (npm run admin -- publish) are signed with the demo key; a client build installs them when built with',

@@ -1,5 +1,9 @@
-import { describe, expect, test } from 'vitest';
-import { DEMO_WXPAY } from './payment/wxpay.ts';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, test } from 'vitest';
+import { NOTIFY_PATH } from './payment/gateway.ts';
+import { makeTestKeys } from './testing/wxpayStandIn.ts';
 import { readSettings } from './settings.ts';
 import { DEFAULT_SMS_LIMITS } from './sms/limits.ts';
 import { DEFAULT_UNPAID_LIMITS } from './actions/orderStates.ts';
@@ -20,9 +24,10 @@ describe('readSettings', () => {
       publicOrigin: null,
       allowedOrigins: [],
       trustProxy: false,
-      wxpay: DEMO_WXPAY,
+      wxpay: null,
       updateSigningKey: null,
       smsLimits: DEFAULT_SMS_LIMITS,
+      sms: null,
       unpaidLimits: DEFAULT_UNPAID_LIMITS,
       connectionLimits: DEFAULT_CONNECTION_LIMITS,
       sharePicturesKept: DEFAULT_SHARE_PICTURES_KEPT,
@@ -74,6 +79,7 @@ describe('readSettings', () => {
       wxpay: null,
       updateSigningKey: 'MC4CAQAwBQYDK2VwBCIEIA==',
       smsLimits: { sendsPerAddressHour: 30, sendsPerDeviceHour: 6, sendsMallHour: 5000, loginTriesPerAddressHour: 40, loginTriesPerDeviceHour: 12 },
+      sms: null,
       unpaidLimits: { orders: 5, piecesPerGoods: 50 },
       connectionLimits: {
         requestTimeoutMs: 45000,
@@ -143,17 +149,74 @@ describe('readSettings', () => {
     expect(() => readSettings({ DATA_DIR: '/srv/..data', UPLOAD_DIR: '/srv' })).toThrow('UPLOAD_DIR must not be DATA_DIR or a folder holding it');
   });
 
-  const merchant = { WXPAY_APPID: 'wx1234567890abcdef', WXPAY_MCHID: '1230000109', WXPAY_KEY: 'k'.repeat(32) };
+  describe('the WeChat Pay account', () => {
+    const keys = makeTestKeys();
+    const dir = mkdtempSync(join(tmpdir(), 'mall-wxpay-keys-'));
+    const file = (name: string, text: string): string => {
+      writeFileSync(join(dir, name), text);
+      return join(dir, name);
+    };
+    const merchantKeyFile = file('apiclient_key.pem', keys.merchant.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString());
+    const platformKeyFile = file('pub_key.pem', keys.platform.publicKey.export({ type: 'spki', format: 'pem' }).toString());
+    const notAKeyFile = file('not_a_key.pem', '-----BEGIN PRIVATE KEY-----\nc2VjcmV0LWtleS1jb250ZW50\n-----END PRIVATE KEY-----\n');
+    afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-  test.each([['demo', 'on'], ['no demo', 'off']])('a WeChat Pay account given in full is taken (%s)', (_mode, DEMO) => {
-    expect(readSettings({ ...merchant, DEMO, PUBLIC_ORIGIN: 'https://mall.example' }).wxpay).toEqual({ appId: merchant.WXPAY_APPID, mchId: merchant.WXPAY_MCHID, key: merchant.WXPAY_KEY });
-  });
+    const merchant = {
+      WXPAY_APPID: 'wx1234567890abcdef',
+      WXPAY_MCHID: ' 1230000109 ',
+      WXPAY_SERIAL: '5157F09EFDC096DE15EBE81A47057A7232F1B8E1',
+      WXPAY_PRIVATE_KEY: merchantKeyFile,
+      WXPAY_APIV3_KEY: 'k'.repeat(32),
+      WXPAY_PLATFORM_PUBLIC_KEY: platformKeyFile,
+      WXPAY_PLATFORM_PUBLIC_KEY_ID: 'PUB_KEY_ID_0112300001092025060100000000000001',
+    };
 
-  test.each([
-    ['without its key', { ...merchant, WXPAY_KEY: '' }, 'set all three or none'],
-    ['with a short key', { ...merchant, WXPAY_KEY: 'k'.repeat(31) }, 'at least 32 characters'],
-  ])('a WeChat Pay account %s is refused', (_name, env, message) => {
-    expect(() => readSettings(env)).toThrow(message);
+    test.each([['demo', 'on'], ['no demo', 'off']])('given in full is taken, notified at the public origin (%s)', (_mode, DEMO) => {
+      const { wxpay } = readSettings({ ...merchant, DEMO, PUBLIC_ORIGIN: 'https://mall.example' });
+      expect(wxpay).toMatchObject({
+        appId: merchant.WXPAY_APPID,
+        mchId: '1230000109',
+        merchantSerial: merchant.WXPAY_SERIAL,
+        apiV3Key: merchant.WXPAY_APIV3_KEY,
+        platformKeyId: merchant.WXPAY_PLATFORM_PUBLIC_KEY_ID,
+        notifyUrl: `https://mall.example${NOTIFY_PATH}`,
+        apiBase: 'https://api.mch.weixin.qq.com',
+      });
+      expect(wxpay?.merchantKey.equals(keys.merchant.privateKey)).toBe(true);
+      expect(wxpay?.platformKey.equals(keys.platform.publicKey)).toBe(true);
+    });
+
+    test('takes its own notification URL and API origin', () => {
+      expect(readSettings({ ...merchant, WXPAY_NOTIFY_URL: 'https://pay.mall.example/Pay/WxPayNotify.ashx', WXPAY_API_BASE: 'https://api2.mch.weixin.qq.com/' }).wxpay).toMatchObject({
+        notifyUrl: 'https://pay.mall.example/Pay/WxPayNotify.ashx',
+        apiBase: 'https://api2.mch.weixin.qq.com',
+      });
+    });
+
+    test('missing some of it, is refused naming every one missing', () => {
+      expect(() => readSettings({ WXPAY_APPID: merchant.WXPAY_APPID, WXPAY_MCHID: merchant.WXPAY_MCHID, WXPAY_NOTIFY_URL: 'https://mall.example/notify' })).toThrow(
+        'missing: WXPAY_SERIAL, WXPAY_PRIVATE_KEY, WXPAY_APIV3_KEY, WXPAY_PLATFORM_PUBLIC_KEY, WXPAY_PLATFORM_PUBLIC_KEY_ID',
+      );
+    });
+
+    test.each([
+      ['an APIv3 key of 31 characters', { WXPAY_APIV3_KEY: 'k'.repeat(31) }, 'WXPAY_APIV3_KEY must be exactly 32'],
+      ['no notification URL and no public origin', {}, 'WXPAY_NOTIFY_URL or PUBLIC_ORIGIN must be set'],
+      ['a notification URL that is not one', { WXPAY_NOTIFY_URL: 'mall.example/notify', PUBLIC_ORIGIN: 'https://mall.example' }, 'WXPAY_NOTIFY_URL must be an http(s) URL'],
+      ['an API origin with a path', { WXPAY_API_BASE: 'https://api.mch.weixin.qq.com/v3', PUBLIC_ORIGIN: 'https://mall.example' }, 'WXPAY_API_BASE must be an origin'],
+      ['a key file that is not there', { WXPAY_PRIVATE_KEY: join(dir, 'missing.pem'), PUBLIC_ORIGIN: 'https://mall.example' }, `WXPAY_PRIVATE_KEY: cannot read the key file "${join(dir, 'missing.pem')}" (ENOENT)`],
+      ['a private key file that holds no key', { WXPAY_PRIVATE_KEY: notAKeyFile, PUBLIC_ORIGIN: 'https://mall.example' }, `WXPAY_PRIVATE_KEY: the file "${notAKeyFile}" is not an RSA private key`],
+      ["the merchant's private key as WeChat Pay's public key", { WXPAY_PLATFORM_PUBLIC_KEY: merchantKeyFile, PUBLIC_ORIGIN: 'https://mall.example' }, `WXPAY_PLATFORM_PUBLIC_KEY: the file "${merchantKeyFile}" is not WeChat Pay's RSA public key`],
+    ])('with %s is refused', (_case, env, message) => {
+      expect(() => readSettings({ ...merchant, ...env })).toThrow(message);
+    });
+
+    test.each([
+      ['a key file', { WXPAY_PRIVATE_KEY: notAKeyFile }, 'c2VjcmV0'],
+      ['the APIv3 key', { WXPAY_APIV3_KEY: 'secret-apiv3-key-0000000000000' }, 'secret-apiv3'],
+    ])("a refusal of %s never repeats the key's content", (_case, env, content) => {
+      expect(() => readSettings({ ...merchant, PUBLIC_ORIGIN: 'https://mall.example', ...env })).toThrow(expect.objectContaining({ message: expect.not.stringContaining(content) }));
+    });
   });
 
   test('outside demo mode PUBLIC_ORIGIN is required, and the server listens on every address unless HOST says otherwise', () => {

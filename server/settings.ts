@@ -3,8 +3,10 @@ import { DEFAULT_UNPAID_LIMITS, type UnpaidLimits } from './actions/orderStates.
 import { isPostgresUrl } from './db/postgres.ts';
 import { type ConnectionLimits, DEFAULT_CONNECTION_LIMITS } from './http/connections.ts';
 import { DEFAULT_SHARE_PICTURES_KEPT } from './media/kept.ts';
-import { DEMO_WXPAY, type WxPayMerchant } from './payment/wxpay.ts';
+import { readWxPayAccount } from './payment/settings.ts';
+import type { WxPayAccount } from './payment/wxpayV3.ts';
 import { DEFAULT_SMS_LIMITS, type SmsLimitSettings } from './sms/limits.ts';
+import { readSmsGateway, type SmsGatewaySettings } from './sms/settings.ts';
 import { DEFAULT_MANIFEST_LIFETIME_MS } from './update/manifest.ts';
 
 /** Process settings of the mall server, read once from the environment. */
@@ -38,10 +40,12 @@ export interface Settings {
   /** TRUST_PROXY: believe the X-Forwarded-* headers of a proxy in front. */
   trustProxy: boolean;
   /**
-   * WXPAY_APPID, WXPAY_MCHID, WXPAY_KEY: the WeChat Pay merchant account, all three or none;
-   * without them demo mode uses DEMO_WXPAY and other modes have no WeChat Pay.
+   * WXPAY_APPID, WXPAY_MCHID, WXPAY_SERIAL, WXPAY_PRIVATE_KEY, WXPAY_APIV3_KEY,
+   * WXPAY_PLATFORM_PUBLIC_KEY, WXPAY_PLATFORM_PUBLIC_KEY_ID (all or none), WXPAY_NOTIFY_URL,
+   * WXPAY_API_BASE: the WeChat Pay merchant account (API v3); without it demo mode uses its
+   * sandbox and other modes have no WeChat Pay.
    */
-  wxpay: WxPayMerchant | null;
+  wxpay: WxPayAccount | null;
   /**
    * UPDATE_SIGNING_KEY: the Ed25519 private key that signs update packages (PKCS#8 PEM, or base64
    * of its DER form); never committed. Without it demo mode keeps a demo key in DATA_DIR.
@@ -53,6 +57,11 @@ export interface Settings {
    * failed sign-in tries an hour per client address and per device.
    */
   smsLimits: SmsLimitSettings;
+  /**
+   * SMS_PROVIDER (aliyun or tencent) and that provider's ALIYUN_SMS_* or TENCENT_SMS_* variables:
+   * the SMS gateway the codes go out through, also in demo mode; null: none (demo mode's outbox).
+   */
+  sms: SmsGatewaySettings | null;
   /**
    * UNPAID_ORDERS_PER_MEMBER, UNPAID_PIECES_PER_GOODS: the unpaid orders one member may hold,
    * and the pieces of one goods in them.
@@ -69,9 +78,6 @@ export interface Settings {
   /** UPDATE_MANIFEST_LIFETIME_MS: how long a phone takes a signed update manifest as current. */
   updateManifestLifetimeMs: number;
 }
-
-/** WeChat Pay's API v2 keys are 32 characters. */
-const WXPAY_KEY_CHARS = 32;
 
 const OFF_WORDS = new Set(['0', 'false', 'off', 'no']);
 
@@ -203,14 +209,6 @@ function readDatabaseUrl(text: string | undefined): string | null {
   return url;
 }
 
-function readWxPay(env: NodeJS.ProcessEnv, demo: boolean): WxPayMerchant | null {
-  const [appId, mchId, key] = [env.WXPAY_APPID, env.WXPAY_MCHID, env.WXPAY_KEY].map((text) => text?.trim() ?? '') as [string, string, string];
-  if (appId === '' && mchId === '' && key === '') return demo ? DEMO_WXPAY : null;
-  if (appId === '' || mchId === '' || key === '') throw new Error('WXPAY_APPID, WXPAY_MCHID and WXPAY_KEY go together: set all three or none');
-  if (key.length < WXPAY_KEY_CHARS) throw new Error(`WXPAY_KEY must have at least ${WXPAY_KEY_CHARS} characters`);
-  return { appId, mchId, key };
-}
-
 export const LOOPBACK_HOST = '127.0.0.1';
 
 const isLoopback = (host: string): boolean => host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host);
@@ -224,7 +222,7 @@ function readPublicOrigin(text: string | undefined, demo: boolean): string | nul
 /** What the settings leave open that an operator should know of, one line each. */
 export function startupWarnings(settings: Settings): string[] {
   const warnings: string[] = [];
-  if (settings.demo && !isLoopback(settings.host)) {
+  if (settings.demo && settings.sms === null && !isLoopback(settings.host)) {
     warnings.push(`HOST=${settings.host} in demo mode: GET /dev/outbox lists every sign-in code to anyone who reaches this address`);
   }
   if (settings.publicOrigin?.startsWith('https:') && !settings.trustProxy) {
@@ -236,6 +234,7 @@ export function startupWarnings(settings: Settings): string[] {
 export function readSettings(env: NodeJS.ProcessEnv): Settings {
   const demo = readFlag(env.DEMO, true);
   const dataDir = readText(env.DATA_DIR, './data');
+  const publicOrigin = readPublicOrigin(env.PUBLIC_ORIGIN, demo);
   return {
     port: readPort(env.PORT),
     host: readText(env.HOST, demo ? LOOPBACK_HOST : '0.0.0.0'),
@@ -244,12 +243,13 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     databaseUrl: readDatabaseUrl(env.DATABASE_URL),
     demo,
     clientDir: readText(env.CLIENT_DIR, './dist'),
-    publicOrigin: readPublicOrigin(env.PUBLIC_ORIGIN, demo),
+    publicOrigin,
     allowedOrigins: readOrigins('ALLOWED_ORIGINS', env.ALLOWED_ORIGINS),
     trustProxy: readFlag(env.TRUST_PROXY, false),
-    wxpay: readWxPay(env, demo),
+    wxpay: readWxPayAccount(env, publicOrigin),
     updateSigningKey: env.UPDATE_SIGNING_KEY?.trim() || null,
     smsLimits: readLimits(env, SMS_LIMIT_VARIABLES, DEFAULT_SMS_LIMITS),
+    sms: readSmsGateway(env),
     unpaidLimits: readLimits(env, UNPAID_LIMIT_VARIABLES, DEFAULT_UNPAID_LIMITS),
     connectionLimits: readConnectionLimits(env),
     sharePicturesKept: readWholeNumber('SHARE_PICTURES_KEPT', env.SHARE_PICTURES_KEPT, DEFAULT_SHARE_PICTURES_KEPT),

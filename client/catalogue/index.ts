@@ -26,8 +26,8 @@ const FLASH_AREA = 'hhqc_area';
 const GIFT_CLASS = { CT_ID: 0, CT_Title: '会员礼包', icon: 'images/indexicon1.png' };
 
 function start(ctx: ScreenContext): void {
-  // The push handler needs nothing of the first paint: it registers as soon as its code has come.
-  void ctx.win.life.guard(import('../core/push.ts')).then(({ PushHander }) => PushHander(ctx));
+  // The push handler and a linked order need nothing of the first paint: they come as soon as their code has come.
+  void ctx.win.life.guard(import('../core/outside.ts')).then(({ openFromOutside }) => openFromOutside(ctx));
   const welcome = ctx.platform.store.get(StoreKeys.launchFlag) === 'false';
   ctx.$('welcome')!.hidden = !welcome;
   ctx.$('homecontent')!.hidden = welcome;

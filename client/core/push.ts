@@ -2,7 +2,7 @@ import type { Platform } from '../platform/index.ts';
 import { OpenView } from './navigation.ts';
 import type { ScreenContext } from './screen.ts';
 
-/** A whole number above 0 from a payload value, or null: payload values are ids, nothing else. */
+/** A whole number above 0 from a payload or address value, or null: these values are ids, nothing else. */
 const id = (value: unknown): number | null => {
   const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : NaN;
   return Number.isSafeInteger(n) && n > 0 ? n : null;
@@ -22,11 +22,19 @@ export function openPushed(platform: Pick<Platform, 'windows' | 'store'>, payloa
   }
   if (typeof message !== 'object' || message === null) return;
   const { ActionName, NevParams } = message as { ActionName?: unknown; NevParams?: { type?: unknown; orderid?: unknown } | null };
-  if (ActionName === 'FH') {
-    const orderId = id(NevParams?.orderid);
-    const section = NevParams?.type === 0 || NevParams?.type === '0' ? 0 : id(NevParams?.type);
-    if (orderId !== null && section !== null) OpenView(platform, 'orderdetail', 'orderdetail', { type: section, OrderID: orderId });
-  } else if (ActionName === 'SY') OpenView(platform, 'YJUserList', 'user/YJUserList');
+  if (ActionName === 'FH') openOrderDetail(platform, NevParams?.type, NevParams?.orderid);
+  else if (ActionName === 'SY') OpenView(platform, 'YJUserList', 'user/YJUserList');
+}
+
+/**
+ * Opens the detail of order `orderId` of goods section `type` (0 member goods, an id mall
+ * goods), given as numbers or their text, as a pushed message or a link names them. Values
+ * that are not ids open nothing.
+ */
+export function openOrderDetail(platform: Pick<Platform, 'windows' | 'store'>, type: unknown, orderId: unknown): void {
+  const order = id(orderId);
+  const section = type === 0 || type === '0' ? 0 : id(type);
+  if (order !== null && section !== null) OpenView(platform, 'orderdetail', 'orderdetail', { type: section, OrderID: order });
 }
 
 /** The push services whose handlers are registered: one registration serves the whole app. */

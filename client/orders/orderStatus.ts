@@ -28,6 +28,7 @@ const STATES: Readonly<Record<number, { title: string; note: string }>> = {
   3: { title: '已付款', note: '等待发货' },
   4: { title: '已发货', note: '' },
   5: { title: '已收货', note: '交易已完成' },
+  6: { title: '已退款', note: '款项已原路退回' },
 };
 const AWAITING_PAYMENT = [0, 2];
 const SHIPPED = [4, 5];

@@ -52,10 +52,17 @@ function mall(reply: object = order()) {
   return http;
 }
 
-async function open(options: { extras?: Extras; http?: ReturnType<typeof mall>; store?: Record<string, string>; channels?: 'none' | 'failing' } = {}) {
+/** The channels a platform may offer instead of the fake's own. */
+const OFFERS = {
+  none: [{ id: 'alipay', description: '支付宝' }],
+  failing: null,
+  h5: [{ id: 'wxpay', description: '微信支付', trade: 'h5' as const }],
+};
+
+async function open(options: { extras?: Extras; http?: ReturnType<typeof mall>; store?: Record<string, string>; channels?: keyof typeof OFFERS } = {}) {
   const http = options.http ?? mall();
   const platform = await boot(pages, { http, store: options.store ?? { userid: '7' } });
-  if (options.channels) platform.payment.offer(options.channels === 'none' ? [{ id: 'alipay', description: '支付宝' }] : null);
+  if (options.channels) platform.payment.offer(OFFERS[options.channels]);
   const win = platform.windows.open({ id: 'orderdetail', page: 'orderdetail', extras: options.extras ?? { type: 1, OrderID: 31 } });
   await settle();
   const $ = <T extends HTMLElement>(id: string) => win.root.getElementById(id) as T;
@@ -240,11 +247,19 @@ describe('cancellation', () => {
 });
 
 describe('payment', () => {
-  test('hands the body of orderpay unchanged to "wxpay"; success alerts, then the launch window comes back reloaded', async () => {
+  test.each([
+    ['an app-pay channel', undefined, {}],
+    ["a browser's H5 channel", 'h5' as const, { trade: 'h5' }],
+  ])('%s: orderpay asks for its trade, and its body goes unchanged to "wxpay" with the way back to this order', async (_case, channels, trade) => {
+    const s = await open({ channels, extras: { type: '0', OrderID: 31 } });
+    await s.tap('btnWxPay');
+    expect(s.http.sent.find((r) => r.fields.actionname === 'orderpay')!.fields).toEqual({ actionname: 'orderpay', userid: '7', type: '0', oid: '31', ...trade });
+    expect(s.platform.payment.requests).toEqual([{ channel: 'wxpay', data: PAY_DATA, returnUrl: `${location.origin}/?page=orderdetail&type=0&OrderID=31` }]);
+  });
+
+  test('success alerts, then the launch window comes back reloaded', async () => {
     const s = await open();
     await s.tap('btnWxPay');
-    expect(s.http.sent.find((r) => r.fields.actionname === 'orderpay')!.fields).toEqual({ actionname: 'orderpay', userid: '7', type: '1', oid: '31' });
-    expect(s.platform.payment.requests).toEqual([{ channel: 'wxpay', data: PAY_DATA }]);
     await s.platform.payment.finish({ ok: true });
     await settle();
     expect(lastAlert(s)).toEqual({ kind: 'alert', title: '', message: '支付成功！', buttons: ['确定'] });

@@ -1,5 +1,6 @@
 import { signedInMember } from '../core/member.ts';
 import { BackLaunchWebview, OpenView } from '../core/navigation.ts';
+import { orderDetailLink } from '../core/outside.ts';
 import type { Page, ScreenContext } from '../core/screen.ts';
 import type { PaymentChannel } from '../platform/payment/payment.ts';
 import { isSuccess } from '../service/backend.ts';
@@ -163,10 +164,12 @@ async function payOrder(detail: OrderDetail): Promise<void> {
   const { ctx } = detail;
   const { wxpay } = detail.channels;
   if (!wxpay) return ctx.dialogs.alert({ title: '', message: '支付通道不可用', button: '确定' });
-  const data = await paymentData(detail);
+  const data = await paymentData(detail, wxpay);
   if (data === null) return;
   if (data.trim() === '') return ctx.dialogs.alert({ title: '', message: '支付失败', button: '确定' });
-  const result = await ctx.win.life.guard(ctx.platform.payment.request({ channel: wxpay, data }));
+  // A payment made on WeChat's own page comes back to this order's detail, read anew.
+  const returnUrl = orderDetailLink(ctx.win.root.ownerDocument.URL, detail.section, detail.orderId);
+  const result = await ctx.win.life.guard(ctx.platform.payment.request({ channel: wxpay, data, returnUrl }));
   if (!result.ok) {
     await ctx.dialogs.alert({ title: '', message: `支付失败：${result.message}`, button: '确定' });
     // A lost answer leaves unknown whether the server was paid: the payment bar follows the server's order.
@@ -180,11 +183,13 @@ async function payOrder(detail: OrderDetail): Promise<void> {
 }
 
 /**
- * The backend's WeChat Pay order for this order (`orderpay`): the reply body as it came,
- * since it is the payment service's to read, not an envelope; null on a transport failure.
+ * The backend's WeChat Pay order for this order (`orderpay`), of the kind the channel pays
+ * (its `trade`): the reply body as it came, since it is the payment service's to read, not an
+ * envelope; null on a transport failure.
  */
-async function paymentData({ ctx, member, section, orderId }: OrderDetail): Promise<string | null> {
-  const fields = { actionname: 'orderpay', userid: member, type: section ?? '', oid: orderId ?? '' };
+async function paymentData({ ctx, member, section, orderId }: OrderDetail, channel: PaymentChannel): Promise<string | null> {
+  const order = { actionname: 'orderpay', userid: member, type: section ?? '', oid: orderId ?? '' };
+  const fields = channel.trade === undefined ? order : { ...order, trade: channel.trade };
   const reply = await ctx.backend.postText('WxPay', fields, { timeout: null });
   return reply.ok ? reply.text : null;
 }

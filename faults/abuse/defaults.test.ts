@@ -1,23 +1,18 @@
-import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { build } from '../../server/app.ts';
 import { databaseKind } from '../../server/db/queries.ts';
-import { DEMO_WXPAY } from '../../server/payment/wxpay.ts';
 import { readSettings, startupWarnings } from '../../server/settings.ts';
+import { TEST_ACCOUNT } from '../../server/testing/notify.ts';
 import { value } from '../../server/testing/queries.ts';
 import { postForm, testServer, type TestServer } from '../../server/testing/server.ts';
 
 /**
  * A server started as it comes, or with one setting slipped: the demo's outbox of sign-in codes
- * on the network, the public demo merchant key signing for a real account, a server that answers
+ * on the network, the demo's WeChat Pay sandbox beside a real account, a server that answers
  * any host it is named by, and commits that a power cut could take back.
  */
 
-const REAL_MERCHANT = { appId: 'wx1234567890abcdef', mchId: '1230000109', key: 'r'.repeat(32) };
 const isLoopback = (address: string) => address === '::1' || address.startsWith('127.');
 
 describe('the demo outbox', () => {
@@ -52,13 +47,16 @@ describe('the demo outbox', () => {
 });
 
 describe('the WeChat Pay sandbox', () => {
-  test('refuses to start with any merchant key but the public demo one', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'mall-sandbox-'));
-    await expect(build({ dataDir, demo: true, wxpay: REAL_MERCHANT })).rejects.toThrow('demo merchant key only');
-    await expect(build({ dataDir, demo: true, wxpay: { ...DEMO_WXPAY, key: `${DEMO_WXPAY.key}x` } })).rejects.toThrow('demo merchant key only');
-    const sandboxed = await build({ dataDir, demo: true, wxpay: DEMO_WXPAY });
-    await sandboxed.close();
-    rmSync(dataDir, { recursive: true, force: true });
+  let real: TestServer;
+  beforeAll(async () => {
+    real = await testServer({ demo: true, wxpay: TEST_ACCOUNT });
+  });
+  afterAll(() => real.close());
+
+  test('is not served in demo mode with a WeChat Pay account: nothing pays for it but WeChat Pay', async () => {
+    expect((await real.app.inject({ method: 'GET', url: '/sandbox/wxpay/order?prepayid=wx1' })).statusCode).toBe(404);
+    expect((await real.app.inject({ method: 'POST', url: '/sandbox/wxpay/pay', payload: 'prepayid=wx1' })).statusCode).toBe(404);
+    expect(real.app.payments?.account).toBe(TEST_ACCOUNT);
   });
 });
 

@@ -13,8 +13,7 @@ import { Outbox } from '../../server/testing/outbox.ts';
 import { addGoods } from '../../server/testing/catalogue.ts';
 import { addOrder } from '../../server/testing/memberOrders.ts';
 import { API, codeFor, KWP_API, submitForm } from '../../server/testing/members.ts';
-import { parseXmlFields } from '../../server/payment/xml.ts';
-import { deliver, notice, TEST_MERCHANT } from '../../server/testing/notify.ts';
+import { deliver, notice, TEST_ACCOUNT } from '../../server/testing/notify.ts';
 import { act, addMember, API2, inParallel, orderFields, type OrderReply, type TestMember } from '../../server/testing/orders.ts';
 import { value } from '../../server/testing/queries.ts';
 import { AJAX_LIST, postForm, ROOMY_SMS_LIMITS, TEST_NOW_MS, testServer, type TestServer } from '../../server/testing/server.ts';
@@ -35,7 +34,7 @@ const GOODS = { id: 9, priceFen: 9900, stock: 100 };
 const HOARDED = { id: 10, priceFen: 9900, stock: 997 };
 
 beforeAll(async () => {
-  server = await testServer({ now: () => clock, sms: outbox, smsLimits: ROOMY_SMS_LIMITS, wxpay: TEST_MERCHANT });
+  server = await testServer({ now: () => clock, sms: outbox, smsLimits: ROOMY_SMS_LIMITS, wxpay: TEST_ACCOUNT });
   await addGoods(server.app.db, GOODS);
   await addGoods(server.app.db, HOARDED);
 });
@@ -234,9 +233,9 @@ describe('the audit log', () => {
     const made = (await act(server.app, API2, orderOf(member, 1, 'audit'), member)).json() as OrderReply;
     const order = await findOrder(db, made.mydata.OrderID);
     if (order === undefined) throw new Error('no order');
-    const forged = notice(order, clock, { total_fee: '1' });
-    expect((await deliver(server.app, forged)).code).toBe('FAIL');
-    const refusal = `order number ${order.orderNumber}, transaction ${parseXmlFields(forged)?.transaction_id}, 1 fen: order ${order.id}: another amount`;
+    const forged = notice(order, clock, { transaction: { totalFen: 1, transactionId: '4200000000000000audit' } });
+    expect((await deliver(server.app, forged)).status).toBe(400);
+    const refusal = `order number ${order.orderNumber}, transaction 4200000000000000audit, 1 fen: order ${order.id}: another amount`;
     step();
     await admin(MEMBER_COMMANDS, 'lock', ACCOUNT);
 

@@ -14,10 +14,9 @@ import { parseArgs } from 'node:util';
 import DatabaseConstructor from 'better-sqlite3';
 import { DATABASE_FILE, openDatabase } from '../../server/db/open.ts';
 import { ORDER_STATE } from '../../server/db/orders.ts';
-import { DEMO_WXPAY } from '../../server/payment/wxpay.ts';
 import { Client, startServer, Tally } from './harness.ts';
 import { acknowledgedChecks, ledgerChecks, tallied, unloggedBalances } from './ledger.ts';
-import { Acknowledged, addWritersGoods, GOODS, runWriters, WRITER_BALANCE_FEN, WRITERS } from './writers.ts';
+import { Acknowledged, addWritersGoods, GOODS, payInSandbox, runWriters, WRITER_BALANCE_FEN, WRITERS } from './writers.ts';
 
 const { values } = parseArgs({ options: { orders: { type: 'string', default: '300' } } });
 const KILL_AFTER = Number(values.orders);
@@ -57,8 +56,7 @@ try {
   const { crashed, faults } = await runWriters(
     clients.map((client, n) => ({ client, uid: ids[n] as number })),
     {
-      merchant: DEMO_WXPAY,
-      paidMs: Date.now,
+      pay: payInSandbox,
       target: () => second.url,
       over: () => killed,
       async ordered({ orders }) {

@@ -11,14 +11,14 @@
  */
 import { parseArgs } from 'node:util';
 import { ORDER_STATE } from '../../server/db/orders.ts';
-import { TEST_MERCHANT } from '../../server/testing/notify.ts';
+import { TEST_ACCOUNT } from '../../server/testing/notify.ts';
 import { addMember } from '../../server/testing/orders.ts';
 import { NO_POSTGRES, TEST_DATABASE_URL } from '../../server/testing/postgres.ts';
 import { TEST_NOW_MS } from '../../server/testing/server.ts';
 import { ServerProcesses } from '../server/processes.ts';
 import { Client, Tally } from './harness.ts';
 import { acknowledgedChecks, ledgerChecks, tallied, unloggedBalances } from './ledger.ts';
-import { Acknowledged, addWritersGoods, GOODS, runWriters, WRITER_BALANCE_FEN, WRITERS } from './writers.ts';
+import { Acknowledged, addWritersGoods, GOODS, payByNotice, runWriters, WRITER_BALANCE_FEN, WRITERS } from './writers.ts';
 
 const { values } = parseArgs({ options: { orders: { type: 'string', default: '300' }, after: { type: 'string', default: '100' } } });
 const KILL_AFTER = Number(values.orders);
@@ -58,9 +58,8 @@ async function run(processes: ServerProcesses): Promise<void> {
   const { crashed, faults } = await runWriters(
     writers,
     {
-      merchant: TEST_MERCHANT,
       // The servers' clock stands at TEST_NOW_MS, when the members' sessions started.
-      paidMs: () => TEST_NOW_MS,
+      pay: payByNotice(() => TEST_NOW_MS),
       target: () => processes.next(),
       over: () => acknowledged.orders.size >= KILL_AFTER + ORDERS_AFTER_KILL,
       async ordered({ orders }) {
@@ -92,7 +91,7 @@ async function run(processes: ServerProcesses): Promise<void> {
 
 try {
   // Each writer keeps ordering without paying all it orders: far past the limits on one member's unpaid orders.
-  const processes = await ServerProcesses.start(2, { wxpay: TEST_MERCHANT, unpaidLimits: { orders: 100_000, piecesPerGoods: 100_000 } });
+  const processes = await ServerProcesses.start(2, { wxpay: TEST_ACCOUNT, unpaidLimits: { orders: 100_000, piecesPerGoods: 100_000 } });
   try {
     await run(processes);
   } finally {

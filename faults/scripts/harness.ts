@@ -115,11 +115,16 @@ export class Client {
     return JSON.parse(text) as T;
   }
 
-  /** Signs the account in with the code the demo outbox lists; gives the member id. */
-  async signIn(account: string): Promise<number> {
-    await this.action('/Ajax/AjaxList.ashx', { actionname: 'sendyzm', account });
+  /** The code the demo outbox lists for the account. */
+  private async outboxCode(account: string): Promise<string | undefined> {
     const outbox = (await (await fetch(`${this.url}/dev/outbox`)).json()) as { account: string; code: string }[];
-    const code = outbox.find((entry) => entry.account === account)?.code;
+    return outbox.find((entry) => entry.account === account)?.code;
+  }
+
+  /** Signs the account in with the code sent to it, read by `codeOf` (from the demo outbox unless given); gives the member id. */
+  async signIn(account: string, codeOf: (account: string) => Promise<string | undefined> = (account) => this.outboxCode(account)): Promise<number> {
+    await this.action('/Ajax/AjaxList.ashx', { actionname: 'sendyzm', account });
+    const code = await codeOf(account);
     if (code === undefined) throw new Error(`no code for ${account}`);
     const reply = await this.action<{ state: string; mydata: { U_ID: number } }>('/Ajax/AjaxList.ashx', { actionname: 'userlogin', account, yzm: code });
     if (reply.state !== 'Success') throw new Error(`sign-in of ${account} failed`);

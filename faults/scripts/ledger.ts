@@ -18,6 +18,7 @@ export const BALANCES = [
   ['mall_commission_fen', 'mall_commission_change_fen'],
   ['points', 'points_change'],
   ['package_commission_fen', 'package_commission_change_fen'],
+  ['commission_owed_fen', 'commission_owed_change_fen'],
 ] as const;
 
 export interface Finding {
@@ -55,9 +56,10 @@ export async function ledgerChecks(db: Queries, opening: Unlogged, goods: Readon
     sql`SELECT count(*) FROM shop_order o
          WHERE o.deduction_fen > 0
            AND ((SELECT count(*) FROM account_log WHERE order_id = o.id AND kind = 'order_deduction') != 1
-             OR (SELECT count(*) FROM account_log WHERE order_id = o.id AND kind = 'order_refund') != CASE WHEN o.state = ${ORDER_STATE.cancelled} THEN 1 ELSE 0 END)`,
+             OR (SELECT count(*) FROM account_log WHERE order_id = o.id AND kind = 'order_refund') != CASE WHEN o.state = ${ORDER_STATE.cancelled} THEN 1 ELSE 0 END
+             OR (SELECT count(*) FROM account_log WHERE order_id = o.id AND kind = 'refund_return') != CASE WHEN o.state = ${ORDER_STATE.refunded} THEN 1 ELSE 0 END)`,
   );
-  note('every order holding a deduction has booked it, and a cancelled one has given it back once', unbooked === 0, `${unbooked} orders`);
+  note('every order holding a deduction has booked it, and a cancelled or refunded one has given it back once', unbooked === 0, `${unbooked} orders`);
   note(
     'every withdrawal has held its amount in the account log',
     (await count(db, sql`SELECT count(*) FROM withdrawal w WHERE NOT EXISTS (SELECT 1 FROM account_log WHERE withdrawal_id = w.id AND kind = 'withdrawal')`)) === 0,
@@ -66,11 +68,11 @@ export async function ledgerChecks(db: Queries, opening: Unlogged, goods: Readon
   for (const [goodsId, total] of goods) {
     const [row] = await rows<{ stock: number; sold: number; held: number }>(
       db,
-      sql`SELECT stock, sold, (SELECT coalesce(sum(count), 0) FROM shop_order WHERE goods_id = g.id AND state != ${ORDER_STATE.cancelled}) AS held FROM goods g WHERE id = ${goodsId}`,
+      sql`SELECT stock, sold, (SELECT coalesce(sum(count), 0) FROM shop_order WHERE goods_id = g.id AND state NOT IN (${ORDER_STATE.cancelled}, ${ORDER_STATE.refunded})) AS held FROM goods g WHERE id = ${goodsId}`,
     );
     note(`goods ${goodsId} stock + sold = ${total}, sold = pieces of its live orders`, row !== undefined && row.stock + row.sold === total && row.sold === row.held, JSON.stringify(row));
   }
-  const drifted = [...(await unloggedBalances(db))].filter(([id, rest]) => JSON.stringify(rest) !== JSON.stringify(opening.get(id) ?? [0, 0, 0, 0]));
+  const drifted = [...(await unloggedBalances(db))].filter(([id, rest]) => JSON.stringify(rest) !== JSON.stringify(opening.get(id) ?? BALANCES.map(() => 0)));
   note('every balance equals its opening plus the account log', drifted.length === 0, drifted.slice(0, 3).map(([id]) => `member ${id}`).join(', '));
   const below = BALANCES.map(([balance]) => `${balance} < 0`).join(' OR ');
   note('no balance below 0', (await count(db, sql`SELECT count(*) FROM member WHERE ${sql.raw(below)}`)) === 0);

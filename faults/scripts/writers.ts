@@ -1,6 +1,5 @@
 import { ORDER_STATE } from '../../server/db/orders.ts';
 import type { Queries } from '../../server/db/queries.ts';
-import type { WxPayMerchant } from '../../server/payment/wxpay.ts';
 import { addGoods } from '../../server/testing/catalogue.ts';
 import { notice } from '../../server/testing/notify.ts';
 import { notifyAt } from '../server/processes.ts';
@@ -27,6 +26,8 @@ export function addWritersGoods(db: Queries): Promise<void> {
 const ORDERS = '/Ajax/API2.ashx';
 const AJAX_LIST = '/Ajax/AjaxList.ashx';
 const API = '/Ajax/API.ashx';
+const WXPAY = '/Pay/WxPay.ashx';
+const SANDBOX_PAY = '/sandbox/wxpay/pay';
 /** After this many failed requests the writers stop: the servers are broken, and the run fails instead of going on. */
 const FAULTS_ENOUGH = 20;
 
@@ -49,11 +50,27 @@ export class Acknowledged {
   }
 }
 
+/**
+ * Pays as WeChat Pay does for the test account (testing/notify.ts): its notification of the
+ * payment at `paidMs()`, which a server in real mode with that account takes.
+ */
+export function payByNotice(paidMs: () => number): WritePlan['pay'] {
+  return async (client, _uid, orderId) => {
+    const detail = await client.action<{ mydata: { OD_OrderNumber: string } }>(AJAX_LIST, { actionname: 'GetPShopOrder', ID: String(orderId) });
+    const order = { orderNumber: detail.mydata.OD_OrderNumber, payFen: GOODS.priceFen, feeFen: GOODS.feeFen };
+    return (await notifyAt(client.url, notice(order, paidMs()))) === 204;
+  };
+}
+
+/** Pays as a buyer in demo mode does: the app-payment data for the order, then the sandbox's sheet. */
+export const payInSandbox: WritePlan['pay'] = async (client, uid, orderId) => {
+  const { prepayid } = await client.action<{ prepayid: string }>(WXPAY, { actionname: 'orderpay', userid: String(uid), type: '1', oid: String(orderId) });
+  return (await client.action<{ ok: boolean }>(SANDBOX_PAY, { prepayid })).ok;
+};
+
 export interface WritePlan {
-  /** The merchant account whose signed notifications the servers take. */
-  merchant: WxPayMerchant;
-  /** The time a payment notification gives for the payment. */
-  paidMs(): number;
+  /** Pays the writer's order through `client`, pointed at the server it goes to; true when the payment was acknowledged. */
+  pay(client: Client, uid: number, orderId: number): Promise<boolean>;
   /** The server the next request goes to. */
   target(): string;
   /** Whether the writers stop; looked at before each round. */
@@ -96,10 +113,7 @@ export async function runWriters(writers: readonly Writer[], plan: WritePlan, ac
           const cancelled = await toNext().action<{ state: string }>(ORDERS, { actionname: 'CancelOrder', uid: String(uid), gtype: '1', orderid: String(orderId) });
           if (cancelled.state === 'Success') acknowledged.orders.set(orderId, ORDER_STATE.cancelled);
         } else if (round % 3 === 1) {
-          const detail = await toNext().action<{ mydata: { OD_OrderNumber: string } }>(AJAX_LIST, { actionname: 'GetPShopOrder', ID: String(orderId) });
-          const order = { orderNumber: detail.mydata.OD_OrderNumber, payFen: GOODS.priceFen, feeFen: GOODS.feeFen };
-          const body = notice(order, plan.paidMs(), {}, plan.merchant.key, plan.merchant);
-          if ((await notifyAt(toNext().url, body)) === 'SUCCESS') acknowledged.orders.set(orderId, ORDER_STATE.paid);
+          if (await plan.pay(toNext(), uid, orderId)) acknowledged.orders.set(orderId, ORDER_STATE.paid);
         } else {
           const asked = await toNext().action<{ state: string }>(API, { actionname: 'CashEdit_Page', ispostback: '1', uid: String(uid), ddlstype: '1', tbxMoney: '10' });
           if (asked.state !== 'Success') throw new Error(`CashEdit_Page: ${JSON.stringify(asked)}`);

@@ -1,8 +1,9 @@
 import { type RawBuilder, sql } from 'kysely';
 import { expect } from 'vitest';
-import { expireOverdueOrders } from '../../server/actions/orderStates.ts';
+import { expireOverdueOrders } from '../../server/actions/unpaidSweep.ts';
 import { findOrder, ORDER_STATE, type OrderRow } from '../../server/db/orders.ts';
 import type { Queries } from '../../server/db/queries.ts';
+import type { SignedNotification } from '../../server/payment/sandbox.ts';
 import { notice } from '../../server/testing/notify.ts';
 import { inParallel } from '../../server/testing/orders.ts';
 import { value } from '../../server/testing/queries.ts';
@@ -18,9 +19,9 @@ export interface CancelRaceRig {
   setClock(ms: number): Promise<void> | void;
   /**
    * The four ways an unpaid order can end, each sent once: the buyer's cancel, the payment
-   * notification `body`, the sweep at the clock's time, and the buyer reading the order.
+   * notification, the sweep at the clock's time, and the buyer reading the order.
    */
-  racers(order: OrderRow, body: string): (() => Promise<unknown>)[];
+  racers(order: OrderRow, payment: SignedNotification): (() => Promise<unknown>)[];
 }
 
 const numberOf = async (db: Queries, query: RawBuilder<Record<string, unknown>>) => (await value<number>(db, query)) as number;
@@ -34,14 +35,14 @@ const numberOf = async (db: Queries, query: RawBuilder<Record<string, unknown>>)
 export async function raceCancelAndPayment(rig: CancelRaceRig, rounds: number): Promise<{ paid: number; cancelled: number }> {
   const stock = () => numberOf(rig.db, sql`SELECT stock FROM goods WHERE id = 1`);
   // The unpaid orders of the tests before end first, so that each round's sweep meets its own order only.
-  await expireOverdueOrders(rig.db, Number.MAX_SAFE_INTEGER);
+  await expireOverdueOrders(rig.db, null, Number.MAX_SAFE_INTEGER);
   const finals = { paid: 0, cancelled: 0 };
   for (let round = 0; round < rounds; round += 1) {
     const before = { stock: await stock(), vouchers: await rig.vouchers() };
     const order = (await findOrder(rig.db, await rig.order()))!;
-    const body = notice(order, order.payDeadlineMs - 1000);
+    const payment = notice(order, order.payDeadlineMs - 1000);
     await rig.setClock(order.payDeadlineMs + (round % 2 === 0 ? 1000 : -500));
-    const tasks = rig.racers(order, body);
+    const tasks = rig.racers(order, payment);
     await inParallel([...tasks.slice(round % tasks.length), ...tasks.slice(0, round % tasks.length)], tasks.length);
 
     const after = (await findOrder(rig.db, order.id))!;

@@ -1,19 +1,20 @@
 import { type RawBuilder, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { CHECK_IN_POINTS } from '../../server/actions/checkin.ts';
-import { expireOverdueOrders } from '../../server/actions/orderStates.ts';
+import { expireOverdueOrders } from '../../server/actions/unpaidSweep.ts';
 import { RESUBMISSION_WINDOW_MS } from '../../server/actions/orders.ts';
 import { mallCompactTime } from '../../server/base/time.ts';
 import { insertAddress } from '../../server/db/addresses.ts';
 import { insertMember, type NewMember } from '../../server/db/members.ts';
 import { findOrder, ORDER_STATE, type OrderRow } from '../../server/db/orders.ts';
-import { NOTIFY_WINDOW_MS } from '../../server/actions/wxpayNotice.ts';
 import { addGoods } from '../../server/testing/catalogue.ts';
 import { API, KWP_API, submitForm } from '../../server/testing/members.ts';
-import { deliver, notice, TEST_MERCHANT } from '../../server/testing/notify.ts';
+import { SIGNATURE_WINDOW_MS } from '../../server/payment/wxpayV3.ts';
+import { deliver, notice, TEST_GATEWAY } from '../../server/testing/notify.ts';
 import { act, addMember, API2, inParallel, orderFields, type OrderReply, type TestMember } from '../../server/testing/orders.ts';
 import { rows, value } from '../../server/testing/queries.ts';
 import { AJAX_LIST, TEST_NOW_MS, testServer, type TestServer } from '../../server/testing/server.ts';
+import type { SignedNotification } from '../../server/payment/sandbox.ts';
 import { type CancelRaceRig, raceCancelAndPayment } from './cancelRace.ts';
 import { allRows } from './snapshot.ts';
 
@@ -49,7 +50,7 @@ async function member(mobile: string, vouchersFen = 0, points = 0, more: Partial
 beforeAll(async () => {
   // The races send one member's orders by the score: more than the limits on unpaid orders let
   // one member hold, which the abuse checks test.
-  server = await testServer({ now: () => clock, wxpay: TEST_MERCHANT, unpaidLimits: { orders: 1000, piecesPerGoods: 10_000 } });
+  server = await testServer({ now: () => clock, payments: TEST_GATEWAY, unpaidLimits: { orders: 1000, piecesPerGoods: 10_000 } });
   const { db } = server.app;
   // Property items are numbered as entered: 红 1, 蓝 2.
   await addGoods(db, {
@@ -177,56 +178,73 @@ describe('races: of many requests sent at once, only what the stock and the rule
   test('5 copies of one payment notification pay the order once', async () => {
     later();
     const order = await orderOf((await create(buyer)).mydata.OrderID);
-    const body = notice(order, clock);
-    const answers = await inParallel(Array.from({ length: 5 }, () => () => deliver(server.app, body)), 5);
-    expect(answers.map((answer) => answer.code)).toEqual(Array(5).fill('SUCCESS'));
+    const payment = notice(order, clock);
+    const answers = await inParallel(Array.from({ length: 5 }, () => () => deliver(server.app, payment)), 5);
+    expect(answers.map((answer) => answer.status)).toEqual(Array(5).fill(204));
     expect((await orderOf(order.id)).state).toBe(ORDER_STATE.paid);
     const after = await allRows(server.app.db);
-    expect((await deliver(server.app, body)).code).toBe('SUCCESS');
+    expect((await deliver(server.app, payment)).status).toBe(204);
     expect(await allRows(server.app.db)).toEqual(after);
   });
 });
 
 describe('a notification that fails a check changes nothing and is answered FAIL', () => {
   let order: OrderRow;
-  let cancelled: OrderRow;
   beforeAll(async () => {
     later();
     order = await orderOf((await create(buyer)).mydata.OrderID);
-    later();
-    cancelled = await orderOf((await create(buyer)).mydata.OrderID);
-    await cancel(buyer, cancelled.id);
   });
-  const amountOf = (row: OrderRow) => `<total_fee><![CDATA[${row.payFen + row.feeFen}]]>`;
+  const changed = (payment: SignedNotification) => ({ ...payment, body: payment.body.replace('"summary":"支付成功"', '"summary":"支付失败"') });
+  const unsigned = (payment: SignedNotification) => ({ ...payment, headers: Object.fromEntries(Object.entries(payment.headers).filter(([name]) => name !== 'Wechatpay-Signature')) });
 
-  test.each([
-    ['a body changed after signing', () => notice(order, clock).replace(amountOf(order), '<total_fee><![CDATA[1]]>')],
-    ['another key', () => notice(order, clock, {}, 'b'.repeat(32))],
-    ['no signature', () => notice(order, clock).replace(/<sign><!\[CDATA\[\w+\]\]><\/sign>/, '')],
-    ['a stale time', () => notice(order, clock - NOTIFY_WINDOW_MS - 1000)],
-    ['a time from the future', () => notice(order, clock + NOTIFY_WINDOW_MS + 1000)],
-    ['another amount', () => notice(order, clock, { total_fee: String(order.payFen) })],
-    ['an unknown order', () => notice(order, clock, { out_trade_no: `${mallCompactTime(clock)}99999999` })],
-    ['another merchant', () => notice(order, clock, { mch_id: '1999999999' })],
-    ['a failed payment', () => notice(order, clock, { result_code: 'FAIL' })],
-    ['a body that is not WeChat’s XML', () => '<!DOCTYPE xml [<!ENTITY x "y">]><xml><a>&x;</a></xml>'],
-    ['a cancelled order', () => notice(cancelled, clock)],
-  ])('%s', async (_name, body) => {
+  test.each<[string, () => SignedNotification]>([
+    ['a body changed after signing', () => changed(notice(order, clock))],
+    ['a forger’s signing key', () => notice(order, clock, { spoiled: 'signing key' })],
+    ['an unknown key id', () => notice(order, clock, { spoiled: 'key id' })],
+    ['no signature', () => unsigned(notice(order, clock))],
+    ['a resource encrypted with another key', () => notice(order, clock, { spoiled: 'APIv3 key' })],
+    ['a stale time', () => notice(order, clock - SIGNATURE_WINDOW_MS - 1000)],
+    ['a time from the future', () => notice(order, clock + SIGNATURE_WINDOW_MS + 1000)],
+    ['another amount', () => notice(order, clock, { transaction: { totalFen: order.payFen } })],
+    ['an unknown order', () => notice(order, clock, { transaction: { outTradeNo: `${mallCompactTime(clock)}99999999` } })],
+    ['another merchant', () => notice(order, clock, { transaction: { mchId: '1999999999' } })],
+    ['another app', () => notice(order, clock, { transaction: { appId: 'wx1999999999999999' } })],
+    ['a failed payment', () => notice(order, clock, { transaction: { tradeState: 'PAYERROR' } })],
+    ['a body that is not WeChat Pay’s JSON', () => ({ headers: { 'content-type': 'application/json' }, body: '{"event_type":"TRANSACTION.SUCCESS","resource":' })],
+  ])('%s', async (_name, payment) => {
     const before = await allRows(server.app.db);
-    const answer = await deliver(server.app, body());
-    expect(answer).toEqual({ code: 'FAIL', type: expect.stringMatching(/^text\/xml/) });
+    const answer = await deliver(server.app, payment());
+    expect([answer.status >= 400 && answer.status < 500, JSON.parse(answer.body)]).toEqual([true, { code: 'FAIL', message: expect.any(String) }]);
     expect(await allRows(server.app.db)).toEqual(before);
+  });
+});
+
+describe('a payment for an order already cancelled', () => {
+  test('is taken, since WeChat Pay took the money: the order stays cancelled with its holds given back once, and one refund of the payment is asked for', async () => {
+    later();
+    const cancelled = await orderOf((await create(buyer)).mydata.OrderID);
+    await cancel(buyer, cancelled.id);
+    const stock = await stockOf(1);
+    const payment = notice(cancelled, clock);
+    const answers = await inParallel(Array.from({ length: 3 }, () => () => deliver(server.app, payment)), 3);
+    expect({
+      answers: answers.map((answer) => answer.status),
+      state: (await orderOf(cancelled.id)).state,
+      stock: await stockOf(1),
+      returned: await numberOf(sql`SELECT count(*) FROM account_log WHERE order_id = ${cancelled.id} AND kind = 'order_refund'`),
+      refunds: await rows(server.app.db, sql`SELECT amount_fen AS fen, late_payment AS late FROM refund WHERE order_id = ${cancelled.id}`),
+    }).toEqual({ answers: [204, 204, 204], state: ORDER_STATE.cancelled, stock, returned: 1, refunds: [{ fen: cancelled.payFen + cancelled.feeFen, late: 1 }] });
   });
 });
 
 describe('cancel, payment and the time-out racing, 100 times', () => {
   const ROUNDS = 100;
   /** The four ways an unpaid order can end, sent at once in a different order each round. */
-  const racers = (order: OrderRow, body: string): (() => Promise<unknown>)[] => [
+  const racers = (order: OrderRow, payment: SignedNotification): (() => Promise<unknown>)[] => [
     () => cancel(buyer, order.id).then((reply) => reply.state),
-    () => deliver(server.app, body).then((answer) => answer.code),
+    () => deliver(server.app, payment).then((answer) => answer.status),
     // The sweep first lets the requests started before it get under way.
-    () => new Promise(setImmediate).then(() => expireOverdueOrders(server.app.db, clock)),
+    () => new Promise(setImmediate).then(() => expireOverdueOrders(server.app.db, null, clock)),
     () => act(server.app, AJAX_LIST, { actionname: 'GetPShopOrder', ID: String(order.id) }, buyer).then((reply) => reply.statusCode),
   ];
 

@@ -1,4 +1,5 @@
 import { type ChildProcess, fork } from 'node:child_process';
+import { createPrivateKey, createPublicKey } from 'node:crypto';
 import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -6,9 +7,9 @@ import { join, resolve } from 'node:path';
 import type { UnpaidLimits } from '../../server/actions/orderStates.ts';
 import { openDatabase } from '../../server/db/open.ts';
 import type { Queries } from '../../server/db/queries.ts';
-import { NOTIFY_PATH } from '../../server/http/wxpayNotify.ts';
-import type { WxPayMerchant } from '../../server/payment/wxpay.ts';
-import { parseXmlFields } from '../../server/payment/xml.ts';
+import { NOTIFY_PATH } from '../../server/payment/gateway.ts';
+import type { SignedNotification } from '../../server/payment/sandbox.ts';
+import type { WxPayAccount } from '../../server/payment/wxpayV3.ts';
 import type { TestMember } from '../../server/testing/orders.ts';
 import { NO_POSTGRES, scratchDatabase, TEST_DATABASE_URL } from '../../server/testing/postgres.ts';
 import { TEST_NOW_MS } from '../../server/testing/server.ts';
@@ -32,9 +33,24 @@ export interface ProcessOptions {
   dataDir: string;
   /** The clock the process starts on; it stands still until the parent sets it again. */
   clockMs: number;
-  wxpay: WxPayMerchant;
+  wxpay: AccountText;
   unpaidLimits: Partial<UnpaidLimits>;
 }
+
+/** A WeChat Pay account as JSON carries it to a server process: its keys in PEM. */
+export interface AccountText extends Omit<WxPayAccount, 'merchantKey' | 'platformKey'> {
+  merchantKey: string;
+  platformKey: string;
+}
+
+const accountText = (account: WxPayAccount): AccountText => ({
+  ...account,
+  merchantKey: account.merchantKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+  platformKey: account.platformKey.export({ type: 'spki', format: 'pem' }).toString(),
+});
+
+/** The account a server process was started with. */
+export const accountOf = (text: AccountText): WxPayAccount => ({ ...text, merchantKey: createPrivateKey(text.merchantKey), platformKey: createPublicKey(text.platformKey) });
 
 /** What a server process tells its parent: the address it listens at, then each clock it was set to. */
 export type ProcessReport = { url: string } | { clockMs: number };
@@ -44,10 +60,11 @@ export interface ClockSetting {
   clockMs: number;
 }
 
-/** Posts a WeChat Pay notification to the server at `url`; gives the `return_code` of its answer. */
-export async function notifyAt(url: string, body: string): Promise<string | undefined> {
-  const answer = await fetch(`${url}${NOTIFY_PATH}`, { method: 'POST', headers: { 'content-type': 'text/xml' }, body });
-  return parseXmlFields(await answer.text())?.return_code;
+/** Posts a WeChat Pay notification to the server at `url`; gives the HTTP status of its answer (204: taken). */
+export async function notifyAt(url: string, notification: SignedNotification): Promise<number> {
+  const answer = await fetch(`${url}${NOTIFY_PATH}`, { method: 'POST', headers: notification.headers, body: notification.body });
+  await answer.arrayBuffer();
+  return answer.status;
 }
 
 /** One server process: node with tsx's loader running serverProcess.ts, so that a signal hits the server itself. */
@@ -121,7 +138,7 @@ export class ServerProcesses {
    * (demo mode off: nothing but what the caller seeds), each listening on a port of its own on
    * 127.0.0.1, their clocks at `clockMs`.
    */
-  static async start(count: number, options: Omit<ProcessOptions, 'databaseUrl' | 'dataDir' | 'clockMs'> & { clockMs?: number }): Promise<ServerProcesses> {
+  static async start(count: number, options: { wxpay: WxPayAccount; unpaidLimits: Partial<UnpaidLimits>; clockMs?: number }): Promise<ServerProcesses> {
     if (TEST_DATABASE_URL === null) throw new Error(NO_POSTGRES);
     const database = await scratchDatabase(TEST_DATABASE_URL);
     const root = mkdtempSync(join(tmpdir(), 'mall-processes-'));
@@ -138,7 +155,9 @@ export class ServerProcesses {
       // Opened first, so that the schema is in place when the servers start.
       db = await openDatabase(root, clockMs, database.url);
       const started = await Promise.allSettled(
-        Array.from({ length: count }, (_, n) => ServerProcess.start({ ...options, clockMs, databaseUrl: database.url, dataDir: join(root, `server${n}`) })),
+        Array.from({ length: count }, (_, n) =>
+          ServerProcess.start({ ...options, wxpay: accountText(options.wxpay), clockMs, databaseUrl: database.url, dataDir: join(root, `server${n}`) }),
+        ),
       );
       for (const outcome of started) if (outcome.status === 'fulfilled') servers.push(outcome.value);
       const failure = started.find((outcome) => outcome.status === 'rejected');
@@ -173,9 +192,9 @@ export class ServerProcesses {
     return this.client(member).action<T>(path, fields);
   }
 
-  /** Delivers a WeChat Pay notification to the next server; gives the `return_code` of its answer. */
-  notify(body: string): Promise<string | undefined> {
-    return notifyAt(this.next(), body);
+  /** Delivers a WeChat Pay notification to the next server; gives the HTTP status of its answer. */
+  notify(notification: SignedNotification): Promise<number> {
+    return notifyAt(this.next(), notification);
   }
 
   /** Sets the clock of every running server, and waits until each has taken it. */

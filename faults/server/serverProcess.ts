@@ -1,6 +1,6 @@
 import { build } from '../../server/app.ts';
 import { ROOMY_SMS_LIMITS } from '../../server/testing/server.ts';
-import type { ClockSetting, ProcessOptions, ProcessReport } from './processes.ts';
+import { accountOf, type ClockSetting, type ProcessOptions, type ProcessReport } from './processes.ts';
 
 /**
  * One mall server process of processes.ts: the app on the database it is given (demo mode off),
@@ -17,7 +17,7 @@ const app = await build({
   databaseUrl: options.databaseUrl,
   demo: false,
   now: () => clock,
-  wxpay: options.wxpay,
+  wxpay: accountOf(options.wxpay),
   smsLimits: ROOMY_SMS_LIMITS,
   unpaidLimits: options.unpaidLimits,
 });

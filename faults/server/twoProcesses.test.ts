@@ -1,11 +1,12 @@
 import { type RawBuilder, sql } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { expireOverdueOrders } from '../../server/actions/orderStates.ts';
+import { expireOverdueOrders } from '../../server/actions/unpaidSweep.ts';
 import { RESUBMISSION_WINDOW_MS } from '../../server/actions/orders.ts';
 import { findOrder, ORDER_STATE, type OrderRow } from '../../server/db/orders.ts';
 import { addGoods } from '../../server/testing/catalogue.ts';
 import { API } from '../../server/testing/members.ts';
-import { notice, TEST_MERCHANT } from '../../server/testing/notify.ts';
+import type { SignedNotification } from '../../server/payment/sandbox.ts';
+import { notice, TEST_ACCOUNT } from '../../server/testing/notify.ts';
 import { addMember, API2, inParallel, orderFields, type OrderReply, type TestMember } from '../../server/testing/orders.ts';
 import { NO_POSTGRES, TEST_DATABASE_URL } from '../../server/testing/postgres.ts';
 import { rows, value } from '../../server/testing/queries.ts';
@@ -46,7 +47,7 @@ const GOODS = [
 beforeAll(async () => {
   if (TEST_DATABASE_URL === null) return;
   // The races send one member's orders by the score: more than the limits on unpaid orders let one member hold.
-  processes = await ServerProcesses.start(2, { clockMs: clock, wxpay: TEST_MERCHANT, unpaidLimits: { orders: 1000, piecesPerGoods: 10_000 } });
+  processes = await ServerProcesses.start(2, { clockMs: clock, wxpay: TEST_ACCOUNT, unpaidLimits: { orders: 1000, piecesPerGoods: 10_000 } });
   const { db } = processes;
   for (const goods of GOODS) await addGoods(db, goods);
   const top = await addMember(db, '13700000011');
@@ -126,16 +127,16 @@ describe('of requests sent to two processes at once, only what the stock and the
   test('5 copies of one payment notification at once pay the order once and book each commission once', async () => {
     await later();
     const order = await orderOf((await create(buyer)).mydata.OrderID);
-    const body = notice(order, clock);
-    const answers = await inParallel(Array.from({ length: 5 }, () => () => processes.notify(body)), 5);
-    expect(answers).toEqual(Array(5).fill('SUCCESS'));
+    const payment = notice(order, clock);
+    const answers = await inParallel(Array.from({ length: 5 }, () => () => processes.notify(payment)), 5);
+    expect(answers).toEqual(Array(5).fill(204));
     const [mid, top] = referrers;
     expect({
       state: (await orderOf(order.id)).state,
       commissions: await rows(processes.db, sql`SELECT member_id AS "memberId", mall_commission_change_fen AS fen FROM account_log WHERE order_id = ${order.id} AND kind = 'mall_commission' ORDER BY id`),
     }).toEqual({ state: ORDER_STATE.paid, commissions: [{ memberId: mid.id, fen: 100 }, { memberId: top.id, fen: 50 }] });
     const after = await allRows(processes.db);
-    expect(await processes.notify(body)).toBe('SUCCESS');
+    expect(await processes.notify(payment)).toBe(204);
     expect(await allRows(processes.db)).toEqual(after);
   });
 });
@@ -143,10 +144,10 @@ describe('of requests sent to two processes at once, only what the stock and the
 describe('cancel, payment and the time-out racing over two processes', () => {
   const ROUNDS = 100;
   /** The four ways an unpaid order can end, sent at once in a different order each round; the sweep runs in the test process, a third one. */
-  const racers = (order: OrderRow, body: string): (() => Promise<unknown>)[] => [
+  const racers = (order: OrderRow, payment: SignedNotification): (() => Promise<unknown>)[] => [
     () => cancel(buyer, order.id).then((reply) => reply.state),
-    () => processes.notify(body),
-    () => expireOverdueOrders(processes.db, clock),
+    () => processes.notify(payment),
+    () => expireOverdueOrders(processes.db, null, clock),
     () => processes.post(AJAX_LIST, { actionname: 'GetPShopOrder', ID: String(order.id) }, buyer).then((reply) => reply.status),
   ];
 

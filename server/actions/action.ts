@@ -2,7 +2,7 @@ import * as v from 'valibot';
 import { getMember } from '../db/members.ts';
 import type { Queries } from '../db/queries.ts';
 import type { KeptPictures } from '../media/kept.ts';
-import type { WxPayMerchant } from '../payment/wxpay.ts';
+import type { PaymentGateway } from '../payment/gateway.ts';
 import type { SmsLimits } from '../sms/limits.ts';
 import type { SmsSender } from '../sms/sender.ts';
 import type { Answer } from '../base/envelope.ts';
@@ -24,8 +24,10 @@ export interface ActionContext {
   sms: SmsSender;
   /** Folder served as /upload/. */
   uploadDir: string;
-  /** The WeChat Pay account that payments are prepared for (the sandbox's, in demo mode); null: orders cannot be paid. */
-  wxpay: WxPayMerchant | null;
+  /** WeChat Pay, which payments are prepared with (demo mode's sandbox, without an account); null: orders cannot be paid. */
+  payments: PaymentGateway | null;
+  /** The server's log, for the faults an action answers for itself (WeChat Pay giving no prepay). */
+  log: { warn(details: object, message: string): void };
   /** How much one member may hold in orders not paid yet. */
   unpaidLimits: UnpaidLimits;
   /** The hourly limits on asking for SMS codes and trying them, per client address, device and mall. */

@@ -6,16 +6,14 @@ import { unpaidHolds } from '../db/unpaidHolds.ts';
 import {
   findOrder,
   insertOrder,
-  lockOrder,
   markCancelled,
   markPaid,
-  overdueOrderIds,
   returnStock,
   takeStock,
   type OrderAddress,
   type OrderRow,
 } from '../db/orders.ts';
-import { type Queries, unitOfWork } from '../db/queries.ts';
+import type { Queries } from '../db/queries.ts';
 import { ActionError } from '../base/errors.ts';
 import { applyProgramme } from './programme.ts';
 import { mallCompactTime } from '../base/time.ts';
@@ -157,13 +155,18 @@ export async function placeOrder(db: Queries, wanted: OrderSpec): Promise<OrderR
   return order;
 }
 
+/** Gives the buyer back the order's deduction, booked as `kind`: when it is cancelled, or refunded. */
+export async function returnDeduction(db: Queries, order: OrderRow, kind: AccountEntryKind, nowMs: number): Promise<void> {
+  if (!(await moveDeduction(db, order, kind, 1, nowMs))) throw new Error(`order ${order.id}: its deduction could not be returned`);
+}
+
 /**
  * Cancels an unpaid order and gives back what it held, the deduction before the stock (the
  * buyer's row before the goods', as in placeOrder); false (nothing changed) when it was not unpaid.
  */
 export async function cancelUnpaid(db: Queries, order: OrderRow, nowMs: number): Promise<boolean> {
   if (!(await markCancelled(db, order.id, nowMs))) return false;
-  if (!(await moveDeduction(db, order, 'order_refund', 1, nowMs))) throw new Error(`order ${order.id}: its deduction could not be returned`);
+  await returnDeduction(db, order, 'order_refund', nowMs);
   await returnStock(db, order.goodsId, order.count);
   return true;
 }
@@ -171,23 +174,6 @@ export async function cancelUnpaid(db: Queries, order: OrderRow, nowMs: number):
 /** Cancels the order when its time to pay has run out; true when it did so now. */
 export async function expireIfOverdue(db: Queries, order: OrderRow, nowMs: number): Promise<boolean> {
   return order.payDeadlineMs <= nowMs && cancelUnpaid(db, order, nowMs);
-}
-
-/**
- * Cancels every unpaid order whose time to pay has run out, each in a unit of work of its own:
- * a sweep never holds the rows of many members and goods at once, which orders being placed
- * meanwhile would wait for (or, on PostgreSQL, deadlock with). Gives how many it cancelled.
- */
-export async function expireOverdueOrders(db: Queries, nowMs: number): Promise<number> {
-  let cancelled = 0;
-  for (const id of await overdueOrderIds(db, nowMs)) {
-    const done = await unitOfWork(db, async (db) => {
-      const order = await lockOrder(db, id);
-      return order !== undefined && (await cancelUnpaid(db, order, nowMs));
-    });
-    if (done) cancelled += 1;
-  }
-  return cancelled;
 }
 
 /** The order as it stands after the overdue check, which may just have cancelled it. */

@@ -4,7 +4,7 @@ import { insertAddress } from '../db/addresses.ts';
 import { findOrder } from '../db/orders.ts';
 import { unitOfWork } from '../db/queries.ts';
 import { addGoods } from '../testing/catalogue.ts';
-import { deliver, notice, TEST_MERCHANT } from '../testing/notify.ts';
+import { deliver, notice, TEST_ACCOUNT } from '../testing/notify.ts';
 import { act, addMember, API2, orderFields, WXPAY, type OrderReply, type TestMember } from '../testing/orders.ts';
 import { rows, value } from '../testing/queries.ts';
 import { AJAX_LIST, TEST_NOW_MS, testServer, type TestServer } from '../testing/server.ts';
@@ -20,7 +20,7 @@ let buyerAddress: number;
 // Regions: 广东省 44 / 广州市 4401 / 天河区 440106; 浙江省 33 / 杭州市 3301 / 西湖区 330106.
 
 beforeAll(async () => {
-  server = await testServer({ now: () => clock, wxpay: TEST_MERCHANT });
+  server = await testServer({ now: () => clock, wxpay: TEST_ACCOUNT });
   const { db } = server.app;
   // Property items are numbered as entered: 红 1, 蓝 2.
   await addGoods(db, {
@@ -155,7 +155,7 @@ describe('vouchers short of the goods’ vouchers', () => {
 
     // WeChat takes exactly the money to pay and the fee.
     const { orderNumber } = await orderOf(reply.mydata.OrderID);
-    expect((await deliver(server.app, notice({ orderNumber, payFen: Math.round(expected.OD_PayMoney * 100), feeFen: 800 }, clock))).code).toBe('SUCCESS');
+    expect((await deliver(server.app, notice({ orderNumber, payFen: Math.round(expected.OD_PayMoney * 100), feeFen: 800 }, clock))).status).toBe(204);
     const order = await orderOf(reply.mydata.OrderID);
     expect(order.state).toBe(3);
     const earned = await rows(

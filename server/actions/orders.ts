@@ -188,7 +188,7 @@ export const createOrder = defineAction({ input: orderInput, member: 'uid', writ
   }),
 );
 
-const PAYMENT_TEXTS: Record<number, string> = { [ORDER_STATE.cancelled]: '已取消' };
+const PAYMENT_TEXTS: Record<number, string> = { [ORDER_STATE.cancelled]: '已取消', [ORDER_STATE.refunded]: '已退款' };
 const SHIPPING_TEXTS: Record<number, string> = { [ORDER_STATE.shipped]: '已发货', [ORDER_STATE.done]: '已收货' };
 const isPaid = (order: Pick<OrderRow, 'state'>): boolean => order.state >= ORDER_STATE.paid;
 

@@ -1,100 +1,145 @@
 import { recordAudit } from '../db/audit.ts';
 import { getMember } from '../db/members.ts';
-import { findOrderByNumber, lockOrderByNumber, ORDER_STATE, UNPAID_STATES } from '../db/orders.ts';
+import { findOrderByNumber, lockOrderByNumber, ORDER_STATE, type OrderRow, UNPAID_STATES } from '../db/orders.ts';
 import { type Queries, unitOfWork } from '../db/queries.ts';
-import { settlePayment } from './orderStates.ts';
-import { parseMallCompactTime } from '../base/time.ts';
-import { hasValidSignature, type WxPayMerchant } from '../payment/wxpay.ts';
-import { parseXmlFields, xmlOf, type XmlFields } from '../payment/xml.ts';
+import { type PaymentGateway, WxPayError, type WxTransaction } from '../payment/gateway.ts';
+import { parseRefund, parseTransaction } from '../payment/wxpayApi.ts';
+import { openNotification, type PlatformSignature } from '../payment/wxpayV3.ts';
+import { expireIfOverdue, settlePayment } from './orderStates.ts';
+import { applyRefundNotice, refundLatePayment } from './refunds.ts';
 
 /**
- * WeChat Pay's payment notification. A notification is believed only when it is WeChat's
- * (this merchant's account and a valid signature), recent, and names one of our orders with
- * exactly its amount; then the order is marked paid, once. A repeat of a notification that was
- * taken changes nothing and is answered SUCCESS, so that WeChat stops sending it; a
- * notification that fails a check changes nothing and is answered FAIL. A refusal of a message
- * that WeChat signed goes into the audit log; one that is not WeChat's only into the server's
+ * WeChat Pay's notifications. One is believed only with WeChat Pay's signature over its exact
+ * body, made within the signature's time window, and a resource that decrypts with the APIv3
+ * key; a payment then must be this merchant's and app's, name one of our orders with exactly its
+ * amount, and is applied to the order once. A repeat of a notification that was taken changes
+ * nothing and is taken again, so that WeChat Pay stops sending it. A refusal of a message that
+ * WeChat Pay signed goes into the audit log; one that is not WeChat Pay's only into the server's
  * log, since anyone can send those, as many as they like.
  */
 
-/** How far `time_end` may lie from the server's clock. */
-export const NOTIFY_WINDOW_MS = 10 * 60_000;
+/** What applying a WeChat Pay transaction did to its order. */
+export type TransactionOutcome =
+  /** The order is paid now, and the member programme applied. */
+  | { kind: 'settled' }
+  /** The order was paid by this very transaction before: nothing changed. */
+  | { kind: 'repeated' }
+  /**
+   * The payment came for an order cancelled, or after its time to pay (the order is cancelled
+   * now if it was still unpaid): WeChat Pay took the money, which refundLatePayment gives back.
+   */
+  | { kind: 'late' }
+  /** Nothing changed; the refusal is in the audit log. */
+  | { kind: 'refused'; reason: string };
 
-type Refusal = { accepted: false; reason: string };
-export type NotifyOutcome = { accepted: true } | Refusal;
+const refused = (reason: string): TransactionOutcome => ({ kind: 'refused', reason });
 
-const refused = (reason: string): Refusal => ({ accepted: false, reason });
-
-/** Whether the message is WeChat's: its shape, sender and signature; gives its fields, or a refusal. */
-function signedFields(body: string, merchant: WxPayMerchant): { fields: XmlFields } | Refusal {
-  const fields = parseXmlFields(body);
-  if (fields === null) return refused('not a WeChat Pay message');
-  if (fields.return_code !== 'SUCCESS' || fields.result_code !== 'SUCCESS') return refused('not a successful payment');
-  if (fields.appid !== merchant.appId || fields.mch_id !== merchant.mchId) return refused('another merchant');
-  if (!hasValidSignature(fields, merchant.key)) return refused('bad signature');
-  return { fields };
-}
-
-/** The payment's own checks: time, amount and transaction id; gives the payment's time, or a refusal. */
-function checkPayment(fields: XmlFields, nowMs: number): { paidMs: number } | Refusal {
-  const paidMs = parseMallCompactTime(fields.time_end ?? '');
-  if (paidMs === null || Math.abs(nowMs - paidMs) > NOTIFY_WINDOW_MS) return refused('time outside the window');
-  if (!/^[1-9]\d{0,9}$/.test(fields.total_fee ?? '') || !/^[\w-]{1,32}$/.test(fields.transaction_id ?? '')) {
-    return refused('bad amount or transaction id');
-  }
-  return { paidMs };
-}
-
-/**
- * Applies a payment that WeChat signed to its order, inside the caller's unit of work. The
- * order's row is locked before its state is read: copies of one notification that arrive at
- * once, at two server processes even, are decided one after the other.
- */
-async function applyPayment(db: Queries, fields: XmlFields, nowMs: number): Promise<NotifyOutcome> {
-  const checked = checkPayment(fields, nowMs);
-  if ('reason' in checked) return checked;
-  const { paidMs } = checked;
-  const transactionId = fields.transaction_id ?? '';
-  const order = await lockOrderByNumber(db, fields.out_trade_no ?? '');
+/** What the transaction does to the order, inside the caller's unit of work, the order's row locked. */
+async function settleOrRefuse(db: Queries, order: OrderRow | undefined, transaction: WxTransaction, nowMs: number): Promise<TransactionOutcome> {
+  const { transactionId, successMs } = transaction;
+  if (transaction.tradeState !== 'SUCCESS' || transactionId === null || successMs === null) return refused('not a successful payment');
   if (order === undefined) return refused('unknown order');
-  if (Number(fields.total_fee) !== order.payFen + order.feeFen) return refused(`order ${order.id}: another amount`);
+  if (transaction.totalFen !== order.payFen + order.feeFen) return refused(`order ${order.id}: another amount`);
   if (order.state >= ORDER_STATE.paid) {
-    return order.transactionId === transactionId ? { accepted: true } : refused(`order ${order.id}: already paid by another transaction, to be refunded`);
+    return order.transactionId === transactionId ? { kind: 'repeated' } : refused(`order ${order.id}: already paid by another transaction, to be refunded`);
   }
-  if (!UNPAID_STATES.includes(order.state)) return refused(`order ${order.id}: cancelled`);
-  if (paidMs > order.payDeadlineMs) return refused(`order ${order.id}: paid after its time to pay`);
+  if (!UNPAID_STATES.includes(order.state) || successMs > order.payDeadlineMs) {
+    await expireIfOverdue(db, order, nowMs);
+    return { kind: 'late' };
+  }
   await settlePayment(db, order, transactionId, nowMs);
-  return { accepted: true };
+  return { kind: 'settled' };
 }
 
+/** Writes the refusal of a message WeChat Pay signed into the audit log, with the account of the order it names. */
+async function auditRefusal(db: Queries, orderNumber: string | null, detail: string, nowMs: number, source: string): Promise<void> {
+  const order = orderNumber === null ? undefined : await findOrderByNumber(db, orderNumber);
+  await recordAudit(db, {
+    kind: 'payment_refused',
+    refused: true,
+    account: order === undefined ? null : ((await getMember(db, order.memberId))?.account ?? null),
+    source,
+    detail,
+    atMs: nowMs,
+  });
+}
+
+const transactionDetail = (transaction: WxTransaction, reason: string): string =>
+  `order number ${transaction.outTradeNo}, transaction ${transaction.transactionId ?? ''}, ${transaction.totalFen} fen: ${reason}`;
+
 /**
- * Takes a notification's body, sent from `source` (the client's address); the whole of it runs
- * in one unit of work, with the audit entry of a refusal.
+ * Applies a transaction WeChat Pay vouched for (a notification's, or a query's answer) to its
+ * order, in one unit of work (it joins the caller's): the order's row is locked before its
+ * state is read, so that copies of one notification that arrive at once, at two server
+ * processes even, are decided one after the other. A refusal goes into the audit log, from
+ * `source`. A `late` outcome is the caller's to hand to refundLatePayment, outside any unit of
+ * work. The merchant and app of the transaction are the caller's to check.
  */
-export async function takeNotification(db: Queries, merchant: WxPayMerchant, body: string, nowMs: number, source: string): Promise<NotifyOutcome> {
-  const signed = signedFields(body, merchant);
-  if ('reason' in signed) return signed;
-  const { fields } = signed;
-  return unitOfWork(db, async (db): Promise<NotifyOutcome> => {
-    const outcome = await applyPayment(db, fields, nowMs);
-    if (!outcome.accepted) {
-      const order = await findOrderByNumber(db, fields.out_trade_no ?? '');
-      await recordAudit(db, {
-        kind: 'payment_refused',
-        refused: true,
-        account: order === undefined ? null : ((await getMember(db, order.memberId))?.account ?? null),
-        source,
-        detail: `order number ${fields.out_trade_no ?? ''}, transaction ${fields.transaction_id ?? ''}, ${fields.total_fee ?? ''} fen: ${outcome.reason}`,
-        atMs: nowMs,
-      });
-    }
+export async function applyTransaction(db: Queries, transaction: WxTransaction, nowMs: number, source: string): Promise<TransactionOutcome> {
+  return unitOfWork(db, async (db) => {
+    const outcome = await settleOrRefuse(db, await lockOrderByNumber(db, transaction.outTradeNo), transaction, nowMs);
+    if (outcome.kind === 'refused') await auditRefusal(db, transaction.outTradeNo, transactionDetail(transaction, outcome.reason), nowMs, source);
     return outcome;
   });
 }
 
-/** The answer WeChat expects. */
-export function notifyAnswer(outcome: NotifyOutcome): string {
-  return outcome.accepted
-    ? xmlOf({ return_code: 'SUCCESS', return_msg: 'OK' })
-    : xmlOf({ return_code: 'FAIL', return_msg: 'FAIL' });
+/**
+ * A notification taken, with the failure of a late payment's refund if WeChat Pay refused it
+ * (the refund is marked failed and audited; a copy of the notification asks for it again);
+ * or refused: 401 when it is not believed to be WeChat Pay's, 400 when it is but cannot be taken.
+ */
+export type NotifyOutcome = { taken: true; refundFailure?: WxPayError } | { taken: false; status: 400 | 401; reason: string };
+
+const TAKEN: NotifyOutcome = { taken: true };
+
+/** Refuses a message WeChat Pay signed, into the audit log. */
+async function refuseSigned(db: Queries, orderNumber: string | null, detail: string, nowMs: number, source: string): Promise<NotifyOutcome> {
+  await auditRefusal(db, orderNumber, detail, nowMs, source);
+  return { taken: false, status: 400, reason: detail };
+}
+
+/**
+ * Takes a notification: its signature headers and its exact body, sent from `source` (the
+ * client's address). A payment is applied to its order (a late one refunded); a refund's
+ * success is applied to its refund; any other event is taken and changes nothing.
+ */
+export async function takeNotification(
+  db: Queries,
+  gateway: PaymentGateway,
+  signed: PlatformSignature,
+  body: string,
+  nowMs: number,
+  source: string,
+): Promise<NotifyOutcome> {
+  const { account } = gateway;
+  const opened = openNotification(account, signed, body, nowMs);
+  if ('fault' in opened) return { taken: false, status: 401, reason: opened.fault };
+  const about = `notification ${opened.id} (${opened.eventType})`;
+  switch (opened.eventType) {
+    case 'TRANSACTION.SUCCESS': {
+      const transaction = parseTransaction(opened.resource);
+      if (transaction === null) return refuseSigned(db, null, `${about}: not a transaction`, nowMs, source);
+      if (transaction.mchId !== account.mchId || transaction.appId !== account.appId) return refuseSigned(db, transaction.outTradeNo, transactionDetail(transaction, 'another merchant or app'), nowMs, source);
+      const outcome = await applyTransaction(db, transaction, nowMs, source);
+      if (outcome.kind === 'refused') return { taken: false, status: 400, reason: transactionDetail(transaction, outcome.reason) };
+      if (outcome.kind === 'late') {
+        try {
+          await refundLatePayment(db, gateway, transaction, nowMs, source);
+        } catch (error) {
+          if (!(error instanceof WxPayError)) throw error;
+          return { taken: true, refundFailure: error };
+        }
+      }
+      return TAKEN;
+    }
+    case 'REFUND.SUCCESS': {
+      const refund = parseRefund(opened.resource);
+      if (refund === null) return refuseSigned(db, null, `${about}: not a refund`, nowMs, source);
+      if (refund.mchId !== account.mchId) return refuseSigned(db, refund.outTradeNo, `${about}: refund ${refund.outRefundNo} of another merchant`, nowMs, source);
+      const outcome = await applyRefundNotice(db, refund, nowMs);
+      return outcome.kind === 'refused' ? { taken: false, status: 400, reason: `${about}: ${outcome.reason}` } : TAKEN;
+    }
+    default:
+      return TAKEN;
+  }
 }

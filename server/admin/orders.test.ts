@@ -2,16 +2,17 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { PAY_WINDOW_MS, placeOrder, settlePayment } from '../actions/orderStates.ts';
 import { findSellableGoods } from '../db/goods.ts';
-import { findOrder, type OrderRow } from '../db/orders.ts';
+import { findOrder, ORDER_STATE, type OrderRow } from '../db/orders.ts';
 import { writesSoFar } from '../db/testing.ts';
 import { trackingEventsOf } from '../db/tracking.ts';
+import { SandboxGateway } from '../payment/sandbox.ts';
 import { addGoods } from '../testing/catalogue.ts';
 import { addOrder } from '../testing/memberOrders.ts';
 import { addMember } from '../testing/orders.ts';
 import { rows } from '../testing/queries.ts';
 import { TEST_NOW_MS, testServer, type TestServer } from '../testing/server.ts';
-import { AdminError } from './command.ts';
-import { ORDER_COMMANDS } from './orders.ts';
+import { AdminError, type AdminCommand } from './command.ts';
+import { ORDER_COMMANDS, refundCommand } from './orders.ts';
 
 let server: TestServer;
 let unpaid: OrderRow;
@@ -42,10 +43,13 @@ afterAll(() => server.close());
 
 let clock = TEST_NOW_MS;
 
+/** The commands, `refund` asking demo mode's sandbox, which refunds at once. */
+const COMMANDS: Record<string, AdminCommand> = { ...ORDER_COMMANDS, refund: refundCommand(() => SandboxGateway.start()) };
+
 async function runCommand(name: string, args: string[], on: TestServer = server): Promise<string[]> {
   const printed: string[] = [];
   clock += 1000;
-  await ORDER_COMMANDS[name]?.run({ db: on.app.db, now: () => clock, print: (line) => printed.push(line) }, args);
+  await COMMANDS[name]?.run({ db: on.app.db, now: () => clock, print: (line) => printed.push(line) }, args);
   return printed;
 }
 const run = (...args: string[]) => runCommand('ship', args);
@@ -120,6 +124,44 @@ test.each([
   expect(writesSoFar(server.app.db)).toBe(writes);
 });
 
+describe('refund', () => {
+  const made: Record<string, OrderRow> = {};
+  const refund = (...args: string[]) => runCommand('refund', args);
+
+  beforeAll(async () => {
+    const { db } = server.app;
+    const member = await addMember(db, '13700000021');
+    for (const state of ['paid', 'shipped', 'cancelled', 'refunded'] as const) {
+      made[state] = await addOrder(db, { memberId: member.id, goodsId: 1, state: state === 'refunded' ? 'done' : state });
+    }
+    await refund(String(made.refunded?.id));
+  });
+
+  test.each([
+    ['a paid order by its id, for the default reason', () => made.paid!, (order: OrderRow) => [String(order.id)], '商家退款'],
+    ['a shipped order by its number, for a reason of words', () => made.shipped!, (order: OrderRow) => [order.orderNumber, '质量问题', '退货'], '质量问题 退货'],
+  ])('gives back the money of %s through WeChat Pay', async (_name, order, args, reason) => {
+    const { id, orderNumber } = order();
+    expect(await refund(...args(order()))).toEqual([`refund R${orderNumber}01 of order ${id} (${orderNumber}) refunded: 18.00 yuan`]);
+    expect(await findOrder(server.app.db, id)).toMatchObject({ state: ORDER_STATE.refunded });
+    expect(await rows(server.app.db, sql`SELECT reason, state FROM refund WHERE order_id = ${id}`)).toEqual([{ reason, state: 'succeeded' }]);
+  });
+
+  test.each([
+    ['an unpaid order', () => [String(unpaid.id)], 'is not paid; nothing changed'],
+    ['a cancelled order', () => [String(made.cancelled?.id)], 'is cancelled; nothing changed'],
+    ['an order refunded before', () => [String(made.refunded?.id)], 'is refunded already; nothing changed'],
+    ['a reason over 80 characters', () => [String(made.cancelled?.id), '长'.repeat(81)], "a refund's reason holds at most 80 characters"],
+    ['no order', () => [], 'usage: refund <order> [reason]'],
+  ])('refuses %s and changes nothing', async (_name, args, message) => {
+    const writes = writesSoFar(server.app.db);
+    const refusal = refund(...args());
+    await expect(refusal).rejects.toThrow(AdminError);
+    await expect(refusal).rejects.toThrow(message);
+    expect(writesSoFar(server.app.db)).toBe(writes);
+  });
+});
+
 describe('orders', () => {
   let mall: TestServer;
   const made: Record<string, OrderRow> = {};
@@ -164,8 +206,8 @@ describe('orders', () => {
   });
 
   test.each([
-    ['an unknown name', ['sent'], 'unknown order state "sent": one of unpaid (0), cancelled (1), paying (2), paid (3), shipped (4), received (5)'],
-    ['an unknown number', ['6'], 'unknown order state "6"'],
+    ['an unknown name', ['sent'], 'unknown order state "sent": one of unpaid (0), cancelled (1), paying (2), paid (3), shipped (4), received (5), refunded (6)'],
+    ['an unknown number', ['7'], 'unknown order state "7"'],
     ['two states', ['paid', 'shipped'], 'usage: orders [state]'],
   ])('refuses %s', async (_name, args, message) => {
     await expect(list(...args)).rejects.toThrow(message);

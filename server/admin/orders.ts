@@ -1,9 +1,12 @@
+import { RefundRefusal, requestRefund } from '../actions/refunds.ts';
 import { shipOrder, shippingEvents } from '../actions/shipment.ts';
+import { yuanText } from '../base/money.ts';
 import { mallTime } from '../base/time.ts';
 import { operatorOrderList } from '../db/orderList.ts';
 import { findOrder, findOrderByNumber, lockOrder, ORDER_STATE, UNPAID_STATES, type OrderRow, type OrderState } from '../db/orders.ts';
 import { unitOfWork, type Queries } from '../db/queries.ts';
 import { insertTrackingEvent } from '../db/tracking.ts';
+import { type PaymentGateway, WxPayError } from '../payment/gateway.ts';
 import { AdminError, type AdminCommand } from './command.ts';
 
 /** Operator commands on orders. */
@@ -16,6 +19,9 @@ const CARRIER_CODE = /^[A-Za-z0-9]{2,20}$/;
 const WAYBILL = /^[A-Za-z0-9-]{6,40}$/;
 /** The longest text of one tracking event. */
 export const MAX_EVENT_CHARS = 200;
+/** The longest reason of a refund: WeChat Pay takes 80 characters. */
+export const MAX_REFUND_REASON_CHARS = 80;
+const DEFAULT_REFUND_REASON = '商家退款';
 
 /** Each state by the name the operator uses for it, in the order of the state numbers. */
 const STATE_NAMES: Readonly<Record<OrderState, string>> = {
@@ -25,6 +31,7 @@ const STATE_NAMES: Readonly<Record<OrderState, string>> = {
   [ORDER_STATE.paid]: 'paid',
   [ORDER_STATE.shipped]: 'shipped',
   [ORDER_STATE.done]: 'received',
+  [ORDER_STATE.refunded]: 'refunded',
 };
 const STATES = Object.entries(STATE_NAMES).map(([number, name]) => ({ state: Number(number) as OrderState, name }));
 
@@ -112,3 +119,36 @@ export const ORDER_COMMANDS: Record<string, AdminCommand> = {
     },
   },
 };
+
+/**
+ * The `refund` command: the whole money of a paid order back to the buyer through WeChat Pay,
+ * which `payments` gives (refusing when WeChat Pay is not configured); a refund WeChat Pay
+ * refused, of a paid order or of a payment that came after its order was cancelled, is asked again.
+ */
+export function refundCommand(payments: () => Promise<PaymentGateway>): AdminCommand {
+  return {
+    args: '<order> [reason]',
+    help: `refund a paid, shipped or received order (by its id or order number) through WeChat Pay, or ask again a refund it refused; the reason defaults to "${DEFAULT_REFUND_REASON}"`,
+    async run({ db, now, print }, args) {
+      const [orderKey = '', ...words] = args;
+      if (args.length < 1) throw new AdminError('usage: refund <order> [reason]');
+      const reason = words.join(' ').trim() || DEFAULT_REFUND_REASON;
+      if ([...reason].length > MAX_REFUND_REASON_CHARS) throw new AdminError(`a refund's reason holds at most ${MAX_REFUND_REASON_CHARS} characters`);
+      const order = await orderOf(db, orderKey);
+      const gateway = await payments();
+      try {
+        const outcome = await requestRefund(db, gateway, order.id, reason, now());
+        const amount = `${yuanText(outcome.amountFen)} yuan`;
+        print(
+          outcome.refunded
+            ? `refund ${outcome.outRefundNo} of ${named(order)} refunded: ${amount}`
+            : `refund ${outcome.outRefundNo} of ${named(order)} requested: ${amount}, awaiting WeChat Pay's notification`,
+        );
+      } catch (error) {
+        if (error instanceof RefundRefusal) throw new AdminError(error.message);
+        if (error instanceof WxPayError) throw new AdminError(`WeChat Pay did not take the refund of ${named(order)}: ${error.message}; it may be asked again`);
+        throw error;
+      }
+    },
+  };
+}

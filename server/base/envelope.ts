@@ -40,7 +40,12 @@ export interface AppPayOrder {
   sign: string;
 }
 
-export type Answer = Success | PictureSuccess | TrackingSuccess | AppPayOrder | string | JsonText;
+/** The page on which a phone's browser pays an order (WeChat Pay's H5 payment). */
+export interface H5PayPage {
+  h5_url: string;
+}
+
+export type Answer = Success | PictureSuccess | TrackingSuccess | AppPayOrder | H5PayPage | string | JsonText;
 
 /** An answer already written out as JSON, sent as it stands (a reply kept for the next same request). */
 export class JsonText {

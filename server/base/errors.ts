@@ -24,6 +24,7 @@ export const ERRORS = {
   SMS_BUDGET_SPENT: { status: 200, message: '短信发送繁忙，请稍后再试' },
   LOGIN_TOO_OFTEN: { status: 200, message: '登录尝试太频繁，请稍后再试' },
   SMS_UNAVAILABLE: { status: 503, message: '短信服务暂不可用，请稍后再试' },
+  SMS_SEND_FAILED: { status: 200, message: '短信发送失败，请稍后再试' },
   CODE_WRONG: { status: 200, message: '验证码错误' },
   CODE_EXPIRED: { status: 200, message: '验证码已失效，请重新获取' },
   CLASS_NOT_FOUND: { status: 200, message: '分类不存在' },

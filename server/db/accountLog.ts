@@ -6,6 +6,15 @@ import { type Queries, unitOfWork } from './queries.ts';
  * so that the log always adds up to the balances. Amounts are whole fen, points a count.
  */
 
+/**
+ * A member's balances with the fifth, the commission owed: what a refund took back of a
+ * commission the member had withdrawn already. It is no money to spend; the member's next
+ * commissions settle it first.
+ */
+export interface AccountBalances extends MemberBalances {
+  commissionOwedFen: number;
+}
+
 /** What moved the balances; the earnings screen names each kind. */
 export const ACCOUNT_ENTRY_KINDS = {
   order_deduction: '订单抵扣',
@@ -15,17 +24,15 @@ export const ACCOUNT_ENTRY_KINDS = {
   check_in: '签到积分',
   withdrawal: '佣金提现',
   withdrawal_return: '提现驳回退还',
+  refund_return: '订单退款退还',
+  commission_reversal: '佣金退回',
+  commission_settled: '佣金抵扣欠款',
 } as const;
 
 export type AccountEntryKind = keyof typeof ACCOUNT_ENTRY_KINDS;
 
-/** Changes of the four balances; an absent one does not change. */
-export interface BalanceChange {
-  vouchersFen?: number;
-  mallCommissionFen?: number;
-  points?: number;
-  packageCommissionFen?: number;
-}
+/** Changes of the five balances; an absent one does not change. */
+export type BalanceChange = Partial<AccountBalances>;
 
 export interface AccountEntry {
   memberId: number;
@@ -46,10 +53,16 @@ export interface AccountEntry {
  * server processes never both act on one balance. SQLite's units of work lock the whole file
  * instead.
  */
-export async function lockMember(db: Queries, memberId: number): Promise<MemberBalances | undefined> {
+export async function lockMember(db: Queries, memberId: number): Promise<AccountBalances | undefined> {
   return db
     .selectFrom('member')
-    .select(['vouchers_fen as vouchersFen', 'mall_commission_fen as mallCommissionFen', 'points', 'package_commission_fen as packageCommissionFen'])
+    .select([
+      'vouchers_fen as vouchersFen',
+      'mall_commission_fen as mallCommissionFen',
+      'points',
+      'package_commission_fen as packageCommissionFen',
+      'commission_owed_fen as commissionOwedFen',
+    ])
     .where('id', '=', memberId)
     .forUpdate()
     .executeTakeFirst();
@@ -65,17 +78,19 @@ export async function bookAccountEntry(db: Queries, entry: AccountEntry): Promis
   return unitOfWork(db, async (db) => {
     const before = await lockMember(db, entry.memberId);
     if (before === undefined) return false;
-    const change = {
+    const change: AccountBalances = {
       vouchersFen: entry.change.vouchersFen ?? 0,
       mallCommissionFen: entry.change.mallCommissionFen ?? 0,
       points: entry.change.points ?? 0,
       packageCommissionFen: entry.change.packageCommissionFen ?? 0,
+      commissionOwedFen: entry.change.commissionOwedFen ?? 0,
     };
-    const after: MemberBalances = {
+    const after: AccountBalances = {
       vouchersFen: before.vouchersFen + change.vouchersFen,
       mallCommissionFen: before.mallCommissionFen + change.mallCommissionFen,
       points: before.points + change.points,
       packageCommissionFen: before.packageCommissionFen + change.packageCommissionFen,
+      commissionOwedFen: before.commissionOwedFen + change.commissionOwedFen,
     };
     if (Object.values(after).some((balance) => balance < 0)) return false;
     await db
@@ -85,6 +100,7 @@ export async function bookAccountEntry(db: Queries, entry: AccountEntry): Promis
         mall_commission_fen: after.mallCommissionFen,
         points: after.points,
         package_commission_fen: after.packageCommissionFen,
+        commission_owed_fen: after.commissionOwedFen,
       })
       .where('id', '=', entry.memberId)
       .execute();
@@ -100,13 +116,33 @@ export async function bookAccountEntry(db: Queries, entry: AccountEntry): Promis
         mall_commission_change_fen: change.mallCommissionFen,
         points_change: change.points,
         package_commission_change_fen: change.packageCommissionFen,
+        commission_owed_change_fen: change.commissionOwedFen,
         vouchers_fen: after.vouchersFen,
         mall_commission_fen: after.mallCommissionFen,
         points: after.points,
         package_commission_fen: after.packageCommissionFen,
+        commission_owed_fen: after.commissionOwedFen,
         created_ms: entry.nowMs,
       })
       .execute();
     return true;
   });
+}
+
+/** A commission that an order's payment booked: to whom, and how much to which balance. */
+export interface OrderCommission {
+  memberId: number;
+  mallCommissionFen: number;
+  packageCommissionFen: number;
+}
+
+/** The order's entries of the commission kind `kind`, in the order they were booked. */
+export async function orderCommissions(db: Queries, orderId: number, kind: AccountEntryKind): Promise<OrderCommission[]> {
+  return db
+    .selectFrom('account_log')
+    .select(['member_id as memberId', 'mall_commission_change_fen as mallCommissionFen', 'package_commission_change_fen as packageCommissionFen'])
+    .where('order_id', '=', orderId)
+    .where('kind', '=', kind)
+    .orderBy('id')
+    .execute();
 }

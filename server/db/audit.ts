@@ -13,7 +13,9 @@ export type AuditKind =
   | 'withdrawal_approved'
   | 'withdrawal_rejected'
   | 'operator'
-  | 'payment_refused';
+  | 'payment_refused'
+  | 'refund'
+  | 'late_payment_refund';
 
 export interface AuditEvent {
   kind: AuditKind;

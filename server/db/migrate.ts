@@ -44,11 +44,21 @@ export function migrate(db: Database, nowMs: number): void {
   )`);
   const isApplied = db.prepare('SELECT 1 FROM schema_migration WHERE version = ?').pluck();
   const record = db.prepare('INSERT INTO schema_migration (version, name, applied_ms) VALUES (?, ?, ?)');
-  for (const migration of migrations) {
-    db.transaction(() => {
-      if (isApplied.get(migration.version) !== undefined) return;
-      db.exec(migration.sql);
-      record.run(migration.version, migration.name, nowMs);
-    }).immediate();
+  // A migration may make a table again (SQLite's way of changing its checks): dropping the old
+  // one must not delete or unlink the rows that reference it. Foreign keys are checked before
+  // each migration commits instead, and enforced again afterwards as they were.
+  const enforced = db.pragma('foreign_keys', { simple: true }) === 1;
+  db.pragma('foreign_keys = OFF');
+  try {
+    for (const migration of migrations) {
+      db.transaction(() => {
+        if (isApplied.get(migration.version) !== undefined) return;
+        db.exec(migration.sql);
+        if (db.prepare('PRAGMA foreign_key_check').get() !== undefined) throw new Error(`migration ${migration.name} leaves rows that reference none`);
+        record.run(migration.version, migration.name, nowMs);
+      }).immediate();
+    }
+  } finally {
+    if (enforced) db.pragma('foreign_keys = ON');
   }
 }

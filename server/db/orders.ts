@@ -13,12 +13,17 @@ export const ORDER_STATE = {
   paid: 3,
   shipped: 4,
   done: 5,
+  /** Paid, then its money went back to the buyer. */
+  refunded: 6,
 } as const;
 
 export type OrderState = (typeof ORDER_STATE)[keyof typeof ORDER_STATE];
 
 /** States in which an order still takes a payment, or may be cancelled. */
 export const UNPAID_STATES: readonly OrderState[] = [ORDER_STATE.unpaid, ORDER_STATE.paying];
+
+/** States of an order that is paid and not refunded: its money may be refunded. */
+export const PAID_STATES: readonly OrderState[] = [ORDER_STATE.paid, ORDER_STATE.shipped, ORDER_STATE.done];
 
 /** The address copy of an order (its saved address is RAID), with the buyer's remark. */
 export interface OrderAddress extends CopiedAddress {
@@ -270,14 +275,33 @@ export async function markDone(db: Queries, orderId: number, nowMs: number): Pro
   return result.numUpdatedRows === 1n;
 }
 
-/** Ids of the unpaid orders whose time to pay has run out at `nowMs`. */
-export async function overdueOrderIds(db: Queries, nowMs: number): Promise<number[]> {
-  const rows = await db
+/** Marks a paid order refunded; false when it was not paid (or was refunded already). */
+export async function markRefunded(db: Queries, orderId: number): Promise<boolean> {
+  const result = await db
+    .updateTable('shop_order')
+    .set({ state: ORDER_STATE.refunded })
+    .where('id', '=', orderId)
+    .where('state', 'in', PAID_STATES)
+    .executeTakeFirst();
+  return result.numUpdatedRows === 1n;
+}
+
+/** An unpaid order whose time to pay has run out, as the sweep reads it. */
+export interface OverdueOrder {
+  id: number;
+  orderNumber: string;
+  /** unpaid, or paying once a prepay was handed out. */
+  state: OrderState;
+}
+
+/** The unpaid orders whose time to pay has run out at `nowMs`. */
+export async function overdueOrders(db: Queries, nowMs: number): Promise<OverdueOrder[]> {
+  return db
     .selectFrom('shop_order')
-    .select('id')
+    .select(['id', 'order_number as orderNumber', 'state'])
+    .$narrowType<{ state: OrderState }>()
     .where('state', 'in', UNPAID_STATES)
     .where('pay_deadline_ms', '<=', nowMs)
     .orderBy('id')
     .execute();
-  return rows.map((row) => row.id);
 }

@@ -23,6 +23,8 @@ export interface AccountLogTable {
   package_commission_fen: number;
   created_ms: number;
   withdrawal_id: number | null;
+  commission_owed_change_fen: Generated<number>;
+  commission_owed_fen: Generated<number>;
 }
 
 export interface AdTable {
@@ -132,6 +134,7 @@ export interface MemberTable {
   package_commission_fen: Generated<number>;
   push_client_id: Generated<string>;
   created_ms: number;
+  commission_owed_fen: Generated<number>;
 }
 
 export interface MemberMessageTable {
@@ -193,6 +196,20 @@ export interface RateCounterTable {
   subject: string;
   window_ms: number;
   points: number;
+}
+
+export interface RefundTable {
+  id: Generated<number>;
+  order_id: number;
+  out_refund_no: string;
+  transaction_id: string;
+  amount_fen: number;
+  reason: string;
+  state: Generated<'requested' | 'succeeded' | 'failed'>;
+  refund_id: string | null;
+  created_ms: number;
+  done_ms: number | null;
+  late_payment: Generated<number>;
 }
 
 export interface RegionTable {
@@ -307,6 +324,9 @@ export interface WxpayPrepayTable {
   order_id: number;
   amount_fen: number;
   created_ms: number;
+  trade_type: 'APP' | 'H5';
+  h5_url: string | null;
+  expires_ms: number;
 }
 
 export interface Schema {
@@ -329,6 +349,7 @@ export interface Schema {
   property_item: PropertyItemTable;
   push_outbox: PushOutboxTable;
   rate_counter: RateCounterTable;
+  refund: RefundTable;
   region: RegionTable;
   reward_claim: RewardClaimTable;
   schema_migration: SchemaMigrationTable;

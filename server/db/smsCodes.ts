@@ -33,10 +33,10 @@ const askedBy =
   (eb: ExpressionBuilder<Schema, 'sms_code'>) =>
     memberId === null ? eb('member_id', 'is', null) : eb('member_id', '=', memberId);
 
-/** Stores the code in place of the account's earlier one of the same purpose and member, and records the send. */
-export async function replaceSmsCode(db: Queries, code: NewSmsCode): Promise<void> {
+/** Stores the code in place of the account's earlier one of the same purpose and member, and records the send; gives the code's id. */
+export async function replaceSmsCode(db: Queries, code: NewSmsCode): Promise<number> {
   await db.deleteFrom('sms_code').where('purpose', '=', code.purpose).where('account', '=', code.account).where(askedBy(code.memberId)).execute();
-  await db
+  const { id } = await db
     .insertInto('sms_code')
     .values({
       purpose: code.purpose,
@@ -47,8 +47,10 @@ export async function replaceSmsCode(db: Queries, code: NewSmsCode): Promise<voi
       expires_ms: code.expiresMs,
       member_id: code.memberId,
     })
-    .execute();
+    .returning('id')
+    .executeTakeFirstOrThrow();
   await db.insertInto('sms_send').values({ purpose: code.purpose, account: code.account, sent_ms: code.sentMs }).execute();
+  return id;
 }
 
 /** When codes of this account and purpose were sent from `sinceMs` on, newest first. */

@@ -2,8 +2,8 @@ import type { Queries } from './queries.ts';
 
 /**
  * Data access for the demo mode's SMS outbox: the messages a phone would have received, shared
- * by every server process on the database. Entries go in with the code they carry, inside its
- * unit of work; only the newest few are kept.
+ * by every server process on the database. Entries go in once the code they carry has
+ * committed; only the newest few are kept.
  */
 
 export interface SmsOutboxRow {

@@ -1,12 +1,12 @@
+import { createPublicKey } from 'node:crypto';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { DEMO_WXPAY } from '../payment/wxpay.ts';
+import { hasSignature } from '../payment/wxpayV3.ts';
 import { Outbox } from '../testing/outbox.ts';
 import { signIn } from '../testing/members.ts';
 import { act, WXPAY, type TestMember } from '../testing/orders.ts';
 import { value } from '../testing/queries.ts';
 import { AJAX_LIST, TEST_NOW_MS, testServer, type TestServer } from '../testing/server.ts';
-import { sign } from '../payment/wxpay.ts';
 
 const outbox = new Outbox(() => TEST_NOW_MS);
 let server: TestServer;
@@ -22,7 +22,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const orderPay = () => act(server.app, WXPAY, { actionname: 'orderpay', userid: String(member.id), type: '1', oid: String(orderId) }, member);
+const orderPay = (more: Record<string, string> = {}) => act(server.app, WXPAY, { actionname: 'orderpay', userid: String(member.id), type: '1', oid: String(orderId), ...more }, member);
 const lookUp = async (prepayid: string) => (await server.app.inject({ method: 'GET', url: `/sandbox/wxpay/order?prepayid=${prepayid}` })).json();
 const pay = async (prepayid: string, headers: Record<string, string> = {}) =>
   server.app.inject({
@@ -35,15 +35,19 @@ const pay = async (prepayid: string, headers: Record<string, string> = {}) =>
 test('the payment road: WeChat’s signed app order, the sandbox sheet, the notification, a paid order', async () => {
   const data = (await orderPay()).json();
   const { sign: given, ...unsigned } = data;
+  const { account } = server.app.payments!;
   expect(unsigned).toEqual({
-    appid: DEMO_WXPAY.appId,
-    partnerid: DEMO_WXPAY.mchId,
+    appid: account.appId,
+    partnerid: account.mchId,
     prepayid: expect.stringMatching(/^wx[0-9a-f]{32}$/),
     package: 'Sign=WXPay',
-    noncestr: expect.stringMatching(/^[0-9a-f]{32}$/),
+    noncestr: expect.stringMatching(/^[0-9A-F]{32}$/),
     timestamp: String(TEST_NOW_MS / 1000),
   });
-  expect(given).toBe(sign(unsigned, DEMO_WXPAY.key));
+  // Signed with the sandbox's merchant key, over the four lines WeChat's app checks.
+  expect(hasSignature(createPublicKey(account.merchantKey), [data.appid, data.timestamp, data.noncestr, data.prepayid], given)).toBe(true);
+  // Asked again, the prepay is handed out again; a browser asking for H5 payment gets it too, for the sandbox's sheet.
+  expect([(await orderPay()).json().prepayid, (await orderPay({ trade: 'h5' })).json().prepayid]).toEqual([data.prepayid, data.prepayid]);
 
   const order = (await act(server.app, AJAX_LIST, { actionname: 'GetPShopOrder', ID: String(orderId) }, member)).json().mydata;
   expect(order).toMatchObject({ OD_DJZT: 2, OD_FKZT: 0 });

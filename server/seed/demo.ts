@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { escapeHtml } from '../base/html.ts';
 import { insertAd, insertClass, insertGoods, type NewAd, type NewClass, type NewGoods } from '../db/catalogue.ts';
 import type { Queries } from '../db/queries.ts';
 import { ADS, CLASSES, GOODS, ZONE_GOODS, ZONE_PALETTE, type GoodsSeed, type SaleSeed, type ZoneGoodsSeed } from './demoData.ts';
@@ -32,10 +33,6 @@ const GOODS_VIEWS = 3;
 
 function fen(yuan: number): number {
   return Math.round(yuan * 100);
-}
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 /**

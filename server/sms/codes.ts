@@ -42,14 +42,21 @@ export interface CodeRequest {
   memberId?: number;
 }
 
-/** Makes, stores and sends a new code, within the send limits; all or nothing. */
+/**
+ * Makes, stores and sends a new code, within the send limits. The limits are checked and the
+ * code stored in one unit of work, which commits before the message goes out: no unit is held
+ * open while a gateway answers. A message not taken deletes that code again (SMS_SEND_FAILED,
+ * or the sender's own refusal), so it cannot be used; the send still counts towards the limits,
+ * so that failing sends are no way to ask a gateway more often.
+ */
 export async function issueCode(db: Queries, sms: SmsSender, nowMs: number, request: CodeRequest): Promise<void> {
   const { purpose, account, mobile } = request;
   const memberId = request.memberId ?? null;
   const dayStart = mallDayStart(nowMs);
   // The sends of today, and of the last interval when it began yesterday: all that the limits look at.
   const countedFrom = Math.min(dayStart, nowMs - RESEND_INTERVAL_MS);
-  await unitOfWork(db, async (db) => {
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  const codeId = await unitOfWork(db, async (db) => {
     // The limits count earlier sends, which have no row to lock before the first.
     await lockName(db, `sms-code:${purpose}:${account}`);
     const recent = await sendTimesSince(db, purpose, account, countedFrom);
@@ -57,15 +64,16 @@ export async function issueCode(db: Queries, sms: SmsSender, nowMs: number, requ
     if (last !== undefined && nowMs - last < RESEND_INTERVAL_MS) throw new ActionError('SMS_TOO_SOON');
     if (recent.filter((sentMs) => sentMs >= dayStart).length >= SENDS_PER_DAY) throw new ActionError('SMS_DAILY_LIMIT');
     await pruneSmsCodes(db, nowMs, countedFrom);
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const salt = randomBytes(16);
-    await replaceSmsCode(db, { purpose, account, salt, hash: hashOf(salt, code), sentMs: nowMs, expiresMs: nowMs + CODE_TTL_MS, memberId });
-    try {
-      await sms.deliver({ account, mobile, code, text: CODE_PURPOSES[purpose](code) }, db);
-    } catch (error) {
-      throw new ActionError('SMS_UNAVAILABLE', undefined, { cause: error });
-    }
+    return replaceSmsCode(db, { purpose, account, salt, hash: hashOf(salt, code), sentMs: nowMs, expiresMs: nowMs + CODE_TTL_MS, memberId });
   });
+  try {
+    await sms.deliver({ account, mobile, code, text: CODE_PURPOSES[purpose](code) });
+  } catch (error) {
+    // Only this code: a newer one of the account, stored meanwhile, stays.
+    await deleteSmsCode(db, codeId);
+    throw error instanceof ActionError ? error : new ActionError('SMS_SEND_FAILED', undefined, { cause: error });
+  }
 }
 
 export type CodeVerdict = 'accepted' | 'wrong' | 'expired';

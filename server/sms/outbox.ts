@@ -20,7 +20,8 @@ export const entryOf = (sent: SmsOutboxRow): OutboxEntry => ({ account: sent.acc
 /**
  * The demo mode's sender: messages are kept in the mall database, newest first, for the developer
  * to read instead of a phone. Every server process on the database lists the same messages; a
- * message is there once the code it carries has committed. Only the latest entries are kept.
+ * message goes in after the code it carries has committed, so a listed code can be used. Only the
+ * latest entries are kept.
  */
 export class SharedOutbox implements SmsSender {
   constructor(
@@ -28,8 +29,8 @@ export class SharedOutbox implements SmsSender {
     private readonly now: () => number,
   ) {}
 
-  async deliver(message: SmsMessage, unit: Queries): Promise<void> {
-    await addToSmsOutbox(unit, { account: message.account, code: message.code, text: message.text, sentMs: this.now() }, KEPT_ENTRIES);
+  async deliver(message: SmsMessage): Promise<void> {
+    await addToSmsOutbox(this.db, { account: message.account, code: message.code, text: message.text, sentMs: this.now() }, KEPT_ENTRIES);
   }
 
   /** The kept messages, newest first. */

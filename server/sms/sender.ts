@@ -1,4 +1,4 @@
-import type { Queries } from '../db/queries.ts';
+import { ActionError } from '../base/errors.ts';
 
 /** The SMS sender: how codes reach a phone. */
 
@@ -13,16 +13,19 @@ export interface SmsMessage {
 
 export interface SmsSender {
   /**
-   * Accepts a message for delivery, or rejects when it cannot. It is called inside the unit of
-   * work `unit` that stores the code, so a message not accepted leaves no code behind, and what
-   * the sender writes to the database on `unit` commits with the code or not at all.
+   * Sends a message, or rejects when it was not taken; the code it carries is then voided. It
+   * is called once the code has committed, outside any unit of work: a gateway may take seconds
+   * to answer, and a unit held open meanwhile (on SQLite, the whole database's write lock)
+   * would stall every write of the mall. What a sender writes to the database it writes on its
+   * own. An ActionError it rejects with is the caller's answer as it is; anything else answers
+   * SMS_SEND_FAILED.
    */
-  deliver(message: SmsMessage, unit: Queries): Promise<void>;
+  deliver(message: SmsMessage): Promise<void>;
 }
 
-/** The sender of a server without an SMS gateway: it accepts nothing. */
+/** The sender of a server without an SMS gateway: it takes nothing. */
 export const noGateway: SmsSender = {
   async deliver() {
-    throw new Error('no SMS gateway is configured');
+    throw new ActionError('SMS_UNAVAILABLE');
   },
 };

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { build } from '../app.ts';
-import { unitOfWork } from '../db/queries.ts';
 import { postForm, ROOMY_SMS_LIMITS, TEST_NOW_MS, testServer, type TestServer } from '../testing/server.ts';
 import { type OutboxEntry, SharedOutbox } from './outbox.ts';
 
@@ -39,17 +38,10 @@ describe('the demo outbox', () => {
     expect(signedIn.json()).toMatchObject({ state: 'Success' });
   });
 
-  test('an entry commits with its unit of work or not at all, and only the newest 200 are kept', async () => {
+  test('only the newest 200 entries are kept', async () => {
     const outbox = new SharedOutbox(first.app.db, () => TEST_NOW_MS);
     const message = (n: number) => ({ account: `1390100${String(n).padStart(4, '0')}`, mobile: null, code: String(n).padStart(6, '0'), text: `message ${n}` });
-    await unitOfWork(first.app.db, async (unit) => {
-      for (let n = 1; n <= 205; n += 1) await outbox.deliver(message(n), unit);
-    });
-    const failed = unitOfWork(first.app.db, async (unit) => {
-      await outbox.deliver(message(206), unit);
-      throw new Error('the code could not be stored');
-    });
-    await expect(failed).rejects.toThrow('the code could not be stored');
+    for (let n = 1; n <= 205; n += 1) await outbox.deliver(message(n));
     const listed = await outboxOf(second);
     expect(listed).toHaveLength(200);
     expect([listed[0]?.text, listed.at(-1)?.text]).toEqual(['message 205', 'message 6']);

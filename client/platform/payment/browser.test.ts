@@ -5,6 +5,9 @@ import { ALIPAY, createBrowserPayment, WXPAY } from './browser.ts';
 const SANDBOX = 'https://mall.test';
 const ORDER = { appid: 'wxa1', partnerid: '1900', prepayid: 'wx20261201', package: 'Sign=WXPay', noncestr: 'n1', timestamp: '1764547200', sign: 'S1' };
 const FOUND = { ok: true, amount: '45.50', body: '有机红枣 500g' };
+const H5 = { h5_url: 'https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=wx2026120110&package=2052110532' };
+const RETURN = 'https://mall.test/?page=orderdetail&type=1&OrderID=31';
+const ENCODED_RETURN = 'https%3A%2F%2Fmall.test%2F%3Fpage%3Dorderdetail%26type%3D1%26OrderID%3D31';
 
 /** What the sandbox answers one route with: a body (perhaps held back), or a lost connection. */
 type Answer = object | Promise<object> | 'down';
@@ -33,28 +36,67 @@ const tap = (layer: HTMLElement, id: string) => layer.querySelector<HTMLButtonEl
 afterEach(() => document.body.replaceChildren());
 
 describe('browser payment channels', () => {
-  test.each([
-    [true, ['wxpay', 'alipay']],
-    [false, ['alipay']],
-  ])('sandbox %s lists %j', async (enabled, ids) => {
+  test.each([true, false])('with the sandbox %s, "wxpay" (paid as H5) and "alipay" are listed', async (enabled) => {
     const payment = createBrowserPayment(document.body, createBrowserHttp(), { enabled, url: SANDBOX });
-    expect((await payment.channels()).channels.map((c) => c.id)).toEqual(ids);
+    expect((await payment.channels()).channels).toEqual([
+      { id: 'wxpay', description: '微信支付', trade: 'h5' },
+      { id: 'alipay', description: '支付宝' },
+    ]);
   });
 
   test.each([
     ['alipay', ALIPAY, true, ORDER, '支付宝不可用'],
-    ['wxpay without the sandbox', WXPAY, false, ORDER, '微信支付不可用'],
+    ['an app-pay order without the sandbox', WXPAY, false, ORDER, '支付数据无效'],
     ['an order without prepayid', WXPAY, true, { appid: 'wxa1' }, '支付数据无效'],
     ['a payment text that is not JSON', WXPAY, true, '<html>', '支付数据无效'],
-  ])('%s fails without asking the server', async (_case, channel, enabled, data, message) => {
+    ['an H5 page that is a script', WXPAY, true, { h5_url: 'javascript:alert(1)' }, '支付数据无效'],
+    ['an H5 page that is no address', WXPAY, false, { h5_url: 'wx.tenpay.com/checkmweb' }, '支付数据无效'],
+  ])('%s fails without asking the server or leaving the app', async (_case, channel, enabled, data, message) => {
     let fetched = 0;
     const http = createBrowserHttp((async () => {
       fetched += 1;
       throw new TypeError('unexpected');
     }) as typeof fetch);
-    const payment = createBrowserPayment(document.body, http, { enabled, url: SANDBOX });
-    expect(await payment.request({ channel, data })).toEqual({ ok: false, message });
-    expect(fetched).toBe(0);
+    const left: string[] = [];
+    const payment = createBrowserPayment(document.body, http, { enabled, url: SANDBOX }, (url) => left.push(url));
+    expect(await payment.request({ channel, data, returnUrl: RETURN })).toEqual({ ok: false, message });
+    expect([fetched, left]).toEqual([0, []]);
+  });
+});
+
+describe("WeChat's H5 payment", () => {
+  /** A browser payment whose departures are recorded, and whose sandbox must not be asked. */
+  function leaving(enabled: boolean) {
+    const left: string[] = [];
+    const http = createBrowserHttp((async () => {
+      throw new TypeError('the sandbox was asked');
+    }) as typeof fetch);
+    const payment = createBrowserPayment(document.body, http, { enabled, url: SANDBOX }, (url) => left.push(url));
+    return { left, payment };
+  }
+
+  test.each([
+    ['as JSON text, sandbox off', JSON.stringify(H5), false, RETURN, `${H5.h5_url}&redirect_url=${ENCODED_RETURN}`],
+    ['parsed, sandbox on', H5, true, RETURN, `${H5.h5_url}&redirect_url=${ENCODED_RETURN}`],
+    ['beside app-pay fields, sandbox on', { ...ORDER, ...H5 }, true, RETURN, `${H5.h5_url}&redirect_url=${ENCODED_RETURN}`],
+    ['without a return address', H5, false, undefined, H5.h5_url],
+  ])('an order with h5_url (%s) leaves for its page, the return address appended, and draws no sheet', async (_case, data, enabled, returnUrl, address) => {
+    const { left, payment } = leaving(enabled);
+    void payment.request({ channel: WXPAY, data, returnUrl });
+    await flush();
+    expect([left, document.querySelector('[role="dialog"]')]).toEqual([[address], null]);
+  });
+
+  test('the payment stays under way until the page comes back from the browser\'s cache, then ends unpaid', async () => {
+    const { payment } = leaving(false);
+    let result: unknown = 'pending';
+    void payment.request({ channel: WXPAY, data: H5, returnUrl: RETURN }).then((r) => (result = r));
+    window.dispatchEvent(new PageTransitionEvent('pageshow', { persisted: false }));
+    await flush();
+    expect(result).toBe('pending');
+    window.dispatchEvent(new PageTransitionEvent('pageshow', { persisted: true }));
+    await flush();
+    expect(result).toEqual({ ok: false, message: '支付未完成' });
   });
 });
 

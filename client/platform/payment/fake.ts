@@ -1,8 +1,8 @@
 import type { PaymentChannel, PaymentResult, PaymentService } from './payment.ts';
 
 export interface FakePayment extends PaymentService {
-  /** Every payment asked for, oldest first, with the channel's id and the data handed over. */
-  readonly requests: Array<{ channel: string; data: unknown }>;
+  /** Every payment asked for, oldest first, with the channel's id, the data handed over and the return address. */
+  readonly requests: Array<{ channel: string; data: unknown; returnUrl?: string }>;
   /** The channels listed from now on; null makes the lookup fail. */
   offer(channels: PaymentChannel[] | null): void;
   /** Ends the oldest payment still under way with `result`. */
@@ -23,8 +23,8 @@ export function createFakePayment(): FakePayment {
     requests,
     offer: (channels) => void (listed = channels),
     channels: () => (listed ? Promise.resolve({ channels: [...listed] }) : Promise.reject(new Error('payment channels unavailable'))),
-    request({ channel, data }) {
-      requests.push({ channel: channel.id, data });
+    request({ channel, data, returnUrl }) {
+      requests.push({ channel: channel.id, data, returnUrl });
       return new Promise((resolve) => open.push(resolve));
     },
     async finish(result) {
