@@ -13,7 +13,10 @@ export interface Settings {
   UpdateManifestUrl: string;
   /** Base64 of the raw Ed25519 public key that signs update packages. */
   UpdatePublicKey: string;
-  /** WeChat Pay goes through the server's payment sandbox (demo mode); on unless the build turns it off. */
+  /**
+   * The server's payment sandbox (demo mode) may pay the app-payment data it is handed, on its own
+   * sheet; on unless the build turns it off. A real WeChat Pay server hands a browser H5 payment instead.
+   */
   PaymentSandbox: boolean;
 }
 
