@@ -190,7 +190,11 @@ export class WxPayApi implements PaymentGateway {
         signal: AbortSignal.timeout(this.timeoutMs),
       });
       status = response.status;
-      headers = Object.fromEntries(response.headers);
+      const received: Record<string, string> = {};
+      response.headers.forEach((value, name) => {
+        received[name] = value;
+      });
+      headers = received;
       text = await response.text();
     } catch (error) {
       const reason = error instanceof Error && error.name === 'TimeoutError' ? `no answer within ${this.timeoutMs} ms` : 'no answer';

@@ -1,5 +1,4 @@
 import { createRequire } from 'node:module';
-import type Dysmsapi from '@alicloud/dysmsapi20170525';
 import { $OpenApiUtil } from '@alicloud/openapi-core';
 import { type SendOutcome, type SmsProvider, thrownOutcome } from './gateway.ts';
 import type { AliyunSmsSettings } from './settings.ts';
@@ -8,7 +7,7 @@ import type { AliyunSmsSettings } from './settings.ts';
  * The SDK, loaded as the CommonJS module it is, so that its client class is `.default` under
  * Node and under the test runner alike (their imports of CommonJS differ in just that).
  */
-const sdk = createRequire(import.meta.url)('@alicloud/dysmsapi20170525') as typeof Dysmsapi;
+const sdk = createRequire(import.meta.url)('@alicloud/dysmsapi20170525') as typeof import('@alicloud/dysmsapi20170525');
 
 /**
  * Alibaba Cloud SMS through its official SDK: SendSms of dysmsapi (2017-05-25), which the SDK
