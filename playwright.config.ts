@@ -5,7 +5,9 @@ export default defineConfig({
   projects: [
     // The mall writes its times in China's zone; a phone elsewhere must show the same sale.
     // UTC by default, so that reading them as the phone's own time fails here.
-    { name: 'app', testDir: 'e2e', use: { timezoneId: 'UTC' } },
+    { name: 'app', testDir: 'e2e', testIgnore: 'console/**', use: { timezoneId: 'UTC' } },
+    // The operator console is a desktop page.
+    { name: 'console', testDir: 'e2e/console', use: { timezoneId: 'UTC', viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 } },
     { name: 'faults', testDir: 'faults/e2e' },
   ],
   timeout: 30_000,

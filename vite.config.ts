@@ -1,7 +1,7 @@
 import { cpSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { defineConfig, type Plugin } from 'vite';
+import { build, defineConfig, type Plugin, type ResolvedConfig } from 'vite';
 import { homeRequestBodies } from './client/catalogue/homeRequests.ts';
 import { utcOffsetMinutes } from './client/core/mallZone.ts';
 import { StoreKeys } from './client/core/member.ts';
@@ -9,6 +9,8 @@ import { earlyScript } from './client/platform/http/early.ts';
 import { Endpoints } from './client/service/endpoints.ts';
 
 const client = resolve(import.meta.dirname, 'client');
+/** The operator console's own page, built on its own into admin/ of the build. */
+const consoleDir = resolve(client, 'admin');
 
 /** The pictures pages name by fixed paths (images/icon_0.png ...) go into the build as they are. */
 function pictures(): Plugin {
@@ -111,11 +113,51 @@ function mallUtcOffset(): Plugin {
   };
 }
 
+/**
+ * The operator console (client/admin/) is a build of its own into admin/ beside the phone app,
+ * with addresses under /admin/: a second page of the same build would share chunks with the
+ * phone app and reshape its first screen. It runs before the build's files are compressed, so
+ * that its files are compressed too.
+ */
+function operatorConsole(): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: 'mall-operator-console',
+    apply: 'build',
+    configResolved(resolved) {
+      config = resolved;
+    },
+    closeBundle: {
+      order: 'pre',
+      sequential: true,
+      async handler() {
+        await build({
+          configFile: false,
+          root: consoleDir,
+          base: '/admin/',
+          publicDir: false,
+          envDir: config.envDir,
+          mode: config.mode,
+          logLevel: config.logLevel,
+          plugins: [mallUtcOffset()],
+          build: {
+            outDir: resolve(config.root, config.build.outDir, 'admin'),
+            emptyOutDir: true,
+            target: 'es2022',
+            modulePreload: { polyfill: false },
+            assetsInlineLimit: 0,
+          },
+        });
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root: client,
   base: './',
   publicDir: false,
-  plugins: [mallUtcOffset(), pictures(), inlineHostStyles(), earlyHomeRequests(), precompressed()],
+  plugins: [mallUtcOffset(), pictures(), inlineHostStyles(), earlyHomeRequests(), operatorConsole(), precompressed()],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,

@@ -20,13 +20,14 @@ async function freePort(): Promise<number> {
 
 /**
  * The real server with a fresh demo database and the built client, on a free loopback port;
- * `dataDir` is its data folder, for operator commands run beside it. `E2E_CLIENT_DIR` names
+ * `dataDir` is its data folder, for operator commands run beside it; `consoleOwnerPassword` the
+ * one-time password of the demo console owner `admin`. `E2E_CLIENT_DIR` names
  * another build folder than `dist/` (several builds side by side). With TEST_DATABASE_URL set,
  * the mall runs on a fresh database of that PostgreSQL server. With the option `wxpay` (the
  * account for the mall's notification address) it pays through that WeChat Pay API instead
  * of demo mode's sandbox.
  */
-export const test = base.extend<{ wxpay: ((notifyUrl: string) => WxPayAccount) | null; mall: { url: string; db: Queries; dataDir: string } }>({
+export const test = base.extend<{ wxpay: ((notifyUrl: string) => WxPayAccount) | null; mall: { url: string; db: Queries; dataDir: string; consoleOwnerPassword: string | null } }>({
   wxpay: [null, { option: true }],
   mall: async ({ wxpay }, use) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'mall-e2e-'));
@@ -37,7 +38,7 @@ export const test = base.extend<{ wxpay: ((notifyUrl: string) => WxPayAccount) |
     const account = wxpay === null ? null : wxpay(`http://127.0.0.1:${port}${NOTIFY_PATH}`);
     const app = await build({ dataDir, databaseUrl: database?.url ?? null, demo: true, clientDir, logger: false, wxpay: account });
     const address = await app.listen({ host: '127.0.0.1', port });
-    await use({ url: address, db: app.db, dataDir });
+    await use({ url: address, db: app.db, dataDir, consoleOwnerPassword: app.consoleOwnerPassword });
     // The page may still hold connections (its push stream, keep-alive): drop them, the test is over.
     const closing = app.close();
     app.server.closeAllConnections();

@@ -67,7 +67,7 @@ if (postgres !== null) {
     vitestRuns.push('vitest-postgres.json');
     scripts.push(runCounted('durability on PostgreSQL: two server processes, one killed', [tsx, join(root, 'faults/scripts/durabilityTwoProcesses.ts')], env));
     if (buildExit === 0) {
-      exits.push(run('browser tests on PostgreSQL', [bin('@playwright/test', 'cli.js'), 'test', '--project', 'app'], { ...env, PLAYWRIGHT_JSON_OUTPUT_NAME: join(reports, 'e2e-postgres.json') }));
+      exits.push(run('browser tests on PostgreSQL', [bin('@playwright/test', 'cli.js'), 'test', '--project', 'app', '--project', 'console'], { ...env, PLAYWRIGHT_JSON_OUTPUT_NAME: join(reports, 'e2e-postgres.json') }));
       e2eRuns.push('e2e-postgres.json');
     }
   } finally {

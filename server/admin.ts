@@ -13,6 +13,7 @@ import { AdminError, type AdminCommand } from './admin/command.ts';
 import { copyCommands } from './admin/copy.ts';
 import { type DatabaseCommand, migrateCommands } from './admin/migrate.ts';
 import { MEMBER_COMMANDS } from './admin/members.ts';
+import { OPERATOR_COMMANDS } from './admin/operators.ts';
 import { ORDER_COMMANDS, refundCommand } from './admin/orders.ts';
 import { updateCommands } from './admin/update.ts';
 import { WITHDRAWAL_COMMANDS } from './admin/withdrawals.ts';
@@ -43,6 +44,7 @@ const COMMANDS: Record<string, AdminCommand> = {
   refund: refundCommand(payments),
   ...WITHDRAWAL_COMMANDS,
   ...updateCommands(settings),
+  ...OPERATOR_COMMANDS,
   ...AUDIT_COMMANDS,
 };
 

@@ -7,8 +7,11 @@ import { expireOverdueOrders } from './actions/unpaidSweep.ts';
 import { openDatabase } from './db/open.ts';
 import type { Queries } from './db/queries.ts';
 import { seedFirstStart } from './seed/index.ts';
+import { seedDemoOwner } from './seed/operators.ts';
 import { defaultUploadDir } from './settings.ts';
 import { capConnectionsPerAddress, type ConnectionLimits, DEFAULT_CONNECTION_LIMITS, TIMEOUT_CHECK_MS } from './http/connections.ts';
+import { type ConsoleOptions, registerConsole } from './http/console/register.ts';
+import { registerConsoleClient } from './http/console/staticFiles.ts';
 import { registerEndpoints } from './http/endpoint.ts';
 import { ENDPOINTS } from './http/endpoints.ts';
 import { registerErrorReplies } from './http/errors.ts';
@@ -43,6 +46,8 @@ declare module 'fastify' {
     unpaidSweep: RepeatingJob;
     /** WeChat Pay (the real API, or demo mode's sandbox); null: orders cannot be paid. */
     payments: PaymentGateway | null;
+    /** In demo mode, the one-time password of the console's owner `admin` when this start made it; else null. */
+    consoleOwnerPassword: string | null;
   }
 }
 
@@ -102,6 +107,8 @@ export interface BuildOptions {
   sharePicturesKept?: number;
   /** How long a phone takes a signed update manifest as current; DEFAULT_MANIFEST_LIFETIME_MS when not given. */
   updateManifestLifetimeMs?: number;
+  /** The operator console's routes and sign-in limits, as tests set them; CONSOLE_ROUTES and DEFAULT_SIGN_IN_LIMITS otherwise. */
+  console?: ConsoleOptions;
 }
 
 /** How often unpaid orders are looked at for their time to pay. */
@@ -147,6 +154,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     mkdirSync(uploadDir, { recursive: true });
     registerPictureFont((message) => app.log.warn(message));
     await seedFirstStart(db, { demo, uploadDir, nowMs: now(), log: app.log });
+    app.decorate('consoleOwnerPassword', demo ? await seedDemoOwner(db, now()) : null);
 
     const outbox = demo && options.sms === undefined ? new SharedOutbox(db, now) : null;
     const sms = options.sms ?? outbox ?? noGateway;
@@ -191,8 +199,12 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     else app.log.warn('orders cannot be paid: no WeChat Pay account is configured (WXPAY_* settings)');
     if (sandbox !== null) await registerWxPaySandbox(app, { db, sandbox, now, policy });
     unpaidSweep.start();
+    await registerConsole(app, { db, now, payments, uploadDir, log: app.log }, policy, options.console);
     await registerUploads(app, uploadDir);
-    if (options.clientDir) await registerClient(app, resolve(options.clientDir));
+    if (options.clientDir) {
+      await registerConsoleClient(app, resolve(options.clientDir));
+      await registerClient(app, resolve(options.clientDir));
+    }
     await app.ready();
   } catch (error) {
     await app.close();

@@ -53,6 +53,9 @@ if (settings.demo) {
       `  ${team[0]} … ${team.at(-1)}  the team of 13800000009, two members of each level`,
       'Update packages (npm run admin -- publish) are signed with the demo key; a client build installs them when built with',
       '  VITE_UPDATE_PUBLIC_KEY set to what GET /Interface/update-key or `npm run -s admin -- update-key` prints.',
+      app.consoleOwnerPassword === null
+        ? `Operator console: ${address}/admin/  account admin (its one-time password was printed at the first start; \`npm run admin -- operator reset admin\` makes a new one)`
+        : `Operator console: ${address}/admin/  account admin, one-time password ${app.consoleOwnerPassword}`,
     ].join('\n'),
   );
 }

@@ -52,3 +52,6 @@ export async function shipOrder(db: Queries, order: OrderRow, carrierCode: strin
   await queuePush(db, order.memberId, orderShipped(order), nowMs);
   return true;
 }
+
+/** The carriers the mall knows, each by its short code, for an operator to choose from. */
+export const KNOWN_CARRIERS: readonly { code: string; name: string }[] = CARRIERS.map(([name, code = name]) => ({ code, name }));

@@ -68,13 +68,13 @@ export async function requestWithdrawal(db: Queries, request: WithdrawalRequest)
 
 /** Approves a withdrawal awaiting approval: its held amount is paid out. False when it was decided before. */
 export async function approveWithdrawal(db: Queries, withdrawal: WithdrawalRow, nowMs: number): Promise<boolean> {
-  return markDecided(db, withdrawal.id, WITHDRAWAL_STATE.approved, nowMs);
+  return markDecided(db, withdrawal.id, WITHDRAWAL_STATE.approved, '', nowMs);
 }
 
-/** Rejects a withdrawal awaiting approval and gives its held amount back. False when it was decided before. */
-export async function rejectWithdrawal(db: Queries, withdrawal: WithdrawalRow, nowMs: number): Promise<boolean> {
+/** Rejects a withdrawal awaiting approval for the operator's `reason` (none by default) and gives its held amount back. False when it was decided before. */
+export async function rejectWithdrawal(db: Queries, withdrawal: WithdrawalRow, nowMs: number, reason = ''): Promise<boolean> {
   return unitOfWork(db, async (db) => {
-    if (!(await markDecided(db, withdrawal.id, WITHDRAWAL_STATE.rejected, nowMs))) return false;
+    if (!(await markDecided(db, withdrawal.id, WITHDRAWAL_STATE.rejected, reason, nowMs))) return false;
     const returned = await bookAccountEntry(db, {
       memberId: withdrawal.memberId,
       kind: 'withdrawal_return',

@@ -1,13 +1,11 @@
-import { plainText } from '../actions/fields.ts';
-import { recordAudit } from '../db/audit.ts';
-import { findMemberByAccount, setLocked, type MemberRow } from '../db/members.ts';
-import { insertMessage } from '../db/messages.ts';
-import { unitOfWork, type Queries } from '../db/queries.ts';
+import { findMemberByAccount, type MemberRow } from '../db/members.ts';
+import type { Queries } from '../db/queries.ts';
 import { AdminError, type AdminCommand } from './command.ts';
+import { memberNamed as named, sendMallMessage, setMemberLocked } from './memberOperations.ts';
 
-/** Operator commands on members: lock and unlock, and messages from the mall. */
+/** Operator commands on members: lock and unlock, and messages from the mall (the operations are in memberOperations.ts). */
 
-export const MAX_MESSAGE_CHARS = 500;
+export { MAX_MESSAGE_CHARS } from './memberOperations.ts';
 
 async function memberOf(db: Queries, account: string | undefined): Promise<MemberRow> {
   if (account === undefined || account === '') throw new AdminError('an account is needed');
@@ -15,8 +13,6 @@ async function memberOf(db: Queries, account: string | undefined): Promise<Membe
   if (member === undefined) throw new AdminError(`no member has the account "${account}"`);
   return member;
 }
-
-const named = (member: MemberRow): string => plainText(`${member.account} (${member.name}, id ${member.id})`);
 
 function lockCommand(locked: boolean): AdminCommand {
   const verb = locked ? 'locked' : 'unlocked';
@@ -26,19 +22,7 @@ function lockCommand(locked: boolean): AdminCommand {
     async run({ db, now, print }, args) {
       if (args.length !== 1) throw new AdminError(`usage: ${locked ? 'lock' : 'unlock'} <account>`);
       const member = await memberOf(db, args[0]);
-      // The change and its audit entry together, or neither.
-      const changed = await unitOfWork(db, async (db) => {
-        if (!(await setLocked(db, member.id, locked))) return false;
-        await recordAudit(db, {
-          kind: locked ? 'lock' : 'unlock',
-          refused: false,
-          account: member.account,
-          source: null,
-          detail: `member ${member.id}`,
-          atMs: now(),
-        });
-        return true;
-      });
+      const changed = await setMemberLocked(db, member, locked, null, now());
       print(changed ? `${verb} ${named(member)}` : `${named(member)} was already ${verb}; nothing changed`);
     },
   };
@@ -53,10 +37,7 @@ export const MEMBER_COMMANDS: Record<string, AdminCommand> = {
     async run({ db, now, print }, args) {
       const [account, ...words] = args;
       const member = await memberOf(db, account);
-      const text = words.join(' ').trim();
-      if (text === '') throw new AdminError('the message has no text');
-      if ([...text].length > MAX_MESSAGE_CHARS) throw new AdminError(`a message holds at most ${MAX_MESSAGE_CHARS} characters`);
-      const id = await insertMessage(db, { memberId: member.id, senderId: null, text, createdMs: now() });
+      const id = await sendMallMessage(db, member, words.join(' '), now());
       print(`sent message ${id} to ${named(member)}`);
     },
   },

@@ -54,6 +54,15 @@ export interface AccountEntry {
  * instead.
  */
 export async function lockMember(db: Queries, memberId: number): Promise<AccountBalances | undefined> {
+  return balancesOf(db, memberId).forUpdate().executeTakeFirst();
+}
+
+/** The member's five balances, as they stand (not locked): for showing them. */
+export async function accountBalances(db: Queries, memberId: number): Promise<AccountBalances | undefined> {
+  return balancesOf(db, memberId).executeTakeFirst();
+}
+
+function balancesOf(db: Queries, memberId: number) {
   return db
     .selectFrom('member')
     .select([
@@ -63,9 +72,7 @@ export async function lockMember(db: Queries, memberId: number): Promise<Account
       'package_commission_fen as packageCommissionFen',
       'commission_owed_fen as commissionOwedFen',
     ])
-    .where('id', '=', memberId)
-    .forUpdate()
-    .executeTakeFirst();
+    .where('id', '=', memberId);
 }
 
 /**
@@ -144,5 +151,37 @@ export async function orderCommissions(db: Queries, orderId: number, kind: Accou
     .where('order_id', '=', orderId)
     .where('kind', '=', kind)
     .orderBy('id')
+    .execute();
+}
+
+/** One entry of a member's account log: what moved, by how much each balance changed, and when. */
+export interface AccountLogEntry {
+  kind: AccountEntryKind;
+  vouchersChangeFen: number;
+  mallCommissionChangeFen: number;
+  pointsChange: number;
+  packageCommissionChangeFen: number;
+  commissionOwedChangeFen: number;
+  createdMs: number;
+}
+
+/** The member's latest `limit` entries, the newest first (account_log_by_member). */
+export async function latestAccountEntries(db: Queries, memberId: number, limit: number): Promise<AccountLogEntry[]> {
+  return db
+    .selectFrom('account_log')
+    .select([
+      'kind',
+      'vouchers_change_fen as vouchersChangeFen',
+      'mall_commission_change_fen as mallCommissionChangeFen',
+      'points_change as pointsChange',
+      'package_commission_change_fen as packageCommissionChangeFen',
+      'commission_owed_change_fen as commissionOwedChangeFen',
+      'created_ms as createdMs',
+    ])
+    .$narrowType<{ kind: AccountEntryKind }>()
+    .where('member_id', '=', memberId)
+    .orderBy('created_ms', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
     .execute();
 }

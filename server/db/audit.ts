@@ -9,19 +9,22 @@ export type AuditKind =
   | 'sign_in'
   | 'lock'
   | 'unlock'
+  | 'level_change'
   | 'withdrawal'
   | 'withdrawal_approved'
   | 'withdrawal_rejected'
   | 'operator'
   | 'payment_refused'
   | 'refund'
-  | 'late_payment_refund';
+  | 'late_payment_refund'
+  | 'console_sign_in'
+  | 'console';
 
 export interface AuditEvent {
   kind: AuditKind;
   /** True for an attempt that was refused (a sign-in with a wrong code, a payment notification). */
   refused: boolean;
-  /** The member's account; at a sign-in, the account tried. */
+  /** The member's account; at a sign-in, the account tried; of the console's events (console_sign_in, console), the operator's name. */
   account: string | null;
   /** The client's address of a request, or the operator's user name of a command. */
   source: string | null;

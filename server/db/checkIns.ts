@@ -28,3 +28,9 @@ export async function checkInDays(db: Queries, memberId: number): Promise<string
   const rows = await db.selectFrom('check_in').select('day').where('member_id', '=', memberId).orderBy('day').execute();
   return rows.map((row) => row.day);
 }
+
+/** When the member checked in, the latest first, at most `limit`. */
+export async function latestCheckIns(db: Queries, memberId: number, limit: number): Promise<number[]> {
+  const rows = await db.selectFrom('check_in').select('created_ms').where('member_id', '=', memberId).orderBy('day', 'desc').limit(limit).execute();
+  return rows.map((row) => row.created_ms);
+}

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Queries } from './queries.ts';
 import { withTeam } from './team.ts';
 
@@ -152,4 +153,52 @@ export async function isNumberHeldByOther(db: Queries, number: string, memberId:
 /** Lifts the member to `level` when it stands below it; a higher level stays. */
 export async function raiseLevel(db: Queries, memberId: number, level: number): Promise<void> {
   await db.updateTable('member').set({ level }).where('id', '=', memberId).where('level', '<', level).execute();
+}
+
+/** Sets the member's level; gives the level it stood at (read locked), or undefined for an unknown member. */
+export async function setLevel(db: Queries, memberId: number, level: number): Promise<number | undefined> {
+  const row = await db.selectFrom('member').select('level').where('id', '=', memberId).forUpdate().executeTakeFirst();
+  if (row !== undefined && row.level !== level) await db.updateTable('member').set({ level }).where('id', '=', memberId).execute();
+  return row?.level;
+}
+
+/** A member as the console's list shows it. */
+export interface ConsoleMemberRow {
+  id: number;
+  account: string;
+  mobile: string | null;
+  name: string;
+  level: number;
+  locked: 0 | 1;
+  createdMs: number;
+}
+
+/**
+ * The members whose account or mobile number is `search` or whose nickname holds it (every
+ * member for null). The nickname search reads every member; the list's order uses member_by_time.
+ */
+function consoleMembers(db: Queries, search: string | null) {
+  const members = db.selectFrom('member');
+  if (search === null) return members;
+  const pattern = `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  return members.where((eb) => eb.or([eb('account', '=', search), eb('mobile', '=', search), sql<boolean>`name LIKE ${pattern} ESCAPE '\\'`]));
+}
+
+/** One page of the members of the search, the newest first. */
+export async function consoleMemberPage(db: Queries, search: string | null, page: { offset: number; limit: number }): Promise<ConsoleMemberRow[]> {
+  return consoleMembers(db, search)
+    .select(['id', 'account', 'mobile', 'name', 'level', 'locked', 'created_ms as createdMs'])
+    .$narrowType<{ locked: 0 | 1 }>()
+    .orderBy('created_ms', 'desc')
+    .orderBy('id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute();
+}
+
+export async function countConsoleMembers(db: Queries, search: string | null): Promise<number> {
+  const row = await consoleMembers(db, search)
+    .select((eb) => eb.fn.countAll<number>().as('members'))
+    .executeTakeFirstOrThrow();
+  return row.members;
 }

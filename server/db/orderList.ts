@@ -99,3 +99,82 @@ export async function operatorOrderList(db: Queries, state: OrderState | null): 
     .orderBy('o.id', 'desc');
   return (state === null ? orders : orders.where('o.state', '=', state)).execute();
 }
+
+/**
+ * What the console's order list is filtered by. A search matches an order by its number (exactly,
+ * or within a range of numbers: a prefix) or by its member; without one, every order. The
+ * searches use the unique order number, the member's index, and shop_order_by_time or
+ * shop_order_by_state for the newest first.
+ */
+export interface ConsoleOrderFilter {
+  search: { number: string | null; numberRange: readonly [string, string] | null; memberIds: readonly number[] } | null;
+  state: OrderState | null;
+  /** Made at or after; null for no bound. */
+  fromMs: number | null;
+  /** Made before; null for no bound. */
+  toMs: number | null;
+}
+
+/** An order as the console's lists show it. */
+export interface ConsoleOrderRow {
+  id: number;
+  orderNumber: string;
+  account: string;
+  mobile: string;
+  goodsTitle: string;
+  count: number;
+  /** What the buyer paid (or is to pay) in money: the goods and the delivery fee. */
+  amountFen: number;
+  /** The stored state: an overdue unpaid order stays unpaid until the sweep cancels it. */
+  state: OrderState;
+  createdMs: number;
+  paidMs: number | null;
+}
+
+function consoleOrders(db: Queries, filter: ConsoleOrderFilter) {
+  let orders = db.selectFrom('shop_order as o').innerJoin('member as m', 'm.id', 'o.member_id');
+  const { search, state, fromMs, toMs } = filter;
+  if (search !== null) {
+    orders = orders.where((eb) =>
+      eb.or([
+        ...(search.number === null ? [] : [eb('o.order_number', '=', search.number)]),
+        ...(search.numberRange === null ? [] : [eb.between('o.order_number', search.numberRange[0], search.numberRange[1])]),
+        ...(search.memberIds.length === 0 ? [] : [eb('o.member_id', 'in', search.memberIds)]),
+      ]),
+    );
+  }
+  if (state !== null) orders = orders.where('o.state', '=', state);
+  if (fromMs !== null) orders = orders.where('o.created_ms', '>=', fromMs);
+  if (toMs !== null) orders = orders.where('o.created_ms', '<', toMs);
+  return orders;
+}
+
+/** The orders of the filter, newest first, from `offset`, at most `limit`. */
+export async function consoleOrderPage(db: Queries, filter: ConsoleOrderFilter, page: { offset: number; limit: number }): Promise<ConsoleOrderRow[]> {
+  return consoleOrders(db, filter)
+    .select((eb) => [
+      'o.id',
+      'o.order_number as orderNumber',
+      'm.account',
+      eb.fn.coalesce('m.mobile', eb.val('')).as('mobile'),
+      'o.goods_title as goodsTitle',
+      'o.count',
+      eb('o.pay_fen', '+', eb.ref('o.fee_fen')).as('amountFen'),
+      'o.state',
+      'o.created_ms as createdMs',
+      'o.paid_ms as paidMs',
+    ])
+    .$narrowType<{ state: OrderState }>()
+    .orderBy('o.created_ms', 'desc')
+    .orderBy('o.id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute();
+}
+
+export async function countConsoleOrders(db: Queries, filter: ConsoleOrderFilter): Promise<number> {
+  const row = await consoleOrders(db, filter)
+    .select((eb) => eb.fn.countAll<number>().as('orders'))
+    .executeTakeFirstOrThrow();
+  return row.orders;
+}

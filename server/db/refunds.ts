@@ -108,3 +108,8 @@ export async function markRefundSucceeded(db: Queries, refundId: number, wechatR
     .executeTakeFirst();
   return result.numUpdatedRows === 1n;
 }
+
+/** Every refund of the order, the oldest first (refund_by_order). */
+export async function refundsOfOrder(db: Queries, orderId: number): Promise<RefundRow[]> {
+  return (await selectRefunds(db).where('order_id', '=', orderId).orderBy('id').execute()).map(refundOf);
+}

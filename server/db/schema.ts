@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { Role } from '../base/roles.ts';
 
 /**
  * The mall's tables as queries see them, one interface per table (its columns by their SQL
@@ -164,6 +165,26 @@ export interface OrderAddressTable {
   remark: Generated<string>;
 }
 
+export interface OperatorTable {
+  id: Generated<number>;
+  name: string;
+  role: Role;
+  password_hash: string;
+  must_change_password: Generated<number>;
+  totp_secret: string | null;
+  totp_last_step: number | null;
+  disabled: Generated<number>;
+  created_ms: number;
+  password_changed_ms: number;
+}
+
+export interface OperatorSessionTable {
+  token_hash: Buffer;
+  operator_id: number;
+  created_ms: number;
+  last_seen_ms: number;
+}
+
 export interface OrderTrackingEventTable {
   id: Generated<number>;
   order_id: number;
@@ -317,6 +338,7 @@ export interface WithdrawalTable {
   state: Generated<number>;
   created_ms: number;
   decided_ms: number | null;
+  reason: Generated<string>;
 }
 
 export interface WxpayPrepayTable {
@@ -343,6 +365,8 @@ export interface Schema {
   member: MemberTable;
   member_message: MemberMessageTable;
   member_session: MemberSessionTable;
+  operator: OperatorTable;
+  operator_session: OperatorSessionTable;
   order_address: OrderAddressTable;
   order_tracking_event: OrderTrackingEventTable;
   property_group: PropertyGroupTable;

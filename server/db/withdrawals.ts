@@ -26,6 +26,8 @@ export interface WithdrawalRow extends NewWithdrawal {
   id: number;
   state: WithdrawalState;
   decidedMs: number | null;
+  /** The operator's reason of a rejection; empty for none. */
+  reason: string;
 }
 
 /** A withdrawal as `withdrawal w`, its columns as WithdrawalRow names them. */
@@ -42,6 +44,7 @@ const withdrawals = (db: Queries) =>
       'w.state',
       'w.created_ms as createdMs',
       'w.decided_ms as decidedMs',
+      'w.reason',
     ])
     .$narrowType<{ account: WithdrawalAccount; state: WithdrawalState }>();
 
@@ -119,13 +122,34 @@ export async function awaitingWithdrawals(db: Queries): Promise<AwaitingWithdraw
     .execute();
 }
 
-/** Records the decision on a withdrawal awaiting it; false when it was decided before. */
-export async function markDecided(db: Queries, id: number, state: Exclude<WithdrawalState, typeof WITHDRAWAL_STATE.awaiting>, nowMs: number): Promise<boolean> {
+/** Records the decision on a withdrawal awaiting it, with the operator's reason (may be empty); false when it was decided before. */
+export async function markDecided(db: Queries, id: number, state: Exclude<WithdrawalState, typeof WITHDRAWAL_STATE.awaiting>, reason: string, nowMs: number): Promise<boolean> {
   const result = await db
     .updateTable('withdrawal')
-    .set({ state, decided_ms: nowMs })
+    .set({ state, decided_ms: nowMs, reason })
     .where('id', '=', id)
     .where('state', '=', WITHDRAWAL_STATE.awaiting)
     .executeTakeFirst();
   return result.numUpdatedRows === 1n;
+}
+
+/**
+ * One page of the withdrawals awaiting a decision (the oldest first, withdrawal_awaiting) or of
+ * those decided (the latest decided first, withdrawal_decided).
+ */
+export async function decisionPage(db: Queries, decided: boolean, page: { offset: number; limit: number }): Promise<AwaitingWithdrawal[]> {
+  const listed = withdrawals(db).innerJoin('member as m', 'm.id', 'w.member_id').select(['m.account as memberAccount', 'm.name as memberName']);
+  const ordered = decided
+    ? listed.where('w.state', '<>', WITHDRAWAL_STATE.awaiting).orderBy('w.decided_ms', 'desc').orderBy('w.id', 'desc')
+    : listed.where('w.state', '=', WITHDRAWAL_STATE.awaiting).orderBy('w.created_ms').orderBy('w.id');
+  return ordered.limit(page.limit).offset(page.offset).execute();
+}
+
+export async function countDecisions(db: Queries, decided: boolean): Promise<number> {
+  const { count } = await db
+    .selectFrom('withdrawal')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('state', decided ? '<>' : '=', WITHDRAWAL_STATE.awaiting)
+    .executeTakeFirstOrThrow();
+  return count;
 }

@@ -34,22 +34,22 @@ const ONE_YEAR_S = 31_536_000;
 const UPLOAD_MAX_AGE_S = 30 * 24 * 3600;
 
 /**
- * The built client at "/": files under assets/ carry a content hash in their names and are cached
- * for good; every other file (index.html first) is revalidated on each use. HTML documents carry
- * the content security policy, which allows the host document's inline scripts as they were
- * built.
+ * How a built client's folder is served at `prefix`: files under its assets/ carry a content
+ * hash in their names and are cached for good; every other file (index.html first) is
+ * revalidated on each use. HTML documents carry the content security policy, which allows the
+ * host document's inline scripts as they were built.
  */
-export async function registerClient(app: FastifyInstance, clientDir: string): Promise<void> {
+export function builtClientFiles(clientDir: string, prefix: string) {
   const assetsDir = join(clientDir, 'assets') + sep;
   const host = join(clientDir, 'index.html');
   const policy = contentSecurityPolicy(existsSync(host) ? inlineScriptHashes(readFileSync(host, 'utf8')) : []);
-  await app.register(fastifyStatic, {
+  return {
     root: clientDir,
-    prefix: '/',
+    prefix,
     cacheControl: false,
     // The build writes name.br and name.gz beside each text file; they go out as they are.
     preCompressed: true,
-    setHeaders(res, sentPath) {
+    setHeaders(res: { setHeader(name: string, value: string): unknown }, sentPath: string) {
       const filePath = sentPath.replace(/\.(br|gz)$/, '');
       if (filePath.startsWith(assetsDir)) {
         res.setHeader('Cache-Control', `public, max-age=${ONE_YEAR_S}, immutable`);
@@ -58,7 +58,12 @@ export async function registerClient(app: FastifyInstance, clientDir: string): P
       res.setHeader('Cache-Control', 'no-cache');
       if (filePath.endsWith('.html')) res.setHeader('Content-Security-Policy', policy);
     },
-  });
+  };
+}
+
+/** The built client at "/" (see builtClientFiles). */
+export async function registerClient(app: FastifyInstance, clientDir: string): Promise<void> {
+  await app.register(fastifyStatic, builtClientFiles(clientDir, '/'));
 }
 
 /**

@@ -1,0 +1,29 @@
+import * as v from 'valibot';
+import { OperationRefusal } from '../../admin/refusal.ts';
+import { ConsoleError } from './route.ts';
+
+/** What the console's operator routes share: their paging, their ids, and the refusals of the operations they call. */
+
+export const CONSOLE_PAGE_SIZE = 20;
+
+/** A list's `page`, from 1 (a query's text). */
+export const pageField = v.optional(v.pipe(v.string(), v.regex(/^[1-9]\d{0,5}$/), v.transform(Number)), '1');
+
+/** A path's `:id` (a text). */
+export const idField = v.pipe(v.string(), v.regex(/^[1-9]\d{0,8}$/), v.transform(Number));
+
+export const pageAt = (page: number) => ({ offset: (page - 1) * CONSOLE_PAGE_SIZE, limit: CONSOLE_PAGE_SIZE });
+
+export const paged = <T>(rows: readonly T[], total: number, page: number) => ({ rows, total, page, pageSize: CONSOLE_PAGE_SIZE });
+
+const STATUS: Readonly<Record<string, 400 | 404>> = { BAD_INPUT: 400, NOT_FOUND: 404 };
+
+/** Runs an operation, its refusal going out as the console's: its code and Chinese text, 404 for what is not there, 400 for a bad input, else 409. */
+export async function operating<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (error instanceof OperationRefusal) throw new ConsoleError(error.code, error.text, STATUS[error.code] ?? 409);
+    throw error;
+  }
+}

@@ -1,0 +1,190 @@
+import * as v from 'valibot';
+import { cancelOperation, MAX_EVENT_CHARS, MAX_REFUND_REASON_CHARS, ORDER_NUMBER, refundOperation, shipOperation, STATE_TEXTS, trackOperation } from '../../admin/orderOperations.ts';
+import { carrierName, KNOWN_CARRIERS } from '../../actions/shipment.ts';
+import { yuanText } from '../../base/money.ts';
+import { mallTime, parseMallCompactTime } from '../../base/time.ts';
+import { findMemberByAccount, findMemberByMobile } from '../../db/members.ts';
+import { consoleOrderPage, countConsoleOrders, type ConsoleOrderFilter, type ConsoleOrderRow } from '../../db/orderList.ts';
+import { findOrder, getOrderAddress, type OrderState } from '../../db/orders.ts';
+import type { Queries } from '../../db/queries.ts';
+import { findRegion } from '../../db/regions.ts';
+import { refundsOfOrder } from '../../db/refunds.ts';
+import { trackingEventsOf } from '../../db/tracking.ts';
+import { idField, operating, pageAt, paged, pageField } from './operating.ts';
+import { ConsoleError, consoleRoute, CsvFile, type ConsoleContext } from './route.ts';
+
+/** The console's orders: the list and its search, the CSV of a search, one order, and what the warehouse and finance do to it. */
+
+/** The most rows a CSV holds; a filter of more says so in the file's last row. */
+export const MAX_CSV_ROWS = 10_000;
+
+/** Order numbers are 22 digits (a mall time and a random part): a shorter run of digits searches them by prefix. */
+const ORDER_NUMBER_DIGITS = 22;
+
+const MALL_DATE = /^\d{4}-\d{2}-\d{2}$/;
+const DAY_MS = 86_400_000;
+
+/** The start of a "yyyy-MM-dd" mall day, or undefined when the text names no day. */
+function mallDayMs(text: string): number | undefined {
+  return parseMallCompactTime(`${text.replaceAll('-', '')}000000`) ?? undefined;
+}
+
+const dateField = v.optional(
+  v.pipe(
+    v.string(),
+    v.regex(MALL_DATE),
+    v.check((text) => mallDayMs(text) !== undefined, '日期有误'),
+  ),
+);
+const stateField = v.optional(v.pipe(v.string(), v.regex(/^[0-6]$/), v.transform((text) => Number(text) as OrderState)));
+const filterEntries = {
+  q: v.optional(v.pipe(v.string(), v.trim(), v.maxLength(40))),
+  state: stateField,
+  from: dateField,
+  to: dateField,
+};
+
+type FilterInput = { q?: string | undefined; state?: OrderState | undefined; from?: string | undefined; to?: string | undefined };
+
+/** The search of `q`: an order number (exact, or a prefix of digits), or a member's account or mobile number (exact). */
+async function searchOf(db: Queries, q: string): Promise<ConsoleOrderFilter['search']> {
+  const [byAccount, byMobile] = await Promise.all([findMemberByAccount(db, q), findMemberByMobile(db, q)]);
+  const memberIds = [...new Set([byAccount?.id, byMobile?.id].filter((id) => id !== undefined))];
+  const prefix = /^\d+$/.test(q) && q.length < ORDER_NUMBER_DIGITS;
+  return {
+    number: ORDER_NUMBER.test(q) ? q : null,
+    numberRange: prefix ? [q.padEnd(ORDER_NUMBER_DIGITS, '0'), q.padEnd(ORDER_NUMBER_DIGITS, '9')] : null,
+    memberIds,
+  };
+}
+
+async function filterOf(db: Queries, input: FilterInput): Promise<ConsoleOrderFilter> {
+  const from = input.from === undefined ? null : (mallDayMs(input.from) ?? null);
+  const to = input.to === undefined ? null : (mallDayMs(input.to) ?? 0) + DAY_MS;
+  return { search: input.q === undefined || input.q === '' ? null : await searchOf(db, input.q), state: input.state ?? null, fromMs: from, toMs: to };
+}
+
+/** One order in full, as GET /orders/:id gives it. */
+export async function orderDetail(db: Queries, id: number) {
+  const order = await findOrder(db, id);
+  if (order === undefined) throw new ConsoleError('NOT_FOUND', '订单不存在', 404);
+  const [row] = await consoleOrderPage(db, { search: { number: order.orderNumber, numberRange: null, memberIds: [] }, state: null, fromMs: null, toMs: null }, { offset: 0, limit: 1 });
+  const address = await getOrderAddress(db, id);
+  const regions = address === undefined ? [] : await Promise.all([address.provinceId, address.cityId, address.districtId].map((regionId) => findRegion(db, regionId)));
+  const paid = order.transactionId !== null && order.paidMs !== null;
+  return {
+    ...(row as ConsoleOrderRow),
+    propertyTitles: order.propertyTitles,
+    unitPriceFen: order.unitPriceFen,
+    deductionFen: order.deductionFen,
+    feeFen: order.feeFen,
+    payFen: order.payFen,
+    section: order.section,
+    address: {
+      realName: address?.realName ?? '',
+      mobile: address?.mobile ?? '',
+      region: regions.flatMap((region) => (region === undefined ? [] : [region.title])).join(' '),
+      address: address?.address ?? '',
+      remark: address?.remark ?? '',
+    },
+    payment: paid ? { transactionId: order.transactionId, paidMs: order.paidMs } : null,
+    refunds: (await refundsOfOrder(db, id)).map(({ outRefundNo, amountFen, state, reason, createdMs, doneMs }) => ({ outRefundNo, amountFen, state, reason, createdMs, doneMs })),
+    carrierCode: order.carrierCode,
+    carrierName: order.carrierCode === '' ? '' : carrierName(order.carrierCode),
+    waybill: order.waybill,
+    tracking: await trackingEventsOf(db, id),
+  };
+}
+
+/** A CSV field as a spreadsheet takes it as text: one that starts with = + - @ would be read as a formula. */
+export const csvText = (value: string): string => (/^[=+\-@]/.test(value) ? `'${value}` : value);
+
+const CSV_HEADER = ['订单号', '会员账号', '手机', '商品', '数量', '金额(元)', '状态', '下单时间', '付款时间'];
+
+function csvRow(row: ConsoleOrderRow): string[] {
+  return [
+    row.orderNumber,
+    row.account,
+    row.mobile,
+    row.goodsTitle,
+    String(row.count),
+    yuanText(row.amountFen),
+    STATE_TEXTS[row.state],
+    mallTime(row.createdMs, 'second'),
+    row.paidMs === null ? '' : mallTime(row.paidMs, 'second'),
+  ].map(csvText);
+}
+
+const orderRoute = <S extends v.ObjectEntries>(path: string, roles: readonly ('warehouse' | 'finance')[], entries: S, work: (context: ConsoleContext & { operatorName: string }, id: number, input: v.InferOutput<v.ObjectSchema<S, undefined>>) => Promise<unknown>) =>
+  consoleRoute({
+    method: 'POST',
+    path,
+    roles,
+    writes: true,
+    input: v.object({ id: idField, ...entries }),
+    async handle(call) {
+      const { id } = call.input as { id: number };
+      await operating(() => work({ ...call, operatorName: call.operator.name }, id, call.input as v.InferOutput<v.ObjectSchema<S, undefined>>));
+      return orderDetail(call.db, id);
+    },
+  });
+
+export const ORDER_ROUTES = [
+  consoleRoute({
+    method: 'GET',
+    path: '/orders',
+    roles: ['warehouse', 'finance', 'support'],
+    writes: false,
+    input: v.object({ ...filterEntries, page: pageField }),
+    async handle({ db, input }) {
+      const filter = await filterOf(db, input);
+      const [rows, total] = await Promise.all([consoleOrderPage(db, filter, pageAt(input.page)), countConsoleOrders(db, filter)]);
+      return paged(rows, total, input.page);
+    },
+  }),
+  consoleRoute({
+    method: 'GET',
+    path: '/orders.csv',
+    roles: ['warehouse', 'finance', 'support'],
+    writes: false,
+    input: v.object(filterEntries),
+    async handle({ db, input, now }) {
+      const rows = await consoleOrderPage(db, await filterOf(db, input), { offset: 0, limit: MAX_CSV_ROWS + 1 });
+      const body = rows.slice(0, MAX_CSV_ROWS).map(csvRow);
+      const more = rows.length > MAX_CSV_ROWS ? [[`仅导出前${MAX_CSV_ROWS}条，请缩小筛选范围`]] : [];
+      return new CsvFile(`订单-${mallTime(now(), 'second').replace(/\D/g, '')}.csv`, [CSV_HEADER, ...body, ...more]);
+    },
+  }),
+  consoleRoute({
+    method: 'GET',
+    path: '/orders/:id',
+    roles: ['warehouse', 'finance', 'support'],
+    writes: false,
+    input: v.object({ id: idField }),
+    handle: ({ db, input }) => orderDetail(db, input.id),
+  }),
+  consoleRoute({
+    method: 'GET',
+    path: '/carriers',
+    roles: ['warehouse', 'finance', 'support'],
+    writes: false,
+    input: v.object({}),
+    handle: () => Promise.resolve(KNOWN_CARRIERS),
+  }),
+  orderRoute('/orders/:id/ship', ['warehouse'], { carrier: v.string(), waybill: v.pipe(v.string(), v.trim()) }, ({ db, now }, id, input) =>
+    shipOperation(db, String(id), input.carrier, input.waybill, now()),
+  ),
+  orderRoute('/orders/:id/track', ['warehouse'], { text: v.pipe(v.string(), v.trim(), v.maxLength(MAX_EVENT_CHARS)) }, ({ db, now }, id, input) =>
+    trackOperation(db, String(id), input.text, now()),
+  ),
+  orderRoute('/orders/:id/cancel', ['warehouse'], {}, ({ db, now }, id) => cancelOperation(db, String(id), now())),
+  orderRoute('/orders/:id/refund', ['finance'], { reason: v.optional(v.pipe(v.string(), v.maxLength(MAX_REFUND_REASON_CHARS)), '') }, ({ db, now, payments }, id, input) =>
+    refundOperation(
+      db,
+      () => (payments === null ? Promise.reject(new ConsoleError('PAYMENTS_OFF', '未配置微信支付', 409)) : Promise.resolve(payments)),
+      String(id),
+      input.reason,
+      now(),
+    ),
+  ),
+];
