@@ -7,8 +7,10 @@ import { consoleMemberPage, countConsoleMembers, getMember, type ConsoleMemberRo
 import { consoleOrderPage } from '../../db/orderList.ts';
 import type { Queries } from '../../db/queries.ts';
 import { teamLevelCounts } from '../../db/team.ts';
-import { idField, operating, pageAt, paged, pageField } from './operating.ts';
+import { idField, type OneRowInput, operating, pageAt, paged, pageField, writeOnOne } from './operating.ts';
 import { consoleRoute, type ConsoleCall, type Role } from './route.ts';
+
+type MemberRow = Awaited<ReturnType<typeof memberById>>;
 
 /** The console's members: the list and its search, one member in full, and what support (and the owner) do to a member. */
 
@@ -41,20 +43,8 @@ export async function memberDetail(db: Queries, id: number) {
 }
 
 /** A write on one member, answered with the member in full. */
-function memberWrite<S extends v.ObjectEntries>(path: string, roles: readonly Role[], entries: S, work: (call: ConsoleCall<v.InferOutput<v.ObjectSchema<S, undefined>>>, member: Awaited<ReturnType<typeof memberById>>) => Promise<unknown>) {
-  return consoleRoute({
-    method: 'POST',
-    path,
-    roles,
-    writes: true,
-    input: v.object({ id: idField, ...entries }),
-    async handle(call) {
-      const { id } = call.input as { id: number };
-      await operating(async () => work(call as ConsoleCall<v.InferOutput<v.ObjectSchema<S, undefined>>>, await memberById(call.db, id)));
-      return memberDetail(call.db, id);
-    },
-  });
-}
+const memberWrite = <S extends v.ObjectEntries>(path: string, roles: readonly Role[], entries: S, work: (call: ConsoleCall<OneRowInput<S>>, member: MemberRow) => Promise<unknown>) =>
+  writeOnOne(path, roles, entries, memberDetail, async (call) => work(call, await memberById(call.db, call.input.id)));
 
 export const MEMBER_ROUTES = [
   consoleRoute({

@@ -1,6 +1,7 @@
 import * as v from 'valibot';
 import { OperationRefusal } from '../../admin/refusal.ts';
-import { ConsoleError } from './route.ts';
+import type { Queries } from '../../db/queries.ts';
+import { type ConsoleCall, ConsoleError, type ConsoleRoute, consoleRoute, type Role } from './route.ts';
 
 /** What the console's operator routes share: their paging, their ids, and the refusals of the operations they call. */
 
@@ -26,4 +27,33 @@ export async function operating<T>(work: () => Promise<T>): Promise<T> {
     if (error instanceof OperationRefusal) throw new ConsoleError(error.code, error.text, STATUS[error.code] ?? 409);
     throw error;
   }
+}
+
+/** The input of a write on one row: the path's `:id` and the entries of its body. */
+export type OneRowInput<S extends v.ObjectEntries> = { id: number } & v.InferOutput<v.ObjectSchema<S, undefined>>;
+
+/**
+ * A POST on the one row that the path's `:id` names: its work (refusals as `operating` sends
+ * them), answered with the row in full as `detail` reads it then.
+ */
+export function writeOnOne<S extends v.ObjectEntries>(
+  path: string,
+  roles: readonly Role[],
+  entries: S,
+  detail: (db: Queries, id: number) => Promise<unknown>,
+  work: (call: ConsoleCall<OneRowInput<S>>) => Promise<unknown>,
+): ConsoleRoute {
+  return consoleRoute({
+    method: 'POST',
+    path,
+    roles,
+    writes: true,
+    input: v.object({ ...entries, id: idField }),
+    async handle(call) {
+      // valibot's output of the spread entries is this intersection; TypeScript cannot see it through the generic S.
+      const input = call.input as OneRowInput<S>;
+      await operating(() => work({ ...call, input }));
+      return detail(call.db, input.id);
+    },
+  });
 }

@@ -10,8 +10,8 @@ import type { Queries } from '../../db/queries.ts';
 import { findRegion } from '../../db/regions.ts';
 import { refundsOfOrder } from '../../db/refunds.ts';
 import { trackingEventsOf } from '../../db/tracking.ts';
-import { idField, operating, pageAt, paged, pageField } from './operating.ts';
-import { ConsoleError, consoleRoute, CsvFile, type ConsoleContext } from './route.ts';
+import { idField, type OneRowInput, pageAt, paged, pageField, writeOnOne } from './operating.ts';
+import { type ConsoleCall, ConsoleError, consoleRoute, CsvFile } from './route.ts';
 
 /** The console's orders: the list and its search, the CSV of a search, one order, and what the warehouse and finance do to it. */
 
@@ -115,19 +115,9 @@ function csvRow(row: ConsoleOrderRow): string[] {
   ].map(csvText);
 }
 
-const orderRoute = <S extends v.ObjectEntries>(path: string, roles: readonly ('warehouse' | 'finance')[], entries: S, work: (context: ConsoleContext & { operatorName: string }, id: number, input: v.InferOutput<v.ObjectSchema<S, undefined>>) => Promise<unknown>) =>
-  consoleRoute({
-    method: 'POST',
-    path,
-    roles,
-    writes: true,
-    input: v.object({ id: idField, ...entries }),
-    async handle(call) {
-      const { id } = call.input as { id: number };
-      await operating(() => work({ ...call, operatorName: call.operator.name }, id, call.input as v.InferOutput<v.ObjectSchema<S, undefined>>));
-      return orderDetail(call.db, id);
-    },
-  });
+/** A write on one order, answered with the order in full. */
+const orderRoute = <S extends v.ObjectEntries>(path: string, roles: readonly ('warehouse' | 'finance')[], entries: S, work: (call: ConsoleCall<OneRowInput<S>>) => Promise<unknown>) =>
+  writeOnOne(path, roles, entries, orderDetail, work);
 
 export const ORDER_ROUTES = [
   consoleRoute({
@@ -171,18 +161,18 @@ export const ORDER_ROUTES = [
     input: v.object({}),
     handle: () => Promise.resolve(KNOWN_CARRIERS),
   }),
-  orderRoute('/orders/:id/ship', ['warehouse'], { carrier: v.string(), waybill: v.pipe(v.string(), v.trim()) }, ({ db, now }, id, input) =>
-    shipOperation(db, String(id), input.carrier, input.waybill, now()),
+  orderRoute('/orders/:id/ship', ['warehouse'], { carrier: v.string(), waybill: v.pipe(v.string(), v.trim()) }, ({ db, now, input }) =>
+    shipOperation(db, String(input.id), input.carrier, input.waybill, now()),
   ),
-  orderRoute('/orders/:id/track', ['warehouse'], { text: v.pipe(v.string(), v.trim(), v.maxLength(MAX_EVENT_CHARS)) }, ({ db, now }, id, input) =>
-    trackOperation(db, String(id), input.text, now()),
+  orderRoute('/orders/:id/track', ['warehouse'], { text: v.pipe(v.string(), v.trim(), v.maxLength(MAX_EVENT_CHARS)) }, ({ db, now, input }) =>
+    trackOperation(db, String(input.id), input.text, now()),
   ),
-  orderRoute('/orders/:id/cancel', ['warehouse'], {}, ({ db, now }, id) => cancelOperation(db, String(id), now())),
-  orderRoute('/orders/:id/refund', ['finance'], { reason: v.optional(v.pipe(v.string(), v.maxLength(MAX_REFUND_REASON_CHARS)), '') }, ({ db, now, payments }, id, input) =>
+  orderRoute('/orders/:id/cancel', ['warehouse'], {}, ({ db, now, input }) => cancelOperation(db, String(input.id), now())),
+  orderRoute('/orders/:id/refund', ['finance'], { reason: v.optional(v.pipe(v.string(), v.maxLength(MAX_REFUND_REASON_CHARS)), '') }, ({ db, now, payments, input }) =>
     refundOperation(
       db,
       () => (payments === null ? Promise.reject(new ConsoleError('PAYMENTS_OFF', '未配置微信支付', 409)) : Promise.resolve(payments)),
-      String(id),
+      String(input.id),
       input.reason,
       now(),
     ),
