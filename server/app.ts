@@ -187,19 +187,20 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     );
     if (outbox !== null) registerOutbox(app, outbox);
     registerPushes(app, db, now, connectionLimits.streamsPerAddress);
-    registerUpdate(app, {
+    const updates = {
       dataDir: options.dataDir,
       demo,
       updateSigningKey: options.updateSigningKey ?? null,
       origin,
       manifestLifetimeMs: options.updateManifestLifetimeMs ?? DEFAULT_MANIFEST_LIFETIME_MS,
       now,
-    });
+    };
+    registerUpdate(app, updates);
     if (payments !== null) await registerWxPayNotify(app, db, payments, now);
     else app.log.warn('orders cannot be paid: no WeChat Pay account is configured (WXPAY_* settings)');
     if (sandbox !== null) await registerWxPaySandbox(app, { db, sandbox, now, policy });
     unpaidSweep.start();
-    await registerConsole(app, { db, now, payments, uploadDir, log: app.log }, policy, options.console);
+    await registerConsole(app, { db, now, payments, uploadDir, updates, log: app.log }, policy, options.console);
     await registerUploads(app, uploadDir);
     if (options.clientDir) {
       await registerConsoleClient(app, resolve(options.clientDir));

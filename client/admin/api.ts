@@ -47,6 +47,8 @@ export function queryText(query: Query): string {
 export interface Api {
   get<T>(path: string, query?: Query): Promise<T>;
   post<T>(path: string, body?: object): Promise<T>;
+  /** POSTs a file's bytes as they are, sent with its own content type, to an upload route. */
+  upload<T>(path: string, file: Blob, query?: Query): Promise<T>;
 }
 
 /**
@@ -77,5 +79,6 @@ export function createApi(fetcher: typeof fetch, onSignedOut: () => void): Api {
   return {
     get: (path, query = {}) => call(path + queryText(query), { method: 'GET' }),
     post: (path, body = {}) => call(path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }),
+    upload: (path, file, query = {}) => call(path + queryText(query), { method: 'POST', headers: { 'Content-Type': file.type || 'application/octet-stream' }, body: file }),
   };
 }

@@ -37,7 +37,7 @@ test('the demo owner’s first sign-in asks for a new password, refuses a mismat
   await expect(page.getByRole('alert')).toHaveText('两次输入的新密码不一致');
   await page.getByLabel('确认新密码').fill(NEW_PASSWORD);
   await page.getByRole('button', { name: '保存' }).click();
-  await expect(nav(page).getByRole('link')).toHaveText(['订单', '会员', '提现']);
+  await expect(nav(page).getByRole('link')).toHaveText(['概览', '商品', '分类', '广告', '订单', '会员', '提现', '消息', '更新', '审计']);
   await expect(nav(page).getByRole('link', { name: '订单' })).toHaveAttribute('aria-current', 'page');
   await expect(page.getByText(name, { exact: false }).first()).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('orders.png') });
@@ -99,21 +99,29 @@ test('a warehouse operator ships an order found by its number, and the member’
   await close();
 });
 
-test('a warehouse operator is refused a member lock the server is asked for directly', async ({ page, mall }) => {
+test('a warehouse operator is refused a goods change and a member lock that the server is asked for directly', async ({ page, mall }) => {
   await signedInOperator(page, mall.url, mall.db, 'warehouse');
-  await expect(nav(page).getByRole('link', { name: '会员' })).toHaveCount(0);
+  await expect(nav(page).getByRole('link')).toHaveText(['订单']);
   const member = await mall.db.selectFrom('member').select('id').where('account', '=', MEMBER).executeTakeFirstOrThrow();
-  const reply = await page.evaluate(async (id) => {
-    const response = await fetch(`/admin/api/members/${id}/lock`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' });
-    return { status: response.status, body: (await response.json()) as unknown };
-  }, member.id);
-  expect(reply).toEqual({ status: 403, body: { state: 'Fail', code: 'ROLE_REFUSED', content: '无权进行此操作' } });
+  const goods = await mall.db.selectFrom('goods').select(['id', 'title']).orderBy('id').executeTakeFirstOrThrow();
+  const refused = { status: 403, body: { state: 'Fail', code: 'ROLE_REFUSED', content: '无权进行此操作' } };
+  const send = (path: string, body: unknown) =>
+    page.evaluate(
+      async ([path, body]) => {
+        const response = await fetch(path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+        return { status: response.status, body: (await response.json()) as unknown };
+      },
+      [path, body] as const,
+    );
+  expect(await send(`/admin/api/goods/${goods.id}`, { title: '仓库改的标题' })).toEqual(refused);
+  expect(await send(`/admin/api/members/${member.id}/lock`, {})).toEqual(refused);
+  expect((await mall.db.selectFrom('goods').select('title').where('id', '=', goods.id).executeTakeFirstOrThrow()).title).toBe(goods.title);
   expect((await mall.db.selectFrom('member').select('locked').where('id', '=', member.id).executeTakeFirstOrThrow()).locked).toBeFalsy();
 });
 
 test('a support operator locks a member, and the member’s phone is refused', async ({ page, mall, browser }) => {
   await signedInOperator(page, mall.url, mall.db, 'support');
-  await expect(nav(page).getByRole('link')).toHaveText(['订单', '会员']);
+  await expect(nav(page).getByRole('link')).toHaveText(['订单', '会员', '消息']);
   await nav(page).getByRole('link', { name: '会员' }).click();
   await expect(nav(page).getByRole('link', { name: '会员' })).toHaveAttribute('aria-current', 'page');
   await page.getByLabel('搜索').fill(MEMBER);
@@ -150,7 +158,7 @@ test('a finance operator approves one withdrawal and rejects another with a reas
   const before = await waiting();
 
   await signedInOperator(page, mall.url, mall.db, 'finance', '/admin/withdrawals');
-  await expect(nav(page).getByRole('link')).toHaveText(['订单', '提现']);
+  await expect(nav(page).getByRole('link')).toHaveText(['概览', '订单', '提现']);
   await expect(page.getByRole('link', { name: '待审核' })).toHaveAttribute('aria-current', 'page');
   const rows = page.getByRole('table').getByRole('row').filter({ hasText: MEMBER });
   await expect(rows).toHaveCount(before);

@@ -1,7 +1,7 @@
-import { findMemberByAccount, type MemberRow } from '../db/members.ts';
+import type { MemberRow } from '../db/members.ts';
 import type { Queries } from '../db/queries.ts';
 import { AdminError, type AdminCommand } from './command.ts';
-import { memberNamed as named, sendMallMessage, setMemberLocked } from './memberOperations.ts';
+import { memberByAccount, memberNamed as named, sendMallMessage, setMemberLocked } from './memberOperations.ts';
 
 /** Operator commands on members: lock and unlock, and messages from the mall (the operations are in memberOperations.ts). */
 
@@ -9,9 +9,7 @@ export { MAX_MESSAGE_CHARS } from './memberOperations.ts';
 
 async function memberOf(db: Queries, account: string | undefined): Promise<MemberRow> {
   if (account === undefined || account === '') throw new AdminError('an account is needed');
-  const member = await findMemberByAccount(db, account);
-  if (member === undefined) throw new AdminError(`no member has the account "${account}"`);
-  return member;
+  return memberByAccount(db, account);
 }
 
 function lockCommand(locked: boolean): AdminCommand {

@@ -3,8 +3,9 @@
  * (UTC+8 all year, without daylight saving), so a reply never depends on the server's own zone.
  */
 
-const MALL_OFFSET_MS = 8 * 3_600_000;
-const DAY_MS = 86_400_000;
+/** How far mall time runs ahead of UTC. */
+export const MALL_OFFSET_MS = 8 * 3_600_000;
+export const DAY_MS = 86_400_000;
 
 /** "yyyy-MM-ddTHH:mm:ss" in mall time. */
 function mallIso(ms: number): string {

@@ -75,7 +75,7 @@ export interface GoodsQuery {
 }
 
 /** A LIKE pattern that matches `text` anywhere, its own wildcards taken literally. */
-function containing(text: string): string {
+export function containing(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
@@ -207,56 +207,68 @@ async function propertyItemId(db: Queries, group: string, item: string): Promise
   );
 }
 
+/** What an operator sets of a goods' own row. */
+export type GoodsFields = Omit<NewGoods, 'id' | 'sold' | 'sort' | 'createdMs' | keyof GoodsParts>;
+
+/** The goods row's columns of the fields. */
+export function goodsColumns(goods: GoodsFields) {
+  return {
+    section: goods.section,
+    kind: goods.kind,
+    title: goods.title,
+    intro: goods.intro,
+    labels: goods.labels.join('|'),
+    thumb: goods.thumb,
+    video: goods.video,
+    description: goods.description,
+    price_fen: goods.priceFen,
+    voucher_fen: goods.voucherFen,
+    mark_price_fen: goods.markPriceFen,
+    stock: goods.stock,
+    sale_start_ms: goods.sale?.startMs ?? null,
+    sale_end_ms: goods.sale?.endMs ?? null,
+    listed: goods.listed ? 1 : 0,
+  };
+}
+
 /** Enters a goods with its pictures, classes and property items, all or nothing. */
 export async function insertGoods(db: Queries, goods: NewGoods): Promise<void> {
   await unitOfWork(db, async (db) => {
     await db
       .insertInto('goods')
-      .values({
-        id: goods.id,
-        section: goods.section,
-        kind: goods.kind,
-        title: goods.title,
-        intro: goods.intro,
-        labels: goods.labels.join('|'),
-        thumb: goods.thumb,
-        video: goods.video,
-        description: goods.description,
-        price_fen: goods.priceFen,
-        voucher_fen: goods.voucherFen,
-        mark_price_fen: goods.markPriceFen,
-        stock: goods.stock,
-        sold: goods.sold,
-        sale_start_ms: goods.sale?.startMs ?? null,
-        sale_end_ms: goods.sale?.endMs ?? null,
-        listed: goods.listed ? 1 : 0,
-        sort: goods.sort,
-        created_ms: goods.createdMs,
-      })
+      .values({ id: goods.id, ...goodsColumns(goods), sold: goods.sold, sort: goods.sort, created_ms: goods.createdMs })
       .execute();
-    if (goods.pictures.length > 0) {
-      await db
-        .insertInto('goods_picture')
-        .values(goods.pictures.map((path, index) => ({ goods_id: goods.id, position: index + 1, path })))
-        .execute();
-    }
-    if (goods.classes.length > 0) {
-      await db
-        .insertInto('goods_in_class')
-        .values(goods.classes.map(({ classId, sort }) => ({ class_id: classId, goods_id: goods.id, sort })))
-        .execute();
-    }
-    let position = 0;
-    for (const property of goods.properties) {
-      for (const item of property.items) {
-        position += 1;
-        await db
-          .insertInto('goods_property')
-          .values({ goods_id: goods.id, item_id: await propertyItemId(db, property.group, item.title), position, price_delta_fen: item.priceDeltaFen })
-          .execute();
-      }
-    }
+    await enterGoodsParts(db, goods.id, goods);
   });
+}
+
+/** What a goods holds besides its own row: its pictures in order, its places in classes, its property items in order. */
+export type GoodsParts = Pick<NewGoods, 'pictures' | 'classes' | 'properties'>;
+
+/** Enters the parts of the goods, which holds none yet. */
+export async function enterGoodsParts(db: Queries, goodsId: number, parts: GoodsParts): Promise<void> {
+  if (parts.pictures.length > 0) {
+    await db
+      .insertInto('goods_picture')
+      .values(parts.pictures.map((path, index) => ({ goods_id: goodsId, position: index + 1, path })))
+      .execute();
+  }
+  if (parts.classes.length > 0) {
+    await db
+      .insertInto('goods_in_class')
+      .values(parts.classes.map(({ classId, sort }) => ({ class_id: classId, goods_id: goodsId, sort })))
+      .execute();
+  }
+  let position = 0;
+  for (const property of parts.properties) {
+    for (const item of property.items) {
+      position += 1;
+      await db
+        .insertInto('goods_property')
+        .values({ goods_id: goodsId, item_id: await propertyItemId(db, property.group, item.title), position, price_delta_fen: item.priceDeltaFen })
+        .execute();
+    }
+  }
 }
 
 /** True when no class, goods or ad has been entered yet. */

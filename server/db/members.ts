@@ -36,6 +36,12 @@ export async function findMemberByMobile(db: Queries, mobile: string): Promise<M
   return selectMembers(db).where('mobile', '=', mobile).executeTakeFirst();
 }
 
+/** The members whose account or mobile number is `text` (at most two: one of each). */
+export async function memberIdsNamedBy(db: Queries, text: string): Promise<number[]> {
+  const [byAccount, byMobile] = await Promise.all([findMemberByAccount(db, text), findMemberByMobile(db, text)]);
+  return [...new Set([byAccount?.id, byMobile?.id].filter((id) => id !== undefined))];
+}
+
 export interface NewMember {
   account: string;
   name: string;
@@ -160,6 +166,12 @@ export async function setLevel(db: Queries, memberId: number, level: number): Pr
   const row = await db.selectFrom('member').select('level').where('id', '=', memberId).forUpdate().executeTakeFirst();
   if (row !== undefined && row.level !== level) await db.updateTable('member').set({ level }).where('id', '=', memberId).execute();
   return row?.level;
+}
+
+/** The ids of up to `limit` members of the level, after the id `afterId`, in the order of their ids. */
+export async function memberIdsAtLevel(db: Queries, level: number, afterId: number, limit: number): Promise<number[]> {
+  const rows = await db.selectFrom('member').select('id').where('level', '=', level).where('id', '>', afterId).orderBy('id').limit(limit).execute();
+  return rows.map((row) => row.id);
 }
 
 /** A member as the console's list shows it. */

@@ -45,6 +45,15 @@ export interface NewMessage {
   createdMs: number;
 }
 
+/** Enters the messages in one statement (a batch small enough for the parameters a statement takes). */
+export async function insertMessages(db: Queries, messages: readonly NewMessage[]): Promise<void> {
+  if (messages.length === 0) return;
+  await db
+    .insertInto('member_message')
+    .values(messages.map((message) => ({ member_id: message.memberId, sender_id: message.senderId, text: message.text, created_ms: message.createdMs })))
+    .execute();
+}
+
 export async function insertMessage(db: Queries, message: NewMessage): Promise<number> {
   const row = await db
     .insertInto('member_message')

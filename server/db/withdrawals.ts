@@ -137,19 +137,24 @@ export async function markDecided(db: Queries, id: number, state: Exclude<Withdr
  * One page of the withdrawals awaiting a decision (the oldest first, withdrawal_awaiting) or of
  * those decided (the latest decided first, withdrawal_decided).
  */
-export async function decisionPage(db: Queries, decided: boolean, page: { offset: number; limit: number }): Promise<AwaitingWithdrawal[]> {
-  const listed = withdrawals(db).innerJoin('member as m', 'm.id', 'w.member_id').select(['m.account as memberAccount', 'm.name as memberName']);
+/**
+ * The withdrawals awaiting a decision (oldest first) or decided (latest first), of the members
+ * `memberIds` only when given (at least one).
+ */
+export async function decisionPage(db: Queries, decided: boolean, memberIds: readonly number[] | null, page: { offset: number; limit: number }): Promise<AwaitingWithdrawal[]> {
+  const joined = withdrawals(db).innerJoin('member as m', 'm.id', 'w.member_id').select(['m.account as memberAccount', 'm.name as memberName']);
+  const listed = memberIds === null ? joined : joined.where('w.member_id', 'in', memberIds);
   const ordered = decided
     ? listed.where('w.state', '<>', WITHDRAWAL_STATE.awaiting).orderBy('w.decided_ms', 'desc').orderBy('w.id', 'desc')
     : listed.where('w.state', '=', WITHDRAWAL_STATE.awaiting).orderBy('w.created_ms').orderBy('w.id');
   return ordered.limit(page.limit).offset(page.offset).execute();
 }
 
-export async function countDecisions(db: Queries, decided: boolean): Promise<number> {
-  const { count } = await db
+export async function countDecisions(db: Queries, decided: boolean, memberIds: readonly number[] | null): Promise<number> {
+  const counted = db
     .selectFrom('withdrawal')
     .select((eb) => eb.fn.countAll<number>().as('count'))
-    .where('state', decided ? '<>' : '=', WITHDRAWAL_STATE.awaiting)
-    .executeTakeFirstOrThrow();
+    .where('state', decided ? '<>' : '=', WITHDRAWAL_STATE.awaiting);
+  const { count } = await (memberIds === null ? counted : counted.where('member_id', 'in', memberIds)).executeTakeFirstOrThrow();
   return count;
 }

@@ -24,6 +24,9 @@ export interface UpdateRoutes extends KeySource {
   now(): number;
 }
 
+/** The address a phone downloads the published package from. */
+export const packageAddress = (origin: MallOrigin, published: Published): string => ownAddress(origin, `${PACKAGE_PATH}${published.file}`);
+
 /** The publication, or null when there is none or it cannot be served (logged). */
 async function currentPublication(request: FastifyRequest, updateDir: string): Promise<Published | null> {
   try {
@@ -53,7 +56,7 @@ export function registerUpdate(app: FastifyInstance, routes: UpdateRoutes): void
     return signManifest(key, {
       state: 'yes',
       mark: published.mark,
-      apkurl: ownAddress(routes.origin, `${PACKAGE_PATH}${published.file}`),
+      apkurl: packageAddress(routes.origin, published),
       sign: published.sign,
       expires: routes.now() + routes.manifestLifetimeMs,
     });

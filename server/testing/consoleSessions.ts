@@ -50,3 +50,11 @@ export const printedPassword = (printed: readonly string[]): string => {
   if (line === undefined) throw new Error(`no password was printed: ${printed.join(' / ')}`);
   return line.slice('password: '.length);
 };
+
+/** A new operator of the role signed in with a password of their own (the first sign-in's change made); gives the session's cookie. */
+export async function signedInCookie(app: FastifyInstance, db: Queries, now: () => number, name: string, role: string): Promise<string> {
+  const oneTime = printedPassword(await operatorCommand(db, now, 'add', name, role));
+  const { cookie } = await signIn(app, name, oneTime);
+  await consoleRequest(app, 'POST', '/session/password', { body: { password: oneTime, newPassword: `${name}-own-password` }, cookie });
+  return cookie;
+}

@@ -29,10 +29,12 @@ const TABS = [
  * 提现: the withdrawals awaiting approval, each with 通过 and 驳回 (驳回 asks the reason the
  * member is told), and the history of decided ones.
  */
-export const withdrawalsPage: PageView = async ({ api, place, host }) => {
+export const withdrawalsPage: PageView = async ({ api, place, host, go }) => {
   const tab = place.query.get('state') === 'done' ? 'done' : 'waiting';
   const page = pageNumber(place.query.get('page'));
-  const load = () => api.get<Paged<WithdrawalRow>>('/withdrawals', { state: tab, page });
+  const query = place.query.get('q') ?? '';
+  const load = () => api.get<Paged<WithdrawalRow>>('/withdrawals', { state: tab, q: query, page });
+  const q = el('input', { name: 'q', type: 'search', value: query, placeholder: '会员账号或手机号' });
   const note = notice();
   const reasonForm = el('div', { class: 'reason' });
 
@@ -87,10 +89,13 @@ export const withdrawalsPage: PageView = async ({ api, place, host }) => {
     host.replaceChildren(
       el('div', { class: 'heading' }, el('h1', { tabindex: -1 }, '提现')),
       el('nav', { class: 'tabs', 'aria-label': '提现列表' }, ...TABS.map(([state, name]) => el('a', { href: pathOf('withdrawals', null, { state }), 'aria-current': state === tab ? 'page' : null }, name))),
+      onSubmit(el('form', { class: 'filters', role: 'search' }, field('搜索', q), el('button', { type: 'submit', class: 'primary' }, '查询')), () =>
+        go(pathOf('withdrawals', null, { state: tab, q: q.value.trim() })),
+      ),
       note.element,
       reasonForm,
       table(waiting ? `待审核的提现（共 ${list.total} 条）` : `已处理的提现（共 ${list.total} 条）`, headers, rows),
-      pager(list, (n) => pathOf('withdrawals', null, { state: tab, page: n })),
+      pager(list, (n) => pathOf('withdrawals', null, { state: tab, q: query, page: n })),
     );
   };
   draw(await load());

@@ -127,6 +127,8 @@ describe('withdrawals', () => {
     expect(await console_.call('finance', 'POST', '/withdrawals/:id/reject', { id: String(rejected), reason: '信息有误' })).toMatchObject({ state: 2, reason: '信息有误' });
     expect(await refusal(console_.call('finance', 'POST', '/withdrawals/:id/reject', { id: String(rejected) }))).toEqual({ code: 'ALREADY_DECIDED', status: 409 });
     expect((await getMemberBalances(db, buyer.id))?.packageCommissionFen).toBe(20_000);
-    expect(((await console_.call('finance', 'GET', '/withdrawals', { state: 'done' })) as { rows: { id: number }[] }).rows.map((row) => row.id)).toEqual([rejected, approved]);
+    const listed = async (query: Record<string, string>) => ((await console_.call('finance', 'GET', '/withdrawals', query)) as { rows: { id: number }[] }).rows.map((row) => row.id);
+    expect(await listed({ state: 'done' })).toEqual([rejected, approved]);
+    expect([await listed({ state: 'done', q: '13700000001' }), await listed({ state: 'done', q: '13799999999' })]).toEqual([[rejected, approved], []]);
   });
 });

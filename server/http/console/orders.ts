@@ -2,14 +2,15 @@ import * as v from 'valibot';
 import { cancelOperation, MAX_EVENT_CHARS, MAX_REFUND_REASON_CHARS, ORDER_NUMBER, refundOperation, shipOperation, STATE_TEXTS, trackOperation } from '../../admin/orderOperations.ts';
 import { carrierName, KNOWN_CARRIERS } from '../../actions/shipment.ts';
 import { yuanText } from '../../base/money.ts';
-import { mallTime, parseMallCompactTime } from '../../base/time.ts';
-import { findMemberByAccount, findMemberByMobile } from '../../db/members.ts';
+import { mallTime } from '../../base/time.ts';
+import { memberIdsNamedBy } from '../../db/members.ts';
 import { consoleOrderPage, countConsoleOrders, type ConsoleOrderFilter, type ConsoleOrderRow } from '../../db/orderList.ts';
 import { findOrder, getOrderAddress, type OrderState } from '../../db/orders.ts';
 import type { Queries } from '../../db/queries.ts';
 import { findRegion } from '../../db/regions.ts';
 import { refundsOfOrder } from '../../db/refunds.ts';
 import { trackingEventsOf } from '../../db/tracking.ts';
+import { dayRange, dateField } from './mallDays.ts';
 import { idField, type OneRowInput, pageAt, paged, pageField, writeOnOne } from './operating.ts';
 import { type ConsoleCall, ConsoleError, consoleRoute, CsvFile } from './route.ts';
 
@@ -21,21 +22,6 @@ export const MAX_CSV_ROWS = 10_000;
 /** Order numbers are 22 digits (a mall time and a random part): a shorter run of digits searches them by prefix. */
 const ORDER_NUMBER_DIGITS = 22;
 
-const MALL_DATE = /^\d{4}-\d{2}-\d{2}$/;
-const DAY_MS = 86_400_000;
-
-/** The start of a "yyyy-MM-dd" mall day, or undefined when the text names no day. */
-function mallDayMs(text: string): number | undefined {
-  return parseMallCompactTime(`${text.replaceAll('-', '')}000000`) ?? undefined;
-}
-
-const dateField = v.optional(
-  v.pipe(
-    v.string(),
-    v.regex(MALL_DATE),
-    v.check((text) => mallDayMs(text) !== undefined, '日期有误'),
-  ),
-);
 const stateField = v.optional(v.pipe(v.string(), v.regex(/^[0-6]$/), v.transform((text) => Number(text) as OrderState)));
 const filterEntries = {
   q: v.optional(v.pipe(v.string(), v.trim(), v.maxLength(40))),
@@ -48,8 +34,7 @@ type FilterInput = { q?: string | undefined; state?: OrderState | undefined; fro
 
 /** The search of `q`: an order number (exact, or a prefix of digits), or a member's account or mobile number (exact). */
 async function searchOf(db: Queries, q: string): Promise<ConsoleOrderFilter['search']> {
-  const [byAccount, byMobile] = await Promise.all([findMemberByAccount(db, q), findMemberByMobile(db, q)]);
-  const memberIds = [...new Set([byAccount?.id, byMobile?.id].filter((id) => id !== undefined))];
+  const memberIds = await memberIdsNamedBy(db, q);
   const prefix = /^\d+$/.test(q) && q.length < ORDER_NUMBER_DIGITS;
   return {
     number: ORDER_NUMBER.test(q) ? q : null,
@@ -59,9 +44,7 @@ async function searchOf(db: Queries, q: string): Promise<ConsoleOrderFilter['sea
 }
 
 async function filterOf(db: Queries, input: FilterInput): Promise<ConsoleOrderFilter> {
-  const from = input.from === undefined ? null : (mallDayMs(input.from) ?? null);
-  const to = input.to === undefined ? null : (mallDayMs(input.to) ?? 0) + DAY_MS;
-  return { search: input.q === undefined || input.q === '' ? null : await searchOf(db, input.q), state: input.state ?? null, fromMs: from, toMs: to };
+  return { search: input.q === undefined || input.q === '' ? null : await searchOf(db, input.q), state: input.state ?? null, ...dayRange(input) };
 }
 
 /** One order in full, as GET /orders/:id gives it. */

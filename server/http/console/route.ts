@@ -2,6 +2,8 @@ import * as v from 'valibot';
 import type { Queries } from '../../db/queries.ts';
 import type { PaymentGateway } from '../../payment/gateway.ts';
 import type { Role } from '../../base/roles.ts';
+import type { MallOrigin } from '../../actions/urls.ts';
+import type { KeySource } from '../../update/keys.ts';
 
 /**
  * The operator console's API (`/admin/api/…`, JSON): each route names the roles that may use it,
@@ -26,6 +28,8 @@ export interface ConsoleContext {
   payments: PaymentGateway | null;
   /** The folder served as /upload/. */
   uploadDir: string;
+  /** The app update's data folder and signing key, and the origin a package's address is made from. */
+  updates: KeySource & { origin: MallOrigin };
   log: { warn(details: object, message: string): void };
 }
 

@@ -3,7 +3,7 @@ import { decideWithdrawal, MAX_REJECT_REASON_CHARS, withdrawalById, type Verdict
 import { ACCOUNT_ENTRY_KINDS } from '../../db/accountLog.ts';
 import type { Queries } from '../../db/queries.ts';
 import { countDecisions, decisionPage, WITHDRAWAL_STATE, type AwaitingWithdrawal, type WithdrawalRow } from '../../db/withdrawals.ts';
-import { getMember } from '../../db/members.ts';
+import { getMember, memberIdsNamedBy } from '../../db/members.ts';
 import { idField, operating, pageAt, paged, pageField } from './operating.ts';
 import { consoleRoute } from './route.ts';
 
@@ -56,10 +56,13 @@ export const WITHDRAWAL_ROUTES = [
     path: '/withdrawals',
     roles: ['finance'],
     writes: false,
-    input: v.object({ state: v.optional(v.picklist(['waiting', 'done']), 'waiting'), page: pageField }),
+    input: v.object({ state: v.optional(v.picklist(['waiting', 'done']), 'waiting'), q: v.optional(v.pipe(v.string(), v.trim(), v.maxLength(40))), page: pageField }),
     async handle({ db, input }) {
       const decided = input.state === 'done';
-      const [rows, total] = await Promise.all([decisionPage(db, decided, pageAt(input.page)), countDecisions(db, decided)]);
+      // A search names the member by account or mobile number.
+      const memberIds = input.q === undefined || input.q === '' ? null : await memberIdsNamedBy(db, input.q);
+      if (memberIds?.length === 0) return paged([], 0, input.page);
+      const [rows, total] = await Promise.all([decisionPage(db, decided, memberIds, pageAt(input.page)), countDecisions(db, decided, memberIds)]);
       return paged(rows.map(listedWithdrawal), total, input.page);
     },
   }),
