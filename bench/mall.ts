@@ -13,7 +13,7 @@ export interface RunningMall {
 }
 
 /**
- * The real server in demo mode, serving `clientDir` (or no client), on a free loopback port; it
+ * The real server in demo mode, logging as `npm start` does, serving `clientDir` (or no client), on a free loopback port; it
  * trusts the X-Forwarded headers of the bench's fronts. Its database is SQLite in a new data
  * folder, or the PostgreSQL one `more` names (the demo data loaded on its first start).
  */
@@ -21,7 +21,8 @@ export async function startMall(clientDir: string | null, more: Pick<BuildOption
   const dataDir = mkdtempSync(join(tmpdir(), 'mall-bench-data-'));
   const removeData = () => rmSync(dataDir, { recursive: true, force: true });
   try {
-    const app = await build({ ...more, dataDir, demo: true, clientDir, logger: false, trustProxy: true });
+    // Logging as `npm start` logs: failures, warnings and slow requests.
+    const app = await build({ ...more, dataDir, demo: true, clientDir, logger: true, trustProxy: true });
     const url = await app.listen({ host: '127.0.0.1', port: 0 });
     return {
       url,

@@ -20,6 +20,7 @@ import { mallOrigin } from './http/listening.ts';
 import { registerHostCheck } from './http/origin.ts';
 import { registerOutbox } from './http/outbox.ts';
 import { registerPushes } from './http/push.ts';
+import { DEFAULT_SLOW_REQUEST_MS, logSlowRequests, quietRequests } from './http/slowRequests.ts';
 import { registerClient, registerUploads } from './http/static.ts';
 import { registerUpdate } from './http/update.ts';
 import { RepeatingJob } from './jobs.ts';
@@ -69,7 +70,10 @@ export interface BuildOptions {
   demo?: boolean;
   /** Folder of the built client to serve at "/", or none. */
   clientDir?: string | null;
+  /** Log errors, warnings and slow requests (not a line per request). */
   logger?: boolean;
+  /** With the logger: requests taking this long or longer are logged; DEFAULT_SLOW_REQUEST_MS when not given. */
+  slowRequestMs?: number;
   /** Injectable clock, epoch milliseconds. */
   now?: () => number;
   /** The SMS sender (a gateway of sms/providers.ts, for one); by default the outbox in demo mode, and none otherwise. */
@@ -124,6 +128,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const connectionLimits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
   const app = Fastify({
     logger: options.logger ?? false,
+    logController: quietRequests(),
     // One proxy in front: the client is the address it saw, the last in X-Forwarded-For, never
     // one the client wrote there itself (the limits per client address count by it).
     trustProxy: options.trustProxy === true ? (_address: string, hop: number) => hop === 0 : false,
@@ -134,6 +139,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     http: { headersTimeout: connectionLimits.headersTimeoutMs, connectionsCheckingInterval: TIMEOUT_CHECK_MS },
   });
   capConnectionsPerAddress(app.server, connectionLimits.connectionsPerAddress);
+  if (options.logger === true) logSlowRequests(app, options.slowRequestMs ?? DEFAULT_SLOW_REQUEST_MS);
   const policy = { publicOrigin: options.publicOrigin ?? null, allowedOrigins: options.allowedOrigins ?? [] };
   const origin = mallOrigin(app.server, policy.publicOrigin);
   const db = await openDatabase(options.dataDir, now(), options.databaseUrl ?? null);

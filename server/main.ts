@@ -14,6 +14,7 @@ const app = await build({
   demo: settings.demo,
   clientDir,
   logger: true,
+  slowRequestMs: settings.slowRequestMs,
   publicOrigin: settings.publicOrigin,
   allowedOrigins: settings.allowedOrigins,
   trustProxy: settings.trustProxy,

@@ -32,6 +32,7 @@ describe('readSettings', () => {
       connectionLimits: DEFAULT_CONNECTION_LIMITS,
       sharePicturesKept: DEFAULT_SHARE_PICTURES_KEPT,
       updateManifestLifetimeMs: DEFAULT_MANIFEST_LIFETIME_MS,
+      slowRequestMs: 1000,
     });
   });
 
@@ -64,6 +65,7 @@ describe('readSettings', () => {
         MAX_STREAMS_PER_ADDRESS: '50',
         SHARE_PICTURES_KEPT: '200',
         UPDATE_MANIFEST_LIFETIME_MS: '3600000',
+        SLOW_REQUEST_MS: '2500',
       }),
     ).toEqual({
       port: 9000,
@@ -91,6 +93,7 @@ describe('readSettings', () => {
       },
       sharePicturesKept: 200,
       updateManifestLifetimeMs: 3600000,
+      slowRequestMs: 2500,
     });
   });
 
@@ -123,6 +126,7 @@ describe('readSettings', () => {
     ['MAX_STREAMS_PER_ADDRESS', 'many'],
     ['SHARE_PICTURES_KEPT', '0'],
     ['UPDATE_MANIFEST_LIFETIME_MS', '1h'],
+    ['SLOW_REQUEST_MS', '0'],
     ['DATABASE_URL', 'mysql://mall@db.example/mall'],
     ['DATABASE_URL', '/srv/mall.sqlite'],
     // Everything in the pictures folder is served: it may not hold the database and the keys.

@@ -2,6 +2,7 @@ import { isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { DEFAULT_UNPAID_LIMITS, type UnpaidLimits } from './actions/orderStates.ts';
 import { isPostgresUrl } from './db/postgres.ts';
 import { type ConnectionLimits, DEFAULT_CONNECTION_LIMITS } from './http/connections.ts';
+import { DEFAULT_SLOW_REQUEST_MS } from './http/slowRequests.ts';
 import { DEFAULT_SHARE_PICTURES_KEPT } from './media/kept.ts';
 import { readWxPayAccount } from './payment/settings.ts';
 import type { WxPayAccount } from './payment/wxpayV3.ts';
@@ -77,6 +78,8 @@ export interface Settings {
   sharePicturesKept: number;
   /** UPDATE_MANIFEST_LIFETIME_MS: how long a phone takes a signed update manifest as current. */
   updateManifestLifetimeMs: number;
+  /** SLOW_REQUEST_MS: requests taking this long or longer are logged (the others are not). */
+  slowRequestMs: number;
 }
 
 const OFF_WORDS = new Set(['0', 'false', 'off', 'no']);
@@ -254,5 +257,6 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     connectionLimits: readConnectionLimits(env),
     sharePicturesKept: readWholeNumber('SHARE_PICTURES_KEPT', env.SHARE_PICTURES_KEPT, DEFAULT_SHARE_PICTURES_KEPT),
     updateManifestLifetimeMs: readWholeNumber('UPDATE_MANIFEST_LIFETIME_MS', env.UPDATE_MANIFEST_LIFETIME_MS, DEFAULT_MANIFEST_LIFETIME_MS),
+    slowRequestMs: readWholeNumber('SLOW_REQUEST_MS', env.SLOW_REQUEST_MS, DEFAULT_SLOW_REQUEST_MS),
   };
 }

@@ -28,6 +28,11 @@ export const DATABASE_FILE = 'mall.sqlite';
 /** The one connection to the file, its statements prepared once each. */
 class SqliteConnection implements DatabaseConnection {
   private readonly prepared = new Map<string, Statement>();
+  /**
+   * The rows this connection has written, as SQLite's total_changes() counts them (rolled-back
+   * ones too), counted here so that telling whether the database changed asks SQLite less.
+   */
+  changes = 0;
 
   constructor(private readonly db: Database) {}
 
@@ -45,6 +50,7 @@ class SqliteConnection implements DatabaseConnection {
     const parameters = compiled.parameters as unknown[];
     if (statement.reader) return Promise.resolve({ rows: statement.all(...parameters) as R[] });
     const { changes, lastInsertRowid } = statement.run(...parameters);
+    this.changes += changes;
     return Promise.resolve({ numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid), rows: [] });
   }
 
@@ -60,7 +66,7 @@ class SqliteConnection implements DatabaseConnection {
  * command) cannot commit between its reads and its writes.
  */
 class SqliteDriver implements Driver {
-  private readonly connection: SqliteConnection;
+  readonly connection: SqliteConnection;
   private turn: Promise<void> = Promise.resolve();
   private release: (() => void) | null = null;
 
@@ -119,10 +125,10 @@ const withoutRowLocks: KyselyPlugin = {
   transformResult: (args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> => Promise.resolve(args.result),
 };
 
-function dialect(db: Database): Dialect {
+function dialect(driver: SqliteDriver): Dialect {
   return {
     createAdapter: () => new SqliteAdapter(),
-    createDriver: () => new SqliteDriver(db),
+    createDriver: () => driver,
     createIntrospector: (kysely) => new SqliteIntrospector(kysely),
     createQueryCompiler: () => new SqliteQueryCompiler(),
   };
@@ -130,12 +136,14 @@ function dialect(db: Database): Dialect {
 
 /**
  * What the file has been through: `data_version` changes when another connection (an operator's
- * command in a process of its own) commits, `total_changes()` when this one writes.
+ * command in a process of its own) commits, and the count of rows this connection wrote when it
+ * writes (`data_version` does not move for those). One statement a look: the other connections'
+ * commits are known to SQLite alone, and asking it at each look keeps a reply read after such a
+ * commit from ever being answered from before it.
  */
-function stampOf(db: Database): () => string {
+function stampOf(db: Database, connection: SqliteConnection): () => string {
   const dataVersion = db.prepare('PRAGMA data_version').pluck();
-  const changes = db.prepare('SELECT total_changes()').pluck();
-  return () => `${String(dataVersion.get())}:${String(changes.get())}`;
+  return () => `${String(dataVersion.get())}:${String(connection.changes)}`;
 }
 
 /**
@@ -158,7 +166,8 @@ export function openSqlite(dataDir: string, nowMs: number): Queries {
     db.close();
     throw error;
   }
-  const queries = new Kysely<Schema>({ dialect: dialect(db), plugins: [withoutRowLocks] });
-  registerChangeStamp(queries, stampOf(db));
+  const driver = new SqliteDriver(db);
+  const queries = new Kysely<Schema>({ dialect: dialect(driver), plugins: [withoutRowLocks] });
+  registerChangeStamp(queries, stampOf(db, driver.connection));
   return queries;
 }

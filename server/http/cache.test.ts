@@ -1,7 +1,8 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
-import type { Action, ActionContext, Call } from '../actions/action.ts';
-import { JsonText, success } from '../base/envelope.ts';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Action, ActionContext } from '../actions/action.ts';
+import { success } from '../base/envelope.ts';
 import { ActionError } from '../base/errors.ts';
 import { insertClass } from '../db/catalogue.ts';
 import { openDatabase } from '../db/open.ts';
@@ -9,6 +10,8 @@ import { addGoods } from '../testing/catalogue.ts';
 import { rows } from '../testing/queries.ts';
 import { postForm, testServer, type TestServer } from '../testing/server.ts';
 import { cachedUntilChange } from './cache.ts';
+import { endpoint, registerEndpoints } from './endpoint.ts';
+import { registerErrorReplies } from './errors.ts';
 
 let server: TestServer;
 
@@ -20,7 +23,7 @@ beforeAll(async () => {
 
 afterAll(() => server.close());
 
-/** An action that counts its runs and answers with the run it was. */
+/** An action that counts its runs and answers with the run it was; refusing, it refuses every field set. */
 function counted(refuse = false) {
   let runs = 0;
   const action: Action = {
@@ -31,30 +34,60 @@ function counted(refuse = false) {
       return success({ run: runs });
     },
   };
-  return { action: cachedUntilChange(action), runs: () => runs };
+  return { action, runs: () => runs };
 }
 
-/** The action's reply as the client reads it. */
-const calling = async (action: Action, fields: Record<string, string>) => {
-  const answer = await action.handle({ db: server.app.db } as ActionContext, { fields } as unknown as Call);
-  return answer instanceof JsonText ? JSON.parse(answer.text) : answer;
+/** An endpoint of a kept action (Kept), one that refuses (Refused) and one whose replies are not kept (Fresh), on the test server's database. */
+async function endpointApp() {
+  const kept = counted();
+  const refused = counted(true);
+  const fresh = counted();
+  const app = Fastify();
+  registerErrorReplies(app);
+  await registerEndpoints(
+    app,
+    [endpoint('/list', { Kept: cachedUntilChange(kept.action), Refused: cachedUntilChange(refused.action), Fresh: fresh.action })],
+    { db: server.app.db } as ActionContext,
+    { publicOrigin: null, allowedOrigins: [] },
+  );
+  return { app, kept, refused, fresh };
+}
+
+/** The reply to a form body (or, with `get`, to the same text as a query), as the client reads it. */
+const ask = async (app: FastifyInstance, form: string, get = false) => {
+  const reply = get
+    ? await app.inject({ method: 'GET', url: `/list?${form}` })
+    : await app.inject({ method: 'POST', url: '/list', payload: form, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+  return JSON.parse(reply.body) as unknown;
 };
 
 describe('replies kept until the database changes', () => {
-  test('the same fields, in any order, get the kept reply; other fields run the action', async () => {
-    const { action, runs } = counted();
-    const answers = [
-      await calling(action, { ClassID: '1', ShowCount: '4' }),
-      await calling(action, { ShowCount: '4', ClassID: '1' }),
-      await calling(action, { ClassID: '2', ShowCount: '4' }),
+  test('the same request, as sent, gets the kept reply; the fields sent otherwise, or other fields, run the action', async () => {
+    const { app, kept } = await endpointApp();
+    const requests: [form: string, get: boolean, run: number][] = [
+      ['actionname=Kept&ClassID=1&ShowCount=4', false, 1],
+      ['actionname=Kept&ClassID=1&ShowCount=4', false, 1],
+      ['actionname=Kept&ShowCount=4&ClassID=1', false, 2],
+      ['actionname=Kept&ClassID=2&ShowCount=4', false, 3],
+      ['actionname=Kept&ClassID=1&ShowCount=4', true, 4],
+      ['actionname=Kept&ClassID=1&ShowCount=4', true, 4],
+      ['actionname=Kept&ShowCount=4&ClassID=2', false, 5],
+      ['actionname=Kept&ClassID=1&ShowCount=4', false, 1],
     ];
-    expect([answers, runs()]).toEqual([[success({ run: 1 }), success({ run: 1 }), success({ run: 2 })], 2]);
+    const answers = [];
+    for (const [form, get] of requests) answers.push(await ask(app, form, get));
+    expect([answers, kept.runs()]).toEqual([requests.map(([, , run]) => success({ run })), 5]);
+    await app.close();
   });
 
-  test('a refusal is not kept', async () => {
-    const { action, runs } = counted(true);
-    for (let i = 0; i < 2; i++) await expect(calling(action, { ClassID: 'x' })).rejects.toBeInstanceOf(ActionError);
-    expect(runs()).toBe(2);
+  test('a refusal is not kept, and neither is the reply of an action not kept', async () => {
+    const { app, refused, fresh } = await endpointApp();
+    for (let i = 0; i < 2; i++) {
+      expect(await ask(app, 'actionname=Refused&ClassID=x')).toMatchObject({ state: 'Fail', code: 'INVALID_INPUT' });
+      await ask(app, 'actionname=Fresh&ClassID=1');
+    }
+    expect([refused.runs(), fresh.runs()]).toEqual([2, 2]);
+    await app.close();
   });
 
   test('a write of this server, or of another process on the same database, brings the new goods', async () => {

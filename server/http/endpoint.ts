@@ -1,8 +1,8 @@
-import formbody from '@fastify/formbody';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Action, ActionContext, Call, Fields } from '../actions/action.ts';
 import { JsonText } from '../base/envelope.ts';
 import { ActionError } from '../base/errors.ts';
+import { replySlot } from './cache.ts';
 import { BODY_LIMIT_BYTES, checkFieldLengths, fieldCeiling, MAX_FIELDS, multipartFieldBytes, readFields } from './fields.ts';
 import { sendJson } from './jsonReply.ts';
 import { parseMultipartFields } from './multipart.ts';
@@ -62,7 +62,9 @@ export async function registerEndpoints(
         done(error as Error);
       }
     });
-    await scope.register(formbody, { bodyLimit: BODY_LIMIT_BYTES });
+    // A form body stays the text it came as: a kept reply is found by it (http/cache.ts), and
+    // its fields are read (readFields) only when the request is answered otherwise.
+    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: BODY_LIMIT_BYTES }, (_request, body, done) => done(null, body));
     parseMultipartFields(scope, {
       bodyBytes: BODY_LIMIT_BYTES,
       fieldNameBytes: 100,
@@ -86,6 +88,8 @@ export async function registerEndpoints(
         // Replies are compressed by sendJson; request bodies come uncompressed from the app.
         config: { compress: false, decompress: false },
         handler: async (request, reply) => {
+          const slot = replySlot(context.db, request);
+          if (slot?.kept !== undefined) return sendJson(request, reply, slot.kept);
           const fields = readFields(request, ceiling);
           const action = chosenAction(entry, fields, request);
           checkFieldLengths(fields, action.fieldLimits);
@@ -118,6 +122,7 @@ export async function registerEndpoints(
             },
           };
           const answer = await action.handle(context, call);
+          slot?.keep(action, answer);
           if (token !== null) sendSessionCookie(request, reply, token);
           else if (signedOut) clearSessionCookie(request, reply);
           // A bare word (the SMS binding's "ok") goes out as text.

@@ -1,3 +1,4 @@
+import { parse } from 'fast-querystring';
 import type { FastifyRequest } from 'fastify';
 import type { FieldLimits, Fields } from '../actions/action.ts';
 import { ActionError } from '../base/errors.ts';
@@ -39,9 +40,10 @@ function checkedFields(entries: Iterable<Entry>, ceiling: number): Map<string, s
   return fields;
 }
 
-/** The fields of a query or a body: an object of a form-encoded one, the list of a multipart one. */
+/** The fields of a query or a body: an object of a query, the text of a form-encoded body, the list of a multipart one. */
 function entriesOf(source: unknown): readonly Entry[] {
   if (source === undefined || source === null) return [];
+  if (typeof source === 'string') return Object.entries(parse(source) as Record<string, unknown>);
   if (Array.isArray(source)) return source as Entry[];
   if (typeof source !== 'object') throw new ActionError('BAD_REQUEST');
   return Object.entries(source);
