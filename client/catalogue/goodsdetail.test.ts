@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { Page } from '../core/screen.ts';
+import { openWithRequest } from '../core/openingRequest.ts';
+import type { Page, ScreenContext } from '../core/screen.ts';
 import { createFakeHttp, failure, json, type FakeHttp } from '../platform/http/fake.ts';
 import { boot, settle } from '../test/screen.ts';
 import { page as goodsdetail } from './goodsdetail.ts';
+import { page as home } from './index.ts';
 
 const blank: Page = { markup: '', start: () => {} };
 const pages = { index: () => Promise.resolve(blank), goodsdetail: () => Promise.resolve(goodsdetail) };
@@ -334,5 +336,51 @@ describe('share', () => {
     const { platform, $, tap } = await open(http, member);
     await tap($('btnfx'));
     expect([platform.downloads.tasks, platform.dialogs.shown]).toEqual([[], []]);
+  });
+});
+
+describe('the record asked for at the opening', () => {
+  const goodsIds = (http: FakeHttp) => http.sent.filter((s) => s.fields.actionname === 'GetPGoods').map((s) => s.fields.ID);
+  const title = (platform: Awaited<ReturnType<typeof boot>>) => platform.windows.current().root.getElementById('G_Title');
+
+  test('a tap on a goods item of the home sends GetPGoods at once; the screen shows that reply without asking again', async () => {
+    const http = mall();
+    http.on('Ajax/AjaxList.ashx', { actionname: 'Index_PGoodsList' }, ok({ list: [{ G_ID: 7, G_Title: '纯棉T恤', G_PicUrl: '', G_BiaoQian: '', G_Price: 99.9, G_PFPrice: 0.1 }] }));
+    const platform = await boot({ ...pages, index: () => Promise.resolve(home) }, { http });
+    platform.windows.current().root.querySelector<HTMLElement>('.goods-item')!.click();
+    // Sent before the screen's code has run: the window holds no markup yet.
+    expect([goodsIds(http), title(platform)]).toEqual([['7'], null]);
+    await settle();
+    expect([title(platform)?.textContent, goodsIds(http)]).toEqual(['纯棉T恤 男女同款', ['7']]);
+  });
+
+  test.each([
+    ['a reply for another goods is not taken', '8', false, ['8', '7']],
+    ['a reload asks again: a reply goes only to the page load it was sent for', '7', true, ['7', '7']],
+  ])('%s', async (_case, sentFor, reload, sent) => {
+    const http = mall();
+    http.on('Ajax/AjaxList.ashx', { actionname: 'GetPGoods', ID: '8' }, ok({ ...GOODS, G_Title: '别的商品' }));
+    let opener: ScreenContext | null = null;
+    const platform = await boot({ ...pages, index: () => Promise.resolve({ markup: '', start: (ctx: ScreenContext) => void (opener = ctx) }) }, { http });
+    openWithRequest(opener!, { id: 'goodsdetail', page: 'goodsdetail', extras: { ID: '7' } }, 'AjaxList', { actionname: 'GetPGoods', ID: sentFor });
+    await settle();
+    if (reload) platform.windows.reload(platform.windows.current());
+    await settle();
+    expect([title(platform)?.textContent, goodsIds(http)]).toEqual(['纯棉T恤 男女同款', sent]);
+  });
+
+  test('title, prices and pictures show before the sanitizer has come; the title’s markup and the description follow it', async () => {
+    let release = () => {};
+    const arrived = new Promise<void>((resolve) => (release = resolve));
+    let loaded: Promise<unknown> = Promise.resolve();
+    vi.doMock('../ui/sanitize.ts', (original) => (loaded = arrived.then(original)));
+    const { $, win } = await open(mall());
+    const shown = () => [$('G_Title').innerHTML, $('mainPrice').textContent, win.root.querySelectorAll('.carousel-slide img').length > 0, $('G_Des').innerHTML];
+    expect(shown()).toEqual(['纯棉T恤 男女同款', '97.50', true, '']);
+    release();
+    await loaded;
+    await settle();
+    expect(shown()).toEqual(['纯棉T恤 <b>男女同款</b>', '97.50', true, '<p>详情</p><img src="https://img.mall.test/upload/d1.jpg" loading="lazy">']);
+    vi.doUnmock('../ui/sanitize.ts');
   });
 });

@@ -1,6 +1,7 @@
 import { shoppingcart, type PropertyChoice } from '../cart/shoppingcart.ts';
 import { signedInMember } from '../core/member.ts';
 import { OpenView } from '../core/navigation.ts';
+import { postSentAtOpening } from '../core/openingReply.ts';
 import { funnel, type Page, type ScreenContext } from '../core/screen.ts';
 import { isSuccess, type Reply } from '../service/backend.ts';
 import { BindJson2HtmlById } from '../ui/bind.ts';
@@ -70,10 +71,11 @@ function start(ctx: ScreenContext, variant: GoodsVariant): void {
 
 async function getGoodsInfo(screen: GoodsScreen): Promise<void> {
   const { ctx, variant } = screen;
-  const [reply, { setMarkup }] = await Promise.all([
-    ctx.backend.post('AjaxList', { actionname: variant.fetchAction, ID: screen.id }),
-    import('../ui/sanitize.ts'),
-  ]);
+  // The sanitizer's chunk comes beside the reply; only the title's markup and the description wait for it.
+  const sanitizer = ctx.win.life.guard(import('../ui/sanitize.ts'));
+  // A failed load is reported where it is awaited; without a goods record it is not awaited, and not a fault.
+  sanitizer.catch(() => {});
+  const reply = await postSentAtOpening(ctx, 'AjaxList', { actionname: variant.fetchAction, ID: screen.id });
   if (!isSuccess(reply)) return;
   const goods = recordOf<GoodsDetailRecord>(reply);
   screen.goods = goods;
@@ -83,8 +85,8 @@ async function getGoodsInfo(screen: GoodsScreen): Promise<void> {
   showGoodsMedia(ctx, pictures, textOf(goods.G_Video));
   const { G_QPSL, StrG_IsYYG } = goods;
   BindJson2HtmlById(ctx.win.root, { G_PFPrice: money(goods.G_PFPrice), G_MarkPrice: money(goods.G_MarkPrice), G_QPSL, sheetStock: G_QPSL, StrG_IsYYG });
-  setMarkup(ctx.$('G_Title')!, goods.G_Title);
-  showDescription(ctx, setMarkup, goods.G_Des);
+  const title = ctx.$('G_Title')!;
+  title.textContent = plainText(ctx, goods.G_Title);
   const sheetPicture = ctx.$<HTMLImageElement>('sheetPicture')!;
   sheetPicture.hidden = !screen.picture;
   if (screen.picture) sheetPicture.src = screen.picture;
@@ -101,6 +103,16 @@ async function getGoodsInfo(screen: GoodsScreen): Promise<void> {
     ctx.$('propertyRow')!.hidden = ctx.$('propertyPanel')!.childElementCount === 0;
   }
   showPrices(screen);
+  const { setMarkup } = await sanitizer;
+  setMarkup(title, goods.G_Title);
+  showDescription(ctx, setMarkup, goods.G_Des);
+}
+
+/** The text of backend markup, read in an inert template (no script runs, nothing loads), to show before the sanitizer has come. */
+function plainText(ctx: ScreenContext, markup: unknown): string {
+  const template = ctx.win.root.ownerDocument.createElement('template');
+  template.innerHTML = textOf(markup);
+  return template.content.textContent;
 }
 
 /** The prices of the chosen items: the main price (also in the property panel) and the price after vouchers. */

@@ -1,6 +1,7 @@
 import { LoadFoot } from '../core/footer.ts';
 import { StoreKeys, signedInMember } from '../core/member.ts';
 import { OpenView } from '../core/navigation.ts';
+import { openWithRequest } from '../core/openingRequest.ts';
 import type { Page, ScreenContext } from '../core/screen.ts';
 import { isSuccess, listOf } from '../service/backend.ts';
 import { sumYuan } from '../ui/money.ts';
@@ -9,7 +10,6 @@ import { classEntry, goodsRecordCard, labelsOf, type GoodsRecord } from './goods
 import { AREAS } from './homeRequests.ts';
 import markup from './index.html?raw';
 import styles from './index.css?inline';
-import welcomeStyles from './welcome.css?inline';
 
 interface ClassRecord {
   CT_ID: number | string;
@@ -36,11 +36,14 @@ function start(ctx: ScreenContext): void {
 }
 
 /**
- * The welcome section, whose code loads only when it is shown (the first screen does without
- * it). Its start button comes with its pages, so it is wired before they are drawn.
+ * The welcome section, whose code and styles load only when it is shown (the first screen does
+ * without them). Its start button comes with its pages, so it is wired before they are drawn.
  */
 async function showWelcome(ctx: ScreenContext): Promise<void> {
-  const { indexWelcomeAjax, wireWelcome } = await ctx.win.life.guard(import('./welcome.ts'));
+  const { indexWelcomeAjax, wireWelcome, welcomeStyles } = await ctx.win.life.guard(import('./welcome.ts'));
+  const { root } = ctx.win;
+  // Before the page's own sheets, as they were when they came with the page.
+  root.prepend(Object.assign(root.ownerDocument.createElement('style'), { textContent: welcomeStyles }));
   wireWelcome(ctx, () => mystart(ctx));
   await indexWelcomeAjax(ctx);
 }
@@ -62,8 +65,9 @@ function LoadIndexData(ctx: ScreenContext): void {
     else OpenView(ctx.platform, 'goodslist', 'goodslist', { cid });
   });
   const main = ctx.$('homecontent');
-  ctx.delegate(main, '.goods-item', 'goods item', (item) =>
-    OpenView(ctx.platform, 'goodsdetail', 'goodsdetail', { ID: item.dataset.id! }),
+  // The goods record is asked for at the tap, beside the goods detail's code; its screen (mall goods) takes the reply.
+  ctx.delegate(main, '.goods-item', 'goods item', ({ dataset: { id: ID = '' } }) =>
+    openWithRequest(ctx, { id: 'goodsdetail', page: 'goodsdetail', extras: { ID } }, 'AjaxList', { actionname: 'GetPGoods', ID }),
   );
   ctx.delegate(main, '.area-title', 'area title', (title) =>
     OpenView(ctx.platform, 'goodslist', 'goodslist', { cid: Number(title.dataset.cid) }),
@@ -72,7 +76,15 @@ function LoadIndexData(ctx: ScreenContext): void {
   // The cart has no place of its own in the flow (buying goes straight to confirmation): its entry sits by the search.
   ctx.on(ctx.$('btnCart'), 'click', 'cart', () => OpenView(ctx.platform, 'shoppingcart', 'shoppingcart'));
   for (const { area, classId, count } of AREAS) void indexGoodsListAjax(ctx, classId, count, area);
+  // The goods detail's code, most taps' next screen, comes while the user looks.
+  whenIdle(ctx, () => void import('./goodsdetail.ts'));
   void showMessage(ctx);
+}
+
+/** Runs `work` when the browser is idle; where it cannot tell, a moment later. */
+function whenIdle(ctx: ScreenContext, work: () => void): void {
+  if ('requestIdleCallback' in globalThis) requestIdleCallback(work);
+  else ctx.win.life.setTimeout(work, 0);
 }
 
 /** The ads carousel. */
@@ -122,4 +134,4 @@ function Search(ctx: ScreenContext): void {
   if (keyword) OpenView(ctx.platform, 'goodslist', 'goodslist', { kwd: keyword });
 }
 
-export const page: Page = { markup, styles: `${welcomeStyles}\n${styles}`, start };
+export const page: Page = { markup, styles, start };

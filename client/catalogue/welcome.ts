@@ -1,6 +1,9 @@
 import type { ScreenContext } from '../core/screen.ts';
 import { AdPlaces, adPictures } from './ads.ts';
 
+/** The section's styles, for a screen that loads the section's code only when it shows it. */
+export { default as welcomeStyles } from './welcome.css?inline';
+
 /** The welcome pages a screen shows before (or without) the backend's, by root-page paths. */
 const BUILT_IN_PAGES = ['images/ydpic1.jpg', 'images/ydpic2.jpg', 'images/ydpic3.jpg'];
 
