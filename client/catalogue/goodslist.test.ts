@@ -111,7 +111,7 @@ describe('items', () => {
     expect(first.querySelector('img')!.getAttribute('src')).toBe(`https://img.mall.test/upload/g${cid * 100}a.jpg`);
   });
 
-  test('a goods item without pictures shows none; a tap opens its detail', async () => {
+  test('a goods item without pictures shows none; a tap opens its detail and asks for its record at once', async () => {
     const http = mall();
     http.on('Ajax/AjaxList.ashx', { actionname: 'PGoodslist', PageIndex: '1' }, json(listReply([goods(7, { G_PicUrl: '' })])));
     const s = await open({}, http);
@@ -120,6 +120,7 @@ describe('items', () => {
     item.querySelector<HTMLElement>('.goods-price')!.click();
     const detail = s.platform.windows.current();
     expect([detail.id, detail.page, detail.extras]).toEqual(['goodsdetail', 'goodsdetail', { ID: '7' }]);
+    expect(http.sent.filter((sent) => sent.fields.actionname === 'GetPGoods').map((sent) => sent.fields.ID)).toEqual(['7']);
   });
 });
 

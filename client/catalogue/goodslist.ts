@@ -1,3 +1,4 @@
+import { openGoodsDetail } from './goodsTap.ts';
 import { OpenView } from '../core/navigation.ts';
 import type { Page, ScreenContext } from '../core/screen.ts';
 import { dataOf, isSuccess, listOf } from '../service/backend.ts';
@@ -64,9 +65,7 @@ function start(ctx: ScreenContext): void {
   void getGoodsClassinfo(list);
   void indexGoodsClassAjax(list);
   ctx.delegate(ctx.$('classList'), 'li[data-cid]', 'class entry', (entry) => selectClass(list, entry));
-  ctx.delegate(ctx.$('goodsList'), '.goods-item', 'goods item', (item) =>
-    OpenView(ctx.platform, 'goodsdetail', 'goodsdetail', { ID: item.dataset.id! }),
-  );
+  ctx.delegate(ctx.$('goodsList'), '.goods-item', 'goods item', (item) => openGoodsDetail(ctx, item.dataset.id!));
   void list.pages.load();
 }
 

@@ -1,7 +1,7 @@
 import { LoadFoot } from '../core/footer.ts';
 import { StoreKeys, signedInMember } from '../core/member.ts';
 import { OpenView } from '../core/navigation.ts';
-import { openWithRequest } from '../core/openingRequest.ts';
+import { openGoodsDetail } from './goodsTap.ts';
 import type { Page, ScreenContext } from '../core/screen.ts';
 import { isSuccess, listOf } from '../service/backend.ts';
 import { sumYuan } from '../ui/money.ts';
@@ -65,10 +65,7 @@ function LoadIndexData(ctx: ScreenContext): void {
     else OpenView(ctx.platform, 'goodslist', 'goodslist', { cid });
   });
   const main = ctx.$('homecontent');
-  // The goods record is asked for at the tap, beside the goods detail's code; its screen (mall goods) takes the reply.
-  ctx.delegate(main, '.goods-item', 'goods item', ({ dataset: { id: ID = '' } }) =>
-    openWithRequest(ctx, { id: 'goodsdetail', page: 'goodsdetail', extras: { ID } }, 'AjaxList', { actionname: 'GetPGoods', ID }),
-  );
+  ctx.delegate(main, '.goods-item', 'goods item', ({ dataset: { id = '' } }) => openGoodsDetail(ctx, id));
   ctx.delegate(main, '.area-title', 'area title', (title) =>
     OpenView(ctx.platform, 'goodslist', 'goodslist', { cid: Number(title.dataset.cid) }),
   );

@@ -1,0 +1,9 @@
+import { openWithRequest } from '../core/openingRequest.ts';
+import type { ScreenContext } from '../core/screen.ts';
+
+/**
+ * Opens a mall goods' detail from a tap on it, with its goods record asked for at the tap,
+ * beside the detail's code; the detail screen takes that reply.
+ */
+export const openGoodsDetail = (ctx: ScreenContext, ID: string): void =>
+  openWithRequest(ctx, { id: 'goodsdetail', page: 'goodsdetail', extras: { ID } }, 'AjaxList', { actionname: 'GetPGoods', ID });
