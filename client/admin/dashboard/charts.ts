@@ -20,7 +20,7 @@ export interface PlotSeries {
   format(value: number): string;
 }
 
-export interface PlotSpec {
+export interface PlotDefinition {
   /** What the categories are ("日期"), and their names in order. */
   category: string;
   labels: readonly string[];
@@ -40,22 +40,22 @@ const bars = uPlot.paths.bars?.({ size: [0.6, 48] });
 /** From 0 to a little above the highest value, 0 to 1 while every value is 0. */
 const fromZero: uPlot.Scale.Range = (_plot, _min, max) => [0, max > 0 ? max * 1.1 : 1];
 
-function options(spec: PlotSpec, width: number): uPlot.Options {
-  const scales = [...new Set(spec.series.map((s) => s.scale))];
-  const tick = spec.tick ?? ((label: string) => label);
-  const formatOf = (scale: string) => spec.series.find((s) => s.scale === scale)?.format ?? String;
+function options(definition: PlotDefinition, width: number): uPlot.Options {
+  const scales = [...new Set(definition.series.map((s) => s.scale))];
+  const tick = definition.tick ?? ((label: string) => label);
+  const formatOf = (scale: string) => definition.series.find((s) => s.scale === scale)?.format ?? String;
   return {
     width,
-    height: spec.height,
+    height: definition.height,
     cursor: { drag: { x: false, y: false } },
     scales: {
       // The categories sit at 0, 1, …; half a step of room at each end keeps the outer bars whole.
-      x: { time: false, range: [-0.5, spec.labels.length - 0.5] },
+      x: { time: false, range: [-0.5, definition.labels.length - 0.5] },
       ...Object.fromEntries(scales.map((scale) => [scale, { range: fromZero }])),
     },
     series: [
-      { label: spec.category, value: (_plot, i) => (i === null ? '' : (spec.labels[i] ?? '')) },
-      ...spec.series.map((s): uPlot.Series => ({
+      { label: definition.category, value: (_plot, i) => (i === null ? '' : (definition.labels[i] ?? '')) },
+      ...definition.series.map((s): uPlot.Series => ({
         label: s.label,
         scale: s.scale,
         stroke: s.color,
@@ -65,7 +65,7 @@ function options(spec: PlotSpec, width: number): uPlot.Options {
       })),
     ],
     axes: [
-      { incrs: WHOLE_STEPS, space: 44, values: (_plot, splits) => splits.map((i) => (Number.isInteger(i) ? tick(spec.labels[i] ?? '') : '')) },
+      { incrs: WHOLE_STEPS, space: 44, values: (_plot, splits) => splits.map((i) => (Number.isInteger(i) ? tick(definition.labels[i] ?? '') : '')) },
       ...scales.map((scale, n): uPlot.Axis => ({
         scale,
         incrs: WHOLE_STEPS,
@@ -78,18 +78,18 @@ function options(spec: PlotSpec, width: number): uPlot.Options {
   };
 }
 
-/** A figure holding the plot of `spec`, drawn once the figure is on the page (its width known). */
-export function plotFigure(caption: string, spec: PlotSpec, ...more: Node[]): { element: HTMLElement; draw(): void } {
-  const box = el('div', { class: 'plot', role: 'img', 'aria-label': spec.summary });
+/** A figure holding the plot of `definition`, drawn once the figure is on the page (its width known). */
+export function plotFigure(caption: string, definition: PlotDefinition, ...more: Node[]): { element: HTMLElement; draw(): void } {
+  const box = el('div', { class: 'plot', role: 'img', 'aria-label': definition.summary });
   const element = el('figure', { class: 'card chart' }, el('figcaption', {}, caption), box, ...more);
   const draw = () => {
-    const data: uPlot.AlignedData = [spec.labels.map((_, i) => i), ...spec.series.map((s) => [...s.values])];
-    const plot = new uPlot(options(spec, box.clientWidth), data, box);
+    const data: uPlot.AlignedData = [definition.labels.map((_, i) => i), ...definition.series.map((s) => [...s.values])];
+    const plot = new uPlot(options(definition, box.clientWidth), data, box);
     const resized = new ResizeObserver(() => {
       if (!box.isConnected) {
         resized.disconnect();
         plot.destroy();
-      } else if (box.clientWidth !== plot.width) plot.setSize({ width: box.clientWidth, height: spec.height });
+      } else if (box.clientWidth !== plot.width) plot.setSize({ width: box.clientWidth, height: definition.height });
     });
     resized.observe(box);
   };

@@ -71,7 +71,7 @@ export interface UploadedFile {
 export const uploadedFile = v.object({ bytes: v.instance(Buffer), contentType: v.string() });
 
 /** A route as its author writes it. */
-export interface RouteSpec<S extends v.GenericSchema> {
+export interface RouteDefinition<S extends v.GenericSchema> {
   method: 'GET' | 'POST';
   /** Below /admin/api, with Fastify's parameters: "/orders/:id/ship". */
   path: string;
@@ -105,17 +105,17 @@ export interface ConsoleRoute {
   run(context: ConsoleContext, operator: Operator, raw: unknown, clientAddress: string): Promise<unknown>;
 }
 
-export function consoleRoute<S extends v.GenericSchema>(spec: RouteSpec<S>): ConsoleRoute {
+export function consoleRoute<S extends v.GenericSchema>(definition: RouteDefinition<S>): ConsoleRoute {
   return {
-    method: spec.method,
-    path: spec.path,
-    roles: spec.roles,
-    writes: spec.writes,
-    ...(spec.upload === undefined ? {} : { upload: spec.upload }),
+    method: definition.method,
+    path: definition.path,
+    roles: definition.roles,
+    writes: definition.writes,
+    ...(definition.upload === undefined ? {} : { upload: definition.upload }),
     async run(context, operator, raw, clientAddress) {
-      const parsed = v.safeParse(spec.input, raw);
+      const parsed = v.safeParse(definition.input, raw);
       if (!parsed.success) throw new ConsoleError('BAD_INPUT', `输入有误：${v.summarize(parsed.issues)}`, 400);
-      return spec.handle({ ...context, operator, input: parsed.output, clientAddress });
+      return definition.handle({ ...context, operator, input: parsed.output, clientAddress });
     },
   };
 }
