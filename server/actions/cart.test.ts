@@ -117,6 +117,24 @@ describe('GetPGoodsTotal', () => {
     }
   });
 
+  // Asked again and again, the same cart is answered from its kept reply; each sale's turn must still show at its very moment.
+  test.each([
+    ['goods 6 on sale until its end, and not a moment past it', 6, [[0, [9.9]], [HOUR_MS, [9.9]], [HOUR_MS + 1, []], [0, [9.9]]]],
+    ['goods 5 from the start of its sale', 5, [[0, []], [HOUR_MS - 1, []], [HOUR_MS, [10]], [HOUR_MS - 1, []]]],
+  ] as const)('the same cart asked as the clock runs: %s', async (_name, gid, steps) => {
+    const cart = JSON.stringify([line(gid)]);
+    const prices = [];
+    try {
+      for (const [afterMs] of steps) {
+        clock = TEST_NOW_MS + afterMs;
+        for (let ask = 0; ask < 2; ask++) prices.push((await total(cart)).mydata.list.map((entry: { gprice: number }) => entry.gprice));
+      }
+    } finally {
+      clock = TEST_NOW_MS;
+    }
+    expect(prices).toEqual(steps.flatMap(([, price]) => [price, price]));
+  });
+
   test('an empty cart gives an empty list', async () => {
     expect((await total('[]')).mydata).toEqual({ list: [] });
   });

@@ -1,7 +1,8 @@
 import * as v from 'valibot';
-import { onSaleAt, sellingTerms } from '../db/goods.ts';
+import { onSaleAt, type SellingTerms, sellingTerms } from '../db/goods.ts';
 import type { Queries } from '../db/queries.ts';
 import { defineAction } from './action.ts';
+import { TimedJson } from './timedJson.ts';
 import { success } from '../base/envelope.ts';
 import { ActionError } from '../base/errors.ts';
 import { yuan } from '../base/money.ts';
@@ -51,12 +52,11 @@ function parseCart(text: string): CartLine[] {
 }
 
 /**
- * The line's unit price and points in fen, from the database; null when the goods is not on sale
- * now, is not of the line's section and kind, or the choices are not exactly one offered item of
- * each of its property groups.
+ * The line's unit price and points in fen, from the goods' selling terms; null when the goods is
+ * not on sale at `nowMs`, is not of the line's section and kind, or the choices are not exactly
+ * one offered item of each of its property groups.
  */
-async function linePrice(db: Queries, line: CartLine, nowMs: number): Promise<{ priceFen: number; pointsFen: number } | null> {
-  const goods = await sellingTerms(db, line.gid);
+function linePrice(goods: SellingTerms | null, line: CartLine, nowMs: number): { priceFen: number; pointsFen: number } | null {
   if (goods === null || !onSaleAt(goods, nowMs) || goods.section !== line.gtype || goods.kind !== line.gisYYG) return null;
   const offered = goods.items;
   const groups = new Set(offered.map((item) => item.groupId));
@@ -72,26 +72,39 @@ async function linePrice(db: Queries, line: CartLine, nowMs: number): Promise<{ 
   return { priceFen, pointsFen: goods.voucherFen };
 }
 
+/** The first moments at which goods of these terms go on sale and off sale again (see onSaleAt); none without a flash sale. */
+const saleTurns = (terms: SellingTerms): number[] =>
+  terms.saleStartMs === null ? [] : [terms.saleStartMs, (terms.saleEndMs ?? terms.saleStartMs) + 1];
+
 /**
  * Prices the cart (`mydata`, the cart's JSON text): each line as sent, with the unit price
  * `gprice` (the goods' price plus the price changes of its chosen items) and unit points or
  * vouchers `gpoint` from the database. Lines that cannot be sold as they stand are left out; a
- * cart that is not a list of cart lines is refused.
+ * cart that is not a list of cart lines is refused. The answer holds, for the database as it
+ * is, until the next start or end of a flash sale of its goods.
  */
 export const cartTotal = defineAction(
   { input: v.object({ mydata: v.string() }), fieldLimits: { mydata: MAX_CART_CHARS } },
-  async ({ db, now }, input) => success({ list: await pricedLines(db, parseCart(input.mydata), now()) }),
+  async ({ db, now }, input) => pricedCart(db, parseCart(input.mydata), now()),
 );
 
 /**
  * The lines that can be sold as they stand, priced from the selling terms kept for the
- * database's present state; a change meanwhile shows at the next pricing.
+ * database's present state, with the stretch of the clock around `nowMs` in which no sale of
+ * their goods starts or ends.
  */
-async function pricedLines(db: Queries, lines: readonly CartLine[], nowMs: number): Promise<CartLine[]> {
+async function pricedCart(db: Queries, lines: readonly CartLine[], nowMs: number): Promise<TimedJson> {
   const priced: CartLine[] = [];
+  let fromMs = -Infinity;
+  let untilMs = Infinity;
   for (const line of lines) {
-    const price = await linePrice(db, line, nowMs);
+    const goods = await sellingTerms(db, line.gid);
+    for (const turn of goods === null ? [] : saleTurns(goods)) {
+      if (turn <= nowMs) fromMs = Math.max(fromMs, turn);
+      else untilMs = Math.min(untilMs, turn);
+    }
+    const price = linePrice(goods, line, nowMs);
     if (price !== null) priced.push({ ...line, gprice: yuan(price.priceFen), gpoint: yuan(price.pointsFen) });
   }
-  return priced;
+  return new TimedJson(success({ list: priced }), fromMs, untilMs);
 }

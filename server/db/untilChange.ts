@@ -28,27 +28,33 @@ export class KeptValues<V> {
 }
 
 /**
- * Values read from a database, kept until the database changes at all: the first look after
- * any commit (of this process or another) finds nothing kept. Inside a unit of work nothing is
- * kept: its reads may see its own writes, which may yet roll back.
+ * What is kept of a database's present state (made by `fresh`), made anew at the first look
+ * after any commit (of this process or another). Inside a unit of work nothing is kept: its
+ * reads may see its own writes, which may yet roll back.
  */
-export class KeptUntilChange<V> {
-  private readonly kept = new WeakMap<Queries, { stamp: string; values: KeptValues<V> }>();
+export class UntilChange<H> {
+  private readonly kept = new WeakMap<Queries, { stamp: string; held: H }>();
 
-  /** At most `entries` values are kept per database. */
-  constructor(private readonly entries: number) {}
+  constructor(private readonly fresh: () => H) {}
 
   /**
-   * The values kept for the database as it is now. A value read after this look (an async
-   * read, say) may be set here still: a change meanwhile empties them at the next look.
+   * What is kept for the database as it is now. A value read after this look (an async read,
+   * say) may be set here still: a change meanwhile drops it at the next look.
    */
-  of(db: Queries): KeptValues<V> {
+  of(db: Queries): H {
     const stamp = changeStamp(db);
-    if (stamp === null) return new KeptValues<V>(this.entries);
+    if (stamp === null) return this.fresh();
     const box = this.kept.get(db);
-    if (box?.stamp === stamp) return box.values;
-    const values = new KeptValues<V>(this.entries);
-    this.kept.set(db, { stamp, values });
-    return values;
+    if (box?.stamp === stamp) return box.held;
+    const held = this.fresh();
+    this.kept.set(db, { stamp, held });
+    return held;
+  }
+}
+
+/** Values read from a database by key, kept until the database changes at all; at most `entries` per database. */
+export class KeptUntilChange<V> extends UntilChange<KeptValues<V>> {
+  constructor(entries: number) {
+    super(() => new KeptValues<V>(entries));
   }
 }

@@ -24,7 +24,7 @@ export const ajaxList = endpoint('/Ajax/AjaxList.ashx', {
   GetPGoods: cachedUntilChange(goods.goodsDetail),
   Goodslist: cachedUntilChange(zones.zoneGoodsList),
   GetGoods: cachedUntilChange(zones.zoneGoodsDetail),
-  GetPGoodsTotal: cart.cartTotal,
+  GetPGoodsTotal: cachedUntilChange(cart.cartTotal),
   PAreaTablelist: cachedUntilChange(regions.regionLevel),
   RecAddresslistByUID: addresses.savedAddresses,
   GetRecAddress: addresses.addressRecord,

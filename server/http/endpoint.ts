@@ -1,10 +1,10 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Action, ActionContext, Call, Fields } from '../actions/action.ts';
 import { JsonText } from '../base/envelope.ts';
 import { ActionError } from '../base/errors.ts';
-import { replySlot } from './cache.ts';
+import { type ReplySlot, replySlot } from './cache.ts';
 import { BODY_LIMIT_BYTES, checkFieldLengths, fieldCeiling, MAX_FIELDS, multipartFieldBytes, readFields } from './fields.ts';
-import { sendJson } from './jsonReply.ts';
+import { JsonBytes, sendJson } from './jsonReply.ts';
 import { parseMultipartFields } from './multipart.ts';
 import { checkOrigin, type OriginPolicy, sameOriginEvidence } from './origin.ts';
 import { clearSessionCookie, endRequestSession, requestMember, sendSessionCookie, startSession } from './session.ts';
@@ -50,6 +50,49 @@ export async function registerEndpoints(
   policy: OriginPolicy,
 ): Promise<void> {
   const ceiling = fieldCeiling(endpoints.flatMap(actionsOf).map((action) => action.fieldLimits));
+  /** Runs the action `request` asks for, and sends its answer (kept in `slot` when it may be). */
+  const runAction = async (entry: Endpoint, slot: ReplySlot | null, request: FastifyRequest, reply: FastifyReply) => {
+    const fields = readFields(request, ceiling);
+    const action = chosenAction(entry, fields, request);
+    checkFieldLengths(fields, action.fieldLimits);
+    // The session is looked up once, when the action first asks for it.
+    let member: Promise<number | null> | undefined;
+    let token: string | null = null;
+    let signedOut = false;
+    const mayWrite = request.method === 'POST' || sameOriginEvidence(request, policy);
+    const requireWrite = () => {
+      if (!mayWrite) throw new ActionError('FOREIGN_ORIGIN');
+    };
+    const call: Call = {
+      fields,
+      clientAddress: request.ip,
+      mayWrite,
+      sessionMember() {
+        member ??= requestMember(request, context.db, context.now());
+        return member;
+      },
+      async signIn(unit, memberId) {
+        requireWrite();
+        token = await startSession(unit, memberId, context.now());
+        member = Promise.resolve(memberId);
+      },
+      async signOut() {
+        requireWrite();
+        await endRequestSession(request, context.db);
+        member = Promise.resolve(null);
+        signedOut = true;
+      },
+    };
+    const answer = await action.handle(context, call);
+    if (token !== null) sendSessionCookie(request, reply, token);
+    else if (signedOut) clearSessionCookie(request, reply);
+    // A bare word (the SMS binding's "ok") goes out as text.
+    if (typeof answer === 'string') return answer;
+    const text = JsonText.of(answer);
+    const json = new JsonBytes(text);
+    slot?.keep(action, text, json);
+    return sendJson(request, reply, json);
+  };
   await app.register(async (scope) => {
     scope.removeAllContentTypeParsers();
     // A callback hook: an async one costs a promise on every request.
@@ -87,47 +130,11 @@ export async function registerEndpoints(
         bodyLimit: BODY_LIMIT_BYTES,
         // Replies are compressed by sendJson; request bodies come uncompressed from the app.
         config: { compress: false, decompress: false },
-        handler: async (request, reply) => {
-          const slot = replySlot(context.db, request);
-          if (slot?.kept !== undefined) return sendJson(request, reply, slot.kept);
-          const fields = readFields(request, ceiling);
-          const action = chosenAction(entry, fields, request);
-          checkFieldLengths(fields, action.fieldLimits);
-          // The session is looked up once, when the action first asks for it.
-          let member: Promise<number | null> | undefined;
-          let token: string | null = null;
-          let signedOut = false;
-          const mayWrite = request.method === 'POST' || sameOriginEvidence(request, policy);
-          const requireWrite = () => {
-            if (!mayWrite) throw new ActionError('FOREIGN_ORIGIN');
-          };
-          const call: Call = {
-            fields,
-            clientAddress: request.ip,
-            mayWrite,
-            sessionMember() {
-              member ??= requestMember(request, context.db, context.now());
-              return member;
-            },
-            async signIn(unit, memberId) {
-              requireWrite();
-              token = await startSession(unit, memberId, context.now());
-              member = Promise.resolve(memberId);
-            },
-            async signOut() {
-              requireWrite();
-              await endRequestSession(request, context.db);
-              member = Promise.resolve(null);
-              signedOut = true;
-            },
-          };
-          const answer = await action.handle(context, call);
-          slot?.keep(action, answer);
-          if (token !== null) sendSessionCookie(request, reply, token);
-          else if (signedOut) clearSessionCookie(request, reply);
-          // A bare word (the SMS binding's "ok") goes out as text.
-          if (typeof answer === 'string') return answer;
-          return sendJson(request, reply, JsonText.of(answer));
+        // Not async: a kept reply goes out at once, without a promise of its own.
+        handler: (request, reply) => {
+          const slot = replySlot(context, request);
+          if (slot?.kept === undefined) return runAction(entry, slot, request, reply);
+          sendJson(request, reply, slot.kept);
         },
       });
     }

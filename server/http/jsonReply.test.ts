@@ -2,7 +2,7 @@ import Fastify from 'fastify';
 import { gunzipSync } from 'node:zlib';
 import { describe, expect, test } from 'vitest';
 import { JsonText } from '../base/envelope.ts';
-import { acceptedEncoding, sendJson } from './jsonReply.ts';
+import { acceptedEncoding, JsonBytes, sendJson } from './jsonReply.ts';
 
 describe('the encoding of a reply', () => {
   test.each([
@@ -24,7 +24,7 @@ describe('the encoding of a reply', () => {
     ['400 Chinese characters (1,200 bytes)', '长'.repeat(400), 'gzip'],
   ])('a reply of %s goes out compressed when it is 1 KiB or more', async (_name, text, encoding) => {
     const app = Fastify();
-    const json = new JsonText(JSON.stringify({ text }));
+    const json = new JsonBytes(new JsonText(JSON.stringify({ text })));
     app.get('/', (request, reply) => sendJson(request, reply, json));
     const reply = await app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'gzip' } });
     await app.close();

@@ -22,32 +22,40 @@ export function acceptedEncoding(header: string | undefined): Encoding | null {
 }
 
 // Brotli at a middle quality: small replies come out about as small as at its best, in a fraction of the time.
-const compressors: Record<Encoding, (text: string) => Buffer> = {
-  br: (text) => brotliCompressSync(text, { params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: text.length } }),
-  gzip: (text) => gzipSync(text),
+const compressors: Record<Encoding, (bytes: Buffer) => Buffer> = {
+  br: (bytes) => brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } }),
+  gzip: (bytes) => gzipSync(bytes),
 };
 
-/** Compressed forms of the replies kept for later requests, made once each. */
-const compressed = new WeakMap<JsonText, Partial<Record<Encoding, Buffer>>>();
+/**
+ * An action's JSON reply as the bytes it goes out as, encoded once, and its compressed forms,
+ * each made when first asked for: a reply kept for later requests (http/cache.ts) is neither
+ * encoded nor compressed again.
+ */
+export class JsonBytes {
+  readonly bytes: Buffer;
+  private readonly forms: Partial<Record<Encoding, Buffer>> = {};
 
-function compressedText(json: JsonText, encoding: Encoding): Buffer {
-  let forms = compressed.get(json);
-  if (forms === undefined) {
-    forms = {};
-    compressed.set(json, forms);
+  constructor(json: JsonText) {
+    this.bytes = Buffer.from(json.text);
   }
-  return (forms[encoding] ??= compressors[encoding](json.text));
+
+  compressed(encoding: Encoding): Buffer {
+    return (this.forms[encoding] ??= compressors[encoding](this.bytes));
+  }
 }
 
+const JSON_TYPE = 'application/json; charset=utf-8';
+
 /**
- * Sends an action's JSON reply, compressed in one step when it is long enough and the client
- * takes br or gzip (a kept reply's compressed form is kept with it).
+ * Sends an action's JSON reply, compressed when it is long enough and the client takes br or
+ * gzip. The body goes out as bytes, so that Fastify neither serialises nor measures it again.
  */
-export function sendJson(request: FastifyRequest, reply: FastifyReply, json: JsonText): FastifyReply {
-  reply.type('application/json; charset=utf-8');
-  if (Buffer.byteLength(json.text) < THRESHOLD_BYTES) return reply.send(json.text);
-  reply.header('Vary', 'Accept-Encoding');
+export function sendJson(request: FastifyRequest, reply: FastifyReply, json: JsonBytes): FastifyReply {
+  reply.header('content-type', JSON_TYPE);
+  if (json.bytes.length < THRESHOLD_BYTES) return reply.send(json.bytes);
+  reply.header('vary', 'Accept-Encoding');
   const encoding = acceptedEncoding(request.headers['accept-encoding']);
-  if (encoding === null) return reply.send(json.text);
-  return reply.header('Content-Encoding', encoding).send(compressedText(json, encoding));
+  if (encoding === null) return reply.send(json.bytes);
+  return reply.header('content-encoding', encoding).send(json.compressed(encoding));
 }
