@@ -8,7 +8,7 @@ const screens = ['catalogue', 'cart', 'orders', 'user'];
  * the test aids of testing/ sit above them all.
  */
 const serverLayers = [['base'], ['db'], ['media', 'sms', 'push', 'update', 'payment'], ['actions'], ['seed', 'admin'], ['http']];
-const clientCode = { group: ['**/client/*'], message: 'the server shares no code with the client' };
+const clientCode = { group: ['**/client/*'], message: 'the server shares no code with the client but what common/ holds' };
 const upward = (...folders) => folders.map((folder) => ({ group: [`**/${folder}/*`], message: `imports go one way: ${folder}/ is a higher layer` }));
 
 export default tseslint.config(
@@ -37,6 +37,13 @@ export default tseslint.config(
   },
   { files: ['client/platform/**/*.ts'], rules: { 'no-restricted-imports': ['error', { patterns: upward('core', 'service', 'ui', ...screens) }] } },
   { files: ['client/{core,service,ui}/**/*.ts'], ignores: ['client/**/*.test.ts'], rules: { 'no-restricted-imports': ['error', { patterns: upward(...screens) }] } },
+  // What the client and the server both run (the catalogue's markup, the home's layout, amounts): it needs neither of them, nor a DOM.
+  {
+    files: ['common/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/client/*', '**/server/*'], message: 'common/ is shared by the client and the server: it imports from neither' }] }],
+    },
+  },
   // Playwright reads a fixture's dependencies from its destructuring pattern, even an empty one.
   { files: ['e2e/**/*.ts'], rules: { 'no-empty-pattern': 'off' } },
   {

@@ -1,12 +1,15 @@
 import { cpSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { transform as transformCss } from 'lightningcss';
 import { build, defineConfig, type Plugin, type ResolvedConfig } from 'vite';
-import { homeRequestBodies } from './client/catalogue/homeRequests.ts';
+import { homeRequestBodies, LAUNCH_WINDOW } from './common/homeLayout.ts';
+import { footerMarkup } from './client/core/footerMarkup.ts';
 import { utcOffsetMinutes } from './client/core/mallZone.ts';
 import { StoreKeys } from './client/core/member.ts';
 import { earlyScript } from './client/platform/http/early.ts';
 import { Endpoints } from './client/service/endpoints.ts';
+import { offlineApp } from './scripts/offline-app.ts';
 
 const client = resolve(import.meta.dirname, 'client');
 /** The operator console's own page, built on its own into admin/ of the build. */
@@ -27,7 +30,7 @@ function pictures(): Plugin {
 }
 
 /** Files a browser takes compressed; pictures are compressed already. */
-const COMPRESSIBLE = /\.(js|css|html|json|svg|txt)$/;
+const COMPRESSIBLE = /\.(js|css|html|json|webmanifest|svg|txt)$/;
 
 /**
  * Each text file of the build also goes out compressed at the best ratio, as name.br and
@@ -55,22 +58,48 @@ function precompressed(): Plugin {
 }
 
 /**
- * The host's own styles go into the document itself, so that the launch screen paints with the
- * document and waits for no stylesheet.
+ * The home screen comes drawn with the host document: the launch window's container, whose
+ * declarative shadow root holds the home page's markup and its styles (the windows' shared
+ * ones first), so that the document alone paints it. Its parts (carousel, class strip, goods
+ * areas) are empty: the server writes them in from its replies (server/http/hostDocument.ts),
+ * and the app draws any that came empty.
  */
-function inlineHostStyles(): Plugin {
+const minifiedCss = (file: string) => transformCss({ filename: file, code: readFileSync(resolve(client, file)), minify: true }).code.toString();
+
+/**
+ * The host's own styles go into the document itself, so that the first paint waits for no
+ * stylesheet; no chunk carries them, so none of the app's chunks depends on a stylesheet.
+ */
+function hostStyles(): Plugin {
   return {
-    name: 'mall-inline-host-styles',
+    name: 'mall-host-styles',
+    transformIndexHtml: (html) => html.replace('</head>', `  <style>${minifiedCss('styles/host.css')}</style>\n</head>`),
+  };
+}
+
+function prewrittenHome(): Plugin {
+  // Where the app shows pictures from when the build names a picture server; the server writes the parts' pictures from there too.
+  let pictureServer = '';
+  return {
+    name: 'mall-prewritten-home',
+    configResolved(config) {
+      const base = (config.env.VITE_ADMIN_SERVER_URL as string | undefined)?.trim().replace(/\/+$/, '') ?? '';
+      if (/[&"<>\s]/.test(base)) throw new Error(`VITE_ADMIN_SERVER_URL "${base}" is not a plain address`);
+      pictureServer = base ? ` data-pictures="${base}"` : '';
+    },
     transformIndexHtml: {
       order: 'post',
-      handler(html, { bundle }) {
-        if (!bundle) return html;
-        return html.replace(/<link rel="stylesheet"[^>]*? href="\.\/(assets\/[^"]+\.css)"[^>]*>/g, (tag, file: string) => {
-          const asset = bundle[file];
-          if (asset?.type !== 'asset') return tag;
-          delete bundle[file];
-          return `<style>${String(asset.source)}</style>`;
-        });
+      handler(html) {
+        const styles = ['styles/base.css', 'catalogue/index.css'].map(minifiedCss);
+        // With its tab bar, which the screen would add first.
+        const markup = readFileSync(resolve(client, 'catalogue/index.html'), 'utf8')
+          .replace(/>\s+</g, '><')
+          .trim()
+          .replace(/(<footer id="footer"[^>]*>)(<\/footer>)/, `$1${footerMarkup('', -1).text}$2`);
+        const launch = `<section class="win" data-window-id="${LAUNCH_WINDOW.id}" data-page="${LAUNCH_WINDOW.page}"${pictureServer}><template shadowrootmode="open">${styles.map((text) => `<style>${text}</style>`).join('')}${markup}</template></section>`;
+        const filled = html.replace(/(<main id="app"[^>]*>)(<\/main>)/, `$1${launch}$2`);
+        if (filled === html) throw new Error('index.html has no empty <main id="app"> for the home screen');
+        return filled;
       },
     },
   };
@@ -157,7 +186,7 @@ export default defineConfig({
   root: client,
   base: './',
   publicDir: false,
-  plugins: [mallUtcOffset(), pictures(), inlineHostStyles(), earlyHomeRequests(), operatorConsole(), precompressed()],
+  plugins: [mallUtcOffset(), pictures(), hostStyles(), prewrittenHome(), earlyHomeRequests(), operatorConsole(), offlineApp(), precompressed()],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,

@@ -21,8 +21,10 @@ export interface ScreenChunks {
 }
 
 export interface FirstScreen {
-  /** The host document and everything it loads before the home screen draws. */
+  /** The host document as the server sends it, and everything it loads before the home screen runs. */
   files: SizedFile[];
+  /** All of them together (gzip). */
+  total: number;
   /** Their JS and CSS, the host document's inline scripts and styles included (each part gzipped alone). */
   jsAndCss: number;
 }
@@ -42,12 +44,12 @@ export function cataloguedPages(): Map<string, string> {
   return found;
 }
 
-export function chunkReport(built: ClientBuild): ChunkReport {
+const sizedText = (file: string, data: Buffer): SizedFile => ({ file, bytes: data.length, gzip: gzipSync(data, { level: 9 }).length });
+
+/** The sizes of the build `built`, whose host document the server sends as `hostDocument` (its parts written in). */
+export function chunkReport(built: ClientBuild, hostDocument: string): ChunkReport {
   const { manifest } = built;
-  const sized = (file: string): SizedFile => {
-    const data = readFileSync(join(built.dir, file));
-    return { file, bytes: data.length, gzip: gzipSync(data, { level: 9 }).length };
-  };
+  const sized = (file: string): SizedFile => sizedText(file, readFileSync(join(built.dir, file)));
   const chunkOf = (key: string): ManifestChunk => {
     const chunk = manifest[key];
     if (!chunk) throw new Error(`no chunk ${key} in the build manifest`);
@@ -68,11 +70,11 @@ export function chunkReport(built: ClientBuild): ChunkReport {
   if (!entryKey) throw new Error('the build has no entry');
   const first = staticFiles(entryKey);
   // The host document itself is one of the first screen's files; it carries inline scripts and styles.
-  const files = ['index.html', ...first].map(sized);
-  const html = readFileSync(join(built.dir, 'index.html'), 'utf8');
-  const inline = [...html.matchAll(/<(script|style)>([\s\S]*?)<\/\1>/g)].map((match) => gzipSync(match[2]!, { level: 9 }).length);
+  const files = [sizedText('index.html (as served)', Buffer.from(hostDocument)), ...[...first].map(sized)];
+  const inline = [...hostDocument.matchAll(/<(script|style)>([\s\S]*?)<\/\1>/g)].map((match) => gzipSync(match[2]!, { level: 9 }).length);
   const firstScreen = {
     files,
+    total: files.reduce((sum, file) => sum + file.gzip, 0),
     jsAndCss: files.filter((file) => /\.(js|css)$/.test(file.file)).reduce((sum, file) => sum + file.gzip, 0) + inline.reduce((sum, bytes) => sum + bytes, 0),
   };
 

@@ -1,11 +1,13 @@
 /**
  * `npm run bench:size`: builds the client and checks the two size budgets from the build
- * output, without a browser: the first screen's files together, and each screen's own chunk.
+ * output and the host document the server writes from it, without a browser: the first
+ * screen's files together, and each screen's own chunk.
  * Exits with 1 when a budget is missed.
  */
-import { buildClient } from './build.ts';
+import { buildClient, type ClientBuild } from './build.ts';
 import { BUDGETS } from './budgets.ts';
 import { chunkReport, type ChunkReport } from './chunks.ts';
+import { startMall } from './mall.ts';
 import { budget, figure, heading, kib, missedBudgets, plain } from './report.ts';
 
 /** How many of the largest screens are printed when within budget. */
@@ -15,8 +17,8 @@ export function printSizes(report: ChunkReport): void {
   heading('sizes (gzip -9 of the build output)');
   const { firstScreen, screens, onDemand } = report;
   for (const file of firstScreen.files) figure(`  ${file.file}`, `${kib(file.gzip)} (${kib(file.bytes)} raw)`);
-  figure('first screen: all its files together', kib(firstScreen.files.reduce((sum, file) => sum + file.gzip, 0)));
-  budget('first screen: JS and CSS (inline ones too)', firstScreen.jsAndCss, BUDGETS.firstScreenBytes, kib);
+  figure('first screen: JS and CSS (inline ones too)', kib(firstScreen.jsAndCss));
+  budget('first screen: all its files together', firstScreen.total, BUDGETS.firstScreenBytes, kib);
   budget('first screen: files', firstScreen.files.length, BUDGETS.firstScreenFiles, plain(0));
   // Every screen is checked; the largest few are printed with what they share with others.
   const largest = [...screens].sort((a, b) => b.own.gzip - a.own.gzip);
@@ -29,10 +31,20 @@ export function printSizes(report: ChunkReport): void {
   for (const file of onDemand) figure(`on demand ${file.file}`, kib(file.gzip));
 }
 
+/** The host document as the server sends it with the demo catalogue written in. */
+async function servedHostDocument(built: ClientBuild): Promise<string> {
+  const mall = await startMall(built.dir);
+  try {
+    return await (await fetch(`${mall.url}/`)).text();
+  } finally {
+    await mall.close();
+  }
+}
+
 export async function sizeBench(): Promise<ChunkReport> {
   const built = await buildClient();
   try {
-    const report = chunkReport(built);
+    const report = chunkReport(built, await servedHostDocument(built));
     printSizes(report);
     return report;
   } finally {

@@ -1,21 +1,27 @@
+import { LAUNCH_WINDOW } from '../common/homeLayout.ts';
+import { start as home } from './catalogue/index.ts';
 import { createRenderer } from './core/render.ts';
 import { settingsFor } from './core/settings.ts';
-import { pages } from './pages.ts';
 import { connectBrowser } from './platform/browser.ts';
-import shared from './styles/base.css?inline';
-import './styles/host.css';
 
-/** The launch window's own identifier, as the platform names it. */
-const LAUNCH_ID = 'launch';
 const settings = settingsFor(location.origin);
 
-connectBrowser({
+const platform = connectBrowser({
   host: document.getElementById('app')!,
   layer: document.getElementById('layer')!,
-  launch: { id: LAUNCH_ID, page: 'index' },
+  launch: LAUNCH_WINDOW,
   // The sandbox runs on the main backend's server, which prepares the payment data it pays.
   paymentSandbox: { enabled: settings.PaymentSandbox, url: new URL(settings.AJAXServerUrl).origin },
   pushStreamUrl: `${settings.AJAXServerUrl}push/stream`,
-  // The styles only the screens after the home screen use come a moment later.
-  render: createRenderer(pages, settings, [shared], import('./styles/screens.css?inline').then((m) => m.default)),
+  // The home screen comes drawn with the host document; the other pages, and the styles they share, a moment later.
+  render: createRenderer({
+    pages: () => import('./pages.ts').then((m) => m.pages),
+    // A document the offline worker answered with came from its store, and may be older than the catalogue.
+    prewritten: { [LAUNCH_WINDOW.page]: (ctx) => home(ctx, Boolean(navigator.serviceWorker?.controller)) },
+    settings,
+    sharedStyles: import('./styles/windowStyles.ts').then((m) => m.windowStyles),
+  }),
 });
+// The offline layer (its worker, banner and notices) comes once the home has loaded and the browser is idle.
+const offline = () => void import('./offline/index.ts').then((m) => m.startOffline(platform.dialogs));
+addEventListener('load', () => ('requestIdleCallback' in window ? requestIdleCallback(offline) : setTimeout(offline)));

@@ -1,12 +1,12 @@
 import type { PageCatalogue } from './core/render.ts';
-import { page as home } from './catalogue/index.ts';
 
 /**
- * Every page of the app by its path. The home screen comes with the first chunk; each
- * other page is its own chunk, loaded when a window first shows it.
+ * Every page of the app by its path, each its own chunk, loaded when a window first shows it.
+ * The catalogue itself comes after the first screen: the home screen comes drawn with the host
+ * document, and its start with the first chunk.
  */
 export const pages: PageCatalogue = {
-  index: () => Promise.resolve(home),
+  index: () => import('./catalogue/indexPage.ts').then((m) => m.page),
   goodslist: () => import('./catalogue/goodslist.ts').then((m) => m.page),
   goodsdetail: () => import('./catalogue/goodsdetail.ts').then((m) => m.page),
   goodslistm: () => import('./catalogue/goodslistm.ts').then((m) => m.page),

@@ -21,6 +21,7 @@ import { registerHostCheck } from './http/origin.ts';
 import { registerOutbox } from './http/outbox.ts';
 import { registerPushes } from './http/push.ts';
 import { DEFAULT_SLOW_REQUEST_MS, logSlowRequests, quietRequests } from './http/slowRequests.ts';
+import { registerHostDocument } from './http/hostDocument.ts';
 import { registerClient, registerUploads } from './http/static.ts';
 import { registerUpdate } from './http/update.ts';
 import { RepeatingJob } from './jobs.ts';
@@ -210,6 +211,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     await registerUploads(app, uploadDir);
     if (options.clientDir) {
       await registerConsoleClient(app, resolve(options.clientDir));
+      registerHostDocument(app, resolve(options.clientDir), db);
       await registerClient(app, resolve(options.clientDir));
     }
     await app.ready();

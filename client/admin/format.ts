@@ -1,5 +1,5 @@
 import { MallUtcOffsetMinutes } from '../core/mallZone.ts';
-import { yuan } from '../ui/money.ts';
+import { yuan } from '../../common/money.ts';
 
 /** Whole fen as the console writes an amount: "¥12.50". */
 export const money = (amountFen: number): string => `¥${yuan(amountFen)}`;

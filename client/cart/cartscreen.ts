@@ -1,6 +1,6 @@
 import { OpenView } from '../core/navigation.ts';
 import type { Page, ScreenContext } from '../core/screen.ts';
-import { money } from '../ui/money.ts';
+import { money } from '../../common/money.ts';
 import styles from './cartscreen.css?inline';
 import markup from './cartscreen.html?raw';
 import { shoppingcart, type CartLine } from './shoppingcart.ts';

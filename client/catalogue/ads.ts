@@ -16,11 +16,11 @@ export async function adPictures(ctx: ScreenContext, place: number): Promise<str
 }
 
 /**
- * The ads carousel of a screen (home, zone entry): empty at once, then the ads of `place`.
- * A refusal or a failed request leaves it empty; an empty list empties it.
+ * The ads carousel of a screen (home, zone entry): the ads of `place` once they come. What the
+ * element holds stays until then (the host document may bring the first ad's picture), and
+ * stays on a refusal or a failed request; an empty list empties it.
  */
 export async function adCarousel(ctx: ScreenContext, element: HTMLElement, place: number): Promise<void> {
-  const carousel = createCarousel(ctx, element);
   const pictures = await adPictures(ctx, place);
-  if (pictures) carousel.setSlides(pictures);
+  if (pictures) createCarousel(ctx, element).setSlides(pictures);
 }

@@ -7,3 +7,7 @@ import type { ScreenContext } from '../core/screen.ts';
  */
 export const openGoodsDetail = (ctx: ScreenContext, ID: string): void =>
   openWithRequest(ctx, { id: 'goodsdetail', page: 'goodsdetail', extras: { ID } }, 'AjaxList', { actionname: 'GetPGoods', ID });
+
+/** The same for a zone goods (member package, points exchange, free claim) and its own detail screen. */
+export const openZoneGoodsDetail = (ctx: ScreenContext, ID: string): void =>
+  openWithRequest(ctx, { id: 'goodsdetailm', page: 'goodsdetailm', extras: { ID } }, 'AjaxList', { actionname: 'GetGoods', ID });

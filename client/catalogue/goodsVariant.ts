@@ -1,4 +1,4 @@
-import { fen, yuan } from '../ui/money.ts';
+import { fen, yuan } from '../../common/money.ts';
 import type { PricedPropertyGroup } from './properties.ts';
 
 /** The goods record of `GetPGoods` (and of the zone screen's `GetGoods`, without the sale times). */

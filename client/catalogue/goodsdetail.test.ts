@@ -4,7 +4,7 @@ import type { Page, ScreenContext } from '../core/screen.ts';
 import { createFakeHttp, failure, json, type FakeHttp } from '../platform/http/fake.ts';
 import { boot, settle } from '../test/screen.ts';
 import { page as goodsdetail } from './goodsdetail.ts';
-import { page as home } from './index.ts';
+import { page as home } from './indexPage.ts';
 
 const blank: Page = { markup: '', start: () => {} };
 const pages = { index: () => Promise.resolve(blank), goodsdetail: () => Promise.resolve(goodsdetail) };

@@ -5,7 +5,7 @@ import { postSentAtOpening } from '../core/openingReply.ts';
 import { funnel, type Page, type ScreenContext } from '../core/screen.ts';
 import { isSuccess, type Reply } from '../service/backend.ts';
 import { BindJson2HtmlById } from '../ui/bind.ts';
-import { fen, money, yuan } from '../ui/money.ts';
+import { fen, money, yuan } from '../../common/money.ts';
 import { startSaleCountdown } from './countdown.ts';
 import { showDescription, showGoodsMedia } from './goodsMedia.ts';
 import { mallGoods, type GoodsDetailRecord, type GoodsVariant } from './goodsVariant.ts';

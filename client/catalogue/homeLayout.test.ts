@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import { createFakeHttp } from '../platform/http/fake.ts';
 import { boot, testSettings } from '../test/screen.ts';
-import { homeRequestBodies } from './homeRequests.ts';
-import { page as home } from './index.ts';
+import { homeRequestBodies } from '../../common/homeLayout.ts';
+import { page as home } from './indexPage.ts';
 
 describe('the home requests the host document sends ahead', () => {
   test('are the home content first requests to the list endpoint, in the form the app sends them', async () => {
@@ -11,6 +11,6 @@ describe('the home requests the host document sends ahead', () => {
     const sent = http.sent
       .filter(({ request }) => request.url === `${testSettings.AJAXServerUrl}Ajax/AjaxList.ashx` && request.method === 'POST')
       .map(({ request }) => new URLSearchParams(request.form?.map(([name, value]) => [name, value])).toString());
-    expect(sent).toEqual(homeRequestBodies());
+    expect(sent.sort()).toEqual(homeRequestBodies().sort());
   });
 });

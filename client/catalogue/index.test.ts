@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createFakeHttp, failure, json } from '../platform/http/fake.ts';
 import { boot, listReply, settle } from '../test/screen.ts';
-import { page as home } from './index.ts';
+import { areaMarkup, classStripMarkup } from '../../common/homeMarkup.ts';
+import { stampOf, type Markup } from '../../common/markup.ts';
+import type { ScreenContext } from '../core/screen.ts';
+import { start } from './index.ts';
+import { page as home } from './indexPage.ts';
 
 const pages = { index: () => Promise.resolve(home) };
 const goods = (id: number, extra: object = {}) => ({
@@ -57,7 +61,7 @@ describe('home content', () => {
     expect(texts(flash, '.goods-voucher')[0]).toBe('消费券抵扣：5');
     expect(flash.children[1]!.querySelector('img')).toBeNull();
     expect(texts(r.getElementById('shfw_area')!, '.goods-title')[0]).toBe('商品10');
-    expect(actions(http)).toEqual(['AdTablelist', 'Index_PClassTableTop4', 'Index_PGoodsList', 'Index_PGoodsList', 'Index_PGoodsList', 'Index_PGoodsList']);
+    expect(actions(http).sort()).toEqual(['AdTablelist', 'Index_PClassTableTop4', 'Index_PGoodsList', 'Index_PGoodsList', 'Index_PGoodsList', 'Index_PGoodsList']);
   });
 
   test('the carousel advances every 3000 ms and loops through the copies', async () => {
@@ -103,6 +107,31 @@ describe('home content', () => {
       ['goodsdetail', 'goodsdetail', { ID: '10' }],
       ['goodslist', 'goodslist', { kwd: ' 面膜 ' }],
     ]);
+  });
+
+  test('a home from the offline store asks for every part again and draws anew only the parts that changed', async () => {
+    const http = mall();
+    const written = (ctx: ScreenContext, id: string, markup: Markup) => {
+      const part = ctx.$(id)!;
+      part.innerHTML = markup.text;
+      part.dataset.stamp = stampOf(markup);
+    };
+    const kept: Record<string, Element | null> = {};
+    const stored = {
+      ...home,
+      start(ctx: ScreenContext) {
+        // As the document was written the last time: the class strip as it still is, one area older.
+        written(ctx, 'classList', classStripMarkup([{ CT_ID: 1, CT_Title: '生活服务区', CT_MinPic: '/upload/c1.png' }], ctx.picture));
+        written(ctx, 'shfw_area', areaMarkup('shfw_area', [goods(99, { G_Title: '已下架的商品' })], ctx.picture));
+        kept.classes = ctx.$('classList')!.firstElementChild;
+        return start(ctx, true);
+      },
+    };
+    const platform = await boot({ index: () => Promise.resolve(stored) }, { http });
+    const r = root(platform);
+    expect(actions(http).filter((action) => action !== 'AdTablelist').sort()).toEqual(['Index_PClassTableTop4', 'Index_PGoodsList', 'Index_PGoodsList', 'Index_PGoodsList', 'Index_PGoodsList']);
+    expect(r.getElementById('classList')!.firstElementChild).toBe(kept.classes);
+    expect(texts(r, '#shfw_area .goods-title')).toEqual(['商品10', '商品11', '商品12', '商品13']);
   });
 
   test('search with an empty box opens nothing', async () => {

@@ -1,5 +1,5 @@
 import type { PropertyChoice } from '../cart/shoppingcart.ts';
-import { fen } from '../ui/money.ts';
+import { fen } from '../../common/money.ts';
 
 /** A property group of a goods (颜色, 尺码 ...) with its items, ids paired with their names. */
 export interface PropertyGroup {

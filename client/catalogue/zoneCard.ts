@@ -1,5 +1,6 @@
-import { money } from '../ui/money.ts';
-import { firstPicture, paragraph, pictureBox } from './goodsCard.ts';
+import { money } from '../../common/money.ts';
+import { firstPicture } from '../../common/goodsMarkup.ts';
+import { paragraph, pictureBox } from './goodsCard.ts';
 
 /** A zone goods record (`Goodslist`): a member package, a points-exchange or a free-claim goods. */
 export interface ZoneGoodsRecord {

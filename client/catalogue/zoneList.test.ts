@@ -88,11 +88,12 @@ describe('the zone lists', () => {
     });
   });
 
-  test('a tap anywhere on a card opens its zone goods detail', async () => {
+  test('a tap anywhere on a card opens its zone goods detail and asks for its record at once', async () => {
     const s = await open('MMCList');
     (s.cards()[1]!.querySelector('.zone-action') as HTMLElement).click();
     const detail = s.platform.windows.current();
     expect([detail.id, detail.page, detail.extras]).toEqual(['goodsdetailm', 'goodsdetailm', { ID: '201' }]);
+    expect(s.platform.http.sent.filter((sent) => sent.fields.actionname === 'GetGoods').map((sent) => sent.fields.ID)).toEqual(['201']);
   });
 });
 

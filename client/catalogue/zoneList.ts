@@ -1,5 +1,5 @@
-import { OpenView } from '../core/navigation.ts';
 import type { Page, ScreenContext } from '../core/screen.ts';
+import { openZoneGoodsDetail } from './goodsTap.ts';
 import { zoneCard, type ZoneCardStyle, type ZoneGoodsRecord } from './zoneCard.ts';
 import { createPagedGoods } from './pagedGoods.ts';
 import markup from './zoneList.html?raw';
@@ -26,9 +26,9 @@ export function showZoneCards(ctx: ScreenContext, list: HTMLElement, goods: read
   list.append(...goods.map((record) => zoneCard(doc, record, { pictureUrl: (path) => ctx.picture(path), style })));
 }
 
-/** A tap anywhere on a zone card in `list` opens the zone goods detail. */
+/** A tap anywhere on a zone card in `list` opens the zone goods detail, its record asked for at the tap. */
 export function wireZoneCards(ctx: ScreenContext, list: HTMLElement): void {
-  ctx.delegate(list, '.zone-item', 'zone card', (card) => OpenView(ctx.platform, 'goodsdetailm', 'goodsdetailm', { ID: card.dataset.id! }));
+  ctx.delegate(list, '.zone-item', 'zone card', (card) => openZoneGoodsDetail(ctx, card.dataset.id!));
 }
 
 /** A zone's goods page by page, as the goods list pages (no class strip, no keyword: the kind is the only filter). */

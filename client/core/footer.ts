@@ -1,42 +1,23 @@
 import { resolvePictures } from '../ui/pictures.ts';
+import { footerMarkup } from './footerMarkup.ts';
 import { OpenView, OpenViewIsNeedLogin } from './navigation.ts';
 import type { ScreenContext } from './screen.ts';
 
 /** The member tab ignores taps for this long after one it accepted. */
 export const MEMBER_TAB_GUARD_MS = 500;
 
-const TABS = [
-  { id: 'index', caption: '首页', icon: 0 },
-  { id: 'goodslist', caption: '商城', icon: 1 },
-  { id: 'usermain', caption: '会员', icon: 3 },
-] as const;
-
 /**
- * Adds the tab bar to the screen's `footer` element. `path` leads from the page to the
- * app's root ("" or "../"); `tab` is the index of the tab drawn as current (-1: none).
+ * Adds the tab bar (see footerMarkup) to the screen's `footer` element, unless it is there
+ * already, and wires its tabs.
  */
 export function LoadFoot(ctx: ScreenContext, path: string, tab: number): void {
   const footer = ctx.$('footer');
   if (!footer) return;
-  const doc = footer.ownerDocument;
-  const bar = doc.createElement('nav');
-  bar.className = 'pnav';
-  TABS.forEach(({ id, caption, icon }, index) => {
-    const current = index === tab;
-    const link = doc.createElement('a');
-    link.id = id;
-    link.className = current ? 'pnavCurr' : '';
-    link.setAttribute('role', 'button');
-    const img = doc.createElement('img');
-    img.setAttribute('src', `${path}images/icon_${icon}${current ? `_${icon}` : ''}.png`);
-    img.alt = '';
-    const label = doc.createElement('span');
-    label.textContent = caption;
-    link.append(img, label);
-    bar.append(link);
-  });
-  footer.replaceChildren(bar);
-  resolvePictures(bar, ctx.win.page);
+  // The home screen's came with the host document.
+  if (!footer.firstElementChild) {
+    footer.innerHTML = footerMarkup(path, tab).text;
+    resolvePictures(footer, ctx.win.page);
+  }
 
   const { windows } = ctx.platform;
   const here = ctx.win;

@@ -1,55 +1,93 @@
 import { describe, expect, test } from 'vitest';
 import { createFakePlatform } from '../platform/fake.ts';
 import { settle, testSettings } from '../test/screen.ts';
-import { createRenderer } from './render.ts';
-import type { Page } from './screen.ts';
+import { createRenderer, type RendererOptions } from './render.ts';
+import type { Page, ScreenContext } from './screen.ts';
 
-const page = (name: string): Page => ({ markup: `<p id="name">${name}</p>`, styles: `.${name} { color: red; }`, start: () => undefined });
-const pages = { index: () => Promise.resolve(page('home')), goodslist: () => Promise.resolve(page('list')) };
+/** Each page draws its name and counts its loads in `loaded`. */
+function catalogue() {
+  const loaded: string[] = [];
+  const page = (name: string): Page => ({ markup: `<p id="name">${name}</p>`, styles: `.${name} { color: red; }`, start: () => undefined });
+  const entry = (name: string) => () => {
+    loaded.push(name);
+    return Promise.resolve(page(name));
+  };
+  return { loaded, pages: { index: entry('home'), goodslist: entry('list') } };
+}
 
 /** The selectors of the style sheets a window's root has adopted, in order. */
-const adopted = (root: ShadowRoot) => root.adoptedStyleSheets.map((sheet) => [...sheet.cssRules].map((rule) => rule.cssText.split(' ')[0]).join());
+const adopted = (root: ShadowRoot) => (root.adoptedStyleSheets ?? []).map((sheet) => [...sheet.cssRules].map((rule) => rule.cssText.split(' ')[0]).join());
 
 function later() {
-  let settleStyles: { resolve(text: string): void; reject(error: Error): void } | null = null;
-  const styles = new Promise<string>((resolve, reject) => (settleStyles = { resolve, reject }));
+  let settleStyles: { resolve(styles: readonly string[]): void; reject(error: Error): void } | null = null;
+  const styles = new Promise<readonly string[]>((resolve, reject) => (settleStyles = { resolve, reject }));
   return { styles, ...settleStyles! };
 }
 
-function start(laterStyles: Promise<string>) {
-  return createFakePlatform({ render: createRenderer(pages, testSettings, ['.base {}'], laterStyles), launch: { id: 'launch', page: 'index' } });
+function start(options: Partial<RendererOptions> & Pick<RendererOptions, 'pages'>, host?: HTMLElement) {
+  return createFakePlatform({ render: createRenderer({ settings: testSettings, sharedStyles: [], ...options }), launch: { id: 'launch', page: 'index' }, host });
 }
 
-describe('shared styles that come after the first screen', () => {
-  test('the launch window draws without them and takes them when they come', async () => {
-    const { styles, resolve } = later();
-    const platform = start(styles);
+/** A host holding the launch window as a host document brings it drawn. */
+function writtenHost(markup: string): HTMLElement {
+  const host = document.createElement('main');
+  const container = host.appendChild(document.createElement('section'));
+  container.className = 'win';
+  container.attachShadow({ mode: 'open' }).innerHTML = markup;
+  return host;
+}
+
+describe('drawing windows', () => {
+  test('a launch window the document brought drawn is started as it is, its page never loaded; a reload draws it from its page', async () => {
+    const { loaded, pages } = catalogue();
+    const started: string[] = [];
+    const platform = start(
+      { pages, prewritten: { index: (ctx: ScreenContext) => void started.push(ctx.$('name')!.textContent!) }, sharedStyles: ['.base {}'] },
+      writtenHost('<style>.home {}</style><p id="name">written</p>'),
+    );
     await settle();
-    const { root } = platform.windows.launch();
-    expect([root.getElementById('name')?.textContent, adopted(root)]).toEqual(['home', ['.base', '.home']]);
-    resolve('.hdr {}');
+    const launch = platform.windows.launch();
+    expect([started, loaded, launch.root.querySelectorAll('style').length, adopted(launch.root)]).toEqual([['written'], [], 1, []]);
+    platform.windows.reload(launch);
     await settle();
-    expect(adopted(root)).toEqual(['.base', '.hdr', '.home']);
+    expect([loaded, launch.root.getElementById('name')?.textContent, adopted(launch.root)]).toEqual([['home'], 'home', ['.base', '.home']]);
   });
 
-  test('another window waits for them, and draws without them when they fail to come', async () => {
+  test('without a drawn launch window the launch page is loaded and drawn, the page catalogue coming on first use', async () => {
+    const { loaded, pages } = catalogue();
+    let asked = 0;
+    const platform = start({ pages: () => (asked++, Promise.resolve(pages)), prewritten: { index: () => undefined } });
+    await settle();
+    platform.windows.open({ id: 'goodslist', page: 'goodslist' });
+    await settle();
+    expect([asked, loaded, platform.windows.launch().root.getElementById('name')?.textContent]).toEqual([1, ['home', 'list'], 'home']);
+  });
+
+  test('a drawn window waits for the shared styles, and draws without them when they fail to come', async () => {
     const { styles, reject } = later();
-    const platform = start(styles);
+    const platform = start({ pages: catalogue().pages, sharedStyles: styles });
     const win = platform.windows.open({ id: 'goodslist', page: 'goodslist' });
     await settle();
     expect(win.root.getElementById('name')).toBeNull();
     reject(new Error('chunk lost'));
     await settle();
-    expect([win.root.getElementById('name')?.textContent, adopted(win.root)]).toEqual(['list', ['.base', '.list']]);
+    expect([win.root.getElementById('name')?.textContent, adopted(win.root)]).toEqual(['list', ['.list']]);
   });
 
-  test('a window opened after they came draws with all of them at once', async () => {
+  test('a window drawn after the shared styles came has them before its own', async () => {
     const { styles, resolve } = later();
-    const platform = start(styles);
-    resolve('.hdr {}');
+    const platform = start({ pages: catalogue().pages, sharedStyles: styles });
+    resolve(['.base {}', '.hdr {}']);
     await settle();
     const win = platform.windows.open({ id: 'goodslist', page: 'goodslist' });
     await settle();
     expect(adopted(win.root)).toEqual(['.base', '.hdr', '.list']);
+  });
+
+  test('an unknown page says so', async () => {
+    const platform = start({ pages: catalogue().pages });
+    const win = platform.windows.open({ id: 'x', page: 'nowhere' });
+    await settle();
+    expect(win.root.textContent).toBe('页面不存在');
   });
 });

@@ -8,6 +8,19 @@ import type { Settings } from './settings.ts';
 /** Page path (without query) → its page, loaded on first use (one chunk per page). */
 export type PageCatalogue = Readonly<Record<string, () => Promise<Page>>>;
 
+export interface RendererOptions {
+  /** Every page; the catalogue itself may come on first use, in a chunk of its own. */
+  pages: PageCatalogue | (() => Promise<PageCatalogue>);
+  /**
+   * The start of each page that may come drawn with the host document (its markup and styles
+   * in the launch window's root): such a window is only started, and its page never loaded.
+   */
+  prewritten?: Readonly<Record<string, Page['start']>>;
+  settings: Settings;
+  /** The styles every drawn window shares, before its page's own; they may come a moment later. */
+  sharedStyles: readonly string[] | Promise<readonly string[]>;
+}
+
 const sheets = new Map<string, CSSStyleSheet>();
 const canAdopt = typeof CSSStyleSheet === 'function' && 'replaceSync' in CSSStyleSheet.prototype;
 
@@ -29,40 +42,48 @@ function adopt(root: ShadowRoot, styles: readonly string[]): void {
 }
 
 /**
- * The render step of the window stack: loads the window's page, stamps its markup into the
- * window's root with the shared styles, and starts its module with a fresh context.
- * `laterStyles`, shared too, come after the first screen: the launch window draws without
- * waiting for them and takes them when they come; every other window waits for them (or
- * for their failure, and then draws without them).
+ * The render step of the window stack. A window the host document brought drawn is started
+ * as it is. Every other window waits for the page catalogue and the shared styles (or their
+ * failure, and then draws without them), loads its page, stamps its markup into the window's
+ * root with the styles, and starts its module with a fresh context.
  */
-export function createRenderer(pages: PageCatalogue, settings: Settings, sharedStyles: readonly string[], laterStyles?: Promise<string>) {
-  /** The shared styles as far as they have come. */
-  let shared = sharedStyles;
-  const complete = (laterStyles ?? Promise.resolve(null)).then(
-    (text) => (shared = text === null ? sharedStyles : [...sharedStyles, text]),
-    (error: unknown) => {
-      log(`shared styles not loaded: ${error instanceof Error ? error.message : String(error)}`);
-      return sharedStyles;
-    },
-  );
+export function createRenderer({ pages, prewritten = {}, settings, sharedStyles }: RendererOptions) {
+  let catalogue: Promise<PageCatalogue> | null = null;
+  const catalogueOf = () => (catalogue ??= typeof pages === 'function' ? pages() : Promise.resolve(pages));
+  const shared = Promise.resolve(sharedStyles).catch((error: unknown) => {
+    log(`shared styles not loaded: ${error instanceof Error ? error.message : String(error)}`);
+    return [];
+  });
   return (win: AppWindow, platform: Platform): void => {
     const path = win.page.split('?')[0]!;
-    const load = pages[path];
     const { life } = win;
-    if (!load) {
-      log(`no page ${path}`);
-      win.root.replaceChildren(Object.assign(win.root.ownerDocument.createElement('p'), { className: 'no-page', textContent: '页面不存在' }));
-      adopt(win.root, shared);
+    const written = prewritten[path];
+    if (written && win.root.firstElementChild) {
+      funnel(`${path} start`, async () => {
+        // The document has painted the window already: the browser may paint what came meanwhile (the first ad's
+        // picture) before the screen starts, and the window stack, still being made, is whole by then.
+        await new Promise((resume) => life.setTimeout(() => resume(null), 0));
+        resolvePictures(win.root, path);
+        await written(createContext(win, platform, settings));
+      });
+      // The next window's page is most likely one of the catalogue's.
+      void catalogueOf().catch(() => undefined);
       return;
     }
     funnel(`${path} start`, async () => {
-      // Only the launch window draws before the later styles have come.
-      const [page] = await Promise.all([load(), win.isLaunch ? null : complete]);
+      const [all, styles] = await Promise.all([catalogueOf(), shared]);
+      const load = all[path];
+      if (!life.alive) return;
+      if (!load) {
+        log(`no page ${path}`);
+        win.root.replaceChildren(Object.assign(win.root.ownerDocument.createElement('p'), { className: 'no-page', textContent: '页面不存在' }));
+        adopt(win.root, styles);
+        return;
+      }
+      const page = await load();
       if (!life.alive) return;
       win.root.innerHTML = page.markup;
-      const withPage = (styles: readonly string[]) => (page.styles ? [...styles, page.styles] : styles);
-      adopt(win.root, withPage(shared));
-      if (shared === sharedStyles && laterStyles) void complete.then((all) => life.alive && adopt(win.root, withPage(all)));
+      adopt(win.root, page.styles ? [...styles, page.styles] : styles);
       resolvePictures(win.root, path);
       await page.start(createContext(win, platform, settings));
     });

@@ -1,6 +1,6 @@
 import type { ScreenContext } from '../core/screen.ts';
 import { dataOf, isSuccess } from '../service/backend.ts';
-import { fen, yuan } from '../ui/money.ts';
+import { fen, yuan } from '../../common/money.ts';
 
 /**
  * What the member holds to pay the deduction of an order with, and what a deduction leaves

@@ -5,7 +5,7 @@ import type { Page, ScreenContext } from '../core/screen.ts';
 import type { PaymentChannel } from '../platform/payment/payment.ts';
 import { isSuccess } from '../service/backend.ts';
 import { BindJson2HtmlById, type BackendRecord } from '../ui/bind.ts';
-import { money, sumYuan } from '../ui/money.ts';
+import { money, sumYuan } from '../../common/money.ts';
 import { wholeNumber } from '../ui/numbers.ts';
 import { RegionPicker } from '../ui/regionPicker.ts';
 import markup from './orderdetail.html?raw';

@@ -4,7 +4,7 @@ import { BackLaunchWebview, OpenView } from '../core/navigation.ts';
 import type { Page, ScreenContext } from '../core/screen.ts';
 import { contentOf, dataOf, type Fields, isSuccess } from '../service/backend.ts';
 import { setChoices } from '../ui/choices.ts';
-import { fen, money, sumYuan, yuan } from '../ui/money.ts';
+import { fen, money, sumYuan, yuan } from '../../common/money.ts';
 import { wholeNumber } from '../ui/numbers.ts';
 import { RegionPicker, type RegionIds } from '../ui/regionPicker.ts';
 import { readBalance, shortfallOf, type Balance, type Shortfall } from './balance.ts';

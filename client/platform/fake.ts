@@ -38,6 +38,8 @@ export function createFakePlatform(options: {
   launch?: { id: string; page: string };
   http?: FakeHttp;
   app?: AppInfo;
+  /** The element the windows go into, as a host document brought it. */
+  host?: HTMLElement;
 }): FakePlatform {
   const platform: Omit<FakePlatform, 'windows'> = {
     dialogs: createFakeDialogs(),
@@ -55,6 +57,6 @@ export function createFakePlatform(options: {
     timers: createBrowserTimers(),
   };
   const full = platform as FakePlatform;
-  full.windows = createFakeWindows((win) => options.render(win, full), options.launch);
+  full.windows = createFakeWindows((win) => options.render(win, full), options.launch, options.host);
   return full;
 }

@@ -1,4 +1,5 @@
 import type { Settings } from '../core/settings.ts';
+import { tellReach } from '../offline/reach.ts';
 import type { FormFields, HttpFailure, HttpResult, HttpService } from '../platform/http/http.ts';
 import { addressOf, type Endpoint } from './endpoints.ts';
 import { log } from './log.ts';
@@ -101,6 +102,7 @@ export function createBackend(http: HttpService, settings: Settings, signal?: Ab
       responseType: 'json',
       signal,
     });
+    tellReach(result, endpoint, fields);
     return logged(envelopeOf(result), endpoint, fields);
   };
   const sendText = async (method: 'GET' | 'POST', endpoint: Endpoint, fields: Fields, options?: RequestOptions): Promise<TextReply> => {
@@ -112,6 +114,7 @@ export function createBackend(http: HttpService, settings: Settings, signal?: Ab
       responseType: 'text',
       signal,
     });
+    tellReach(result, endpoint, fields);
     if (result.ok) return { ok: true, text: String(result.data) };
     if (result.failure !== 'aborted') log(`${TRANSPORT_FAILURE_LOG} ${endpoint} ${String(fields.actionname ?? '')} ${result.message}`);
     return { ok: false };
@@ -129,6 +132,7 @@ export function createBackend(http: HttpService, settings: Settings, signal?: Ab
         responseType: 'json',
         signal,
       });
+      tellReach(result, endpoint, query);
       return logged(envelopeOf(result), endpoint, query);
     },
   };

@@ -27,7 +27,7 @@ export async function boot(
   options: { store?: Record<string, string>; launch?: string; http?: FakeHttp; app?: AppInfo; settings?: Partial<Settings> } = {},
 ): Promise<FakePlatform> {
   const platform = createFakePlatform({
-    render: createRenderer(pages, { ...testSettings, ...options.settings }, []),
+    render: createRenderer({ pages, settings: { ...testSettings, ...options.settings }, sharedStyles: [] }),
     store: options.store,
     http: options.http,
     app: options.app,

@@ -15,10 +15,7 @@ function observerOf(view: Window & typeof globalThis): IntersectionObserver {
         if (!entry.isIntersecting) continue;
         const img = entry.target as HTMLImageElement;
         self.unobserve(img);
-        if (img.dataset.srcset) img.srcset = img.dataset.srcset;
-        img.src = img.dataset.src!;
-        delete img.dataset.src;
-        delete img.dataset.srcset;
+        load(img);
       }
     }, options);
     observers.set(view, observer);
@@ -26,20 +23,28 @@ function observerOf(view: Window & typeof globalThis): IntersectionObserver {
   return observer;
 }
 
+/** Gives the picture its address (and its `srcset`) from where they waited. */
+function load(img: HTMLImageElement): void {
+  if (img.dataset.srcset) img.srcset = img.dataset.srcset;
+  img.src = img.dataset.src!;
+  delete img.dataset.src;
+  delete img.dataset.srcset;
+}
+
 /**
- * Gives `img` its picture (and its `srcset`, when given) once it comes near the view, so that
- * the pictures in view have the line to themselves: a browser's own lazy loading starts far
- * ahead on a slow network. The picture's place is the caller's to reserve. Without
- * IntersectionObserver it loads at once.
+ * Gives each picture of `scope` whose address waits in `data-src` (and `data-srcset`) its
+ * address once it comes near the view, so that the pictures in view have the line to
+ * themselves: a browser's own lazy loading starts far ahead on a slow network. The pictures'
+ * places are the markup's to reserve. Without IntersectionObserver they load at once.
  */
-export function loadNearView(img: HTMLImageElement, src: string, srcset = ''): void {
-  const view = img.ownerDocument.defaultView;
-  if (!view || typeof view.IntersectionObserver !== 'function') {
-    if (srcset) img.srcset = srcset;
-    img.src = src;
+export function watchNearView(scope: ParentNode): void {
+  const pictures = scope.querySelectorAll<HTMLImageElement>('img[data-src]');
+  const view = pictures[0]?.ownerDocument.defaultView;
+  if (!view) return;
+  if (typeof view.IntersectionObserver !== 'function') {
+    pictures.forEach(load);
     return;
   }
-  img.dataset.src = src;
-  if (srcset) img.dataset.srcset = srcset;
-  observerOf(view).observe(img);
+  const observer = observerOf(view);
+  for (const img of pictures) observer.observe(img);
 }

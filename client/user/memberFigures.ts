@@ -1,5 +1,5 @@
 import type { BackendRecord } from '../ui/bind.ts';
-import { money } from '../ui/money.ts';
+import { money } from '../../common/money.ts';
 
 /** The member's four figures, under the ids that the member centre and the profile both give them. */
 const FIGURES = ['U_Money1', 'U_Money2', 'U_JiFen', 'U_Money'] as const;

@@ -1,5 +1,5 @@
 import type { ScreenContext } from '../core/screen.ts';
-import { money, sumYuan } from '../ui/money.ts';
+import { money, sumYuan } from '../../common/money.ts';
 import { wholeNumber } from '../ui/numbers.ts';
 import type { setMarkup } from '../ui/sanitize.ts';
 import { IsNullOrEmpty } from '../ui/values.ts';

@@ -56,15 +56,12 @@ describe('the built client', () => {
     );
   });
 
-  test.each([
-    ['/', 'no-cache', host],
-    ['/assets/app-4d5e6f.css', 'public, max-age=31536000, immutable', styles],
-  ])('%s goes out in the compressed form the build wrote, with the headers of the file', async (url, cache, content) => {
-    const reply = await server.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'gzip, br' } });
+  test('a file goes out in the compressed form the build wrote, with the headers of the file', async () => {
+    const reply = await server.app.inject({ method: 'GET', url: '/assets/app-4d5e6f.css', headers: { 'accept-encoding': 'gzip, br' } });
     expect(reply.headers['content-encoding']).toBe('br');
-    expect(reply.headers['cache-control']).toBe(cache);
-    expect(reply.headers['content-security-policy'] !== undefined).toBe(url === '/');
-    expect(brotliDecompressSync(reply.rawPayload).toString()).toBe(`${content}\n`);
+    expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(reply.headers['content-security-policy']).toBeUndefined();
+    expect(brotliDecompressSync(reply.rawPayload).toString()).toBe(`${styles}\n`);
   });
 
   test('hashed assets are cached for good; other files are revalidated and carry no policy', async () => {

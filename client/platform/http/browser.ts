@@ -1,4 +1,4 @@
-import type { HttpRequest, HttpResult, HttpService } from './http.ts';
+import { STORED_HEADER, type HttpRequest, type HttpResult, type HttpService } from './http.ts';
 
 /**
  * `fetch` with credentials, an `AbortController` time-out, and every failure as a value.
@@ -31,7 +31,8 @@ export function createBrowserHttp(
           headers: headersOf(request, pageOrigin),
         });
         const text = await response.text();
-        return readReply(response.status, text, request.responseType);
+        const result = readReply(response.status, text, request.responseType);
+        return result.ok && response.headers.has(STORED_HEADER) ? { ...result, stored: true } : result;
       } catch (error) {
         if (timedOut) return { ok: false, failure: 'timeout', message: `no reply within ${request.timeout} ms` };
         if (controller.signal.aborted) return { ok: false, failure: 'aborted', message: 'aborted' };

@@ -19,12 +19,18 @@ export interface HttpRequest {
 export type HttpFailure = 'network' | 'timeout' | 'status' | 'parse' | 'aborted';
 
 /**
+ * The header of a reply the device's offline store gave in place of the network's, which did
+ * not answer (client/offline/worker.ts); such a reply is `stored`.
+ */
+export const STORED_HEADER = 'X-Mall-Stored';
+
+/**
  * The outcome of a request. Every failure is a value, never a throw: no connection, a
  * time-out, a 5xx or 4xx, a body that is not what `responseType` asks for (an HTML error
  * page, an empty body, truncated JSON).
  */
 export type HttpResult =
-  | { ok: true; status: number; data: unknown }
+  | { ok: true; status: number; data: unknown; stored?: boolean }
   | { ok: false; failure: HttpFailure; message: string };
 
 export interface HttpService {

@@ -21,7 +21,7 @@ function sandbox(answers: { order: Answer; pay?: Answer }) {
     const answer = url.includes('/sandbox/wxpay/order') ? answers.order : answers.pay;
     if (answer === 'down' || answer === undefined) throw new TypeError('Failed to fetch');
     const body = JSON.stringify(await answer);
-    return { status: 200, text: async () => body } as Response;
+    return { status: 200, headers: new Headers(), text: async () => body } as Response;
   };
   const layer = document.body.appendChild(document.createElement('div'));
   const payment = createBrowserPayment(layer, createBrowserHttp(fetcher as typeof fetch), { enabled: true, url: SANDBOX });

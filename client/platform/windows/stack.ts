@@ -115,8 +115,23 @@ export function createWindowStack(options: StackOptions): WindowsService {
     options.onChange?.(stack);
   }
 
+  /**
+   * The launch window's container as the host document brought it, drawn (a declarative
+   * shadow root); null when it brought none, or one that the browser did not attach.
+   */
+  function writtenContainer(win: { id: string; page: string }): HTMLElement | null {
+    const written = host.querySelector<HTMLElement>(':scope > .win');
+    if (!written?.shadowRoot) {
+      written?.remove();
+      return null;
+    }
+    written.dataset.windowId = win.id;
+    written.dataset.page = win.page;
+    return written;
+  }
+
   function make(id: string, page: string, extras: Extras, isLaunch: boolean): LiveWindow {
-    const container = freshContainer({ id, page });
+    const container = (isLaunch && writtenContainer({ id, page })) || freshContainer({ id, page });
     const win = { id, page, extras, isLaunch, closed: false, container } as LiveWindow;
     stack.push(win);
     host.append(container);
