@@ -3,13 +3,15 @@
  * free loopback ports, Chromium driven through the DevTools protocol with the mobile audit
  * profile (profile.ts), a cold cache in every run. The main runs go over HTTP/2 through a TLS
  * front as in production (h2front.ts); the home screen's load is measured over plain
- * HTTP/1.1 too. Prints the medians of the runs with their spread.
+ * HTTP/1.1 too. The main runs are made twice: on the machine as it is, and with the machine
+ * loaded (loadedMachine.ts). Prints the medians of the runs with their spread.
  */
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { findChromium } from '../scripts/chromium.ts';
 import { buildClient } from './build.ts';
 import { BUDGETS } from './budgets.ts';
 import { startH2Front } from './h2front.ts';
+import { loadMachine } from './loadedMachine.ts';
 import { startMall } from './mall.ts';
 import { cumulativeLayoutShift, PROBE_SCRIPT, totalBlockingTime, type Check, type ProbeRecord } from './probe.ts';
 import { SLOW_PHONE, throttleCpu, throttleNetwork } from './profile.ts';
@@ -232,7 +234,9 @@ async function fullRun(browser: Browser, url: string): Promise<RunFigures> {
   let figures: RunFigures | null = null;
   await openSession(browser, async (session) => {
     const cold = await visitHome(session, url);
-    // Warm start: the second visit, with what the first left in the cache.
+    // Warm start: the second visit, with what the first left in the cache and the offline
+    // worker ready (it installs while the first visit idles; a phone's next start comes later still).
+    await session.page.evaluate(() => navigator.serviceWorker?.ready);
     session.wire.phase = 'warm start';
     const warm = await visitHome(session, url);
     const detail = await tapToDetail(session);
@@ -281,22 +285,25 @@ function printHome(line: Line<HomeFigures>, budgets: boolean): void {
   line('cumulative layout shift', (r) => r.layoutShift, plain(3), limit(BUDGETS.layoutShift));
 }
 
-function printRuns(runs: readonly RunFigures[], plainRuns: readonly HomeFigures[]): void {
-  heading(`client over HTTP/2 (TLS front): ${runs.length} cold runs, ${profileText}`);
+/** The figures of the main runs of a pass, each against its budget where it has one. */
+function printRuns(runs: readonly RunFigures[]): void {
   const line = lines(runs);
   printHome(line, true);
-  line('tap on goods item → goods detail painted', (r) => r.tapToDetail, ms);
+  line('tap on goods item → goods detail painted', (r) => r.tapToDetail, ms, BUDGETS.tapToDetailMs);
   line('  main-thread time, its code loaded on the way', (r) => r.firstOpenTask, ms);
   line('main-thread time of opening a window (drawn)', (r) => r.openTask, ms, BUDGETS.windowOpenMs);
   line('  the same until its goods are shown', (r) => r.openFilledTask, ms);
   line('pull-up → goods list page 2 painted', (r) => r.pullupToPage2, ms);
   line('  the same without the 500 ms wait', (r) => r.requestToPage2, ms);
   line('warm start: first contentful paint', (r) => r.warmFirstContentfulPaint, ms);
-  line('warm start: home content painted', (r) => r.warmHomeContent, ms);
+  line('warm start: home content painted', (r) => r.warmHomeContent, ms, BUDGETS.warmHomeContentMs);
   line('JS heap added per open goods detail window', (r) => r.heapPerWindow, kib);
   line('DOM nodes added per open goods detail window', (r) => r.nodesPerWindow, plain(0));
   line(`JS heap added by ${WINDOWS} goods detail windows`, (r) => r.tenWindowsHeap, mib, BUDGETS.tenWindowsBytes);
+}
 
+/** The quiet pass's further parts: the home screen over HTTP/1.1, and the bytes of each screen. */
+function printQuietExtras(runs: readonly RunFigures[], plainRuns: readonly HomeFigures[]): void {
   heading(`the home screen over plain HTTP/1.1: ${plainRuns.length} cold runs, same profile`);
   printHome(lines(plainRuns), false);
 
@@ -313,6 +320,18 @@ function printRuns(runs: readonly RunFigures[], plainRuns: readonly HomeFigures[
   }
 }
 
+/** `count` full runs against the front at `url`. */
+async function fullRuns(browser: Browser, url: string, count: number): Promise<RunFigures[]> {
+  const runs: RunFigures[] = [];
+  for (let index = 0; index < count; index++) runs.push(await fullRun(browser, url));
+  return runs;
+}
+
+/**
+ * Two passes: on the machine as it is, then with the machine loaded by the bench's own
+ * background load (loadedMachine.ts). The budgets hold on both; the loaded pass leaves out the
+ * HTTP/1.1 home runs and the bytes, which the load does not change.
+ */
 export async function clientBench(): Promise<void> {
   const built = await buildClient();
   const mall = await startMall(built.dir);
@@ -322,11 +341,22 @@ export async function clientBench(): Promise<void> {
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   try {
-    const runs: RunFigures[] = [];
-    for (let index = 0; index < RUNS; index++) runs.push(await fullRun(browser, `${front.url}/`));
+    const runs = await fullRuns(browser, `${front.url}/`, RUNS);
     const plainRuns: HomeFigures[] = [];
     for (let index = 0; index < RUNS; index++) plainRuns.push(await homeRun(browser, `${mall.url}/`));
-    printRuns(runs, plainRuns);
+    heading(`client over HTTP/2 (TLS front), quiet machine: ${runs.length} cold runs, ${profileText}`);
+    printRuns(runs);
+    printQuietExtras(runs, plainRuns);
+
+    const load = await loadMachine();
+    let loadedRuns: RunFigures[];
+    try {
+      loadedRuns = await fullRuns(browser, `${front.url}/`, RUNS);
+    } finally {
+      await load.stop();
+    }
+    heading(`client over HTTP/2 (TLS front), machine loaded by ${load.description}: ${loadedRuns.length} cold runs, same profile`, 'machine loaded');
+    printRuns(loadedRuns);
   } finally {
     await browser.close();
     await front.close();

@@ -23,13 +23,15 @@ export const spreadText = (s: Spread, format: (value: number) => string) =>
   `${format(s.median)} (min ${format(s.min)}, max ${format(s.max)})`;
 
 const missed: string[] = [];
+/** Which pass the figures printed now belong to, named in the budgets they miss. */
+let pass = '';
 
 /** Prints a figure against its upper limit and remembers it when over. */
 export function budget(label: string, value: number, limit: number, format: (value: number) => string, detail = ''): boolean {
   const met = value <= limit;
   const line = `${label.padEnd(44)} ${format(value).padStart(12)}  ${met ? 'ok  ' : 'OVER'} budget ${format(limit)}${detail ? `  ${detail}` : ''}`;
   console.log(line);
-  if (!met) missed.push(`${label}: ${format(value)} over ${format(limit)} by ${format(value - limit)}`);
+  if (!met) missed.push(`${pass}${label.trim()}: ${format(value)} over ${format(limit)} by ${format(value - limit)}`);
   return met;
 }
 
@@ -37,7 +39,7 @@ export function budget(label: string, value: number, limit: number, format: (val
 export function floor(label: string, value: number, limit: number, format: (value: number) => string, detail = ''): boolean {
   const met = value >= limit;
   console.log(`${label.padEnd(44)} ${format(value).padStart(12)}  ${met ? 'ok  ' : 'UNDER'} floor ${format(limit)}${detail ? `  ${detail}` : ''}`);
-  if (!met) missed.push(`${label}: ${format(value)} under ${format(limit)} by ${format(limit - value)}`);
+  if (!met) missed.push(`${pass}${label.trim()}: ${format(value)} under ${format(limit)} by ${format(limit - value)}`);
   return met;
 }
 
@@ -45,7 +47,9 @@ export function figure(label: string, text: string): void {
   console.log(`${label.padEnd(44)} ${text}`);
 }
 
-export function heading(text: string): void {
+/** Starts a part of the report; `passName` (say "machine loaded") goes with the budgets it misses until the next heading. */
+export function heading(text: string, passName = ''): void {
+  pass = passName === '' ? '' : `[${passName}] `;
   console.log(`\n== ${text} ==`);
 }
 

@@ -1,5 +1,6 @@
 /**
- * `npm run bench`: the size check, the client on a slow phone, then the server under load, and
+ * `npm run bench`: the size check, the client on a slow phone (on the machine as it is, then
+ * with the machine loaded by the bench's own background load), then the server under load, and
  * the server on its two databases and in several processes; ends with the budgets missed, if
  * any (exit code 1 then).
  */
