@@ -117,8 +117,9 @@ async function reachPlatform(cdp: CDPSession): Promise<void> {
   if (found.result.value !== true) throw new Error('the app platform was not found in the page');
 }
 
-async function openSession(browser: Browser, run: (session: Session) => Promise<void>): Promise<void> {
+async function openSession(browser: Browser, serviceWorkers: 'allow' | 'block', run: (session: Session) => Promise<void>): Promise<void> {
   const context = await browser.newContext({
+    serviceWorkers,
     viewport: SLOW_PHONE.viewport,
     deviceScaleFactor: SLOW_PHONE.deviceScaleFactor,
     isMobile: true,
@@ -230,34 +231,48 @@ async function openWindows(session: Session): Promise<Pick<RunFigures, 'openTask
   };
 }
 
+/** Waits until the offline worker the page installs is ready. */
+async function workerReady({ page }: Session): Promise<void> {
+  await page.evaluate((ms) => {
+    const waited = new Promise((_, fail) => setTimeout(() => fail(new Error(`the offline worker was not ready within ${ms} ms`)), ms));
+    return Promise.race([navigator.serviceWorker.ready, waited]);
+  }, STEP_TIMEOUT_MS);
+}
+
 async function fullRun(browser: Browser, url: string): Promise<RunFigures> {
-  let figures: RunFigures | null = null;
-  await openSession(browser, async (session) => {
-    const cold = await visitHome(session, url);
-    // Warm start: the second visit, with what the first left in the cache and the offline
-    // worker ready (it installs while the first visit idles; a phone's next start comes later still).
-    await session.page.evaluate(() => navigator.serviceWorker?.ready);
-    session.wire.phase = 'warm start';
-    const warm = await visitHome(session, url);
+  let cold: Omit<RunFigures, 'warmFirstContentfulPaint' | 'warmHomeContent'> | null = null;
+  // Without the offline worker: the browser's throttling of the page does not reach a worker's
+  // own requests, which would go at the loopback's speed.
+  await openSession(browser, 'block', async (session) => {
+    const home = await visitHome(session, url);
     const detail = await tapToDetail(session);
     const list = await pullUp(session);
     const windows = await openWindows(session);
-    figures = {
-      ...cold,
-      warmFirstContentfulPaint: warm.firstContentfulPaint,
-      warmHomeContent: warm.homeContent,
-      ...detail,
-      ...list,
-      ...windows,
-      wire: session.wire.byPhase(),
-    };
+    cold = { ...home, ...detail, ...list, ...windows, wire: session.wire.byPhase() };
   });
-  return figures!;
+  // Warm start, in a context of its own: the first visit installs the offline worker (while the
+  // home idles; a phone's next start comes later still), the second starts from its store.
+  let warm: HomeFigures | null = null;
+  let warmWire: RunFigures['wire'] = new Map();
+  await openSession(browser, 'allow', async (session) => {
+    await visitHome(session, url);
+    await workerReady(session);
+    session.wire.phase = 'warm start';
+    warm = await visitHome(session, url);
+    warmWire = session.wire.byPhase();
+  });
+  const first = cold!;
+  return {
+    ...first,
+    warmFirstContentfulPaint: warm!.firstContentfulPaint,
+    warmHomeContent: warm!.homeContent,
+    wire: new Map([...first.wire, ...[...warmWire].filter(([phase]) => phase === 'warm start')]),
+  };
 }
 
 async function homeRun(browser: Browser, url: string): Promise<HomeFigures> {
   let figures: HomeFigures | null = null;
-  await openSession(browser, async (session) => {
+  await openSession(browser, 'block', async (session) => {
     figures = await visitHome(session, url);
   });
   return figures!;
@@ -338,7 +353,8 @@ export async function clientBench(): Promise<void> {
   const front = await startH2Front(mall.url);
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    // The TLS front's certificate is its own: taken as valid, so that the offline worker installs over it as over a real one.
+    args: ['--ignore-certificate-errors', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   try {
     const runs = await fullRuns(browser, `${front.url}/`, RUNS);
