@@ -134,7 +134,8 @@ export function createWindowStack(options: StackOptions): WindowsService {
     const container = (isLaunch && writtenContainer({ id, page })) || freshContainer({ id, page });
     const win = { id, page, extras, isLaunch, closed: false, container } as LiveWindow;
     stack.push(win);
-    host.append(container);
+    // The container the document brought is in place: moving it would lay its page out anew.
+    if (container.parentElement !== host) host.append(container);
     draw(win);
     restack();
     return win;
