@@ -10,7 +10,7 @@ import { writeHostDocument } from './hostDocument.ts';
 
 /** The shape of the build's host document: the early script, and the home's empty parts in the launch window. */
 const parts = ['adSlider', 'classList', 'hhqc_area', 'shfw_area', 'mzgh_area', 'tsxc_area'].map((id) => `<ul id="${id}" class="x"></ul>`).join('');
-const template = `<!doctype html><head><script>window.mallEarly={}</script>\n</head><main id="app"><section class="win"><template shadowrootmode="open">${parts}</template></section></main>`;
+const template = `<!doctype html><head>\n  <meta charset="utf-8"><script>window.mallEarly={}</script>\n</head><main id="app"><section class="win"><template shadowrootmode="open">${parts}</template></section></main>`;
 
 const success = (list: unknown[]) => ({ state: 'Success', content: '', mydata: { list } });
 const goods = (id: number, title: string) => ({ G_ID: id, G_Title: title, G_PicUrl: `/upload/g/${id}.jpg,/upload/g/${id}b.jpg`, G_BiaoQian: '包邮', G_Price: '9.9', G_PFPrice: '1', G_MarkPrice: '20' });
@@ -31,7 +31,7 @@ describe('the written host document', () => {
     );
     const part = (id: string) => new RegExp(`<ul id="${id}" class="x"(?: data-stamp="[0-9a-f]{8}")?>(.*?)</ul>`).exec(html)?.[1];
     expect(html).not.toContain('mallEarly');
-    expect(html).toContain('<link rel="preload" as="image" href="https://img.test/upload/ad/1.jpg" fetchpriority="high">\n</head>');
+    expect(html).toContain('<head>\n  <meta charset="utf-8"><link rel="preload" as="image" href="https://img.test/upload/ad/1.jpg" fetchpriority="high">');
     expect(part('adSlider')).toBe('<img src="https://img.test/upload/ad/1.jpg" alt="" fetchpriority="high">');
     expect(part('classList')).toBe(
       '<li data-cid="0"><img src="images/indexicon1.png" alt="" fetchpriority="low"><span>会员礼包</span></li><li data-cid="3"><img src="https://img.test/upload/c/3.png" alt="" fetchpriority="low"><span>&lt;b&gt;类&lt;/b&gt;</span></li>',

@@ -55,7 +55,8 @@ export function writeHostDocument(template: string, replies: readonly unknown[],
     if (markup) html = writeInto(html, slot, markup);
   });
   const firstAd = (successList(replies[0])?.[0] as { A_PicPath?: string } | undefined)?.A_PicPath;
-  if (firstAd) html = html.replace('</head>', `<link rel="preload" as="image" href="${escapeHtml(picture(firstAd))}" fetchpriority="high">\n</head>`);
+  // First in the head, so that it is asked for before the app's code.
+  if (firstAd) html = html.replace(/<head>\s*(<meta charset="[^"]*">)?/, (head) => `${head}<link rel="preload" as="image" href="${escapeHtml(picture(firstAd))}" fetchpriority="high">`);
   return html;
 }
 
