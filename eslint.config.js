@@ -35,6 +35,16 @@ export default tseslint.config(
       ],
     },
   },
+  // A screen folder shares with another only through core/ and ui/.
+  ...screens.map((folder) => ({
+    files: [`client/${folder}/**/*.ts`],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: screens.filter((other) => other !== folder).map((other) => ({ group: [`**/${other}/*`], message: `${other}/ is another screen folder: what screens share lives in core/ or ui/` })) },
+      ],
+    },
+  })),
   { files: ['client/platform/**/*.ts'], rules: { 'no-restricted-imports': ['error', { patterns: upward('core', 'service', 'ui', ...screens) }] } },
   { files: ['client/{core,service,ui}/**/*.ts'], ignores: ['client/**/*.test.ts'], rules: { 'no-restricted-imports': ['error', { patterns: upward(...screens) }] } },
   // What the client and the server both run (the catalogue's markup, the home's layout, amounts): it needs neither of them, nor a DOM.

@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { createFakeHttp, json } from '../platform/http/fake.ts';
 import { boot, settle } from '../test/screen.ts';
 import { page as cartScreen } from './cartscreen.ts';
-import { CART_KEY, type CartLine } from './shoppingcart.ts';
+import { CART_KEY, type CartLine } from '../core/shoppingcart.ts';
 
 const line = (gid: number, sku: Array<[number, number, string]>, extra: Partial<CartLine> = {}): CartLine => ({
   shopid: 0, shopname: '', gid, gtype: 1, gisYYG: 0, gtitle: `商品${gid}`, gprice: 0, gpoint: 0, gnumber: '1',

@@ -3,7 +3,7 @@ import type { Page, ScreenContext } from '../core/screen.ts';
 import { money } from '../../common/money.ts';
 import styles from './cartscreen.css?inline';
 import markup from './cartscreen.html?raw';
-import { shoppingcart, type CartLine } from './shoppingcart.ts';
+import { shoppingcart, type CartLine } from '../core/shoppingcart.ts';
 
 /** The cart with the backend's prices: each change is synchronised, then the screen is drawn anew. */
 function start(ctx: ScreenContext): Promise<void> {

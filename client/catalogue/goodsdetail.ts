@@ -1,4 +1,4 @@
-import { shoppingcart, type PropertyChoice } from '../cart/shoppingcart.ts';
+import { shoppingcart, type PropertyChoice } from '../core/shoppingcart.ts';
 import { signedInMember } from '../core/member.ts';
 import { OpenView } from '../core/navigation.ts';
 import { postSentAtOpening } from '../core/openingReply.ts';
@@ -9,7 +9,7 @@ import { fen, money, yuan } from '../../common/money.ts';
 import { startSaleCountdown } from './countdown.ts';
 import { showDescription, showGoodsMedia } from './goodsMedia.ts';
 import { mallGoods, type GoodsDetailRecord, type GoodsVariant } from './goodsVariant.ts';
-import { createImageShare, type ImageShare } from './imageShare.ts';
+import { createImageShare, type ImageShare } from '../ui/imageShare.ts';
 import { CreatePropertyHtml, choiceChange, chosenTitles, parsePropertys, priceChanges, selectChip } from './properties.ts';
 import { BuyNumberChange, type QuantityChange } from './quantity.ts';
 import markup from './goodsdetail.html?raw';

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { PropertyChoice } from '../cart/shoppingcart.ts';
+import type { PropertyChoice } from '../core/shoppingcart.ts';
 import { CreatePropertyHtml, choiceChange, chosenTitles, parsePropertys, priceChanges, selectChip } from './properties.ts';
 
 describe('parsePropertys', () => {

@@ -1,4 +1,4 @@
-import type { PropertyChoice } from '../cart/shoppingcart.ts';
+import type { PropertyChoice } from '../core/shoppingcart.ts';
 import { fen } from '../../common/money.ts';
 
 /** A property group of a goods (颜色, 尺码 ...) with its items, ids paired with their names. */

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { CartLine } from '../cart/shoppingcart.ts';
+import type { CartLine } from '../core/shoppingcart.ts';
 import type { Page } from '../core/screen.ts';
 import { createFakeHttp, failure, json, type FakeHttp } from '../platform/http/fake.ts';
 import type { HttpResult } from '../platform/http/http.ts';

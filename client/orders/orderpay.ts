@@ -1,4 +1,4 @@
-import { shoppingcart, type CartLine } from '../cart/shoppingcart.ts';
+import { shoppingcart, type CartLine } from '../core/shoppingcart.ts';
 import { signedInMember } from '../core/member.ts';
 import { BackLaunchWebview, OpenView } from '../core/navigation.ts';
 import type { Page, ScreenContext } from '../core/screen.ts';

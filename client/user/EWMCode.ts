@@ -1,4 +1,4 @@
-import { createImageShare } from '../catalogue/imageShare.ts';
+import { createImageShare } from '../ui/imageShare.ts';
 import type { ScreenContext } from '../core/screen.ts';
 import { contentOf, dataOf, isSuccess } from '../service/backend.ts';
 import markup from './EWMCode.html?raw';
