@@ -1,16 +1,5 @@
-import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
-import { front, signIn } from './members.ts';
-
-/** Through the footer's 会员 tab and the login gate into the member centre. */
-async function memberCentre(page: Page, url: string, account: string) {
-  await page.goto(url);
-  await page.locator('[data-window-id="launch"]').getByRole('button', { name: '会员' }).tap();
-  await signIn(page, account);
-  const centre = front(page);
-  await expect(centre).toHaveAttribute('data-window-id', 'usermain');
-  return centre;
-}
+import { front, memberCentre } from './members.ts';
 
 test('the member centre shows the member’s figures, and 待发货 opens the order list with ot 3', async ({ page, mall }) => {
   const centre = await memberCentre(page, mall.url, '13800000001');

@@ -17,3 +17,13 @@ export async function signIn(page: Page, account: string): Promise<void> {
   await login.locator('#tbxYZM').fill(code);
   await login.getByRole('button', { name: '登 录' }).tap();
 }
+
+/** Through the footer's 会员 tab and the login gate into the member centre. */
+export async function memberCentre(page: Page, url: string, account: string) {
+  await page.goto(url);
+  await page.locator('[data-window-id="launch"]').getByRole('button', { name: '会员' }).tap();
+  await signIn(page, account);
+  const centre = front(page);
+  await expect(centre).toHaveAttribute('data-window-id', 'usermain');
+  return centre;
+}

@@ -1,14 +1,10 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
-import { front, signIn } from './members.ts';
+import { front, memberCentre } from './members.ts';
 
 /** Signs the member in through the footer's 会员 tab, then opens the order list by the member centre's `entry`. */
 async function orderList(page: Page, url: string, entry: string) {
-  await page.goto(url);
-  await page.locator('[data-window-id="launch"]').getByRole('button', { name: '会员' }).tap();
-  await signIn(page, '13800000001');
-  const centre = front(page);
-  await expect(centre).toHaveAttribute('data-window-id', 'usermain');
+  const centre = await memberCentre(page, url, '13800000001');
   await centre.getByRole('button', { name: entry, exact: true }).tap();
   const list = front(page);
   await expect(list).toHaveAttribute('data-window-id', 'ShopOrderList');

@@ -2,22 +2,14 @@ import type { Page } from '@playwright/test';
 import { ORDER_COMMANDS } from '../server/admin/orders.ts';
 import type { Queries } from '../server/db/queries.ts';
 import { expect, test } from './fixtures.ts';
-import { front, signIn } from './members.ts';
-
-/** Signs the member in from the member tab of the home screen; the member centre is then in front. */
-async function signInFromHome(page: Page, url: string, account: string) {
-  await page.goto(url);
-  await page.locator('[data-window-id="launch"]').getByRole('button', { name: '会员' }).tap();
-  await signIn(page, account);
-  await expect(front(page)).toHaveAttribute('data-window-id', 'usermain');
-}
+import { front, memberCentre } from './members.ts';
 
 /**
  * Signs the member in, then goes back (past the member centre and the login) to the home
  * screen, which listens for pushes all along.
  */
 async function signInAndGoHome(page: Page, url: string, account: string) {
-  await signInFromHome(page, url, account);
+  await memberCentre(page, url, account);
   await page.goBack();
   await expect(front(page)).toHaveAttribute('data-window-id', 'login');
   await page.goBack();
@@ -51,7 +43,7 @@ test('shipping a paid order pushes to the member’s phone, which opens that ord
 });
 
 test('with a second home window open (the member centre’s 首页), a shipped order opens one detail, not one per home window', async ({ page, mall }) => {
-  await signInFromHome(page, mall.url, '13800000001');
+  await memberCentre(page, mall.url, '13800000001');
   await front(page).getByRole('button', { name: '首页' }).tap();
   const secondHome = front(page);
   await expect(secondHome).toHaveAttribute('data-window-id', 'index');

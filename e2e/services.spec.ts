@@ -4,19 +4,9 @@ import { sql } from 'kysely';
 import { mallTime } from '../server/base/time.ts';
 import { rows, value } from '../server/testing/queries.ts';
 import { expect, test } from './fixtures.ts';
-import { front, signIn } from './members.ts';
+import { front, memberCentre } from './members.ts';
 
 const MEMBER = '13800000001';
-
-/** Through the footer's 会员 tab and the login gate into the member centre. */
-async function memberCentre(page: Page, url: string, account: string) {
-  await page.goto(url);
-  await page.locator('[data-window-id="launch"]').getByRole('button', { name: '会员' }).tap();
-  await signIn(page, account);
-  const centre = front(page);
-  await expect(centre).toHaveAttribute('data-window-id', 'usermain');
-  return centre;
-}
 
 /** Opens one of the member centre's services by its caption and waits for its window in front. */
 async function openService(page: Page, centre: Locator, caption: string, windowId: string) {

@@ -11,14 +11,3 @@ export class PlatformError extends Error {
     this.name = 'PlatformError';
   }
 }
-
-/**
- * A service whose every method rejects with UNIMPLEMENTED: what a platform offers for a
- * service that it declares and does not serve yet.
- */
-export function unimplemented<T extends object>(service: string): T {
-  return new Proxy({} as T, {
-    get: (_target, method) => () =>
-      Promise.reject(new PlatformError('UNIMPLEMENTED', `${service}.${String(method)} is not implemented on this platform`)),
-  });
-}

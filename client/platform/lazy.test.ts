@@ -35,6 +35,13 @@ describe('a lazily loaded service', () => {
     expect(await lazy.services()).toEqual({ services: [] });
     expect(load).toHaveBeenCalledTimes(2);
   });
+
+  test('is not a promise: an async function returning it settles with the service itself, loading nothing', async () => {
+    const load = vi.fn(async (): Promise<ShareService> => ({ services: async () => ({ services: [] }), sendImage: async () => undefined }));
+    const lazy = lazyService<ShareService>('share', load);
+    const handedOn = await Promise.race([(async () => lazy)(), settled().then(() => 'still waiting')]);
+    expect([handedOn === lazy, load.mock.calls.length]).toEqual([true, 0]);
+  });
 });
 
 describe('lazily loaded dialogs', () => {

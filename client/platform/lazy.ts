@@ -18,12 +18,17 @@ export function loadOnce<T>(service: string, load: () => Promise<T>): () => Prom
 
 /**
  * A service whose implementation loads on its first call, so that its code stays out of the
- * first screen: every method waits for the implementation, then calls it.
+ * first screen: every method waits for the implementation, then calls it. It has no `then`,
+ * so that a service handed on through a promise (an async function returning it) is taken as
+ * itself rather than waited on as a promise that never settles.
  */
 export function lazyService<T extends AsyncContract<T>>(service: string, load: () => Promise<T>): T {
   const loaded = loadOnce(service, load);
   return new Proxy({} as T, {
-    get: (_target, method) => (...args: never[]) =>
-      loaded().then((implementation) => (implementation[method as keyof T] as (...args: never[]) => Promise<unknown>)(...args)),
+    get: (_target, method) =>
+      method === 'then'
+        ? undefined
+        : (...args: never[]) =>
+            loaded().then((implementation) => (implementation[method as keyof T] as (...args: never[]) => Promise<unknown>)(...args)),
   });
 }

@@ -1,6 +1,6 @@
 import type { Browser, Page } from '@playwright/test';
 import { expect, test } from '../fixtures.ts';
-import { front, signIn } from '../members.ts';
+import { front, memberCentre } from '../members.ts';
 import { signedInOperator } from './operators.ts';
 
 const MEMBER = '13800000001';
@@ -10,11 +10,7 @@ const nav = (page: Page) => page.getByRole('navigation', { name: '页面' });
 async function phoneMessages(browser: Browser, url: string) {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'UTC' });
   const phone = await context.newPage();
-  await phone.goto(url);
-  await phone.locator('[data-window-id="launch"]').getByRole('button', { name: '会员' }).tap();
-  await signIn(phone, MEMBER);
-  await expect(front(phone)).toHaveAttribute('data-window-id', 'usermain');
-  await front(phone).locator('#btnMessage').tap();
+  await (await memberCentre(phone, url, MEMBER)).locator('#btnMessage').tap();
   await expect(front(phone)).toHaveAttribute('data-window-id', 'UserMessageList');
   return { list: front(phone).locator('#listbox .ml-item'), close: () => context.close() };
 }

@@ -90,9 +90,17 @@ export interface ActionSpec<S extends InputSchema> {
   fieldLimits?: FieldLimits;
 }
 
-async function requireSessionMember(call: Call, field: MemberField): Promise<number> {
+/** The member of the request's session, for actions that name no member of their own (an order, a waybill, a number to bind). */
+export async function sessionMemberOf(call: Call): Promise<number> {
   const member = await call.sessionMember();
-  if (member === null || call.fields[field]?.trim() !== String(member)) throw new ActionError('NOT_SIGNED_IN');
+  if (member === null) throw new ActionError('NOT_SIGNED_IN');
+  return member;
+}
+
+/** The session's member, who must be the member that `field` names. */
+async function requireSessionMember(call: Call, field: MemberField): Promise<number> {
+  const member = await sessionMemberOf(call);
+  if (call.fields[field]?.trim() !== String(member)) throw new ActionError('NOT_SIGNED_IN');
   return member;
 }
 

@@ -3,7 +3,7 @@ import { findClass, listAds, listClassGoods, listTopClasses, searchGoods, type G
 import { defineAction } from './action.ts';
 import { success } from '../base/envelope.ts';
 import { ActionError } from '../base/errors.ts';
-import { id, optionalId, wholeNumber } from './fields.ts';
+import { id, optionalId, trimmedText, wholeNumber } from './fields.ts';
 import { yuan } from '../base/money.ts';
 
 /** Catalogue actions: ads, classes and goods lists. */
@@ -67,7 +67,7 @@ export const goodsPage = defineAction(
     input: v.object({
       PageIndex: v.optional(wholeNumber(1, 100_000), '1'),
       PageSize: v.optional(wholeNumber(1, 50), '20'),
-      Key: v.optional(v.pipe(v.string(), v.trim(), v.maxLength(50)), ''),
+      Key: v.optional(trimmedText(0, 50), ''),
       CID: optionalId,
     }),
   },

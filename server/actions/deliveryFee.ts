@@ -1,4 +1,5 @@
 import * as v from 'valibot';
+import type { Address } from '../db/addresses.ts';
 import { findSellableGoods, type SellableGoodsRow } from '../db/goods.ts';
 import type { Queries } from '../db/queries.ts';
 import { findRegion } from '../db/regions.ts';
@@ -31,12 +32,7 @@ const REMOTE_PROVINCES: ReadonlySet<number> = new Set([15, 54, 62, 63, 64, 65, 7
 /** The most pieces one order may ask for; the stock limits it further. */
 export const MAX_ORDER_COUNT = 9999;
 
-export interface DeliveryRegion {
-  provinceId: number;
-  cityId: number;
-  /** 0 for none. */
-  districtId: number;
-}
+export type DeliveryRegion = Pick<Address, 'provinceId' | 'cityId' | 'districtId'>;
 
 /** True for member goods of kind 0: free claims. Mall goods carry kind 0 too, and are not. */
 export const isFreeClaim = (goods: { section: number; kind: number }): boolean => goods.section === 0 && goods.kind === 0;

@@ -41,6 +41,11 @@ export function plainText(text: string): string {
   return text.replace(BREAKS, ' ').replace(CONTROLS_AND_FORMATS, '');
 }
 
+/** A text field trimmed, `min` to `max` characters (a search, a code, an operator's title). */
+export function trimmedText(min: number, max: number) {
+  return v.pipe(v.string(), v.trim(), v.minLength(min), v.maxLength(max));
+}
+
 /** A text field that members write (a remark, a name, an address): plain text, trimmed, `min` to `max` characters. */
 export function memberText(min: number, max: number) {
   return v.pipe(v.string(), v.transform(plainText), v.trim(), v.minLength(min), v.maxLength(max));

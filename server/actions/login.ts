@@ -9,7 +9,7 @@ import { defineAction } from './action.ts';
 import { auditSignIn } from './audit.ts';
 import { success } from '../base/envelope.ts';
 import { ActionError } from '../base/errors.ts';
-import { MOBILE_NUMBER } from './fields.ts';
+import { MOBILE_NUMBER, trimmedText } from './fields.ts';
 
 /**
  * Sign-in with an SMS code. An account signs in as the member of that account, or else as the
@@ -49,7 +49,7 @@ export const signIn = defineAction(
   {
     input: v.object({
       account,
-      yzm: v.pipe(v.string(), v.trim(), v.maxLength(16)),
+      yzm: trimmedText(0, 16),
       clientid: signInPushClientId,
     }),
   },

@@ -5,7 +5,7 @@ import { type Queries, unitOfWork } from '../db/queries.ts';
 import { defineAction } from './action.ts';
 import { success } from '../base/envelope.ts';
 import { ActionError } from '../base/errors.ts';
-import { id } from './fields.ts';
+import { id, trimmedText } from './fields.ts';
 import { levelName } from './levels.ts';
 import { yuanText } from '../base/money.ts';
 import { mallTime } from '../base/time.ts';
@@ -40,7 +40,7 @@ export const user = defineAction({ input: v.object({ ID: id }), member: 'ID' }, 
  * never a member of its own team (which would make the referrers run in a circle).
  */
 export const bindReferrerByMobile = defineAction(
-  { input: v.object({ uid: id, ztr: v.pipe(v.string(), v.trim(), v.maxLength(20)) }), member: 'uid', writes: true },
+  { input: v.object({ uid: id, ztr: trimmedText(0, 20) }), member: 'uid', writes: true },
   ({ db, now }, input) =>
     unitOfWork(db, async (db) => {
       // The team check reads the referrers of many members: two binds at once (on two server

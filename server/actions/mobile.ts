@@ -3,10 +3,10 @@ import { lockName } from '../db/locks.ts';
 import { isNumberHeldByOther, setMobile } from '../db/members.ts';
 import { unitOfWork } from '../db/queries.ts';
 import { issueCode, takeCode } from '../sms/codes.ts';
-import { defineAction, type Call } from './action.ts';
+import { defineAction, sessionMemberOf } from './action.ts';
 import { success } from '../base/envelope.ts';
 import { ActionError } from '../base/errors.ts';
-import { id, MOBILE_NUMBER } from './fields.ts';
+import { id, MOBILE_NUMBER, trimmedText } from './fields.ts';
 
 /**
  * Binding a new mobile number: a code sent to the number proves it for the signed-in member.
@@ -14,14 +14,7 @@ import { id, MOBILE_NUMBER } from './fields.ts';
  * since signing in with it would reach that member.
  */
 
-/** The member of the request's session: the code endpoint names no member of its own. */
-async function sessionMemberOf(call: Call): Promise<number> {
-  const member = await call.sessionMember();
-  if (member === null) throw new ActionError('NOT_SIGNED_IN');
-  return member;
-}
-
-const mobileText = v.pipe(v.string(), v.trim(), v.maxLength(20));
+const mobileText = trimmedText(0, 20);
 
 function checkedMobile(text: string): string {
   if (!MOBILE_NUMBER.test(text)) throw new ActionError('MOBILE_INVALID');
@@ -54,7 +47,7 @@ export const sendBindingCode = defineAction(
 
 /** Binds the number with the code that was sent to it for this member. */
 export const bindMobile = defineAction(
-  { input: v.object({ uid: id, tbxMobile: mobileText, tbxYZM: v.pipe(v.string(), v.trim(), v.maxLength(16)) }), member: 'uid', writes: true },
+  { input: v.object({ uid: id, tbxMobile: mobileText, tbxYZM: trimmedText(0, 16) }), member: 'uid', writes: true },
   async ({ db, now }, input) => {
     const mobile = checkedMobile(input.tbxMobile);
     const nowMs = now();

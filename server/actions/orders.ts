@@ -14,7 +14,7 @@ import {
   type OrderState,
 } from '../db/orders.ts';
 import { type Queries, unitOfWork } from '../db/queries.ts';
-import { defineAction, type Call } from './action.ts';
+import { defineAction, sessionMemberOf } from './action.ts';
 import { checkRegion, deliveryFeeFen, isFreeClaim, MAX_ORDER_COUNT, orderableGoods } from './deliveryFee.ts';
 import { success } from '../base/envelope.ts';
 import { ActionError } from '../base/errors.ts';
@@ -45,13 +45,6 @@ export const sectionField = v.pipe(
   v.optional(v.string(), ''),
   v.transform((text): 0 | 1 => (Number.parseInt(text.trim(), 10) === 0 ? 0 : 1)),
 );
-
-/** The session's member, for actions that name only an order. */
-export async function sessionMemberOf(call: Call): Promise<number> {
-  const member = await call.sessionMember();
-  if (member === null) throw new ActionError('NOT_SIGNED_IN');
-  return member;
-}
 
 /**
  * The member's own order of the section, its row locked until the unit of work ends, as what

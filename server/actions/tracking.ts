@@ -1,15 +1,15 @@
 import * as v from 'valibot';
+import { trimmedText } from './fields.ts';
 import { findShippedOrderByWaybill, trackingEventsOf } from '../db/tracking.ts';
-import { defineAction } from './action.ts';
+import { defineAction, sessionMemberOf } from './action.ts';
 import type { TrackingSuccess } from '../base/envelope.ts';
 import { ActionError } from '../base/errors.ts';
-import { sessionMemberOf } from './orders.ts';
 import { carrierName } from './shipment.ts';
 import { mallTime } from '../base/time.ts';
 
 /** Delivery tracking: the events of a waybill of the session member's own orders. */
 
-const waybillField = v.pipe(v.string(), v.trim(), v.minLength(1), v.maxLength(40));
+const waybillField = trimmedText(1, 40);
 
 /** `com` (carrier code) and `num` (waybill number) name the waybill; the session says whose it must be. */
 export const waybillTracking = defineAction({ input: v.object({ com: waybillField, num: waybillField }) }, async ({ db }, input, call) => {

@@ -2,10 +2,8 @@ import type { Queries } from './queries.ts';
 
 /** Data access for members' saved delivery addresses. */
 
-/** An address as an order or a reward claim keeps a copy of it, whatever becomes of the saved one. */
-export interface CopiedAddress {
-  /** The saved address it was taken from, or null. */
-  savedAddressId: number | null;
+/** What every address holds: whom it goes to, the street, the mobile number and the regions. */
+export interface Address {
   realName: string;
   address: string;
   mobile: string;
@@ -13,6 +11,12 @@ export interface CopiedAddress {
   cityId: number;
   /** 0 for a city without districts. */
   districtId: number;
+}
+
+/** An address as an order or a reward claim keeps a copy of it, whatever becomes of the saved one. */
+export interface CopiedAddress extends Address {
+  /** The saved address it was taken from, or null. */
+  savedAddressId: number | null;
 }
 
 /** The columns of a copied address, as the order and claim tables name them. */
@@ -26,15 +30,8 @@ export const copiedAddressColumns = (address: CopiedAddress) => ({
   district_id: address.districtId,
 });
 
-export interface AddressRow {
+export interface AddressRow extends Address {
   id: number;
-  realName: string;
-  address: string;
-  mobile: string;
-  provinceId: number;
-  cityId: number;
-  /** 0 for a city without districts. */
-  districtId: number;
   phone: string;
   qq: string;
   zip: string;
@@ -89,17 +86,10 @@ export async function findMemberAddress(db: Queries, memberId: number, id: numbe
 }
 
 /** What a member enters of an address; phone, QQ and postcode are optional. */
-export interface AddressFields {
-  realName: string;
-  address: string;
-  mobile: string;
+export interface AddressFields extends Address {
   phone?: string;
   qq?: string;
   zip?: string;
-  provinceId: number;
-  cityId: number;
-  /** 0 for none. */
-  districtId: number;
   orderIndex: 1 | 2 | 3;
 }
 

@@ -19,6 +19,7 @@ export function avatarPicture(file: string, look: AvatarLook): PictureJob {
   return {
     file,
     format: 'png',
+    key: JSON.stringify(['avatar', look]),
     draw() {
       const canvas = createCanvas(SIDE, SIDE);
       const g = canvas.getContext('2d');

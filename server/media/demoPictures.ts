@@ -2,6 +2,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { createCanvas, type Canvas, type SKRSContext2D } from '@napi-rs/canvas';
 import { fitText, font } from './text.ts';
+import { openPictureCache, type PictureCache } from './pictureCache.ts';
 import { paintShape, shade, type Shape } from './demoShapes.ts';
 
 /**
@@ -166,6 +167,8 @@ export interface PictureJob {
   /** Absolute file to write. */
   file: string;
   format: 'jpeg' | 'png';
+  /** What the picture shows, as a text: one key, drawn by the same code, gives the same bytes (see pictureCache). */
+  key: string;
   draw(): Canvas;
 }
 
@@ -179,6 +182,7 @@ export function goodsPicture(file: string, product: Product, palette: Palette, v
   return {
     file,
     format: 'jpeg',
+    key: JSON.stringify(['goods', product, palette, view]),
     draw: () => canvasOf(GOODS_SIDE, GOODS_SIDE, (g) => paintGoods(g, product, palette, view)),
   };
 }
@@ -187,6 +191,7 @@ export function goodsThumb(file: string, product: Product, palette: Palette): Pi
   return {
     file,
     format: 'jpeg',
+    key: JSON.stringify(['thumb', product, palette]),
     draw: () =>
       canvasOf(THUMB_SIDE, THUMB_SIDE, (g) => {
         g.scale(THUMB_SIDE / GOODS_SIDE, THUMB_SIDE / GOODS_SIDE);
@@ -196,30 +201,34 @@ export function goodsThumb(file: string, product: Product, palette: Palette): Pi
 }
 
 export function adPicture(file: string, banner: Banner, palette: Palette): PictureJob {
-  return { file, format: 'jpeg', draw: () => canvasOf(750, 360, (g) => paintAd(g, banner, palette)) };
+  return { file, format: 'jpeg', key: JSON.stringify(['ad', banner, palette]), draw: () => canvasOf(750, 360, (g) => paintAd(g, banner, palette)) };
 }
 
 export function welcomePicture(file: string, banner: Banner, palette: Palette): PictureJob {
-  return { file, format: 'jpeg', draw: () => canvasOf(750, 1334, (g) => paintWelcome(g, banner, palette)) };
+  return { file, format: 'jpeg', key: JSON.stringify(['welcome', banner, palette]), draw: () => canvasOf(750, 1334, (g) => paintWelcome(g, banner, palette)) };
 }
 
 export function classIcon(file: string, shape: Shape, palette: Palette): PictureJob {
-  return { file, format: 'png', draw: () => canvasOf(120, 120, (g) => paintIcon(g, shape, palette)) };
+  return { file, format: 'png', key: JSON.stringify(['icon', shape, palette]), draw: () => canvasOf(120, 120, (g) => paintIcon(g, shape, palette)) };
 }
 
 /**
- * Draws and writes the pictures a few at a time: drawing runs here, encoding on the thread pool,
- * and at most `parallel` canvases are held at once.
+ * Writes the pictures a few at a time, each copied from the picture cache when it holds it, else
+ * drawn (and then kept there): drawing runs here, encoding on the thread pool, and at most
+ * `parallel` canvases are held at once.
  */
-export async function writePictures(jobs: PictureJob[], parallel = 4): Promise<void> {
+export async function writePictures(jobs: PictureJob[], cache: Promise<PictureCache | null> = openPictureCache(), parallel = 4): Promise<void> {
   const queue = [...jobs];
   const folders = new Set(jobs.map((job) => dirname(job.file)));
   await Promise.all([...folders].map((folder) => mkdir(folder, { recursive: true })));
+  const kept = await cache;
   const worker = async (): Promise<void> => {
     for (let job = queue.shift(); job !== undefined; job = queue.shift()) {
+      if (kept !== null && (await kept.copyTo(job))) continue;
       const canvas = job.draw();
       const bytes = job.format === 'png' ? await canvas.encode('png') : await canvas.encode('jpeg', JPEG_QUALITY);
       await writeFile(job.file, bytes);
+      await kept?.keep(job, bytes);
     }
   };
   await Promise.all(Array.from({ length: parallel }, worker));

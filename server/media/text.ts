@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { GlobalFonts, type SKRSContext2D } from '@napi-rs/canvas';
 
 /** Text on the server's pictures, in the system's CJK font. */
@@ -12,6 +12,13 @@ export function registerPictureFont(warn: (message: string) => void): void {
   if (!existsSync(FONT_PATH) || GlobalFonts.registerFromPath(FONT_PATH, FONT) === null) {
     warn(`font ${FONT_PATH} not found: pictures are drawn with a fallback font`);
   }
+}
+
+/** The font file the pictures are drawn in, as a text that changes with it; null while text falls back to the system's fonts. */
+export function pictureFontIdentity(): string | null {
+  if (!GlobalFonts.has(FONT)) return null;
+  const { size, mtimeMs } = statSync(FONT_PATH);
+  return `${FONT_PATH} ${size} ${mtimeMs}`;
 }
 
 export function font(size: number, bold = false): string {

@@ -1,7 +1,8 @@
 import * as v from 'valibot';
+import { trimmedText } from '../../actions/fields.ts';
 import { addAd, consoleAd, consoleAds, editAd, orderAds, removeAd } from '../../db/adEdits.ts';
 import type { Queries } from '../../db/queries.ts';
-import { text, uploadPath } from './goods.ts';
+import { uploadPath } from './goods.ts';
 import { idField, writeOnOne } from './operating.ts';
 import { orderIds, STALE_ORDER } from './ordering.ts';
 import { ConsoleError, consoleRoute } from './route.ts';
@@ -22,7 +23,7 @@ const NO_AD = new ConsoleError('NOT_FOUND', '没有这个广告', 404);
 /** The link the ad row keeps: none, a page of the mall ("/…"), or a web address. */
 const link = v.union([v.literal(''), v.pipe(v.string(), v.trim(), v.maxLength(300), v.regex(/^(https?:\/\/|\/)[^\s"'<>]*$/, '链接应以 http://、https:// 或 / 开头'))]);
 
-const adEntries = { title: text(40), picture: uploadPath, url: v.optional(link, '') };
+const adEntries = { title: trimmedText(0, 40), picture: uploadPath, url: v.optional(link, '') };
 
 /** The places asked for (all when none), each with its ads in order. */
 async function adGroups(db: Queries, only?: number) {

@@ -1,4 +1,5 @@
 import * as v from 'valibot';
+import { trimmedText } from '../../actions/fields.ts';
 import { AUDIT_KINDS, auditPage, countAudit, type AuditKind, type AuditRow } from '../../db/audit.ts';
 import { dateField, dayRange } from './mallDays.ts';
 import { pageAt, paged, pageField } from './operating.ts';
@@ -43,7 +44,7 @@ export const AUDIT_ROUTES = [
     roles: [],
     writes: false,
     input: v.object({
-      account: v.optional(v.pipe(v.string(), v.trim(), v.maxLength(64))),
+      account: v.optional(trimmedText(0, 64)),
       kind: v.optional(v.union([v.literal(''), v.picklist(AUDIT_KINDS)])),
       from: dateField,
       to: dateField,

@@ -1,7 +1,8 @@
 import * as v from 'valibot';
+import { trimmedText } from '../../actions/fields.ts';
 import { addClass, consoleClass, consoleClasses, editClass, orderClasses, removeEmptyClass } from '../../db/classEdits.ts';
 import type { Queries } from '../../db/queries.ts';
-import { title, uploadPath } from './goods.ts';
+import { uploadPath } from './goods.ts';
 import { idField, writeOnOne } from './operating.ts';
 import { orderIds, STALE_ORDER } from './ordering.ts';
 import { ConsoleError, consoleRoute } from './route.ts';
@@ -10,7 +11,7 @@ import { ConsoleError, consoleRoute } from './route.ts';
 
 const NO_CLASS = new ConsoleError('NOT_FOUND', '没有这个分类', 404);
 
-const classEntries = { title: title(20), icon: uploadPath };
+const classEntries = { title: trimmedText(1, 20), icon: uploadPath };
 
 async function classRow(db: Queries, id: number) {
   const row = await consoleClass(db, id);

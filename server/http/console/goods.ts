@@ -1,4 +1,5 @@
 import * as v from 'valibot';
+import { trimmedText } from '../../actions/fields.ts';
 import { parseMallCompactTime } from '../../base/time.ts';
 import { catalogueGoodsPage, classChoices, createGoods, editableGoods, type SavedGoods, unknownClassIds, updateGoods } from '../../db/catalogueEdits.ts';
 import type { Queries } from '../../db/queries.ts';
@@ -13,8 +14,6 @@ export const MAX_VIDEO_BYTES = 50 * 1024 * 1024;
 
 const MAX_FEN = 100_000_000;
 const fen = v.pipe(v.number(), v.integer(), v.minValue(0), v.maxValue(MAX_FEN));
-export const text = (max: number) => v.pipe(v.string(), v.trim(), v.maxLength(max));
-export const title = (max: number) => v.pipe(v.string(), v.trim(), v.minLength(1), v.maxLength(max));
 
 /** A path under /upload/ as the catalogue keeps them; never one that climbs out of it. */
 const UPLOAD_PATH = /^\/upload\/(?!.*\.\.)[\w\-./]+$/;
@@ -33,9 +32,9 @@ function minuteMs(value: string): number | null {
 
 /** What an operator sends of a goods, on entering it and on saving it again. */
 const goodsEntries = {
-  title: title(100),
-  intro: v.optional(text(100), ''),
-  labels: v.optional(v.pipe(v.array(title(10)), v.maxLength(5)), []),
+  title: trimmedText(1, 100),
+  intro: v.optional(trimmedText(0, 100), ''),
+  labels: v.optional(v.pipe(v.array(trimmedText(1, 10)), v.maxLength(5)), []),
   /** 1 mall goods; 0 member goods of the zone `kind` (0 free claims, 1 member packages, 2 points exchange). */
   section: v.picklist([0, 1]),
   kind: v.picklist([0, 1, 2]),
@@ -48,8 +47,8 @@ const goodsEntries = {
   properties: v.pipe(
     v.array(
       v.object({
-        group: title(20),
-        items: v.pipe(v.array(v.object({ title: title(20), priceDeltaFen: v.pipe(v.number(), v.integer(), v.minValue(-MAX_FEN), v.maxValue(MAX_FEN)) })), v.minLength(1), v.maxLength(30)),
+        group: trimmedText(1, 20),
+        items: v.pipe(v.array(v.object({ title: trimmedText(1, 20), priceDeltaFen: v.pipe(v.number(), v.integer(), v.minValue(-MAX_FEN), v.maxValue(MAX_FEN)) })), v.minLength(1), v.maxLength(30)),
       }),
     ),
     v.maxLength(5),
@@ -117,7 +116,7 @@ export const GOODS_ROUTES = [
     roles: ['catalogue'],
     writes: false,
     input: v.object({
-      q: v.optional(text(50), ''),
+      q: v.optional(trimmedText(0, 50), ''),
       classId: v.optional(v.union([v.literal(''), idField]), ''),
       page: pageField,
     }),

@@ -1,4 +1,5 @@
 import * as v from 'valibot';
+import { trimmedText } from '../../actions/fields.ts';
 import { changeLevel, memberById, sendMallMessage, setMemberLocked } from '../../admin/memberOperations.ts';
 import { LEVEL_NAMES, levelName } from '../../actions/levels.ts';
 import { accountBalances, ACCOUNT_ENTRY_KINDS, latestAccountEntries } from '../../db/accountLog.ts';
@@ -52,7 +53,7 @@ export const MEMBER_ROUTES = [
     path: '/members',
     roles: ['support', 'finance'],
     writes: false,
-    input: v.object({ q: v.optional(v.pipe(v.string(), v.trim(), v.maxLength(40))), page: pageField }),
+    input: v.object({ q: v.optional(trimmedText(0, 40)), page: pageField }),
     async handle({ db, input }) {
       const search = input.q === undefined || input.q === '' ? null : input.q;
       const [rows, total] = await Promise.all([consoleMemberPage(db, search, pageAt(input.page)), countConsoleMembers(db, search)]);

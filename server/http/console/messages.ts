@@ -1,4 +1,5 @@
 import * as v from 'valibot';
+import { trimmedText } from '../../actions/fields.ts';
 import { MAX_MESSAGE_CHARS, memberByAccount, sendLevelMessage, sendMallMessage } from '../../admin/memberOperations.ts';
 import { LEVEL_NAMES } from '../../actions/levels.ts';
 import { ConsoleError, consoleRoute } from './route.ts';
@@ -21,7 +22,7 @@ export const MESSAGE_ROUTES = [
     roles: ['support'],
     writes: true,
     input: v.object({
-      account: v.optional(v.pipe(v.string(), v.trim(), v.maxLength(40))),
+      account: v.optional(trimmedText(0, 40)),
       level: v.optional(v.pipe(v.number(), v.integer())),
       text: v.string(),
     }),

@@ -1,4 +1,5 @@
 import * as v from 'valibot';
+import { trimmedText } from '../../actions/fields.ts';
 import { cancelOperation, MAX_EVENT_CHARS, MAX_REFUND_REASON_CHARS, ORDER_NUMBER, refundOperation, shipOperation, STATE_TEXTS, trackOperation } from '../../admin/orderOperations.ts';
 import { carrierName, KNOWN_CARRIERS } from '../../actions/shipment.ts';
 import { yuanText } from '../../base/money.ts';
@@ -24,7 +25,7 @@ const ORDER_NUMBER_DIGITS = 22;
 
 const stateField = v.optional(v.pipe(v.string(), v.regex(/^[0-6]$/), v.transform((text) => Number(text) as OrderState)));
 const filterEntries = {
-  q: v.optional(v.pipe(v.string(), v.trim(), v.maxLength(40))),
+  q: v.optional(trimmedText(0, 40)),
   state: stateField,
   from: dateField,
   to: dateField,
@@ -147,7 +148,7 @@ export const ORDER_ROUTES = [
   orderRoute('/orders/:id/ship', ['warehouse'], { carrier: v.string(), waybill: v.pipe(v.string(), v.trim()) }, ({ db, now, input }) =>
     shipOperation(db, String(input.id), input.carrier, input.waybill, now()),
   ),
-  orderRoute('/orders/:id/track', ['warehouse'], { text: v.pipe(v.string(), v.trim(), v.maxLength(MAX_EVENT_CHARS)) }, ({ db, now, input }) =>
+  orderRoute('/orders/:id/track', ['warehouse'], { text: trimmedText(0, MAX_EVENT_CHARS) }, ({ db, now, input }) =>
     trackOperation(db, String(input.id), input.text, now()),
   ),
   orderRoute('/orders/:id/cancel', ['warehouse'], {}, ({ db, now, input }) => cancelOperation(db, String(input.id), now())),

@@ -1,4 +1,5 @@
 import * as v from 'valibot';
+import { trimmedText } from '../../actions/fields.ts';
 import { decideWithdrawal, MAX_REJECT_REASON_CHARS, withdrawalById, type Verdict } from '../../admin/withdrawalOperations.ts';
 import { ACCOUNT_ENTRY_KINDS } from '../../db/accountLog.ts';
 import type { Queries } from '../../db/queries.ts';
@@ -56,7 +57,7 @@ export const WITHDRAWAL_ROUTES = [
     path: '/withdrawals',
     roles: ['finance'],
     writes: false,
-    input: v.object({ state: v.optional(v.picklist(['waiting', 'done']), 'waiting'), q: v.optional(v.pipe(v.string(), v.trim(), v.maxLength(40))), page: pageField }),
+    input: v.object({ state: v.optional(v.picklist(['waiting', 'done']), 'waiting'), q: v.optional(trimmedText(0, 40)), page: pageField }),
     async handle({ db, input }) {
       const decided = input.state === 'done';
       // A search names the member by account or mobile number.
