@@ -228,6 +228,28 @@ describe('quantity and properties', () => {
     expect([front.id, front.page, front.extras]).toEqual(['orderpay', 'orderpay', {}]);
   });
 
+  test.each<[string, (sheet: HTMLElement, back: () => void) => void]>([
+    ['Escape', (sheet) => sheet.querySelector('.prop-item')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))],
+    ['the back key', (_sheet, back) => back()],
+    ['a tap on the mask', (sheet) => sheet.querySelector<HTMLElement>('.sheet-mask')!.click()],
+  ])('the panel takes the focus and makes the page beside it inert; %s closes it and gives the focus back', async (_how, close) => {
+    const { platform, $, tap, win } = await open(mall());
+    document.body.append(platform.windows.host);
+    const row = $('propertyRow');
+    row.focus();
+    await tap(row);
+    const sheet = $('propertySheet');
+    const dialog = sheet.querySelector<HTMLElement>('[role="dialog"]')!;
+    const beside = [win.root.querySelector('main')!, win.root.querySelector('footer')!];
+    expect([win.root.activeElement === dialog, dialog.getAttribute('aria-modal'), beside.map((el) => el.inert)]).toEqual([true, 'true', [true, true]]);
+    close(sheet, () => platform.windows.back());
+    expect([sheet.hidden, win.root.activeElement === row, beside.map((el) => el.inert), platform.windows.current()]).toEqual([true, true, [false, false], win]);
+    // The screen's own back action is back: the next back closes the window.
+    platform.windows.back();
+    expect(win.closed).toBe(true);
+    platform.windows.host.remove();
+  });
+
   test('the chosen items set the main price, the panel’s price and the price after vouchers; the panel shows the stock', async () => {
     const { $, tap, win } = await open(mall());
     const chip = (gid: number, iid: number) => win.root.querySelector(`[data-gid="${gid}"][data-iid="${iid}"]`)!;

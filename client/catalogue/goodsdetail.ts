@@ -5,6 +5,7 @@ import { postSentAtOpening } from '../core/openingReply.ts';
 import { funnel, type Page, type ScreenContext } from '../core/screen.ts';
 import { isSuccess, type Reply } from '../service/backend.ts';
 import { BindJson2HtmlById } from '../ui/bind.ts';
+import { windowSheet } from '../ui/sheet.ts';
 import { fen, money, yuan } from '../../common/money.ts';
 import { startSaleCountdown } from './countdown.ts';
 import { showDescription, showGoodsMedia } from './goodsMedia.ts';
@@ -144,9 +145,10 @@ function showChosen(ctx: ScreenContext): void {
 
 function wireProperties(screen: GoodsScreen): void {
   const { ctx } = screen;
-  const sheet = ctx.$('propertySheet')!;
-  ctx.on(ctx.$('propertyRow'), 'click', 'property panel', () => (sheet.hidden = false));
-  ctx.delegate(sheet, '[data-close-sheet]', 'property panel close', () => (sheet.hidden = true));
+  const element = ctx.$('propertySheet')!;
+  const sheet = windowSheet(ctx, { parts: [element], dialog: element.querySelector<HTMLElement>('[role="dialog"]')! });
+  ctx.on(ctx.$('propertyRow'), 'click', 'property panel', () => sheet.open());
+  ctx.delegate(element, '[data-close-sheet]', 'property panel close', () => sheet.close());
   ctx.delegate(ctx.$('propertyPanel'), '.prop-item', 'property chip', (chip) => {
     selectChip(chip, screen.SelProperty);
     showChosen(ctx);

@@ -56,6 +56,7 @@ export function connectBrowser(options: {
   const full = platform as Platform;
   full.windows = createBrowserWindows({
     host: options.host,
+    layer: options.layer,
     launch: options.launch,
     timers,
     render: (win) => options.render(win, full),

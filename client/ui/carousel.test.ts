@@ -38,3 +38,23 @@ describe('the pictures of a carousel', () => {
     expect(element.classList.contains('carousel-ready')).toBe(true);
   });
 });
+
+describe('a change of slide', () => {
+  /** The phone's motion setting, as `matchMedia` answers it (jsdom has none of its own). */
+  function motion(reduce: boolean) {
+    const query = (media: string) => ({ media, matches: reduce && media === '(prefers-reduced-motion: reduce)' }) as MediaQueryList;
+    Object.defineProperty(window, 'matchMedia', { value: query, configurable: true });
+  }
+  afterEach(() => Reflect.deleteProperty(window, 'matchMedia'));
+
+  test.each([
+    [false, 'transform 300ms ease-out'],
+    [true, 'none'],
+  ])('with reduced motion %s, the advance slides by "%s"', async (reduce, transition) => {
+    motion(reduce);
+    const { element } = await shown();
+    const track = element.querySelector<HTMLElement>('.carousel-track')!;
+    vi.advanceTimersByTime(CAROUSEL_INTERVAL_MS);
+    expect([track.style.transition, track.style.transform]).toEqual([transition, 'translate3d(calc(-200% + 0px), 0, 0)']);
+  });
+});

@@ -43,12 +43,15 @@ export function createCarousel(
   element.replaceChildren(track, dots);
 
   const { life } = ctx.win;
+  // Read at each change, so that a change of the setting applies to the next slide; a DOM without matchMedia slides.
+  const reducedMotion = doc.defaultView?.matchMedia?.('(prefers-reduced-motion: reduce)');
   let count = 0;
   let index = 1;
   let timer: number | null = null;
 
+  /** Puts the track at the slide in view; with reduced motion it never slides there, it is there at once. */
   function place(animate: boolean, dragPx = 0): void {
-    track.style.transition = animate ? `transform ${SLIDE_MS}ms ease-out` : 'none';
+    track.style.transition = animate && !reducedMotion?.matches ? `transform ${SLIDE_MS}ms ease-out` : 'none';
     track.style.transform = `translate3d(calc(${-index * 100}% + ${dragPx}px), 0, 0)`;
   }
 

@@ -5,6 +5,7 @@ import type { BackendRecord } from '../ui/bind.ts';
 import { wholeNumber } from '../ui/numbers.ts';
 import { createPagedList } from '../ui/pagedList.ts';
 import { RegionPicker, type RegionIds } from '../ui/regionPicker.ts';
+import { windowSheet } from '../ui/sheet.ts';
 import { firstFailure, isMobile, type Check } from '../ui/validate.ts';
 import markup from './RecAddress.html?raw';
 import styles from './RecAddress.css?inline';
@@ -50,8 +51,7 @@ function start(ctx: ScreenContext, base: UserBase): void {
   const say = (message: string) => ctx.dialogs.alert({ title: '', message, button: '确定' });
   const picker = new RegionPicker(ctx, { lists: { province: 'ProvinceId', city: 'CityId', district: 'DistrictId' } });
   const field = (id: string) => ctx.$<HTMLInputElement>(id)!;
-  const editor = ctx.$('editor')!;
-  const backdrop = ctx.$('backdrop')!;
+  const editor = windowSheet(ctx, { parts: [ctx.$('backdrop')!, ctx.$('editor')!], dialog: ctx.$('editor')! });
 
   // Opened from another screen (the reward claim), going back reloads that screen first.
   const backid = textOf(ctx.win.extras.backid);
@@ -62,11 +62,6 @@ function start(ctx: ScreenContext, base: UserBase): void {
     windows.close(ctx.win);
   };
   ctx.win.life.backAction = goBack;
-
-  const showEditor = (shown: boolean) => {
-    editor.hidden = !shown;
-    backdrop.hidden = !shown;
-  };
 
   /** Puts an address record into the editor; an owner of null or 0 is the signed-in member. */
   function fillEditor(record: BackendRecord): void {
@@ -113,7 +108,7 @@ function start(ctx: ScreenContext, base: UserBase): void {
     fillEditor({ Id: 0, OrderIndex: 1 });
     void picker.startEmpty();
     ctx.$('editorTitle')!.textContent = '新增收货地址';
-    showEditor(true);
+    editor.open();
   });
 
   ctx.delegate(list, '.ra-edit', 'edit', async (button) => {
@@ -129,7 +124,7 @@ function start(ctx: ScreenContext, base: UserBase): void {
     ctx.$('editorTitle')!.textContent = '编辑收货地址';
     fillEditor({ ...record, Id: id });
     await picker.startFrom({ province: idOf(record.ProvinceId), city: idOf(record.CityId), district: idOf(record.DistrictId) }, { oneByOne: true });
-    showEditor(true);
+    editor.open();
   });
 
   ctx.delegate(list, '.ra-delete', 'delete', async (button) => {
@@ -143,7 +138,7 @@ function start(ctx: ScreenContext, base: UserBase): void {
     if (isSuccess(reply)) reload();
   });
 
-  ctx.on(ctx.$('btnClose'), 'click', 'btnClose', () => showEditor(false));
+  ctx.on(ctx.$('btnClose'), 'click', 'btnClose', () => editor.close());
   // Only "保存" sends the form; the keyboard's enter key must not navigate.
   ctx.on(ctx.$('form1'), 'submit', 'form1', (event) => event.preventDefault());
 

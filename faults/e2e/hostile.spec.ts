@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../../e2e/fixtures.ts';
 import { front } from '../../e2e/members.ts';
-import { fieldsOf, type Match, MEMBER, openGoods, openMemberCentre } from './support.ts';
+import { fieldsOf, type Match, MEMBER, openGoods, openHomeAsBuilt, openMemberCentre } from './support.ts';
 
 /** Each payload, if it ran, would set `window.__pwned`; each carries the visible marker 恶意. */
 const PAYLOADS: ReadonlyArray<readonly [name: string, markup: string]> = [
@@ -38,13 +38,10 @@ const action =
 
 const PLACES: readonly Place[] = [
   {
-    name: 'home screen goods titles',
+    name: 'home screen goods titles (drawn by the app)',
     match: action('Index_PGoodsList'),
     fields: ['G_Title'],
-    open: async (page, url) => {
-      await page.goto(url);
-      return page.locator('[data-window-id="launch"] #shfw_area');
-    },
+    open: async (page, url) => (await openHomeAsBuilt(page, url)).locator('#shfw_area'),
   },
   { name: 'goods detail title and description', match: action('GetPGoods'), fields: ['G_Title', 'G_Des'], open: openGoods },
   {
@@ -121,6 +118,22 @@ for (const place of PLACES) {
       await nothingRan(page, view, new URL(mall.url).origin, dialogs);
     });
   }
+}
+
+// The home as the mall's server writes it into its document, from goods titles stored hostile.
+for (const [payloadName, markup] of PAYLOADS) {
+  test(`home screen goods titles written by the server holding ${payloadName} run nothing`, async ({ page, mall }) => {
+    const dialogs: string[] = [];
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.dismiss();
+    });
+    await mall.db.updateTable('goods').set({ title: markup }).execute();
+    await page.goto(mall.url);
+    const view = page.locator('[data-window-id="launch"] #shfw_area');
+    await expect(view.getByText('恶意').first()).toBeVisible();
+    await nothingRan(page, view, new URL(mall.url).origin, dialogs);
+  });
 }
 
 /** A push a faulty or forged sender wrote, and the order of the member it must not show. */

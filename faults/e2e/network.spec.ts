@@ -11,6 +11,7 @@ import {
   MEMBER,
   openConfirmation,
   openGoods,
+  openHomeAsBuilt,
   openLogin,
   openOrder,
   openWithdrawal,
@@ -61,14 +62,11 @@ interface Screen {
 
 const SCREENS: readonly Screen[] = [
   {
-    name: 'home screen (an area of goods)',
+    name: 'home screen (an area of goods, drawn by the app)',
     match: (fields) => fields.actionname === 'Index_PGoodsList' && fields.ClassID === '1',
     actionname: 'Index_PGoodsList',
     timeout: 60000,
-    open: async (page, url) => {
-      await page.goto(url);
-      return page.locator('[data-window-id="launch"]');
-    },
+    open: openHomeAsBuilt,
     async failed(home, page) {
       await expect(home.locator('#mzgh_area .goods-item')).toHaveCount(4);
       await expect(home.locator('#shfw_area .goods-item')).toHaveCount(0);

@@ -1,4 +1,6 @@
-import type { Page, Request, Route } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Locator, Page, Request, Route } from '@playwright/test';
 import { expect } from '../../e2e/fixtures.ts';
 import { front, signIn } from '../../e2e/members.ts';
 
@@ -7,6 +9,17 @@ export const MEMBER = '13800000001';
 
 /** The line the app writes to its diagnostic log on a transport failure (echoed to the console). */
 export const FAILURE_LOG = '发送异常请重试！';
+
+/**
+ * The home screen drawn by the app itself from its requests, as a plain file host serves the
+ * document (the build's, without the parts the mall's server writes in).
+ */
+export async function openHomeAsBuilt(page: Page, url: string): Promise<Locator> {
+  const built = readFileSync(resolve(process.env.E2E_CLIENT_DIR ?? resolve(import.meta.dirname, '../../dist'), 'index.html'), 'utf8');
+  await page.route(url, (route) => route.fulfill({ contentType: 'text/html', body: built }));
+  await page.goto(url);
+  return page.locator('[data-window-id="launch"]');
+}
 
 /** The fields of a backend request: the query string, then a form-encoded body. */
 export function fieldsOf(request: Request): Record<string, string> {

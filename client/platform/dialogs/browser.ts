@@ -1,6 +1,7 @@
 import type { DialogsService, Waiting } from './dialogs.ts';
 // The dialogs' styles come with their code, not with the first screen.
 import './browser.css';
+import { showModal } from './modal.ts';
 
 const TOAST_MS = { short: 2000, long: 3500 } as const;
 
@@ -10,6 +11,8 @@ const TOAST_MS = { short: 2000, long: 3500 } as const;
  */
 export function createBrowserDialogs(layer: HTMLElement): DialogsService {
   const doc = layer.ownerDocument;
+  /** Dialogs shown so far: each one's texts get ids of their own, to name the dialog by. */
+  let shown = 0;
 
   function modal<T>(
     role: 'dialog' | 'alertdialog',
@@ -26,16 +29,19 @@ export function createBrowserDialogs(layer: HTMLElement): DialogsService {
       dialog.setAttribute('role', role);
       const text = doc.createElement('div');
       text.className = 'dlg-body';
+      const body = doc.createElement('p');
+      body.className = 'dlg-message';
+      body.id = `dlg-message-${++shown}`;
+      body.textContent = message;
       if (title) {
         const heading = doc.createElement('h2');
         heading.className = 'dlg-title';
+        heading.id = `dlg-title-${shown}`;
         heading.textContent = title;
         text.append(heading);
-        dialog.setAttribute('aria-label', title);
-      }
-      const body = doc.createElement('p');
-      body.className = 'dlg-message';
-      body.textContent = message;
+        dialog.setAttribute('aria-labelledby', heading.id);
+        dialog.setAttribute('aria-describedby', body.id);
+      } else dialog.setAttribute('aria-labelledby', body.id);
       text.append(body);
       if (input) text.append(input);
       const row = doc.createElement('div');
@@ -51,17 +57,14 @@ export function createBrowserDialogs(layer: HTMLElement): DialogsService {
         row.append(button);
       });
       dialog.append(text, row);
-      // Escape would close a modal dialog without an answer: the step after it must run.
-      dialog.addEventListener('cancel', (event) => event.preventDefault());
+      // A tap outside does not close a dialog that waits for an answer, and neither do
+      // Escape and the back key: which button means "no" is the caller's to say.
+      const close = showModal(layer, dialog, { focus: input ?? row.querySelector('button') });
       const remove = () => {
         signal?.removeEventListener('abort', remove);
-        dialog.remove();
+        close();
       };
       signal?.addEventListener('abort', remove);
-      layer.append(dialog);
-      if (typeof dialog.showModal === 'function') dialog.showModal();
-      else dialog.setAttribute('open', '');
-      (input ?? row.querySelector('button'))?.focus();
     });
   }
 

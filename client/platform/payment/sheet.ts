@@ -1,6 +1,7 @@
 import type { PaymentResult } from './payment.ts';
 // The sheet's styles come with its code, not with the first screen.
 import './sheet.css';
+import { showModal } from '../dialogs/modal.ts';
 
 /** What the sandbox knows of the order being paid. */
 export interface SandboxOrder {
@@ -16,7 +17,7 @@ export const CANCELLED = '用户取消支付';
  * The WeChat Pay sandbox's sheet, drawn in the dialog layer as a bottom sheet: the title, the
  * amount, the goods, and the buttons `sandboxPay` "确认支付" and `sandboxCancel` "取消支付".
  * "确认支付" runs `pay` with both buttons disabled and closes the sheet with its result;
- * "取消支付" (or Escape, while nothing is being paid) closes it with a failure.
+ * "取消支付" (or Escape or the back key, while nothing is being paid) closes it with a failure.
  */
 export function showSandboxSheet(layer: HTMLElement, order: SandboxOrder, pay: () => Promise<PaymentResult>): Promise<PaymentResult> {
   const doc = layer.ownerDocument;
@@ -51,29 +52,22 @@ export function showSandboxSheet(layer: HTMLElement, order: SandboxOrder, pay: (
     );
 
     let paying = false;
-    const close = (result: PaymentResult) => {
-      sheet.remove();
-      resolve(result);
-    };
     const cancelPayment = () => {
-      if (!paying) close({ ok: false, message: CANCELLED });
+      if (!paying) finish({ ok: false, message: CANCELLED });
+    };
+    // Escape and the phone's back key cancel, as "取消支付" does, while nothing is being paid.
+    const close = showModal(layer, sheet, { focus: confirm, onCancel: cancelPayment });
+    const finish = (result: PaymentResult) => {
+      close();
+      resolve(result);
     };
     confirm.addEventListener('click', async () => {
       if (paying) return;
       paying = true;
       confirm.disabled = cancel.disabled = true;
       sheet.setAttribute('aria-busy', 'true');
-      close(await pay());
+      finish(await pay());
     });
     cancel.addEventListener('click', cancelPayment);
-    // Escape would close the modal sheet without an answer: it cancels instead.
-    sheet.addEventListener('cancel', (event) => {
-      event.preventDefault();
-      cancelPayment();
-    });
-    layer.append(sheet);
-    if (typeof sheet.showModal === 'function') sheet.showModal();
-    else sheet.setAttribute('open', '');
-    confirm.focus();
   });
 }

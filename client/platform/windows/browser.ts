@@ -10,7 +10,9 @@ const SWIPE_PX = 72;
 /**
  * The browser's window stack: the stack of `stack.ts` plus the phone's back gestures. The
  * browser's back button, a right swipe from the left edge, and a tap on any element marked
- * `data-back` in a window run the front window's back action.
+ * `data-back` in a window run the front window's back action. While the dialog layer holds a
+ * dialog, back is that dialog's: the dialog in front gets a `cancel` event, as Escape sends
+ * it, and does what it does for Escape (dialogs/modal.ts); the windows beneath stay.
  *
  * History holds one extra entry while any window is above the launch window, pushed again
  * after each back: a back action may keep its window open (or close others), so one entry
@@ -18,6 +20,8 @@ const SWIPE_PX = 72;
  */
 export function createBrowserWindows(options: {
   host: HTMLElement;
+  /** The dialog layer above the windows. */
+  layer: HTMLElement;
   launch: StackOptions['launch'];
   timers: TimersService;
   render: StackOptions['render'];
@@ -39,15 +43,21 @@ export function createBrowserWindows(options: {
     },
   });
 
+  const back = () => {
+    const dialog = options.layer.querySelector(':scope > dialog:last-of-type');
+    if (dialog) dialog.dispatchEvent(new Event('cancel', { cancelable: true }));
+    else windows.back();
+  };
+
   view.addEventListener('popstate', () => {
     guarded = false;
-    windows.back();
+    back();
     guard(depth);
   });
 
   options.host.addEventListener('click', (event) => {
     const marked = event.composedPath().some((node) => node instanceof Element && node.hasAttribute('data-back'));
-    if (marked) windows.back();
+    if (marked) back();
   });
 
   let start: { x: number; y: number } | null = null;
@@ -67,7 +77,7 @@ export function createBrowserWindows(options: {
       const dx = touch.clientX - start.x;
       const dy = Math.abs(touch.clientY - start.y);
       start = null;
-      if (dx >= SWIPE_PX && dy < dx / 2) windows.back();
+      if (dx >= SWIPE_PX && dy < dx / 2) back();
     },
     { passive: true },
   );
