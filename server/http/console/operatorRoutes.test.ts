@@ -11,7 +11,6 @@ import { addOrder } from '../../testing/memberOrders.ts';
 import { act, addMember, API2, type TestMember } from '../../testing/orders.ts';
 import { rows, value } from '../../testing/queries.ts';
 import { TEST_NOW_MS, testServer, type TestServer } from '../../testing/server.ts';
-import { csvText } from './orders.ts';
 import { ConsoleError, CsvFile, mayUse } from './route.ts';
 
 let server: TestServer;
@@ -83,12 +82,11 @@ describe('orders', () => {
     expect(await refusal(offline.call('finance', 'POST', '/orders/:id/refund', { id: String(order.id) }))).toEqual({ code: 'PAYMENTS_OFF', status: 409 });
   });
 
-  test('the CSV has the Chinese header, and a value a spreadsheet would take for a formula is quoted as text', async () => {
+  test('the CSV has the Chinese header and the rows as they are (the CSV reply disarms formulas)', async () => {
     const file = await console_.call('support', 'GET', '/orders.csv', { q: '13700000002' });
     if (!(file instanceof CsvFile)) throw new Error('no CsvFile');
     expect(file.rows[0]).toEqual(['订单号', '会员账号', '手机', '商品', '数量', '金额(元)', '状态', '下单时间', '付款时间']);
-    expect(file.rows.slice(1).every((row) => row[3] === "'=SUM(A1)")).toBe(true);
-    expect(['=1', '+1', '-1', '@x', 'ok'].map(csvText)).toEqual(["'=1", "'+1", "'-1", "'@x", 'ok']);
+    expect(file.rows.slice(1).every((row) => row[3] === '=SUM(A1)')).toBe(true);
   });
 });
 

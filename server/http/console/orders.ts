@@ -80,9 +80,6 @@ export async function orderDetail(db: Queries, id: number) {
   };
 }
 
-/** A CSV field as a spreadsheet takes it as text: one that starts with = + - @ would be read as a formula. */
-export const csvText = (value: string): string => (/^[=+\-@]/.test(value) ? `'${value}` : value);
-
 const CSV_HEADER = ['订单号', '会员账号', '手机', '商品', '数量', '金额(元)', '状态', '下单时间', '付款时间'];
 
 function csvRow(row: ConsoleOrderRow): string[] {
@@ -96,7 +93,7 @@ function csvRow(row: ConsoleOrderRow): string[] {
     STATE_TEXTS[row.state],
     mallTime(row.createdMs, 'second'),
     row.paidMs === null ? '' : mallTime(row.paidMs, 'second'),
-  ].map(csvText);
+  ];
 }
 
 /** A write on one order, answered with the order in full. */

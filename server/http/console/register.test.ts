@@ -31,7 +31,7 @@ const PROBE_ROUTES = [
     upload: { maxBytes: 1024 },
     handle: async ({ input }) => ({ id: input.id, name: input.name, bytes: input.file.bytes.length, type: input.file.contentType, first: input.file.bytes[0] }),
   }),
-  consoleRoute({ method: 'GET', path: '/probe.csv', roles: ['finance'], input: v.object({}), writes: false, handle: async () => new CsvFile('订单.csv', [['单号', '备注'], ['1', '=HYPERLINK("x")'], ['2', 'a,"b"']]) }),
+  consoleRoute({ method: 'GET', path: '/probe.csv', roles: ['finance'], input: v.object({}), writes: false, handle: async () => new CsvFile('订单.csv', [['单号', '备注'], ['1', '=HYPERLINK("x")'], ['2', 'a,"b"'], ['+1', '@x'], ['-1', '-5.00']]) }),
 ];
 
 let clock = TEST_NOW_MS;
@@ -244,12 +244,12 @@ describe('the operator routes', () => {
     expect([fileToJsonRoute.statusCode, fileToJsonRoute.json().code]).toEqual([400, 'BAD_INPUT']);
   });
 
-  test('send a CSV file with a byte order mark, spreadsheet formulas disarmed', async () => {
+  test('send a CSV file with a byte order mark, spreadsheet formulas disarmed (numbers, negative ones too, stay numbers)', async () => {
     const { cookie } = await operator('ned', 'finance');
     const response = await get('/probe.csv', cookie);
     expect(response.headers['content-type']).toBe('text/csv; charset=utf-8');
     expect(response.headers['content-disposition']).toBe(`attachment; filename="__.csv"; filename*=UTF-8''${encodeURIComponent('订单.csv')}`);
-    expect(response.body).toBe('\uFEFF单号,备注\r\n1,"\'=HYPERLINK(""x"")"\r\n2,"a,""b"""\r\n');
+    expect(response.body).toBe('\uFEFF单号,备注\r\n1,"\'=HYPERLINK(""x"")"\r\n2,"a,""b"""\r\n\'+1,\'@x\r\n-1,-5.00\r\n');
   });
 
   test.each([
