@@ -97,8 +97,8 @@ function prewrittenHome(): Plugin {
           .trim()
           .replace(/(<footer id="footer"[^>]*>)(<\/footer>)/, `$1${footerMarkup('', -1).text}$2`);
         const launch = `<section class="win" data-window-id="${LAUNCH_WINDOW.id}" data-page="${LAUNCH_WINDOW.page}"${pictureServer}><template shadowrootmode="open">${styles.map((text) => `<style>${text}</style>`).join('')}${markup}</template></section>`;
-        const filled = html.replace(/(<main id="app"[^>]*>)(<\/main>)/, `$1${launch}$2`);
-        if (filled === html) throw new Error('index.html has no empty <main id="app"> for the home screen');
+        const filled = html.replace(/(<div id="app"[^>]*>)(<\/div>)/, `$1${launch}$2`);
+        if (filled === html) throw new Error('index.html has no empty <div id="app"> for the home screen');
         return filled;
       },
     },

@@ -10,7 +10,7 @@ import { writeHostDocument } from './hostDocument.ts';
 
 /** The shape of the build's host document: the early script, and the home's empty parts in the launch window. */
 const parts = ['adSlider', 'classList', 'hhqc_area', 'shfw_area', 'mzgh_area', 'tsxc_area'].map((id) => `<ul id="${id}" class="x"></ul>`).join('');
-const template = `<!doctype html><head>\n  <meta charset="utf-8"><script>window.mallEarly={}</script>\n</head><main id="app"><section class="win"><template shadowrootmode="open">${parts}</template></section></main>`;
+const template = `<!doctype html><head>\n  <meta charset="utf-8"><script>window.mallEarly={}</script>\n</head><div id="app"><section class="win"><template shadowrootmode="open">${parts}</template></section></div>`;
 
 const success = (list: unknown[]) => ({ state: 'Success', content: '', mydata: { list } });
 const goods = (id: number, title: string) => ({ G_ID: id, G_Title: title, G_PicUrl: `/upload/g/${id}.jpg,/upload/g/${id}b.jpg`, G_BiaoQian: '包邮', G_Price: '9.9', G_PFPrice: '1', G_MarkPrice: '20' });
