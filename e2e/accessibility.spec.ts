@@ -78,7 +78,7 @@ test.describe('no serious or critical axe findings', () => {
  * inside the control's box, and the boxes named `apart` do not overlap.
  */
 const largeText: ReadonlyArray<{ path: string; controls: string; apart?: readonly [string, string] }> = [
-  { path: 'index', controls: '.pnav a' },
+  { path: 'index', controls: '.pnav a, .search-box button, .area-title' },
   { path: 'goodslist', controls: '.class-strip li' },
   { path: 'MMBList', controls: '.zone-action' },
   { path: 'goodsdetail', controls: '.buybar button' },
