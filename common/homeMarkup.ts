@@ -51,3 +51,10 @@ export function areaMarkup(area: string, goods: readonly unknown[], picture: Pic
   );
   return html`${cards}`;
 }
+
+/** The markup of a home part (homeLayout.ts HOME_PARTS) from its reply's records; the ads give their first picture only. */
+export function homePartMarkup(slot: string, list: readonly unknown[], picture: PictureAddress): Markup | null {
+  if (slot === 'adSlider') return firstAdMarkup(list, picture);
+  if (slot === 'classList') return classStripMarkup(list, picture);
+  return areaMarkup(slot, list, picture);
+}

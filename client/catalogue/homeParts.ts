@@ -1,4 +1,4 @@
-import { areaMarkup, classStripMarkup, successList } from '../../common/homeMarkup.ts';
+import { homePartMarkup, successList } from '../../common/homeMarkup.ts';
 import type { HomeFields } from '../../common/homeLayout.ts';
 import { stampOf } from '../../common/markup.ts';
 import type { ScreenContext } from '../core/screen.ts';
@@ -15,8 +15,9 @@ export function drawHomeParts(ctx: ScreenContext, parts: ReadonlyArray<{ slot: s
       const reply = await ctx.backend.post('AjaxList', fields);
       const list = reply.ok ? successList(reply.body) : null;
       if (!list) return;
+      const markup = homePartMarkup(slot, list, ctx.picture);
+      if (!markup) return;
       const element = ctx.$(slot)!;
-      const markup = slot === 'classList' ? classStripMarkup(list, ctx.picture) : areaMarkup(slot, list, ctx.picture);
       const stamp = stampOf(markup);
       if (element.dataset.stamp === stamp) return;
       element.innerHTML = markup.text;

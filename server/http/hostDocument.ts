@@ -1,31 +1,21 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HOME_PARTS, formBody } from '../../common/homeLayout.ts';
-import { areaMarkup, classStripMarkup, firstAdMarkup, successList, type PictureAddress } from '../../common/homeMarkup.ts';
+import { homePartMarkup, successList, type PictureAddress } from '../../common/homeMarkup.ts';
 import { escapeHtml, stampOf, type Markup } from '../../common/markup.ts';
+import { ajaxList } from './AjaxList.ts';
 import type { Queries } from '../db/queries.ts';
 import { KeptUntilChange } from '../db/untilChange.ts';
-import { acceptedEncoding } from './jsonReply.ts';
+import { acceptedEncoding, CompressibleBytes } from './jsonReply.ts';
 import { contentSecurityPolicy, inlineScriptHashes } from './static.ts';
-
-/** The address of the home's requests, as the app sends them. */
-const HOME_ENDPOINT = '/Ajax/AjaxList.ashx';
 
 /** The headers that name the host a request was sent to. */
 const HOST_HEADERS = ['host', 'x-forwarded-host', 'x-forwarded-proto'] as const;
 
 /** The script that sends the home's requests ahead of the app, needless once the parts are written. */
 const EARLY_SCRIPT = /<script>[^<]*mallEarly[^<]*<\/script>\s*/;
-
-/** The markup of a home part from its reply's records; the ads give their first picture only. */
-function partMarkup(slot: string, list: readonly unknown[], picture: PictureAddress): Markup | null {
-  if (slot === 'adSlider') return firstAdMarkup(list, picture);
-  if (slot === 'classList') return classStripMarkup(list, picture);
-  return areaMarkup(slot, list, picture);
-}
 
 /**
  * `markup` written into the empty element with `id` of `html`, which carries its stamp (so that
@@ -51,7 +41,7 @@ export function writeHostDocument(template: string, replies: readonly unknown[],
   let html = template.replace(EARLY_SCRIPT, '');
   HOME_PARTS.forEach(({ slot }, index) => {
     const list = successList(replies[index]);
-    const markup = list && partMarkup(slot, list, picture);
+    const markup = list && homePartMarkup(slot, list, picture);
     if (markup) html = writeInto(html, slot, markup);
   });
   const firstAd = (successList(replies[0])?.[0] as { A_PicPath?: string } | undefined)?.A_PicPath;
@@ -60,19 +50,11 @@ export function writeHostDocument(template: string, replies: readonly unknown[],
   return html;
 }
 
-type Encoding = 'br' | 'gzip';
-
-/** One written document: its text, its entity tag and its compressed forms, made once each. */
+/** One written document, compressed once per encoding, and its entity tag. */
 interface Written {
-  text: string;
+  body: CompressibleBytes;
   etag: string;
-  forms: Partial<Record<Encoding, Buffer>>;
 }
-
-const compressors: Record<Encoding, (text: string) => Buffer> = {
-  br: (text) => brotliCompressSync(text, { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY } }),
-  gzip: (text) => gzipSync(text, { level: 9 }),
-};
 
 /**
  * The host document at "/" and "/index.html", written by the server (see writeHostDocument)
@@ -93,7 +75,7 @@ export function registerHostDocument(app: FastifyInstance, clientDir: string, db
   const ask = async (body: string, host: Record<string, string | string[] | undefined>): Promise<unknown> => {
     const answer = await app.inject({
       method: 'POST',
-      url: HOME_ENDPOINT,
+      url: ajaxList.path,
       payload: body,
       headers: { ...host, 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8', accept: 'application/json' },
     });
@@ -107,7 +89,7 @@ export function registerHostDocument(app: FastifyInstance, clientDir: string, db
     const asked = Object.fromEntries(HOST_HEADERS.flatMap((name) => (request.headers[name] === undefined ? [] : [[name, request.headers[name]]])));
     const replies = await Promise.all(HOME_PARTS.map(({ fields }) => ask(formBody(fields), asked)));
     const text = writeHostDocument(template, replies, pictureBase);
-    return { text, etag: `"${createHash('sha256').update(text).digest('base64url').slice(0, 22)}"`, forms: {} };
+    return { body: new CompressibleBytes(Buffer.from(text), 'best'), etag: `"${createHash('sha256').update(text).digest('base64url').slice(0, 22)}"` };
   };
 
   const send = async (request: FastifyRequest, reply: FastifyReply) => {
@@ -116,8 +98,8 @@ export function registerHostDocument(app: FastifyInstance, clientDir: string, db
     if (request.headers['if-none-match'] === written.etag) return reply.code(304).send();
     reply.type('text/html; charset=utf-8').header('Content-Security-Policy', policy);
     const encoding = acceptedEncoding(request.headers['accept-encoding']);
-    if (encoding === null) return reply.send(written.text);
-    return reply.header('Content-Encoding', encoding).send((written.forms[encoding] ??= compressors[encoding](written.text)));
+    if (encoding === null) return reply.send(written.body.bytes);
+    return reply.header('Content-Encoding', encoding).send(written.body.compressed(encoding));
   };
   for (const url of ['/', '/index.html']) app.get(url, { config: { compress: false } }, send);
 }

@@ -21,27 +21,45 @@ export function acceptedEncoding(header: string | undefined): Encoding | null {
   return null;
 }
 
-// Brotli at a middle quality: small replies come out about as small as at its best, in a fraction of the time.
-const compressors: Record<Encoding, (bytes: Buffer) => Buffer> = {
-  br: (bytes) => brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } }),
-  gzip: (bytes) => gzipSync(bytes),
+/**
+ * How hard a body is compressed: `quick` for replies made per request (brotli at a middle
+ * quality: small replies come out about as small as at its best, in a fraction of the time),
+ * `best` for a body compressed once and sent many times.
+ */
+export type Effort = 'quick' | 'best';
+
+const compressors: Record<Effort, Record<Encoding, (bytes: Buffer) => Buffer>> = {
+  quick: {
+    br: (bytes) => brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } }),
+    gzip: (bytes) => gzipSync(bytes),
+  },
+  best: {
+    br: (bytes) => brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } }),
+    gzip: (bytes) => gzipSync(bytes, { level: 9 }),
+  },
 };
 
-/**
- * An action's JSON reply as the bytes it goes out as, encoded once, and its compressed forms,
- * each made when first asked for: a reply kept for later requests (http/cache.ts) is neither
- * encoded nor compressed again.
- */
-export class JsonBytes {
-  readonly bytes: Buffer;
+/** A body as the bytes it goes out as, and its compressed forms, each made when first asked for. */
+export class CompressibleBytes {
   private readonly forms: Partial<Record<Encoding, Buffer>> = {};
 
-  constructor(json: JsonText) {
-    this.bytes = Buffer.from(json.text);
-  }
+  constructor(
+    readonly bytes: Buffer,
+    private readonly effort: Effort = 'quick',
+  ) {}
 
   compressed(encoding: Encoding): Buffer {
-    return (this.forms[encoding] ??= compressors[encoding](this.bytes));
+    return (this.forms[encoding] ??= compressors[this.effort][encoding](this.bytes));
+  }
+}
+
+/**
+ * An action's JSON reply as the bytes it goes out as, encoded once, and its compressed forms:
+ * a reply kept for later requests (http/cache.ts) is neither encoded nor compressed again.
+ */
+export class JsonBytes extends CompressibleBytes {
+  constructor(json: JsonText) {
+    super(Buffer.from(json.text));
   }
 }
 
