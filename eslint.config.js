@@ -7,9 +7,20 @@ const screens = ['catalogue', 'cart', 'orders', 'user'];
  * the layers before it, never from a later one. The files at the root (app, main, settings) and
  * the test aids of testing/ sit above them all.
  */
-const serverLayers = [['base'], ['db'], ['media', 'sms', 'push', 'update', 'payment'], ['actions'], ['seed', 'admin'], ['http']];
-const clientCode = { group: ['**/client/*'], message: 'the server shares no code with the client but what common/ holds' };
-const upward = (...folders) => folders.map((folder) => ({ group: [`**/${folder}/*`], message: `imports go one way: ${folder}/ is a higher layer` }));
+const serverLayers = [
+  ['base'],
+  ['db'],
+  ['media', 'sms', 'push', 'update', 'payment'],
+  ['actions'],
+  ['seed', 'admin'],
+  ['http'],
+];
+const clientCode = {
+  group: ['**/client/*'],
+  message: 'the server shares no code with the client but what common/ holds',
+};
+const upward = (...folders) =>
+  folders.map((folder) => ({ group: [`**/${folder}/*`], message: `imports go one way: ${folder}/ is a higher layer` }));
 
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'data/', 'test-results/', 'playwright-report/', '.test-reports/'] },
@@ -28,7 +39,17 @@ export default tseslint.config(
     rules: {
       'no-restricted-globals': [
         'error',
-        ...['document', 'window', 'localStorage', 'sessionStorage', 'fetch', 'setTimeout', 'setInterval', 'location', 'history'].map((name) => ({
+        ...[
+          'document',
+          'window',
+          'localStorage',
+          'sessionStorage',
+          'fetch',
+          'setTimeout',
+          'setInterval',
+          'location',
+          'history',
+        ].map((name) => ({
           name,
           message: 'use the window context or the platform handed to the screen',
         })),
@@ -41,17 +62,41 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: screens.filter((other) => other !== folder).map((other) => ({ group: [`**/${other}/*`], message: `${other}/ is another screen folder: what screens share lives in core/ or ui/` })) },
+        {
+          patterns: screens
+            .filter((other) => other !== folder)
+            .map((other) => ({
+              group: [`**/${other}/*`],
+              message: `${other}/ is another screen folder: what screens share lives in core/ or ui/`,
+            })),
+        },
       ],
     },
   })),
-  { files: ['client/platform/**/*.ts'], rules: { 'no-restricted-imports': ['error', { patterns: upward('core', 'service', 'ui', ...screens) }] } },
-  { files: ['client/{core,service,ui}/**/*.ts'], ignores: ['client/**/*.test.ts'], rules: { 'no-restricted-imports': ['error', { patterns: upward(...screens) }] } },
+  {
+    files: ['client/platform/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: upward('core', 'service', 'ui', ...screens) }] },
+  },
+  {
+    files: ['client/{core,service,ui}/**/*.ts'],
+    ignores: ['client/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: upward(...screens) }] },
+  },
   // What the client and the server both run (the catalogue's markup, the home's layout, amounts): it needs neither of them, nor a DOM.
   {
     files: ['common/**/*.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/client/*', '**/server/*'], message: 'common/ is shared by the client and the server: it imports from neither' }] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/client/*', '**/server/*'],
+              message: 'common/ is shared by the client and the server: it imports from neither',
+            },
+          ],
+        },
+      ],
     },
   },
   // Playwright reads a fixture's dependencies from its destructuring pattern, even an empty one.
@@ -60,7 +105,10 @@ export default tseslint.config(
     files: ['server/**/*.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [clientCode] }],
-      'no-restricted-properties': ['error', { object: 'Math', property: 'random', message: 'use node:crypto for anything random' }],
+      'no-restricted-properties': [
+        'error',
+        { object: 'Math', property: 'random', message: 'use node:crypto for anything random' },
+      ],
     },
   },
   ...serverLayers.map((layer, index) => ({
@@ -72,8 +120,17 @@ export default tseslint.config(
         {
           patterns: [
             clientCode,
-            ...serverLayers.slice(index + 1).flat().map((folder) => ({ group: [`**/${folder}/*`], message: `imports go one way: server/${folder}/ is a higher layer` })),
-            { group: ['**/server/*.ts', '../*.ts', '../../*.ts'], message: 'the files at the root of server/ are the highest layer' },
+            ...serverLayers
+              .slice(index + 1)
+              .flat()
+              .map((folder) => ({
+                group: [`**/${folder}/*`],
+                message: `imports go one way: server/${folder}/ is a higher layer`,
+              })),
+            {
+              group: ['**/server/*.ts', '../*.ts', '../../*.ts'],
+              message: 'the files at the root of server/ are the highest layer',
+            },
           ],
         },
       ],

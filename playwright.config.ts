@@ -7,7 +7,17 @@ export default defineConfig({
     // UTC by default, so that reading them as the phone's own time fails here.
     { name: 'app', testDir: 'e2e', testIgnore: 'console/**', use: { timezoneId: 'UTC' } },
     // The operator console is a desktop page.
-    { name: 'console', testDir: 'e2e/console', use: { timezoneId: 'UTC', viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 } },
+    {
+      name: 'console',
+      testDir: 'e2e/console',
+      use: {
+        timezoneId: 'UTC',
+        viewport: { width: 1280, height: 800 },
+        isMobile: false,
+        hasTouch: false,
+        deviceScaleFactor: 1,
+      },
+    },
     { name: 'faults', testDir: 'faults/e2e' },
   ],
   timeout: 30_000,
@@ -27,7 +37,14 @@ export default defineConfig({
     serviceWorkers: 'block',
     launchOptions: {
       executablePath: findChromium(),
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
     },
   },
 });

@@ -50,7 +50,10 @@ function precompressed(): Plugin {
         if (!COMPRESSIBLE.test(name)) continue;
         const file = join(outDir, name);
         const content = readFileSync(file);
-        writeFileSync(`${file}.br`, brotliCompressSync(content, { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY } }));
+        writeFileSync(
+          `${file}.br`,
+          brotliCompressSync(content, { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY } }),
+        );
         writeFileSync(`${file}.gz`, gzipSync(content, { level: 9 }));
       }
     },
@@ -64,7 +67,8 @@ function precompressed(): Plugin {
  * areas) are empty: the server writes them in from its replies (server/http/hostDocument.ts),
  * and the app draws any that came empty.
  */
-const minifiedCss = (file: string) => transformCss({ filename: file, code: readFileSync(resolve(client, file)), minify: true }).code.toString();
+const minifiedCss = (file: string) =>
+  transformCss({ filename: file, code: readFileSync(resolve(client, file)), minify: true }).code.toString();
 
 /**
  * The host's own styles go into the document itself, so that the first paint waits for no
@@ -73,7 +77,8 @@ const minifiedCss = (file: string) => transformCss({ filename: file, code: readF
 function hostStyles(): Plugin {
   return {
     name: 'mall-host-styles',
-    transformIndexHtml: (html) => html.replace('</head>', `  <style>${minifiedCss('styles/host.css')}</style>\n</head>`),
+    transformIndexHtml: (html) =>
+      html.replace('</head>', `  <style>${minifiedCss('styles/host.css')}</style>\n</head>`),
   };
 }
 
@@ -186,7 +191,16 @@ export default defineConfig({
   root: client,
   base: './',
   publicDir: false,
-  plugins: [mallUtcOffset(), pictures(), hostStyles(), prewrittenHome(), earlyHomeRequests(), operatorConsole(), offlineApp(), precompressed()],
+  plugins: [
+    mallUtcOffset(),
+    pictures(),
+    hostStyles(),
+    prewrittenHome(),
+    earlyHomeRequests(),
+    operatorConsole(),
+    offlineApp(),
+    precompressed(),
+  ],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,

@@ -40,11 +40,16 @@ export interface ChunkReport {
 export function cataloguedPages(): Map<string, string> {
   const source = readFileSync(join(ROOT, 'client', 'pages.ts'), 'utf8');
   const found = new Map<string, string>();
-  for (const match of source.matchAll(/^\s*'?([\w/]+)'?:\s*\(\)\s*=>\s*import\('\.\/([^']+)'\)/gm)) found.set(match[1]!, match[2]!);
+  for (const match of source.matchAll(/^\s*'?([\w/]+)'?:\s*\(\)\s*=>\s*import\('\.\/([^']+)'\)/gm))
+    found.set(match[1]!, match[2]!);
   return found;
 }
 
-const sizedText = (file: string, data: Buffer): SizedFile => ({ file, bytes: data.length, gzip: gzipSync(data, { level: 9 }).length });
+const sizedText = (file: string, data: Buffer): SizedFile => ({
+  file,
+  bytes: data.length,
+  gzip: gzipSync(data, { level: 9 }).length,
+});
 
 /** The sizes of the build `built`, whose host document the server sends as `hostDocument` (its parts written in). */
 export function chunkReport(built: ClientBuild, hostDocument: string): ChunkReport {
@@ -71,11 +76,15 @@ export function chunkReport(built: ClientBuild, hostDocument: string): ChunkRepo
   const first = staticFiles(entryKey);
   // The host document itself is one of the first screen's files; it carries inline scripts and styles.
   const files = [sizedText('index.html (as served)', Buffer.from(hostDocument)), ...[...first].map(sized)];
-  const inline = [...hostDocument.matchAll(/<(script|style)>([\s\S]*?)<\/\1>/g)].map((match) => gzipSync(match[2]!, { level: 9 }).length);
+  const inline = [...hostDocument.matchAll(/<(script|style)>([\s\S]*?)<\/\1>/g)].map(
+    (match) => gzipSync(match[2]!, { level: 9 }).length,
+  );
   const firstScreen = {
     files,
     total: files.reduce((sum, file) => sum + file.gzip, 0),
-    jsAndCss: files.filter((file) => /\.(js|css)$/.test(file.file)).reduce((sum, file) => sum + file.gzip, 0) + inline.reduce((sum, bytes) => sum + bytes, 0),
+    jsAndCss:
+      files.filter((file) => /\.(js|css)$/.test(file.file)).reduce((sum, file) => sum + file.gzip, 0) +
+      inline.reduce((sum, bytes) => sum + bytes, 0),
   };
 
   const pages = cataloguedPages();

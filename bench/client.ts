@@ -67,7 +67,10 @@ async function painted(page: Page, check: Check, arg = 1): Promise<number> {
     timer = setTimeout(() => reject(new Error(`"${check}" not painted within ${STEP_TIMEOUT_MS} ms`)), STEP_TIMEOUT_MS);
   });
   try {
-    return await Promise.race([page.evaluate(([c, a]) => window.__bench.paintedWhen(c, a), [check, arg] as const), timeout]);
+    return await Promise.race([
+      page.evaluate(([c, a]) => window.__bench.paintedWhen(c, a), [check, arg] as const),
+      timeout,
+    ]);
   } finally {
     clearTimeout(timer);
   }
@@ -103,7 +106,10 @@ async function heap(cdp: CDPSession): Promise<{ used: number; nodes: number }> {
  */
 async function reachPlatform(cdp: CDPSession): Promise<void> {
   const prototype = await cdp.send('Runtime.evaluate', { expression: 'Object.prototype', objectGroup: 'bench' });
-  const { objects } = await cdp.send('Runtime.queryObjects', { prototypeObjectId: prototype.result.objectId!, objectGroup: 'bench' });
+  const { objects } = await cdp.send('Runtime.queryObjects', {
+    prototypeObjectId: prototype.result.objectId!,
+    objectGroup: 'bench',
+  });
   const found = await cdp.send('Runtime.callFunctionOn', {
     objectId: objects.objectId!,
     returnByValue: true,
@@ -117,7 +123,11 @@ async function reachPlatform(cdp: CDPSession): Promise<void> {
   if (found.result.value !== true) throw new Error('the app platform was not found in the page');
 }
 
-async function openSession(browser: Browser, serviceWorkers: 'allow' | 'block', run: (session: Session) => Promise<void>): Promise<void> {
+async function openSession(
+  browser: Browser,
+  serviceWorkers: 'allow' | 'block',
+  run: (session: Session) => Promise<void>,
+): Promise<void> {
   const context = await browser.newContext({
     serviceWorkers,
     viewport: SLOW_PHONE.viewport,
@@ -180,7 +190,10 @@ async function pullUp(session: Session): Promise<{ pullupToPage2: number; reques
   await page.locator('[data-window-id="launch"] #goodslist').tap();
   await painted(page, 'list', 1);
   await settle(session);
-  const firstPage = await page.evaluate(() => document.querySelector('[data-window-id="goodslist"]')!.shadowRoot!.getElementById('goodsList')!.children.length);
+  const firstPage = await page.evaluate(
+    () =>
+      document.querySelector('[data-window-id="goodslist"]')!.shadowRoot!.getElementById('goodsList')!.children.length,
+  );
   const pulledAt = await page.evaluate(() => {
     const scroller = document.querySelector<HTMLElement>('[data-window-id="goodslist"]')!;
     scroller.scrollTop = scroller.scrollHeight;
@@ -188,7 +201,10 @@ async function pullUp(session: Session): Promise<{ pullupToPage2: number; reques
   });
   const page2At = await painted(page, 'list', firstPage + 1);
   const requestAt = await page.evaluate(
-    (since) => performance.getEntriesByType('resource').find((entry) => entry.name.includes('AjaxList') && entry.startTime >= since)?.startTime ?? NaN,
+    (since) =>
+      performance
+        .getEntriesByType('resource')
+        .find((entry) => entry.name.includes('AjaxList') && entry.startTime >= since)?.startTime ?? NaN,
     pulledAt + PULLUP_WAIT_MS / 2,
   );
   await settle(session);
@@ -198,10 +214,17 @@ async function pullUp(session: Session): Promise<{ pullupToPage2: number; reques
 }
 
 /** Ten goods detail windows opened at once, one after the other, each drawn and then filled. */
-async function openWindows(session: Session): Promise<Pick<RunFigures, 'openTask' | 'openFilledTask' | 'heapPerWindow' | 'nodesPerWindow' | 'tenWindowsHeap'>> {
+async function openWindows(
+  session: Session,
+): Promise<Pick<RunFigures, 'openTask' | 'openFilledTask' | 'heapPerWindow' | 'nodesPerWindow' | 'tenWindowsHeap'>> {
   const { page, cdp } = session;
   const ids = await page.evaluate(() => [
-    ...new Set(Array.from(document.querySelector('[data-window-id="launch"]')!.shadowRoot!.querySelectorAll<HTMLElement>('.goods-item'), (item) => item.dataset.id!)),
+    ...new Set(
+      Array.from(
+        document.querySelector('[data-window-id="launch"]')!.shadowRoot!.querySelectorAll<HTMLElement>('.goods-item'),
+        (item) => item.dataset.id!,
+      ),
+    ),
   ]);
   await reachPlatform(cdp);
   const before = await heap(cdp);
@@ -211,10 +234,14 @@ async function openWindows(session: Session): Promise<Pick<RunFigures, 'openTask
     const start = await taskMs(cdp);
     const shown = painted(page, 'drawn', index + 1);
     const done = painted(page, 'detail', index + 1);
-    await page.evaluate((id) => {
-      const platform = (globalThis as unknown as { __mallPlatform: { windows: { open(o: object): unknown } } }).__mallPlatform;
-      platform.windows.open({ id: 'goodsdetail', page: 'goodsdetail', extras: { ID: id } });
-    }, ids[index % ids.length]!);
+    await page.evaluate(
+      (id) => {
+        const platform = (globalThis as unknown as { __mallPlatform: { windows: { open(o: object): unknown } } })
+          .__mallPlatform;
+        platform.windows.open({ id: 'goodsdetail', page: 'goodsdetail', extras: { ID: id } });
+      },
+      ids[index % ids.length]!,
+    );
     await shown;
     drawn.push((await taskMs(cdp)) - start);
     await done;
@@ -234,7 +261,9 @@ async function openWindows(session: Session): Promise<Pick<RunFigures, 'openTask
 /** Waits until the offline worker the page installs is ready. */
 async function workerReady({ page }: Session): Promise<void> {
   await page.evaluate((ms) => {
-    const waited = new Promise((_, fail) => setTimeout(() => fail(new Error(`the offline worker was not ready within ${ms} ms`)), ms));
+    const waited = new Promise((_, fail) =>
+      setTimeout(() => fail(new Error(`the offline worker was not ready within ${ms} ms`)), ms),
+    );
     return Promise.race([navigator.serviceWorker.ready, waited]);
   }, STEP_TIMEOUT_MS);
 }
@@ -329,7 +358,9 @@ function printQuietExtras(runs: readonly RunFigures[], plainRuns: readonly HomeF
       const transfers = runs.map((r) => r.wire.get(phase)?.get(kind)).filter((t): t is Transfer => t !== undefined);
       if (transfers.length === 0) return [];
       const encodings = [...new Set(transfers.flatMap((t) => [...t.encodings]))].join('/');
-      return [`${kind} ${kib(spread(transfers.map((t) => t.wire)).median)} in ${spread(transfers.map((t) => t.requests)).median} (${encodings})`];
+      return [
+        `${kind} ${kib(spread(transfers.map((t) => t.wire)).median)} in ${spread(transfers.map((t) => t.requests)).median} (${encodings})`,
+      ];
     });
     figure(`  ${phase}`, parts.join(', '));
   }
@@ -354,7 +385,15 @@ export async function clientBench(): Promise<void> {
   const browser = await chromium.launch({
     executablePath: findChromium(),
     // The TLS front's certificate is its own: taken as valid, so that the offline worker installs over it as over a real one.
-    args: ['--ignore-certificate-errors', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--ignore-certificate-errors',
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   try {
     const runs = await fullRuns(browser, `${front.url}/`, RUNS);
@@ -371,7 +410,10 @@ export async function clientBench(): Promise<void> {
     } finally {
       await load.stop();
     }
-    heading(`client over HTTP/2 (TLS front), machine loaded by ${load.description}: ${loadedRuns.length} cold runs, same profile`, 'machine loaded');
+    heading(
+      `client over HTTP/2 (TLS front), machine loaded by ${load.description}: ${loadedRuns.length} cold runs, same profile`,
+      'machine loaded',
+    );
     printRuns(loadedRuns);
   } finally {
     await browser.close();

@@ -24,7 +24,14 @@ function serve(backendUrls: readonly string[]): void {
     next = (next + 1) % backends.length;
     const headers = { ...endToEnd(incoming.headers), 'x-forwarded-for': incoming.socket.remoteAddress ?? '' };
     const forwarded = request(
-      { agent: backend.agent, host: backend.url.hostname, port: backend.url.port, method: incoming.method, path: incoming.url, headers },
+      {
+        agent: backend.agent,
+        host: backend.url.hostname,
+        port: backend.url.port,
+        method: incoming.method,
+        path: incoming.url,
+        headers,
+      },
       (reply) => {
         outgoing.writeHead(reply.statusCode ?? 502, endToEnd(reply.headers));
         reply.pipe(outgoing);
@@ -41,9 +48,16 @@ function serve(backendUrls: readonly string[]): void {
 }
 
 /** Starts the front in `processes` processes before the backends; resolves with its address once all listen. */
-export async function startFront(processes: number, backendUrls: readonly string[]): Promise<{ url: string; close(): Promise<void> }> {
+export async function startFront(
+  processes: number,
+  backendUrls: readonly string[],
+): Promise<{ url: string; close(): Promise<void> }> {
   if (backendUrls.length === 0) throw new Error('a front needs at least one backend');
-  cluster.setupPrimary({ exec: import.meta.filename, args: [...backendUrls], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  cluster.setupPrimary({
+    exec: import.meta.filename,
+    args: [...backendUrls],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
   const workers = Array.from({ length: processes }, () => cluster.fork());
   const ports = await Promise.all(
     workers.map(
@@ -56,7 +70,13 @@ export async function startFront(processes: number, backendUrls: readonly string
   );
   return {
     url: `http://127.0.0.1:${ports[0]!}`,
-    close: () => Promise.all(workers.map((worker) => new Promise<void>((resolve) => (worker.isDead() ? resolve() : worker.once('exit', () => resolve()).kill())))).then(() => undefined),
+    close: () =>
+      Promise.all(
+        workers.map(
+          (worker) =>
+            new Promise<void>((resolve) => (worker.isDead() ? resolve() : worker.once('exit', () => resolve()).kill())),
+        ),
+      ).then(() => undefined),
   };
 }
 

@@ -40,14 +40,22 @@ const SUCCESS = Buffer.from(SUCCESS_START);
 
 function once(agent: Agent, target: URL, path: string, body: Buffer, cookie: string | undefined): Promise<boolean> {
   return new Promise((resolve) => {
-    const headers = { 'content-type': 'application/x-www-form-urlencoded', 'content-length': body.length, ...(cookie === undefined ? {} : { cookie }) };
-    const sent = request({ agent, host: target.hostname, port: target.port, method: 'POST', path, headers }, (response) => {
-      let start = Buffer.alloc(0);
-      response.on('data', (chunk: Buffer) => {
-        if (start.length < SUCCESS.length) start = Buffer.concat([start, chunk.subarray(0, SUCCESS.length - start.length)]);
-      });
-      response.on('end', () => resolve(response.statusCode === 200 && start.equals(SUCCESS)));
-    });
+    const headers = {
+      'content-type': 'application/x-www-form-urlencoded',
+      'content-length': body.length,
+      ...(cookie === undefined ? {} : { cookie }),
+    };
+    const sent = request(
+      { agent, host: target.hostname, port: target.port, method: 'POST', path, headers },
+      (response) => {
+        let start = Buffer.alloc(0);
+        response.on('data', (chunk: Buffer) => {
+          if (start.length < SUCCESS.length)
+            start = Buffer.concat([start, chunk.subarray(0, SUCCESS.length - start.length)]);
+        });
+        response.on('end', () => resolve(response.statusCode === 200 && start.equals(SUCCESS)));
+      },
+    );
     sent.on('error', () => resolve(false));
     sent.end(body);
   });

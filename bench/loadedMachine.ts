@@ -25,7 +25,10 @@ export interface MachineLoad {
 /** Starts the load, once every worker is at work; it runs until `stop`. */
 export async function loadMachine(): Promise<MachineLoad> {
   const workers: ChildProcess[] = Array.from({ length: LOAD_WORKERS }, () =>
-    fork(import.meta.filename, ['work'], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }),
+    fork(import.meta.filename, ['work'], {
+      execArgv: ['--import', 'tsx'],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    }),
   );
   const stop = () =>
     Promise.all(

@@ -17,7 +17,10 @@ export interface RunningMall {
  * trusts the X-Forwarded headers of the bench's fronts. Its database is SQLite in a new data
  * folder, or the PostgreSQL one `more` names (the demo data loaded on its first start).
  */
-export async function startMall(clientDir: string | null, more: Pick<BuildOptions, 'databaseUrl' | 'unpaidLimits'> = {}): Promise<RunningMall> {
+export async function startMall(
+  clientDir: string | null,
+  more: Pick<BuildOptions, 'databaseUrl' | 'unpaidLimits'> = {},
+): Promise<RunningMall> {
   const dataDir = mkdtempSync(join(tmpdir(), 'mall-bench-data-'));
   const removeData = () => rmSync(dataDir, { recursive: true, force: true });
   try {

@@ -31,7 +31,19 @@ export interface Load {
 
 /** One cart line of goods 5 (a mall goods without properties), as the cart stores it. */
 const CART = JSON.stringify([
-  { shopid: null, shopname: '', gid: 5, gtype: 1, gisYYG: 0, gtitle: '家政保洁服务卡', gprice: 0, gpoint: 0, gnumber: 1, gsku: [], gpic: '' },
+  {
+    shopid: null,
+    shopname: '',
+    gid: 5,
+    gtype: 1,
+    gisYYG: 0,
+    gtitle: '家政保洁服务卡',
+    gprice: 0,
+    gpoint: 0,
+    gnumber: 1,
+    gsku: [],
+    gpic: '',
+  },
 ]);
 
 export interface CatalogueAction {
@@ -60,13 +72,22 @@ export const loadSetting = () =>
   `${LOADERS} load processes × ${CONNECTIONS} keep-alive connections (${LOADERS * CONNECTIONS} requests in flight), ${ROUNDS} turns of ${ROUND_MS / 1000} s each, taken in turn, after ${WARMUP_MS / 1000} s of warm-up`;
 
 function child(script: string, args: string[] = []): ChildProcess {
-  return fork(join(import.meta.dirname, script), args, { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  return fork(join(import.meta.dirname, script), args, {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
 }
 
 const message = <T>(process: ChildProcess): Promise<T> =>
   new Promise((resolve, reject) => {
     process.once('message', (value) => resolve(value as T));
-    process.once('exit', (code) => reject(new Error(`${process.spawnargs.find((arg) => arg.endsWith('.ts')) ?? process.spawnfile} ended (${code}) before it answered`)));
+    process.once('exit', (code) =>
+      reject(
+        new Error(
+          `${process.spawnargs.find((arg) => arg.endsWith('.ts')) ?? process.spawnfile} ended (${code}) before it answered`,
+        ),
+      ),
+    );
   });
 
 export interface Target extends TargetReady {
@@ -103,7 +124,9 @@ export async function turn(url: string, load: Load, warmupMs: number): Promise<T
         url,
         path: load.path,
         requests: load.requests(loader),
-        ...(load.distinctField === undefined ? {} : { distinct: { field: load.distinctField, tag: `${turnsTaken}.${loader}` } }),
+        ...(load.distinctField === undefined
+          ? {}
+          : { distinct: { field: load.distinctField, tag: `${turnsTaken}.${loader}` } }),
         connections: CONNECTIONS,
         warmupMs,
         durationMs: ROUND_MS,
@@ -113,7 +136,10 @@ export async function turn(url: string, load: Load, warmupMs: number): Promise<T
       return message<LoadResult>(loadProcess);
     }),
   );
-  return { latenciesUs: results.flatMap((result) => result.latenciesUs), errors: results.reduce((sum, result) => sum + result.errors, 0) };
+  return {
+    latenciesUs: results.flatMap((result) => result.latenciesUs),
+    errors: results.reduce((sum, result) => sum + result.errors, 0),
+  };
 }
 
 export interface Measured {
@@ -127,7 +153,8 @@ export interface Measured {
 /** Requests per second and latency percentiles (ms) of all the turns of one server. */
 export function summary(turns: readonly Turn[]): Measured {
   const latencies = turns.flatMap((result) => result.latenciesUs).sort((a, b) => a - b);
-  const at = (share: number) => (latencies[Math.min(latencies.length - 1, Math.floor(share * latencies.length))] ?? NaN) / 1000;
+  const at = (share: number) =>
+    (latencies[Math.min(latencies.length - 1, Math.floor(share * latencies.length))] ?? NaN) / 1000;
   return {
     rps: latencies.length / ((turns.length * ROUND_MS) / 1000),
     p50: at(0.5),
@@ -148,7 +175,8 @@ export async function tryOnce(url: string, load: Load, note: string): Promise<st
   const headers: Record<string, string> = request.cookie === undefined ? {} : { cookie: request.cookie };
   const reply = await fetch(url + load.path, { method: 'POST', body: form, headers });
   const text = await reply.text();
-  if (!reply.ok || !text.startsWith(SUCCESS_START)) throw new Error(`${form.get('actionname')} answered ${reply.status}: ${text.slice(0, 200)}`);
+  if (!reply.ok || !text.startsWith(SUCCESS_START))
+    throw new Error(`${form.get('actionname')} answered ${reply.status}: ${text.slice(0, 200)}`);
   return text;
 }
 

@@ -43,7 +43,13 @@ export async function enterBuyers(db: Queries, count: number): Promise<Buyer[]> 
     const buyers: Buyer[] = [];
     for (let n = 0; n < count; n += 1) {
       const mobile = `1998${String(n).padStart(7, '0')}`;
-      const uid = await insertMember(db, { account: mobile, name: `买家${n}`, mobile, vouchersFen: VOUCHERS_FEN, createdMs: nowMs });
+      const uid = await insertMember(db, {
+        account: mobile,
+        name: `买家${n}`,
+        mobile,
+        vouchersFen: VOUCHERS_FEN,
+        createdMs: nowMs,
+      });
       buyers.push({ uid, cookie: `${SESSION_COOKIE}=${await startSession(db, uid, nowMs)}` });
     }
     return buyers;
@@ -66,5 +72,9 @@ export function orderLoad(buyers: readonly Buyer[], goods: number): Load {
     body: new URLSearchParams(plainOrder(buyer.uid, GOODS[n % goods]!, '')).toString(),
     cookie: buyer.cookie,
   }));
-  return { path: API2, requests: (loader) => requests.slice(loader * share, (loader + 1) * share), distinctField: DISTINCT_FIELD };
+  return {
+    path: API2,
+    requests: (loader) => requests.slice(loader * share, (loader + 1) * share),
+    distinctField: DISTINCT_FIELD,
+  };
 }

@@ -45,9 +45,15 @@ function installProbe(): void {
   const windows = (id: string) => Array.from(document.querySelectorAll(`[data-window-id="${id}"]`));
   const windowRoot = (id: string) => windows(id).at(-1)?.shadowRoot ?? null;
   const checks: Record<Check, (arg: number) => boolean> = {
-    home: () => ['hhqc_area', 'shfw_area', 'mzgh_area', 'tsxc_area'].every((id) => (windowRoot('launch')?.getElementById(id)?.children.length ?? 0) > 0),
-    drawn: (count) => windows('goodsdetail').length >= count && windowRoot('goodsdetail')?.getElementById('G_Title') != null,
-    detail: (count) => windows('goodsdetail').length >= count && (windowRoot('goodsdetail')?.getElementById('G_Title')?.textContent?.trim() ?? '') !== '',
+    home: () =>
+      ['hhqc_area', 'shfw_area', 'mzgh_area', 'tsxc_area'].every(
+        (id) => (windowRoot('launch')?.getElementById(id)?.children.length ?? 0) > 0,
+      ),
+    drawn: (count) =>
+      windows('goodsdetail').length >= count && windowRoot('goodsdetail')?.getElementById('G_Title') != null,
+    detail: (count) =>
+      windows('goodsdetail').length >= count &&
+      (windowRoot('goodsdetail')?.getElementById('G_Title')?.textContent?.trim() ?? '') !== '',
     list: (count) => (windowRoot('goodslist')?.getElementById('goodsList')?.children.length ?? 0) >= count,
   };
   const state: ProbeState = {

@@ -27,7 +27,13 @@ const missed: string[] = [];
 let pass = '';
 
 /** Prints a figure against its upper limit and remembers it when over. */
-export function budget(label: string, value: number, limit: number, format: (value: number) => string, detail = ''): boolean {
+export function budget(
+  label: string,
+  value: number,
+  limit: number,
+  format: (value: number) => string,
+  detail = '',
+): boolean {
   const met = value <= limit;
   const line = `${label.padEnd(44)} ${format(value).padStart(12)}  ${met ? 'ok  ' : 'OVER'} budget ${format(limit)}${detail ? `  ${detail}` : ''}`;
   console.log(line);
@@ -36,9 +42,17 @@ export function budget(label: string, value: number, limit: number, format: (val
 }
 
 /** Prints a figure against its lower limit (a floor) and remembers it when under. */
-export function floor(label: string, value: number, limit: number, format: (value: number) => string, detail = ''): boolean {
+export function floor(
+  label: string,
+  value: number,
+  limit: number,
+  format: (value: number) => string,
+  detail = '',
+): boolean {
   const met = value >= limit;
-  console.log(`${label.padEnd(44)} ${format(value).padStart(12)}  ${met ? 'ok  ' : 'UNDER'} floor ${format(limit)}${detail ? `  ${detail}` : ''}`);
+  console.log(
+    `${label.padEnd(44)} ${format(value).padStart(12)}  ${met ? 'ok  ' : 'UNDER'} floor ${format(limit)}${detail ? `  ${detail}` : ''}`,
+  );
   if (!met) missed.push(`${pass}${label.trim()}: ${format(value)} under ${format(limit)} by ${format(limit - value)}`);
   return met;
 }

@@ -10,11 +10,28 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { BUDGETS } from './budgets.ts';
-import { ACTIONS, cannedReplies, type Load, loadSetting, type Measured, ROUNDS, row, startTarget, summary, type Target, turn, warmupOf } from './measure.ts';
+import {
+  ACTIONS,
+  cannedReplies,
+  type Load,
+  loadSetting,
+  type Measured,
+  ROUNDS,
+  row,
+  startTarget,
+  summary,
+  type Target,
+  turn,
+  warmupOf,
+} from './measure.ts';
 import { floor, heading, plain } from './report.ts';
 
 /** The mall and the bare server under the same load, turn about. */
-async function measurePair(mallUrl: string, bareUrl: string, load: Load): Promise<{ real: Measured; plainHttp: Measured }> {
+async function measurePair(
+  mallUrl: string,
+  bareUrl: string,
+  load: Load,
+): Promise<{ real: Measured; plainHttp: Measured }> {
   const real = [];
   const plainHttp = [];
   for (let round = 0; round < ROUNDS; round += 1) {

@@ -25,7 +25,13 @@ export function printSizes(report: ChunkReport): void {
   largest.forEach((screen, rank) => {
     if (rank >= SHOWN_SCREENS && screen.own.gzip <= BUDGETS.screenChunkBytes) return;
     const shared = screen.shared.map((file) => `${file.file.replace(/^assets\//, '')} ${kib(file.gzip)}`).join(', ');
-    budget(`screen ${screen.page}: own chunk`, screen.own.gzip, BUDGETS.screenChunkBytes, kib, shared ? `(+ shared ${shared})` : '');
+    budget(
+      `screen ${screen.page}: own chunk`,
+      screen.own.gzip,
+      BUDGETS.screenChunkBytes,
+      kib,
+      shared ? `(+ shared ${shared})` : '',
+    );
   });
   figure(`screens checked`, `${screens.length}, the others smaller`);
   for (const file of onDemand) figure(`on demand ${file.file}`, kib(file.gzip));

@@ -29,7 +29,12 @@ export interface TargetReady {
 }
 
 async function bare(cannedFile: string): Promise<{ url: string; close(): Promise<void> }> {
-  const canned = new Map(Object.entries(JSON.parse(readFileSync(cannedFile, 'utf8')) as Record<string, string>).map(([name, body]) => [name, Buffer.from(body)]));
+  const canned = new Map(
+    Object.entries(JSON.parse(readFileSync(cannedFile, 'utf8')) as Record<string, string>).map(([name, body]) => [
+      name,
+      Buffer.from(body),
+    ]),
+  );
   const server = createServer((request, response) => {
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -37,7 +42,9 @@ async function bare(cannedFile: string): Promise<{ url: string; close(): Promise
       const name = new URLSearchParams(Buffer.concat(chunks).toString()).get('actionname') ?? '';
       const body = canned.get(name);
       if (!body) return void response.writeHead(404).end();
-      response.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length }).end(body);
+      response
+        .writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length })
+        .end(body);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

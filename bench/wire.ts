@@ -1,7 +1,14 @@
 import type { CDPSession } from 'playwright-core';
 
 /** What the page fetched, by kind: the DevTools resource types folded into the kinds reported. */
-const KINDS: Record<string, string> = { Document: 'HTML', Script: 'JS', Stylesheet: 'CSS', Fetch: 'data', XHR: 'data', Image: 'pictures' };
+const KINDS: Record<string, string> = {
+  Document: 'HTML',
+  Script: 'JS',
+  Stylesheet: 'CSS',
+  Fetch: 'data',
+  XHR: 'data',
+  Image: 'pictures',
+};
 export const KIND_ORDER = ['HTML', 'JS', 'CSS', 'data', 'pictures', 'other'] as const;
 
 export interface Transfer {
@@ -26,12 +33,18 @@ export class WireLog {
   constructor(cdp: CDPSession) {
     cdp.on('Network.requestWillBeSent', (event) => {
       if (event.redirectResponse || this.open.has(event.requestId) || event.type === 'EventSource') return;
-      this.open.set(event.requestId, { phase: this.phase, kind: KINDS[event.type ?? ''] ?? 'other', encoding: 'identity' });
+      this.open.set(event.requestId, {
+        phase: this.phase,
+        kind: KINDS[event.type ?? ''] ?? 'other',
+        encoding: 'identity',
+      });
       this.touch(+1);
     });
     cdp.on('Network.responseReceived', (event) => {
       const request = this.open.get(event.requestId);
-      const headers = Object.fromEntries(Object.entries(event.response.headers).map(([name, value]) => [name.toLowerCase(), value]));
+      const headers = Object.fromEntries(
+        Object.entries(event.response.headers).map(([name, value]) => [name.toLowerCase(), value]),
+      );
       if (request) request.encoding = headers['content-encoding'] ?? 'identity';
     });
     cdp.on('Network.loadingFinished', (event) => this.finish(event.requestId, event.encodedDataLength));

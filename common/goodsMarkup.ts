@@ -18,7 +18,8 @@ export const firstPicture = (paths: string | null | undefined): string | null =>
 export const labelsOf = (labels: string | null | undefined): string[] => (labels ? labels.split('|') : []);
 
 /** The server's 400 px form of a picture (its own are 750 px wide) beside the picture itself; a server without it answers with the picture. */
-export const halfWidthSources = (picture: string): string => `${picture}${picture.includes('?') ? '&' : '?'}w=400 400w, ${picture} 750w`;
+export const halfWidthSources = (picture: string): string =>
+  `${picture}${picture.includes('?') ? '&' : '?'}w=400 400w, ${picture} 750w`;
 
 /**
  * A card's picture frame, holding the picture when there is one. The picture's address waits
@@ -56,7 +57,10 @@ export function goodsCardMarkup(item: GoodsCardItem): Markup {
  * The item of a list record: its first picture (as the address `pictureUrl` gives), its
  * title, list price and voucher amount, with the tags and the price the list shows for it.
  */
-export function goodsRecordItem(goods: GoodsRecord, shown: { pictureUrl: (path: string) => string; tags: readonly string[]; price: string }): GoodsCardItem {
+export function goodsRecordItem(
+  goods: GoodsRecord,
+  shown: { pictureUrl: (path: string) => string; tags: readonly string[]; price: string },
+): GoodsCardItem {
   const picture = firstPicture(goods.G_PicUrl);
   return {
     id: String(goods.G_ID),

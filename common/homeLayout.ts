@@ -27,12 +27,17 @@ export type HomeFields = Readonly<Record<string, string | number>>;
 export const HOME_PARTS: ReadonlyArray<{ slot: string; fields: HomeFields }> = [
   { slot: 'adSlider', fields: { actionname: 'AdTablelist', A_ClassId: HOME_ADS } },
   { slot: 'classList', fields: { actionname: 'Index_PClassTableTop4' } },
-  ...AREAS.map(({ area, classId, count }) => ({ slot: area, fields: { actionname: 'Index_PGoodsList', ClassID: classId, ShowCount: count } })),
+  ...AREAS.map(({ area, classId, count }) => ({
+    slot: area,
+    fields: { actionname: 'Index_PGoodsList', ClassID: classId, ShowCount: count },
+  })),
 ];
 
 /** A request's fields as the form-encoded body the app's HTTP service sends. */
 export const formBody = (fields: HomeFields): string =>
-  new URLSearchParams(Object.entries(fields).map(([name, value]): [string, string] => [name, String(value)])).toString();
+  new URLSearchParams(
+    Object.entries(fields).map(([name, value]): [string, string] => [name, String(value)]),
+  ).toString();
 
 /** The home parts' requests as the bodies the app sends, in order. */
 export const homeRequestBodies = (): string[] => HOME_PARTS.map(({ fields }) => formBody(fields));

@@ -34,7 +34,9 @@ export function firstAdMarkup(ads: readonly unknown[], picture: PictureAddress):
 
 /** The class strip: the member package zone, then the classes of the reply. */
 export function classStripMarkup(classes: readonly unknown[], picture: PictureAddress): Markup {
-  const entries = (classes as ClassRecord[]).map((entry) => classEntryMarkup({ id: String(entry.CT_ID), title: entry.CT_Title, icon: picture(entry.CT_MinPic) }));
+  const entries = (classes as ClassRecord[]).map((entry) =>
+    classEntryMarkup({ id: String(entry.CT_ID), title: entry.CT_Title, icon: picture(entry.CT_MinPic) }),
+  );
   return html`${classEntryMarkup(GIFT_CLASS)}${entries}`;
 }
 

@@ -7,4 +7,5 @@ export const yuan = (amountInFen: number): string => (amountInFen / 100).toFixed
 export const money = (amount: unknown): string => yuan(fen(amount));
 
 /** The sum of amounts read as decimal numbers, with two decimals. */
-export const sumYuan = (...amounts: unknown[]): string => yuan(amounts.reduce<number>((total, amount) => total + fen(amount), 0));
+export const sumYuan = (...amounts: unknown[]): string =>
+  yuan(amounts.reduce<number>((total, amount) => total + fen(amount), 0));

@@ -49,7 +49,10 @@ const dialogs: ReadonlyArray<{ name: string; path: string; open: (page: Page, wi
 async function expectNoSeriousViolations(page: Page): Promise<void> {
   const { violations } = await new AxeBuilder({ page }).include('.win:not([inert])').include('#layer').analyze();
   const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  const described = serious.map((v) => `${v.id} (${v.impact}): ${v.help}\n${v.nodes.map((n) => `  ${n.target.join(' ')}\n    ${n.failureSummary?.replaceAll('\n', '\n    ') ?? ''}`).join('\n')}`);
+  const described = serious.map(
+    (v) =>
+      `${v.id} (${v.impact}): ${v.help}\n${v.nodes.map((n) => `  ${n.target.join(' ')}\n    ${n.failureSummary?.replaceAll('\n', '\n    ') ?? ''}`).join('\n')}`,
+  );
   expect(described, `axe findings in ${await front(page).getAttribute('data-page')}`).toEqual([]);
 }
 
@@ -90,31 +93,51 @@ const largeText: ReadonlyArray<{ path: string; controls: string; apart?: readonl
 
 test.describe('at 200 % text', () => {
   test.beforeEach(async ({ page }) => {
-    await page.addInitScript(() => document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = '200%')));
+    await page.addInitScript(() =>
+      document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = '200%')),
+    );
   });
   for (const { path, controls, apart } of largeText) {
     test(`${path} keeps its text inside its controls and its window`, async ({ page, mall }) => {
       const win = await cases[path]!(page, mall.url);
       const measure = () =>
-        win.evaluate((host, [selector, pair]) => {
-          const root = host.shadowRoot!;
-          const shown = Array.from(root.querySelectorAll<HTMLElement>(selector))
-            .filter((control) => control.getClientRects().length > 0)
-            .map((control) => {
-              const box = control.getBoundingClientRect();
-              const range = document.createRange();
-              range.selectNodeContents(control);
-              const text = range.getBoundingClientRect();
-              const inside = text.left >= box.left - 1 && text.right <= box.right + 1 && text.top >= box.top - 1 && text.bottom <= box.bottom + 1;
-              return { text: control.textContent!.trim(), inside };
-            });
-          const [a, b] = (pair ?? []).map((one) => root.querySelector(one)!.getBoundingClientRect());
-          const overlap = a && b ? Math.min(a.right, b.right) - Math.max(a.left, b.left) > 0 && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 0 : false;
-          return { shown: shown.length > 0, outside: shown.filter((c) => !c.inside).map((c) => c.text), sideways: host.scrollWidth > host.clientWidth, overlap };
-        }, [controls, apart ?? null] as const);
+        win.evaluate(
+          (host, [selector, pair]) => {
+            const root = host.shadowRoot!;
+            const shown = Array.from(root.querySelectorAll<HTMLElement>(selector))
+              .filter((control) => control.getClientRects().length > 0)
+              .map((control) => {
+                const box = control.getBoundingClientRect();
+                const range = document.createRange();
+                range.selectNodeContents(control);
+                const text = range.getBoundingClientRect();
+                const inside =
+                  text.left >= box.left - 1 &&
+                  text.right <= box.right + 1 &&
+                  text.top >= box.top - 1 &&
+                  text.bottom <= box.bottom + 1;
+                return { text: control.textContent!.trim(), inside };
+              });
+            const [a, b] = (pair ?? []).map((one) => root.querySelector(one)!.getBoundingClientRect());
+            const overlap =
+              a && b
+                ? Math.min(a.right, b.right) - Math.max(a.left, b.left) > 0 &&
+                  Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 0
+                : false;
+            return {
+              shown: shown.length > 0,
+              outside: shown.filter((c) => !c.inside).map((c) => c.text),
+              sideways: host.scrollWidth > host.clientWidth,
+              overlap,
+            };
+          },
+          [controls, apart ?? null] as const,
+        );
       // Measured once the window has settled (its slide-in done, its record shown).
       await expect
-        .poll(measure, { message: `${controls}: shown, no text outside its control, no sideways scroll${apart ? `, ${apart.join(' and ')} apart` : ''}` })
+        .poll(measure, {
+          message: `${controls}: shown, no text outside its control, no sideways scroll${apart ? `, ${apart.join(' and ')} apart` : ''}`,
+        })
         .toEqual({ shown: true, outside: [], sideways: false, overlap: false });
     });
   }

@@ -23,7 +23,10 @@ export async function pickRegion(confirm: Locator, id: string): Promise<void> {
 }
 
 /** Types a delivery address into order confirmation: receiver, mobile, the first region of each level, street. */
-export async function typeAddress(confirm: Locator, receiver: { name: string; mobile: string; street: string }): Promise<void> {
+export async function typeAddress(
+  confirm: Locator,
+  receiver: { name: string; mobile: string; street: string },
+): Promise<void> {
   await confirm.locator('#RealName').fill(receiver.name);
   await confirm.locator('#Mobile').fill(receiver.mobile);
   await pickRegion(confirm, 'A1');

@@ -46,7 +46,10 @@ async function expectTapTargets(controls: Record<string, Locator>): Promise<void
   expect(small, 'controls whose tap target is under 44 × 44').toEqual([]);
 }
 
-test('the property sheet takes the focus and gives it back; Escape and the back key close it, not the window', async ({ page, mall }) => {
+test('the property sheet takes the focus and gives it back; Escape and the back key close it, not the window', async ({
+  page,
+  mall,
+}) => {
   await page.goto(mall.url);
   const screen = await openGoods(page);
   const row = screen.locator('#propertyRow');
@@ -68,7 +71,10 @@ test('the property sheet takes the focus and gives it back; Escape and the back 
   await expect(front(page)).toHaveAttribute('data-window-id', 'launch');
 });
 
-test('the payment sheet in the dialog layer takes the focus, the windows inert; Escape and back cancel it, an alert stays', async ({ page, mall }) => {
+test('the payment sheet in the dialog layer takes the focus, the windows inert; Escape and back cancel it, an alert stays', async ({
+  page,
+  mall,
+}) => {
   const confirm = await buyFromHome(page, mall.url, MEMBER);
   await confirm.getByRole('button', { name: '提交订单' }).tap();
   const detail = await pay(page);
@@ -93,7 +99,10 @@ test('the payment sheet in the dialog layer takes the focus, the windows inert; 
   }
 });
 
-test('a confirm gives the focus back to the control that opened it; the address editor closes on back, not its window', async ({ page, mall }) => {
+test('a confirm gives the focus back to the control that opened it; the address editor closes on back, not its window', async ({
+  page,
+  mall,
+}) => {
   const centre = await memberCentre(page, mall.url, MEMBER);
   await centre.getByRole('button', { name: '收货地址', exact: true }).tap();
   const screen = front(page);
@@ -119,7 +128,10 @@ test('a confirm gives the focus back to the control that opened it; the address 
   await expect(front(page)).toHaveAttribute('data-window-id', 'RecAddress');
 });
 
-test('the controls a shopper taps have targets of 44 × 44 at least; with reduced motion the carousel does not slide', async ({ page, mall }) => {
+test('the controls a shopper taps have targets of 44 × 44 at least; with reduced motion the carousel does not slide', async ({
+  page,
+  mall,
+}) => {
   await page.emulateMedia({ reducedMotion: 'reduce' });
   // The member's news may come as an alert at any moment once signed in; it is answered where it stands in the way.
   const news = page.getByRole('alertdialog', { name: '最新消息' });

@@ -8,14 +8,22 @@ const AREAS = ['hhqc_area', 'shfw_area', 'mzgh_area', 'tsxc_area'];
 function homeRequests(page: import('@playwright/test').Page): string[] {
   const sent: string[] = [];
   page.on('request', (request) => {
-    if (request.url().endsWith('/Ajax/AjaxList.ashx')) sent.push(new URLSearchParams(request.postData() ?? '').get('actionname') ?? '');
+    if (request.url().endsWith('/Ajax/AjaxList.ashx'))
+      sent.push(new URLSearchParams(request.postData() ?? '').get('actionname') ?? '');
   });
   return sent;
 }
 
-test('the host document alone paints the home: search bar, first ad, class strip and every area with its goods', async ({ page, mall }) => {
+test('the host document alone paints the home: search bar, first ad, class strip and every area with its goods', async ({
+  page,
+  mall,
+}) => {
   const host = await (await page.request.get(mall.url)).text();
-  expect([host.includes('rel="stylesheet"'), host.includes('mallEarly'), /<link rel="preload" as="image" href="[^"]+" fetchpriority="high">/.test(host)]).toEqual([false, false, true]);
+  expect([
+    host.includes('rel="stylesheet"'),
+    host.includes('mallEarly'),
+    /<link rel="preload" as="image" href="[^"]+" fetchpriority="high">/.test(host),
+  ]).toEqual([false, false, true]);
   // No code at all: what shows is the document's own.
   await page.route('**/assets/*.js', (route) => route.abort());
   await page.goto(mall.url);
@@ -27,7 +35,10 @@ test('the host document alone paints the home: search bar, first ad, class strip
   await expect(home.locator('#hhqc_area .goods-title').first()).toContainText('限时购');
 });
 
-test('the app takes the written home as it is: it asks only for the carousel, and its taps work', async ({ page, mall }) => {
+test('the app takes the written home as it is: it asks only for the carousel, and its taps work', async ({
+  page,
+  mall,
+}) => {
   const sent = homeRequests(page);
   await page.goto(mall.url);
   const home = page.locator('[data-window-id="launch"]');
@@ -38,8 +49,14 @@ test('the app takes the written home as it is: it asks only for the carousel, an
   await expect(page.locator('[data-window-id="goodsdetail"]')).toBeVisible();
 });
 
-test('a document that comes without the parts (a plain file host) sends the home requests ahead, and the home takes each reply once', async ({ page, mall }) => {
-  const built = readFileSync(resolve(process.env.E2E_CLIENT_DIR ?? resolve(import.meta.dirname, '../dist'), 'index.html'), 'utf8');
+test('a document that comes without the parts (a plain file host) sends the home requests ahead, and the home takes each reply once', async ({
+  page,
+  mall,
+}) => {
+  const built = readFileSync(
+    resolve(process.env.E2E_CLIENT_DIR ?? resolve(import.meta.dirname, '../dist'), 'index.html'),
+    'utf8',
+  );
   await page.route(mall.url, (route) => route.fulfill({ contentType: 'text/html', body: built }));
   const sent = homeRequests(page);
   await page.goto(mall.url);
@@ -49,5 +66,12 @@ test('a document that comes without the parts (a plain file host) sends the home
   await expect(home.locator('.carousel-slide')).not.toHaveCount(0);
   // Every early reply went to the home screen.
   expect(await page.evaluate(() => window.mallEarly?.replies.size)).toBe(0);
-  expect(sent.sort()).toEqual(['AdTablelist', 'Index_PClassTableTop4', 'Index_PGoodsList', 'Index_PGoodsList', 'Index_PGoodsList', 'Index_PGoodsList']);
+  expect(sent.sort()).toEqual([
+    'AdTablelist',
+    'Index_PClassTableTop4',
+    'Index_PGoodsList',
+    'Index_PGoodsList',
+    'Index_PGoodsList',
+    'Index_PGoodsList',
+  ]);
 });

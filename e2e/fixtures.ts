@@ -27,7 +27,10 @@ async function freePort(): Promise<number> {
  * account for the mall's notification address) it pays through that WeChat Pay API instead
  * of demo mode's sandbox.
  */
-export const test = base.extend<{ wxpay: ((notifyUrl: string) => WxPayAccount) | null; mall: { url: string; db: Queries; dataDir: string; consoleOwnerPassword: string | null } }>({
+export const test = base.extend<{
+  wxpay: ((notifyUrl: string) => WxPayAccount) | null;
+  mall: { url: string; db: Queries; dataDir: string; consoleOwnerPassword: string | null };
+}>({
   wxpay: [null, { option: true }],
   mall: async ({ wxpay }, use) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'mall-e2e-'));
@@ -36,7 +39,14 @@ export const test = base.extend<{ wxpay: ((notifyUrl: string) => WxPayAccount) |
     // The account names the mall's notification address before the mall listens: its port is taken first.
     const port = wxpay === null ? 0 : await freePort();
     const account = wxpay === null ? null : wxpay(`http://127.0.0.1:${port}${NOTIFY_PATH}`);
-    const app = await build({ dataDir, databaseUrl: database?.url ?? null, demo: true, clientDir, logger: false, wxpay: account });
+    const app = await build({
+      dataDir,
+      databaseUrl: database?.url ?? null,
+      demo: true,
+      clientDir,
+      logger: false,
+      wxpay: account,
+    });
     const address = await app.listen({ host: '127.0.0.1', port });
     await use({ url: address, db: app.db, dataDir, consoleOwnerPassword: app.consoleOwnerPassword });
     // The page may still hold connections (its push stream, keep-alive): drop them, the test is over.

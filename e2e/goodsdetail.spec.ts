@@ -13,7 +13,10 @@ async function openGoods(page: Page, url: string) {
   return screen;
 }
 
-test('the goods detail shows its carousel, prices and properties, and the property panel opens', async ({ page, mall }) => {
+test('the goods detail shows its carousel, prices and properties, and the property panel opens', async ({
+  page,
+  mall,
+}) => {
   const screen = await openGoods(page, mall.url);
   const slides = await screen.locator('.carousel-slide').count();
   expect(slides).toBeGreaterThan(2);

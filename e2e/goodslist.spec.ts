@@ -30,7 +30,10 @@ test('the footer tab lists all goods page by page, to the end of the list', asyn
   await expect(list.locator('#nodata')).toBeHidden();
 });
 
-test('the flash-sale area opens its class with the tag and the plain price; a class tap switches the list', async ({ page, mall }) => {
+test('the flash-sale area opens its class with the tag and the plain price; a class tap switches the list', async ({
+  page,
+  mall,
+}) => {
   await page.goto(mall.url);
   await page.locator('[data-window-id="launch"] .area-title[data-cid="5"]').tap();
   const list = page.locator(front);
@@ -51,7 +54,8 @@ test('a failed page leaves the list as it was, and the next pull-up asks for it 
   let refused = 0;
   await page.route('**/Ajax/AjaxList.ashx', (route) => {
     const fields = new URLSearchParams(route.request().postData() ?? '');
-    if (fields.get('actionname') === 'PGoodslist' && fields.get('PageIndex') === '2' && refused++ === 0) return route.abort();
+    if (fields.get('actionname') === 'PGoodslist' && fields.get('PageIndex') === '2' && refused++ === 0)
+      return route.abort();
     return route.continue();
   });
   await page.goto(mall.url);

@@ -16,7 +16,11 @@ const test = mallTest.extend<{ standIn: WxPayStandIn }>({
   wxpay: async ({ standIn }, use) => use((notifyUrl) => standIn.accountFor(notifyUrl)),
 });
 
-test("in a browser, WeChat Pay goes to WeChat's H5 page and comes back to the order detail, paid", async ({ page, mall, standIn }) => {
+test("in a browser, WeChat Pay goes to WeChat's H5 page and comes back to the order detail, paid", async ({
+  page,
+  mall,
+  standIn,
+}) => {
   const confirm = await buyFromHome(page, mall.url, '13800000001');
   await expect(confirm.locator('#RealName')).not.toHaveValue('');
   const total = (await confirm.locator('#TotalMoney').textContent())!.replace(/[^\d.]/g, '');
@@ -25,7 +29,10 @@ test("in a browser, WeChat Pay goes to WeChat's H5 page and comes back to the or
   const number = page.locator('[data-window-id="orderdetail"]:not([inert]) #OD_OrderNumber');
   await expect(number).not.toBeEmpty();
   const orderNumber = (await number.textContent())!;
-  const [order] = await rows<{ id: number }>(mall.db, sql`SELECT id FROM shop_order WHERE order_number = ${orderNumber}`);
+  const [order] = await rows<{ id: number }>(
+    mall.db,
+    sql`SELECT id FROM shop_order WHERE order_number = ${orderNumber}`,
+  );
   const visit = page.waitForRequest((request) => request.url().startsWith(`${standIn.url}/h5pay?`));
   await pay(page);
 

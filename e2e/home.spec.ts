@@ -10,14 +10,27 @@ test('the home screen shows the carousel, the class strip and the four areas wit
   await expect(home.locator('.carousel-dot')).toHaveCount(slides - 2);
   await expect(home.locator('#classList li').first()).toHaveText('会员礼包');
   await expect(home.locator('#classList li')).toHaveCount(5);
-  for (const [area, count] of [['hhqc_area', 2], ['shfw_area', 4], ['mzgh_area', 4], ['tsxc_area', 4]] as const) {
+  for (const [area, count] of [
+    ['hhqc_area', 2],
+    ['shfw_area', 4],
+    ['mzgh_area', 4],
+    ['tsxc_area', 4],
+  ] as const) {
     await expect(home.locator(`#${area} .goods-item`)).toHaveCount(count);
   }
   await expect(home.locator('#hhqc_area .goods-title').first()).toContainText('限时购');
   await expect(home.getByRole('button', { name: '首页' })).toBeVisible();
   // Every picture on the screen arrived: none is broken.
   await expect
-    .poll(() => home.locator('img').evaluateAll((imgs) => imgs.filter((i) => !(i as HTMLImageElement).loading || (i as HTMLImageElement).loading === 'eager').every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)))
+    .poll(() =>
+      home
+        .locator('img')
+        .evaluateAll((imgs) =>
+          imgs
+            .filter((i) => !(i as HTMLImageElement).loading || (i as HTMLImageElement).loading === 'eager')
+            .every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0),
+        ),
+    )
     .toBe(true);
 });
 
@@ -33,7 +46,10 @@ test('taps open the goods detail and the member package zone', async ({ page, ma
   await expect(page.locator(front)).toHaveAttribute('data-window-id', 'goodslistm');
 });
 
-test('the welcome pages show when launchFlag is "false", and 开始体验 leads to the home content', async ({ page, mall }) => {
+test('the welcome pages show when launchFlag is "false", and 开始体验 leads to the home content', async ({
+  page,
+  mall,
+}) => {
   await page.addInitScript(() => {
     if (!sessionStorage.getItem('seeded')) {
       localStorage.setItem('launchFlag', 'false');

@@ -1,7 +1,10 @@
 import { expect, test } from './fixtures.ts';
 import { front, memberCentre } from './members.ts';
 
-test('the member centre shows the member’s figures, and 待发货 opens the order list with ot 3', async ({ page, mall }) => {
+test('the member centre shows the member’s figures, and 待发货 opens the order list with ot 3', async ({
+  page,
+  mall,
+}) => {
   const centre = await memberCentre(page, mall.url, '13800000001');
   await expect(centre.locator('#lblRealName')).not.toHaveText('？');
   await expect(centre.locator('#litStrlvid')).toHaveText('创业宝宝');
@@ -27,7 +30,10 @@ test('messages come twenty at a time, then the rest', async ({ page, mall }) => 
   await expect(messages.getByText('没有更多数据了')).toBeVisible();
 });
 
-test('a page of messages that does not come keeps 正在加载..., and the next pull-up asks for it again', async ({ page, mall }) => {
+test('a page of messages that does not come keeps 正在加载..., and the next pull-up asks for it again', async ({
+  page,
+  mall,
+}) => {
   let refused = 0;
   await page.route('**/Ajax/AjaxList.ashx', (route) => {
     const body = new URLSearchParams(route.request().postData() ?? '');
@@ -57,7 +63,10 @@ test('a page of messages that does not come keeps 正在加载..., and the next 
   await expect(messages.locator('#pullup')).toHaveText('上拉显示更多');
 });
 
-test('微信同步 shows the copied nickname at once, so 保 存 keeps it; the member centre shows it when back in front', async ({ page, mall }) => {
+test('微信同步 shows the copied nickname at once, so 保 存 keeps it; the member centre shows it when back in front', async ({
+  page,
+  mall,
+}) => {
   const centre = await memberCentre(page, mall.url, '13800000001');
   await expect(centre.locator('#lblRealName')).toHaveText('小林');
   await centre.locator('#serviceEntries').getByRole('button', { name: '个人信息' }).tap();
@@ -65,11 +74,16 @@ test('微信同步 shows the copied nickname at once, so 保 存 keeps it; the m
   await expect(profile).toHaveAttribute('data-window-id', 'InfoEdit');
   await expect(profile.locator('#U_Account')).toHaveValue('小林');
   await profile.getByRole('button', { name: '微信同步' }).tap();
-  await page.getByRole('alertdialog').filter({ hasText: '已同步微信昵称和头像' }).getByRole('button', { name: '确定' }).tap();
+  await page
+    .getByRole('alertdialog')
+    .filter({ hasText: '已同步微信昵称和头像' })
+    .getByRole('button', { name: '确定' })
+    .tap();
   await expect(front(page).locator('#U_Account')).toHaveValue('林间小鹿');
   await front(page).getByRole('button', { name: '保 存' }).tap();
   await page.getByRole('alertdialog').filter({ hasText: '操作成功' }).getByRole('button', { name: '确定' }).tap();
-  const nickname = async () => (await mall.db.selectFrom('member').select('name').where('account', '=', '13800000001').executeTakeFirst())?.name;
+  const nickname = async () =>
+    (await mall.db.selectFrom('member').select('name').where('account', '=', '13800000001').executeTakeFirst())?.name;
   expect(await nickname()).toBe('林间小鹿');
   await front(page).getByRole('button', { name: '返回' }).tap();
   await expect(front(page)).toHaveAttribute('data-window-id', 'usermain');

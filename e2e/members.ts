@@ -12,7 +12,10 @@ export async function signIn(page: Page, account: string): Promise<void> {
   await login.locator('#tbxAccount').fill(account);
   await login.getByRole('button', { name: '发送验证码' }).tap();
   await expect(page.getByRole('status').filter({ hasText: '短信验证码已发送' })).toBeVisible();
-  const outbox = (await (await page.request.get(new URL('/dev/outbox', page.url()).href)).json()) as Array<{ account: string; code: string }>;
+  const outbox = (await (await page.request.get(new URL('/dev/outbox', page.url()).href)).json()) as Array<{
+    account: string;
+    code: string;
+  }>;
   const code = outbox.find((entry) => entry.account === account)!.code;
   await login.locator('#tbxYZM').fill(code);
   await login.getByRole('button', { name: '登 录' }).tap();

@@ -39,12 +39,17 @@ const ordersOf = (db: Queries, account: string) =>
 
 const yuanOf = (text: string | null | undefined) => Number((text ?? '').replace(/[^\d.]/g, ''));
 
-test('a new member without vouchers sees the shortfall before submitting, then pays it in money with WeChat Pay', async ({ page, mall }) => {
+test('a new member without vouchers sees the shortfall before submitting, then pays it in money with WeChat Pay', async ({
+  page,
+  mall,
+}) => {
   const confirm = await firstPurchase(page, mall.url, '13700000001');
   const vouchers = (await confirm.locator('#xjGoodsJF').textContent())!;
   expect(Number(vouchers)).toBeGreaterThan(0);
   await expect(confirm.locator('#jfShortfall')).toHaveText(`消费券余额不足，差额 ￥${vouchers} 以现金支付`);
-  const [money, fee, total] = await Promise.all(['#xjGoodsMoney', '#GoodsYf', '#TotalMoney'].map((id) => confirm.locator(id).textContent()));
+  const [money, fee, total] = await Promise.all(
+    ['#xjGoodsMoney', '#GoodsYf', '#TotalMoney'].map((id) => confirm.locator(id).textContent()),
+  );
   expect(yuanOf(total)).toBeCloseTo(yuanOf(money) + yuanOf(vouchers) + yuanOf(fee), 2);
   await confirm.getByRole('button', { name: '提交订单' }).tap();
 
@@ -59,7 +64,10 @@ test('a new member without vouchers sees the shortfall before submitting, then p
   expect((order!.pay + order!.fee) / 100).toBe(yuanOf(total));
 });
 
-test('back on the confirmation after the order is made, "提交订单" opens the same order and makes no other', async ({ page, mall }) => {
+test('back on the confirmation after the order is made, "提交订单" opens the same order and makes no other', async ({
+  page,
+  mall,
+}) => {
   const created: string[] = [];
   page.on('request', (request) => {
     if (request.postData()?.includes('actionname=CreateOrder')) created.push(request.url());

@@ -11,15 +11,23 @@ const banner = (page: Page) => page.locator('.offline-banner');
 async function underWorker(page: Page): Promise<void> {
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) await new Promise((done) => navigator.serviceWorker.addEventListener('controllerchange', done, { once: true }));
+    if (!navigator.serviceWorker.controller)
+      await new Promise((done) => navigator.serviceWorker.addEventListener('controllerchange', done, { once: true }));
   });
 }
 
 /** The next reply to the list endpoint for `action`. */
 const replyTo = (page: Page, action: string): Promise<Response> =>
-  page.waitForResponse((response) => response.url().endsWith('/Ajax/AjaxList.ashx') && new URLSearchParams(response.request().postData() ?? '').get('actionname') === action);
+  page.waitForResponse(
+    (response) =>
+      response.url().endsWith('/Ajax/AjaxList.ashx') &&
+      new URLSearchParams(response.request().postData() ?? '').get('actionname') === action,
+  );
 
-test('a second start paints the home from the worker, and its catalogue comes through it from the network', async ({ page, mall }) => {
+test('a second start paints the home from the worker, and its catalogue comes through it from the network', async ({
+  page,
+  mall,
+}) => {
   await page.goto(mall.url);
   await underWorker(page);
   const ads = replyTo(page, 'AdTablelist');
@@ -32,7 +40,11 @@ test('a second start paints the home from the worker, and its catalogue comes th
   await expect(banner(page)).toBeHidden();
 });
 
-test('offline, the home, a goods list and a goods detail seen before stay readable under "网络不可用", and a member action says it needs the network', async ({ page, context, mall }) => {
+test('offline, the home, a goods list and a goods detail seen before stay readable under "网络不可用", and a member action says it needs the network', async ({
+  page,
+  context,
+  mall,
+}) => {
   await page.goto(mall.url);
   await underWorker(page);
   await page.reload();
@@ -57,7 +69,15 @@ test('offline, the home, a goods list and a goods detail seen before stay readab
   await expect(banner(page)).toBeVisible();
   // Every picture of the home shows, the build's own ones (images/) and the catalogue's (upload/).
   await expect
-    .poll(() => home(page).locator('img').evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).loading !== 'lazy').every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)))
+    .poll(() =>
+      home(page)
+        .locator('img')
+        .evaluateAll((imgs) =>
+          imgs
+            .filter((i) => (i as HTMLImageElement).loading !== 'lazy')
+            .every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0),
+        ),
+    )
     .toBe(true);
   const stored = replyTo(page, 'GetPGoods');
   expect(await seen()).toEqual(online);
@@ -74,7 +94,10 @@ test('offline, the home, a goods list and a goods detail seen before stay readab
   await expect(banner(page)).toBeHidden();
 });
 
-test('a change of the catalogue shows in the start that comes from the stored document, which the next start gets anew', async ({ page, mall }) => {
+test('a change of the catalogue shows in the start that comes from the stored document, which the next start gets anew', async ({
+  page,
+  mall,
+}) => {
   await page.goto(mall.url);
   await underWorker(page);
   const id = Number(await home(page).locator('#shfw_area .goods-item').first().getAttribute('data-id'));
@@ -87,7 +110,9 @@ test('a change of the catalogue shows in the start that comes from the stored do
   // The home drawn from the stored document asks for its parts again, and shows the change at once.
   await expect(home(page).locator('#shfw_area .goods-item').first()).toContainText(renamed);
   // Meanwhile the worker stored what the network had.
-  await expect.poll(() => page.evaluate(async () => (await (await caches.match(location.origin + '/'))?.text()) ?? '')).toContain(renamed);
+  await expect
+    .poll(() => page.evaluate(async () => (await (await caches.match(location.origin + '/'))?.text()) ?? ''))
+    .toContain(renamed);
 
   const next = await page.reload();
   expect(next?.fromServiceWorker()).toBe(true);
@@ -95,13 +120,21 @@ test('a change of the catalogue shows in the start that comes from the stored do
   await expect(home(page).locator('#shfw_area .goods-item').first()).toContainText(renamed);
 });
 
-test('the app installs to the home screen: the browser reads its manifest and icons and finds nothing missing', async ({ page, mall }) => {
+test('the app installs to the home screen: the browser reads its manifest and icons and finds nothing missing', async ({
+  page,
+  mall,
+}) => {
   await page.goto(mall.url);
   await underWorker(page);
   const browser = await page.context().newCDPSession(page);
   const { url, errors, manifest } = await browser.send('Page.getAppManifest', {});
   expect([url, errors]).toEqual([new URL('manifest.webmanifest', mall.url).href, []]);
-  expect(manifest).toMatchObject({ name: '优品商城', display: 'kStandalone', themeColor: 'rgba(228,57,60,1)', startUrl: mall.url + '/' });
+  expect(manifest).toMatchObject({
+    name: '优品商城',
+    display: 'kStandalone',
+    themeColor: 'rgba(228,57,60,1)',
+    startUrl: mall.url + '/',
+  });
   expect(manifest?.icons?.map((icon) => icon.sizes)).toEqual(['192x192', '512x512', '512x512']);
   // A test's browser context is a private one, which installs nothing; that aside, nothing is missing.
   const { installabilityErrors } = await browser.send('Page.getInstallabilityErrors');

@@ -11,12 +11,17 @@ async function orderList(page: Page, url: string, entry: string) {
   return list;
 }
 
-test('a shipped order names its carrier; 确认收货, once confirmed, makes it received and the row reads 已收货', async ({ page, mall }) => {
+test('a shipped order names its carrier; 确认收货, once confirmed, makes it received and the row reads 已收货', async ({
+  page,
+  mall,
+}) => {
   const list = await orderList(page, mall.url, '已发货');
   const row = list.locator('#datalist1 .ol-item').first();
   await expect(row.locator('.ol-waybill')).toHaveText(/^顺丰速运 SF\d+$/);
   const orderNumber = (await row.locator('.OD_OrderNumber').textContent())!;
-  const stateOf = async () => (await mall.db.selectFrom('shop_order').select('state').where('order_number', '=', orderNumber).executeTakeFirst())?.state;
+  const stateOf = async () =>
+    (await mall.db.selectFrom('shop_order').select('state').where('order_number', '=', orderNumber).executeTakeFirst())
+      ?.state;
 
   await row.getByRole('button', { name: '确认收货' }).tap();
   const dialog = page.getByRole('alertdialog', { name: '确认收货' });
@@ -35,7 +40,10 @@ test('a shipped order names its carrier; 确认收货, once confirmed, makes it 
 
 test('去支付 on an unpaid order opens its detail', async ({ page, mall }) => {
   const list = await orderList(page, mall.url, '我的订单');
-  const row = list.locator('#datalist1 .ol-item').filter({ has: page.getByRole('button', { name: '去支付' }) }).first();
+  const row = list
+    .locator('#datalist1 .ol-item')
+    .filter({ has: page.getByRole('button', { name: '去支付' }) })
+    .first();
   const title = (await row.locator('.lblGoodsTitle').textContent())!;
   await row.getByRole('button', { name: '去支付' }).tap();
   const detail = front(page);

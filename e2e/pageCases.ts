@@ -12,7 +12,11 @@ import { front, signIn } from './members.ts';
 const MEMBER = '13800000001';
 
 /** The page paths of the catalogue, read from client/pages.ts, so that a page added there needs a case here. */
-export const catalogue = [...readFileSync(resolve(import.meta.dirname, '../client/pages.ts'), 'utf8').matchAll(/^\s+'?([\w/]+)'?: \(\) => import\(/gm)].map((m) => m[1]!);
+export const catalogue = [
+  ...readFileSync(resolve(import.meta.dirname, '../client/pages.ts'), 'utf8').matchAll(
+    /^\s+'?([\w/]+)'?: \(\) => import\(/gm,
+  ),
+].map((m) => m[1]!);
 
 /** Waits until the front window is `id` and its requests have settled; returns it. */
 async function inFront(page: Page, id: string): Promise<Locator> {
@@ -62,7 +66,10 @@ const standIn =
   async (page, url) => {
     await page.route('**/assets/pages-*.js', async (route) => {
       const response = await route.fetch();
-      const body = (await response.text()).replace(/export\s*\{\s*(\w+) as pages\s*\}/, (all, name: string) => `${name}.MMCList=${name}[${JSON.stringify(path)}];${all}`);
+      const body = (await response.text()).replace(
+        /export\s*\{\s*(\w+) as pages\s*\}/,
+        (all, name: string) => `${name}.MMCList=${name}[${JSON.stringify(path)}];${all}`,
+      );
       expect(body, 'the catalogue chunk exports `pages`').toContain(`.MMCList=`);
       const { 'content-encoding': _encoding, 'content-length': _length, ...headers } = response.headers();
       await route.fulfill({ response, body, headers });
@@ -139,6 +146,7 @@ export const cases: Record<string, Reach> = {
   'user/EWMCode': service('我的二维码', 'EWMCode'),
   'user/RecAddress': service('收货地址', 'RecAddress'),
   'user/CashList': service('立即提现', 'CashList'),
-  'user/CashEdit': async (page, url) => tapTo(page, await service('立即提现', 'CashList')(page, url), '申请提现', 'CashEdit'),
+  'user/CashEdit': async (page, url) =>
+    tapTo(page, await service('立即提现', 'CashList')(page, url), '申请提现', 'CashEdit'),
   'user/LingMM': service('面膜奖励', 'LingMM'),
 };

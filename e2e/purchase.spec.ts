@@ -14,7 +14,10 @@ function paidOrders(db: Queries) {
   );
 }
 
-test('the purchase road with a typed address: confirmation, order, WeChat Pay sandbox, paid once', async ({ page, mall }) => {
+test('the purchase road with a typed address: confirmation, order, WeChat Pay sandbox, paid once', async ({
+  page,
+  mall,
+}) => {
   const confirm = await buyFromHome(page, mall.url, '13800000001');
   await typeAddress(confirm, { name: '王小明', mobile: '13912345678', street: '人民路 88 号 3 单元' });
   const total = (await confirm.locator('#TotalMoney').textContent())!;
@@ -31,7 +34,10 @@ test('the purchase road with a typed address: confirmation, order, WeChat Pay sa
   expect((paid.at(-1)!.pay_fen + paid.at(-1)!.fee_fen) / 100).toBe(Number(total.replace(/[^\d.]/g, '')));
 });
 
-test('a saved address fills the form; cancelling the sandbox sheet shows 支付失败：; an unpaid order can be cancelled', async ({ page, mall }) => {
+test('a saved address fills the form; cancelling the sandbox sheet shows 支付失败：; an unpaid order can be cancelled', async ({
+  page,
+  mall,
+}) => {
   const confirm = await buyFromHome(page, mall.url, '13800000001');
   await expect(confirm.locator('#RealName')).not.toHaveValue('');
   await expect(confirm.locator('#A3')).not.toHaveValue('0');
@@ -45,7 +51,11 @@ test('a saved address fills the form; cancelling the sandbox sheet shows 支付�
   await expect(detail.locator('#payBar')).toBeVisible();
 
   await detail.getByRole('button', { name: '取消订单' }).tap();
-  await page.getByRole('alertdialog').filter({ hasText: '您确认要取消订单吗？' }).getByRole('button', { name: '是' }).tap();
+  await page
+    .getByRole('alertdialog')
+    .filter({ hasText: '您确认要取消订单吗？' })
+    .getByRole('button', { name: '是' })
+    .tap();
   await page.getByRole('alertdialog').getByRole('button', { name: '确定' }).tap();
   await expect(front(page).locator('#payBar')).toBeHidden();
   await expect(front(page).locator('#odStateText')).toHaveText('已取消');

@@ -31,10 +31,17 @@ function paidOrderOf(db: Queries, account: string) {
     .executeTakeFirstOrThrow();
 }
 
-test('shipping a paid order pushes to the member’s phone, which opens that order’s detail on top', async ({ page, mall }) => {
+test('shipping a paid order pushes to the member’s phone, which opens that order’s detail on top', async ({
+  page,
+  mall,
+}) => {
   await signInAndGoHome(page, mall.url, '13800000001');
   const order = await paidOrderOf(mall.db, '13800000001');
-  await ORDER_COMMANDS.ship!.run({ db: mall.db, now: Date.now, print: () => {} }, [String(order.id), 'shunfeng', 'SF1234567890']);
+  await ORDER_COMMANDS.ship!.run({ db: mall.db, now: Date.now, print: () => {} }, [
+    String(order.id),
+    'shunfeng',
+    'SF1234567890',
+  ]);
 
   const detail = front(page);
   await expect(detail).toHaveAttribute('data-window-id', 'orderdetail');
@@ -42,7 +49,10 @@ test('shipping a paid order pushes to the member’s phone, which opens that ord
   await expect(detail.locator('#OA_RealName')).toHaveValue(order.real_name);
 });
 
-test('with a second home window open (the member centre’s 首页), a shipped order opens one detail, not one per home window', async ({ page, mall }) => {
+test('with a second home window open (the member centre’s 首页), a shipped order opens one detail, not one per home window', async ({
+  page,
+  mall,
+}) => {
   await memberCentre(page, mall.url, '13800000001');
   await front(page).getByRole('button', { name: '首页' }).tap();
   const secondHome = front(page);
@@ -50,23 +60,40 @@ test('with a second home window open (the member centre’s 首页), a shipped o
   await expect(secondHome.locator('#hhqc_area .goods-item').first()).toBeVisible();
 
   const order = await paidOrderOf(mall.db, '13800000001');
-  await ORDER_COMMANDS.ship!.run({ db: mall.db, now: Date.now, print: () => {} }, [String(order.id), 'SF', 'SF1234567890']);
+  await ORDER_COMMANDS.ship!.run({ db: mall.db, now: Date.now, print: () => {} }, [
+    String(order.id),
+    'SF',
+    'SF1234567890',
+  ]);
   const detail = front(page);
   await expect(detail).toHaveAttribute('data-window-id', 'orderdetail');
   await expect(detail.locator('#G_Title')).toHaveText(order.goods_title);
   await expect(page.locator('[data-window-id="orderdetail"]')).toHaveCount(1);
 });
 
-test('a push naming another member’s order shows nothing of it: the server refuses the order to this member', async ({ page, mall }) => {
+test('a push naming another member’s order shows nothing of it: the server refuses the order to this member', async ({
+  page,
+  mall,
+}) => {
   await signInAndGoHome(page, mall.url, '13800000009');
   const order = await paidOrderOf(mall.db, '13800000001');
-  const { id: member } = await mall.db.selectFrom('member').select('id').where('account', '=', '13800000009').executeTakeFirstOrThrow();
+  const { id: member } = await mall.db
+    .selectFrom('member')
+    .select('id')
+    .where('account', '=', '13800000009')
+    .executeTakeFirstOrThrow();
   // The push queue refuses to tell a member of an order not theirs, so the row is written as a
   // faulty or forged sender would write it.
-  const detailRequest = page.waitForResponse((response) => response.request().postData()?.includes('actionname=GetPShopOrder') === true);
+  const detailRequest = page.waitForResponse(
+    (response) => response.request().postData()?.includes('actionname=GetPShopOrder') === true,
+  );
   await mall.db
     .insertInto('push_outbox')
-    .values({ member_id: member, payload: JSON.stringify({ ActionName: 'FH', NevParams: { type: 1, orderid: order.id } }), created_ms: Date.now() })
+    .values({
+      member_id: member,
+      payload: JSON.stringify({ ActionName: 'FH', NevParams: { type: 1, orderid: order.id } }),
+      created_ms: Date.now(),
+    })
     .execute();
 
   const reply = (await (await detailRequest).json()) as { state: string };

@@ -33,7 +33,10 @@ test.describe('delivery addresses', () => {
     district_id: number;
   }
 
-  test('a new address is added, edited and deleted, and 创建新地址 goes while three are listed', async ({ page, mall }) => {
+  test('a new address is added, edited and deleted, and 创建新地址 goes while three are listed', async ({
+    page,
+    mall,
+  }) => {
     const saved = () =>
       rows<SavedAddress>(
         mall.db,
@@ -89,7 +92,10 @@ test.describe('delivery addresses', () => {
     expect((await saved()).map((address) => address.id)).not.toContain(row.id);
   });
 
-  test('选择地址 on the reward form opens the addresses, and their back returns to the form reloaded', async ({ page, mall }) => {
+  test('选择地址 on the reward form opens the addresses, and their back returns to the form reloaded', async ({
+    page,
+    mall,
+  }) => {
     const centre = await memberCentre(page, mall.url, MEMBER);
     const reward = await openService(page, centre, '面膜奖励', 'LingMM');
     await expect(reward.locator('#lblUserID')).not.toBeEmpty();
@@ -110,7 +116,10 @@ test.describe('delivery addresses', () => {
     await expect(page.locator('[data-window-id="RecAddress"]')).toHaveCount(0);
   });
 
-  test('the claim picks a saved address: a tap on it fills the form, and five pieces go to it', async ({ page, mall }) => {
+  test('the claim picks a saved address: a tap on it fills the form, and five pieces go to it', async ({
+    page,
+    mall,
+  }) => {
     const second = await mall.db
       .selectFrom('delivery_address as a')
       .innerJoin('member as m', 'm.id', 'a.member_id')
@@ -163,7 +172,10 @@ test('a withdrawal of 100 is sent from CashEdit and listed as awaiting approval'
   const balanceFen = mallPays ? before.mallFen : before.packageFen;
   expect(balanceFen, 'an account holding 100').toBeGreaterThanOrEqual(10_000);
   const yuan = (fen: number) => (fen / 100).toFixed(2);
-  const awaitingBefore = (await value<number>(mall.db, sql`SELECT coalesce(sum(amount_fen), 0) AS fen FROM withdrawal WHERE member_id = ${before.id} AND state = 0`))!;
+  const awaitingBefore = (await value<number>(
+    mall.db,
+    sql`SELECT coalesce(sum(amount_fen), 0) AS fen FROM withdrawal WHERE member_id = ${before.id} AND state = 0`,
+  ))!;
 
   const centre = await memberCentre(page, mall.url, MEMBER);
   const list = await openService(page, centre, '立即提现', 'CashList');
@@ -251,12 +263,17 @@ test.describe('the daily check-in', () => {
   });
 });
 
-test("the QR poster shows, and 保存图片 puts it into the browser's downloads and says 操作成功。", async ({ page, mall }) => {
+test("the QR poster shows, and 保存图片 puts it into the browser's downloads and says 操作成功。", async ({
+  page,
+  mall,
+}) => {
   const centre = await memberCentre(page, mall.url, MEMBER);
   const screen = await openService(page, centre, '我的二维码', 'EWMCode');
   const poster = screen.getByRole('img', { name: '我的推广海报' });
   await expect(poster).toHaveAttribute('src', /\/upload\/poster\//);
-  await expect.poll(() => poster.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth)).toBeGreaterThan(0);
+  await expect
+    .poll(() => poster.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth))
+    .toBeGreaterThan(0);
   const downloaded = page.waitForEvent('download');
   await screen.getByRole('button', { name: '保存图片' }).tap();
   const file = await downloaded;

@@ -1,7 +1,10 @@
 import { expect, test } from './fixtures.ts';
 import { front, signIn } from './members.ts';
 
-test('a visitor buys: login with the SMS code, back on the same goods, properties chosen, cart holds exactly this goods', async ({ page, mall }) => {
+test('a visitor buys: login with the SMS code, back on the same goods, properties chosen, cart holds exactly this goods', async ({
+  page,
+  mall,
+}) => {
   await page.goto(mall.url);
   await page.evaluate(() => localStorage.setItem('shoppingcart', JSON.stringify([{ shopid: 0, gid: 999, gsku: [] }])));
   await page.locator('[data-window-id="launch"] #mzgh_area .goods-item').first().tap();
@@ -26,7 +29,9 @@ test('a visitor buys: login with the SMS code, back on the same goods, propertie
   await again.getByRole('button', { name: '立即购买' }).tap();
   await expect(front(page)).toHaveAttribute('data-window-id', 'orderpay');
 
-  const cart = JSON.parse((await page.evaluate(() => localStorage.getItem('shoppingcart')))!) as Array<Record<string, unknown>>;
+  const cart = JSON.parse((await page.evaluate(() => localStorage.getItem('shoppingcart')))!) as Array<
+    Record<string, unknown>
+  >;
   expect(cart).toHaveLength(1);
   expect(cart[0]).toMatchObject({ shopid: 0, shopname: '', gtype: 1 });
   expect((cart[0]!.gsku as Array<{ ititle: string }>).map((s) => s.ititle)).toContain(chosenTitle);
@@ -46,7 +51,10 @@ test('a member without a referrer binds one by mobile number before buying', asy
   await expect(front(page).getByRole('button', { name: '立即购买' })).toBeVisible();
 });
 
-test('a device whose push client id is unusable signs in all the same, with the 登 录 button as wide as the form', async ({ page, mall }) => {
+test('a device whose push client id is unusable signs in all the same, with the 登 录 button as wide as the form', async ({
+  page,
+  mall,
+}) => {
   // The platform keeps the device's push client id in its own store; "abc" is too short to be one.
   await page.goto(mall.url);
   await page.evaluate(() => localStorage.setItem('platform:pushClientId', 'abc'));
@@ -54,12 +62,21 @@ test('a device whose push client id is unusable signs in all the same, with the 
   await page.locator('[data-window-id="launch"]').getByRole('button', { name: '会员' }).tap();
   const login = front(page);
   await expect(login).toHaveAttribute('data-window-id', 'login');
-  const width = (selector: string) => login.locator(selector).evaluate((element) => element.getBoundingClientRect().width);
+  const width = (selector: string) =>
+    login.locator(selector).evaluate((element) => element.getBoundingClientRect().width);
   expect(await width('#loginbtn')).toBe(await width('.login-form'));
 
   const signingIn = page.waitForRequest((request) => request.postData()?.includes('actionname=userlogin') === true);
   await signIn(page, '13900000001');
   expect(new URLSearchParams((await signingIn).postData()!).get('clientid')).toBe('abc');
   await expect(front(page)).toHaveAttribute('data-window-id', 'usermain');
-  expect((await mall.db.selectFrom('member').select('push_client_id').where('account', '=', '13900000001').executeTakeFirst())?.push_client_id).toBe('');
+  expect(
+    (
+      await mall.db
+        .selectFrom('member')
+        .select('push_client_id')
+        .where('account', '=', '13900000001')
+        .executeTakeFirst()
+    )?.push_client_id,
+  ).toBe('');
 });

@@ -7,7 +7,10 @@ import type { Queries } from '../server/db/queries.ts';
 import { expect, test } from './fixtures.ts';
 
 /** An Android phone's browser: the only system the app updates itself on. */
-test.use({ userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36' });
+test.use({
+  userAgent:
+    'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36',
+});
 
 type Mall = { url: string; db: Queries; dataDir: string };
 
@@ -19,8 +22,14 @@ const INSTALLED = '1.9.2';
 async function publish(mall: Mall, testInfo: TestInfo, mark: string): Promise<void> {
   const file = testInfo.outputPath(`demo-${mark}.apk`);
   // A package is a zip archive: its signature, then a few bytes of content.
-  writeFileSync(file, Buffer.concat([Buffer.from([0x50, 0x4b, 0x03, 0x04]), Buffer.from(`a small demo package ${mark}`)]));
-  await updateCommands({ dataDir: mall.dataDir, demo: true, updateSigningKey: null }).publish!.run({ db: mall.db, now: Date.now, print: () => {} }, [file, mark]);
+  writeFileSync(
+    file,
+    Buffer.concat([Buffer.from([0x50, 0x4b, 0x03, 0x04]), Buffer.from(`a small demo package ${mark}`)]),
+  );
+  await updateCommands({ dataDir: mall.dataDir, demo: true, updateSigningKey: null }).publish!.run(
+    { db: mall.db, now: Date.now, print: () => {} },
+    [file, mark],
+  );
 }
 
 /**
@@ -53,7 +62,10 @@ test.describe('the update offer on the home screen', () => {
   // Each test builds the app for its own server's key.
   test.slow();
 
-  test('a later version by number: 立即更新 downloads it with the progress titles and installs it', async ({ page, mall }, testInfo) => {
+  test('a later version by number: 立即更新 downloads it with the progress titles and installs it', async ({
+    page,
+    mall,
+  }, testInfo) => {
     await publish(mall, testInfo, '1.10.0');
     // A browser installs a package by handing it to the user as a download.
     const downloads: string[] = [];
@@ -118,7 +130,10 @@ test.describe('the update offer on the home screen', () => {
     await expect(offer(page)).toHaveCount(0);
   });
 
-  test('a build without the server’s key is offered nothing: the manifest’s signature does not verify', async ({ page, mall }, testInfo) => {
+  test('a build without the server’s key is offered nothing: the manifest’s signature does not verify', async ({
+    page,
+    mall,
+  }, testInfo) => {
     await publish(mall, testInfo, '1.10.0');
     await checked(page, () => page.goto(mall.url));
     await expect(offer(page)).toHaveCount(0);

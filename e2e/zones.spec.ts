@@ -1,7 +1,10 @@
 import { expect, test } from './fixtures.ts';
 import { front, signIn } from './members.ts';
 
-test('a member package bought from the 创业宝宝 zone goes into the cart as member goods, paid with points', async ({ page, mall }) => {
+test('a member package bought from the 创业宝宝 zone goes into the cart as member goods, paid with points', async ({
+  page,
+  mall,
+}) => {
   await page.goto(mall.url);
   await page.locator('[data-window-id="launch"] #classList').getByText('会员礼包').tap();
   await expect(front(page)).toHaveAttribute('data-window-id', 'goodslistm');
@@ -31,7 +34,9 @@ test('a member package bought from the 创业宝宝 zone goes into the cart as m
   const confirm = front(page);
   await expect(confirm).toHaveAttribute('data-window-id', 'orderpay');
   await expect(confirm.locator('#gtitle')).toHaveText(title);
-  const cart = JSON.parse((await page.evaluate(() => localStorage.getItem('shoppingcart')))!) as Array<Record<string, unknown>>;
+  const cart = JSON.parse((await page.evaluate(() => localStorage.getItem('shoppingcart')))!) as Array<
+    Record<string, unknown>
+  >;
   expect(cart).toHaveLength(1);
   expect(cart[0]).toMatchObject({ shopid: 0, gtype: 0, gisYYG: 1, gtitle: title });
   // Every points label of the confirmation names the member goods' points.

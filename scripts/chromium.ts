@@ -5,7 +5,9 @@ import { delimiter, join } from 'node:path';
 export function findChromium(): string {
   const candidates = [
     process.env.CHROME_PATH,
-    ...(process.env.PATH ?? '').split(delimiter).flatMap((dir) => ['chromium', 'chromium-browser', 'google-chrome'].map((name) => join(dir, name))),
+    ...(process.env.PATH ?? '')
+      .split(delimiter)
+      .flatMap((dir) => ['chromium', 'chromium-browser', 'google-chrome'].map((name) => join(dir, name))),
     '/usr/bin/chromium',
   ];
   for (const candidate of candidates) {

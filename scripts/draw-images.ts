@@ -41,7 +41,14 @@ interface Picture {
 // ---------------------------------------------------------------- drawing primitives
 
 /** A linear gradient with evenly spaced colour stops. */
-function gradient(ctx: Ctx, x0: number, y0: number, x1: number, y1: number, colours: readonly string[]): CanvasGradient {
+function gradient(
+  ctx: Ctx,
+  x0: number,
+  y0: number,
+  x1: number,
+  y1: number,
+  colours: readonly string[],
+): CanvasGradient {
   const g = ctx.createLinearGradient(x0, y0, x1, y1);
   colours.forEach((c, i) => g.addColorStop(i / Math.max(1, colours.length - 1), c));
   return g;
@@ -141,7 +148,8 @@ const GLYPH = {
   heart: 'M12 20 C6 16 4 13 4 10.5 A3.8 3.8 0 0 1 12 8.6 A3.8 3.8 0 0 1 20 10.5 C20 13 18 16 12 20 Z',
   crown: 'M3 17 L2 7 L7.5 11 L12 4 L16.5 11 L22 7 L21 17 Z M3 19 H21 V21 H3 Z',
   check: 'M6.5 12.5 L10.5 16.5 L17.5 9',
-  person: 'M7.8 7.6 A4.2 4.2 0 1 0 16.2 7.6 A4.2 4.2 0 1 0 7.8 7.6 Z M4 20.5 C4 16.4 7.4 14.4 12 14.4 C16.6 14.4 20 16.4 20 20.5 Z',
+  person:
+    'M7.8 7.6 A4.2 4.2 0 1 0 16.2 7.6 A4.2 4.2 0 1 0 7.8 7.6 Z M4 20.5 C4 16.4 7.4 14.4 12 14.4 C16.6 14.4 20 16.4 20 20.5 Z',
   back: 'M14 6 L8 12 L14 18',
   bell: 'M4.8 17 H19.2 L17.4 15 V10.5 A5.4 5.4 0 0 0 6.6 10.5 V15 Z M10 19.8 A2 2 0 0 0 14 19.8 M12 2.8 V5.1',
   play: 'M9 6.5 Q9 5.3 10 5.9 L18 11.2 Q19 12 18 12.8 L10 18.1 Q9 18.7 9 17.5 Z',
@@ -154,7 +162,8 @@ const GLYPH = {
   giftBox: 'M4.5 9 H19.5 V12.5 H4.5 Z M5.8 12.5 H18.2 V20 H5.8 Z',
   giftRibbon: 'M11 9 H13 V20 H11 Z',
   giftBow: 'M12 9 C9 9 6.5 7.8 7.3 5.8 C8.2 4 10.8 5.6 12 9 C13.2 5.6 15.8 4 16.7 5.8 C17.5 7.8 15 9 12 9 Z',
-  clipboard: 'M7 5 H5.5 Q4 5 4 6.5 V20 Q4 21.5 5.5 21.5 H18.5 Q20 21.5 20 20 V6.5 Q20 5 18.5 5 H17 M9 3.5 H15 V6.5 H9 Z M8 11 H16 M8 14.5 H14 M8 18 H11.5',
+  clipboard:
+    'M7 5 H5.5 Q4 5 4 6.5 V20 Q4 21.5 5.5 21.5 H18.5 Q20 21.5 20 20 V6.5 Q20 5 18.5 5 H17 M9 3.5 H15 V6.5 H9 Z M8 11 H16 M8 14.5 H14 M8 18 H11.5',
   cube: 'M12 3.5 L19.5 7.5 V16.5 L12 20.5 L4.5 16.5 V7.5 Z M4.5 7.5 L12 11.5 L19.5 7.5 M12 11.5 V20.5',
   qrFinders: 'M3.5 3.5 H9.5 V9.5 H3.5 Z M14.5 3.5 H20.5 V9.5 H14.5 Z M3.5 14.5 H9.5 V20.5 H3.5 Z',
   qrDots: 'M5.8 5.8 H7.2 V7.2 H5.8 Z M16.8 5.8 H18.2 V7.2 H16.8 Z M5.8 16.8 H7.2 V18.2 H5.8 Z',
@@ -212,7 +221,8 @@ function glyphPicture(file: string, size: number, glyph: (ctx: Ctx, box: Box) =>
 }
 
 /** A tile paint running diagonally through `colours`. */
-const tileGradient = (colours: readonly string[]) => (ctx: Ctx, size: number) => gradient(ctx, 0, 0, size, size, colours);
+const tileGradient = (colours: readonly string[]) => (ctx: Ctx, size: number) =>
+  gradient(ctx, 0, 0, size, size, colours);
 
 interface WelcomePage {
   file: string;
@@ -359,15 +369,36 @@ const PICTURES: readonly Picture[] = [
   onDisc('indexicon0.png', 120, tileGradient(['#ffb13b', ORANGE]), (ctx, box) => {
     fillGlyph(ctx, GLYPH.grid, box, WHITE);
   }),
-  onDisc('indexicon1.png', 120, tileGradient(['#ff6f5e', RED]), (ctx, box) => {
-    fillGlyph(ctx, GLYPH.giftBox, box, WHITE);
-    fillGlyph(ctx, GLYPH.giftBow, box, WHITE);
-    fillGlyph(ctx, GLYPH.giftRibbon, box, '#f05446');
-  }, 0.16),
+  onDisc(
+    'indexicon1.png',
+    120,
+    tileGradient(['#ff6f5e', RED]),
+    (ctx, box) => {
+      fillGlyph(ctx, GLYPH.giftBox, box, WHITE);
+      fillGlyph(ctx, GLYPH.giftBow, box, WHITE);
+      fillGlyph(ctx, GLYPH.giftRibbon, box, '#f05446');
+    },
+    0.16,
+  ),
 
-  onDisc('lbico12.png', 72, () => 'rgba(0,0,0,0.06)', (ctx, box) => strokeGlyph(ctx, GLYPH.back, box, '#333333', strokeFor(72))),
-  onDisc('lbico13.png', 72, () => 'rgba(0,0,0,0.42)', (ctx, box) => strokeGlyph(ctx, GLYPH.back, box, WHITE, strokeFor(72))),
-  onDisc('playpic.png', 120, () => 'rgba(0,0,0,0.45)', (ctx, box) => fillGlyph(ctx, GLYPH.play, box, WHITE)),
+  onDisc(
+    'lbico12.png',
+    72,
+    () => 'rgba(0,0,0,0.06)',
+    (ctx, box) => strokeGlyph(ctx, GLYPH.back, box, '#333333', strokeFor(72)),
+  ),
+  onDisc(
+    'lbico13.png',
+    72,
+    () => 'rgba(0,0,0,0.42)',
+    (ctx, box) => strokeGlyph(ctx, GLYPH.back, box, WHITE, strokeFor(72)),
+  ),
+  onDisc(
+    'playpic.png',
+    120,
+    () => 'rgba(0,0,0,0.45)',
+    (ctx, box) => fillGlyph(ctx, GLYPH.play, box, WHITE),
+  ),
 
   onDisc(
     's_icon2.png',

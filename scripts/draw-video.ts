@@ -73,7 +73,10 @@ try {
       const stream = canvas.captureStream(0);
       const [track] = stream.getVideoTracks() as CanvasCaptureMediaStreamTrack[];
       if (g === null || track === undefined) throw new Error('no canvas to record');
-      const recorder = new MediaRecorder(stream, { mimeType: 'video/mp4;codecs=avc1.42E01E', videoBitsPerSecond: 500_000 });
+      const recorder = new MediaRecorder(stream, {
+        mimeType: 'video/mp4;codecs=avc1.42E01E',
+        videoBitsPerSecond: 500_000,
+      });
       const chunks: Blob[] = [];
       recorder.ondataavailable = (event) => chunks.push(event.data);
       const stopped = new Promise((resolve) => (recorder.onstop = resolve));

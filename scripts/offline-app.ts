@@ -78,7 +78,12 @@ const manifest = JSON.stringify({
   orientation: 'portrait',
   theme_color: RED,
   background_color: BACKGROUND,
-  icons: ICONS.map(({ file, size, maskable }) => ({ src: file, sizes: `${size}x${size}`, type: 'image/png', purpose: maskable ? 'maskable' : 'any' })),
+  icons: ICONS.map(({ file, size, maskable }) => ({
+    src: file,
+    sizes: `${size}x${size}`,
+    type: 'image/png',
+    purpose: maskable ? 'maskable' : 'any',
+  })),
 });
 
 /** The build's id: changes with any file of the build's code or its pictures. */
@@ -113,7 +118,12 @@ export function offlineApp(): Plugin {
       sequential: true,
       async handler() {
         const env = config.env as Record<string, string | undefined>;
-        const written = { id: buildId(code), code, backend: env.VITE_AJAX_SERVER_URL ?? '', pictures: env.VITE_ADMIN_SERVER_URL ?? '' };
+        const written = {
+          id: buildId(code),
+          code,
+          backend: env.VITE_AJAX_SERVER_URL ?? '',
+          pictures: env.VITE_ADMIN_SERVER_URL ?? '',
+        };
         await build({
           configFile: false,
           root: config.root,

@@ -47,7 +47,10 @@ function findPrograms(): string {
     : [];
   const folders = [...(process.env.PATH ?? '').split(delimiter).filter((folder) => folder !== ''), ...debian];
   const found = folders.find((folder) => isExecutable(join(folder, 'initdb')) && isExecutable(join(folder, 'pg_ctl')));
-  if (found === undefined) throw new Error('initdb and pg_ctl not found on PATH nor in /usr/lib/postgresql/*/bin: install PostgreSQL (apt-get install postgresql)');
+  if (found === undefined)
+    throw new Error(
+      'initdb and pg_ctl not found on PATH nor in /usr/lib/postgresql/*/bin: install PostgreSQL (apt-get install postgresql)',
+    );
   return found;
 }
 
@@ -58,7 +61,9 @@ function serverUser(): { name: string; uid: number; gid: number } | null {
     const id = (flag: string) => Number(execFileSync('id', [flag, SUPERUSER], { encoding: 'utf8' }).trim());
     return { name: SUPERUSER, uid: id('-u'), gid: id('-g') };
   } catch {
-    throw new Error(`running as root, but there is no ${SUPERUSER} user to run PostgreSQL as (PostgreSQL refuses root)`);
+    throw new Error(
+      `running as root, but there is no ${SUPERUSER} user to run PostgreSQL as (PostgreSQL refuses root)`,
+    );
   }
 }
 
@@ -68,7 +73,9 @@ function freePort(): Promise<number> {
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => {
       const address = server.address();
-      server.close(() => (typeof address === 'object' && address !== null ? resolve(address.port) : reject(new Error('no port'))));
+      server.close(() =>
+        typeof address === 'object' && address !== null ? resolve(address.port) : reject(new Error('no port')),
+      );
     });
   });
 }
@@ -88,7 +95,10 @@ export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
   const programs = findPrograms();
   const user = serverUser();
   const run = (program: string, args: string[]) => {
-    const command = user === null ? [join(programs, program), ...args] : ['runuser', '-u', user.name, '--', join(programs, program), ...args];
+    const command =
+      user === null
+        ? [join(programs, program), ...args]
+        : ['runuser', '-u', user.name, '--', join(programs, program), ...args];
     execFileSync(command[0]!, command.slice(1), { stdio: ['ignore', 'ignore', 'inherit'] });
   };
   const folder = mkdtempSync(join(tmpdir(), 'mall-postgres-'));
@@ -101,14 +111,36 @@ export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
     rmSync(folder, { recursive: true, force: true });
   };
   try {
-    run('initdb', ['--pgdata', data, '--username', SUPERUSER, '--auth', 'trust', '--encoding', 'UTF8', '--locale', 'C', '--no-sync']);
+    run('initdb', [
+      '--pgdata',
+      data,
+      '--username',
+      SUPERUSER,
+      '--auth',
+      'trust',
+      '--encoding',
+      'UTF8',
+      '--locale',
+      'C',
+      '--no-sync',
+    ]);
     const port = await freePort();
     // Nothing here outlives the run: syncing to disk would only slow the tests down.
     const options = [
       `-c listen_addresses=127.0.0.1 -c port=${port} -c unix_socket_directories=${folder}`,
       '-c fsync=off -c full_page_writes=off -c max_connections=300',
     ].join(' ');
-    run('pg_ctl', ['start', '--pgdata', data, '--log', join(folder, 'server.log'), '--options', options, '--wait', '--silent']);
+    run('pg_ctl', [
+      'start',
+      '--pgdata',
+      data,
+      '--log',
+      join(folder, 'server.log'),
+      '--options',
+      options,
+      '--wait',
+      '--silent',
+    ]);
     started = true;
     const url = `postgres://${SUPERUSER}@127.0.0.1:${port}/${DATABASE}`;
     const client = new pg.Client({ connectionString: `postgres://${SUPERUSER}@127.0.0.1:${port}/postgres` });
@@ -139,7 +171,10 @@ async function main(command: string[]): Promise<number> {
       clearInterval(alive);
       return 0;
     }
-    const child = spawn(command[0]!, command.slice(1), { stdio: 'inherit', env: { ...process.env, TEST_DATABASE_URL: server.url } });
+    const child = spawn(command[0]!, command.slice(1), {
+      stdio: 'inherit',
+      env: { ...process.env, TEST_DATABASE_URL: server.url },
+    });
     // A signal to this script goes on to the command, which ends first; the server is stopped after it.
     for (const signal of ENDING_SIGNALS) process.on(signal, () => child.kill(signal));
     return await new Promise<number>((resolve, reject) => {

@@ -33,13 +33,20 @@ async function signIn(page: Page, account: string): Promise<void> {
   await login.locator('#tbxAccount').fill(account);
   await login.getByRole('button', { name: '发送验证码' }).tap();
   await page.getByRole('status').filter({ hasText: '短信验证码已发送' }).waitFor();
-  const outbox = (await (await page.request.get(new URL('/dev/outbox', page.url()).href)).json()) as Array<{ account: string; code: string }>;
+  const outbox = (await (await page.request.get(new URL('/dev/outbox', page.url()).href)).json()) as Array<{
+    account: string;
+    code: string;
+  }>;
   await login.locator('#tbxYZM').fill(outbox.find((entry) => entry.account === account)!.code);
   await login.getByRole('button', { name: '登 录' }).tap();
 }
 
 /** The member centre's services: caption, window id, and what to do inside before the picture. */
-const SERVICES: ReadonlyArray<{ caption: string; id: string; inside?: (page: Page, screen: Locator) => Promise<void> }> = [
+const SERVICES: ReadonlyArray<{
+  caption: string;
+  id: string;
+  inside?: (page: Page, screen: Locator) => Promise<void>;
+}> = [
   { caption: '我的订单', id: 'ShopOrderList' },
   { caption: '已发货', id: 'ShopOrderList' },
   { caption: '收货地址', id: 'RecAddress' },
@@ -131,7 +138,13 @@ try {
     const folder = join(out, `${size.width}x${size.height}`);
     mkdirSync(folder, { recursive: true });
     await withMall(async (url) => {
-      const context = await browser.newContext({ viewport: size, hasTouch: true, isMobile: true, deviceScaleFactor: 1, locale: 'zh-CN' });
+      const context = await browser.newContext({
+        viewport: size,
+        hasTouch: true,
+        isMobile: true,
+        deviceScaleFactor: 1,
+        locale: 'zh-CN',
+      });
       const page = await context.newPage();
       page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
       try {

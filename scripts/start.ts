@@ -22,11 +22,15 @@ function newest(dir: string): number {
 function updatePublicKey(): string {
   if (process.env.VITE_UPDATE_PUBLIC_KEY) return process.env.VITE_UPDATE_PUBLIC_KEY;
   try {
-    const out = execFileSync(process.execPath, [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(root, 'server', 'admin.ts'), 'update-key'], {
-      cwd: root,
-      encoding: 'utf8',
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
+    const out = execFileSync(
+      process.execPath,
+      [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(root, 'server', 'admin.ts'), 'update-key'],
+      {
+        cwd: root,
+        encoding: 'utf8',
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
     return out.trim().split('\n').at(-1) ?? '';
   } catch {
     console.warn('No update-signing key: the client will refuse every update package.');
@@ -42,11 +46,15 @@ const stale =
   readFileSync(keyMark, 'utf8') !== key;
 if (stale) {
   console.log('Building the client ...');
-  execFileSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, VITE_UPDATE_PUBLIC_KEY: key },
-  });
+  execFileSync(
+    process.execPath,
+    [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, VITE_UPDATE_PUBLIC_KEY: key },
+    },
+  );
   writeFileSync(keyMark, key);
 }
 await import('../server/main.ts');

@@ -23,9 +23,18 @@ function run(label: string, args: string[], env: Record<string, string> = {}): n
 }
 
 /** Runs a script that ends with its own "N passed, N failed" line, echoing it and counting that line. */
-function runCounted(label: string, args: string[], env: Record<string, string> = {}): { exit: number; passed: number; failed: number } {
+function runCounted(
+  label: string,
+  args: string[],
+  env: Record<string, string> = {},
+): { exit: number; passed: number; failed: number } {
   console.log(`\n=== ${label} ===`);
-  const result = spawnSync(process.execPath, args, { cwd: root, encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, ...env } });
+  const result = spawnSync(process.execPath, args, {
+    cwd: root,
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, ...env },
+  });
   process.stdout.write(result.stdout ?? '');
   const totals = /(\d+) passed, (\d+) failed\s*$/.exec(result.stdout ?? '');
   return { exit: result.status ?? 1, passed: Number(totals?.[1] ?? 0), failed: totals ? Number(totals[2]) : 1 };
@@ -39,7 +48,13 @@ function readJson<T>(file: string): T | null {
   }
 }
 
-const unitExit = run('unit and server tests', [bin('vitest', 'vitest.mjs'), 'run', '--reporter=default', '--reporter=json', `--outputFile=${join(reports, 'vitest.json')}`]);
+const unitExit = run('unit and server tests', [
+  bin('vitest', 'vitest.mjs'),
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile=${join(reports, 'vitest.json')}`,
+]);
 const tsx = bin('tsx', 'dist/cli.mjs');
 const scripts = [
   runCounted('durability', [tsx, join(root, 'faults/scripts/durability.ts')]),
@@ -48,9 +63,10 @@ const scripts = [
 const buildExit = run('client build', [bin('vite', 'bin/vite.js'), 'build', '--logLevel', 'warn']);
 const e2eExit =
   buildExit === 0
-    ? run('browser tests', [bin('@playwright/test', 'cli.js'), 'test'], { PLAYWRIGHT_JSON_OUTPUT_NAME: join(reports, 'e2e.json') })
+    ? run('browser tests', [bin('@playwright/test', 'cli.js'), 'test'], {
+        PLAYWRIGHT_JSON_OUTPUT_NAME: join(reports, 'e2e.json'),
+      })
     : 1;
-
 
 const vitestRuns = ['vitest.json'];
 const e2eRuns = ['e2e.json'];
@@ -63,11 +79,41 @@ if (postgres !== null) {
   try {
     const env = { TEST_DATABASE_URL: postgres.url };
     const report = join(reports, 'vitest-postgres.json');
-    exits.push(run('server and fault tests on PostgreSQL', [bin('vitest', 'vitest.mjs'), 'run', '--project', 'server', '--project', 'faults', '--project', 'abuse', '--reporter=default', '--reporter=json', `--outputFile=${report}`], env));
+    exits.push(
+      run(
+        'server and fault tests on PostgreSQL',
+        [
+          bin('vitest', 'vitest.mjs'),
+          'run',
+          '--project',
+          'server',
+          '--project',
+          'faults',
+          '--project',
+          'abuse',
+          '--reporter=default',
+          '--reporter=json',
+          `--outputFile=${report}`,
+        ],
+        env,
+      ),
+    );
     vitestRuns.push('vitest-postgres.json');
-    scripts.push(runCounted('durability on PostgreSQL: two server processes, one killed', [tsx, join(root, 'faults/scripts/durabilityTwoProcesses.ts')], env));
+    scripts.push(
+      runCounted(
+        'durability on PostgreSQL: two server processes, one killed',
+        [tsx, join(root, 'faults/scripts/durabilityTwoProcesses.ts')],
+        env,
+      ),
+    );
     if (buildExit === 0) {
-      exits.push(run('browser tests on PostgreSQL', [bin('@playwright/test', 'cli.js'), 'test', '--project', 'app', '--project', 'console'], { ...env, PLAYWRIGHT_JSON_OUTPUT_NAME: join(reports, 'e2e-postgres.json') }));
+      exits.push(
+        run(
+          'browser tests on PostgreSQL',
+          [bin('@playwright/test', 'cli.js'), 'test', '--project', 'app', '--project', 'console'],
+          { ...env, PLAYWRIGHT_JSON_OUTPUT_NAME: join(reports, 'e2e-postgres.json') },
+        ),
+      );
       e2eRuns.push('e2e-postgres.json');
     }
   } finally {
@@ -79,8 +125,14 @@ const units = vitestRuns.map((file) => readJson<{ numPassedTests: number; numFai
 const e2es = e2eRuns.map((file) => readJson<{ stats: { expected: number; unexpected: number; flaky: number } }>(file));
 const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
 const passed =
-  sum(units.map((unit) => unit?.numPassedTests ?? 0)) + sum(e2es.map((e2e) => (e2e?.stats.expected ?? 0) + (e2e?.stats.flaky ?? 0))) + sum(scripts.map((s) => s.passed));
-const failed = sum(units.map((unit) => unit?.numFailedTests ?? 0)) + sum(e2es.map((e2e) => e2e?.stats.unexpected ?? 0)) + sum(scripts.map((s) => s.failed));
-const broken = [...exits, ...scripts.map((s) => s.exit)].some((code) => code !== 0) || units.includes(null) || e2es.includes(null);
+  sum(units.map((unit) => unit?.numPassedTests ?? 0)) +
+  sum(e2es.map((e2e) => (e2e?.stats.expected ?? 0) + (e2e?.stats.flaky ?? 0))) +
+  sum(scripts.map((s) => s.passed));
+const failed =
+  sum(units.map((unit) => unit?.numFailedTests ?? 0)) +
+  sum(e2es.map((e2e) => e2e?.stats.unexpected ?? 0)) +
+  sum(scripts.map((s) => s.failed));
+const broken =
+  [...exits, ...scripts.map((s) => s.exit)].some((code) => code !== 0) || units.includes(null) || e2es.includes(null);
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(broken || failed > 0 ? 1 : 0);

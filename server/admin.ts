@@ -55,8 +55,16 @@ const DATABASE_COMMANDS: Record<string, DatabaseCommand> = {
 };
 
 function usage(): string {
-  const lines = Object.entries({ ...COMMANDS, ...DATABASE_COMMANDS }).map(([name, c]) => `  ${`${name} ${c.args}`.padEnd(40)} ${c.help}`);
-  return ['usage: npm run admin -- <command> [args]', '', 'commands:', ...lines, `  ${'help'.padEnd(40)} this list`].join('\n');
+  const lines = Object.entries({ ...COMMANDS, ...DATABASE_COMMANDS }).map(
+    ([name, c]) => `  ${`${name} ${c.args}`.padEnd(40)} ${c.help}`,
+  );
+  return [
+    'usage: npm run admin -- <command> [args]',
+    '',
+    'commands:',
+    ...lines,
+    `  ${'help'.padEnd(40)} this list`,
+  ].join('\n');
 }
 
 /** Who runs the command, for the audit log: the process's user (one without a name by its number). */
@@ -83,7 +91,8 @@ async function main(argv: readonly string[]): Promise<number> {
   const print = (line: string) => console.log(line);
   try {
     if (databaseCommand) await databaseCommand.run({ now: Date.now, print, operator: operatorName() }, argv.slice(1));
-    else if (command) await onMallDatabase((db) => runAudited(command, { db, now: Date.now, print }, operatorName(), argv));
+    else if (command)
+      await onMallDatabase((db) => runAudited(command, { db, now: Date.now, print }, operatorName(), argv));
     return 0;
   } catch (error) {
     if (!(error instanceof AdminError)) throw error;

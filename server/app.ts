@@ -9,7 +9,12 @@ import type { Queries } from './db/queries.ts';
 import { seedFirstStart } from './seed/index.ts';
 import { seedDemoOwner } from './seed/operators.ts';
 import { defaultUploadDir } from './settings.ts';
-import { capConnectionsPerAddress, type ConnectionLimits, DEFAULT_CONNECTION_LIMITS, TIMEOUT_CHECK_MS } from './http/connections.ts';
+import {
+  capConnectionsPerAddress,
+  type ConnectionLimits,
+  DEFAULT_CONNECTION_LIMITS,
+  TIMEOUT_CHECK_MS,
+} from './http/connections.ts';
 import { type ConsoleOptions, registerConsole } from './http/console/register.ts';
 import { registerConsoleClient } from './http/console/staticFiles.ts';
 import { registerEndpoints } from './http/endpoint.ts';
@@ -144,10 +149,20 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const policy = { publicOrigin: options.publicOrigin ?? null, allowedOrigins: options.allowedOrigins ?? [] };
   const origin = mallOrigin(app.server, policy.publicOrigin);
   const db = await openDatabase(options.dataDir, now(), options.databaseUrl ?? null);
-  const unpaidSweep = new RepeatingJob(db, 'the sweep of overdue unpaid orders', ORDER_SWEEP_INTERVAL_MS, async () => {
-    const { failures } = await expireOverdueOrders(db, payments, now());
-    for (const failure of failures) app.log.warn(failure, `the sweep of overdue unpaid orders: WeChat Pay failed at the ${failure.step} of an order`);
-  }, app.log);
+  const unpaidSweep = new RepeatingJob(
+    db,
+    'the sweep of overdue unpaid orders',
+    ORDER_SWEEP_INTERVAL_MS,
+    async () => {
+      const { failures } = await expireOverdueOrders(db, payments, now());
+      for (const failure of failures)
+        app.log.warn(
+          failure,
+          `the sweep of overdue unpaid orders: WeChat Pay failed at the ${failure.step} of an order`,
+        );
+    },
+    app.log,
+  );
   app.decorate('db', db);
   app.decorate('now', now);
   app.decorate('unpaidSweep', unpaidSweep);

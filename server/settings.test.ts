@@ -80,7 +80,13 @@ describe('readSettings', () => {
       trustProxy: true,
       wxpay: null,
       updateSigningKey: 'MC4CAQAwBQYDK2VwBCIEIA==',
-      smsLimits: { sendsPerAddressHour: 30, sendsPerDeviceHour: 6, sendsMallHour: 5000, loginTriesPerAddressHour: 40, loginTriesPerDeviceHour: 12 },
+      smsLimits: {
+        sendsPerAddressHour: 30,
+        sendsPerDeviceHour: 6,
+        sendsMallHour: 5000,
+        loginTriesPerAddressHour: 40,
+        loginTriesPerDeviceHour: 12,
+      },
       sms: null,
       unpaidLimits: { orders: 5, piecesPerGoods: 50 },
       connectionLimits: {
@@ -137,20 +143,31 @@ describe('readSettings', () => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
   });
 
-  test.each(['postgres://mall:hunter2@db.example:port/mall', 'mysql://mall:hunter2@db.example/mall'])('a refused DATABASE_URL leaves its password out of the message (%s)', (url) => {
-    expect(() => readSettings({ DATABASE_URL: url })).toThrow(expect.objectContaining({ message: expect.not.stringContaining('hunter2') }));
-  });
+  test.each(['postgres://mall:hunter2@db.example:port/mall', 'mysql://mall:hunter2@db.example/mall'])(
+    'a refused DATABASE_URL leaves its password out of the message (%s)',
+    (url) => {
+      expect(() => readSettings({ DATABASE_URL: url })).toThrow(
+        expect.objectContaining({ message: expect.not.stringContaining('hunter2') }),
+      );
+    },
+  );
 
   test.each([
     ['follows DATA_DIR when unset', { DATA_DIR: '/srv/mall' }, '/srv/mall/upload'],
     ['may lie inside DATA_DIR', { DATA_DIR: '/srv/mall', UPLOAD_DIR: '/srv/mall/pictures' }, '/srv/mall/pictures'],
-    ['may be a folder beside it whose name begins the same', { DATA_DIR: '/srv/mall', UPLOAD_DIR: '/srv/mall-pictures' }, '/srv/mall-pictures'],
+    [
+      'may be a folder beside it whose name begins the same',
+      { DATA_DIR: '/srv/mall', UPLOAD_DIR: '/srv/mall-pictures' },
+      '/srv/mall-pictures',
+    ],
   ])('the pictures folder %s', (_name, env, uploadDir) => {
     expect(readSettings(env).uploadDir).toBe(uploadDir);
   });
 
   test('a DATA_DIR anywhere inside UPLOAD_DIR is refused, also in a folder whose name begins with two dots', () => {
-    expect(() => readSettings({ DATA_DIR: '/srv/..data', UPLOAD_DIR: '/srv' })).toThrow('UPLOAD_DIR must not be DATA_DIR or a folder holding it');
+    expect(() => readSettings({ DATA_DIR: '/srv/..data', UPLOAD_DIR: '/srv' })).toThrow(
+      'UPLOAD_DIR must not be DATA_DIR or a folder holding it',
+    );
   });
 
   describe('the WeChat Pay account', () => {
@@ -160,9 +177,18 @@ describe('readSettings', () => {
       writeFileSync(join(dir, name), text);
       return join(dir, name);
     };
-    const merchantKeyFile = file('apiclient_key.pem', keys.merchant.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString());
-    const platformKeyFile = file('pub_key.pem', keys.platform.publicKey.export({ type: 'spki', format: 'pem' }).toString());
-    const notAKeyFile = file('not_a_key.pem', '-----BEGIN PRIVATE KEY-----\nc2VjcmV0LWtleS1jb250ZW50\n-----END PRIVATE KEY-----\n');
+    const merchantKeyFile = file(
+      'apiclient_key.pem',
+      keys.merchant.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+    );
+    const platformKeyFile = file(
+      'pub_key.pem',
+      keys.platform.publicKey.export({ type: 'spki', format: 'pem' }).toString(),
+    );
+    const notAKeyFile = file(
+      'not_a_key.pem',
+      '-----BEGIN PRIVATE KEY-----\nc2VjcmV0LWtleS1jb250ZW50\n-----END PRIVATE KEY-----\n',
+    );
     afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
     const merchant = {
@@ -175,7 +201,10 @@ describe('readSettings', () => {
       WXPAY_PLATFORM_PUBLIC_KEY_ID: 'PUB_KEY_ID_0112300001092025060100000000000001',
     };
 
-    test.each([['demo', 'on'], ['no demo', 'off']])('given in full is taken, notified at the public origin (%s)', (_mode, DEMO) => {
+    test.each([
+      ['demo', 'on'],
+      ['no demo', 'off'],
+    ])('given in full is taken, notified at the public origin (%s)', (_mode, DEMO) => {
       const { wxpay } = readSettings({ ...merchant, DEMO, PUBLIC_ORIGIN: 'https://mall.example' });
       expect(wxpay).toMatchObject({
         appId: merchant.WXPAY_APPID,
@@ -191,14 +220,26 @@ describe('readSettings', () => {
     });
 
     test('takes its own notification URL and API origin', () => {
-      expect(readSettings({ ...merchant, WXPAY_NOTIFY_URL: 'https://pay.mall.example/Pay/WxPayNotify.ashx', WXPAY_API_BASE: 'https://api2.mch.weixin.qq.com/' }).wxpay).toMatchObject({
+      expect(
+        readSettings({
+          ...merchant,
+          WXPAY_NOTIFY_URL: 'https://pay.mall.example/Pay/WxPayNotify.ashx',
+          WXPAY_API_BASE: 'https://api2.mch.weixin.qq.com/',
+        }).wxpay,
+      ).toMatchObject({
         notifyUrl: 'https://pay.mall.example/Pay/WxPayNotify.ashx',
         apiBase: 'https://api2.mch.weixin.qq.com',
       });
     });
 
     test('missing some of it, is refused naming every one missing', () => {
-      expect(() => readSettings({ WXPAY_APPID: merchant.WXPAY_APPID, WXPAY_MCHID: merchant.WXPAY_MCHID, WXPAY_NOTIFY_URL: 'https://mall.example/notify' })).toThrow(
+      expect(() =>
+        readSettings({
+          WXPAY_APPID: merchant.WXPAY_APPID,
+          WXPAY_MCHID: merchant.WXPAY_MCHID,
+          WXPAY_NOTIFY_URL: 'https://mall.example/notify',
+        }),
+      ).toThrow(
         'missing: WXPAY_SERIAL, WXPAY_PRIVATE_KEY, WXPAY_APIV3_KEY, WXPAY_PLATFORM_PUBLIC_KEY, WXPAY_PLATFORM_PUBLIC_KEY_ID',
       );
     });
@@ -206,11 +247,31 @@ describe('readSettings', () => {
     test.each([
       ['an APIv3 key of 31 characters', { WXPAY_APIV3_KEY: 'k'.repeat(31) }, 'WXPAY_APIV3_KEY must be exactly 32'],
       ['no notification URL and no public origin', {}, 'WXPAY_NOTIFY_URL or PUBLIC_ORIGIN must be set'],
-      ['a notification URL that is not one', { WXPAY_NOTIFY_URL: 'mall.example/notify', PUBLIC_ORIGIN: 'https://mall.example' }, 'WXPAY_NOTIFY_URL must be an http(s) URL'],
-      ['an API origin with a path', { WXPAY_API_BASE: 'https://api.mch.weixin.qq.com/v3', PUBLIC_ORIGIN: 'https://mall.example' }, 'WXPAY_API_BASE must be an origin'],
-      ['a key file that is not there', { WXPAY_PRIVATE_KEY: join(dir, 'missing.pem'), PUBLIC_ORIGIN: 'https://mall.example' }, `WXPAY_PRIVATE_KEY: cannot read the key file "${join(dir, 'missing.pem')}" (ENOENT)`],
-      ['a private key file that holds no key', { WXPAY_PRIVATE_KEY: notAKeyFile, PUBLIC_ORIGIN: 'https://mall.example' }, `WXPAY_PRIVATE_KEY: the file "${notAKeyFile}" is not an RSA private key`],
-      ["the merchant's private key as WeChat Pay's public key", { WXPAY_PLATFORM_PUBLIC_KEY: merchantKeyFile, PUBLIC_ORIGIN: 'https://mall.example' }, `WXPAY_PLATFORM_PUBLIC_KEY: the file "${merchantKeyFile}" is not WeChat Pay's RSA public key`],
+      [
+        'a notification URL that is not one',
+        { WXPAY_NOTIFY_URL: 'mall.example/notify', PUBLIC_ORIGIN: 'https://mall.example' },
+        'WXPAY_NOTIFY_URL must be an http(s) URL',
+      ],
+      [
+        'an API origin with a path',
+        { WXPAY_API_BASE: 'https://api.mch.weixin.qq.com/v3', PUBLIC_ORIGIN: 'https://mall.example' },
+        'WXPAY_API_BASE must be an origin',
+      ],
+      [
+        'a key file that is not there',
+        { WXPAY_PRIVATE_KEY: join(dir, 'missing.pem'), PUBLIC_ORIGIN: 'https://mall.example' },
+        `WXPAY_PRIVATE_KEY: cannot read the key file "${join(dir, 'missing.pem')}" (ENOENT)`,
+      ],
+      [
+        'a private key file that holds no key',
+        { WXPAY_PRIVATE_KEY: notAKeyFile, PUBLIC_ORIGIN: 'https://mall.example' },
+        `WXPAY_PRIVATE_KEY: the file "${notAKeyFile}" is not an RSA private key`,
+      ],
+      [
+        "the merchant's private key as WeChat Pay's public key",
+        { WXPAY_PLATFORM_PUBLIC_KEY: merchantKeyFile, PUBLIC_ORIGIN: 'https://mall.example' },
+        `WXPAY_PLATFORM_PUBLIC_KEY: the file "${merchantKeyFile}" is not WeChat Pay's RSA public key`,
+      ],
     ])('with %s is refused', (_case, env, message) => {
       expect(() => readSettings({ ...merchant, ...env })).toThrow(message);
     });
@@ -219,12 +280,17 @@ describe('readSettings', () => {
       ['a key file', { WXPAY_PRIVATE_KEY: notAKeyFile }, 'c2VjcmV0'],
       ['the APIv3 key', { WXPAY_APIV3_KEY: 'secret-apiv3-key-0000000000000' }, 'secret-apiv3'],
     ])("a refusal of %s never repeats the key's content", (_case, env, content) => {
-      expect(() => readSettings({ ...merchant, PUBLIC_ORIGIN: 'https://mall.example', ...env })).toThrow(expect.objectContaining({ message: expect.not.stringContaining(content) }));
+      expect(() => readSettings({ ...merchant, PUBLIC_ORIGIN: 'https://mall.example', ...env })).toThrow(
+        expect.objectContaining({ message: expect.not.stringContaining(content) }),
+      );
     });
   });
 
   test('outside demo mode PUBLIC_ORIGIN is required, and the server listens on every address unless HOST says otherwise', () => {
     expect(() => readSettings({ DEMO: 'off' })).toThrow('PUBLIC_ORIGIN must be set outside demo mode');
-    expect(readSettings({ DEMO: 'off', PUBLIC_ORIGIN: 'https://mall.example' })).toMatchObject({ host: '0.0.0.0', publicOrigin: 'https://mall.example' });
+    expect(readSettings({ DEMO: 'off', PUBLIC_ORIGIN: 'https://mall.example' })).toMatchObject({
+      host: '0.0.0.0',
+      publicOrigin: 'https://mall.example',
+    });
   });
 });

@@ -102,7 +102,8 @@ function readFlag(text: string | undefined, fallback: boolean): boolean {
 function readWholeNumber(name: string, text: string | undefined, fallback: number): number {
   if (text === undefined || text.trim() === '') return fallback;
   const value = Number(text);
-  if (!Number.isSafeInteger(value) || value < 1) throw new Error(`${name} must be a whole number of at least 1, got "${text}"`);
+  if (!Number.isSafeInteger(value) || value < 1)
+    throw new Error(`${name} must be a whole number of at least 1, got "${text}"`);
   return value;
 }
 
@@ -137,10 +138,15 @@ const MAX_TIMEOUT_MS = 2_147_483_647;
 function readConnectionLimits(env: NodeJS.ProcessEnv): ConnectionLimits {
   const limits = readLimits(env, CONNECTION_LIMIT_VARIABLES, DEFAULT_CONNECTION_LIMITS);
   for (const key of ['requestTimeoutMs', 'headersTimeoutMs', 'keepAliveTimeoutMs', 'idleTimeoutMs'] as const) {
-    if (limits[key] > MAX_TIMEOUT_MS) throw new Error(`${CONNECTION_LIMIT_VARIABLES[key]} must be at most ${MAX_TIMEOUT_MS}, got "${env[CONNECTION_LIMIT_VARIABLES[key]]}"`);
+    if (limits[key] > MAX_TIMEOUT_MS)
+      throw new Error(
+        `${CONNECTION_LIMIT_VARIABLES[key]} must be at most ${MAX_TIMEOUT_MS}, got "${env[CONNECTION_LIMIT_VARIABLES[key]]}"`,
+      );
   }
   if (limits.headersTimeoutMs > limits.requestTimeoutMs) {
-    throw new Error(`HEADERS_TIMEOUT_MS (${limits.headersTimeoutMs}) must not be longer than REQUEST_TIMEOUT_MS (${limits.requestTimeoutMs})`);
+    throw new Error(
+      `HEADERS_TIMEOUT_MS (${limits.headersTimeoutMs}) must not be longer than REQUEST_TIMEOUT_MS (${limits.requestTimeoutMs})`,
+    );
   }
   return limits;
 }
@@ -173,7 +179,8 @@ function readOrigin(name: string, text: string): string {
   } catch {
     // reported below
   }
-  if (url === null || url.host === '') throw new Error(`${name} must hold origins such as https://mall.example, got "${text}"`);
+  if (url === null || url.host === '')
+    throw new Error(`${name} must hold origins such as https://mall.example, got "${text}"`);
   return url.origin === 'null' ? `${url.protocol}//${url.host}` : url.origin;
 }
 
@@ -200,7 +207,10 @@ function isWithin(inner: string, outer: string): boolean {
  */
 function readUploadDir(text: string | undefined, dataDir: string): string {
   const folder = readText(text?.trim(), defaultUploadDir(dataDir));
-  if (isWithin(dataDir, folder)) throw new Error(`UPLOAD_DIR must not be DATA_DIR or a folder holding it (everything in it is served at /upload/), got "${folder}"`);
+  if (isWithin(dataDir, folder))
+    throw new Error(
+      `UPLOAD_DIR must not be DATA_DIR or a folder holding it (everything in it is served at /upload/), got "${folder}"`,
+    );
   return folder;
 }
 
@@ -208,28 +218,38 @@ function readUploadDir(text: string | undefined, dataDir: string): string {
 function readDatabaseUrl(text: string | undefined): string | null {
   const url = text?.trim() ?? '';
   if (url === '') return null;
-  if (!isPostgresUrl(url)) throw new Error('DATABASE_URL must be a postgres:// or postgresql:// URL, such as postgres://mall@db.example:5432/mall');
+  if (!isPostgresUrl(url))
+    throw new Error(
+      'DATABASE_URL must be a postgres:// or postgresql:// URL, such as postgres://mall@db.example:5432/mall',
+    );
   return url;
 }
 
 export const LOOPBACK_HOST = '127.0.0.1';
 
-const isLoopback = (host: string): boolean => host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host);
+const isLoopback = (host: string): boolean =>
+  host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host);
 
 function readPublicOrigin(text: string | undefined, demo: boolean): string | null {
   if (text?.trim()) return readOrigin('PUBLIC_ORIGIN', text.trim());
   if (demo) return null;
-  throw new Error('PUBLIC_ORIGIN must be set outside demo mode: the origin users reach the mall at, such as https://mall.example');
+  throw new Error(
+    'PUBLIC_ORIGIN must be set outside demo mode: the origin users reach the mall at, such as https://mall.example',
+  );
 }
 
 /** What the settings leave open that an operator should know of, one line each. */
 export function startupWarnings(settings: Settings): string[] {
   const warnings: string[] = [];
   if (settings.demo && settings.sms === null && !isLoopback(settings.host)) {
-    warnings.push(`HOST=${settings.host} in demo mode: GET /dev/outbox lists every sign-in code to anyone who reaches this address`);
+    warnings.push(
+      `HOST=${settings.host} in demo mode: GET /dev/outbox lists every sign-in code to anyone who reaches this address`,
+    );
   }
   if (settings.publicOrigin?.startsWith('https:') && !settings.trustProxy) {
-    warnings.push('PUBLIC_ORIGIN is https but TRUST_PROXY is off: requests seem to come over http, so the session cookie is not Secure');
+    warnings.push(
+      'PUBLIC_ORIGIN is https but TRUST_PROXY is off: requests seem to come over http, so the session cookie is not Secure',
+    );
   }
   return warnings;
 }
@@ -256,7 +276,11 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     unpaidLimits: readLimits(env, UNPAID_LIMIT_VARIABLES, DEFAULT_UNPAID_LIMITS),
     connectionLimits: readConnectionLimits(env),
     sharePicturesKept: readWholeNumber('SHARE_PICTURES_KEPT', env.SHARE_PICTURES_KEPT, DEFAULT_SHARE_PICTURES_KEPT),
-    updateManifestLifetimeMs: readWholeNumber('UPDATE_MANIFEST_LIFETIME_MS', env.UPDATE_MANIFEST_LIFETIME_MS, DEFAULT_MANIFEST_LIFETIME_MS),
+    updateManifestLifetimeMs: readWholeNumber(
+      'UPDATE_MANIFEST_LIFETIME_MS',
+      env.UPDATE_MANIFEST_LIFETIME_MS,
+      DEFAULT_MANIFEST_LIFETIME_MS,
+    ),
     slowRequestMs: readWholeNumber('SLOW_REQUEST_MS', env.SLOW_REQUEST_MS, DEFAULT_SLOW_REQUEST_MS),
   };
 }

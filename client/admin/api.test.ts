@@ -1,7 +1,8 @@
 import { describe, expect, test, vi } from 'vitest';
 import { ApiError, createApi, queryText, unwrap } from './api.ts';
 
-const reply = (status: number, body: unknown) => new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
+const reply = (status: number, body: unknown) =>
+  new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
 
 describe('the envelope', () => {
   test('a success gives its data', () => {
@@ -27,7 +28,9 @@ describe('the envelope', () => {
 });
 
 test('a query leaves out empty values and encodes the rest', () => {
-  expect(queryText({ q: '小 林', state: '', from: null, page: 2, to: undefined })).toBe('?q=%E5%B0%8F+%E6%9E%97&page=2');
+  expect(queryText({ q: '小 林', state: '', from: null, page: 2, to: undefined })).toBe(
+    '?q=%E5%B0%8F+%E6%9E%97&page=2',
+  );
   expect(queryText({ q: '' })).toBe('');
 });
 
@@ -40,12 +43,19 @@ describe('calls', () => {
     expect(fetcher.mock.calls[0]![0]).toBe('/admin/api/orders?q=A1&page=1');
     const [address, init] = fetcher.mock.calls[1]!;
     expect(address).toBe('/admin/api/orders/3/ship');
-    expect(init).toMatchObject({ method: 'POST', body: '{"carrier":"SF","waybill":"123"}', headers: { 'Content-Type': 'application/json' } });
+    expect(init).toMatchObject({
+      method: 'POST',
+      body: '{"carrier":"SF","waybill":"123"}',
+      headers: { 'Content-Type': 'application/json' },
+    });
   });
 
   test('only NOT_SIGNED_IN tells the console that the session is gone', async () => {
     const signedOut = vi.fn();
-    const refusals = [reply(401, { state: 'Fail', code: 'NOT_SIGNED_IN', content: '请先登录' }), reply(403, { state: 'Fail', code: 'ROLE_REFUSED', content: '无权进行此操作' })];
+    const refusals = [
+      reply(401, { state: 'Fail', code: 'NOT_SIGNED_IN', content: '请先登录' }),
+      reply(403, { state: 'Fail', code: 'ROLE_REFUSED', content: '无权进行此操作' }),
+    ];
     const api = createApi(async () => refusals.shift()!, signedOut);
     await expect(api.get('/session')).rejects.toMatchObject({ code: 'NOT_SIGNED_IN', message: '请先登录' });
     expect(signedOut).toHaveBeenCalledTimes(1);
@@ -54,7 +64,10 @@ describe('calls', () => {
   });
 
   test('a failed exchange is refused as NETWORK', async () => {
-    const api = createApi(async () => Promise.reject(new TypeError('Failed to fetch')), () => undefined);
+    const api = createApi(
+      async () => Promise.reject(new TypeError('Failed to fetch')),
+      () => undefined,
+    );
     await expect(api.get('/orders')).rejects.toMatchObject({ code: 'NETWORK', status: 0 });
   });
 });

@@ -27,7 +27,8 @@ export function unwrap(status: number, body: unknown): unknown {
     if (envelope.state === 'Success') return envelope.data;
     if (envelope.state === 'Fail') {
       const code = typeof envelope.code === 'string' ? envelope.code : 'FAIL';
-      const content = typeof envelope.content === 'string' && envelope.content ? envelope.content : `操作失败（${status}）`;
+      const content =
+        typeof envelope.content === 'string' && envelope.content ? envelope.content : `操作失败（${status}）`;
       throw new ApiError(code, content, status);
     }
   }
@@ -39,7 +40,8 @@ export type Query = Readonly<Record<string, string | number | null | undefined>>
 
 export function queryText(query: Query): string {
   const params = new URLSearchParams();
-  for (const [name, value] of Object.entries(query)) if (value !== null && value !== undefined && value !== '') params.set(name, String(value));
+  for (const [name, value] of Object.entries(query))
+    if (value !== null && value !== undefined && value !== '') params.set(name, String(value));
   const text = params.toString();
   return text ? `?${text}` : '';
 }
@@ -78,7 +80,13 @@ export function createApi(fetcher: typeof fetch, onSignedOut: () => void): Api {
   }
   return {
     get: (path, query = {}) => call(path + queryText(query), { method: 'GET' }),
-    post: (path, body = {}) => call(path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }),
-    upload: (path, file, query = {}) => call(path + queryText(query), { method: 'POST', headers: { 'Content-Type': file.type || 'application/octet-stream' }, body: file }),
+    post: (path, body = {}) =>
+      call(path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }),
+    upload: (path, file, query = {}) =>
+      call(path + queryText(query), {
+        method: 'POST',
+        headers: { 'Content-Type': file.type || 'application/octet-stream' },
+        body: file,
+      }),
   };
 }

@@ -9,7 +9,10 @@ import { showPasswordChange, showSignIn } from './signin.ts';
  * password change a first sign-in needs, or the console itself at the address opened.
  */
 const root = document.getElementById('console')!;
-const api = createApi((input, init) => fetch(input, init), () => signIn());
+const api = createApi(
+  (input, init) => fetch(input, init),
+  () => signIn(),
+);
 
 function signIn(): void {
   showSignIn(root, api, (operator, password) => enter(operator, password));
@@ -23,5 +26,8 @@ function enter(operator: Operator, password: string | null): void {
 try {
   enter(await api.get<Operator>('/session'), null);
 } catch (error) {
-  if (!(error instanceof ApiError && error.code === 'NOT_SIGNED_IN')) root.replaceChildren(el('p', { role: 'alert', class: 'error' }, error instanceof ApiError ? error.message : '后台暂时无法打开'));
+  if (!(error instanceof ApiError && error.code === 'NOT_SIGNED_IN'))
+    root.replaceChildren(
+      el('p', { role: 'alert', class: 'error' }, error instanceof ApiError ? error.message : '后台暂时无法打开'),
+    );
 }

@@ -13,7 +13,12 @@ export function moved(ids: readonly number[], index: number, by: -1 | 1): number
 }
 
 /** 上移 and 下移 of the row at `index` of `count`, each sending the order it makes. */
-export function moveButtons(name: string, index: number, count: number, move: (by: -1 | 1, button: HTMLButtonElement) => void): HTMLButtonElement[] {
+export function moveButtons(
+  name: string,
+  index: number,
+  count: number,
+  move: (by: -1 | 1, button: HTMLButtonElement) => void,
+): HTMLButtonElement[] {
   const button = (by: -1 | 1, text: string, disabled: boolean) => {
     const element = el('button', { type: 'button', disabled, 'aria-label': `${text}“${name}”` }, text);
     element.addEventListener('click', () => move(by, element));
@@ -30,10 +35,19 @@ export const thumbnail = (path: string, alt: string, className: string): HTMLEle
  * A file input that uploads the chosen picture to /pictures (of `kind`) at once and shows it;
  * `path()` is the uploaded picture's, or `current` until one is chosen.
  */
-export function pictureInput(api: Api, note: ReturnType<typeof notice>, kind: 'class' | 'ad', label: string, current: string) {
+export function pictureInput(
+  api: Api,
+  note: ReturnType<typeof notice>,
+  kind: 'class' | 'ad',
+  label: string,
+  current: string,
+) {
   let path = current;
   const preview = el('div', { class: 'picture-preview' });
-  const show = () => preview.replaceChildren(path === '' ? el('span', {}, '尚未上传') : el('img', { src: smallPicture(path), alt: `${label}预览` }));
+  const show = () =>
+    preview.replaceChildren(
+      path === '' ? el('span', {}, '尚未上传') : el('img', { src: smallPicture(path), alt: `${label}预览` }),
+    );
   const input = el('input', { name: `${kind}Picture`, type: 'file', accept: 'image/jpeg,image/png,image/webp' });
   input.addEventListener('change', async () => {
     const file = input.files?.[0];

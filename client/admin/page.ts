@@ -23,7 +23,11 @@ export const failureText = (error: unknown): string => (error instanceof ApiErro
  * Runs an action of a page: `button` is disabled meanwhile, the refusal goes to `note`; the
  * result, or null when refused.
  */
-export async function attempt<T>(note: ReturnType<typeof notice>, button: HTMLButtonElement | null, work: () => Promise<T>): Promise<T | null> {
+export async function attempt<T>(
+  note: ReturnType<typeof notice>,
+  button: HTMLButtonElement | null,
+  work: () => Promise<T>,
+): Promise<T | null> {
   note.clear();
   if (button) button.disabled = true;
   try {
@@ -37,7 +41,10 @@ export async function attempt<T>(note: ReturnType<typeof notice>, button: HTMLBu
 }
 
 /** A form whose submission runs `onSubmit` (the page stays; the browser sends nothing). */
-export function onSubmit(form: HTMLFormElement, handler: (button: HTMLButtonElement | null) => unknown): HTMLFormElement {
+export function onSubmit(
+  form: HTMLFormElement,
+  handler: (button: HTMLButtonElement | null) => unknown,
+): HTMLFormElement {
   form.addEventListener('submit', (event) => {
     event.preventDefault();
     void handler(form.querySelector<HTMLButtonElement>('button[type="submit"]'));

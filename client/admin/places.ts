@@ -19,11 +19,19 @@ const PATH = /^\/admin(?:\/([a-z]+)(?:\/(\d{1,15}))?)?\/?$/;
 export function placeOf(pathname: string, search = ''): Place | null {
   const match = PATH.exec(pathname);
   if (match === null) return null;
-  return { page: match[1] ?? '', id: match[2] === undefined ? null : Number(match[2]), query: new URLSearchParams(search) };
+  return {
+    page: match[1] ?? '',
+    id: match[2] === undefined ? null : Number(match[2]),
+    query: new URLSearchParams(search),
+  };
 }
 
 /** The address of a page, one of its records, with a query (empty values left out). */
-export function pathOf(page: string, id: number | null = null, query: Readonly<Record<string, string | number>> = {}): string {
+export function pathOf(
+  page: string,
+  id: number | null = null,
+  query: Readonly<Record<string, string | number>> = {},
+): string {
   const params = new URLSearchParams();
   for (const [name, value] of Object.entries(query)) if (value !== '') params.set(name, String(value));
   const search = params.toString();

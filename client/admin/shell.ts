@@ -13,7 +13,9 @@ import { ROLE_NAMES, type Operator } from './roles.ts';
  */
 export function showShell(root: HTMLElement, api: Api, operator: Operator, onSignedOut: () => void): void {
   const pages = pagesFor(operator.role);
-  const links = new Map<string, HTMLAnchorElement>(pages.map((page) => [page.slug, el('a', { href: pathOf(page.slug) }, page.name)]));
+  const links = new Map<string, HTMLAnchorElement>(
+    pages.map((page) => [page.slug, el('a', { href: pathOf(page.slug) }, page.name)]),
+  );
   const main = el('main', { id: 'main', class: 'main' });
   const signOut = el('button', { type: 'button', class: 'quiet' }, '退出');
   signOut.addEventListener('click', async () => {
@@ -22,10 +24,25 @@ export function showShell(root: HTMLElement, api: Api, operator: Operator, onSig
     onSignedOut();
   });
   const layout = el(
+    'div',
+    { class: 'layout' },
+    el(
+      'aside',
+      { class: 'side' },
+      el('p', { class: 'brand' }, '优品商城', el('small', {}, '运营后台')),
+      el('nav', { 'aria-label': '页面' }, el('ul', {}, ...[...links.values()].map((link) => el('li', {}, link)))),
+    ),
+    el(
       'div',
-      { class: 'layout' },
-      el('aside', { class: 'side' }, el('p', { class: 'brand' }, '优品商城', el('small', {}, '运营后台')), el('nav', { 'aria-label': '页面' }, el('ul', {}, ...[...links.values()].map((link) => el('li', {}, link))))),
-      el('div', { class: 'body' }, el('header', { class: 'top' }, el('p', { class: 'who' }, operator.name, el('span', { class: 'role' }, ROLE_NAMES[operator.role])), signOut), main),
+      { class: 'body' },
+      el(
+        'header',
+        { class: 'top' },
+        el('p', { class: 'who' }, operator.name, el('span', { class: 'role' }, ROLE_NAMES[operator.role])),
+        signOut,
+      ),
+      main,
+    ),
   );
   root.replaceChildren(layout);
 
@@ -53,7 +70,10 @@ export function showShell(root: HTMLElement, api: Api, operator: Operator, onSig
       const view = await page.load();
       await view({ api, operator, place, host, go });
     } catch (error) {
-      host.replaceChildren(el('h1', { tabindex: -1 }, page.name), el('p', { role: 'alert', class: 'error' }, failureText(error)));
+      host.replaceChildren(
+        el('h1', { tabindex: -1 }, page.name),
+        el('p', { role: 'alert', class: 'error' }, failureText(error)),
+      );
     }
     if (turn !== shown) return;
     main.replaceChildren(host);
@@ -68,7 +88,16 @@ export function showShell(root: HTMLElement, api: Api, operator: Operator, onSig
 
   layout.addEventListener('click', (event) => {
     const link = (event.target as Element).closest('a');
-    if (!link || link.hasAttribute('download') || event.defaultPrevented || event.button !== 0 || event.metaKey || event.ctrlKey || event.shiftKey) return;
+    if (
+      !link ||
+      link.hasAttribute('download') ||
+      event.defaultPrevented ||
+      event.button !== 0 ||
+      event.metaKey ||
+      event.ctrlKey ||
+      event.shiftKey
+    )
+      return;
     const url = new URL(link.href, location.href);
     if (url.origin !== location.origin || placeOf(url.pathname) === null) return;
     event.preventDefault();

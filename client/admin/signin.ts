@@ -3,24 +3,48 @@ import { el, field, notice } from './dom.ts';
 import { attempt, onSubmit } from './page.ts';
 import type { Operator } from './roles.ts';
 
-const input = (name: string, type: string, autocomplete: string) => el('input', { name, type, autocomplete, required: true });
+const input = (name: string, type: string, autocomplete: string) =>
+  el('input', { name, type, autocomplete, required: true });
 
-const card = (title: string, form: HTMLFormElement) => el('main', { class: 'signin' }, el('div', { class: 'card' }, el('h1', {}, title), form));
+const card = (title: string, form: HTMLFormElement) =>
+  el('main', { class: 'signin' }, el('div', { class: 'card' }, el('h1', {}, title), form));
 
 /**
  * The sign-in: 账号 and 密码, and 验证码 once the server asks for the operator's authenticator
  * code. `onSignedIn` gets the operator and the password used, for a first sign-in's change.
  */
-export function showSignIn(root: HTMLElement, api: Api, onSignedIn: (operator: Operator, password: string) => void): void {
+export function showSignIn(
+  root: HTMLElement,
+  api: Api,
+  onSignedIn: (operator: Operator, password: string) => void,
+): void {
   const account = input('account', 'text', 'username');
   const password = input('password', 'password', 'current-password');
-  const totp = el('input', { name: 'totp', type: 'text', inputmode: 'numeric', autocomplete: 'one-time-code', maxlength: 8 });
+  const totp = el('input', {
+    name: 'totp',
+    type: 'text',
+    inputmode: 'numeric',
+    autocomplete: 'one-time-code',
+    maxlength: 8,
+  });
   const totpField = field('验证码', totp);
   totpField.hidden = true;
   const note = notice();
-  const form = el('form', { class: 'stack' }, field('账号', account), field('密码', password), totpField, note.element, el('button', { type: 'submit', class: 'primary' }, '登录'));
+  const form = el(
+    'form',
+    { class: 'stack' },
+    field('账号', account),
+    field('密码', password),
+    totpField,
+    note.element,
+    el('button', { type: 'submit', class: 'primary' }, '登录'),
+  );
   onSubmit(form, async (button) => {
-    const body = { account: account.value.trim(), password: password.value, ...(totpField.hidden ? {} : { totp: totp.value.trim() }) };
+    const body = {
+      account: account.value.trim(),
+      password: password.value,
+      ...(totpField.hidden ? {} : { totp: totp.value.trim() }),
+    };
     try {
       button?.setAttribute('disabled', '');
       note.clear();
@@ -43,7 +67,12 @@ export function showSignIn(root: HTMLElement, api: Api, onSignedIn: (operator: O
  * The change of a first-time (or reset) password: 新密码 twice, and the current one when the
  * sign-in did not just give it (a reload in between).
  */
-export function showPasswordChange(root: HTMLElement, api: Api, currentPassword: string | null, onChanged: (operator: Operator) => void): void {
+export function showPasswordChange(
+  root: HTMLElement,
+  api: Api,
+  currentPassword: string | null,
+  onChanged: (operator: Operator) => void,
+): void {
   const current = input('password', 'password', 'current-password');
   const fresh = input('newPassword', 'password', 'new-password');
   const again = input('confirmPassword', 'password', 'new-password');
@@ -64,7 +93,9 @@ export function showPasswordChange(root: HTMLElement, api: Api, currentPassword:
       again.focus();
       return;
     }
-    const operator = await attempt(note, button, () => api.post<Operator>('/session/password', { password: currentPassword ?? current.value, newPassword: fresh.value }));
+    const operator = await attempt(note, button, () =>
+      api.post<Operator>('/session/password', { password: currentPassword ?? current.value, newPassword: fresh.value }),
+    );
     if (operator) onChanged(operator);
   });
   root.replaceChildren(card('设置新密码', form));

@@ -5,21 +5,37 @@ import { page as cartScreen } from './cartscreen.ts';
 import { CART_KEY, type CartLine } from '../core/shoppingcart.ts';
 
 const line = (gid: number, sku: Array<[number, number, string]>, extra: Partial<CartLine> = {}): CartLine => ({
-  shopid: 0, shopname: '', gid, gtype: 1, gisYYG: 0, gtitle: `商品${gid}`, gprice: 0, gpoint: 0, gnumber: '1',
-  gsku: sku.map(([g, i, t]) => ({ gid: g, iid: i, ititle: t })), gpic: `https://img/${gid}.jpg`, ...extra,
+  shopid: 0,
+  shopname: '',
+  gid,
+  gtype: 1,
+  gisYYG: 0,
+  gtitle: `商品${gid}`,
+  gprice: 0,
+  gpoint: 0,
+  gnumber: '1',
+  gsku: sku.map(([g, i, t]) => ({ gid: g, iid: i, ititle: t })),
+  gpic: `https://img/${gid}.jpg`,
+  ...extra,
 });
 
 /** The backend prices every line at 9.9 and 2 points. */
 function pricing() {
   const http = createFakeHttp();
   http.on('Ajax/AjaxList.ashx', { actionname: 'GetPGoodsTotal' }, (_r, f) =>
-    json({ state: 'Success', mydata: { list: (JSON.parse(f.mydata!) as CartLine[]).map((l) => ({ ...l, gprice: 9.9, gpoint: 2 })) } }),
+    json({
+      state: 'Success',
+      mydata: { list: (JSON.parse(f.mydata!) as CartLine[]).map((l) => ({ ...l, gprice: 9.9, gpoint: 2 })) },
+    }),
   );
   return http;
 }
 
 async function open(lines: CartLine[], http = pricing()) {
-  const platform = await boot({ index: () => Promise.resolve(cartScreen) }, { http, store: { [CART_KEY]: JSON.stringify(lines) } });
+  const platform = await boot(
+    { index: () => Promise.resolve(cartScreen) },
+    { http, store: { [CART_KEY]: JSON.stringify(lines) } },
+  );
   const root = platform.windows.current().root;
   const view = () => ({
     lines: [...root.querySelectorAll('.cart-line')].map((l) => [...l.querySelectorAll('p')].map((p) => p.textContent)),
@@ -35,7 +51,17 @@ describe('cart screen', () => {
   });
 
   test('draws the priced lines with their property titles and the first shop’s totals', async () => {
-    const s = await open([line(1, [[1, 11, '红色'], [2, 21, 'XL']], { gnumber: '2' }), line(2, [])]);
+    const s = await open([
+      line(
+        1,
+        [
+          [1, 11, '红色'],
+          [2, 21, 'XL'],
+        ],
+        { gnumber: '2' },
+      ),
+      line(2, []),
+    ]);
     expect(s.view()).toEqual({
       lines: [
         ['商品1', ' 红色 XL', '单价：9.90 积分：2.00 数量：2'],
@@ -47,7 +73,14 @@ describe('cart screen', () => {
   });
 
   test('deleting a line also removes subset lines of that goods; deleting the last empties the totals', async () => {
-    const s = await open([line(1, [[1, 11, '红色'], [2, 21, 'XL']]), line(1, [[1, 11, '别名']]), line(3, [])]);
+    const s = await open([
+      line(1, [
+        [1, 11, '红色'],
+        [2, 21, 'XL'],
+      ]),
+      line(1, [[1, 11, '别名']]),
+      line(3, []),
+    ]);
     (s.root.querySelector('.cart-line-del') as HTMLElement).click();
     await settle();
     expect(s.view().lines.map((l) => l[0])).toEqual(['商品3']);

@@ -20,15 +20,24 @@ function start(ctx: ScreenContext): Promise<void> {
       img.alt = '';
       const body = doc.createElement('div');
       body.className = 'cart-line-body';
-      const text = (className: string, value: string) => Object.assign(doc.createElement('p'), { className, textContent: value });
+      const text = (className: string, value: string) =>
+        Object.assign(doc.createElement('p'), { className, textContent: value });
       // Each figure keeps its caption and value together when the line wraps.
       const figures = doc.createElement('p');
       figures.className = 'cart-line-figures';
       const figure = (value: string) => Object.assign(doc.createElement('span'), { textContent: value });
       figures.append(
-        figure(`单价：${money(line.gprice)}`), ' ', figure(`积分：${money(line.gpoint)}`), ' ', figure(`数量：${String(line.gnumber)}`),
+        figure(`单价：${money(line.gprice)}`),
+        ' ',
+        figure(`积分：${money(line.gpoint)}`),
+        ' ',
+        figure(`数量：${String(line.gnumber)}`),
       );
-      const remove = Object.assign(doc.createElement('button'), { type: 'button', className: 'cart-line-del', textContent: '删除商品' });
+      const remove = Object.assign(doc.createElement('button'), {
+        type: 'button',
+        className: 'cart-line-del',
+        textContent: '删除商品',
+      });
       body.append(
         text('cart-line-title', line.gtitle),
         text('cart-line-sku', (line.gsku ?? []).map((choice) => ` ${choice.ititle}`).join('')),

@@ -5,7 +5,8 @@ import markup from './Default.html?raw';
 
 /** An empty start page: the home screen once the guide was left (the platform's own store holds the flag), else the guide. */
 function start(ctx: ScreenContext): void {
-  if (ctx.platform.appStore.get(StoreKeys.launchFlag) !== null) OpenView(ctx.platform, 'index', 'index', { mark: 'default' });
+  if (ctx.platform.appStore.get(StoreKeys.launchFlag) !== null)
+    OpenView(ctx.platform, 'index', 'index', { mark: 'default' });
   else OpenView(ctx.platform, 'guide', 'guide');
 }
 

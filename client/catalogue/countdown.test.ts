@@ -26,7 +26,13 @@ function screen(referrer = '123', signedIn = true) {
 
 describe('countdown text and stage', () => {
   test.each([
-    ['1 day 1 h 1 min 1 s before the start', at(START, -(86400 + 3661) * 1000), '1 天\u00a001 : 01 : 01', '距开始', true],
+    [
+      '1 day 1 h 1 min 1 s before the start',
+      at(START, -(86400 + 3661) * 1000),
+      '1 天\u00a001 : 01 : 01',
+      '距开始',
+      true,
+    ],
     ['59 s before the start, fraction dropped', at(START, -59_700), '00 : 00 : 59', '距开始', true],
     ['exactly one day before the end', at(END, -86400_000), '1 天\u00a000 : 00 : 00', '距结束', false],
     ['at the start: running', at(START), '2 天\u00a002 : 30 : 00', '距结束', false],
@@ -46,7 +52,11 @@ describe('countdown text and stage', () => {
 
   test('the stage moves on at the next tick across a boundary', () => {
     const { tick } = screen();
-    expect([at(START, -1000), at(START, -400), at(START, 600)].map((now) => tick(now).labels[0])).toEqual(['距开始', '距开始', '距结束']);
+    expect([at(START, -1000), at(START, -400), at(START, 600)].map((now) => tick(now).labels[0])).toEqual([
+      '距开始',
+      '距开始',
+      '距结束',
+    ]);
   });
 });
 
@@ -69,20 +79,33 @@ describe('sale times are the mall’s, whatever the phone’s zone', () => {
   afterEach(() => vi.unstubAllEnvs());
 
   // 10:00 mall time is 02:00 UTC: a phone reading the times as its own would be hours off.
-  test.each(['UTC', 'Asia/Shanghai', 'America/New_York', 'Europe/Berlin', 'Pacific/Kiritimati', 'Asia/Kolkata'])('phone in %s', (zone) => {
-    vi.stubEnv('TZ', zone);
-    const shown = [at(START, -1000), at(START, 1000), at(END, 1000)].map((now) => screen().tick(now));
-    expect(shown.map((s) => [s.labels[0], s.buyHidden])).toEqual([
-      ['距开始', true],
-      ['距结束', false],
-      ['活动已结束', true],
-    ]);
-  });
+  test.each(['UTC', 'Asia/Shanghai', 'America/New_York', 'Europe/Berlin', 'Pacific/Kiritimati', 'Asia/Kolkata'])(
+    'phone in %s',
+    (zone) => {
+      vi.stubEnv('TZ', zone);
+      const shown = [at(START, -1000), at(START, 1000), at(END, 1000)].map((now) => screen().tick(now));
+      expect(shown.map((s) => [s.labels[0], s.buyHidden])).toEqual([
+        ['距开始', true],
+        ['距结束', false],
+        ['活动已结束', true],
+      ]);
+    },
+  );
 
-  test.each([['2026-06-18'], ['2026-06-18 10:00'], ['soon'], ['']])('%j cannot be read: the sale shows as ended', (text) => {
-    const root = document.createElement('div').attachShadow({ mode: 'open' });
-    root.innerHTML = `<b class="tname"></b><span data-starttime="${text}" data-endtime="${END}">-----</span>`;
-    kelvodjs([root.querySelector('span')!], { root, signedIn: true, referrer: '1', utcOffsetMinutes: MALL_OFFSET }, at(START));
-    expect([root.querySelector('span')!.textContent, root.querySelector('.tname')!.textContent]).toEqual(['', '活动已结束']);
-  });
+  test.each([['2026-06-18'], ['2026-06-18 10:00'], ['soon'], ['']])(
+    '%j cannot be read: the sale shows as ended',
+    (text) => {
+      const root = document.createElement('div').attachShadow({ mode: 'open' });
+      root.innerHTML = `<b class="tname"></b><span data-starttime="${text}" data-endtime="${END}">-----</span>`;
+      kelvodjs(
+        [root.querySelector('span')!],
+        { root, signedIn: true, referrer: '1', utcOffsetMinutes: MALL_OFFSET },
+        at(START),
+      );
+      expect([root.querySelector('span')!.textContent, root.querySelector('.tname')!.textContent]).toEqual([
+        '',
+        '活动已结束',
+      ]);
+    },
+  );
 });

@@ -95,7 +95,11 @@ export function kelvodjs(elements: Iterable<HTMLElement>, screen: SaleScreen, no
  * countdown is applied to every countdown element (`.kelvodjs`) of the window.
  * `referrer` gives the member's referrer id at each tick.
  */
-export function startSaleCountdown(ctx: ScreenContext, sale: { start: string; end: string }, referrer: () => string): void {
+export function startSaleCountdown(
+  ctx: ScreenContext,
+  sale: { start: string; end: string },
+  referrer: () => string,
+): void {
   const element = ctx.$('saleTime')!;
   element.dataset.starttime = sale.start;
   element.dataset.endtime = sale.end;
@@ -105,7 +109,12 @@ export function startSaleCountdown(ctx: ScreenContext, sale: { start: string; en
       funnel(`${ctx.win.page} countdown`, () =>
         kelvodjs(
           root.querySelectorAll<HTMLElement>('.kelvodjs'),
-          { root, signedIn: signedInMember(ctx.platform.store) !== null, referrer: referrer(), utcOffsetMinutes: MallUtcOffsetMinutes },
+          {
+            root,
+            signedIn: signedInMember(ctx.platform.store) !== null,
+            referrer: referrer(),
+            utcOffsetMinutes: MallUtcOffsetMinutes,
+          },
           ctx.platform.timers.now(),
         ),
       ),

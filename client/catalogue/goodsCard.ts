@@ -1,4 +1,11 @@
-import { classEntryMarkup, goodsCardMarkup, goodsRecordItem, pictureBoxMarkup, type GoodsCardItem, type GoodsRecord } from '../../common/goodsMarkup.ts';
+import {
+  classEntryMarkup,
+  goodsCardMarkup,
+  goodsRecordItem,
+  pictureBoxMarkup,
+  type GoodsCardItem,
+  type GoodsRecord,
+} from '../../common/goodsMarkup.ts';
 import type { Markup } from '../../common/markup.ts';
 import { watchNearView } from '../ui/nearView.ts';
 
@@ -28,8 +35,12 @@ export const paragraph = (doc: Document, className: string, ...content: Array<st
 export const goodsCard = (doc: Document, item: GoodsCardItem): HTMLLIElement => elementOf(doc, goodsCardMarkup(item));
 
 /** The item of a list record (see goodsRecordItem). */
-export const goodsRecordCard = (doc: Document, goods: GoodsRecord, shown: Parameters<typeof goodsRecordItem>[1]): HTMLLIElement =>
-  goodsCard(doc, goodsRecordItem(goods, shown));
+export const goodsRecordCard = (
+  doc: Document,
+  goods: GoodsRecord,
+  shown: Parameters<typeof goodsRecordItem>[1],
+): HTMLLIElement => goodsCard(doc, goodsRecordItem(goods, shown));
 
 /** An entry of a class strip: its icon above its text, the class id in `data-cid`. */
-export const classEntry = (doc: Document, entry: { id: string; title: string; icon: string }): HTMLLIElement => elementOf(doc, classEntryMarkup(entry));
+export const classEntry = (doc: Document, entry: { id: string; title: string; icon: string }): HTMLLIElement =>
+  elementOf(doc, classEntryMarkup(entry));

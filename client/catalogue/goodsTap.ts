@@ -6,8 +6,14 @@ import type { ScreenContext } from '../core/screen.ts';
  * beside the detail's code; the detail screen takes that reply.
  */
 export const openGoodsDetail = (ctx: ScreenContext, ID: string): void =>
-  openWithRequest(ctx, { id: 'goodsdetail', page: 'goodsdetail', extras: { ID } }, 'AjaxList', { actionname: 'GetPGoods', ID });
+  openWithRequest(ctx, { id: 'goodsdetail', page: 'goodsdetail', extras: { ID } }, 'AjaxList', {
+    actionname: 'GetPGoods',
+    ID,
+  });
 
 /** The same for a zone goods (member package, points exchange, free claim) and its own detail screen. */
 export const openZoneGoodsDetail = (ctx: ScreenContext, ID: string): void =>
-  openWithRequest(ctx, { id: 'goodsdetailm', page: 'goodsdetailm', extras: { ID } }, 'AjaxList', { actionname: 'GetGoods', ID });
+  openWithRequest(ctx, { id: 'goodsdetailm', page: 'goodsdetailm', extras: { ID } }, 'AjaxList', {
+    actionname: 'GetGoods',
+    ID,
+  });

@@ -26,8 +26,24 @@ const GOODS = {
   G_Propertys: '1:11,12,13|2:21,22,23',
   G_PropertysTitle: '颜色:雾霾蓝,白色,黑色|尺码:S,M,L',
   G_PropertyGroups: [
-    { gid: 1, title: '颜色', items: [{ iid: 11, title: '雾霾蓝', priceChange: 0 }, { iid: 12, title: '白色', priceChange: 0 }, { iid: 13, title: '黑色', priceChange: 10 }] },
-    { gid: 2, title: '尺码', items: [{ iid: 21, title: 'S', priceChange: -2.5 }, { iid: 22, title: 'M', priceChange: 0 }, { iid: 23, title: 'L', priceChange: 5.5 }] },
+    {
+      gid: 1,
+      title: '颜色',
+      items: [
+        { iid: 11, title: '雾霾蓝', priceChange: 0 },
+        { iid: 12, title: '白色', priceChange: 0 },
+        { iid: 13, title: '黑色', priceChange: 10 },
+      ],
+    },
+    {
+      gid: 2,
+      title: '尺码',
+      items: [
+        { iid: 21, title: 'S', priceChange: -2.5 },
+        { iid: 22, title: 'M', priceChange: 0 },
+        { iid: 23, title: 'L', priceChange: 5.5 },
+      ],
+    },
   ],
 };
 /** A moment in the mall's time (UTC+8), the zone the sale's times are written in. */
@@ -111,14 +127,22 @@ describe('filling the screen', () => {
     const http = mall();
     http.on('Ajax/AjaxList.ashx', { actionname: 'GetPGoods' }, answer);
     const { $, win } = await open(http);
-    expect([$('mainPrice').textContent, $('G_Price').textContent, $('G_Title').textContent, win.root.querySelectorAll('.carousel-slide').length]).toEqual(['0.00', '0.00', '', 0]);
+    expect([
+      $('mainPrice').textContent,
+      $('G_Price').textContent,
+      $('G_Title').textContent,
+      win.root.querySelectorAll('.carousel-slide').length,
+    ]).toEqual(['0.00', '0.00', '', 0]);
   });
 
   test('the description is sanitized: no script, no event handler runs; its pictures come from the picture server at full width', async () => {
     const hit = vi.fn();
     vi.stubGlobal('goodsHit', hit);
     const { $ } = await open(
-      mall({ G_Des: '<p>好</p><script>goodsHit()</script><img src="/upload/d1.jpg" onerror="goodsHit()"><a href="javascript:goodsHit()">x</a>' }),
+      mall({
+        G_Des:
+          '<p>好</p><script>goodsHit()</script><img src="/upload/d1.jpg" onerror="goodsHit()"><a href="javascript:goodsHit()">x</a>',
+      }),
     );
     const des = $('G_Des');
     expect(des.innerHTML).toBe('<p>好</p><img src="https://img.mall.test/upload/d1.jpg" loading="lazy"><a>x</a>');
@@ -135,7 +159,12 @@ describe('video', () => {
     const badge = $('picSlider').querySelectorAll('.carousel-slide')[1]!.querySelector('.play-badge')!;
     expect($<HTMLVideoElement>('G_Video').src).toBe('https://video.mall.test/g7.mp4');
     await tap(badge);
-    expect([$('picSlider').hidden, $('videoPanel').hidden, $('G_Video').style.height, play.mock.calls.length]).toEqual([true, false, '148px', 1]);
+    expect([$('picSlider').hidden, $('videoPanel').hidden, $('G_Video').style.height, play.mock.calls.length]).toEqual([
+      true,
+      false,
+      '148px',
+      1,
+    ]);
     $('G_Video').dispatchEvent(new Event('pause'));
     expect([$('picSlider').hidden, $('videoPanel').hidden]).toEqual([false, true]);
   });
@@ -155,7 +184,11 @@ describe('flash sale', () => {
   test('ticks every second from one period after the reply; the stage decides the buy button', async () => {
     vi.setSystemTime(mallTime('2026-06-18T09:59:58.600'));
     const { $ } = await open(mall({ G_ClassID: '3,5' }), member);
-    const shown = () => [$('saleTime').textContent, $('saleBlock').querySelector('.tname')!.textContent, $('btnljgm').hidden];
+    const shown = () => [
+      $('saleTime').textContent,
+      $('saleBlock').querySelector('.tname')!.textContent,
+      $('btnljgm').hidden,
+    ];
     expect(shown()).toEqual(['-----', '', false]);
     vi.advanceTimersByTime(1000);
     expect(shown()).toEqual(['00 : 00 : 00', '距开始', true]);
@@ -169,16 +202,22 @@ describe('a visitor on a running sale', () => {
   afterEach(() => vi.unstubAllEnvs());
 
   // 10:30 mall time is 02:30 UTC and the evening before in Los Angeles: the sale runs all the same.
-  test.each(['UTC', 'Asia/Shanghai', 'America/Los_Angeles'])('phone in %s: the buy button shows and leads to login', async (zone) => {
-    vi.stubEnv('TZ', zone);
-    vi.setSystemTime(mallTime('2026-06-18T10:30:00'));
-    const { platform, $, tap } = await open(mall({ G_ClassID: '5' }));
-    vi.advanceTimersByTime(1000);
-    expect([$('saleBlock').querySelector('.tname')!.textContent, $('btnljgm').hidden]).toEqual(['距结束', false]);
-    await tap($('btnljgm'));
-    const front = platform.windows.current();
-    expect([front.id, front.extras]).toEqual(['login', { backid: 'goodsdetail', backurl: 'goodsdetail', backparam: { ID: '7' } }]);
-  });
+  test.each(['UTC', 'Asia/Shanghai', 'America/Los_Angeles'])(
+    'phone in %s: the buy button shows and leads to login',
+    async (zone) => {
+      vi.stubEnv('TZ', zone);
+      vi.setSystemTime(mallTime('2026-06-18T10:30:00'));
+      const { platform, $, tap } = await open(mall({ G_ClassID: '5' }));
+      vi.advanceTimersByTime(1000);
+      expect([$('saleBlock').querySelector('.tname')!.textContent, $('btnljgm').hidden]).toEqual(['距结束', false]);
+      await tap($('btnljgm'));
+      const front = platform.windows.current();
+      expect([front.id, front.extras]).toEqual([
+        'login',
+        { backid: 'goodsdetail', backurl: 'goodsdetail', backparam: { ID: '7' } },
+      ]);
+    },
+  );
 });
 
 describe('quantity and properties', () => {
@@ -229,33 +268,56 @@ describe('quantity and properties', () => {
   });
 
   test.each<[string, (sheet: HTMLElement, back: () => void) => void]>([
-    ['Escape', (sheet) => sheet.querySelector('.prop-item')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))],
+    [
+      'Escape',
+      (sheet) =>
+        sheet
+          .querySelector('.prop-item')!
+          .dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })),
+    ],
     ['the back key', (_sheet, back) => back()],
     ['a tap on the mask', (sheet) => sheet.querySelector<HTMLElement>('.sheet-mask')!.click()],
-  ])('the panel takes the focus and makes the page beside it inert; %s closes it and gives the focus back', async (_how, close) => {
-    const { platform, $, tap, win } = await open(mall());
-    document.body.append(platform.windows.host);
-    const row = $('propertyRow');
-    row.focus();
-    await tap(row);
-    const sheet = $('propertySheet');
-    const dialog = sheet.querySelector<HTMLElement>('[role="dialog"]')!;
-    const beside = [win.root.querySelector('main')!, win.root.querySelector('footer')!];
-    expect([win.root.activeElement === dialog, dialog.getAttribute('aria-modal'), beside.map((el) => el.inert)]).toEqual([true, 'true', [true, true]]);
-    close(sheet, () => platform.windows.back());
-    expect([sheet.hidden, win.root.activeElement === row, beside.map((el) => el.inert), platform.windows.current()]).toEqual([true, true, [false, false], win]);
-    // The screen's own back action is back: the next back closes the window.
-    platform.windows.back();
-    expect(win.closed).toBe(true);
-    platform.windows.host.remove();
-  });
+  ])(
+    'the panel takes the focus and makes the page beside it inert; %s closes it and gives the focus back',
+    async (_how, close) => {
+      const { platform, $, tap, win } = await open(mall());
+      document.body.append(platform.windows.host);
+      const row = $('propertyRow');
+      row.focus();
+      await tap(row);
+      const sheet = $('propertySheet');
+      const dialog = sheet.querySelector<HTMLElement>('[role="dialog"]')!;
+      const beside = [win.root.querySelector('main')!, win.root.querySelector('footer')!];
+      expect([
+        win.root.activeElement === dialog,
+        dialog.getAttribute('aria-modal'),
+        beside.map((el) => el.inert),
+      ]).toEqual([true, 'true', [true, true]]);
+      close(sheet, () => platform.windows.back());
+      expect([
+        sheet.hidden,
+        win.root.activeElement === row,
+        beside.map((el) => el.inert),
+        platform.windows.current(),
+      ]).toEqual([true, true, [false, false], win]);
+      // The screen's own back action is back: the next back closes the window.
+      platform.windows.back();
+      expect(win.closed).toBe(true);
+      platform.windows.host.remove();
+    },
+  );
 
   test('the chosen items set the main price, the panel’s price and the price after vouchers; the panel shows the stock', async () => {
     const { $, tap, win } = await open(mall());
     const chip = (gid: number, iid: number) => win.root.querySelector(`[data-gid="${gid}"][data-iid="${iid}"]`)!;
     const prices = () => [$('mainPrice').textContent, $('sheetPrice').textContent, $('G_Price').textContent];
     const seen = [prices()];
-    for (const [gid, iid] of [[1, 13], [2, 23], [2, 22], [1, 11]] as const) {
+    for (const [gid, iid] of [
+      [1, 13],
+      [2, 23],
+      [2, 22],
+      [1, 11],
+    ] as const) {
       await tap(chip(gid, iid));
       seen.push(prices());
     }
@@ -278,13 +340,20 @@ describe('quantity and properties', () => {
 });
 
 describe('member', () => {
-  test.each(['btnljgm', 'btnfx'])('without a member, %s opens login with the way back to this goods', async (control) => {
-    const { platform, $, tap } = await open(mall());
-    await tap($(control));
-    const front = platform.windows.current();
-    expect([front.id, front.page, front.extras]).toEqual(['login', 'login', { backid: 'goodsdetail', backurl: 'goodsdetail', backparam: { ID: '7' } }]);
-    expect(platform.store.get('shoppingcart')).toBeNull();
-  });
+  test.each(['btnljgm', 'btnfx'])(
+    'without a member, %s opens login with the way back to this goods',
+    async (control) => {
+      const { platform, $, tap } = await open(mall());
+      await tap($(control));
+      const front = platform.windows.current();
+      expect([front.id, front.page, front.extras]).toEqual([
+        'login',
+        'login',
+        { backid: 'goodsdetail', backurl: 'goodsdetail', backparam: { ID: '7' } },
+      ]);
+      expect(platform.store.get('shoppingcart')).toBeNull();
+    },
+  );
 
   test.each([
     [4, true],
@@ -306,7 +375,14 @@ describe('member', () => {
     ['取消', 1, '', null, true, []],
     ['确定 with an empty input', 0, '  ', null, true, []],
     ['a binding', 0, '13800000001', ok({ ZTRID: 12 }), false, ['绑定成功！']],
-    ['a refused binding', 0, '13800000001', json({ state: 'Fail', content: '无此用户' }), true, ['绑定失败！请检查推荐人账户是否正确...']],
+    [
+      'a refused binding',
+      0,
+      '13800000001',
+      json({ state: 'Fail', content: '无此用户' }),
+      true,
+      ['绑定失败！请检查推荐人账户是否正确...'],
+    ],
     ['a failed binding request', 0, '13800000001', failure(), true, []],
   ])('without a referrer the buy button waits for one: %s', async (_case, button, typed, reply, hidden, toasts) => {
     const http = mall({}, { U_ZTR: 0 });
@@ -320,7 +396,10 @@ describe('member', () => {
     await settle();
     const bind = http.sent.filter((s) => s.fields.actionname === 'BandZTR').map((s) => [s.fields.uid, s.fields.ztr]);
     expect(bind).toEqual(reply ? [['5', '13800000001']] : []);
-    expect([$('btnljgm').hidden, platform.dialogs.shown.filter((d) => d.kind === 'toast').map((d) => d.message)]).toEqual([hidden, toasts]);
+    expect([
+      $('btnljgm').hidden,
+      platform.dialogs.shown.filter((d) => d.kind === 'toast').map((d) => d.message),
+    ]).toEqual([hidden, toasts]);
   });
 
   test('a referrer bound during a running sale lets the countdown offer the buy button', async () => {
@@ -362,12 +441,18 @@ describe('share', () => {
 });
 
 describe('the record asked for at the opening', () => {
-  const goodsIds = (http: FakeHttp) => http.sent.filter((s) => s.fields.actionname === 'GetPGoods').map((s) => s.fields.ID);
-  const title = (platform: Awaited<ReturnType<typeof boot>>) => platform.windows.current().root.getElementById('G_Title');
+  const goodsIds = (http: FakeHttp) =>
+    http.sent.filter((s) => s.fields.actionname === 'GetPGoods').map((s) => s.fields.ID);
+  const title = (platform: Awaited<ReturnType<typeof boot>>) =>
+    platform.windows.current().root.getElementById('G_Title');
 
   test('a tap on a goods item of the home sends GetPGoods at once; the screen shows that reply without asking again', async () => {
     const http = mall();
-    http.on('Ajax/AjaxList.ashx', { actionname: 'Index_PGoodsList' }, ok({ list: [{ G_ID: 7, G_Title: '纯棉T恤', G_PicUrl: '', G_BiaoQian: '', G_Price: 99.9, G_PFPrice: 0.1 }] }));
+    http.on(
+      'Ajax/AjaxList.ashx',
+      { actionname: 'Index_PGoodsList' },
+      ok({ list: [{ G_ID: 7, G_Title: '纯棉T恤', G_PicUrl: '', G_BiaoQian: '', G_Price: 99.9, G_PFPrice: 0.1 }] }),
+    );
     const platform = await boot({ ...pages, index: () => Promise.resolve(home) }, { http });
     platform.windows.current().root.querySelector<HTMLElement>('.goods-item')!.click();
     // Sent before the screen's code has run: the window holds no markup yet.
@@ -383,8 +468,14 @@ describe('the record asked for at the opening', () => {
     const http = mall();
     http.on('Ajax/AjaxList.ashx', { actionname: 'GetPGoods', ID: '8' }, ok({ ...GOODS, G_Title: '别的商品' }));
     let opener: ScreenContext | null = null;
-    const platform = await boot({ ...pages, index: () => Promise.resolve({ markup: '', start: (ctx: ScreenContext) => void (opener = ctx) }) }, { http });
-    openWithRequest(opener!, { id: 'goodsdetail', page: 'goodsdetail', extras: { ID: '7' } }, 'AjaxList', { actionname: 'GetPGoods', ID: sentFor });
+    const platform = await boot(
+      { ...pages, index: () => Promise.resolve({ markup: '', start: (ctx: ScreenContext) => void (opener = ctx) }) },
+      { http },
+    );
+    openWithRequest(opener!, { id: 'goodsdetail', page: 'goodsdetail', extras: { ID: '7' } }, 'AjaxList', {
+      actionname: 'GetPGoods',
+      ID: sentFor,
+    });
     await settle();
     if (reload) platform.windows.reload(platform.windows.current());
     await settle();
@@ -397,12 +488,22 @@ describe('the record asked for at the opening', () => {
     let loaded: Promise<unknown> = Promise.resolve();
     vi.doMock('../ui/sanitize.ts', (original) => (loaded = arrived.then(original)));
     const { $, win } = await open(mall());
-    const shown = () => [$('G_Title').innerHTML, $('mainPrice').textContent, win.root.querySelectorAll('.carousel-slide img').length > 0, $('G_Des').innerHTML];
+    const shown = () => [
+      $('G_Title').innerHTML,
+      $('mainPrice').textContent,
+      win.root.querySelectorAll('.carousel-slide img').length > 0,
+      $('G_Des').innerHTML,
+    ];
     expect(shown()).toEqual(['纯棉T恤 男女同款', '97.50', true, '']);
     release();
     await loaded;
     await settle();
-    expect(shown()).toEqual(['纯棉T恤 <b>男女同款</b>', '97.50', true, '<p>详情</p><img src="https://img.mall.test/upload/d1.jpg" loading="lazy">']);
+    expect(shown()).toEqual([
+      '纯棉T恤 <b>男女同款</b>',
+      '97.50',
+      true,
+      '<p>详情</p><img src="https://img.mall.test/upload/d1.jpg" loading="lazy">',
+    ]);
     vi.doUnmock('../ui/sanitize.ts');
   });
 });

@@ -11,7 +11,14 @@ import { startSaleCountdown } from './countdown.ts';
 import { showDescription, showGoodsMedia } from './goodsMedia.ts';
 import { mallGoods, type GoodsDetailRecord, type GoodsVariant } from './goodsVariant.ts';
 import { createImageShare, type ImageShare } from '../ui/imageShare.ts';
-import { CreatePropertyHtml, choiceChange, chosenTitles, parsePropertys, priceChanges, selectChip } from './properties.ts';
+import {
+  CreatePropertyHtml,
+  choiceChange,
+  chosenTitles,
+  parsePropertys,
+  priceChanges,
+  selectChip,
+} from './properties.ts';
 import { BuyNumberChange, type QuantityChange } from './quantity.ts';
 import markup from './goodsdetail.html?raw';
 import styles from './goodsdetail.css?inline';
@@ -37,7 +44,8 @@ interface GoodsScreen {
   picture: string;
 }
 
-const textOf = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
+const textOf = (value: unknown): string =>
+  typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 const isFlashSale = (classIds: unknown) => `,${textOf(classIds)},`.includes(`,${FLASH_SALE_CLASS},`);
 /** The record a reply carries in `mydata`; none when it carries no object. */
 function recordOf<T>(reply: Reply): Partial<T> {
@@ -85,7 +93,13 @@ async function getGoodsInfo(screen: GoodsScreen): Promise<void> {
   screen.picture = pictures[0] ?? '';
   showGoodsMedia(ctx, pictures, textOf(goods.G_Video));
   const { G_QPSL, StrG_IsYYG } = goods;
-  BindJson2HtmlById(ctx.win.root, { G_PFPrice: money(goods.G_PFPrice), G_MarkPrice: money(goods.G_MarkPrice), G_QPSL, sheetStock: G_QPSL, StrG_IsYYG });
+  BindJson2HtmlById(ctx.win.root, {
+    G_PFPrice: money(goods.G_PFPrice),
+    G_MarkPrice: money(goods.G_MarkPrice),
+    G_QPSL,
+    sheetStock: G_QPSL,
+    StrG_IsYYG,
+  });
   const title = ctx.$('G_Title')!;
   title.textContent = plainText(ctx, goods.G_Title);
   const sheetPicture = ctx.$<HTMLImageElement>('sheetPicture')!;
@@ -99,7 +113,11 @@ async function getGoodsInfo(screen: GoodsScreen): Promise<void> {
     startSaleCountdown(ctx, { start: saleTime(goods.G_StartTime), end: saleTime(goods.G_EndTime) }, () => screen.ztrid);
   }
   if (goods.G_Propertys && goods.G_PropertysTitle) {
-    CreatePropertyHtml(ctx.$('propertyPanel')!, parsePropertys(goods.G_Propertys, goods.G_PropertysTitle), screen.SelProperty);
+    CreatePropertyHtml(
+      ctx.$('propertyPanel')!,
+      parsePropertys(goods.G_Propertys, goods.G_PropertysTitle),
+      screen.SelProperty,
+    );
     showChosen(ctx);
     ctx.$('propertyRow')!.hidden = ctx.$('propertyPanel')!.childElementCount === 0;
   }
@@ -158,7 +176,11 @@ function wireProperties(screen: GoodsScreen): void {
 
 function openLogin(screen: GoodsScreen): void {
   const { back } = screen.variant;
-  OpenView(screen.ctx.platform, 'login', 'login', { backid: back.id, backurl: back.page, backparam: { ID: screen.id } });
+  OpenView(screen.ctx.platform, 'login', 'login', {
+    backid: back.id,
+    backurl: back.page,
+    backparam: { ID: screen.id },
+  });
 }
 
 /** "立即购买": the cart becomes exactly this goods (priced later by the backend), then the order confirmation. */
@@ -168,8 +190,19 @@ function buy(screen: GoodsScreen): void {
   const shown = (id: string) => ctx.$(id)!.textContent ?? '';
   const cart = new shoppingcart(ctx.platform.store, ctx.backend);
   cart.create();
-  cart.add(0, '', variant.gtype, screen.hdisYYG, screen.id, shown('G_Title'), shown('G_Price'), shown('G_PFPrice'),
-    ctx.$<HTMLInputElement>('buynumber')!.value, screen.SelProperty, screen.picture);
+  cart.add(
+    0,
+    '',
+    variant.gtype,
+    screen.hdisYYG,
+    screen.id,
+    shown('G_Title'),
+    shown('G_Price'),
+    shown('G_PFPrice'),
+    ctx.$<HTMLInputElement>('buynumber')!.value,
+    screen.SelProperty,
+    screen.picture,
+  );
   OpenView(ctx.platform, 'orderpay', 'orderpay');
 }
 
@@ -185,7 +218,12 @@ async function checkMember(screen: GoodsScreen, member: number): Promise<void> {
   if (Number(user.U_ZTR) > 0) return;
   const buyButton = ctx.$('btnljgm')!;
   buyButton.hidden = true;
-  const answer = await ctx.dialogs.prompt({ title: '系统消息', message: '请输入您的推荐人手机号：', placeholder: '', buttons: ['确定', '取消'] });
+  const answer = await ctx.dialogs.prompt({
+    title: '系统消息',
+    message: '请输入您的推荐人手机号：',
+    placeholder: '',
+    buttons: ['确定', '取消'],
+  });
   const mobile = answer.value.trim();
   if (answer.index !== 0 || !mobile) return;
   const bound = await ctx.backend.post('AjaxList', { actionname: 'BandZTR', uid: member, ztr: mobile });

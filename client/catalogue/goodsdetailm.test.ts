@@ -6,7 +6,11 @@ import { page as goodsdetail } from './goodsdetail.ts';
 import { page as goodsdetailm } from './goodsdetailm.ts';
 
 const blank: Page = { markup: '', start: () => undefined };
-const pages = { index: () => Promise.resolve(blank), goodsdetail: () => Promise.resolve(goodsdetail), goodsdetailm: () => Promise.resolve(goodsdetailm) };
+const pages = {
+  index: () => Promise.resolve(blank),
+  goodsdetail: () => Promise.resolve(goodsdetail),
+  goodsdetailm: () => Promise.resolve(goodsdetailm),
+};
 
 /** One record for both screens: a flash-sale goods, so that the countdown shows where it runs. */
 const GOODS = {
@@ -25,7 +29,16 @@ const GOODS = {
   G_EndTime: '2026-06-20T12:30:00',
   G_Propertys: '3:31,32',
   G_PropertysTitle: '规格:标准装,豪华装',
-  G_PropertyGroups: [{ gid: 3, title: '规格', items: [{ iid: 31, title: '标准装', priceChange: 0 }, { iid: 32, title: '豪华装', priceChange: 200 }] }],
+  G_PropertyGroups: [
+    {
+      gid: 3,
+      title: '规格',
+      items: [
+        { iid: 31, title: '标准装', priceChange: 0 },
+        { iid: 32, title: '豪华装', priceChange: 200 },
+      ],
+    },
+  ],
 };
 const ok = (mydata: object) => json({ state: 'Success', content: '', mydata });
 
@@ -69,22 +82,25 @@ describe('the zone goods detail beside the goods detail', () => {
       countdown: false,
       memberCheck: { asked: ['GetGoods', 'GetUser'], prompt: 0, buyHidden: false },
     },
-  ] as const)('$page: fetched by $fetch, main price $mainPrice, "$deduction"', async ({ page, fetch, mainPrice, deduction, countdown, memberCheck }) => {
-    const { platform, http, $ } = await open(page, mall(), member);
-    expect({
-      fetch: http.sent[0]!.fields.actionname,
-      mainPrice: $('mainPrice').textContent,
-      deduction: $('G_PFPrice').parentElement!.textContent,
-      countdown: !$('saleBlock').hidden,
-      memberCheck: {
-        asked: http.sent.map((s) => s.fields.actionname),
-        prompt: platform.dialogs.shown.filter((d) => d.kind === 'prompt').length,
-        buyHidden: $('btnljgm').hidden,
-      },
-    }).toEqual({ fetch, mainPrice, deduction, countdown, memberCheck });
-    // The level alone decides the share control on both.
-    expect($('btnfx').hidden).toBe(true);
-  });
+  ] as const)(
+    '$page: fetched by $fetch, main price $mainPrice, "$deduction"',
+    async ({ page, fetch, mainPrice, deduction, countdown, memberCheck }) => {
+      const { platform, http, $ } = await open(page, mall(), member);
+      expect({
+        fetch: http.sent[0]!.fields.actionname,
+        mainPrice: $('mainPrice').textContent,
+        deduction: $('G_PFPrice').parentElement!.textContent,
+        countdown: !$('saleBlock').hidden,
+        memberCheck: {
+          asked: http.sent.map((s) => s.fields.actionname),
+          prompt: platform.dialogs.shown.filter((d) => d.kind === 'prompt').length,
+          buyHidden: $('btnljgm').hidden,
+        },
+      }).toEqual({ fetch, mainPrice, deduction, countdown, memberCheck });
+      // The level alone decides the share control on both.
+      expect($('btnfx').hidden).toBe(true);
+    },
+  );
 
   test.each([
     ['goodsdetail', 'goodsdetail', '0'],

@@ -20,16 +20,27 @@ const goods = (id: number, extra: object = {}) => ({
   G_MarkPrice: 99,
   ...extra,
 });
-const goodsPage = (first: number, count: number) => json(listReply(Array.from({ length: count }, (_, i) => goods(first + i))));
+const goodsPage = (first: number, count: number) =>
+  json(listReply(Array.from({ length: count }, (_, i) => goods(first + i))));
 const empty = json(listReply([]));
 
 /** A mall of four classes; every list holds 25 goods (page 1: 20, page 2: 5, then empty pages); all goods 9xx. */
 function mall() {
   const http = createFakeHttp();
-  http.on('Ajax/AjaxList.ashx', { actionname: 'Index_PClassTableTop4' }, json(listReply([1, 2, 4, 5].map((id) => ({ CT_ID: id, CT_Title: `类${id}`, CT_MinPic: `/upload/c${id}.png` })))));
-  http.on('Ajax/AjaxList.ashx', { actionname: 'GetPClassTable' }, (_r, f) => json({ state: 'Success', content: '', mydata: { CT_ID: Number(f.ID), CT_Title: `类${f.ID}` } }));
+  http.on(
+    'Ajax/AjaxList.ashx',
+    { actionname: 'Index_PClassTableTop4' },
+    json(listReply([1, 2, 4, 5].map((id) => ({ CT_ID: id, CT_Title: `类${id}`, CT_MinPic: `/upload/c${id}.png` })))),
+  );
+  http.on('Ajax/AjaxList.ashx', { actionname: 'GetPClassTable' }, (_r, f) =>
+    json({ state: 'Success', content: '', mydata: { CT_ID: Number(f.ID), CT_Title: `类${f.ID}` } }),
+  );
   http.on('Ajax/AjaxList.ashx', { actionname: 'PGoodslist' }, (_r, f) =>
-    f.PageIndex === '1' ? goodsPage(Number(f.CID || 9) * 100, 20) : f.PageIndex === '2' ? goodsPage(Number(f.CID || 9) * 100 + 20, 5) : empty,
+    f.PageIndex === '1'
+      ? goodsPage(Number(f.CID || 9) * 100, 20)
+      : f.PageIndex === '2'
+        ? goodsPage(Number(f.CID || 9) * 100 + 20, 5)
+        : empty,
   );
   return http;
 }
@@ -92,10 +103,18 @@ describe('opening', () => {
 
   test('a refused class strip and a failed title leave them as they were; the list still works', async () => {
     const http = mall();
-    http.on('Ajax/AjaxList.ashx', { actionname: 'Index_PClassTableTop4' }, json({ state: 'Fail', content: '', mydata: { list: [] } }));
+    http.on(
+      'Ajax/AjaxList.ashx',
+      { actionname: 'Index_PClassTableTop4' },
+      json({ state: 'Fail', content: '', mydata: { list: [] } }),
+    );
     http.on('Ajax/AjaxList.ashx', { actionname: 'GetPClassTable' }, failure('timeout'));
     const s = await open({ cid: 4 }, http);
-    expect([s.win.root.getElementById('classList')!.children.length, s.title(), s.items().length]).toEqual([0, '商品列表', 20]);
+    expect([s.win.root.getElementById('classList')!.children.length, s.title(), s.items().length]).toEqual([
+      0,
+      '商品列表',
+      20,
+    ]);
   });
 });
 
@@ -106,21 +125,30 @@ describe('items', () => {
   ])('%s', async (_name, cid, title, price) => {
     const s = await open({ cid });
     const first = s.win.root.querySelector('#goodsList .goods-item')!;
-    expect([first.querySelector('.goods-title')!.textContent, first.querySelector('.goods-price')!.textContent]).toEqual([title, price]);
+    expect([
+      first.querySelector('.goods-title')!.textContent,
+      first.querySelector('.goods-price')!.textContent,
+    ]).toEqual([title, price]);
     expect(first.querySelector('.goods-voucher')!.textContent).toBe('消费券抵扣：2');
     expect(first.querySelector('img')!.getAttribute('src')).toBe(`https://img.mall.test/upload/g${cid * 100}a.jpg`);
   });
 
   test('a goods item without pictures shows none; a tap opens its detail and asks for its record at once', async () => {
     const http = mall();
-    http.on('Ajax/AjaxList.ashx', { actionname: 'PGoodslist', PageIndex: '1' }, json(listReply([goods(7, { G_PicUrl: '' })])));
+    http.on(
+      'Ajax/AjaxList.ashx',
+      { actionname: 'PGoodslist', PageIndex: '1' },
+      json(listReply([goods(7, { G_PicUrl: '' })])),
+    );
     const s = await open({}, http);
     const item = s.win.root.querySelector<HTMLElement>('#goodsList .goods-item')!;
     expect(item.querySelector('img')).toBeNull();
     item.querySelector<HTMLElement>('.goods-price')!.click();
     const detail = s.platform.windows.current();
     expect([detail.id, detail.page, detail.extras]).toEqual(['goodsdetail', 'goodsdetail', { ID: '7' }]);
-    expect(http.sent.filter((sent) => sent.fields.actionname === 'GetPGoods').map((sent) => sent.fields.ID)).toEqual(['7']);
+    expect(http.sent.filter((sent) => sent.fields.actionname === 'GetPGoods').map((sent) => sent.fields.ID)).toEqual([
+      '7',
+    ]);
   });
 });
 
@@ -147,7 +175,11 @@ describe('paging', () => {
     vi.advanceTimersByTime(1);
     await settle();
     expect(s.listRequests().map((f) => f.PageIndex)).toEqual(['1', '2']);
-    expect([s.items().length, s.caption(), s.win.root.getElementById('nodata')!.hidden]).toEqual([20, '没有更多数据了', true]);
+    expect([s.items().length, s.caption(), s.win.root.getElementById('nodata')!.hidden]).toEqual([
+      20,
+      '没有更多数据了',
+      true,
+    ]);
   });
 
   test('an empty first page shows the no-data block instead of the list', async () => {
@@ -155,7 +187,11 @@ describe('paging', () => {
     http.on('Ajax/AjaxList.ashx', { actionname: 'PGoodslist' }, empty);
     const s = await open({ kwd: '没有' }, http);
     const r = s.win.root;
-    expect([r.getElementById('nodata')!.hidden, r.getElementById('goodsList')!.hidden, s.caption()]).toEqual([false, true, '没有更多数据了']);
+    expect([r.getElementById('nodata')!.hidden, r.getElementById('goodsList')!.hidden, s.caption()]).toEqual([
+      false,
+      true,
+      '没有更多数据了',
+    ]);
     expect(s.texts('#nodata')).toEqual(['暂无数据']);
   });
 
@@ -180,8 +216,19 @@ describe('class taps', () => {
     const s = await open({ kwd: '面膜' }, http);
     expect(s.caption()).toBe('没有更多数据了');
     await s.tapClass('');
-    expect(s.listRequests().at(-1)).toEqual({ actionname: 'PGoodslist', PageIndex: '1', PageSize: '20', Key: '', CID: '' });
-    expect([s.items().length, s.title(), s.caption(), s.win.root.getElementById('nodata')!.hidden]).toEqual([20, '全部商品', '上拉显示更多', true]);
+    expect(s.listRequests().at(-1)).toEqual({
+      actionname: 'PGoodslist',
+      PageIndex: '1',
+      PageSize: '20',
+      Key: '',
+      CID: '',
+    });
+    expect([s.items().length, s.title(), s.caption(), s.win.root.getElementById('nodata')!.hidden]).toEqual([
+      20,
+      '全部商品',
+      '上拉显示更多',
+      true,
+    ]);
     expect(s.texts('#classList .selected')).toEqual(['全部商品']);
     await s.pullUp();
     expect(s.listRequests().at(-1)).toMatchObject({ PageIndex: '2', Key: '' });
@@ -210,7 +257,11 @@ describe('class taps', () => {
     const held: Array<() => void> = [];
     const hold = (reply: HttpResult) => () => new Promise<HttpResult>((resolve) => held.push(() => resolve(reply)));
     http.on('Ajax/AjaxList.ashx', { actionname: 'PGoodslist', CID: '1' }, hold(goodsPage(100, 20)));
-    http.on('Ajax/AjaxList.ashx', { actionname: 'GetPClassTable', ID: '1' }, hold(json({ state: 'Success', mydata: { CT_Title: '类1' } })));
+    http.on(
+      'Ajax/AjaxList.ashx',
+      { actionname: 'GetPClassTable', ID: '1' },
+      hold(json({ state: 'Success', mydata: { CT_Title: '类1' } })),
+    );
     const s = await open({ cid: 1 }, http);
     await s.tapClass('2');
     for (const release of held) release();
@@ -224,6 +275,9 @@ describe('class taps', () => {
     await s.tapClass('2');
     vi.advanceTimersByTime(PULLUP_WAIT_MS);
     await settle();
-    expect(s.listRequests().map((f) => [f.CID, f.PageIndex])).toEqual([['1', '1'], ['2', '1']]);
+    expect(s.listRequests().map((f) => [f.CID, f.PageIndex])).toEqual([
+      ['1', '1'],
+      ['2', '1'],
+    ]);
   });
 });

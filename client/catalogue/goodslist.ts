@@ -44,7 +44,8 @@ const unescapeText = (text: string): string =>
     String.fromCharCode(parseInt(wide ?? byte!, 16)),
   );
 
-const textOf = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
+const textOf = (value: unknown): string =>
+  typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 
 function start(ctx: ScreenContext): void {
   const { kwd, cid } = ctx.win.extras;
@@ -55,7 +56,13 @@ function start(ctx: ScreenContext): void {
       nodata: ctx.$('nodata')!,
       foot: ctx.$('pullup')!,
       request: (pageIndex) =>
-        ctx.backend.post('AjaxList', { actionname: 'PGoodslist', PageIndex: pageIndex, PageSize: PAGE_SIZE, Key: list.tbxKey, CID: list.hdcid }),
+        ctx.backend.post('AjaxList', {
+          actionname: 'PGoodslist',
+          PageIndex: pageIndex,
+          PageSize: PAGE_SIZE,
+          Key: list.tbxKey,
+          CID: list.hdcid,
+        }),
       // A restart drops the replies of an old class, so the class shown is the one asked for.
       show: (goods) => CreateHtml(ctx, goods, list.hdcid),
     }),
@@ -92,10 +99,14 @@ async function indexGoodsClassAjax(list: GoodsList): Promise<void> {
   const reply = await ctx.backend.post('AjaxList', { actionname: 'Index_PClassTableTop4' });
   if (!isSuccess(reply)) return;
   const doc = ctx.win.root.ownerDocument;
-  ctx.$('classList')!.replaceChildren(
-    ...BUILT_IN_CLASSES.map((entry) => classEntry(doc, entry)),
-    ...listOf<ClassRecord>(reply).map((c) => classEntry(doc, { id: String(c.CT_ID), title: c.CT_Title, icon: ctx.picture(c.CT_MinPic) })),
-  );
+  ctx
+    .$('classList')!
+    .replaceChildren(
+      ...BUILT_IN_CLASSES.map((entry) => classEntry(doc, entry)),
+      ...listOf<ClassRecord>(reply).map((c) =>
+        classEntry(doc, { id: String(c.CT_ID), title: c.CT_Title, icon: ctx.picture(c.CT_MinPic) }),
+      ),
+    );
 }
 
 function selectClass(list: GoodsList, entry: HTMLElement): void {

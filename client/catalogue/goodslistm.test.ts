@@ -8,15 +8,30 @@ const blank: Page = { markup: '', start: () => undefined };
 const pages = { index: () => Promise.resolve(blank), goodslistm: () => Promise.resolve(goodslistm) };
 
 const packages = [
-  { G_ID: 31, G_Title: '创业宝宝礼包', G_PicUrl: '/upload/p31.jpg,/upload/p31b.jpg', G_JS: '升级会员，享受分享收益', G_MarkPrice: 1592, G_Price: 499 },
+  {
+    G_ID: 31,
+    G_Title: '创业宝宝礼包',
+    G_PicUrl: '/upload/p31.jpg,/upload/p31b.jpg',
+    G_JS: '升级会员，享受分享收益',
+    G_MarkPrice: 1592,
+    G_Price: 499,
+  },
   { G_ID: 32, G_Title: '尊享礼包', G_PicUrl: '', G_JS: '', G_MarkPrice: '2980.5', G_Price: '998' },
 ];
 
 function mall() {
   const http = createFakeHttp();
-  http.on('Ajax/AjaxList.ashx', { actionname: 'AdTablelist', A_ClassId: '1' }, json(listReply([{ A_PicPath: '/upload/zad1.jpg' }, { A_PicPath: '/upload/zad2.jpg' }])));
+  http.on(
+    'Ajax/AjaxList.ashx',
+    { actionname: 'AdTablelist', A_ClassId: '1' },
+    json(listReply([{ A_PicPath: '/upload/zad1.jpg' }, { A_PicPath: '/upload/zad2.jpg' }])),
+  );
   // The packages' reply is read whatever its state says.
-  http.on('Ajax/AjaxList.ashx', { actionname: 'Goodslist' }, json({ state: 'Fail', content: '', mydata: { list: packages } }));
+  http.on(
+    'Ajax/AjaxList.ashx',
+    { actionname: 'Goodslist' },
+    json({ state: 'Fail', content: '', mydata: { list: packages } }),
+  );
   return http;
 }
 
@@ -45,7 +60,9 @@ describe('the zone entry', () => {
     vi.advanceTimersByTime(3000);
     expect(dots()).toEqual([false, true]);
     const cards = [...r.querySelectorAll('#goodsList .zone-item')].map((card) =>
-      ['.zone-title', '.zone-intro', '.zone-mark', '.zone-price', '.zone-action'].map((selector) => card.querySelector(selector)!.textContent),
+      ['.zone-title', '.zone-intro', '.zone-mark', '.zone-price', '.zone-action'].map(
+        (selector) => card.querySelector(selector)!.textContent,
+      ),
     );
     expect(cards).toEqual([
       ['创业宝宝礼包', '升级会员，享受分享收益', '原价：￥1592.00', '会员升级：￥499.00', '购买升级'],
@@ -61,7 +78,10 @@ describe('the zone entry', () => {
     http.on('Ajax/AjaxList.ashx', { actionname: 'AdTablelist' }, json({ state: 'Fail', content: '' }));
     const { r } = await open(http);
     expect([r.querySelectorAll('.zone-item').length, r.querySelectorAll('.carousel-slide').length]).toEqual([0, 0]);
-    expect([...r.querySelectorAll('.zone-buttons button')].map((b) => b.textContent)).toEqual(['成为创业宝宝', '积分兑换']);
+    expect([...r.querySelectorAll('.zone-buttons button')].map((b) => b.textContent)).toEqual([
+      '成为创业宝宝',
+      '积分兑换',
+    ]);
   });
 
   test.each([

@@ -24,7 +24,13 @@ function start(ctx: ScreenContext): void {
 
 /** Every member package; the reply's list is read whatever its `state`, and none or a failure shows nothing. */
 async function loadPackages(ctx: ScreenContext): Promise<void> {
-  const reply = await ctx.backend.post('AjaxList', { actionname: 'Goodslist', PageIndex: 1, PageSize: ALL, G_IsYYG: PACKAGES, orderid: 1 });
+  const reply = await ctx.backend.post('AjaxList', {
+    actionname: 'Goodslist',
+    PageIndex: 1,
+    PageSize: ALL,
+    G_IsYYG: PACKAGES,
+    orderid: 1,
+  });
   showZoneCards(ctx, ctx.$('goodsList')!, listOf<ZoneGoodsRecord>(reply), CARD);
 }
 

@@ -14,7 +14,10 @@ async function open(answer: FakeAnswer) {
   const win = platform.windows.open({ id: 'guide', page: 'guide' });
   await settle();
   const shown = () =>
-    [...win.root.querySelectorAll('.welcome-page')].map((p) => [p.querySelector('img')!.getAttribute('src'), p.querySelector('#start')?.textContent ?? null]);
+    [...win.root.querySelectorAll('.welcome-page')].map((p) => [
+      p.querySelector('img')!.getAttribute('src'),
+      p.querySelector('#start')?.textContent ?? null,
+    ]);
   return { platform, win, http, shown };
 }
 
@@ -23,13 +26,20 @@ afterEach(() => vi.useRealTimers());
 
 describe('the guide', () => {
   test('two welcome records make two pages sized to the screen, the start button on the second only; the splash closes', async () => {
-    const { platform, win, http, shown } = await open(json(listReply([{ A_PicPath: '/upload/w1.jpg' }, { A_PicPath: '/upload/w2.jpg' }])));
+    const { platform, win, http, shown } = await open(
+      json(listReply([{ A_PicPath: '/upload/w1.jpg' }, { A_PicPath: '/upload/w2.jpg' }])),
+    );
     expect(http.sent.map((s) => s.fields)).toEqual([{ actionname: 'AdTablelist', A_ClassId: '10' }]);
     expect(shown()).toEqual([
       ['https://img.mall.test/upload/w1.jpg', null],
       ['https://img.mall.test/upload/w2.jpg', '开始体验'],
     ]);
-    expect([...win.root.querySelectorAll('.welcome-page img')].map((img) => [(img as HTMLImageElement).width, (img as HTMLImageElement).height])).toEqual([
+    expect(
+      [...win.root.querySelectorAll('.welcome-page img')].map((img) => [
+        (img as HTMLImageElement).width,
+        (img as HTMLImageElement).height,
+      ]),
+    ).toEqual([
       [375, 792],
       [375, 792],
     ]);

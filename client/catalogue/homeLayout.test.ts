@@ -9,7 +9,9 @@ describe('the home requests the host document sends ahead', () => {
     const http = createFakeHttp();
     await boot({ index: () => Promise.resolve(home) }, { http });
     const sent = http.sent
-      .filter(({ request }) => request.url === `${testSettings.AJAXServerUrl}Ajax/AjaxList.ashx` && request.method === 'POST')
+      .filter(
+        ({ request }) => request.url === `${testSettings.AJAXServerUrl}Ajax/AjaxList.ashx` && request.method === 'POST',
+      )
       .map(({ request }) => new URLSearchParams(request.form?.map(([name, value]) => [name, value])).toString());
     expect(sent.sort()).toEqual(homeRequestBodies().sort());
   });

@@ -9,7 +9,10 @@ import { watchNearView } from '../ui/nearView.ts';
  * with the markup the server writes them with; a part that shows that very markup already (its
  * stamp tells) stays as it is. A refusal or a failed request leaves the part as it was.
  */
-export function drawHomeParts(ctx: ScreenContext, parts: ReadonlyArray<{ slot: string; fields: HomeFields }>): Promise<unknown> {
+export function drawHomeParts(
+  ctx: ScreenContext,
+  parts: ReadonlyArray<{ slot: string; fields: HomeFields }>,
+): Promise<unknown> {
   return Promise.all(
     parts.map(async ({ slot, fields }) => {
       const reply = await ctx.backend.post('AjaxList', fields);

@@ -21,20 +21,43 @@ const goods = (id: number, extra: object = {}) => ({
 
 function mall() {
   const http = createFakeHttp();
-  http.on('Ajax/AjaxList.ashx', { actionname: 'AdTablelist', A_ClassId: '9' }, json(listReply([{ A_PicPath: '/upload/ad1.jpg' }, { A_PicPath: '/upload/ad2.jpg' }])));
-  http.on('Ajax/AjaxList.ashx', { actionname: 'AdTablelist', A_ClassId: '10' }, json(listReply([{ A_PicPath: '/upload/w1.jpg' }, { A_PicPath: '/upload/w2.jpg' }, { A_PicPath: '/upload/w3.jpg' }])));
-  http.on('Ajax/AjaxList.ashx', { actionname: 'Index_PClassTableTop4' }, json(listReply([{ CT_ID: 1, CT_Title: '生活服务区', CT_MinPic: '/upload/c1.png' }])));
+  http.on(
+    'Ajax/AjaxList.ashx',
+    { actionname: 'AdTablelist', A_ClassId: '9' },
+    json(listReply([{ A_PicPath: '/upload/ad1.jpg' }, { A_PicPath: '/upload/ad2.jpg' }])),
+  );
+  http.on(
+    'Ajax/AjaxList.ashx',
+    { actionname: 'AdTablelist', A_ClassId: '10' },
+    json(
+      listReply([{ A_PicPath: '/upload/w1.jpg' }, { A_PicPath: '/upload/w2.jpg' }, { A_PicPath: '/upload/w3.jpg' }]),
+    ),
+  );
+  http.on(
+    'Ajax/AjaxList.ashx',
+    { actionname: 'Index_PClassTableTop4' },
+    json(listReply([{ CT_ID: 1, CT_Title: '生活服务区', CT_MinPic: '/upload/c1.png' }])),
+  );
   http.on('Ajax/AjaxList.ashx', { actionname: 'Index_PGoodsList' }, (_r, f) =>
     json(listReply(Array.from({ length: Number(f.ShowCount) }, (_, i) => goods(Number(f.ClassID) * 10 + i)))),
   );
-  http.on('Ajax/AjaxList.ashx', { actionname: 'Index_PGoodsList', ClassID: '5' }, json(listReply([goods(50, { G_BiaoQian: '爆款|包邮' }), goods(51, { G_PicUrl: '' })])));
-  http.on('Ajax/AjaxList.ashx', { actionname: 'GetLastMessage' }, json(listReply([{ M_Des: '您的订单已发货', strM_CreateTime: '2026-12-01 10:00' }])));
+  http.on(
+    'Ajax/AjaxList.ashx',
+    { actionname: 'Index_PGoodsList', ClassID: '5' },
+    json(listReply([goods(50, { G_BiaoQian: '爆款|包邮' }), goods(51, { G_PicUrl: '' })])),
+  );
+  http.on(
+    'Ajax/AjaxList.ashx',
+    { actionname: 'GetLastMessage' },
+    json(listReply([{ M_Des: '您的订单已发货', strM_CreateTime: '2026-12-01 10:00' }])),
+  );
   return http;
 }
 
 const root = (platform: Awaited<ReturnType<typeof boot>>) => platform.windows.current().root;
 const texts = (scope: ParentNode, selector: string) => [...scope.querySelectorAll(selector)].map((e) => e.textContent);
-const actions = (http: ReturnType<typeof mall>) => http.sent.filter((s) => s.request.url.includes('AjaxList')).map((s) => s.fields.actionname);
+const actions = (http: ReturnType<typeof mall>) =>
+  http.sent.filter((s) => s.request.url.includes('AjaxList')).map((s) => s.fields.actionname);
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -54,14 +77,23 @@ describe('home content', () => {
     ]);
     expect(r.querySelectorAll('.carousel-dot').length).toBe(2);
     expect(texts(r, '#classList li')).toEqual(['会员礼包', '生活服务区']);
-    expect(['hhqc_area', 'shfw_area', 'mzgh_area', 'tsxc_area'].map((a) => r.getElementById(a)!.children.length)).toEqual([2, 4, 4, 4]);
+    expect(
+      ['hhqc_area', 'shfw_area', 'mzgh_area', 'tsxc_area'].map((a) => r.getElementById(a)!.children.length),
+    ).toEqual([2, 4, 4, 4]);
     const flash = r.getElementById('hhqc_area')!;
     expect(texts(flash, '.goods-title')).toEqual(['限时购 爆款 包邮 商品50', '限时购 商品51']);
     expect(texts(flash, '.goods-price')).toEqual(['￥84.90 ￥99', '￥84.90 ￥99']);
     expect(texts(flash, '.goods-voucher')[0]).toBe('消费券抵扣：5');
     expect(flash.children[1]!.querySelector('img')).toBeNull();
     expect(texts(r.getElementById('shfw_area')!, '.goods-title')[0]).toBe('商品10');
-    expect(actions(http).sort()).toEqual(['AdTablelist', 'Index_PClassTableTop4', 'Index_PGoodsList', 'Index_PGoodsList', 'Index_PGoodsList', 'Index_PGoodsList']);
+    expect(actions(http).sort()).toEqual([
+      'AdTablelist',
+      'Index_PClassTableTop4',
+      'Index_PGoodsList',
+      'Index_PGoodsList',
+      'Index_PGoodsList',
+      'Index_PGoodsList',
+    ]);
   });
 
   test('the carousel advances every 3000 ms and loops through the copies', async () => {
@@ -76,12 +108,18 @@ describe('home content', () => {
 
   test('one ad gives three slides and one dot; failed requests leave their sections empty', async () => {
     const http = mall();
-    http.on('Ajax/AjaxList.ashx', { actionname: 'AdTablelist', A_ClassId: '9' }, json(listReply([{ A_PicPath: '/upload/ad1.jpg' }])));
+    http.on(
+      'Ajax/AjaxList.ashx',
+      { actionname: 'AdTablelist', A_ClassId: '9' },
+      json(listReply([{ A_PicPath: '/upload/ad1.jpg' }])),
+    );
     http.on('Ajax/AjaxList.ashx', { actionname: 'Index_PClassTableTop4' }, json({ state: 'Fail', content: 'x' }));
     http.on('Ajax/AjaxList.ashx', { actionname: 'Index_PGoodsList', ClassID: '2' }, failure('timeout'));
     const r = root(await boot(pages, { http }));
     expect([r.querySelectorAll('.carousel-slide').length, r.querySelectorAll('.carousel-dot').length]).toEqual([3, 1]);
-    expect([r.getElementById('classList')!.children.length, r.getElementById('mzgh_area')!.children.length]).toEqual([0, 0]);
+    expect([r.getElementById('classList')!.children.length, r.getElementById('mzgh_area')!.children.length]).toEqual([
+      0, 0,
+    ]);
   });
 
   test('taps open their windows with the extras of each entry', async () => {
@@ -121,7 +159,11 @@ describe('home content', () => {
       ...home,
       start(ctx: ScreenContext) {
         // As the document was written the last time: the class strip as it still is, one area older.
-        written(ctx, 'classList', classStripMarkup([{ CT_ID: 1, CT_Title: '生活服务区', CT_MinPic: '/upload/c1.png' }], ctx.picture));
+        written(
+          ctx,
+          'classList',
+          classStripMarkup([{ CT_ID: 1, CT_Title: '生活服务区', CT_MinPic: '/upload/c1.png' }], ctx.picture),
+        );
         written(ctx, 'shfw_area', areaMarkup('shfw_area', [goods(99, { G_Title: '已下架的商品' })], ctx.picture));
         kept.classes = ctx.$('classList')!.firstElementChild;
         return start(ctx, true);
@@ -129,7 +171,17 @@ describe('home content', () => {
     };
     const platform = await boot({ index: () => Promise.resolve(stored) }, { http });
     const r = root(platform);
-    expect(actions(http).filter((action) => action !== 'AdTablelist').sort()).toEqual(['Index_PClassTableTop4', 'Index_PGoodsList', 'Index_PGoodsList', 'Index_PGoodsList', 'Index_PGoodsList']);
+    expect(
+      actions(http)
+        .filter((action) => action !== 'AdTablelist')
+        .sort(),
+    ).toEqual([
+      'Index_PClassTableTop4',
+      'Index_PGoodsList',
+      'Index_PGoodsList',
+      'Index_PGoodsList',
+      'Index_PGoodsList',
+    ]);
     expect(r.getElementById('classList')!.firstElementChild).toBe(kept.classes);
     expect(texts(r, '#shfw_area .goods-title')).toEqual(['商品10', '商品11', '商品12', '商品13']);
   });
@@ -152,7 +204,12 @@ describe('latest message', () => {
     const http = mall();
     const platform = await boot(pages, { http, store: { userid: '7' } });
     expect(http.sent.find((s) => s.fields.actionname === 'GetLastMessage')!.fields.ruid).toBe('7');
-    expect(platform.dialogs.shown).toContainEqual({ kind: 'alert', title: '最新消息', message: '您的订单已发货  2026-12-01 10:00', buttons: ['确定'] });
+    expect(platform.dialogs.shown).toContainEqual({
+      kind: 'alert',
+      title: '最新消息',
+      message: '您的订单已发货  2026-12-01 10:00',
+      buttons: ['确定'],
+    });
   });
 });
 
@@ -171,7 +228,9 @@ describe('welcome section', () => {
     const platform = await boot(pages, { http, store: { launchFlag: 'false' } });
     const r = root(platform);
     const pagesShown = [...r.querySelectorAll('.welcome-page')];
-    expect(pagesShown.map((p) => [p.querySelector('img')!.getAttribute('src'), p.querySelector('#start') !== null])).toEqual([
+    expect(
+      pagesShown.map((p) => [p.querySelector('img')!.getAttribute('src'), p.querySelector('#start') !== null]),
+    ).toEqual([
       ['https://img.mall.test/upload/w1.jpg', false],
       ['https://img.mall.test/upload/w2.jpg', false],
       ['https://img.mall.test/upload/w3.jpg', true],

@@ -51,7 +51,9 @@ function LoadIndexData(ctx: ScreenContext, stored: boolean): void {
   // The update check needs nothing of the first paint: its code comes in its own chunk.
   void import('./update.ts').then(({ checkUpdate }) => checkUpdate(ctx));
   LoadFoot(ctx, '', -1);
-  void life.guard(import('./ads.ts')).then(({ adCarousel, AdPlaces }) => adCarousel(ctx, ctx.$('adSlider')!, AdPlaces.home));
+  void life
+    .guard(import('./ads.ts'))
+    .then(({ adCarousel, AdPlaces }) => adCarousel(ctx, ctx.$('adSlider')!, AdPlaces.home));
   watchNearView(ctx.win.root);
   const parts = HOME_PARTS.filter(({ slot }) => slot !== 'adSlider' && (stored || !ctx.$(slot)!.firstElementChild));
   if (parts.length) void life.guard(import('./homeParts.ts')).then(({ drawHomeParts }) => drawHomeParts(ctx, parts));
@@ -85,7 +87,11 @@ async function showMessage(ctx: ScreenContext): Promise<void> {
   const reply = await ctx.backend.post('AjaxList', { actionname: 'GetLastMessage', ruid: member });
   const message = listOf<MessageRecord>(reply)[0];
   if (isSuccess(reply) && message) {
-    await ctx.dialogs.alert({ title: '最新消息', message: `${message.M_Des}  ${message.strM_CreateTime}`, button: '确定' });
+    await ctx.dialogs.alert({
+      title: '最新消息',
+      message: `${message.M_Des}  ${message.strM_CreateTime}`,
+      button: '确定',
+    });
   }
 }
 

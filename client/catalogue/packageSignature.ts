@@ -8,7 +8,12 @@
  * Whether a package is a genuine package of this app: signed over the version mark, a line
  * feed, and the package's bytes (so a genuine package cannot be passed off under another mark).
  */
-export async function isGenuinePackage(pkg: Uint8Array, mark: string, signature: string, publicKey: string): Promise<boolean> {
+export async function isGenuinePackage(
+  pkg: Uint8Array,
+  mark: string,
+  signature: string,
+  publicKey: string,
+): Promise<boolean> {
   return verified(signedMessage(pkg, mark), signature, publicKey);
 }
 
@@ -21,7 +26,11 @@ function signedMessage(pkg: Uint8Array, mark: string): Uint8Array<ArrayBuffer> {
 }
 
 /** Whether `signature` (base64) is the signature of `message` by `publicKey` (base64 of the raw key). */
-export async function verified(message: Uint8Array<ArrayBuffer>, signature: string, publicKey: string): Promise<boolean> {
+export async function verified(
+  message: Uint8Array<ArrayBuffer>,
+  signature: string,
+  publicKey: string,
+): Promise<boolean> {
   const sig = fromBase64(signature);
   const key = fromBase64(publicKey);
   if (!sig || sig.length !== 64 || !key || key.length !== 32) return false;

@@ -12,7 +12,17 @@ export interface PropertyGroup {
 const groupsOf = (text: string) =>
   text.split('|').flatMap((group) => {
     const colon = group.indexOf(':');
-    return colon < 0 ? [] : [{ head: group.slice(0, colon), items: group.slice(colon + 1).split(',').filter((item) => item !== '') }];
+    return colon < 0
+      ? []
+      : [
+          {
+            head: group.slice(0, colon),
+            items: group
+              .slice(colon + 1)
+              .split(',')
+              .filter((item) => item !== ''),
+          },
+        ];
   });
 
 /**
@@ -44,7 +54,11 @@ function mark(chip: Element, selected: boolean): void {
  * Builds the property panel (`CreatePropertyHtml`): per group its name and one chip per
  * item; the first chip of each group is selected and its choice appended to `selected`.
  */
-export function CreatePropertyHtml(panel: HTMLElement, groups: readonly PropertyGroup[], selected: PropertyChoice[]): void {
+export function CreatePropertyHtml(
+  panel: HTMLElement,
+  groups: readonly PropertyGroup[],
+  selected: PropertyChoice[],
+): void {
   const doc = panel.ownerDocument;
   panel.replaceChildren(
     ...groups.map((group) => {
@@ -83,7 +97,8 @@ export function selectChip(chip: HTMLElement, selected: PropertyChoice[]): void 
 }
 
 /** The selected items' names in group order, for the summary beside the panel's opener. */
-export const chosenTitles = (panel: ParentNode): string[] => [...panel.querySelectorAll('.prop-item.selected')].map((chip) => chip.textContent ?? '');
+export const chosenTitles = (panel: ParentNode): string[] =>
+  [...panel.querySelectorAll('.prop-item.selected')].map((chip) => chip.textContent ?? '');
 
 /** The property groups of a goods record (`G_PropertyGroups`): each item with its price change in yuan. */
 export interface PricedPropertyGroup {
@@ -91,7 +106,8 @@ export interface PricedPropertyGroup {
   items: Array<{ iid: number; priceChange: number }>;
 }
 
-const itemKey = (gid: unknown, iid: unknown) => `${Number.parseInt(String(gid), 10)}:${Number.parseInt(String(iid), 10)}`;
+const itemKey = (gid: unknown, iid: unknown) =>
+  `${Number.parseInt(String(gid), 10)}:${Number.parseInt(String(iid), 10)}`;
 
 /**
  * The price change of each offered item in fen, keyed by group and item. A record without

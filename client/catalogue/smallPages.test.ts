@@ -50,16 +50,20 @@ describe('the mock-ups', () => {
   test.each([
     ['Tindex', 3],
     ['energymask', 2],
-  ] as const)('%s turns the pictures of its slider into a carousel that advances every 3000 ms', async (page, pictures) => {
-    const { win } = await open(page);
-    const dots = () => [...win.root.querySelectorAll('#slider .carousel-dot')].map((d) => d.classList.contains('active'));
-    expect(win.root.querySelectorAll('#slider .carousel-slide')).toHaveLength(pictures + 2);
-    expect(dots().indexOf(true)).toBe(0);
-    vi.advanceTimersByTime(2999);
-    expect(dots().indexOf(true)).toBe(0);
-    vi.advanceTimersByTime(1);
-    expect(dots().indexOf(true)).toBe(1);
-  });
+  ] as const)(
+    '%s turns the pictures of its slider into a carousel that advances every 3000 ms',
+    async (page, pictures) => {
+      const { win } = await open(page);
+      const dots = () =>
+        [...win.root.querySelectorAll('#slider .carousel-dot')].map((d) => d.classList.contains('active'));
+      expect(win.root.querySelectorAll('#slider .carousel-slide')).toHaveLength(pictures + 2);
+      expect(dots().indexOf(true)).toBe(0);
+      vi.advanceTimersByTime(2999);
+      expect(dots().indexOf(true)).toBe(0);
+      vi.advanceTimersByTime(1);
+      expect(dots().indexOf(true)).toBe(1);
+    },
+  );
 });
 
 test('"click me" on the page test shows the system and the version', async () => {

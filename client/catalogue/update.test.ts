@@ -12,13 +12,22 @@ const base64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes));
 async function signer() {
   const keys = (await crypto.subtle.generateKey({ name: 'Ed25519' }, true, ['sign', 'verify'])) as CryptoKeyPair;
   const raw = new Uint8Array(await crypto.subtle.exportKey('raw', keys.publicKey));
-  const signed = async (message: Uint8Array<ArrayBuffer>) => base64(new Uint8Array(await crypto.subtle.sign({ name: 'Ed25519' }, keys.privateKey, message)));
-  const sign = (pkg: Uint8Array, mark: string) => signed(new Uint8Array([...new TextEncoder().encode(`${mark}\n`), ...pkg]));
+  const signed = async (message: Uint8Array<ArrayBuffer>) =>
+    base64(new Uint8Array(await crypto.subtle.sign({ name: 'Ed25519' }, keys.privateKey, message)));
+  const sign = (pkg: Uint8Array, mark: string) =>
+    signed(new Uint8Array([...new TextEncoder().encode(`${mark}\n`), ...pkg]));
   /** The manifest of `mark`, current for a minute unless `expires` says otherwise. */
   const manifest = async (mark: string, fields: { apkurl?: string; sign?: string; expires?: number } = {}) => {
     const { apkurl = 'https://update.test/mall.apk', sign: packageSign = '', expires = Date.now() + 60_000 } = fields;
     const text = `update manifest\n${JSON.stringify(['yes', mark, apkurl, packageSign, expires])}`;
-    return { state: 'yes', mark, apkurl, sign: packageSign, expires, manifestsign: await signed(new TextEncoder().encode(text)) };
+    return {
+      state: 'yes',
+      mark,
+      apkurl,
+      sign: packageSign,
+      expires,
+      manifestsign: await signed(new TextEncoder().encode(text)),
+    };
   };
   return { publicKey: base64(raw), sign, manifest };
 }
@@ -47,8 +56,13 @@ describe('package signature', () => {
     const { publicKey, sign } = await signer();
     const pkg = new TextEncoder().encode('PK package bytes');
     const signature = await sign(pkg, '1.0.3');
-    const importKey = vi.spyOn(crypto.subtle, 'importKey').mockRejectedValue(new DOMException('no Ed25519', 'NotSupportedError'));
-    const results = await Promise.all([isGenuinePackage(pkg, '1.0.3', signature, publicKey), isGenuinePackage(pkg, '1.0.2', signature, publicKey)]);
+    const importKey = vi
+      .spyOn(crypto.subtle, 'importKey')
+      .mockRejectedValue(new DOMException('no Ed25519', 'NotSupportedError'));
+    const results = await Promise.all([
+      isGenuinePackage(pkg, '1.0.3', signature, publicKey),
+      isGenuinePackage(pkg, '1.0.2', signature, publicKey),
+    ]);
     importKey.mockRestore();
     expect(results).toEqual([true, false]);
   });
@@ -96,7 +110,10 @@ describe('update check', () => {
   async function run(manifest: unknown, publicKey: string, os = 'Android') {
     const http = createFakeHttp();
     http.on('Interface/update.json', {}, manifest === null ? failure('parse') : json(manifest));
-    const platform = await boot({ index: () => Promise.resolve(home) }, { http, app: { os, version: '1.0.2' }, settings: { UpdatePublicKey: publicKey } });
+    const platform = await boot(
+      { index: () => Promise.resolve(home) },
+      { http, app: { os, version: '1.0.2' }, settings: { UpdatePublicKey: publicKey } },
+    );
     const offered = () => platform.dialogs.shown.some((d) => d.kind === 'confirm' && d.title === '发现新版本');
     const messages = () => platform.dialogs.shown.flatMap((d) => (d.kind === 'alert' ? [d.message] : []));
     // Verifying the manifest's signature is real WebCrypto work, answered outside the microtask queue.
@@ -108,16 +125,49 @@ describe('update check', () => {
   test.each([
     ['a later version, signed and current', true, 'Android', (s: Signer) => s.manifest('1.0.3')],
     ['a version later by number, not by text', true, 'Android', (s: Signer) => s.manifest('1.0.10')],
-    ['state other than "yes"', false, 'Android', async (s: Signer) => ({ ...(await s.manifest('1.0.3')), state: 'no' })],
+    [
+      'state other than "yes"',
+      false,
+      'Android',
+      async (s: Signer) => ({ ...(await s.manifest('1.0.3')), state: 'no' }),
+    ],
     ['the same version', false, 'Android', (s: Signer) => s.manifest('1.0.2')],
     ['an older version, signed and current', false, 'Android', (s: Signer) => s.manifest('1.0.1')],
     ['another system', false, 'iOS', (s: Signer) => s.manifest('1.0.3')],
     ['a manifest that is not JSON', false, 'Android', () => null],
-    ['a manifest without its signature', false, 'Android', async (s: Signer) => ({ ...(await s.manifest('1.0.3')), manifestsign: undefined })],
-    ['a later mark put into a signed manifest', false, 'Android', async (s: Signer) => ({ ...(await s.manifest('1.0.3')), mark: '1.0.4' })],
-    ['another package address put into it', false, 'Android', async (s: Signer) => ({ ...(await s.manifest('1.0.3')), apkurl: 'https://evil.test/mall.apk' })],
-    ['a later expiry put into it', false, 'Android', async (s: Signer) => ({ ...(await s.manifest('1.0.3', { expires: Date.now() - 1 })), expires: Date.now() + 60_000 })],
-    ['a signed manifest past its expiry', false, 'Android', (s: Signer) => s.manifest('1.0.3', { expires: Date.now() - 1 })],
+    [
+      'a manifest without its signature',
+      false,
+      'Android',
+      async (s: Signer) => ({ ...(await s.manifest('1.0.3')), manifestsign: undefined }),
+    ],
+    [
+      'a later mark put into a signed manifest',
+      false,
+      'Android',
+      async (s: Signer) => ({ ...(await s.manifest('1.0.3')), mark: '1.0.4' }),
+    ],
+    [
+      'another package address put into it',
+      false,
+      'Android',
+      async (s: Signer) => ({ ...(await s.manifest('1.0.3')), apkurl: 'https://evil.test/mall.apk' }),
+    ],
+    [
+      'a later expiry put into it',
+      false,
+      'Android',
+      async (s: Signer) => ({
+        ...(await s.manifest('1.0.3', { expires: Date.now() - 1 })),
+        expires: Date.now() + 60_000,
+      }),
+    ],
+    [
+      'a signed manifest past its expiry',
+      false,
+      'Android',
+      (s: Signer) => s.manifest('1.0.3', { expires: Date.now() - 1 }),
+    ],
     ['a manifest signed with another key', false, 'Android', async () => (await signer()).manifest('1.0.3')],
   ] as const)('%s: offered %s', async (_name, offered, os, manifest) => {
     const keys = await signer();
@@ -127,7 +177,10 @@ describe('update check', () => {
 
   async function offered(fields: { apkurl?: string; sign?: (keys: Signer) => Promise<string> } = {}) {
     const keys = await signer();
-    const s = await run(await keys.manifest('1.0.3', { apkurl: fields.apkurl, sign: await fields.sign?.(keys) }), keys.publicKey);
+    const s = await run(
+      await keys.manifest('1.0.3', { apkurl: fields.apkurl, sign: await fields.sign?.(keys) }),
+      keys.publicKey,
+    );
     expect(s.offered()).toBe(true);
     return s;
   }
@@ -168,7 +221,11 @@ describe('update check', () => {
 
   test.each([
     ['a full address', 'https://cdn.mall.test/update/1.0.3.apk', 'https://cdn.mall.test/update/1.0.3.apk'],
-    ['a path, on the manifest’s server', '/Interface/update/1.0.3.apk', 'https://update.mall.test/Interface/update/1.0.3.apk'],
+    [
+      'a path, on the manifest’s server',
+      '/Interface/update/1.0.3.apk',
+      'https://update.mall.test/Interface/update/1.0.3.apk',
+    ],
   ])('the package is downloaded from %s', async (_name, apkurl, downloadedFrom) => {
     const s = await offered({ apkurl });
     await s.platform.dialogs.answer(0);

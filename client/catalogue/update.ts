@@ -39,13 +39,30 @@ export async function checkUpdate(ctx: ScreenContext): Promise<void> {
   const { version, os } = await ctx.win.life.guard(ctx.platform.app.info());
   const { UpdateManifestUrl, UpdatePublicKey } = ctx.settings;
   const reply = await ctx.win.life.guard(
-    ctx.platform.http.request({ method: 'GET', url: UpdateManifestUrl, responseType: 'json', timeout: 60000, signal: ctx.win.life.signal }),
+    ctx.platform.http.request({
+      method: 'GET',
+      url: UpdateManifestUrl,
+      responseType: 'json',
+      timeout: 60000,
+      signal: ctx.win.life.signal,
+    }),
   );
   if (!reply.ok || os !== UPDATING_SYSTEM) return;
-  const manifest = await ctx.win.life.guard(offeredUpdate(reply.data, version, UpdatePublicKey, ctx.platform.timers.now()));
+  const manifest = await ctx.win.life.guard(
+    offeredUpdate(reply.data, version, UpdatePublicKey, ctx.platform.timers.now()),
+  );
   if (manifest === null) return;
-  const { index } = await ctx.dialogs.confirm({ title: '发现新版本', message: '有新版本发布了，是否立即更新？', buttons: ['立即更新', '下次再说'] });
-  if (index === 0) await downWgt(ctx, { mark: manifest.mark, apkurl: packageAddress(manifest.apkurl, UpdateManifestUrl), sign: manifest.sign });
+  const { index } = await ctx.dialogs.confirm({
+    title: '发现新版本',
+    message: '有新版本发布了，是否立即更新？',
+    buttons: ['立即更新', '下次再说'],
+  });
+  if (index === 0)
+    await downWgt(ctx, {
+      mark: manifest.mark,
+      apkurl: packageAddress(manifest.apkurl, UpdateManifestUrl),
+      sign: manifest.sign,
+    });
 }
 
 export async function downWgt(ctx: ScreenContext, published: Published): Promise<void> {
@@ -70,11 +87,18 @@ export async function downWgt(ctx: ScreenContext, published: Published): Promise
   await ctx.dialogs.alert({ title: '', message: FAILED_DOWNLOAD, button: '确定' });
 }
 
-export async function installWgt(ctx: ScreenContext, path: string, published: Published, waiting: Waiting): Promise<void> {
+export async function installWgt(
+  ctx: ScreenContext,
+  path: string,
+  published: Published,
+  waiting: Waiting,
+): Promise<void> {
   const { files, app } = ctx.platform;
   waiting.setTitle('开始安装');
   const pkg = await ctx.win.life.guard(files.readBytes(path));
-  const genuine = pkg !== null && (await ctx.win.life.guard(isGenuinePackage(pkg, published.mark, published.sign, ctx.settings.UpdatePublicKey)));
+  const genuine =
+    pkg !== null &&
+    (await ctx.win.life.guard(isGenuinePackage(pkg, published.mark, published.sign, ctx.settings.UpdatePublicKey)));
   if (!genuine) {
     waiting.close();
     return ctx.dialogs.alert({ title: '', message: FAILED_INSTALL, button: '确定' });
@@ -83,7 +107,11 @@ export async function installWgt(ctx: ScreenContext, path: string, published: Pu
     await ctx.win.life.guard(app.install({ path, force: true }));
   } catch (error) {
     waiting.close();
-    return ctx.dialogs.alert({ title: '', message: `${FAILED_INSTALL}\n${error instanceof Error ? error.message : String(error)}`, button: '确定' });
+    return ctx.dialogs.alert({
+      title: '',
+      message: `${FAILED_INSTALL}\n${error instanceof Error ? error.message : String(error)}`,
+      button: '确定',
+    });
   }
   waiting.close();
   await ctx.dialogs.alert({ title: '', message: '更新完成，须重启应用！', button: '确定' });

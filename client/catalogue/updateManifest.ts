@@ -36,7 +36,13 @@ function readManifest(data: unknown): SignedManifest | null {
   if (typeof data !== 'object' || data === null) return null;
   const { state, mark, apkurl, sign, expires, manifestsign } = data as Record<string, unknown>;
   if (state !== 'yes' || typeof expires !== 'number') return null;
-  if (typeof mark !== 'string' || typeof apkurl !== 'string' || typeof sign !== 'string' || typeof manifestsign !== 'string') return null;
+  if (
+    typeof mark !== 'string' ||
+    typeof apkurl !== 'string' ||
+    typeof sign !== 'string' ||
+    typeof manifestsign !== 'string'
+  )
+    return null;
   return { state, mark, apkurl, sign, expires, manifestsign };
 }
 
@@ -58,7 +64,12 @@ async function isCurrentManifest(manifest: SignedManifest, publicKey: string, no
  * package of a later version, in a manifest signed with the app's key and not expired, so that
  * neither an older genuine package nor an old manifest played back is ever offered. Null: none.
  */
-export async function offeredUpdate(data: unknown, installed: string, publicKey: string, nowMs: number): Promise<SignedManifest | null> {
+export async function offeredUpdate(
+  data: unknown,
+  installed: string,
+  publicKey: string,
+  nowMs: number,
+): Promise<SignedManifest | null> {
   const manifest = readManifest(data);
   if (manifest === null || !isNewerVersion(manifest.mark, installed)) return null;
   return (await isCurrentManifest(manifest, publicKey, nowMs)) ? manifest : null;

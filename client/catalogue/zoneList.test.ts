@@ -25,7 +25,8 @@ const goods = (id: number) => ({
   G_MarkPrice: 1592,
   G_Price: 499,
 });
-const goodsPage = (first: number, count: number) => json(listReply(Array.from({ length: count }, (_, i) => goods(first + i))));
+const goodsPage = (first: number, count: number) =>
+  json(listReply(Array.from({ length: count }, (_, i) => goods(first + i))));
 const empty = json(listReply([]));
 
 /** Every zone holds 25 goods (page 1: 20, page 2: 5, then empty pages); the goods of kind k are numbered from k × 100. */
@@ -93,7 +94,9 @@ describe('the zone lists', () => {
     (s.cards()[1]!.querySelector('.zone-action') as HTMLElement).click();
     const detail = s.platform.windows.current();
     expect([detail.id, detail.page, detail.extras]).toEqual(['goodsdetailm', 'goodsdetailm', { ID: '201' }]);
-    expect(s.platform.http.sent.filter((sent) => sent.fields.actionname === 'GetGoods').map((sent) => sent.fields.ID)).toEqual(['201']);
+    expect(
+      s.platform.http.sent.filter((sent) => sent.fields.actionname === 'GetGoods').map((sent) => sent.fields.ID),
+    ).toEqual(['201']);
   });
 });
 
@@ -125,12 +128,12 @@ describe('paging', () => {
     http.on('Ajax/AjaxList.ashx', { actionname: 'Goodslist' }, empty);
     const s = await open('MMAList', http);
     const r = s.r;
-    expect([r.getElementById('nodata')!.textContent, r.getElementById('nodata')!.hidden, r.getElementById('goodsList')!.hidden, s.caption()]).toEqual([
-      '暂无数据',
-      false,
-      true,
-      '没有更多数据了',
-    ]);
+    expect([
+      r.getElementById('nodata')!.textContent,
+      r.getElementById('nodata')!.hidden,
+      r.getElementById('goodsList')!.hidden,
+      s.caption(),
+    ]).toEqual(['暂无数据', false, true, '没有更多数据了']);
   });
 
   test('a failed page leaves the list and the page index as they were', async () => {

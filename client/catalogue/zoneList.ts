@@ -21,7 +21,12 @@ export interface Zone {
 export const withZoneCards = (pageStyles: string): string => `${cardStyles}\n${pageStyles}`;
 
 /** Appends a zone card per record to `list`. */
-export function showZoneCards(ctx: ScreenContext, list: HTMLElement, goods: readonly ZoneGoodsRecord[], style: ZoneCardStyle): void {
+export function showZoneCards(
+  ctx: ScreenContext,
+  list: HTMLElement,
+  goods: readonly ZoneGoodsRecord[],
+  style: ZoneCardStyle,
+): void {
   const doc = ctx.win.root.ownerDocument;
   list.append(...goods.map((record) => zoneCard(doc, record, { pictureUrl: (path) => ctx.picture(path), style })));
 }
@@ -39,7 +44,13 @@ function start(ctx: ScreenContext, zone: Zone): void {
     list,
     nodata: ctx.$('nodata')!,
     foot: ctx.$('pullup')!,
-    request: (pageIndex) => ctx.backend.post('AjaxList', { actionname: 'Goodslist', PageIndex: pageIndex, PageSize: PAGE_SIZE, G_IsYYG: zone.kind }),
+    request: (pageIndex) =>
+      ctx.backend.post('AjaxList', {
+        actionname: 'Goodslist',
+        PageIndex: pageIndex,
+        PageSize: PAGE_SIZE,
+        G_IsYYG: zone.kind,
+      }),
     show: (goods) => showZoneCards(ctx, list, goods, zone.card),
   });
   wireZoneCards(ctx, list);
@@ -47,4 +58,8 @@ function start(ctx: ScreenContext, zone: Zone): void {
 }
 
 /** A zone list page for `zone`: one markup and code, the zone's differences as data. */
-export const zoneListPage = (zone: Zone): Page => ({ markup, styles: withZoneCards(styles), start: (ctx) => start(ctx, zone) });
+export const zoneListPage = (zone: Zone): Page => ({
+  markup,
+  styles: withZoneCards(styles),
+  start: (ctx) => start(ctx, zone),
+});

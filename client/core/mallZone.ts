@@ -45,4 +45,5 @@ export function mallDate(ms: number, offsetMinutes: number): { year: number; mon
  * configuration imports this module to check the offset, where no build variables exist yet.)
  */
 export const MallUtcOffsetMinutes: number =
-  utcOffsetMinutes((import.meta.env?.VITE_MALL_UTC_OFFSET as string | undefined)?.trim() || DEFAULT_OFFSET) ?? Number.NaN;
+  utcOffsetMinutes((import.meta.env?.VITE_MALL_UTC_OFFSET as string | undefined)?.trim() || DEFAULT_OFFSET) ??
+  Number.NaN;

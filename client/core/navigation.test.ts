@@ -8,7 +8,10 @@ import { createFakeStore } from '../platform/store/fake.ts';
 
 /** A page that only counts its starts, and one that shows the footer. */
 let starts: Record<string, number> = {};
-const counted: Page = { markup: '<p>page</p>', start: (ctx) => void (starts[ctx.win.page] = (starts[ctx.win.page] ?? 0) + 1) };
+const counted: Page = {
+  markup: '<p>page</p>',
+  start: (ctx) => void (starts[ctx.win.page] = (starts[ctx.win.page] ?? 0) + 1),
+};
 const withFooter: Page = { markup: '<footer id="footer"></footer>', start: (ctx) => LoadFoot(ctx, '', -1) };
 const pages = {
   index: () => Promise.resolve(withFooter),

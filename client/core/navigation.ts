@@ -33,7 +33,9 @@ export function OpenViewIsNeedLogin(
   flag?: boolean,
   _path?: string,
 ): AppWindow {
-  return passesLoginGate(shell.store) ? OpenView(shell, id, page, extras, flag) : OpenView(shell, 'login', 'login', extras, flag);
+  return passesLoginGate(shell.store)
+    ? OpenView(shell, id, page, extras, flag)
+    : OpenView(shell, 'login', 'login', extras, flag);
 }
 
 /** Returns to the launch window (never a new one), reloading its page first when asked. */

@@ -19,5 +19,8 @@ export const requestKey = (endpoint: Endpoint, fields: Fields) => JSON.stringify
  */
 export function openWithRequest(ctx: ScreenContext, options: OpenOptions, endpoint: Endpoint, fields: Fields): void {
   const { life } = ctx.platform.windows.open(options);
-  sentAtOpening.set(life, { key: requestKey(endpoint, fields), reply: createBackend(ctx.platform.http, ctx.settings, life.signal).post(endpoint, fields) });
+  sentAtOpening.set(life, {
+    key: requestKey(endpoint, fields),
+    reply: createBackend(ctx.platform.http, ctx.settings, life.signal).post(endpoint, fields),
+  });
 }

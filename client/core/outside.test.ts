@@ -23,14 +23,19 @@ async function startAt(address: string) {
 afterEach(() => history.replaceState(null, '', '/'));
 
 describe('the link to an order detail', () => {
-  test('is the app\'s own address with the order in its query, whatever query and hash it had', () => {
-    expect(orderDetailLink('https://mall.test/app/index.html?ztr=5#top', 0, 31)).toBe('https://mall.test/app/index.html?page=orderdetail&type=0&OrderID=31');
+  test("is the app's own address with the order in its query, whatever query and hash it had", () => {
+    expect(orderDetailLink('https://mall.test/app/index.html?ztr=5#top', 0, 31)).toBe(
+      'https://mall.test/app/index.html?page=orderdetail&type=0&OrderID=31',
+    );
   });
 
   test('starting there opens that order detail above the home screen, once: the address loses the link', async () => {
     const link = new URL(orderDetailLink(location.href, 1, 31));
     const platform = await startAt(link.pathname + link.search);
-    expect([opened(platform), location.href]).toEqual([[['orderdetail', { type: 1, OrderID: 31 }]], `${location.origin}/`]);
+    expect([opened(platform), location.href]).toEqual([
+      [['orderdetail', { type: 1, OrderID: 31 }]],
+      `${location.origin}/`,
+    ]);
     platform.windows.reload(platform.windows.launch());
     await settle();
     expect(opened(platform)).toHaveLength(1);

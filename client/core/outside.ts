@@ -18,7 +18,11 @@ const LINKED_PAGE = 'orderdetail';
  */
 export function orderDetailLink(app: string, section: number | null, orderId: number | null): string {
   const url = new URL(app);
-  url.search = new URLSearchParams({ page: LINKED_PAGE, type: String(section ?? ''), OrderID: String(orderId ?? '') }).toString();
+  url.search = new URLSearchParams({
+    page: LINKED_PAGE,
+    type: String(section ?? ''),
+    OrderID: String(orderId ?? ''),
+  }).toString();
   url.hash = '';
   return url.href;
 }
@@ -28,7 +32,10 @@ export function orderDetailLink(app: string, section: number | null, orderId: nu
  * home screen, and takes the link off the address, so that a reload or a later start from
  * this page does not open it again.
  */
-export function openLinkedOrder(platform: Pick<Platform, 'windows' | 'store'>, view: Pick<Window, 'location' | 'history'>): void {
+export function openLinkedOrder(
+  platform: Pick<Platform, 'windows' | 'store'>,
+  view: Pick<Window, 'location' | 'history'>,
+): void {
   const query = new URLSearchParams(view.location.search);
   if (query.get('page') !== LINKED_PAGE) return;
   view.history.replaceState(view.history.state, '', view.location.pathname);

@@ -5,7 +5,11 @@ import { PushHander } from './push.ts';
 
 const home: Page = { markup: '', start: (ctx) => PushHander(ctx) };
 const blank: Page = { markup: '', start: () => undefined };
-const pages = { index: () => Promise.resolve(home), orderdetail: () => Promise.resolve(blank), 'user/YJUserList': () => Promise.resolve(blank) };
+const pages = {
+  index: () => Promise.resolve(home),
+  orderdetail: () => Promise.resolve(blank),
+  'user/YJUserList': () => Promise.resolve(blank),
+};
 const opened = (platform: Awaited<ReturnType<typeof boot>>) =>
   [...platform.windows.host.children].slice(1).map((c) => {
     const id = (c as HTMLElement).dataset.windowId!;
@@ -15,7 +19,11 @@ const opened = (platform: Awaited<ReturnType<typeof boot>>) =>
 describe('push messages', () => {
   test.each([
     ['FH', { ActionName: 'FH', NevParams: { type: 1, orderid: 88 } }, [['orderdetail', { type: 1, OrderID: 88 }]]],
-    ['FH of member goods, ids as text', { ActionName: 'FH', NevParams: { type: '0', orderid: '7' } }, [['orderdetail', { type: 0, OrderID: 7 }]]],
+    [
+      'FH of member goods, ids as text',
+      { ActionName: 'FH', NevParams: { type: '0', orderid: '7' } },
+      [['orderdetail', { type: 0, OrderID: 7 }]],
+    ],
     ['SY', { ActionName: 'SY' }, [['YJUserList', {}]]],
     ['fh in lower case', { ActionName: 'fh', NevParams: { type: 1, orderid: 88 } }, []],
     ['no ActionName', { NevParams: { type: 1, orderid: 88 } }, []],

@@ -21,7 +21,10 @@ export function openPushed(platform: Pick<Platform, 'windows' | 'store'>, payloa
     return;
   }
   if (typeof message !== 'object' || message === null) return;
-  const { ActionName, NevParams } = message as { ActionName?: unknown; NevParams?: { type?: unknown; orderid?: unknown } | null };
+  const { ActionName, NevParams } = message as {
+    ActionName?: unknown;
+    NevParams?: { type?: unknown; orderid?: unknown } | null;
+  };
   if (ActionName === 'FH') openOrderDetail(platform, NevParams?.type, NevParams?.orderid);
   else if (ActionName === 'SY') OpenView(platform, 'YJUserList', 'user/YJUserList');
 }
@@ -34,7 +37,8 @@ export function openPushed(platform: Pick<Platform, 'windows' | 'store'>, payloa
 export function openOrderDetail(platform: Pick<Platform, 'windows' | 'store'>, type: unknown, orderId: unknown): void {
   const order = id(orderId);
   const section = type === 0 || type === '0' ? 0 : id(type);
-  if (order !== null && section !== null) OpenView(platform, 'orderdetail', 'orderdetail', { type: section, OrderID: order });
+  if (order !== null && section !== null)
+    OpenView(platform, 'orderdetail', 'orderdetail', { type: section, OrderID: order });
 }
 
 /** The push services whose handlers are registered: one registration serves the whole app. */

@@ -7,7 +7,11 @@ import type { Page, ScreenContext } from './screen.ts';
 /** Each page draws its name and counts its loads in `loaded`. */
 function catalogue() {
   const loaded: string[] = [];
-  const page = (name: string): Page => ({ markup: `<p id="name">${name}</p>`, styles: `.${name} { color: red; }`, start: () => undefined });
+  const page = (name: string): Page => ({
+    markup: `<p id="name">${name}</p>`,
+    styles: `.${name} { color: red; }`,
+    start: () => undefined,
+  });
   const entry = (name: string) => () => {
     loaded.push(name);
     return Promise.resolve(page(name));
@@ -16,7 +20,8 @@ function catalogue() {
 }
 
 /** The selectors of the style sheets a window's root has adopted, in order. */
-const adopted = (root: ShadowRoot) => (root.adoptedStyleSheets ?? []).map((sheet) => [...sheet.cssRules].map((rule) => rule.cssText.split(' ')[0]).join());
+const adopted = (root: ShadowRoot) =>
+  (root.adoptedStyleSheets ?? []).map((sheet) => [...sheet.cssRules].map((rule) => rule.cssText.split(' ')[0]).join());
 
 function later() {
   let settleStyles: { resolve(styles: readonly string[]): void; reject(error: Error): void } | null = null;
@@ -25,7 +30,11 @@ function later() {
 }
 
 function start(options: Partial<RendererOptions> & Pick<RendererOptions, 'pages'>, host?: HTMLElement) {
-  return createFakePlatform({ render: createRenderer({ settings: testSettings, sharedStyles: [], ...options }), launch: { id: 'launch', page: 'index' }, host });
+  return createFakePlatform({
+    render: createRenderer({ settings: testSettings, sharedStyles: [], ...options }),
+    launch: { id: 'launch', page: 'index' },
+    host,
+  });
 }
 
 /** A host holding the launch window as a host document brings it drawn. */
@@ -42,15 +51,28 @@ describe('drawing windows', () => {
     const { loaded, pages } = catalogue();
     const started: string[] = [];
     const platform = start(
-      { pages, prewritten: { index: (ctx: ScreenContext) => void started.push(ctx.$('name')!.textContent!) }, sharedStyles: ['.base {}'] },
+      {
+        pages,
+        prewritten: { index: (ctx: ScreenContext) => void started.push(ctx.$('name')!.textContent!) },
+        sharedStyles: ['.base {}'],
+      },
       writtenHost('<style>.home {}</style><p id="name">written</p>'),
     );
     await settle();
     const launch = platform.windows.launch();
-    expect([started, loaded, launch.root.querySelectorAll('style').length, adopted(launch.root)]).toEqual([['written'], [], 1, []]);
+    expect([started, loaded, launch.root.querySelectorAll('style').length, adopted(launch.root)]).toEqual([
+      ['written'],
+      [],
+      1,
+      [],
+    ]);
     platform.windows.reload(launch);
     await settle();
-    expect([loaded, launch.root.getElementById('name')?.textContent, adopted(launch.root)]).toEqual([['home'], 'home', ['.base', '.home']]);
+    expect([loaded, launch.root.getElementById('name')?.textContent, adopted(launch.root)]).toEqual([
+      ['home'],
+      'home',
+      ['.base', '.home'],
+    ]);
   });
 
   test('without a drawn launch window the launch page is loaded and drawn, the page catalogue coming on first use', async () => {
@@ -60,7 +82,11 @@ describe('drawing windows', () => {
     await settle();
     platform.windows.open({ id: 'goodslist', page: 'goodslist' });
     await settle();
-    expect([asked, loaded, platform.windows.launch().root.getElementById('name')?.textContent]).toEqual([1, ['home', 'list'], 'home']);
+    expect([asked, loaded, platform.windows.launch().root.getElementById('name')?.textContent]).toEqual([
+      1,
+      ['home', 'list'],
+      'home',
+    ]);
   });
 
   test('a drawn window waits for the shared styles, and draws without them when they fail to come', async () => {

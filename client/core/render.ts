@@ -27,7 +27,8 @@ const canAdopt = typeof CSSStyleSheet === 'function' && 'replaceSync' in CSSStyl
 /** One parsed sheet per style text, shared by every window that shows it. */
 function adopt(root: ShadowRoot, styles: readonly string[]): void {
   if (!canAdopt) {
-    for (const text of styles) root.prepend(Object.assign(root.ownerDocument.createElement('style'), { textContent: text }));
+    for (const text of styles)
+      root.prepend(Object.assign(root.ownerDocument.createElement('style'), { textContent: text }));
     return;
   }
   root.adoptedStyleSheets = styles.map((text) => {
@@ -76,7 +77,9 @@ export function createRenderer({ pages, prewritten = {}, settings, sharedStyles 
       if (!life.alive) return;
       if (!load) {
         log(`no page ${path}`);
-        win.root.replaceChildren(Object.assign(win.root.ownerDocument.createElement('p'), { className: 'no-page', textContent: '页面不存在' }));
+        win.root.replaceChildren(
+          Object.assign(win.root.ownerDocument.createElement('p'), { className: 'no-page', textContent: '页面不存在' }),
+        );
         adopt(win.root, styles);
         return;
       }

@@ -50,7 +50,8 @@ export interface Page {
 
 /** Runs `work` and logs what it throws or rejects with, so no failure is silent. */
 export function funnel(where: string, work: () => unknown): void {
-  const report = (error: unknown) => log(`${where}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+  const report = (error: unknown) =>
+    log(`${where}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
   try {
     const result = work();
     if (result instanceof Promise) result.catch(report);

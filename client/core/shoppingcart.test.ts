@@ -79,7 +79,10 @@ describe('deleting and totals', () => {
     add(c, 2, 1, [], 3);
     add(c, 1, 1, [], 4);
     c.delbyShopid_Gid('3', '1');
-    expect(c.list().map((l) => [l.shopid, l.gid])).toEqual([[3, 2], [4, 1]]);
+    expect(c.list().map((l) => [l.shopid, l.gid])).toEqual([
+      [3, 2],
+      [4, 1],
+    ]);
     c.delbyShopid(3);
     expect(c.list().map((l) => l.shopid)).toEqual([4]);
     c.delall();
@@ -117,7 +120,11 @@ describe('synchronisation', () => {
     const before = store.get(CART_KEY);
     await c.synchronizedata(() => done++);
     expect([store.get(CART_KEY), done]).toEqual([before, 0]);
-    http.on('Ajax/AjaxList.ashx', { actionname: 'GetPGoodsTotal' }, json({ state: 'Success', mydata: { list: [priced] } }));
+    http.on(
+      'Ajax/AjaxList.ashx',
+      { actionname: 'GetPGoodsTotal' },
+      json({ state: 'Success', mydata: { list: [priced] } }),
+    );
     await c.synchronizedata(() => done++);
     expect([c.list(), done, http.sent.at(-1)!.fields.mydata]).toEqual([[priced], 1, before]);
   });
@@ -126,8 +133,15 @@ describe('synchronisation', () => {
     const { http, cart: c } = cart();
     add(c, 7, 1, []);
     const answers: Array<(price: number) => void> = [];
-    http.on('Ajax/AjaxList.ashx', { actionname: 'GetPGoodsTotal' }, (_r, f) =>
-      new Promise((resolve) => answers.push((price) => resolve(json({ state: 'Success', mydata: { list: [{ ...JSON.parse(f.mydata!)[0], gprice: price }] } })))),
+    http.on(
+      'Ajax/AjaxList.ashx',
+      { actionname: 'GetPGoodsTotal' },
+      (_r, f) =>
+        new Promise((resolve) =>
+          answers.push((price) =>
+            resolve(json({ state: 'Success', mydata: { list: [{ ...JSON.parse(f.mydata!)[0], gprice: price }] } })),
+          ),
+        ),
     );
     const done: string[] = [];
     const first = c.synchronizedata(() => done.push('first'));

@@ -42,7 +42,8 @@ const whole = (value: unknown): number | null => {
 };
 const decimal = (value: unknown): number => Number.parseFloat(String(value)) || 0;
 const choiceKey = (choice: PropertyChoice) => `|${String(choice.gid)},${String(choice.iid)}|`;
-const sameChoice = (a: PropertyChoice, b: PropertyChoice) => a.gid === b.gid && a.iid === b.iid && a.ititle === b.ititle;
+const sameChoice = (a: PropertyChoice, b: PropertyChoice) =>
+  a.gid === b.gid && a.iid === b.iid && a.ititle === b.ititle;
 
 /**
  * The cart object. It keeps nothing between calls: each operation reads the stored list,
@@ -150,7 +151,11 @@ export class shoppingcart {
     this.write(
       this.list().filter(
         (l) =>
-          !(whole(l.shopid) === whole(shopid) && whole(l.gid) === whole(gid) && (l.gsku ?? []).every((c) => key.includes(choiceKey(c)))),
+          !(
+            whole(l.shopid) === whole(shopid) &&
+            whole(l.gid) === whole(gid) &&
+            (l.gsku ?? []).every((c) => key.includes(choiceKey(c)))
+          ),
       ),
     );
   }
@@ -167,7 +172,13 @@ export class shoppingcart {
   total(): ShopTotal[] {
     const shops = new Map<number | null, ShopTotal>();
     for (const line of this.list()) {
-      const shop = shops.get(line.shopid) ?? { shopid: line.shopid, shopname: '', sumprice: 0, sumpoint: 0, sumnumber: 0 };
+      const shop = shops.get(line.shopid) ?? {
+        shopid: line.shopid,
+        shopname: '',
+        sumprice: 0,
+        sumpoint: 0,
+        sumnumber: 0,
+      };
       shops.set(line.shopid, shop);
       const quantity = decimal(line.gnumber);
       shop.shopname = line.shopname;

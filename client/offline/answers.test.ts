@@ -1,6 +1,19 @@
 import { describe, expect, test } from 'vitest';
 import { STORED_HEADER } from '../platform/http/http.ts';
-import { answerCatalogue, answerCode, answerDocument, answerPicture, install, KEPT, prune, StoreNames, type Behind, type Fetcher, type Store, type Stores } from './answers.ts';
+import {
+  answerCatalogue,
+  answerCode,
+  answerDocument,
+  answerPicture,
+  install,
+  KEPT,
+  prune,
+  StoreNames,
+  type Behind,
+  type Fetcher,
+  type Store,
+  type Stores,
+} from './answers.ts';
 import type { Places } from './routes.ts';
 
 const places: Places = { scope: 'https://mall.test/', backend: 'https://mall.test/', pictures: 'https://mall.test/' };
@@ -24,7 +37,11 @@ function fakeStores(fetcher: Fetcher): Stores & { names(): string[]; entries(nam
   return {
     // As the browser's, opening a store takes a turn of its own: the page may have read an answer by then.
     open: (name) => new Promise((done) => setTimeout(() => done(storeOf(name)))),
-    match: async (key) => [...all.values()].find((entries) => entries.has(key))?.get(key)?.clone(),
+    match: async (key) =>
+      [...all.values()]
+        .find((entries) => entries.has(key))
+        ?.get(key)
+        ?.clone(),
     keys: async () => [...all.keys()],
     delete: async (name) => all.delete(name),
     names: () => [...all.keys()],
@@ -83,7 +100,14 @@ describe('the offline worker', () => {
     const network = fakeNetwork({ [url]: '{"state":"Success","n":1}' });
     const stores = fakeStores(network.fetcher);
     const { behind, done } = behindWork();
-    const read = (body: string) => answerCatalogue(stores, network.fetcher, new Request(url, { method: 'POST', body }), `https://mall.test/offline/catalogue?${body}`, behind);
+    const read = (body: string) =>
+      answerCatalogue(
+        stores,
+        network.fetcher,
+        new Request(url, { method: 'POST', body }),
+        `https://mall.test/offline/catalogue?${body}`,
+        behind,
+      );
     const first = await read('actionname=GetPGoods&ID=3');
     expect([await first.text(), first.headers.has(STORED_HEADER)]).toEqual(['{"state":"Success","n":1}', false]);
     await done();
@@ -98,36 +122,60 @@ describe('the offline worker', () => {
 
   test('pictures are stored once seen, at most KEPT.pictures of them, the earliest going first', async () => {
     const address = (n: number) => `https://mall.test/upload/${n}.jpg`;
-    const network = fakeNetwork(Object.fromEntries(Array.from({ length: KEPT.pictures + 2 }, (_, n) => [address(n), `picture ${n}`])));
+    const network = fakeNetwork(
+      Object.fromEntries(Array.from({ length: KEPT.pictures + 2 }, (_, n) => [address(n), `picture ${n}`])),
+    );
     const stores = fakeStores(network.fetcher);
     const { behind, done } = behindWork();
-    for (let n = 0; n < KEPT.pictures + 2; n++) await answerPicture(stores, network.fetcher, new Request(address(n)), behind).then(done);
+    for (let n = 0; n < KEPT.pictures + 2; n++)
+      await answerPicture(stores, network.fetcher, new Request(address(n)), behind).then(done);
     const kept = stores.entries(StoreNames.pictures);
     expect([kept.length, kept[0], kept.at(-1)]).toEqual([KEPT.pictures, address(2), address(KEPT.pictures + 1)]);
     network.asked.length = 0;
-    expect(await (await answerPicture(stores, network.fetcher, new Request(address(5)), behind)).text()).toBe('picture 5');
+    expect(await (await answerPicture(stores, network.fetcher, new Request(address(5)), behind)).text()).toBe(
+      'picture 5',
+    );
     expect(network.asked).toEqual([]);
   });
 
   test('a new build’s files come while the old build’s stay for its open pages, which go once its worker takes over', async () => {
-    const network = fakeNetwork({ 'https://mall.test/': 'release 2', 'https://mall.test/assets/new-2.js': 'new', 'https://mall.test/images/logo.png': 'logo' });
+    const network = fakeNetwork({
+      'https://mall.test/': 'release 2',
+      'https://mall.test/assets/new-2.js': 'new',
+      'https://mall.test/images/logo.png': 'logo',
+    });
     const stores = fakeStores(network.fetcher);
     const { behind, done } = behindWork();
     const old = await stores.open(StoreNames.code('1'));
     await old.put('https://mall.test/assets/old-1.js', new Response('old'));
-    await (await stores.open(StoreNames.catalogue)).put('https://mall.test/offline/catalogue?actionname=GetPGoods&ID=3', new Response('{}'));
+    await (
+      await stores.open(StoreNames.catalogue)
+    ).put('https://mall.test/offline/catalogue?actionname=GetPGoods&ID=3', new Response('{}'));
     await stores.open('mall-retired');
     await stores.open('another-app');
     const build = { id: '2', code: ['assets/new-2.js'] };
     await install(stores, network.fetcher, build, places);
     // A page of the old build, still open, loads one of its files.
-    expect(await (await answerCode(stores, network.fetcher, new Request('https://mall.test/assets/old-1.js'), build, behind)).text()).toBe('old');
+    expect(
+      await (
+        await answerCode(stores, network.fetcher, new Request('https://mall.test/assets/old-1.js'), build, behind)
+      ).text(),
+    ).toBe('old');
     // The build's own pictures are stored as they are first shown, the page taking the body first.
-    expect(await (await answerCode(stores, network.fetcher, new Request('https://mall.test/images/logo.png'), build, behind)).text()).toBe('logo');
+    expect(
+      await (
+        await answerCode(stores, network.fetcher, new Request('https://mall.test/images/logo.png'), build, behind)
+      ).text(),
+    ).toBe('logo');
     await done();
     await prune(stores, build);
-    expect(stores.names().sort()).toEqual(['another-app', StoreNames.catalogue, StoreNames.code('2'), StoreNames.document].sort());
+    expect(stores.names().sort()).toEqual(
+      ['another-app', StoreNames.catalogue, StoreNames.code('2'), StoreNames.document].sort(),
+    );
     expect(stores.entries(StoreNames.catalogue)).toHaveLength(1);
-    expect(stores.entries(StoreNames.code('2'))).toEqual(['https://mall.test/assets/new-2.js', 'https://mall.test/images/logo.png']);
+    expect(stores.entries(StoreNames.code('2'))).toEqual([
+      'https://mall.test/assets/new-2.js',
+      'https://mall.test/images/logo.png',
+    ]);
   });
 });

@@ -80,7 +80,12 @@ async function refreshDocument(store: Store, fetcher: Fetcher, places: Places): 
  * stored one at once, while the network's is fetched to be stored for the next start; without
  * a stored one, the network's.
  */
-export async function answerDocument(stores: Stores, fetcher: Fetcher, places: Places, behind: Behind): Promise<Response> {
+export async function answerDocument(
+  stores: Stores,
+  fetcher: Fetcher,
+  places: Places,
+  behind: Behind,
+): Promise<Response> {
   const store = await stores.open(StoreNames.document);
   const fresh = refreshDocument(store, fetcher, places);
   const kept = await store.match(places.scope);
@@ -93,7 +98,13 @@ export async function answerDocument(stores: Stores, fetcher: Fetcher, places: P
  * A file of a build (its names change with its content): from whichever build's store holds
  * it, else from the network, then kept with the current build's files.
  */
-export async function answerCode(stores: Stores, fetcher: Fetcher, request: Request, build: Build, behind: Behind): Promise<Response> {
+export async function answerCode(
+  stores: Stores,
+  fetcher: Fetcher,
+  request: Request,
+  build: Build,
+  behind: Behind,
+): Promise<Response> {
   const kept = await stores.match(request.url);
   if (kept) return kept;
   const response = await fetcher(request);
@@ -105,7 +116,12 @@ export async function answerCode(stores: Stores, fetcher: Fetcher, request: Requ
 }
 
 /** An uploaded picture: stored ones first (their names are never reused), at most KEPT.pictures of them. */
-export async function answerPicture(stores: Stores, fetcher: Fetcher, request: Request, behind: Behind): Promise<Response> {
+export async function answerPicture(
+  stores: Stores,
+  fetcher: Fetcher,
+  request: Request,
+  behind: Behind,
+): Promise<Response> {
   const store = await stores.open(StoreNames.pictures);
   const kept = await store.match(request);
   if (kept) return kept;
@@ -118,7 +134,13 @@ export async function answerPicture(stores: Stores, fetcher: Fetcher, request: R
  * A catalogue read, stored under `key` (routes.ts catalogueKey): the network's reply, stored
  * for later; when the network does not answer, the stored reply, marked as such.
  */
-export async function answerCatalogue(stores: Stores, fetcher: Fetcher, request: Request, key: string, behind: Behind): Promise<Response> {
+export async function answerCatalogue(
+  stores: Stores,
+  fetcher: Fetcher,
+  request: Request,
+  key: string,
+  behind: Behind,
+): Promise<Response> {
   const store = await stores.open(StoreNames.catalogue);
   let response: Response;
   try {

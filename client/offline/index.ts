@@ -21,7 +21,8 @@ function reachOf(result: HttpResult): 'reached' | 'stored' | 'unreachable' | nul
 }
 
 /** A catalogue read, which the offline store may answer; every other request is a member's action. */
-const isCatalogueRead = (endpoint: string, fields: Outcome[2]): boolean => endpoint === 'AjaxList' && CATALOGUE_ACTIONS.has(String(fields.actionname));
+const isCatalogueRead = (endpoint: string, fields: Outcome[2]): boolean =>
+  endpoint === 'AjaxList' && CATALOGUE_ACTIONS.has(String(fields.actionname));
 
 /**
  * The app's offline layer, started once the first screen is idle: installs the offline worker
@@ -31,9 +32,16 @@ const isCatalogueRead = (endpoint: string, fields: Outcome[2]): boolean => endpo
  */
 export function startOffline(dialogs: DialogsService): void {
   if ('serviceWorker' in navigator) {
-    navigator.serviceWorker.register('./sw.js').catch((error: unknown) => log(`offline worker not installed: ${error instanceof Error ? error.message : String(error)}`));
+    navigator.serviceWorker
+      .register('./sw.js')
+      .catch((error: unknown) =>
+        log(`offline worker not installed: ${error instanceof Error ? error.message : String(error)}`),
+      );
   }
-  const banner = Object.assign(document.createElement('div'), { className: 'offline-banner', textContent: OFFLINE_BANNER });
+  const banner = Object.assign(document.createElement('div'), {
+    className: 'offline-banner',
+    textContent: OFFLINE_BANNER,
+  });
   banner.setAttribute('role', 'status');
   document.getElementById('layer')!.append(banner);
   let unreachable = false;

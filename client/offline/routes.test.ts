@@ -40,6 +40,9 @@ describe('the offline worker answers', () => {
   });
 
   test('a built address, or the worker’s own origin when the build left it empty', () => {
-    expect([placeOf('', 'https://mall.test'), placeOf('https://api.test//', 'https://mall.test')]).toEqual(['https://mall.test/', 'https://api.test/']);
+    expect([placeOf('', 'https://mall.test'), placeOf('https://api.test//', 'https://mall.test')]).toEqual([
+      'https://mall.test/',
+      'https://api.test/',
+    ]);
   });
 });

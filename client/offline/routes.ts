@@ -52,7 +52,8 @@ export function routeOf(request: { method: string; url: string; mode: string }, 
   const path = url.origin + url.pathname;
   if (request.method === 'POST') return path === places.backend + CATALOGUE_ENDPOINT && !url.search ? 'backend' : null;
   if (request.method !== 'GET') return null;
-  if (request.mode === 'navigate') return path === places.scope || path === `${places.scope}index.html` ? 'document' : null;
+  if (request.mode === 'navigate')
+    return path === places.scope || path === `${places.scope}index.html` ? 'document' : null;
   if (path.startsWith(`${places.scope}assets/`) || path.startsWith(`${places.scope}images/`)) return 'code';
   return path.startsWith(`${places.pictures}upload/`) ? 'picture' : null;
 }

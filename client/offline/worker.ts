@@ -6,7 +6,16 @@
  * What it answers and how: routes.ts and answers.ts. It never answers the operator console's
  * files, member actions or anything else routes.ts does not name.
  */
-import { answerCatalogue, answerCode, answerDocument, answerPicture, install, prune, type Build, type Fetcher } from './answers.ts';
+import {
+  answerCatalogue,
+  answerCode,
+  answerDocument,
+  answerPicture,
+  install,
+  prune,
+  type Build,
+  type Fetcher,
+} from './answers.ts';
 import { catalogueKey, placeOf, routeOf, type Places } from './routes.ts';
 
 declare const self: ServiceWorkerGlobalScope;
@@ -28,7 +37,9 @@ self.addEventListener('install', (event) => event.waitUntil(install(self.caches,
 // A worker takes over once no page runs under the one before (it never skips waiting), so the
 // stores of earlier builds may go; the pages open by then (the first worker's installing page)
 // run this build and are taken over at once.
-self.addEventListener('activate', (event) => event.waitUntil(prune(self.caches, build).then(() => self.clients.claim())));
+self.addEventListener('activate', (event) =>
+  event.waitUntil(prune(self.caches, build).then(() => self.clients.claim())),
+);
 
 self.addEventListener('fetch', (event) => {
   const { request } = event;

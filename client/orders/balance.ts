@@ -39,5 +39,7 @@ export function shortfallOf(gtype: number, deductionFen: number, balance: Balanc
   if (balance === null) return NONE;
   if (gtype === 0) return balance.pointsFen < deductionFen ? { moneyFen: 0, note: '积分不足', blocked: true } : NONE;
   const moneyFen = Math.max(0, deductionFen - balance.vouchersFen);
-  return moneyFen === 0 ? NONE : { moneyFen, note: `消费券余额不足，差额 ￥${yuan(moneyFen)} 以现金支付`, blocked: false };
+  return moneyFen === 0
+    ? NONE
+    : { moneyFen, note: `消费券余额不足，差额 ￥${yuan(moneyFen)} 以现金支付`, blocked: false };
 }

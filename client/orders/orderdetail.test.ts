@@ -15,14 +15,29 @@ const pages = {
   'user/WL': () => Promise.resolve(counted),
 };
 
-const PAY_DATA = '{"appid":"wxa1","partnerid":"1900","prepayid":"wx20261201","package":"Sign=WXPay","noncestr":"n1","timestamp":"1764547200","sign":"S1"}';
+const PAY_DATA =
+  '{"appid":"wxa1","partnerid":"1900","prepayid":"wx20261201","package":"Sign=WXPay","noncestr":"n1","timestamp":"1764547200","sign":"S1"}';
 
 const order = (fields: object = {}) => ({
   state: 'Success',
   content: '',
   mydata: {
-    addressinfo: { OA_RealName: '张三', OA_Address: '科技园路 8 号', OA_Mobile: '13800000001', OA_BZ: '工作日送', OA_Areaa: 44, OA_Areab: 4403, OA_Areac: 440305 },
-    Goodslist: [{ GoodsInfo: { LBCYImg: '/upload/g7.jpg', G_Title: '有机红枣 500g', G_Price: 45.5, G_PFPrice: 5 }, OG_GoodsCount: 2, OG_PropertyTitle: '特级 礼盒' }],
+    addressinfo: {
+      OA_RealName: '张三',
+      OA_Address: '科技园路 8 号',
+      OA_Mobile: '13800000001',
+      OA_BZ: '工作日送',
+      OA_Areaa: 44,
+      OA_Areab: 4403,
+      OA_Areac: 440305,
+    },
+    Goodslist: [
+      {
+        GoodsInfo: { LBCYImg: '/upload/g7.jpg', G_Title: '有机红枣 500g', G_Price: 45.5, G_PFPrice: 5 },
+        OG_GoodsCount: 2,
+        OG_PropertyTitle: '特级 礼盒',
+      },
+    ],
     OD_OrderNumber: '2025060118300012345678',
     strOD_CreateTime: '2025-06-01 18:30:00',
     OD_PayLeftSeconds: 1800,
@@ -37,8 +52,14 @@ const order = (fields: object = {}) => ({
 });
 
 const REGIONS: Record<string, Array<{ AT_ID: number; AT_Title: string }>> = {
-  '0': [{ AT_ID: 11, AT_Title: '北京市' }, { AT_ID: 44, AT_Title: '广东省' }],
-  '44': [{ AT_ID: 4401, AT_Title: '广州市' }, { AT_ID: 4403, AT_Title: '深圳市' }],
+  '0': [
+    { AT_ID: 11, AT_Title: '北京市' },
+    { AT_ID: 44, AT_Title: '广东省' },
+  ],
+  '44': [
+    { AT_ID: 4401, AT_Title: '广州市' },
+    { AT_ID: 4403, AT_Title: '深圳市' },
+  ],
   '4403': [{ AT_ID: 440305, AT_Title: '南山区' }],
 };
 
@@ -46,7 +67,9 @@ function mall(reply: object = order()) {
   const http = createFakeHttp();
   http.on('Ajax/AjaxList.ashx', { actionname: 'GetPShopOrder' }, json(reply));
   http.on('Ajax/AjaxList.ashx', { actionname: 'GetShopOrder' }, json(reply));
-  http.on('Ajax/AjaxList.ashx', { actionname: 'PAreaTablelist' }, (_r, f) => json(listReply(REGIONS[f.AT_ParentId!] ?? [])));
+  http.on('Ajax/AjaxList.ashx', { actionname: 'PAreaTablelist' }, (_r, f) =>
+    json(listReply(REGIONS[f.AT_ParentId!] ?? [])),
+  );
   http.on('Ajax/API2.ashx', { actionname: 'CancelOrder' }, json({ state: 'Success' }));
   http.on('Pay/WxPay.ashx', { actionname: 'orderpay' }, json(PAY_DATA));
   return http;
@@ -59,11 +82,22 @@ const OFFERS = {
   h5: [{ id: 'wxpay', description: '微信支付', trade: 'h5' as const }],
 };
 
-async function open(options: { extras?: Extras; http?: ReturnType<typeof mall>; store?: Record<string, string>; channels?: keyof typeof OFFERS } = {}) {
+async function open(
+  options: {
+    extras?: Extras;
+    http?: ReturnType<typeof mall>;
+    store?: Record<string, string>;
+    channels?: keyof typeof OFFERS;
+  } = {},
+) {
   const http = options.http ?? mall();
   const platform = await boot(pages, { http, store: options.store ?? { userid: '7' } });
   if (options.channels) platform.payment.offer(OFFERS[options.channels]);
-  const win = platform.windows.open({ id: 'orderdetail', page: 'orderdetail', extras: options.extras ?? { type: 1, OrderID: 31 } });
+  const win = platform.windows.open({
+    id: 'orderdetail',
+    page: 'orderdetail',
+    extras: options.extras ?? { type: 1, OrderID: 31 },
+  });
   await settle();
   const $ = <T extends HTMLElement>(id: string) => win.root.getElementById(id) as T;
   const tap = async (id: string) => {
@@ -147,14 +181,22 @@ describe('showing the order', () => {
     const http = mall();
     http.on('Ajax/AjaxList.ashx', { actionname: 'GetPShopOrder' }, reply);
     const s = await open({ http });
-    expect([text(s, 'totalMoney'), s.$('payBar').hidden, s.$<HTMLImageElement>('LBCYImg').src.endsWith('/images/propic.jpg')]).toEqual(['0', false, true]);
+    expect([
+      text(s, 'totalMoney'),
+      s.$('payBar').hidden,
+      s.$<HTMLImageElement>('LBCYImg').src.endsWith('/images/propic.jpg'),
+    ]).toEqual(['0', false, true]);
     expect(s.actions()).toEqual(['GetPShopOrder']);
   });
 
   test('no signed-in member opens login, which brings this order back, and asks for no order', async () => {
     const s = await open({ store: {}, extras: { type: 0, OrderID: 31 } });
     const login = s.platform.windows.current();
-    expect([login.id, login.page, login.extras]).toEqual(['login', 'login', { backid: 'orderdetail', backurl: 'orderdetail', backparam: { type: 0, OrderID: 31 } }]);
+    expect([login.id, login.page, login.extras]).toEqual([
+      'login',
+      'login',
+      { backid: 'orderdetail', backurl: 'orderdetail', backparam: { type: 0, OrderID: 31 } },
+    ]);
     expect(s.actions()).toEqual([]);
   });
 });
@@ -184,7 +226,11 @@ describe('the status header', () => {
     vi.advanceTimersByTime(1000);
     const note = text(s, 'odStateNote');
     vi.advanceTimersByTime(63_000);
-    expect([note, text(s, 'odStateNote'), s.actions().filter((a) => a === 'GetPShopOrder').length]).toEqual(['剩余支付时间 01:04', '剩余支付时间 00:01', 1]);
+    expect([note, text(s, 'odStateNote'), s.actions().filter((a) => a === 'GetPShopOrder').length]).toEqual([
+      '剩余支付时间 01:04',
+      '剩余支付时间 00:01',
+      1,
+    ]);
     vi.advanceTimersByTime(1000);
     await settle();
     expect(s.actions().filter((a) => a === 'GetPShopOrder').length).toBe(2);
@@ -213,7 +259,10 @@ describe('the status header', () => {
     const s = await open();
     if (refuse) s.platform.clipboard.refuse();
     await s.tap('btnCopy');
-    expect([s.platform.clipboard.written, s.platform.dialogs.shown]).toEqual([written, [{ kind: 'toast', message: toast }]]);
+    expect([s.platform.clipboard.written, s.platform.dialogs.shown]).toEqual([
+      written,
+      [{ kind: 'toast', message: toast }],
+    ]);
   });
 });
 
@@ -221,7 +270,9 @@ describe('cancellation', () => {
   test('"否" sends nothing', async () => {
     const s = await open();
     await s.tap('btnCancel');
-    expect(s.platform.dialogs.shown).toEqual([{ kind: 'confirm', title: '取消确认', message: '您确认要取消订单吗？', buttons: ['否', '是'] }]);
+    expect(s.platform.dialogs.shown).toEqual([
+      { kind: 'confirm', title: '取消确认', message: '您确认要取消订单吗？', buttons: ['否', '是'] },
+    ]);
     await s.platform.dialogs.answer(0);
     await settle();
     expect(s.actions()).not.toContain('CancelOrder');
@@ -237,7 +288,12 @@ describe('cancellation', () => {
     await s.tap('btnCancel');
     await s.platform.dialogs.answer(1);
     await settle();
-    expect(http.sent.find((r) => r.fields.actionname === 'CancelOrder')!.fields).toEqual({ actionname: 'CancelOrder', uid: '7', gtype: '0', orderid: '31' });
+    expect(http.sent.find((r) => r.fields.actionname === 'CancelOrder')!.fields).toEqual({
+      actionname: 'CancelOrder',
+      uid: '7',
+      gtype: '0',
+      orderid: '31',
+    });
     expect(lastAlert(s)).toEqual({ kind: 'alert', title: '系统消息', message, buttons: ['确定'] });
     const before = s.actions().filter((a) => a === 'GetShopOrder').length;
     await s.platform.dialogs.answer(0);
@@ -250,12 +306,23 @@ describe('payment', () => {
   test.each([
     ['an app-pay channel', undefined, {}],
     ["a browser's H5 channel", 'h5' as const, { trade: 'h5' }],
-  ])('%s: orderpay asks for its trade, and its body goes unchanged to "wxpay" with the way back to this order', async (_case, channels, trade) => {
-    const s = await open({ channels, extras: { type: '0', OrderID: 31 } });
-    await s.tap('btnWxPay');
-    expect(s.http.sent.find((r) => r.fields.actionname === 'orderpay')!.fields).toEqual({ actionname: 'orderpay', userid: '7', type: '0', oid: '31', ...trade });
-    expect(s.platform.payment.requests).toEqual([{ channel: 'wxpay', data: PAY_DATA, returnUrl: `${location.origin}/?page=orderdetail&type=0&OrderID=31` }]);
-  });
+  ])(
+    '%s: orderpay asks for its trade, and its body goes unchanged to "wxpay" with the way back to this order',
+    async (_case, channels, trade) => {
+      const s = await open({ channels, extras: { type: '0', OrderID: 31 } });
+      await s.tap('btnWxPay');
+      expect(s.http.sent.find((r) => r.fields.actionname === 'orderpay')!.fields).toEqual({
+        actionname: 'orderpay',
+        userid: '7',
+        type: '0',
+        oid: '31',
+        ...trade,
+      });
+      expect(s.platform.payment.requests).toEqual([
+        { channel: 'wxpay', data: PAY_DATA, returnUrl: `${location.origin}/?page=orderdetail&type=0&OrderID=31` },
+      ]);
+    },
+  );
 
   test('success alerts, then the launch window comes back reloaded', async () => {
     const s = await open();
@@ -298,7 +365,10 @@ describe('payment', () => {
     expect(alerts()).toEqual(before);
     await s.tap('btnWxPay');
     expect(alerts()).toEqual([...before, '支付通道不可用']);
-    expect([s.actions(), s.platform.payment.requests]).toEqual([['GetPShopOrder', 'PAreaTablelist', 'PAreaTablelist', 'PAreaTablelist'], []]);
+    expect([s.actions(), s.platform.payment.requests]).toEqual([
+      ['GetPShopOrder', 'PAreaTablelist', 'PAreaTablelist', 'PAreaTablelist'],
+      [],
+    ]);
   });
 
   test('a second tap while a payment is under way starts nothing; after it ends a tap pays again', async () => {

@@ -58,7 +58,8 @@ const wholeOrNull = (value: unknown) => {
 const textOf = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 
 /** Whether the order still takes a payment: a payable order state, and not paid yet. */
-const payable = (order: OrderRecord) => PAYABLE_STATES.includes(Number(order.OD_DJZT)) && Number(order.OD_FKZT) === UNPAID;
+const payable = (order: OrderRecord) =>
+  PAYABLE_STATES.includes(Number(order.OD_DJZT)) && Number(order.OD_FKZT) === UNPAID;
 
 function start(ctx: ScreenContext): void {
   const channels: HeldChannels = { wxpay: null };
@@ -68,13 +69,23 @@ function start(ctx: ScreenContext): void {
   if (member === null) {
     // The order travels along, so that the screen reopened after login shows it.
     const backparam = Object.fromEntries(
-      Object.entries({ type, OrderID }).filter((entry): entry is [string, string | number] => ['string', 'number'].includes(typeof entry[1])),
+      Object.entries({ type, OrderID }).filter((entry): entry is [string, string | number] =>
+        ['string', 'number'].includes(typeof entry[1]),
+      ),
     );
     OpenView(ctx.platform, 'login', 'login', { backid: 'orderdetail', backurl: 'orderdetail', backparam });
     return;
   }
-  const detail: OrderDetail = { ctx, member, section: wholeOrNull(type), orderId: wholeOrNull(OrderID), channels, header: statusHeader(ctx) };
-  for (const label of ctx.win.root.querySelectorAll('.jfLabel')) label.textContent = detail.section === 0 ? '积分' : '消费券';
+  const detail: OrderDetail = {
+    ctx,
+    member,
+    section: wholeOrNull(type),
+    orderId: wholeOrNull(OrderID),
+    channels,
+    header: statusHeader(ctx),
+  };
+  for (const label of ctx.win.root.querySelectorAll('.jfLabel'))
+    label.textContent = detail.section === 0 ? '积分' : '消费券';
   const regions = new RegionPicker(ctx, { lists: { province: 'A1', city: 'A2', district: 'A3' } });
   ctx.on(ctx.$('btnCancel'), 'click', 'btnCancel', () => cancelOrder(detail));
   ctx.on(ctx.$('btnCopy'), 'click', 'btnCopy', () => copyOrderNumber(ctx));
@@ -92,7 +103,11 @@ async function getPayChanel(ctx: ScreenContext, held: HeldChannels): Promise<voi
     const { channels } = await ctx.win.life.guard(ctx.platform.payment.channels());
     held.wxpay = channels.find((channel) => channel.id === 'wxpay') ?? null;
   } catch (error) {
-    await ctx.dialogs.alert({ title: '', message: `获取支付通道失败：${error instanceof Error ? error.message : String(error)}`, button: '确定' });
+    await ctx.dialogs.alert({
+      title: '',
+      message: `获取支付通道失败：${error instanceof Error ? error.message : String(error)}`,
+      button: '确定',
+    });
   }
 }
 
@@ -110,7 +125,11 @@ async function loadOrder(detail: OrderDetail, regions: RegionPicker): Promise<vo
   const address = order.addressinfo ?? {};
   BindJson2HtmlById(ctx.win.root, address);
   const id = (value: unknown) => wholeNumber(value) || 0;
-  void regions.startFrom({ province: id(address.OA_Areaa), city: id(address.OA_Areab), district: id(address.OA_Areac) });
+  void regions.startFrom({
+    province: id(address.OA_Areaa),
+    city: id(address.OA_Areab),
+    district: id(address.OA_Areac),
+  });
   showGoods(ctx, order);
   const put = (field: string, value: string) => (ctx.$(field)!.textContent = value);
   put('OD_GoodsCount', textOf(order.OD_GoodsCount));
@@ -133,7 +152,12 @@ function showState({ ctx, header }: OrderDetail, order: OrderRecord): void {
 
 async function copyOrderNumber(ctx: ScreenContext): Promise<void> {
   const text = ctx.$('OD_OrderNumber')!.textContent ?? '';
-  const copied = await ctx.win.life.guard(ctx.platform.clipboard.write({ text }).then(() => true, () => false));
+  const copied = await ctx.win.life.guard(
+    ctx.platform.clipboard.write({ text }).then(
+      () => true,
+      () => false,
+    ),
+  );
   ctx.dialogs.toast({ message: copied ? '已复制' : '复制失败' });
 }
 
@@ -152,11 +176,24 @@ function showGoods(ctx: ScreenContext, order: OrderRecord): void {
 
 async function cancelOrder(detail: OrderDetail): Promise<void> {
   const { ctx } = detail;
-  const { index } = await ctx.dialogs.confirm({ title: '取消确认', message: '您确认要取消订单吗？', buttons: ['否', '是'] });
+  const { index } = await ctx.dialogs.confirm({
+    title: '取消确认',
+    message: '您确认要取消订单吗？',
+    buttons: ['否', '是'],
+  });
   if (index !== 1) return;
-  const reply = await ctx.backend.post('API2', { actionname: 'CancelOrder', uid: detail.member, gtype: detail.section ?? '', orderid: detail.orderId ?? '' });
+  const reply = await ctx.backend.post('API2', {
+    actionname: 'CancelOrder',
+    uid: detail.member,
+    gtype: detail.section ?? '',
+    orderid: detail.orderId ?? '',
+  });
   if (!reply.ok) return;
-  await ctx.dialogs.alert({ title: '系统消息', message: isSuccess(reply) ? '订单取消成功' : '订单取消失败', button: '确定' });
+  await ctx.dialogs.alert({
+    title: '系统消息',
+    message: isSuccess(reply) ? '订单取消成功' : '订单取消失败',
+    button: '确定',
+  });
   ctx.platform.windows.reload(ctx.win);
 }
 
@@ -187,7 +224,10 @@ async function payOrder(detail: OrderDetail): Promise<void> {
  * (its `trade`): the reply body as it came, since it is the payment service's to read, not an
  * envelope; null on a transport failure.
  */
-async function paymentData({ ctx, member, section, orderId }: OrderDetail, channel: PaymentChannel): Promise<string | null> {
+async function paymentData(
+  { ctx, member, section, orderId }: OrderDetail,
+  channel: PaymentChannel,
+): Promise<string | null> {
   const order = { actionname: 'orderpay', userid: member, type: section ?? '', oid: orderId ?? '' };
   const fields = channel.trade === undefined ? order : { ...order, trade: channel.trade };
   const reply = await ctx.backend.postText('WxPay', fields, { timeout: null });

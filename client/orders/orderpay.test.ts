@@ -33,23 +33,46 @@ const line = (fields: Partial<CartLine> = {}): CartLine => ({
 });
 
 const REGIONS: Record<string, Array<{ AT_ID: number; AT_Title: string }>> = {
-  0: [{ AT_ID: 2, AT_Title: '广东省' }, { AT_ID: 3, AT_Title: '浙江省' }],
+  0: [
+    { AT_ID: 2, AT_Title: '广东省' },
+    { AT_ID: 3, AT_Title: '浙江省' },
+  ],
   2: [{ AT_ID: 21, AT_Title: '广州市' }],
   3: [{ AT_ID: 31, AT_Title: '杭州市' }],
   21: [{ AT_ID: 211, AT_Title: '天河区' }],
   31: [],
 };
-const HOME = { Id: 5, BandValue: 5, BandText: '张三 广州市天河区', RealName: '张三', Address: '体育西路1号', Mobile: '13800000001', ProvinceId: 2, CityId: 21, DistrictId: 211 };
+const HOME = {
+  Id: 5,
+  BandValue: 5,
+  BandText: '张三 广州市天河区',
+  RealName: '张三',
+  Address: '体育西路1号',
+  Mobile: '13800000001',
+  ProvinceId: 2,
+  CityId: 21,
+  DistrictId: 211,
+};
 
 /** The mall's answers: the cart priced at 12.5 a piece and 2 vouchers, one saved address, fee 8, vouchers and points to spare. */
 function mall(options: { addresses?: unknown[] } = {}): FakeHttp {
   const http = createFakeHttp();
-  http.on('Ajax/API.ashx', { actionname: 'user_usermain', uid: '7' }, json({ state: 'Success', mydata: { U_Money1: '100.00', U_JiFen: '100.00' } }));
+  http.on(
+    'Ajax/API.ashx',
+    { actionname: 'user_usermain', uid: '7' },
+    json({ state: 'Success', mydata: { U_Money1: '100.00', U_JiFen: '100.00' } }),
+  );
   http.on('Ajax/AjaxList.ashx', { actionname: 'GetPGoodsTotal' }, (_r, f) =>
     json(listReply((JSON.parse(f.mydata!) as CartLine[]).map((l) => ({ ...l, gprice: 12.5, gpoint: 2 })))),
   );
-  http.on('Ajax/AjaxList.ashx', { actionname: 'PAreaTablelist' }, (_r, f) => json(listReply(REGIONS[f.AT_ParentId!] ?? [])));
-  http.on('Ajax/AjaxList.ashx', { actionname: 'RecAddresslistByUID' }, json({ state: 'Success', mydata: options.addresses ?? [HOME] }));
+  http.on('Ajax/AjaxList.ashx', { actionname: 'PAreaTablelist' }, (_r, f) =>
+    json(listReply(REGIONS[f.AT_ParentId!] ?? [])),
+  );
+  http.on(
+    'Ajax/AjaxList.ashx',
+    { actionname: 'RecAddresslistByUID' },
+    json({ state: 'Success', mydata: options.addresses ?? [HOME] }),
+  );
   http.on('Ajax/AjaxList.ashx', { actionname: 'expressfee' }, json({ state: 'Success', mydata: { ExpressFee: 8 } }));
   http.on('Ajax/API2.ashx', { actionname: 'IsExiestMFOrder' }, json({ state: 'Success', mydata: { IsExist: 0 } }));
   http.on('Ajax/API2.ashx', { actionname: 'CreateOrder' }, json({ state: 'Success', mydata: { OrderID: 88 } }));
@@ -95,7 +118,12 @@ describe('opening', () => {
   test.each([[null], ['0'], ['abc']])('userid %j opens the login window and sends nothing', async (userid) => {
     const s = await open({ userid });
     const login = s.platform.windows.current();
-    expect([login.id, login.page, login.extras, s.http.sent.length]).toEqual(['login', 'login', { backid: 'orderpay', backurl: 'orderpay' }, 0]);
+    expect([login.id, login.page, login.extras, s.http.sent.length]).toEqual([
+      'login',
+      'login',
+      { backid: 'orderpay', backurl: 'orderpay' },
+      0,
+    ]);
   });
 
   test('an empty cart brings the home screen forward', async () => {
@@ -105,16 +133,42 @@ describe('opening', () => {
 
   test('draws the first line priced, fills the saved address, and totals 12.5 × 3 + 8 = 45.50', async () => {
     const s = await open({ cart: [line(), line({ gid: 10, gtitle: '第二件' })] });
-    expect(s.shown('gtitle', 'gnumber', 'gprice', 'gpoint', 'PropertyTitle', 'xjGoodsMoney', 'xjGoodsJF', 'GoodsYf', 'TotalMoney')).toEqual([
-      '玻尿酸面膜', '3', '12.50', '2.00', '红色 XL', '37.50', '6.00', '8', '45.50',
-    ]);
+    expect(
+      s.shown(
+        'gtitle',
+        'gnumber',
+        'gprice',
+        'gpoint',
+        'PropertyTitle',
+        'xjGoodsMoney',
+        'xjGoodsJF',
+        'GoodsYf',
+        'TotalMoney',
+      ),
+    ).toEqual(['玻尿酸面膜', '3', '12.50', '2.00', '红色 XL', '37.50', '6.00', '8', '45.50']);
     expect([...s.win.root.querySelectorAll('.jfLabel')].map((l) => l.textContent)).toEqual(['消费券', '消费券']);
-    expect([s.$<HTMLImageElement>('gpic').src, s.$<HTMLInputElement>('RealName').value, s.$<HTMLInputElement>('Mobile').value]).toEqual([
-      'https://img.mall.test/upload/g9.jpg', '张三', '13800000001',
+    expect([
+      s.$<HTMLImageElement>('gpic').src,
+      s.$<HTMLInputElement>('RealName').value,
+      s.$<HTMLInputElement>('Mobile').value,
+    ]).toEqual(['https://img.mall.test/upload/g9.jpg', '张三', '13800000001']);
+    expect(['RecAddress', 'A1', 'A2', 'A3'].map((id) => s.$<HTMLSelectElement>(id).value)).toEqual([
+      '5',
+      '2',
+      '21',
+      '211',
     ]);
-    expect(['RecAddress', 'A1', 'A2', 'A3'].map((id) => s.$<HTMLSelectElement>(id).value)).toEqual(['5', '2', '21', '211']);
     expect(s.sent('expressfee').map((r) => r.request.form)).toEqual([
-      [['actionname', 'expressfee'], ['gid', '9'], ['type', '1'], ['isYYG', '0'], ['gnumber', '3'], ['ProvinceId', '2'], ['CityId', '21'], ['DistrictId', '211']],
+      [
+        ['actionname', 'expressfee'],
+        ['gid', '9'],
+        ['type', '1'],
+        ['isYYG', '0'],
+        ['gnumber', '3'],
+        ['ProvinceId', '2'],
+        ['CityId', '21'],
+        ['DistrictId', '211'],
+      ],
     ]);
   });
 
@@ -145,7 +199,10 @@ describe('the member’s balance', () => {
     const http = mall();
     http.on('Ajax/API.ashx', { actionname: 'user_usermain' }, balance);
     const s = await open({ http, cart: [line({ gtype })] });
-    expect([s.$('jfShortfall').hidden ? null : s.$('jfShortfall').textContent, s.shown('TotalMoney')[0]]).toEqual([note, total]);
+    expect([s.$('jfShortfall').hidden ? null : s.$('jfShortfall').textContent, s.shown('TotalMoney')[0]]).toEqual([
+      note,
+      total,
+    ]);
   });
 
   test('a balance answered after the goods are drawn brings in the shortfall; the order is still sent at the goods’ amounts', async () => {
@@ -165,21 +222,27 @@ describe('the member’s balance', () => {
     http.on('Ajax/API.ashx', { actionname: 'user_usermain' }, figures('0.00', '5.00'));
     const s = await open({ http, cart: [line({ gtype: 0 })] });
     await s.submit();
-    expect([s.platform.dialogs.shown, s.sent('IsExiestMFOrder').length, s.sent('CreateOrder').length]).toEqual([[{ kind: 'toast', message: '积分不足' }], 0, 0]);
+    expect([s.platform.dialogs.shown, s.sent('IsExiestMFOrder').length, s.sent('CreateOrder').length]).toEqual([
+      [{ kind: 'toast', message: '积分不足' }],
+      0,
+      0,
+    ]);
   });
 });
 
 describe('delivery fee', () => {
   test('with no saved address it is asked for once a province and a city are chosen; a district is optional', async () => {
     const s = await open({ http: mall({ addresses: [] }) });
-    expect([[...s.$<HTMLSelectElement>('RecAddress').options].map((o) => [o.text, o.selected]), s.sent('expressfee').length]).toEqual([
-      [['请选择', true]],
-      0,
-    ]);
+    expect([
+      [...s.$<HTMLSelectElement>('RecAddress').options].map((o) => [o.text, o.selected]),
+      s.sent('expressfee').length,
+    ]).toEqual([[['请选择', true]], 0]);
     await s.choose('A1', 3);
     expect(s.sent('expressfee').length).toBe(0);
     await s.choose('A2', 31);
-    expect(s.sent('expressfee').map((r) => [r.fields.ProvinceId, r.fields.CityId, r.fields.DistrictId])).toEqual([['3', '31', '0']]);
+    expect(s.sent('expressfee').map((r) => [r.fields.ProvinceId, r.fields.CityId, r.fields.DistrictId])).toEqual([
+      ['3', '31', '0'],
+    ]);
   });
 
   test('the region known before the goods: the fee waits for the prices', async () => {
@@ -221,12 +284,22 @@ describe('saved addresses', () => {
   });
 
   test('choosing another address fills its fields and its region', async () => {
-    const other = { ...HOME, Id: 6, BandValue: 6, BandText: '李四', RealName: '李四', ProvinceId: 3, CityId: 31, DistrictId: 0 };
+    const other = {
+      ...HOME,
+      Id: 6,
+      BandValue: 6,
+      BandText: '李四',
+      RealName: '李四',
+      ProvinceId: 3,
+      CityId: 31,
+      DistrictId: 0,
+    };
     const s = await open({ http: mall({ addresses: [HOME, other] }) });
     await s.choose('RecAddress', 6);
-    expect([s.$<HTMLInputElement>('RealName').value, ['A1', 'A2', 'A3'].map((id) => s.$<HTMLSelectElement>(id).value)]).toEqual([
-      '李四', ['3', '31', '0'],
-    ]);
+    expect([
+      s.$<HTMLInputElement>('RealName').value,
+      ['A1', 'A2', 'A3'].map((id) => s.$<HTMLSelectElement>(id).value),
+    ]).toEqual(['李四', ['3', '31', '0']]);
     expect(s.sent('expressfee').at(-1)!.fields.CityId).toBe('31');
   });
 });
@@ -245,7 +318,10 @@ describe('submission', () => {
     if (region[0]) await s.choose('A1', region[0]);
     if (region[1]) await s.choose('A2', region[1]);
     await s.submit();
-    expect([s.platform.dialogs.shown, s.sent('IsExiestMFOrder').length]).toEqual([[{ kind: 'toast', message: toast }], 0]);
+    expect([s.platform.dialogs.shown, s.sent('IsExiestMFOrder').length]).toEqual([
+      [{ kind: 'toast', message: toast }],
+      0,
+    ]);
   });
 
   test('a failed price synchronisation stops at "请先选择商品"', async () => {
@@ -253,22 +329,51 @@ describe('submission', () => {
     http.on('Ajax/AjaxList.ashx', { actionname: 'GetPGoodsTotal' }, json({ state: 'Fail' }));
     const s = await open({ http });
     await s.submit();
-    expect([s.shown('xjGoodsMoney', 'TotalMoney'), s.platform.dialogs.shown]).toEqual([['0.00', '0'], [{ kind: 'toast', message: '请先选择商品' }]]);
+    expect([s.shown('xjGoodsMoney', 'TotalMoney'), s.platform.dialogs.shown]).toEqual([
+      ['0.00', '0'],
+      [{ kind: 'toast', message: '请先选择商品' }],
+    ]);
   });
 
   test('checks the free claim, then sends CreateOrder with its fields in order and opens the order', async () => {
     const s = await open();
     s.type({ BZ: '下午送' });
     await s.submit();
-    expect(s.sent('IsExiestMFOrder')[0]!.request.form).toEqual([['actionname', 'IsExiestMFOrder'], ['uid', '7'], ['gtype', '1'], ['Gid', '9'], ['gisYYG', '0']]);
+    expect(s.sent('IsExiestMFOrder')[0]!.request.form).toEqual([
+      ['actionname', 'IsExiestMFOrder'],
+      ['uid', '7'],
+      ['gtype', '1'],
+      ['Gid', '9'],
+      ['gisYYG', '0'],
+    ]);
     expect(s.sent('CreateOrder')[0]!.request.form).toEqual([
-      ['actionname', 'CreateOrder'], ['uid', '7'], ['gtype', '1'], ['Gid', '9'], ['Count', '3'], ['GoodsJF', '2'], ['GoodsMoney', '12.5'],
-      ['xjGoodsJF', '6.00'], ['xjGoodsMoney', '37.50'], ['GoodsYf', '8'], ['PropertyIDs', '11 23'], ['PropertyTitle', '红色 XL'],
-      ['BZ', '下午送'], ['RAID', '5'], ['A1', '2'], ['A2', '21'], ['A3', '211'], ['Address', '体育西路1号'], ['RealName', '张三'],
+      ['actionname', 'CreateOrder'],
+      ['uid', '7'],
+      ['gtype', '1'],
+      ['Gid', '9'],
+      ['Count', '3'],
+      ['GoodsJF', '2'],
+      ['GoodsMoney', '12.5'],
+      ['xjGoodsJF', '6.00'],
+      ['xjGoodsMoney', '37.50'],
+      ['GoodsYf', '8'],
+      ['PropertyIDs', '11 23'],
+      ['PropertyTitle', '红色 XL'],
+      ['BZ', '下午送'],
+      ['RAID', '5'],
+      ['A1', '2'],
+      ['A2', '21'],
+      ['A3', '211'],
+      ['Address', '体育西路1号'],
+      ['RealName', '张三'],
       ['Mobile', '13800000001'],
     ]);
     const detail = s.platform.windows.current();
-    expect([detail.id, detail.page, detail.extras]).toEqual(['orderdetail', 'orderdetail', { type: '1', OrderID: '88' }]);
+    expect([detail.id, detail.page, detail.extras]).toEqual([
+      'orderdetail',
+      'orderdetail',
+      { type: '1', OrderID: '88' },
+    ]);
     expect(s.platform.store.get('shoppingcart')).toContain('玻尿酸面膜');
   });
 
@@ -278,7 +383,14 @@ describe('submission', () => {
     const s = await open({ http });
     await s.submit();
     expect([s.platform.dialogs.shown, s.sent('CreateOrder').length]).toEqual([
-      [{ kind: 'alert', title: '创建订单失败', message: '您已存在一个免费领取商品的订单，无法重复领取.无法创建订单', buttons: ['确定'] }],
+      [
+        {
+          kind: 'alert',
+          title: '创建订单失败',
+          message: '您已存在一个免费领取商品的订单，无法重复领取.无法创建订单',
+          buttons: ['确定'],
+        },
+      ],
       0,
     ]);
   });
@@ -300,7 +412,11 @@ describe('submission', () => {
     const s = await open({ http });
     await s.submit();
     await s.submit();
-    expect([s.$<HTMLButtonElement>('btnSubmit').disabled, s.sent('IsExiestMFOrder').length, s.sent('CreateOrder').length]).toEqual([true, 1, 1]);
+    expect([
+      s.$<HTMLButtonElement>('btnSubmit').disabled,
+      s.sent('IsExiestMFOrder').length,
+      s.sent('CreateOrder').length,
+    ]).toEqual([true, 1, 1]);
     await answer(json({ state: 'Fail', content: '' }));
     await s.platform.dialogs.answer(0);
     expect(s.$<HTMLButtonElement>('btnSubmit').disabled).toBe(false);
@@ -315,7 +431,12 @@ describe('submission', () => {
     s.type({ BZ: '又点了一次' });
     await s.submit();
     const detail = s.platform.windows.current();
-    expect([detail.id, detail.extras, s.sent('IsExiestMFOrder').length, s.sent('CreateOrder').length]).toEqual(['orderdetail', { type: '1', OrderID: '88' }, 1, 1]);
+    expect([detail.id, detail.extras, s.sent('IsExiestMFOrder').length, s.sent('CreateOrder').length]).toEqual([
+      'orderdetail',
+      { type: '1', OrderID: '88' },
+      1,
+      1,
+    ]);
     expect(s.platform.windows.find('orderpay')?.closed).toBe(false);
   });
 });

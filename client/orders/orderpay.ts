@@ -83,7 +83,8 @@ const CHECKS: ReadonlyArray<{ fails: (form: AddressForm, screen: OrderPay) => bo
 ];
 
 /** A value as sent or shown: absent, or a number never read (NaN), is empty. */
-const asText = (value: unknown): string => (value === null || value === undefined || Number.isNaN(value) ? '' : String(value));
+const asText = (value: unknown): string =>
+  value === null || value === undefined || Number.isNaN(value) ? '' : String(value);
 const pointsLabel = (gtype: number) => (gtype === 0 ? '积分' : '消费券');
 
 function start(ctx: ScreenContext): Promise<unknown> | void {
@@ -94,7 +95,10 @@ function start(ctx: ScreenContext): Promise<unknown> | void {
   }
   const screen: OrderPay = {
     ctx,
-    picker: new RegionPicker(ctx, { lists: { province: 'A1', city: 'A2', district: 'A3' }, onChange: () => regionChanged(screen) }),
+    picker: new RegionPicker(ctx, {
+      lists: { province: 'A1', city: 'A2', district: 'A3' },
+      onChange: () => regionChanged(screen),
+    }),
     userId,
     gtype: 0,
     gid: 0,
@@ -190,7 +194,11 @@ async function GetUserRecAddress(screen: OrderPay): Promise<void> {
   const addresses = Array.isArray(reply.body.mydata) ? (reply.body.mydata as SavedAddress[]) : [];
   screen.addresses = addresses;
   const entries = addresses.map((a) => ({ value: asText(a.BandValue), label: asText(a.BandText) }));
-  setChoices(ctx.$<HTMLSelectElement>('RecAddress')!, [{ value: '0', label: '请选择' }, ...entries], entries[0]?.value ?? '0');
+  setChoices(
+    ctx.$<HTMLSelectElement>('RecAddress')!,
+    [{ value: '0', label: '请选择' }, ...entries],
+    entries[0]?.value ?? '0',
+  );
   if (addresses.length > 0) RAChange(screen);
 }
 
@@ -245,7 +253,13 @@ async function expressfee(screen: OrderPay): Promise<void> {
 
 function readForm(screen: OrderPay): AddressForm {
   const value = (id: string) => screen.ctx.$<HTMLInputElement>(id)!.value.trim();
-  return { BZ: value('BZ'), RealName: value('RealName'), Address: value('Address'), Mobile: value('Mobile'), region: screen.picker.selection() };
+  return {
+    BZ: value('BZ'),
+    RealName: value('RealName'),
+    Address: value('Address'),
+    Mobile: value('Mobile'),
+    region: screen.picker.selection(),
+  };
 }
 
 /**

@@ -34,7 +34,13 @@ export function connectBrowser(options: {
   const appStore = createBrowserStore(view.localStorage, APP_STORE_PREFIX);
   const loadOnDemand = loadOnce('the platform services', () =>
     import('./onDemand.ts').then((m) =>
-      m.createOnDemandServices({ view, layer: options.layer, appStore, pushStreamUrl: options.pushStreamUrl, paymentSandbox: options.paymentSandbox }),
+      m.createOnDemandServices({
+        view,
+        layer: options.layer,
+        appStore,
+        pushStreamUrl: options.pushStreamUrl,
+        paymentSandbox: options.paymentSandbox,
+      }),
     ),
   );
   const platform: Omit<Platform, 'windows'> = {
@@ -49,7 +55,9 @@ export function connectBrowser(options: {
     downloads: lazyService('downloads', async () => (await loadOnDemand()).downloads),
     files: lazyService('files', async () => (await loadOnDemand()).files),
     app: lazyService('app', async () => (await loadOnDemand()).app),
-    clipboard: lazyService('clipboard', async () => (await import('./clipboard/browser.ts')).createBrowserClipboard(view)),
+    clipboard: lazyService('clipboard', async () =>
+      (await import('./clipboard/browser.ts')).createBrowserClipboard(view),
+    ),
     screen: createBrowserScreen(view),
     timers,
   };

@@ -27,17 +27,26 @@ describe('a lazily loaded service', () => {
 
   test('a failed load rejects that call as unavailable, and the next call loads again', async () => {
     const share = { services: async () => ({ services: [] }), sendImage: async () => undefined };
-    const load = vi.fn<() => Promise<ShareService>>().mockRejectedValueOnce(new Error('chunk lost')).mockResolvedValue(share);
+    const load = vi
+      .fn<() => Promise<ShareService>>()
+      .mockRejectedValueOnce(new Error('chunk lost'))
+      .mockResolvedValue(share);
     const lazy = lazyService<ShareService>('share', load);
     const failed = await lazy.services().catch((error: unknown) => error);
     expect(failed).toBeInstanceOf(PlatformError);
-    expect([(failed as PlatformError).code, (failed as PlatformError).message]).toEqual(['UNAVAILABLE', 'share could not be loaded: chunk lost']);
+    expect([(failed as PlatformError).code, (failed as PlatformError).message]).toEqual([
+      'UNAVAILABLE',
+      'share could not be loaded: chunk lost',
+    ]);
     expect(await lazy.services()).toEqual({ services: [] });
     expect(load).toHaveBeenCalledTimes(2);
   });
 
   test('is not a promise: an async function returning it settles with the service itself, loading nothing', async () => {
-    const load = vi.fn(async (): Promise<ShareService> => ({ services: async () => ({ services: [] }), sendImage: async () => undefined }));
+    const load = vi.fn(async (): Promise<ShareService> => ({
+      services: async () => ({ services: [] }),
+      sendImage: async () => undefined,
+    }));
     const lazy = lazyService<ShareService>('share', load);
     const handedOn = await Promise.race([(async () => lazy)(), settled().then(() => 'still waiting')]);
     expect([handedOn === lazy, load.mock.calls.length]).toEqual([true, 0]);
@@ -64,7 +73,9 @@ describe('lazily loaded dialogs', () => {
     const dialogs = lazyDialogs(async () => real);
     const life = new AbortController();
     const outcome = vi.fn();
-    dialogs.confirm({ title: '', message: '删除吗？', buttons: ['否', '是'], signal: life.signal }).then(outcome, outcome);
+    dialogs
+      .confirm({ title: '', message: '删除吗？', buttons: ['否', '是'], signal: life.signal })
+      .then(outcome, outcome);
     life.abort();
     await settled();
     expect([real.shown, outcome.mock.calls]).toEqual([[], []]);

@@ -12,7 +12,10 @@ export function loadOnce<T>(service: string, load: () => Promise<T>): () => Prom
   return () =>
     (loading ??= load().catch((error: unknown) => {
       loading = null;
-      throw new PlatformError('UNAVAILABLE', `${service} could not be loaded: ${error instanceof Error ? error.message : String(error)}`);
+      throw new PlatformError(
+        'UNAVAILABLE',
+        `${service} could not be loaded: ${error instanceof Error ? error.message : String(error)}`,
+      );
     }));
 }
 
@@ -29,6 +32,8 @@ export function lazyService<T extends AsyncContract<T>>(service: string, load: (
       method === 'then'
         ? undefined
         : (...args: never[]) =>
-            loaded().then((implementation) => (implementation[method as keyof T] as (...args: never[]) => Promise<unknown>)(...args)),
+            loaded().then((implementation) =>
+              (implementation[method as keyof T] as (...args: never[]) => Promise<unknown>)(...args),
+            ),
   });
 }

@@ -72,7 +72,9 @@ const toForm = (fields: Fields): FormFields => Object.entries(fields).map(([name
 /** The endpoint's address, with `query` in its query string when there is one. */
 function urlOf(settings: Settings, endpoint: Endpoint, query?: Fields): string {
   const address = addressOf(settings, endpoint);
-  return query ? `${address}?${new URLSearchParams(Object.entries(query).map(([name, value]) => [name, String(value)])).toString()}` : address;
+  return query
+    ? `${address}?${new URLSearchParams(Object.entries(query).map(([name, value]) => [name, String(value)])).toString()}`
+    : address;
 }
 const timeoutOf = (options?: RequestOptions) =>
   options?.timeout === null ? undefined : (options?.timeout ?? DEFAULT_TIMEOUT);
@@ -105,7 +107,12 @@ export function createBackend(http: HttpService, settings: Settings, signal?: Ab
     tellReach(result, endpoint, fields);
     return logged(envelopeOf(result), endpoint, fields);
   };
-  const sendText = async (method: 'GET' | 'POST', endpoint: Endpoint, fields: Fields, options?: RequestOptions): Promise<TextReply> => {
+  const sendText = async (
+    method: 'GET' | 'POST',
+    endpoint: Endpoint,
+    fields: Fields,
+    options?: RequestOptions,
+  ): Promise<TextReply> => {
     const result = await http.request({
       method,
       url: urlOf(settings, endpoint, options?.query),
@@ -116,7 +123,8 @@ export function createBackend(http: HttpService, settings: Settings, signal?: Ab
     });
     tellReach(result, endpoint, fields);
     if (result.ok) return { ok: true, text: String(result.data) };
-    if (result.failure !== 'aborted') log(`${TRANSPORT_FAILURE_LOG} ${endpoint} ${String(fields.actionname ?? '')} ${result.message}`);
+    if (result.failure !== 'aborted')
+      log(`${TRANSPORT_FAILURE_LOG} ${endpoint} ${String(fields.actionname ?? '')} ${result.message}`);
     return { ok: false };
   };
   return {

@@ -24,7 +24,13 @@ export async function settle(rounds = 20): Promise<void> {
 /** A fake platform whose windows draw `pages`, its launch window showing `launch`, settled. */
 export async function boot(
   pages: PageCatalogue,
-  options: { store?: Record<string, string>; launch?: string; http?: FakeHttp; app?: AppInfo; settings?: Partial<Settings> } = {},
+  options: {
+    store?: Record<string, string>;
+    launch?: string;
+    http?: FakeHttp;
+    app?: AppInfo;
+    settings?: Partial<Settings>;
+  } = {},
 ): Promise<FakePlatform> {
   const platform = createFakePlatform({
     render: createRenderer({ pages, settings: { ...testSettings, ...options.settings }, sharedStyles: [] }),

@@ -53,7 +53,11 @@ describe('list bindings', () => {
     const rows = [...root.getElementById('list')!.children] as HTMLElement[];
     expect(rows).toHaveLength(21);
     expect(rows[0]!.textContent).toBe('old');
-    expect([rows[20]!.querySelector('.M_Des')!.textContent, rows[20]!.style.display, rows[20]!.dataset.n]).toEqual(['消息19', '', '19']);
+    expect([rows[20]!.querySelector('.M_Des')!.textContent, rows[20]!.style.display, rows[20]!.dataset.n]).toEqual([
+      '消息19',
+      '',
+      '19',
+    ]);
     expect(stepped).toHaveLength(20);
   });
 
@@ -66,7 +70,9 @@ describe('list bindings', () => {
   test('the class-template binding copies the whole template element', () => {
     const root = page(`<p class="tpl" hidden><b class="A"></b></p><div id="out"></div>`);
     BindListJson2HtmlByClass(root, [{ A: 1 }, { A: 2 }], 'tpl', 'out');
-    expect(root.getElementById('out')!.innerHTML).toBe('<p class="tpl"><b class="A">1</b></p><p class="tpl"><b class="A">2</b></p>');
+    expect(root.getElementById('out')!.innerHTML).toBe(
+      '<p class="tpl"><b class="A">1</b></p><p class="tpl"><b class="A">2</b></p>',
+    );
   });
 });
 

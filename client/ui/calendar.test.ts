@@ -13,11 +13,23 @@ describe('monthGrid: weeks start on Monday', () => {
     ['August 2026 on a Saturday: six weeks', 2026, 8, 6, [_, _, _, _, _, 1, 2], [31, _, _, _, _, _, _]],
     ['March 2026 on a Sunday: six weeks', 2026, 3, 6, [_, _, _, _, _, _, 1], [30, 31, _, _, _, _, _]],
     ['leap February 2028: 29 days', 2028, 2, 5, [_, 1, 2, 3, 4, 5, 6], [28, 29, _, _, _, _, _]],
-    ['28-day February 2027 from a Monday: four full weeks', 2027, 2, 4, [1, 2, 3, 4, 5, 6, 7], [22, 23, 24, 25, 26, 27, 28]],
+    [
+      '28-day February 2027 from a Monday: four full weeks',
+      2027,
+      2,
+      4,
+      [1, 2, 3, 4, 5, 6, 7],
+      [22, 23, 24, 25, 26, 27, 28],
+    ],
     ['28-day February 2026 from a Sunday', 2026, 2, 5, [_, _, _, _, _, _, 1], [23, 24, 25, 26, 27, 28, _]],
   ])('%s', (_name, year, month, weeks, first, last) => {
     const grid = monthGrid({ year, month });
-    expect([grid.length, grid[0], grid.at(-1), grid.every((week) => week.length === 7)]).toEqual([weeks, first, last, true]);
+    expect([grid.length, grid[0], grid.at(-1), grid.every((week) => week.length === 7)]).toEqual([
+      weeks,
+      first,
+      last,
+      true,
+    ]);
   });
 });
 
@@ -44,8 +56,14 @@ const mallMoment = (year: number, month: number, day: number, hour: number, minu
 function drawn(signed: unknown[], now = mallMoment(2026, 12, 15, 12)) {
   const table = document.createElement('table');
   const draws: CalendarMonth[] = [];
-  const calendar = createCalendar(table, { now, utcOffsetMinutes: MALL_OFFSET, signed, onDraw: (shown) => draws.push(shown) });
-  const days = (selector: string) => [...table.tBodies[0]!.querySelectorAll(selector)].map((td) => Number(td.textContent));
+  const calendar = createCalendar(table, {
+    now,
+    utcOffsetMinutes: MALL_OFFSET,
+    signed,
+    onDraw: (shown) => draws.push(shown),
+  });
+  const days = (selector: string) =>
+    [...table.tBodies[0]!.querySelectorAll(selector)].map((td) => Number(td.textContent));
   return { table, calendar, draws, days };
 }
 
@@ -59,7 +77,14 @@ describe('createCalendar', () => {
       c.days('.onToday'),
       c.days('.onSigned'),
       c.draws,
-    ]).toEqual(['一二三四五六日', 5, Array.from({ length: 31 }, (_, i) => i + 1), [15], [1, 15, 31], [{ year: 2026, month: 12 }]]);
+    ]).toEqual([
+      '一二三四五六日',
+      5,
+      Array.from({ length: 31 }, (_, i) => i + 1),
+      [15],
+      [1, 15, 31],
+      [{ year: 2026, month: 12 }],
+    ]);
   });
 
   test('no signed days: only today is marked', () => {
@@ -89,7 +114,12 @@ describe('createCalendar', () => {
 
   test('starts on the month of now, here a leap February', () => {
     const c = drawn(['2028-02-29'], mallMoment(2028, 2, 29, 23, 59));
-    expect([c.calendar.shown, c.days('.onToday'), c.days('.onSigned'), c.days('td:not(.off)').length]).toEqual([{ year: 2028, month: 2 }, [29], [29], 29]);
+    expect([c.calendar.shown, c.days('.onToday'), c.days('.onSigned'), c.days('td:not(.off)').length]).toEqual([
+      { year: 2028, month: 2 },
+      [29],
+      [29],
+      29,
+    ]);
   });
 
   test("today is the mall's day: at 16:30 UTC on 31 December the mall is in the new year", () => {

@@ -20,7 +20,9 @@ afterEach(() => vi.useRealTimers());
 describe('the pictures of a carousel', () => {
   test('the one in view goes first; the others wait (drawn only once it has come)', async () => {
     const { element, pictures } = await shown();
-    expect(pictures.map((img) => [img.getAttribute('src'), img.fetchPriority === 'high', img.loading === 'lazy'])).toEqual([
+    expect(
+      pictures.map((img) => [img.getAttribute('src'), img.fetchPriority === 'high', img.loading === 'lazy']),
+    ).toEqual([
       ['/c.jpg', false, true],
       ['/a.jpg', true, false],
       ['/b.jpg', false, true],
@@ -42,7 +44,8 @@ describe('the pictures of a carousel', () => {
 describe('a change of slide', () => {
   /** The phone's motion setting, as `matchMedia` answers it (jsdom has none of its own). */
   function motion(reduce: boolean) {
-    const query = (media: string) => ({ media, matches: reduce && media === '(prefers-reduced-motion: reduce)' }) as MediaQueryList;
+    const query = (media: string) =>
+      ({ media, matches: reduce && media === '(prefers-reduced-motion: reduce)' }) as MediaQueryList;
     Object.defineProperty(window, 'matchMedia', { value: query, configurable: true });
   }
   afterEach(() => Reflect.deleteProperty(window, 'matchMedia'));
@@ -55,6 +58,9 @@ describe('a change of slide', () => {
     const { element } = await shown();
     const track = element.querySelector<HTMLElement>('.carousel-track')!;
     vi.advanceTimersByTime(CAROUSEL_INTERVAL_MS);
-    expect([track.style.transition, track.style.transform]).toEqual([transition, 'translate3d(calc(-200% + 0px), 0, 0)']);
+    expect([track.style.transition, track.style.transform]).toEqual([
+      transition,
+      'translate3d(calc(-200% + 0px), 0, 0)',
+    ]);
   });
 });

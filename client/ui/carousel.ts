@@ -129,7 +129,9 @@ export function createCarousel(
         return item;
       };
       track.replaceChildren(
-        ...(count ? [slide(pictures[count - 1]!, null), ...pictures.map((src, i) => slide(src, i)), slide(pictures[0]!, null)] : []),
+        ...(count
+          ? [slide(pictures[count - 1]!, null), ...pictures.map((src, i) => slide(src, i)), slide(pictures[0]!, null)]
+          : []),
       );
       dots.replaceChildren(
         ...pictures.map(() => {

@@ -32,12 +32,20 @@ describe('share services', () => {
   });
 
   test.each([
-    [[{ id: 'qq', description: 'QQ' }, { id: 'weixin', description: '微信' }], 'weixin'],
+    [
+      [
+        { id: 'qq', description: 'QQ' },
+        { id: 'weixin', description: '微信' },
+      ],
+      'weixin',
+    ],
     [[{ id: 'system', description: '系统分享' }], 'system'],
   ])('the share goes through WeChat where the platform has it, else its first service', async (services, used) => {
     const { platform, kit } = await screen(services);
     await kit.shareImage(1, '_downloads/a.png', 'https://mall.test/r/7');
-    expect(platform.share.sent).toEqual([{ service: used, kind: 1, picture: '_downloads/a.png', link: 'https://mall.test/r/7' }]);
+    expect(platform.share.sent).toEqual([
+      { service: used, kind: 1, picture: '_downloads/a.png', link: 'https://mall.test/r/7' },
+    ]);
   });
 });
 
@@ -56,7 +64,9 @@ describe('downloadImage', () => {
 
   test('two share actions start two downloads, each finished one leading to its own share', async () => {
     const { platform, kit } = await screen();
-    const shared = [1, 2].map((n) => kit.downloadImage(`https://mall.test/share/${n}.png`, (image) => kit.shareImage(1, image.filename, '')));
+    const shared = [1, 2].map((n) =>
+      kit.downloadImage(`https://mall.test/share/${n}.png`, (image) => kit.shareImage(1, image.filename, '')),
+    );
     await settle();
     const [first, second] = platform.downloads.tasks;
     second!.finish();

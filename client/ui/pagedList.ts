@@ -109,7 +109,10 @@ function pageOf(reply: Reply): { records: BackendRecord[]; pages: number; rows: 
  * opening the screen, with auto-load) requests the next page, whose records the screen
  * draws; the control at the foot shows whether more can come.
  */
-export function createPagedList<R extends BackendRecord = BackendRecord>(ctx: ScreenContext, options: PagedListOptions<R>): PagedList {
+export function createPagedList<R extends BackendRecord = BackendRecord>(
+  ctx: ScreenContext,
+  options: PagedListOptions<R>,
+): PagedList {
   const { container } = options;
   const rule = options.finish ?? 'pageCount';
   const scroller = options.scroller ?? (ctx.win.root.host as HTMLElement);
@@ -227,7 +230,10 @@ export function createPagedList<R extends BackendRecord = BackendRecord>(ctx: Sc
  */
 export function createListTabs(
   ctx: ScreenContext,
-  ids: { tabs: readonly string[]; panes: readonly string[] } = { tabs: ['menu1_1', 'menu1_2'], panes: ['item1mobile', 'item2mobile'] },
+  ids: { tabs: readonly string[]; panes: readonly string[] } = {
+    tabs: ['menu1_1', 'menu1_2'],
+    panes: ['item1mobile', 'item2mobile'],
+  },
 ): { queue: PageQueue; panes: HTMLElement[]; select(index: number): void } {
   const tabs = ids.tabs.map((id) => ctx.$(id)!);
   const panes = ids.panes.map((id) => ctx.$(id)!);

@@ -17,7 +17,11 @@ async function mount(options: Partial<PullupOptions> & { inner?: boolean } = {})
   const page: Page = {
     markup: '<div id="box"><ul id="list"></ul><div id="foot"></div></div>',
     start(ctx) {
-      control = createPullup(ctx, ctx.$('foot')!, { ...options, scroller: options.inner ? ctx.$('box')! : undefined, onPullup });
+      control = createPullup(ctx, ctx.$('foot')!, {
+        ...options,
+        scroller: options.inner ? ctx.$('box')! : undefined,
+        onPullup,
+      });
     },
   };
   const platform = await boot({ index: () => Promise.resolve(page) });
@@ -74,7 +78,7 @@ describe('scrolling to the end', () => {
     expect(m.onPullup).toHaveBeenCalledTimes(2);
   });
 
-  test('end(false) shows the end of the list; pull-ups and the list\'s own loads change nothing until restart', async () => {
+  test("end(false) shows the end of the list; pull-ups and the list's own loads change nothing until restart", async () => {
     const m = await mount();
     m.scrollTo(1200);
     m.control.end(false);
@@ -177,7 +181,10 @@ describe('the wait before a pull-up runs', () => {
   test.each([
     ['restart', (m: Awaited<ReturnType<typeof mount>>) => m.control.restart()],
     ['a load of the list itself', (m: Awaited<ReturnType<typeof mount>>) => m.control.loading()],
-    ['closing the window', (m: Awaited<ReturnType<typeof mount>>) => m.platform.windows.reload(m.platform.windows.current())],
+    [
+      'closing the window',
+      (m: Awaited<ReturnType<typeof mount>>) => m.platform.windows.reload(m.platform.windows.current()),
+    ],
   ])('%s drops a pull-up still waiting', async (_name, interrupt) => {
     const m = await mount({ wait: 500 });
     m.scrollTo(1200);

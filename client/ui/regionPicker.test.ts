@@ -7,10 +7,19 @@ import { RegionPicker, type RegionLevel } from './regionPicker.ts';
 
 /** A small region table: parent id → children. Dongguan has no districts. */
 const TABLE: Record<string, Array<{ AT_ID: number; AT_Title: string }>> = {
-  0: [{ AT_ID: 1, AT_Title: '北京市' }, { AT_ID: 2, AT_Title: '广东省' }],
+  0: [
+    { AT_ID: 1, AT_Title: '北京市' },
+    { AT_ID: 2, AT_Title: '广东省' },
+  ],
   1: [{ AT_ID: 11, AT_Title: '北京市辖区' }],
-  11: [{ AT_ID: 111, AT_Title: '东城区' }, { AT_ID: 112, AT_Title: '西城区' }],
-  2: [{ AT_ID: 21, AT_Title: '广州市' }, { AT_ID: 22, AT_Title: '东莞市' }],
+  11: [
+    { AT_ID: 111, AT_Title: '东城区' },
+    { AT_ID: 112, AT_Title: '西城区' },
+  ],
+  2: [
+    { AT_ID: 21, AT_Title: '广州市' },
+    { AT_ID: 22, AT_Title: '东莞市' },
+  ],
   21: [{ AT_ID: 211, AT_Title: '天河区' }],
   22: [],
 };
@@ -30,15 +39,19 @@ const host: Page = {
 
 function regions(): FakeHttp {
   const http = createFakeHttp();
-  http.on('Ajax/AjaxList.ashx', { actionname: 'PAreaTablelist' }, (_r, f) => json(listReply(TABLE[f.AT_ParentId!] ?? [])));
+  http.on('Ajax/AjaxList.ashx', { actionname: 'PAreaTablelist' }, (_r, f) =>
+    json(listReply(TABLE[f.AT_ParentId!] ?? [])),
+  );
   return http;
 }
 
 /** Holds back the replies for one parent id until the test releases them. */
 function holdParent(http: FakeHttp, parent: string) {
   const waiting: Array<() => void> = [];
-  http.on('Ajax/AjaxList.ashx', { actionname: 'PAreaTablelist', AT_ParentId: parent }, () =>
-    new Promise<HttpResult>((resolve) => waiting.push(() => resolve(json(listReply(TABLE[parent]!))))),
+  http.on(
+    'Ajax/AjaxList.ashx',
+    { actionname: 'PAreaTablelist', AT_ParentId: parent },
+    () => new Promise<HttpResult>((resolve) => waiting.push(() => resolve(json(listReply(TABLE[parent]!))))),
   );
   return async () => {
     waiting.splice(0).forEach((release) => release());
@@ -101,7 +114,11 @@ describe('cascade', () => {
     await picker.startEmpty();
     await s.choose('province', 2);
     await s.choose('city', 22);
-    expect([s.shown()[2], picker.districtRequired(), picker.selection()]).toEqual(['*请选择', false, { province: 2, city: 22, district: 0 }]);
+    expect([s.shown()[2], picker.districtRequired(), picker.selection()]).toEqual([
+      '*请选择',
+      false,
+      { province: 2, city: 22, district: 0 },
+    ]);
   });
 
   test.each([
@@ -161,7 +178,10 @@ describe('starting from a stored address', () => {
     expect(s.parents()).toEqual(['0']);
     await releaseProvinces();
     await started;
-    expect([s.parents(), s.shown()]).toEqual([['0', '2', '21'], ['请选择 北京市 *广东省', '请选择 *广州市 东莞市', '请选择 *天河区']]);
+    expect([s.parents(), s.shown()]).toEqual([
+      ['0', '2', '21'],
+      ['请选择 北京市 *广东省', '请选择 *广州市 东莞市', '请选择 *天河区'],
+    ]);
   });
 
   test('together: the three requests leave at once and each selects its own value whatever the order of arrival', async () => {
@@ -176,10 +196,30 @@ describe('starting from a stored address', () => {
   });
 
   test.each([
-    ['district 0 keeps the placeholder', { province: 2, city: 21, district: 0 }, ['0', '2', '21'], { province: 2, city: 21, district: 0 }],
-    ['city 0 resets the districts', { province: 2, city: 0, district: 0 }, ['0', '2'], { province: 2, city: 0, district: 0 }],
-    ['province 0 resets both lower levels', { province: 0, city: 0, district: 0 }, ['0'], { province: 0, city: 0, district: 0 }],
-    ['an id not among the entries reads as unset', { province: 2, city: 99, district: 0 }, ['0', '2', '99'], { province: 2, city: 0, district: 0 }],
+    [
+      'district 0 keeps the placeholder',
+      { province: 2, city: 21, district: 0 },
+      ['0', '2', '21'],
+      { province: 2, city: 21, district: 0 },
+    ],
+    [
+      'city 0 resets the districts',
+      { province: 2, city: 0, district: 0 },
+      ['0', '2'],
+      { province: 2, city: 0, district: 0 },
+    ],
+    [
+      'province 0 resets both lower levels',
+      { province: 0, city: 0, district: 0 },
+      ['0'],
+      { province: 0, city: 0, district: 0 },
+    ],
+    [
+      'an id not among the entries reads as unset',
+      { province: 2, city: 99, district: 0 },
+      ['0', '2', '99'],
+      { province: 2, city: 0, district: 0 },
+    ],
   ])('%s', async (_case, stored, parents, selection) => {
     const s = await open();
     await picker.startFrom(stored, { oneByOne: true });

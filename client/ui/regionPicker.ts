@@ -76,9 +76,16 @@ export class RegionPicker {
    */
   async GetAreaInfo(parentId: number, level: RegionLevel, value = 0): Promise<boolean> {
     const ticket = ++this.latest[level];
-    const reply = await this.ctx.backend.post('AjaxList', { actionname: 'PAreaTablelist', AT_ParentId: parentId, PageSize: 9999 });
+    const reply = await this.ctx.backend.post('AjaxList', {
+      actionname: 'PAreaTablelist',
+      AT_ParentId: parentId,
+      PageSize: 9999,
+    });
     if (ticket !== this.latest[level] || !isSuccess(reply)) return false;
-    const regions = listOf<Region>(reply).map((region) => ({ value: String(region.AT_ID), label: String(region.AT_Title) }));
+    const regions = listOf<Region>(reply).map((region) => ({
+      value: String(region.AT_ID),
+      label: String(region.AT_Title),
+    }));
     setChoices(this.lists[level], [PLACEHOLDER, ...regions], value > 0 ? String(value) : PLACEHOLDER.value);
     return true;
   }

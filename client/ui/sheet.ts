@@ -28,7 +28,9 @@ export function windowSheet(ctx: ScreenContext, { parts, dialog }: WindowSheetOp
     open() {
       if (shown) return;
       const beside = [...(parts[0]?.parentElement?.children ?? [])];
-      const covered = beside.filter((el): el is HTMLElement => el instanceof HTMLElement && !parts.includes(el) && !el.inert);
+      const covered = beside.filter(
+        (el): el is HTMLElement => el instanceof HTMLElement && !parts.includes(el) && !el.inert,
+      );
       shown = { opener: root.activeElement, back: life.backAction, covered };
       for (const part of parts) part.hidden = false;
       for (const el of covered) el.inert = true;

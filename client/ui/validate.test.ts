@@ -87,5 +87,7 @@ describe('firstFailure', () => {
     [-3, 'negative'],
     [3, 'odd'],
     [4, null],
-  ])('%s → %s: the first failing check in order, null when all pass', (value, message) => expect(firstFailure(checks, value)).toBe(message));
+  ])('%s → %s: the first failing check in order, null when all pass', (value, message) =>
+    expect(firstFailure(checks, value)).toBe(message),
+  );
 });

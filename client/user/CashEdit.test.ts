@@ -7,15 +7,35 @@ import { page as cashEdit } from './CashEdit.ts';
 import { page as cashList } from './CashList.ts';
 
 const blank: Page = { markup: '<p></p>', start: () => undefined };
-const pages = { index: () => Promise.resolve(blank), 'user/CashList': () => Promise.resolve(cashList), 'user/CashEdit': () => Promise.resolve(cashEdit) };
+const pages = {
+  index: () => Promise.resolve(blank),
+  'user/CashList': () => Promise.resolve(cashList),
+  'user/CashEdit': () => Promise.resolve(cashEdit),
+};
 
 function mall() {
   const http = createFakeHttp();
   http.on('Ajax/API.ashx', { actionname: 'user_islock' }, json({ state: 'Success', mydata: { islock: false } }));
-  http.on('Ajax/API.ashx', { actionname: 'Cashlist_Page' }, json({ state: 'Success', mydata: { U_Money: '500.00', U_Money2: '80.00', dsh: 0 } }));
+  http.on(
+    'Ajax/API.ashx',
+    { actionname: 'Cashlist_Page' },
+    json({ state: 'Success', mydata: { U_Money: '500.00', U_Money2: '80.00', dsh: 0 } }),
+  );
   http.on('Ajax/API.ashx', { actionname: 'Cashlist' }, json({ state: 'Success', mydata: { list: [], CountPages: 0 } }));
-  http.on('Ajax/API.ashx', { actionname: 'CashEdit_Page' }, json({ state: 'Success', content: '', mydata: { lblUserID: 'A1005', lblUserMoney: '500.00', lblUserMoney2: '80.00' } }));
-  http.on('Ajax/API.ashx', { actionname: 'CashEdit_Page', ispostback: '1' }, json({ state: 'Success', content: '申请成功，等待审核' }));
+  http.on(
+    'Ajax/API.ashx',
+    { actionname: 'CashEdit_Page' },
+    json({
+      state: 'Success',
+      content: '',
+      mydata: { lblUserID: 'A1005', lblUserMoney: '500.00', lblUserMoney2: '80.00' },
+    }),
+  );
+  http.on(
+    'Ajax/API.ashx',
+    { actionname: 'CashEdit_Page', ispostback: '1' },
+    json({ state: 'Success', content: '申请成功，等待审核' }),
+  );
   return http;
 }
 
@@ -67,7 +87,11 @@ describe('opening', () => {
     const http = mall();
     http.on('Ajax/API.ashx', { actionname: 'CashEdit_Page' }, failure());
     const s = await open({ http });
-    expect(['lblUserID', 'lblUserMoney', 'lblUserMoney2'].map((id) => s.$(id).textContent)).toEqual(['', '0.00', '0.00']);
+    expect(['lblUserID', 'lblUserMoney', 'lblUserMoney2'].map((id) => s.$(id).textContent)).toEqual([
+      '',
+      '0.00',
+      '0.00',
+    ]);
   });
 });
 
@@ -89,7 +113,10 @@ describe('the amount rule', () => {
   ])('%j → %s', async (amount, message) => {
     const s = await open();
     await s.submit(amount);
-    expect([s.alerts()[0] ?? null, s.requests().length]).toEqual([message === null ? '申请成功，等待审核' : message, message === null ? 1 : 0]);
+    expect([s.alerts()[0] ?? null, s.requests().length]).toEqual([
+      message === null ? '申请成功，等待审核' : message,
+      message === null ? 1 : 0,
+    ]);
   });
 });
 
@@ -121,17 +148,30 @@ describe('the request', () => {
 
   test('a refusal: its content, and the form stays with what was typed; the list is not reloaded', async () => {
     const http = mall();
-    http.on('Ajax/API.ashx', { actionname: 'CashEdit_Page', ispostback: '1' }, json({ state: 'Fail', content: '余额不足' }));
+    http.on(
+      'Ajax/API.ashx',
+      { actionname: 'CashEdit_Page', ispostback: '1' },
+      json({ state: 'Fail', content: '余额不足' }),
+    );
     const s = await open({ withList: true, http });
     await s.submit('500');
     await s.answer();
-    expect([s.alerts(), s.win.closed, s.$<HTMLInputElement>('tbxMoney').value, s.balanceLoads()]).toEqual([['余额不足'], false, '500', 1]);
+    expect([s.alerts(), s.win.closed, s.$<HTMLInputElement>('tbxMoney').value, s.balanceLoads()]).toEqual([
+      ['余额不足'],
+      false,
+      '500',
+      1,
+    ]);
   });
 
   test('"提交" sends nothing more while a request is on its way; after a failed one it can be sent again', async () => {
     const http = mall();
     let answer!: (reply: HttpResult) => void;
-    http.on('Ajax/API.ashx', { actionname: 'CashEdit_Page', ispostback: '1' }, () => new Promise<HttpResult>((resolve) => (answer = resolve)));
+    http.on(
+      'Ajax/API.ashx',
+      { actionname: 'CashEdit_Page', ispostback: '1' },
+      () => new Promise<HttpResult>((resolve) => (answer = resolve)),
+    );
     const s = await open({ http });
     await s.submit();
     await s.submit();

@@ -11,7 +11,10 @@ const STEP_YUAN = 10;
 /** Checks of the amount as typed. The balance is the backend's to judge, never the phone's. */
 const CHECKS: readonly Check<string>[] = [
   { fails: (amount) => amount === '', message: '请输入金额' },
-  { fails: (amount) => !isMoney(amount) || !isWholeSteps(Number(amount), STEP_YUAN), message: '请输入正确的金额,10的倍数' },
+  {
+    fails: (amount) => !isMoney(amount) || !isWholeSteps(Number(amount), STEP_YUAN),
+    message: '请输入正确的金额,10的倍数',
+  },
 ];
 
 /**
@@ -30,13 +33,18 @@ async function start(ctx: ScreenContext, base: UserBase): Promise<void> {
     if (problem) return say(problem);
     // One request at a time: a second tap while the first is on its way would ask twice.
     submit.disabled = true;
-    await base.AjaxSubmit('API', { actionname: 'CashEdit_Page', ispostback: 1, uid: base.uid }, 'form1', async (reply) => {
-      await say(String(reply.content ?? ''));
-      if (reply.state !== 'Success') return;
-      const list = windows.find('CashList');
-      if (list) windows.reload(list);
-      windows.close(ctx.win);
-    });
+    await base.AjaxSubmit(
+      'API',
+      { actionname: 'CashEdit_Page', ispostback: 1, uid: base.uid },
+      'form1',
+      async (reply) => {
+        await say(String(reply.content ?? ''));
+        if (reply.state !== 'Success') return;
+        const list = windows.find('CashList');
+        if (list) windows.reload(list);
+        windows.close(ctx.win);
+      },
+    );
     submit.disabled = false;
   });
 

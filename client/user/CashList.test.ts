@@ -6,7 +6,11 @@ import { boot, settle } from '../test/screen.ts';
 import { page as cashList } from './CashList.ts';
 
 const blank: Page = { markup: '<p></p>', start: () => undefined };
-const pages = { index: () => Promise.resolve(blank), 'user/CashList': () => Promise.resolve(cashList), 'user/CashEdit': () => Promise.resolve(blank) };
+const pages = {
+  index: () => Promise.resolve(blank),
+  'user/CashList': () => Promise.resolve(cashList),
+  'user/CashEdit': () => Promise.resolve(blank),
+};
 
 const BALANCES = json({ state: 'Success', content: '', mydata: { U_Money: '1,280.00', U_Money2: '36.50', dsh: 200 } });
 
@@ -18,12 +22,25 @@ const row = (menu: string, page: string, n: number) => ({
   CH_DateTime: '2024-05-01 10:20',
 });
 /** Each tab has two pages of two withdrawals unless `answer` says otherwise. */
-function mall(options: { balances?: FakeAnswer; answer?: (fields: Record<string, string>) => HttpResult | Promise<HttpResult> | undefined } = {}) {
+function mall(
+  options: {
+    balances?: FakeAnswer;
+    answer?: (fields: Record<string, string>) => HttpResult | Promise<HttpResult> | undefined;
+  } = {},
+) {
   const http = createFakeHttp();
   http.on('Ajax/API.ashx', { actionname: 'user_islock' }, json({ state: 'Success', mydata: { islock: false } }));
   http.on('Ajax/API.ashx', { actionname: 'Cashlist_Page' }, options.balances ?? BALANCES);
-  http.on('Ajax/API.ashx', { actionname: 'Cashlist' }, (_r, f) =>
-    options.answer?.(f) ?? json({ state: 'Success', content: '', mydata: { list: [row(f.menu1!, f.PageIndex!, 1), row(f.menu1!, f.PageIndex!, 2)], CountPages: 2, CountRows: 4 } }),
+  http.on(
+    'Ajax/API.ashx',
+    { actionname: 'Cashlist' },
+    (_r, f) =>
+      options.answer?.(f) ??
+      json({
+        state: 'Success',
+        content: '',
+        mydata: { list: [row(f.menu1!, f.PageIndex!, 1), row(f.menu1!, f.PageIndex!, 2)], CountPages: 2, CountRows: 4 },
+      }),
   );
   return http;
 }
@@ -41,7 +58,8 @@ async function open(http = mall()) {
     $,
     figures: () => ['U_Money', 'U_Money2', 'dsh'].map((id) => $(id).textContent),
     amounts: (list: string) => [...$(list).querySelectorAll('.CH_Money')].map((cell) => cell.textContent),
-    requests: () => http.sent.filter((s) => s.fields.actionname !== 'user_islock').map((s) => [s.request.method, s.fields]),
+    requests: () =>
+      http.sent.filter((s) => s.fields.actionname !== 'user_islock').map((s) => [s.request.method, s.fields]),
     async tap(element: HTMLElement) {
       element.click();
       await settle();
@@ -75,7 +93,11 @@ describe('opening', () => {
   test.each([
     ['refused', json({ state: 'Fail', content: '', mydata: { U_Money: '9.00' } }), ['0.00', '0.00', '0.00']],
     ['failed', failure(), ['0.00', '0.00', '0.00']],
-    ['without a figure', json({ state: 'Success', content: '', mydata: { U_Money: '9.00', dsh: 0 } }), ['9.00', '0.00', '0']],
+    [
+      'without a figure',
+      json({ state: 'Success', content: '', mydata: { U_Money: '9.00', dsh: 0 } }),
+      ['9.00', '0.00', '0'],
+    ],
   ])('balances %s: the figures keep their initial texts, the lists still load', async (_name, balances, figures) => {
     const s = await open(mall({ balances }));
     expect([s.figures(), s.amounts('datalist1').length]).toEqual([figures, 2]);
@@ -88,17 +110,37 @@ describe('rows and tabs', () => {
       mall({
         answer: (f) =>
           f.menu1 === '1'
-            ? json({ state: 'Success', mydata: { list: [{ ...row('1', '1', 1), CH_DZMoney: '<b onclick="alert(1)">98.00</b><script>alert(2)</script>', StrCH_SHState: '<i>已审核</i>' }], CountPages: 1 } })
+            ? json({
+                state: 'Success',
+                mydata: {
+                  list: [
+                    {
+                      ...row('1', '1', 1),
+                      CH_DZMoney: '<b onclick="alert(1)">98.00</b><script>alert(2)</script>',
+                      StrCH_SHState: '<i>已审核</i>',
+                    },
+                  ],
+                  CountPages: 1,
+                },
+              })
             : undefined,
       }),
     );
     const cells = [...s.$('datalist1').querySelector('.cl-row')!.children];
-    expect([cells.map((cell) => cell.textContent), cells[1]!.innerHTML]).toEqual([['111', '98.00', '<i>已审核</i>', '2024-05-01 10:20'], '<b>98.00</b>']);
+    expect([cells.map((cell) => cell.textContent), cells[1]!.innerHTML]).toEqual([
+      ['111', '98.00', '<i>已审核</i>', '2024-05-01 10:20'],
+      '<b>98.00</b>',
+    ]);
   });
 
   test('the first tab is shown at open; switching shows the other pane, sends nothing and duplicates nothing', async () => {
     const s = await open();
-    const shown = () => [s.$('item1mobile').hidden, s.$('item2mobile').hidden, s.$('menu1_1').classList.contains('active'), s.$('menu1_2').classList.contains('active')];
+    const shown = () => [
+      s.$('item1mobile').hidden,
+      s.$('item2mobile').hidden,
+      s.$('menu1_1').classList.contains('active'),
+      s.$('menu1_2').classList.contains('active'),
+    ];
     const atOpen = shown();
     await s.tap(s.$('menu1_2'));
     const onSecond = shown();
@@ -121,17 +163,23 @@ describe('rows and tabs', () => {
       await vi.dynamicImportSettled();
       await settle();
     }
-    expect([s.amounts('datalist1'), s.amounts('datalist2'), s.$('pullup2').textContent, s.$('pullup1').textContent]).toEqual([
-      ['111', '112'],
-      ['211', '212', '221', '222'],
-      '没有更多数据了',
-      '下拉可以刷新',
-    ]);
+    expect([
+      s.amounts('datalist1'),
+      s.amounts('datalist2'),
+      s.$('pullup2').textContent,
+      s.$('pullup1').textContent,
+    ]).toEqual([['111', '112'], ['211', '212', '221', '222'], '没有更多数据了', '下拉可以刷新']);
   });
 
   test('an empty tab shows the no-data block in its own pane', async () => {
-    const s = await open(mall({ answer: (f) => (f.menu1 === '2' ? json({ state: 'Success', mydata: { list: [], CountPages: 0 } }) : undefined) }));
-    expect([s.$('datalist1').querySelector('.nodata'), s.$('datalist2').querySelector('.nodata')?.textContent]).toEqual([null, '暂无数据']);
+    const s = await open(
+      mall({
+        answer: (f) => (f.menu1 === '2' ? json({ state: 'Success', mydata: { list: [], CountPages: 0 } }) : undefined),
+      }),
+    );
+    expect([s.$('datalist1').querySelector('.nodata'), s.$('datalist2').querySelector('.nodata')?.textContent]).toEqual(
+      [null, '暂无数据'],
+    );
   });
 });
 

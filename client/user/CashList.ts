@@ -27,7 +27,10 @@ async function start(ctx: ScreenContext, base: UserBase): Promise<void> {
   const reply = await ctx.backend.get('API', { actionname: 'Cashlist_Page', uid: base.uid });
   const data = isSuccess(reply) ? dataOf(reply) : null;
   // Only the three figures: a figure the reply lacks keeps its initial text.
-  if (data) base.BindJson2HtmlById(Object.fromEntries(FIGURES.filter((name) => name in data).map((name) => [name, data[name]])));
+  if (data)
+    base.BindJson2HtmlById(
+      Object.fromEntries(FIGURES.filter((name) => name in data).map((name) => [name, data[name]])),
+    );
 
   const sanitizer = import('../ui/sanitize.ts');
   const template = ctx.$<HTMLTemplateElement>('itemTemplate')!;
@@ -40,7 +43,8 @@ async function start(ctx: ScreenContext, base: UserBase): Promise<void> {
       scroller: ctx.$(tab.scroll)!,
       queue: tabs.queue,
       noData: () => base.NoDataHtml(),
-      request: (PageIndex) => ctx.backend.get('API', { actionname: 'Cashlist', PageIndex, uid: base.uid, menu1: tab.menu, menu2: tab.menu }),
+      request: (PageIndex) =>
+        ctx.backend.get('API', { actionname: 'Cashlist', PageIndex, uid: base.uid, menu1: tab.menu, menu2: tab.menu }),
       async show(records) {
         const { setMarkup } = await sanitizer;
         container.append(

@@ -23,7 +23,14 @@ async function open(reply: HttpResult = json({ state: 'Success', content: '', my
     http,
     $,
     poster: () => $('poster').getAttribute('src'),
-    dialogs: () => platform.dialogs.shown.map((d) => (d.kind === 'alert' ? ['alert', d.title, d.message, d.buttons] : d.kind === 'waiting' ? ['waiting', d.title, d.open] : [d.kind])),
+    dialogs: () =>
+      platform.dialogs.shown.map((d) =>
+        d.kind === 'alert'
+          ? ['alert', d.title, d.message, d.buttons]
+          : d.kind === 'waiting'
+            ? ['waiting', d.title, d.open]
+            : [d.kind],
+      ),
     async tap(id: string) {
       $(id).click();
       await settle();
@@ -37,14 +44,20 @@ afterEach(() => vi.useRealTimers());
 describe('the poster', () => {
   test('loads behind the waiting indicator from the WeChat-side backend and shows at WXServerUrl/zhdownurl', async () => {
     const s = await open();
-    expect(s.http.sent.filter((x) => x.fields.actionname === 'EWMCode').map((x) => [x.request.method, x.request.url, x.request.timeout, x.fields])).toEqual([
-      ['POST', 'https://wx.mall.test/Ajax/kwp/API.ashx', 60000, { actionname: 'EWMCode', uid: '5' }],
-    ]);
+    expect(
+      s.http.sent
+        .filter((x) => x.fields.actionname === 'EWMCode')
+        .map((x) => [x.request.method, x.request.url, x.request.timeout, x.fields]),
+    ).toEqual([['POST', 'https://wx.mall.test/Ajax/kwp/API.ashx', 60000, { actionname: 'EWMCode', uid: '5' }]]);
     expect([s.poster(), s.dialogs()]).toEqual([POSTER, [['waiting', '正在加载，请稍候...', false]]]);
   });
 
   test.each([
-    ['a refused member: the message once, no poster', json({ state: 'Fail', content: '您还不是创业宝宝', mydata: null }), [['alert', '', '您还不是创业宝宝', ['确定']]]],
+    [
+      'a refused member: the message once, no poster',
+      json({ state: 'Fail', content: '您还不是创业宝宝', mydata: null }),
+      [['alert', '', '您还不是创业宝宝', ['确定']]],
+    ],
     ['a failed request: nothing shown, no poster', failure('timeout'), []],
   ])('%s; both buttons lead nowhere', async (_name, reply, alerts) => {
     const s = await open(reply);
@@ -67,7 +80,11 @@ describe('"分享推荐" and "保存图片"', () => {
     const before = s.platform.share.sent.length;
     task.finish('file:///downloads/5.png');
     await settle();
-    expect([task.url, before, s.platform.share.sent]).toEqual([POSTER, 0, [{ service: 'weixin', kind: 1, picture: '_downloads/5.png', link: ZHDOWNURL }]]);
+    expect([task.url, before, s.platform.share.sent]).toEqual([
+      POSTER,
+      0,
+      [{ service: 'weixin', kind: 1, picture: '_downloads/5.png', link: ZHDOWNURL }],
+    ]);
   });
 
   test('"保存图片" twice: two downloads into the download folder, an alert "操作成功。" for each finished one', async () => {

@@ -18,7 +18,10 @@ async function start(ctx: ScreenContext, base: UserBase): Promise<void> {
     if (zhdownurl) return share.downloadImage(posterUrl(), (image) => share.shareImage(1, image.filename, zhdownurl));
   });
   ctx.on(ctx.$('btnSave'), 'click', '保存图片', () => {
-    if (zhdownurl) return share.downloadImage(posterUrl(), () => ctx.dialogs.alert({ title: '', message: '操作成功。', button: '确定' }));
+    if (zhdownurl)
+      return share.downloadImage(posterUrl(), () =>
+        ctx.dialogs.alert({ title: '', message: '操作成功。', button: '确定' }),
+      );
   });
 
   const waiting = ctx.dialogs.showWaiting({ title: '正在加载，请稍候...' });

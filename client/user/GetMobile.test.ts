@@ -6,7 +6,11 @@ import { boot, settle } from '../test/screen.ts';
 import { isBindableMobile, page as getMobile } from './GetMobile.ts';
 
 const blank: Page = { markup: '<p></p>', start: () => undefined };
-const pages = { index: () => Promise.resolve(blank), 'user/InfoEdit': () => Promise.resolve(blank), 'user/GetMobile': () => Promise.resolve(getMobile) };
+const pages = {
+  index: () => Promise.resolve(blank),
+  'user/InfoEdit': () => Promise.resolve(blank),
+  'user/GetMobile': () => Promise.resolve(getMobile),
+};
 const text = (body: string): HttpResult => ({ ok: true, status: 200, data: body });
 
 async function open(sms: HttpResult = text('ok')) {
@@ -25,7 +29,11 @@ async function open(sms: HttpResult = text('ok')) {
     $(id).click();
     await settle();
   };
-  const button = () => [$('sendyzm').textContent, $<HTMLButtonElement>('sendyzm').disabled, $('sendyzm').classList.contains('counting')];
+  const button = () => [
+    $('sendyzm').textContent,
+    $<HTMLButtonElement>('sendyzm').disabled,
+    $('sendyzm').classList.contains('counting'),
+  ];
   const alerts = () => platform.dialogs.shown.map((d) => (d.kind === 'alert' ? [d.title, d.message, d.buttons] : d));
   return { platform, http, win, $, type, tap, button, alerts };
 }
@@ -58,7 +66,11 @@ describe('send a binding code', () => {
     const s = await open();
     s.type(number);
     await s.tap('sendyzm');
-    expect([s.alerts(), smsSent(s.http).length, s.button()]).toEqual([[['', message, ['确定']]], 0, ['发送验证码', false, false]]);
+    expect([s.alerts(), smsSent(s.http).length, s.button()]).toEqual([
+      [['', message, ['确定']]],
+      0,
+      ['发送验证码', false, false],
+    ]);
   });
 
   test('"ok": counts 60 down to 0 a second apart and offers "获取验证码" on the 61st second; taps meanwhile send nothing', async () => {
@@ -80,7 +92,14 @@ describe('send a binding code', () => {
       ['获取验证码', false, false],
     ]);
     const [sms] = smsSent(s.http);
-    expect([smsSent(s.http).length, sms!.request.method, sms!.request.url.split('?')[0], sms!.fields.action, sms!.fields.mobile, sms!.fields.date]).toEqual([
+    expect([
+      smsSent(s.http).length,
+      sms!.request.method,
+      sms!.request.url.split('?')[0],
+      sms!.fields.action,
+      sms!.fields.mobile,
+      sms!.fields.date,
+    ]).toEqual([
       1,
       'GET',
       'https://wx.mall.test/Ajax/MobileYZM.ashx',
@@ -133,7 +152,10 @@ describe('submit the binding', () => {
     const bind = s.http.sent[1]!.request;
     expect([bind.url, [...bind.multipart!.entries()], s.alerts()]).toEqual([
       'https://mall.test/Ajax/API.ashx?actionname=GetMobile&uid=5',
-      [['tbxMobile', '13800000001'], ['tbxYZM', '123456']],
+      [
+        ['tbxMobile', '13800000001'],
+        ['tbxYZM', '123456'],
+      ],
       [['', '绑定成功', ['确定']]],
     ]);
   });

@@ -42,7 +42,11 @@ function start(ctx: ScreenContext, base: UserBase): void {
     if (!isBindableMobile(number)) return say(ctx, '必须符合手机号码格式!');
     countdown.start();
     // `date` makes every address unique, so no cache answers in the SMS service's place.
-    const reply = await ctx.backend.getText('MobileYZM', { date: new Date().toISOString(), action: 'GetPassword', mobile: number });
+    const reply = await ctx.backend.getText('MobileYZM', {
+      date: new Date().toISOString(),
+      action: 'GetPassword',
+      mobile: number,
+    });
     // A transport failure says nothing: the countdown runs on.
     if (!reply.ok) return;
     const answer = reply.text.trim();
@@ -55,7 +59,9 @@ function start(ctx: ScreenContext, base: UserBase): void {
     if (!code()) return say(ctx, '请填写验证码');
     if (!mobile()) return say(ctx, '请填写手机号码');
     const userid = base.store.get(StoreKeys.userid) ?? '';
-    return base.AjaxSubmit('API', { actionname: 'GetMobile', uid: userid }, 'form1', (reply) => say(ctx, String(reply.content ?? '')));
+    return base.AjaxSubmit('API', { actionname: 'GetMobile', uid: userid }, 'form1', (reply) =>
+      say(ctx, String(reply.content ?? '')),
+    );
   });
 }
 

@@ -53,25 +53,28 @@ async function open(http: FakeHttp = member(), where: 'own window' | 'member cen
 const sentActions = (http: FakeHttp) => http.sent.map((s) => s.fields.actionname);
 
 describe('profile', () => {
-  test.each(['Success', 'Fail'])('fills every element named by the InfoEdit record (state %s is not examined)', async (state) => {
-    const s = await open(member(state));
-    expect(s.http.sent[1]!.fields).toEqual({ actionname: 'InfoEdit', uid: '5' });
-    expect({
-      U_ID: s.$<HTMLInputElement>('U_ID').value,
-      U_Avatar: s.$<HTMLImageElement>('U_Avatar').getAttribute('src'),
-      litztr: s.$('litztr').textContent,
-      U_Account: s.$<HTMLInputElement>('U_Account').value,
-      U_Mobile: s.$<HTMLInputElement>('U_Mobile').value,
-      figures: ['U_Money1', 'U_Money2', 'U_JiFen', 'U_Money', 'U_CreateTime'].map((id) => s.$(id).textContent),
-    }).toEqual({
-      U_ID: '5',
-      U_Avatar: RECORD.U_Avatar,
-      litztr: '<b>张三</b>',
-      U_Account: '小红',
-      U_Mobile: '13800000001',
-      figures: ['12.00', '3.50', '80.00', '0.00', '2026-01-02 10:00'],
-    });
-  });
+  test.each(['Success', 'Fail'])(
+    'fills every element named by the InfoEdit record (state %s is not examined)',
+    async (state) => {
+      const s = await open(member(state));
+      expect(s.http.sent[1]!.fields).toEqual({ actionname: 'InfoEdit', uid: '5' });
+      expect({
+        U_ID: s.$<HTMLInputElement>('U_ID').value,
+        U_Avatar: s.$<HTMLImageElement>('U_Avatar').getAttribute('src'),
+        litztr: s.$('litztr').textContent,
+        U_Account: s.$<HTMLInputElement>('U_Account').value,
+        U_Mobile: s.$<HTMLInputElement>('U_Mobile').value,
+        figures: ['U_Money1', 'U_Money2', 'U_JiFen', 'U_Money', 'U_CreateTime'].map((id) => s.$(id).textContent),
+      }).toEqual({
+        U_ID: '5',
+        U_Avatar: RECORD.U_Avatar,
+        litztr: '<b>张三</b>',
+        U_Account: '小红',
+        U_Mobile: '13800000001',
+        figures: ['12.00', '3.50', '80.00', '0.00', '2026-01-02 10:00'],
+      });
+    },
+  );
 
   test.each([
     ['Success', [{ kind: 'alert', title: '', message: '操作成功', buttons: ['确定'] }]],
@@ -86,7 +89,11 @@ describe('profile', () => {
     expect([save.method, save.url, [...save.multipart!.entries()], save.timeout, s.platform.dialogs.shown]).toEqual([
       'POST',
       'https://mall.test/Ajax/API.ashx?actionname=InfoEdit&ispostback=1&uid=5',
-      [['U_ID', '5'], ['U_Account', '小明'], ['U_Mobile', '13800000001']],
+      [
+        ['U_ID', '5'],
+        ['U_Account', '小明'],
+        ['U_Mobile', '13800000001'],
+      ],
       undefined,
       dialogs,
     ]);
@@ -109,29 +116,38 @@ describe('profile', () => {
       undefined,
       undefined,
     ]);
-    expect(s.platform.dialogs.shown.map((d) => (d.kind === 'alert' ? [d.title, d.message] : d))).toEqual(alerts.map((m) => ['', m]));
+    expect(s.platform.dialogs.shown.map((d) => (d.kind === 'alert' ? [d.title, d.message] : d))).toEqual(
+      alerts.map((m) => ['', m]),
+    );
     expect(s.$<HTMLButtonElement>('btnUpdateWx').disabled).toBe(false);
   });
 
-  test.each(['own window', 'member centre'] as const)('after a sync that copied the profile (%s), the profile shows the record afresh once its message is closed', async (where) => {
-    const http = member();
-    http.on('Ajax/kwp/API.ashx', { actionname: 'updateUserInfoByWx' }, () => {
-      http.on('Ajax/API.ashx', { actionname: 'InfoEdit' }, json({ state: 'Success', content: '', mydata: { ...RECORD, U_Account: '林间小鹿' } }));
-      return json({ state: 'Success', content: '已同步微信昵称和头像' });
-    });
-    const s = await open(http, where);
-    s.$<HTMLInputElement>('U_Account').value = '打了一半';
-    await s.tap('btnUpdateWx');
-    const beforeClose = s.$<HTMLInputElement>('U_Account').value;
-    await s.platform.dialogs.answer(0);
-    await settle();
-    expect([beforeClose, s.$<HTMLInputElement>('U_Account').value, s.win.page, sentActions(http).filter((a) => a === 'InfoEdit').length]).toEqual([
-      '打了一半',
-      '林间小鹿',
-      'user/InfoEdit',
-      2,
-    ]);
-  });
+  test.each(['own window', 'member centre'] as const)(
+    'after a sync that copied the profile (%s), the profile shows the record afresh once its message is closed',
+    async (where) => {
+      const http = member();
+      http.on('Ajax/kwp/API.ashx', { actionname: 'updateUserInfoByWx' }, () => {
+        http.on(
+          'Ajax/API.ashx',
+          { actionname: 'InfoEdit' },
+          json({ state: 'Success', content: '', mydata: { ...RECORD, U_Account: '林间小鹿' } }),
+        );
+        return json({ state: 'Success', content: '已同步微信昵称和头像' });
+      });
+      const s = await open(http, where);
+      s.$<HTMLInputElement>('U_Account').value = '打了一半';
+      await s.tap('btnUpdateWx');
+      const beforeClose = s.$<HTMLInputElement>('U_Account').value;
+      await s.platform.dialogs.answer(0);
+      await settle();
+      expect([
+        beforeClose,
+        s.$<HTMLInputElement>('U_Account').value,
+        s.win.page,
+        sentActions(http).filter((a) => a === 'InfoEdit').length,
+      ]).toEqual(['打了一半', '林间小鹿', 'user/InfoEdit', 2]);
+    },
+  );
 
   test('"更换" shows the binding page in the same window', async () => {
     const s = await open();
@@ -141,27 +157,32 @@ describe('profile', () => {
 });
 
 describe('log out', () => {
-  test.each(['own window', 'member centre'] as const)('from the profile in its %s: userid goes, uid stays, profile and member centre close, home reloads', async (where) => {
-    const http = member();
-    http.on('Ajax/AjaxList.ashx', { actionname: 'userlogout' }, json({ state: 'Success' }));
-    const s = await open(http, where);
-    await s.tap('btnLogOut');
-    const current = s.platform.windows.current();
-    expect({
-      store: Object.fromEntries(s.platform.store.values),
-      closed: [s.win.closed, s.centre.closed],
-      front: current.isLaunch,
-      reloaded: loads,
-      toast: s.platform.dialogs.shown,
-      logout: http.sent.filter((x) => x.fields.actionname === 'userlogout').map((x) => [x.request.url, x.fields, x.request.signal]),
-    }).toEqual({
-      store: { uid: '5' },
-      closed: [true, true],
-      front: true,
-      reloaded: ['launch'],
-      toast: [{ kind: 'toast', message: '已退出!' }],
-      logout: [['https://mall.test/Ajax/AjaxList.ashx', { actionname: 'userlogout', uid: '5' }, undefined]],
-    });
-    expect(sentActions(http)).toEqual(['user_islock', 'InfoEdit', 'userlogout']);
-  });
+  test.each(['own window', 'member centre'] as const)(
+    'from the profile in its %s: userid goes, uid stays, profile and member centre close, home reloads',
+    async (where) => {
+      const http = member();
+      http.on('Ajax/AjaxList.ashx', { actionname: 'userlogout' }, json({ state: 'Success' }));
+      const s = await open(http, where);
+      await s.tap('btnLogOut');
+      const current = s.platform.windows.current();
+      expect({
+        store: Object.fromEntries(s.platform.store.values),
+        closed: [s.win.closed, s.centre.closed],
+        front: current.isLaunch,
+        reloaded: loads,
+        toast: s.platform.dialogs.shown,
+        logout: http.sent
+          .filter((x) => x.fields.actionname === 'userlogout')
+          .map((x) => [x.request.url, x.fields, x.request.signal]),
+      }).toEqual({
+        store: { uid: '5' },
+        closed: [true, true],
+        front: true,
+        reloaded: ['launch'],
+        toast: [{ kind: 'toast', message: '已退出!' }],
+        logout: [['https://mall.test/Ajax/AjaxList.ashx', { actionname: 'userlogout', uid: '5' }, undefined]],
+      });
+      expect(sentActions(http)).toEqual(['user_islock', 'InfoEdit', 'userlogout']);
+    },
+  );
 });

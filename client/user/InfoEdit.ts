@@ -27,7 +27,11 @@ async function start(ctx: ScreenContext, base: UserBase): Promise<void> {
     if (sync.disabled) return;
     // One copy at a time: the screen waits for the reply, which has no time limit.
     sync.disabled = true;
-    const reply = await ctx.backend.post('KwpAPI', {}, { timeout: null, query: { actionname: 'updateUserInfoByWx', ispostback: 1, uid } });
+    const reply = await ctx.backend.post(
+      'KwpAPI',
+      {},
+      { timeout: null, query: { actionname: 'updateUserInfoByWx', ispostback: 1, uid } },
+    );
     sync.disabled = false;
     if (!reply.ok) return;
     const { content } = reply.body;
@@ -46,7 +50,8 @@ async function start(ctx: ScreenContext, base: UserBase): Promise<void> {
 
   const reply = await ctx.backend.post('API', { actionname: 'InfoEdit', uid });
   const record = reply.ok ? reply.body.mydata : null;
-  if (record !== null && typeof record === 'object' && !Array.isArray(record)) base.BindJson2HtmlById(withFigures(record as BackendRecord));
+  if (record !== null && typeof record === 'object' && !Array.isArray(record))
+    base.BindJson2HtmlById(withFigures(record as BackendRecord));
 }
 
 /**

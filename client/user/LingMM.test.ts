@@ -8,24 +8,58 @@ import { page as recAddress } from './RecAddress.ts';
 
 /** Regions: parent id → children. Dongguan (22) has no districts. */
 const REGIONS: Record<string, Array<{ AT_ID: number; AT_Title: string }>> = {
-  0: [{ AT_ID: 1, AT_Title: '北京市' }, { AT_ID: 2, AT_Title: '广东省' }],
-  2: [{ AT_ID: 21, AT_Title: '广州市' }, { AT_ID: 22, AT_Title: '东莞市' }],
-  21: [{ AT_ID: 211, AT_Title: '天河区' }, { AT_ID: 212, AT_Title: '越秀区' }],
+  0: [
+    { AT_ID: 1, AT_Title: '北京市' },
+    { AT_ID: 2, AT_Title: '广东省' },
+  ],
+  2: [
+    { AT_ID: 21, AT_Title: '广州市' },
+    { AT_ID: 22, AT_Title: '东莞市' },
+  ],
+  21: [
+    { AT_ID: 211, AT_Title: '天河区' },
+    { AT_ID: 212, AT_Title: '越秀区' },
+  ],
   22: [],
 };
-const STORED = { RealName: '王小明', Mobile: '13800000007', Address: '体育西路7号', ProvinceId: 2, CityId: 21, DistrictId: 212 };
+const STORED = {
+  RealName: '王小明',
+  Mobile: '13800000007',
+  Address: '体育西路7号',
+  ProvinceId: 2,
+  CityId: 21,
+  DistrictId: 212,
+};
 
 const blank: Page = { markup: '<p></p>', start: () => undefined };
-const pages = { index: () => Promise.resolve(blank), 'user/LingMM': () => Promise.resolve(lingMM), 'user/RecAddress': () => Promise.resolve(recAddress) };
+const pages = {
+  index: () => Promise.resolve(blank),
+  'user/LingMM': () => Promise.resolve(lingMM),
+  'user/RecAddress': () => Promise.resolve(recAddress),
+};
 
 function mall(answers: { load?: FakeAnswer; address?: FakeAnswer; claim?: FakeAnswer } = {}) {
   const http = createFakeHttp();
   http.on('Ajax/API.ashx', { actionname: 'user_islock' }, json({ state: 'Success', mydata: { islock: false } }));
-  http.on('Ajax/AjaxList.ashx', { actionname: 'PAreaTablelist' }, (_r, f) => json(listReply(REGIONS[f.AT_ParentId!] ?? [])));
+  http.on('Ajax/AjaxList.ashx', { actionname: 'PAreaTablelist' }, (_r, f) =>
+    json(listReply(REGIONS[f.AT_ParentId!] ?? [])),
+  );
   http.on('Ajax/API.ashx', { actionname: 'RecAddressList' }, json(listReply([])));
-  http.on('Ajax/API.ashx', { actionname: 'LingMM' }, answers.load ?? json({ state: 'Success', content: '', mydata: { lblUserID: 'A1005', lblUserMoney: 12 } }));
-  http.on('Ajax/AjaxList.ashx', { actionname: 'GetRecAddress' }, answers.address ?? json({ state: 'Success', content: '', mydata: STORED }));
-  http.on('Ajax/API.ashx', { actionname: 'LingMM', ispostback: '1' }, answers.claim ?? json({ state: 'Success', content: '提取成功' }));
+  http.on(
+    'Ajax/API.ashx',
+    { actionname: 'LingMM' },
+    answers.load ?? json({ state: 'Success', content: '', mydata: { lblUserID: 'A1005', lblUserMoney: 12 } }),
+  );
+  http.on(
+    'Ajax/AjaxList.ashx',
+    { actionname: 'GetRecAddress' },
+    answers.address ?? json({ state: 'Success', content: '', mydata: STORED }),
+  );
+  http.on(
+    'Ajax/API.ashx',
+    { actionname: 'LingMM', ispostback: '1' },
+    answers.claim ?? json({ state: 'Success', content: '提取成功' }),
+  );
   return http;
 }
 
@@ -83,7 +117,13 @@ describe('opening', () => {
       s.values('tbxMoney', 'ddlraInfo', 'tbxRealName', 'tbxAddress', 'tbxMobile'),
       s.regions(),
       s.sent('GetRecAddress'),
-    ]).toEqual([[{ actionname: 'LingMM', uid: '5' }], ['A1005', '12'], ['5', '', '', '', ''], ['*请选择 北京市 广东省', '*请选择', '*请选择'], []]);
+    ]).toEqual([
+      [{ actionname: 'LingMM', uid: '5' }],
+      ['A1005', '12'],
+      ['5', '', '', '', ''],
+      ['*请选择 北京市 广东省', '*请选择', '*请选择'],
+      [],
+    ]);
   });
 
   test('RecAddressId fills the form from that address, the regions one by one', async () => {
@@ -104,10 +144,26 @@ describe('opening', () => {
   // A stored id that names no address of the member must not hold the claim to it: the
   // member types the address instead, and an id the backend refused is forgotten.
   test.each([
-    ['a refused load: the address is filled all the same', { load: json({ state: 'Fail', content: '' }) }, { member: '', address: '王小明', taken: '7', provinces: 3, kept: '7' }],
-    ['a failed load: nothing more is asked', { load: failure() }, { member: '', address: '', taken: '', provinces: 1, kept: '7' }],
-    ['a refused address: the provinces to type one, the id forgotten', { address: json({ state: 'Fail', content: '收货地址不存在' }) }, { member: 'A1005', address: '', taken: '', provinces: 3, kept: null }],
-    ['a failed address: the provinces to type one, the id kept', { address: failure() }, { member: 'A1005', address: '', taken: '', provinces: 3, kept: '7' }],
+    [
+      'a refused load: the address is filled all the same',
+      { load: json({ state: 'Fail', content: '' }) },
+      { member: '', address: '王小明', taken: '7', provinces: 3, kept: '7' },
+    ],
+    [
+      'a failed load: nothing more is asked',
+      { load: failure() },
+      { member: '', address: '', taken: '', provinces: 1, kept: '7' },
+    ],
+    [
+      'a refused address: the provinces to type one, the id forgotten',
+      { address: json({ state: 'Fail', content: '收货地址不存在' }) },
+      { member: 'A1005', address: '', taken: '', provinces: 3, kept: null },
+    ],
+    [
+      'a failed address: the provinces to type one, the id kept',
+      { address: failure() },
+      { member: 'A1005', address: '', taken: '', provinces: 3, kept: '7' },
+    ],
   ])('%s', async (_name, answers, expected) => {
     const s = await open({ ...WITH_ADDRESS, http: mall(answers) });
     expect({
@@ -125,12 +181,15 @@ describe('opening', () => {
     ['tbxMobile', ''],
     ['CityId', ''],
     ['tbxMoney', '7'],
-  ])('a change to %s after a stored address filled the form: the claim names the stored one only while its fields are untouched (%j)', async (id, taken) => {
-    const s = await open(WITH_ADDRESS);
-    s.$(id).dispatchEvent(new Event('input', { bubbles: true }));
-    await claim(s);
-    expect(s.claims()[0]!.fields.ddlraInfo).toBe(taken);
-  });
+  ])(
+    'a change to %s after a stored address filled the form: the claim names the stored one only while its fields are untouched (%j)',
+    async (id, taken) => {
+      const s = await open(WITH_ADDRESS);
+      s.$(id).dispatchEvent(new Event('input', { bubbles: true }));
+      await claim(s);
+      expect(s.claims()[0]!.fields.ddlraInfo).toBe(taken);
+    },
+  );
 });
 
 test('"选择地址" opens the addresses with this page as the return; coming back, the form fills afresh', async () => {
@@ -138,30 +197,52 @@ test('"选择地址" opens the addresses with this page as the return; coming ba
   s.$<HTMLInputElement>('tbxMoney').value = '20';
   await s.tap(s.$('btnChoose'));
   const addresses = s.platform.windows.current();
-  expect([addresses.id, addresses.page, addresses.extras]).toEqual(['RecAddress', 'user/RecAddress', { backid: 'LingMM', backurl: 'user/LingMM' }]);
+  expect([addresses.id, addresses.page, addresses.extras]).toEqual([
+    'RecAddress',
+    'user/RecAddress',
+    { backid: 'LingMM', backurl: 'user/LingMM' },
+  ]);
   s.platform.windows.back();
   await settle(80);
-  expect([s.platform.windows.current(), s.values('tbxMoney', 'tbxRealName'), s.sent('LingMM').length, s.sent('GetRecAddress').length]).toEqual([
-    s.win,
-    ['5', '王小明'],
-    2,
-    2,
-  ]);
+  expect([
+    s.platform.windows.current(),
+    s.values('tbxMoney', 'tbxRealName'),
+    s.sent('LingMM').length,
+    s.sent('GetRecAddress').length,
+  ]).toEqual([s.win, ['5', '王小明'], 2, 2]);
 });
 
 test('"选择地址", then a tap on an address: the claim form comes back filled from it, ready to claim', async () => {
   const http = mall();
-  http.on('Ajax/API.ashx', { actionname: 'RecAddressList' }, json(listReply([{ Id: 7, RealName: '王小明', Mobile: '13800000007', UserCityFullName: '广东省广州市越秀区', Address: '体育西路7号' }])));
+  http.on(
+    'Ajax/API.ashx',
+    { actionname: 'RecAddressList' },
+    json(
+      listReply([
+        {
+          Id: 7,
+          RealName: '王小明',
+          Mobile: '13800000007',
+          UserCityFullName: '广东省广州市越秀区',
+          Address: '体育西路7号',
+        },
+      ]),
+    ),
+  );
   const s = await open({ http });
   await s.tap(s.$('btnChoose'));
   const addresses = s.platform.windows.current();
   await s.tap(addresses.root.querySelector<HTMLElement>('.ra-item .Address')!);
-  expect([s.platform.windows.current(), addresses.closed, s.platform.store.get('RecAddressId')]).toEqual([s.win, true, '7']);
-  expect([s.sent('GetRecAddress').map((x) => x.fields.ID), s.values('ddlraInfo', 'tbxRealName', 'tbxAddress', 'tbxMobile'), s.regions()[2]]).toEqual([
-    ['7'],
-    ['7', '王小明', '体育西路7号', '13800000007'],
-    '请选择 天河区 *越秀区',
+  expect([s.platform.windows.current(), addresses.closed, s.platform.store.get('RecAddressId')]).toEqual([
+    s.win,
+    true,
+    '7',
   ]);
+  expect([
+    s.sent('GetRecAddress').map((x) => x.fields.ID),
+    s.values('ddlraInfo', 'tbxRealName', 'tbxAddress', 'tbxMobile'),
+    s.regions()[2],
+  ]).toEqual([['7'], ['7', '王小明', '体育西路7号', '13800000007'], '请选择 天河区 *越秀区']);
   await claim(s);
   expect(s.claims()[0]!.fields).toMatchObject({ ddlraInfo: '7', ProvinceId: '2', CityId: '21', DistrictId: '212' });
 });
@@ -237,7 +318,10 @@ describe('the claim', () => {
   });
 
   test('a refused claim: its content, and the form stays with what was typed', async () => {
-    const s = await open({ ...WITH_ADDRESS, http: mall({ claim: json({ state: 'Fail', content: '可提取数量不足' }) }) });
+    const s = await open({
+      ...WITH_ADDRESS,
+      http: mall({ claim: json({ state: 'Fail', content: '可提取数量不足' }) }),
+    });
     await claim(s, { tbxMoney: '50' });
     await s.platform.dialogs.answer(0);
     await settle();
@@ -246,7 +330,10 @@ describe('the claim', () => {
 
   test('"提交" sends nothing more while a claim is on its way; after a failed one it can be sent again', async () => {
     let answer!: (reply: HttpResult) => void;
-    const s = await open({ ...WITH_ADDRESS, http: mall({ claim: () => new Promise<HttpResult>((resolve) => (answer = resolve)) }) });
+    const s = await open({
+      ...WITH_ADDRESS,
+      http: mall({ claim: () => new Promise<HttpResult>((resolve) => (answer = resolve)) }),
+    });
     await claim(s);
     await claim(s);
     expect(s.claims().length).toBe(1);

@@ -84,7 +84,10 @@ async function start(ctx: ScreenContext, base: UserBase): Promise<void> {
   ctx.on(ctx.$('addressPart'), 'input', 'address fields', () => (taken.value = ''));
 
   const stored = base.store.get(StoreKeys.RecAddressId) ?? '';
-  const address = stored === '' ? null : await ctx.backend.post('AjaxList', { actionname: 'GetRecAddress', ID: stored, uid: base.uid });
+  const address =
+    stored === ''
+      ? null
+      : await ctx.backend.post('AjaxList', { actionname: 'GetRecAddress', ID: stored, uid: base.uid });
   if (address === null || !isSuccess(address)) {
     // An id the backend does not know for this member (deleted since, or another member's) is
     // forgotten; either way the member types the address.
@@ -97,7 +100,10 @@ async function start(ctx: ScreenContext, base: UserBase): Promise<void> {
   field('tbxRealName').value = textOf(record.RealName);
   field('tbxMobile').value = textOf(record.Mobile);
   field('tbxAddress').value = textOf(record.Address);
-  await picker.startFrom({ province: idOf(record.ProvinceId), city: idOf(record.CityId), district: idOf(record.DistrictId) }, { oneByOne: true });
+  await picker.startFrom(
+    { province: idOf(record.ProvinceId), city: idOf(record.CityId), district: idOf(record.DistrictId) },
+    { oneByOne: true },
+  );
 }
 
 export const page = memberPage({ id: 'LingMM', page: 'user/LingMM', markup, styles, start });

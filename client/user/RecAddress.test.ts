@@ -8,9 +8,18 @@ import { page as recAddress } from './RecAddress.ts';
 
 /** Regions: parent id → children. Dongguan (22) has no districts. */
 const REGIONS: Record<string, Array<{ AT_ID: number; AT_Title: string }>> = {
-  0: [{ AT_ID: 1, AT_Title: '北京市' }, { AT_ID: 2, AT_Title: '广东省' }],
-  2: [{ AT_ID: 21, AT_Title: '广州市' }, { AT_ID: 22, AT_Title: '东莞市' }],
-  21: [{ AT_ID: 211, AT_Title: '天河区' }, { AT_ID: 212, AT_Title: '越秀区' }],
+  0: [
+    { AT_ID: 1, AT_Title: '北京市' },
+    { AT_ID: 2, AT_Title: '广东省' },
+  ],
+  2: [
+    { AT_ID: 21, AT_Title: '广州市' },
+    { AT_ID: 22, AT_Title: '东莞市' },
+  ],
+  21: [
+    { AT_ID: 211, AT_Title: '天河区' },
+    { AT_ID: 212, AT_Title: '越秀区' },
+  ],
   22: [],
 };
 
@@ -49,9 +58,15 @@ const pages = {
 function backend(list: FakeAnswer) {
   const http = createFakeHttp();
   http.on('Ajax/API.ashx', { actionname: 'user_islock' }, json({ state: 'Success', mydata: { islock: false } }));
-  http.on('Ajax/AjaxList.ashx', { actionname: 'PAreaTablelist' }, (_r, f) => json(listReply(REGIONS[f.AT_ParentId!] ?? [])));
+  http.on('Ajax/AjaxList.ashx', { actionname: 'PAreaTablelist' }, (_r, f) =>
+    json(listReply(REGIONS[f.AT_ParentId!] ?? [])),
+  );
   http.on('Ajax/API.ashx', { actionname: 'RecAddressList' }, list);
-  http.on('Ajax/AjaxList.ashx', { actionname: 'GetRecAddress' }, json({ state: 'Success', content: '', mydata: STORED }));
+  http.on(
+    'Ajax/AjaxList.ashx',
+    { actionname: 'GetRecAddress' },
+    json({ state: 'Success', content: '', mydata: STORED }),
+  );
   http.on('Ajax/AjaxList.ashx', { actionname: 'UpdateRecAddress' }, json({ state: 'Success', content: '保存成功' }));
   http.on('Ajax/AjaxList.ashx', { actionname: 'DeleteRecAddress2' }, json({ state: 'Success', content: '' }));
   return http;
@@ -104,8 +119,16 @@ type Screen = Awaited<ReturnType<typeof open>>;
 describe('the list', () => {
   test.each([
     ['no address', [], { names: [], defaults: [], noData: 1, add: true }],
-    ['two addresses', [address(1), address(2)], { names: ['收货人1', '收货人2'], defaults: [true, false], noData: 0, add: true }],
-    ['three addresses', [address(1), address(2), address(3)], { names: ['收货人1', '收货人2', '收货人3'], defaults: [true, false, false], noData: 0, add: false }],
+    [
+      'two addresses',
+      [address(1), address(2)],
+      { names: ['收货人1', '收货人2'], defaults: [true, false], noData: 0, add: true },
+    ],
+    [
+      'three addresses',
+      [address(1), address(2), address(3)],
+      { names: ['收货人1', '收货人2', '收货人3'], defaults: [true, false, false], noData: 0, add: false },
+    ],
   ])('%s: entries in order, "默认" on the first, "创建新地址" only below three', async (_name, list, expected) => {
     const s = await open({ list: json(listReply(list)) });
     expect({
@@ -115,19 +138,27 @@ describe('the list', () => {
       add: !s.$('btnAdd').hidden,
     }).toEqual(expected);
     // The action and the page in the address, the member in the form-encoded body.
-    expect(s.sent('RecAddressList').map((x) => [x.request.method, x.request.url, x.request.form, x.request.timeout])).toEqual([
+    expect(
+      s.sent('RecAddressList').map((x) => [x.request.method, x.request.url, x.request.form, x.request.timeout]),
+    ).toEqual([
       ['POST', 'https://mall.test/Ajax/API.ashx?actionname=RecAddressList&PageIndex=1', [['uid', '5']], 60000],
     ]);
   });
 
   test('an entry shows name, mobile, region and street as text', async () => {
     const s = await open({ list: json(listReply([{ ...address(1), RealName: '<b>李</b>' }])) });
-    expect(s.items()[0]!.textContent!.replace(/\s+/g, ' ').trim()).toBe('<b>李</b> 13800000001 默认广东省广州市天河区 体育西路1号 编辑');
+    expect(s.items()[0]!.textContent!.replace(/\s+/g, ' ').trim()).toBe(
+      '<b>李</b> 13800000001 默认广东省广州市天河区 体育西路1号 编辑',
+    );
   });
 
   test('a refused list: its content in an alert, and the no-data block', async () => {
     const s = await open({ list: json({ state: 'Fail', content: '请先登录', mydata: null }) });
-    expect([s.alerts(), s.$('container').querySelectorAll('.nodata').length, s.items().length]).toEqual([['请先登录'], 1, 0]);
+    expect([s.alerts(), s.$('container').querySelectorAll('.nodata').length, s.items().length]).toEqual([
+      ['请先登录'],
+      1,
+      0,
+    ]);
   });
 });
 
@@ -174,12 +205,39 @@ describe('the editor', () => {
     await fill(s, FULL, [2, 22]);
     await s.tap(s.$('btnSave'));
     const [save] = s.sent('UpdateRecAddress');
-    expect([save!.request.url, save!.request.multipart instanceof FormData, [...save!.request.multipart!.keys()]]).toEqual([
+    expect([
+      save!.request.url,
+      save!.request.multipart instanceof FormData,
+      [...save!.request.multipart!.keys()],
+    ]).toEqual([
       'https://mall.test/Ajax/AjaxList.ashx?actionname=UpdateRecAddress',
       true,
-      ['Id', 'UserId', 'RealName', 'ProvinceId', 'CityId', 'DistrictId', 'Address', 'Zip', 'Mobile', 'Phone', 'QQ', 'OrderIndex'],
+      [
+        'Id',
+        'UserId',
+        'RealName',
+        'ProvinceId',
+        'CityId',
+        'DistrictId',
+        'Address',
+        'Zip',
+        'Mobile',
+        'Phone',
+        'QQ',
+        'OrderIndex',
+      ],
     ]);
-    expect(save!.fields).toMatchObject({ Id: '0', UserId: '5', RealName: '王小明', ProvinceId: '2', CityId: '22', DistrictId: '0', Address: '体育西路7号', Mobile: '13800000007', OrderIndex: '1' });
+    expect(save!.fields).toMatchObject({
+      Id: '0',
+      UserId: '5',
+      RealName: '王小明',
+      ProvinceId: '2',
+      CityId: '22',
+      DistrictId: '0',
+      Address: '体育西路7号',
+      Mobile: '13800000007',
+      OrderIndex: '1',
+    });
     expect([s.alerts(), s.sent('RecAddressList').length, s.editorOpen()]).toEqual([[], 2, false]);
   });
 
@@ -197,7 +255,11 @@ describe('the editor', () => {
   test('a second tap while a save is on its way sends nothing; a failed save tells so, keeps the editor and can be tapped again', async () => {
     const s = await open();
     let answer!: (reply: HttpResult) => void;
-    s.http.on('Ajax/AjaxList.ashx', { actionname: 'UpdateRecAddress' }, () => new Promise<HttpResult>((resolve) => (answer = resolve)));
+    s.http.on(
+      'Ajax/AjaxList.ashx',
+      { actionname: 'UpdateRecAddress' },
+      () => new Promise<HttpResult>((resolve) => (answer = resolve)),
+    );
     await fill(s, FULL, [2, 21, 211]);
     await s.tap(s.$('btnSave'));
     await s.tap(s.$('btnSave'));
@@ -218,7 +280,9 @@ describe('the editor', () => {
     expect([
       s.editorOpen(),
       s.$('editorTitle').textContent,
-      ['Id', 'UserId', 'RealName', 'Address', 'Zip', 'Mobile', 'Phone', 'QQ', 'OrderIndex'].map((id) => s.$<HTMLInputElement>(id).value),
+      ['Id', 'UserId', 'RealName', 'Address', 'Zip', 'Mobile', 'Phone', 'QQ', 'OrderIndex'].map(
+        (id) => s.$<HTMLInputElement>(id).value,
+      ),
       s.regions(),
       s.sent('PAreaTablelist').map((x) => x.fields.AT_ParentId),
     ]).toEqual([
@@ -254,7 +318,9 @@ describe('deleting', () => {
   test('asks first; "取消" sends nothing', async () => {
     const s = await open();
     await s.tap(s.items()[0]!.querySelector('.ra-delete')!);
-    expect(s.platform.dialogs.shown).toEqual([{ kind: 'confirm', title: '系统确认', message: '您确认要删除该信息吗？', buttons: ['取消', '确认'] }]);
+    expect(s.platform.dialogs.shown).toEqual([
+      { kind: 'confirm', title: '系统确认', message: '您确认要删除该信息吗？', buttons: ['取消', '确认'] },
+    ]);
     await s.platform.dialogs.answer(0);
     await settle();
     expect(s.sent('DeleteRecAddress2')).toEqual([]);
@@ -319,7 +385,12 @@ describe('picking an address for the reward claim', () => {
     const s = await fromClaim({ backid: 'LingMM', backurl: 'user/LingMM' });
     expect(s.$('pickHint').hidden).toBe(false);
     await s.tap(s.items()[1]!.querySelector('.Address')!);
-    expect([stored(s), s.win.closed, starts, s.platform.windows.current().id]).toEqual(['2', true, ['LingMM'], 'LingMM']);
+    expect([stored(s), s.win.closed, starts, s.platform.windows.current().id]).toEqual([
+      '2',
+      true,
+      ['LingMM'],
+      'LingMM',
+    ]);
   });
 
   test('its buttons keep their own work: "编辑" opens the editor and "删除" asks, nothing is picked', async () => {

@@ -80,7 +80,11 @@ function start(ctx: ScreenContext, base: UserBase): void {
     finish: 'firstPage',
     noData: () => base.NoDataHtml(),
     async request(PageIndex) {
-      const reply = await ctx.backend.post('API', { uid: base.uid }, { query: { actionname: 'RecAddressList', PageIndex } });
+      const reply = await ctx.backend.post(
+        'API',
+        { uid: base.uid },
+        { query: { actionname: 'RecAddressList', PageIndex } },
+      );
       if (reply.ok && !isSuccess(reply)) void say(contentOf(reply));
       return reply;
     },
@@ -123,13 +127,20 @@ function start(ctx: ScreenContext, base: UserBase): void {
     const record = (reply.body.mydata ?? {}) as BackendRecord;
     ctx.$('editorTitle')!.textContent = '编辑收货地址';
     fillEditor({ ...record, Id: id });
-    await picker.startFrom({ province: idOf(record.ProvinceId), city: idOf(record.CityId), district: idOf(record.DistrictId) }, { oneByOne: true });
+    await picker.startFrom(
+      { province: idOf(record.ProvinceId), city: idOf(record.CityId), district: idOf(record.DistrictId) },
+      { oneByOne: true },
+    );
     editor.open();
   });
 
   ctx.delegate(list, '.ra-delete', 'delete', async (button) => {
     const id = idOf(button.closest<HTMLElement>('.ra-item')!.dataset.id);
-    const { index } = await ctx.dialogs.confirm({ title: '系统确认', message: '您确认要删除该信息吗？', buttons: ['取消', '确认'] });
+    const { index } = await ctx.dialogs.confirm({
+      title: '系统确认',
+      message: '您确认要删除该信息吗？',
+      buttons: ['取消', '确认'],
+    });
     // The member page base let in only a member id above 0.
     if (index !== 1 || id <= 0) return;
     const reply = await ctx.backend.post('AjaxList', { actionname: 'DeleteRecAddress2', uid: base.uid, id });

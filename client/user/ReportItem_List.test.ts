@@ -21,7 +21,8 @@ const entry = (kind: string, extra: object = {}) => ({
   StrCreateTime: '2026-12-01 10:00',
   ...extra,
 });
-const logPage = (list: object[], CountPages: number) => json({ state: 'Success', content: '', mydata: { list, CountPages, CountRows: list.length } });
+const logPage = (list: object[], CountPages: number) =>
+  json({ state: 'Success', content: '', mydata: { list, CountPages, CountRows: list.length } });
 
 /** Each tab's pages in turn, by `menu2`. */
 async function open(tab1: ReturnType<typeof logPage>[], tab2: ReturnType<typeof logPage>[]) {
@@ -33,15 +34,20 @@ async function open(tab1: ReturnType<typeof logPage>[], tab2: ReturnType<typeof 
   const win = platform.windows.open({ id: 'ReportItem_List', page: 'user/ReportItem_List' });
   await settle();
   const $ = (id: string) => win.root.getElementById(id)!;
-  const texts = (list: string, selector: string) => [...$(list).querySelectorAll(`.ri-entry ${selector}`)].map((e) => e.textContent);
-  const lines = (list: string) => [...$(list).querySelectorAll('.ri-entry')].map((e) => [...e.querySelectorAll('p:not([hidden])')].map((p) => p.textContent!.replace(/\n\s*/g, '')));
+  const texts = (list: string, selector: string) =>
+    [...$(list).querySelectorAll(`.ri-entry ${selector}`)].map((e) => e.textContent);
+  const lines = (list: string) =>
+    [...$(list).querySelectorAll('.ri-entry')].map((e) =>
+      [...e.querySelectorAll('p:not([hidden])')].map((p) => p.textContent!.replace(/\n\s*/g, '')),
+    );
   const tap = async (id: string) => {
     $(id).click();
     await settle();
   };
   return { http, win, $, texts, lines, tap };
 }
-const sent = (http: FakeHttp) => http.sent.filter((s) => s.fields.actionname === 'ReportItem_List').map((s) => s.fields);
+const sent = (http: FakeHttp) =>
+  http.sent.filter((s) => s.fields.actionname === 'ReportItem_List').map((s) => s.fields);
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -55,7 +61,15 @@ describe('earnings', () => {
     ]);
     expect(s.http.sent[1]!.request.method).toBe('GET');
     expect([s.lines('datalist1'), s.lines('datalist2')]).toEqual([
-      [['日志类型：分享佣金', '相关会员：小红', '操作佣金：+5.00结余佣金：105.00', '操作商城积分：+1.00结余商城积分：11.00', '操作时间：2026-12-01 10:00']],
+      [
+        [
+          '日志类型：分享佣金',
+          '相关会员：小红',
+          '操作佣金：+5.00结余佣金：105.00',
+          '操作商城积分：+1.00结余商城积分：11.00',
+          '操作时间：2026-12-01 10:00',
+        ],
+      ],
       [
         [
           '日志类型：礼包奖金',
@@ -67,15 +81,27 @@ describe('earnings', () => {
         ],
       ],
     ]);
-    expect([s.$('item1mobile').hidden, s.$('item2mobile').hidden, s.$('menu1_1').classList.contains('active')]).toEqual([false, true, true]);
+    expect([s.$('item1mobile').hidden, s.$('item2mobile').hidden, s.$('menu1_1').classList.contains('active')]).toEqual(
+      [false, true, true],
+    );
   });
 
   test('switching tabs shows the other pane and asks nothing; each keeps its items', async () => {
     const s = await open([logPage([entry('a'), entry('b')], 2)], [logPage([entry('c')], 1)]);
     await s.tap('menu1_2');
-    const second = [s.$('item1mobile').hidden, s.$('item2mobile').hidden, s.$('menu1_2').classList.contains('active'), s.$('menu1_1').classList.contains('active')];
+    const second = [
+      s.$('item1mobile').hidden,
+      s.$('item2mobile').hidden,
+      s.$('menu1_2').classList.contains('active'),
+      s.$('menu1_1').classList.contains('active'),
+    ];
     await s.tap('menu1_1');
-    expect([second, sent(s.http).length, s.texts('datalist1', '.CU_Account').length, s.texts('datalist2', '.CU_Account').length]).toEqual([[true, false, true, false], 2, 2, 1]);
+    expect([
+      second,
+      sent(s.http).length,
+      s.texts('datalist1', '.CU_Account').length,
+      s.texts('datalist2', '.CU_Account').length,
+    ]).toEqual([[true, false, true, false], 2, 2, 1]);
   });
 
   test('a pull-up loads the next page of the tab on view only, up to its CountPages', async () => {
@@ -84,8 +110,17 @@ describe('earnings', () => {
       s.win.root.host.dispatchEvent(new Event('scroll'));
       await settle();
     }
-    expect([sent(s.http).map((f) => [f.menu2, f.PageIndex]), s.texts('datalist1', '.StrMType'), s.$('pullup1').textContent, s.$('pullup2').textContent]).toEqual([
-      [['1', '1'], ['2', '1'], ['1', '2']],
+    expect([
+      sent(s.http).map((f) => [f.menu2, f.PageIndex]),
+      s.texts('datalist1', '.StrMType'),
+      s.$('pullup1').textContent,
+      s.$('pullup2').textContent,
+    ]).toEqual([
+      [
+        ['1', '1'],
+        ['2', '1'],
+        ['1', '2'],
+      ],
       ['a', 'b'],
       '没有更多数据了',
       '下拉可以刷新',
@@ -94,7 +129,12 @@ describe('earnings', () => {
 
   test('no entries: both tabs show the no-data block', async () => {
     const s = await open([logPage([], 0)], [logPage([], 0)]);
-    expect(['datalist1', 'datalist2'].map((id) => [s.$(id).querySelector('.nodata')?.textContent, s.$(id).querySelectorAll('.ri-entry').length])).toEqual([
+    expect(
+      ['datalist1', 'datalist2'].map((id) => [
+        s.$(id).querySelector('.nodata')?.textContent,
+        s.$(id).querySelectorAll('.ri-entry').length,
+      ]),
+    ).toEqual([
       ['暂无数据', 0],
       ['暂无数据', 0],
     ]);

@@ -19,7 +19,13 @@ function start(ctx: ScreenContext, base: UserBase): void {
       foot: ctx.$(tab.foot),
       queue: tabs.queue,
       request: (PageIndex) =>
-        ctx.backend.get('API', { actionname: 'ReportItem_List', PageIndex, uid: base.uid, menu1: tab.menu, menu2: tab.menu }),
+        ctx.backend.get('API', {
+          actionname: 'ReportItem_List',
+          PageIndex,
+          uid: base.uid,
+          menu1: tab.menu,
+          menu2: tab.menu,
+        }),
       show: (records) => base.BindListJson2HtmlByClass2(records, tab.template, tab.list),
       noData: () => base.NoDataHtml(),
     });

@@ -24,7 +24,8 @@ const row = (id: number, fields: object = {}) => ({
   OD_Ydh: 'SF100',
   ...fields,
 });
-const reply = (list: object[], CountPages = 2) => json({ state: 'Success', content: '', mydata: { list, CountPages, CountRows: list.length } });
+const reply = (list: object[], CountPages = 2) =>
+  json({ state: 'Success', content: '', mydata: { list, CountPages, CountRows: list.length } });
 
 /** Each panel (menu2) has two pages of two orders, ids ot·menu2·page·n; `answer` may replace that. */
 function mall(answer?: (fields: Record<string, string>) => HttpResult | Promise<HttpResult> | undefined) {
@@ -52,7 +53,10 @@ async function open(page = 'user/ShopOrderList', http = mall()) {
     items,
     ids: (list: string) => items(list).map((item) => item.querySelector('.OD_OrderNumber')!.textContent),
     marked: () => [...win.root.querySelectorAll('#filterTabs .active')].map((tab) => tab.textContent),
-    requests: () => http.sent.filter((s) => s.fields.actionname === 'ShopOrderList').map(({ fields: { PageIndex, uid, ot, menu2 } }) => ({ PageIndex, uid, ot, menu2 })),
+    requests: () =>
+      http.sent
+        .filter((s) => s.fields.actionname === 'ShopOrderList')
+        .map(({ fields: { PageIndex, uid, ot, menu2 } }) => ({ PageIndex, uid, ot, menu2 })),
     async tap(element: HTMLElement) {
       element.click();
       await vi.dynamicImportSettled();
@@ -63,7 +67,9 @@ async function open(page = 'user/ShopOrderList', http = mall()) {
 
 /** The buttons a row shows, left to right. */
 const shownButtons = (item: HTMLElement) =>
-  item.querySelector<HTMLElement>('.ol-actions')!.hidden ? [] : [...item.querySelectorAll<HTMLElement>('.ol-actions button:not([hidden])')].map((b) => b.textContent);
+  item.querySelector<HTMLElement>('.ol-actions')!.hidden
+    ? []
+    : [...item.querySelectorAll<HTMLElement>('.ol-actions button:not([hidden])')].map((b) => b.textContent);
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -89,7 +95,10 @@ describe('opening', () => {
 
   test('the member-goods panel asks only once the mall-goods panel has its reply', async () => {
     let answer!: (reply: HttpResult) => void;
-    const s = await open('user/ShopOrderList', mall((f) => (f.menu2 === '2' ? new Promise<HttpResult>((resolve) => (answer = resolve)) : undefined)));
+    const s = await open(
+      'user/ShopOrderList',
+      mall((f) => (f.menu2 === '2' ? new Promise<HttpResult>((resolve) => (answer = resolve)) : undefined)),
+    );
     expect(s.requests().map((r) => r.menu2)).toEqual(['2']);
     answer(reply([row(1)]));
     await settle();
@@ -98,30 +107,40 @@ describe('opening', () => {
 });
 
 describe('rows', () => {
-  test('a row: states as sanitized markup, every other field as text, the amount summed, the panel\'s points label', async () => {
+  test("a row: states as sanitized markup, every other field as text, the amount summed, the panel's points label", async () => {
     const s = await open(
       'user/ShopOrderList',
       mall((f) =>
         f.menu2 === '2'
-          ? reply([row(7, { StrOD_FKZT: '<span style="color:red" onclick="alert(1)">未付款</span><img src=x onerror="alert(2)">', lblGoodsTitle: '<b>红枣</b>', OD_PayMoney: 88, OD_GoodsYf: 10 })], 1)
+          ? reply(
+              [
+                row(7, {
+                  StrOD_FKZT: '<span style="color:red" onclick="alert(1)">未付款</span><img src=x onerror="alert(2)">',
+                  lblGoodsTitle: '<b>红枣</b>',
+                  OD_PayMoney: 88,
+                  OD_GoodsYf: 10,
+                }),
+              ],
+              1,
+            )
           : reply([row(8, { OD_PayMoney: 0.1, OD_GoodsYf: 0.2, OD_PayJF: 12 })], 1),
       ),
     );
     const [mall1] = s.items('datalist1');
     const [member1] = s.items('datalist2');
     const text = (item: HTMLElement, name: string) => item.querySelector(`.${name}`)!.textContent;
-    expect([text(mall1!, 'ol-state'), text(mall1!, 'lblGoodsTitle'), text(mall1!, 'ol-count'), text(mall1!, 'ol-sum').replace(/\s+/g, ' ').trim()]).toEqual([
-      '未付款\u00a0\u00a0已发货',
-      '<b>红枣</b>',
-      '×2',
-      '金额：￥98.00 消费券：5.00',
-    ]);
+    expect([
+      text(mall1!, 'ol-state'),
+      text(mall1!, 'lblGoodsTitle'),
+      text(mall1!, 'ol-count'),
+      text(mall1!, 'ol-sum').replace(/\s+/g, ' ').trim(),
+    ]).toEqual(['未付款\u00a0\u00a0已发货', '<b>红枣</b>', '×2', '金额：￥98.00 消费券：5.00']);
     expect(mall1!.querySelector('.StrOD_FKZT')!.innerHTML).toBe('<span>未付款</span><img src="x">');
     expect(mall1!.querySelector('.StrOD_FHZT b')!.textContent).toBe('已发货');
-    expect([text(mall1!, 'ol-meta').replace(/\s+/g, ' ').trim(), mall1!.querySelector<HTMLImageElement>('.LBCYImg')!.src]).toEqual([
-      '订单号：20247 创建时间：2024-05-01 10:20',
-      'https://img.mall.test/upload/g7.jpg',
-    ]);
+    expect([
+      text(mall1!, 'ol-meta').replace(/\s+/g, ' ').trim(),
+      mall1!.querySelector<HTMLImageElement>('.LBCYImg')!.src,
+    ]).toEqual(['订单号：20247 创建时间：2024-05-01 10:20', 'https://img.mall.test/upload/g7.jpg']);
     expect(text(member1!, 'ol-sum').replace(/\s+/g, ' ').trim()).toBe('金额：￥0.30 积分：12.00');
   });
 
@@ -135,17 +154,26 @@ describe('rows', () => {
     ['received', 5, 'SF', 'SF100', ['查看物流']],
     ['received, no carrier', 5, '', 'SF100', []],
   ])('%s (state %i): the row offers its actions', async (_name, OD_DJZT, OD_WlCom, OD_Ydh, buttons) => {
-    const s = await open('user/ShopOrderList', mall(() => reply([row(1, { OD_DJZT, OD_WlCom, OD_Ydh })], 1)));
+    const s = await open(
+      'user/ShopOrderList',
+      mall(() => reply([row(1, { OD_DJZT, OD_WlCom, OD_Ydh })], 1)),
+    );
     expect(shownButtons(s.items('datalist1')[0]!)).toEqual(buttons);
   });
 
   test('a row with a waybill names its carrier and shows the number', async () => {
-    const s = await open('user/ShopOrderList', mall(() => reply([row(1, { OD_DJZT: 4, OD_WlCom: 'yuantong', OD_WlComName: '圆通速递', OD_Ydh: 'YT0001' })], 1)));
+    const s = await open(
+      'user/ShopOrderList',
+      mall(() => reply([row(1, { OD_DJZT: 4, OD_WlCom: 'yuantong', OD_WlComName: '圆通速递', OD_Ydh: 'YT0001' })], 1)),
+    );
     expect(s.items('datalist1')[0]!.querySelector('.ol-waybill')!.textContent).toBe('圆通速递 YT0001');
   });
 
   test('"去支付" opens the order\'s detail, as a tap on the row does', async () => {
-    const s = await open('user/ShopOrderList', mall(() => reply([row(31, { OD_DJZT: 0 })], 1)));
+    const s = await open(
+      'user/ShopOrderList',
+      mall(() => reply([row(31, { OD_DJZT: 0 })], 1)),
+    );
     await s.tap(s.items('datalist1')[0]!.querySelector('.btnPay')!);
     const front = s.platform.windows.current();
     expect([front.id, front.extras]).toEqual(['orderdetail', { OrderID: 31, type: 1 }]);
@@ -154,7 +182,7 @@ describe('rows', () => {
   test.each([
     ['"商城商品订单"', 'menu1_1', 'datalist1', 1212, 1],
     ['"会员商品订单"', 'menu1_2', 'datalist2', 1112, 0],
-  ])('a row in %s opens its detail with the panel\'s goods section', async (_name, tab, list, OrderID, type) => {
+  ])("a row in %s opens its detail with the panel's goods section", async (_name, tab, list, OrderID, type) => {
     const s = await open();
     await s.tap(s.$(tab));
     await s.tap(s.items(list)[1]!.querySelector('.lblGoodsTitle')!);
@@ -166,18 +194,26 @@ describe('rows', () => {
     const s = await open();
     await s.tap(s.items('datalist1')[0]!.querySelector('.btnWL')!);
     const front = s.platform.windows.current();
-    expect([front.id, front.page, front.extras, s.platform.windows.find('orderdetail')]).toEqual(['WL', 'user/WL', { com: 'sf', num: 'SF100' }, null]);
+    expect([front.id, front.page, front.extras, s.platform.windows.find('orderdetail')]).toEqual([
+      'WL',
+      'user/WL',
+      { com: 'sf', num: 'SF100' },
+      null,
+    ]);
   });
 
   test('an empty first page shows the no-data block and hides the caption in that panel only', async () => {
-    const s = await open('user/ShopOrderList', mall((f) => (f.menu2 === '1' ? reply([], 0) : undefined)));
+    const s = await open(
+      'user/ShopOrderList',
+      mall((f) => (f.menu2 === '1' ? reply([], 0) : undefined)),
+    );
     const caption = (id: string) => (s.$(id).hidden ? null : s.$(id).textContent);
-    expect([s.$('datalist1').querySelector('.nodata'), s.$('datalist2').querySelector('.nodata')?.textContent, caption('pullup1'), caption('pullup2')]).toEqual([
-      null,
-      '暂无数据',
-      '下拉可以刷新',
-      null,
-    ]);
+    expect([
+      s.$('datalist1').querySelector('.nodata'),
+      s.$('datalist2').querySelector('.nodata')?.textContent,
+      caption('pullup1'),
+      caption('pullup2'),
+    ]).toEqual([null, '暂无数据', '下拉可以刷新', null]);
   });
 });
 
@@ -199,7 +235,13 @@ describe('filter tabs', () => {
       ],
     ]);
     await s.tap(shipped);
-    expect([s.ids('datalist1').length, s.requests().slice(5).map((r) => r.PageIndex)]).toEqual([2, ['1', '1']]);
+    expect([
+      s.ids('datalist1').length,
+      s
+        .requests()
+        .slice(5)
+        .map((r) => r.PageIndex),
+    ]).toEqual([2, ['1', '1']]);
     await s.tap(s.$('filterTabs').querySelector<HTMLElement>('[data-ot="-1"]')!);
     expect([s.marked(), s.requests().at(-1)!.ot]).toEqual([['全部'], '-1']);
   });
@@ -226,8 +268,16 @@ describe('确认收货', () => {
   }
 
   test('asks first; once agreed, the order is confirmed and the row reads 已收货 without the button, the detail not opened', async () => {
-    const { s, item } = await tapConfirm(confirmAnswering(json({ state: 'Success', content: '确认收货成功', mydata: RECEIVED })), 1);
-    expect(s.platform.dialogs.shown[0]).toEqual({ kind: 'confirm', title: '确认收货', message: '请确认您已收到商品', buttons: ['取消', '确认收货'] });
+    const { s, item } = await tapConfirm(
+      confirmAnswering(json({ state: 'Success', content: '确认收货成功', mydata: RECEIVED })),
+      1,
+    );
+    expect(s.platform.dialogs.shown[0]).toEqual({
+      kind: 'confirm',
+      title: '确认收货',
+      message: '请确认您已收到商品',
+      buttons: ['取消', '确认收货'],
+    });
     expect([confirmations(s), stateOf(item), shownButtons(item), s.platform.windows.find('orderdetail')]).toEqual([
       [['POST', { actionname: 'ConfirmReceipt', uid: '5', ID: '41' }]],
       '已付款\u00a0\u00a0已收货',

@@ -53,7 +53,14 @@ function start(ctx: ScreenContext, base: UserBase): void {
       scroller: tabs.panes[index],
       queue: tabs.queue,
       noData: () => base.NoDataHtml(),
-      request: (PageIndex) => ctx.backend.get('API', { actionname: 'ShopOrderList', PageIndex, uid: base.uid, ot: filter, menu2: panel.menu2 }),
+      request: (PageIndex) =>
+        ctx.backend.get('API', {
+          actionname: 'ShopOrderList',
+          PageIndex,
+          uid: base.uid,
+          ot: filter,
+          menu2: panel.menu2,
+        }),
       async show(orders) {
         const { setMarkup } = await sanitizer;
         container.append(
@@ -79,8 +86,17 @@ function start(ctx: ScreenContext, base: UserBase): void {
  * the row's new state, which goes into `order`. True when it did, for the row to show it
  * (已收货, without the button).
  */
-async function confirmReceipt(ctx: ScreenContext, base: UserBase, order: OrderRow, button: HTMLButtonElement): Promise<boolean> {
-  const { index } = await ctx.dialogs.confirm({ title: '确认收货', message: '请确认您已收到商品', buttons: ['取消', '确认收货'] });
+async function confirmReceipt(
+  ctx: ScreenContext,
+  base: UserBase,
+  order: OrderRow,
+  button: HTMLButtonElement,
+): Promise<boolean> {
+  const { index } = await ctx.dialogs.confirm({
+    title: '确认收货',
+    message: '请确认您已收到商品',
+    buttons: ['取消', '确认收货'],
+  });
   if (index !== 1) return false;
   // One request at a time: a second tap meanwhile sends nothing.
   button.disabled = true;

@@ -15,7 +15,8 @@ const member = (id: number) => ({
   U_CreateTime: '2026-11-02',
   GetChild: id * 2,
 });
-const membersPage = (ids: number[], CountRows: number) => json({ state: 'Success', content: '', mydata: { list: ids.map(member), CountPages: 1, CountRows } });
+const membersPage = (ids: number[], CountRows: number) =>
+  json({ state: 'Success', content: '', mydata: { list: ids.map(member), CountPages: 1, CountRows } });
 
 /** The member list of level `type` (none: every level), its pages answered in turn. */
 async function open(answers: FakeAnswer[], page = 'user/TGUserList?type=3') {
@@ -57,7 +58,9 @@ describe('team member list', () => {
     await s.later(FIRST_PAGE_DELAY_MS - 1);
     expect(s.sent('TGUserList')).toEqual([]);
     await s.later(1);
-    expect(s.sent('TGUserList').map((x) => [x.request.method, x.fields])).toEqual([['GET', { actionname: 'TGUserList', PageIndex: '1', type: '3', uid: '5' }]]);
+    expect(s.sent('TGUserList').map((x) => [x.request.method, x.fields])).toEqual([
+      ['GET', { actionname: 'TGUserList', PageIndex: '1', type: '3', uid: '5' }],
+    ]);
   });
 
   test('each entry is bound by class and gets its "联系会员" in its SendMsg place', async () => {
@@ -76,11 +79,36 @@ describe('team member list', () => {
   });
 
   test.each([
-    ['exactly one member: finished after the first page', [membersPage([7], 1)], 2, { pages: ['1'], entries: 1, noData: false, caption: '没有更多数据了' }],
-    ['below CountRows a pull-up asks for the next page, an empty one ends the list', [membersPage([7, 8], 3), membersPage([], 3)], 2, { pages: ['1', '2'], entries: 2, noData: false, caption: '没有更多数据了' }],
-    ['the page index reaching CountRows ends it', [membersPage([7, 8], 2), membersPage([9, 10], 2)], 2, { pages: ['1', '2'], entries: 4, noData: false, caption: '没有更多数据了' }],
-    ['a level with no members: the no-data block', [membersPage([], 0)], 1, { pages: ['1'], entries: 0, noData: true, caption: null }],
-    ['a failed first page: the no-data block', [failure('timeout')], 1, { pages: ['1'], entries: 0, noData: true, caption: null }],
+    [
+      'exactly one member: finished after the first page',
+      [membersPage([7], 1)],
+      2,
+      { pages: ['1'], entries: 1, noData: false, caption: '没有更多数据了' },
+    ],
+    [
+      'below CountRows a pull-up asks for the next page, an empty one ends the list',
+      [membersPage([7, 8], 3), membersPage([], 3)],
+      2,
+      { pages: ['1', '2'], entries: 2, noData: false, caption: '没有更多数据了' },
+    ],
+    [
+      'the page index reaching CountRows ends it',
+      [membersPage([7, 8], 2), membersPage([9, 10], 2)],
+      2,
+      { pages: ['1', '2'], entries: 4, noData: false, caption: '没有更多数据了' },
+    ],
+    [
+      'a level with no members: the no-data block',
+      [membersPage([], 0)],
+      1,
+      { pages: ['1'], entries: 0, noData: true, caption: null },
+    ],
+    [
+      'a failed first page: the no-data block',
+      [failure('timeout')],
+      1,
+      { pages: ['1'], entries: 0, noData: true, caption: null },
+    ],
   ])('%s', async (_name, answers, pulls, expected) => {
     const s = await open([...answers]);
     await s.later(FIRST_PAGE_DELAY_MS);
@@ -101,9 +129,12 @@ describe('team member list', () => {
 });
 
 describe('"联系会员"', () => {
-  test('each tap sends a message from the member to that entry\'s U_ID and toasts the reply\'s content, whatever its state', async () => {
+  test("each tap sends a message from the member to that entry's U_ID and toasts the reply's content, whatever its state", async () => {
     const s = await open([membersPage([7, 8], 2)]);
-    const replies = [json({ state: 'Success', content: '消息已发送' }), json({ state: 'Fail', content: '今天已联系过该会员' })];
+    const replies = [
+      json({ state: 'Success', content: '消息已发送' }),
+      json({ state: 'Fail', content: '今天已联系过该会员' }),
+    ];
     s.http.on('Ajax/AjaxList.ashx', { actionname: 'SendMessage' }, () => replies.shift()!);
     await s.later(FIRST_PAGE_DELAY_MS);
     const button = s.entries()[1]!.querySelector('button')!;
@@ -121,7 +152,11 @@ describe('"联系会员"', () => {
 
   test.each([
     ['a transport failure shows nothing', () => undefined, 1],
-    ['a member signed out meanwhile sends nothing', (s: Awaited<ReturnType<typeof open>>) => s.platform.store.remove('userid'), 0],
+    [
+      'a member signed out meanwhile sends nothing',
+      (s: Awaited<ReturnType<typeof open>>) => s.platform.store.remove('userid'),
+      0,
+    ],
   ])('%s', async (_name, before, sends) => {
     const s = await open([membersPage([7], 1)]);
     s.http.on('Ajax/AjaxList.ashx', { actionname: 'SendMessage' }, failure());

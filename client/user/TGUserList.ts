@@ -12,7 +12,11 @@ export const FIRST_PAGE_DELAY_MS = 1000;
 
 /** The button "联系会员" of an entry, carrying the listed member's `U_ID`. */
 function contactButton(doc: Document, record: BackendRecord): HTMLButtonElement {
-  const button = Object.assign(doc.createElement('button'), { type: 'button', className: 'tu-contact', textContent: '联系会员' });
+  const button = Object.assign(doc.createElement('button'), {
+    type: 'button',
+    className: 'tu-contact',
+    textContent: '联系会员',
+  });
   button.dataset.ruid = String(record.U_ID ?? '');
   return button;
 }

@@ -18,7 +18,11 @@ async function open(counts: HttpResult) {
   const http = createFakeHttp();
   http.on('Ajax/API.ashx', { actionname: 'user_islock' }, json({ state: 'Success', mydata: { islock: false } }));
   http.on('Ajax/API.ashx', { actionname: 'TGUsertype' }, counts);
-  http.on('Ajax/API.ashx', { actionname: 'TGUserList' }, json({ state: 'Success', mydata: { list: [], CountRows: 0 } }));
+  http.on(
+    'Ajax/API.ashx',
+    { actionname: 'TGUserList' },
+    json({ state: 'Success', mydata: { list: [], CountRows: 0 } }),
+  );
   const platform = await boot(pages, { http, store: { userid: '5' } });
   const win = platform.windows.open({ id: 'TGUsertype', page: 'user/TGUsertype' });
   await settle();
@@ -31,7 +35,9 @@ afterEach(() => vi.useRealTimers());
 
 describe('team levels', () => {
   test('six rows in the order of the levels; the counts come by GET and go in by id', async () => {
-    const s = await open(json({ state: 'Success', mydata: { ptcount: 4, zscount: 3, cycount: 2, hhcount: 1, gjcount: 0, allcount: 10 } }));
+    const s = await open(
+      json({ state: 'Success', mydata: { ptcount: 4, zscount: 3, cycount: 2, hhcount: 1, gjcount: 0, allcount: 10 } }),
+    );
     expect([
       s.rows().map((row) => row.textContent!.replace(/\s+/g, '')),
       s.http.sent.filter((x) => x.fields.actionname === 'TGUsertype').map((x) => [x.request.method, x.fields]),
@@ -51,16 +57,21 @@ describe('team levels', () => {
   test.each([
     ['创业宝宝', 'user/TGUserList?type=5', '5'],
     ['总计', 'user/TGUserList', ''],
-  ])('"%s" shows its member list in the same window (type %j); back returns to the levels', async (name, page, type) => {
-    const s = await open(json({ state: 'Success', mydata: {} }));
-    s.rows().find((row) => row.textContent!.includes(name))!.click();
-    await settle();
-    vi.advanceTimersByTime(FIRST_PAGE_DELAY_MS);
-    await settle();
-    const list = s.http.sent.filter((x) => x.fields.actionname === 'TGUserList').map((x) => x.fields.type);
-    const shown = [s.platform.windows.current(), s.win.page, list];
-    s.platform.windows.back();
-    await settle();
-    expect([...shown, s.win.page, s.win.closed]).toEqual([s.win, page, [type], 'user/TGUsertype', false]);
-  });
+  ])(
+    '"%s" shows its member list in the same window (type %j); back returns to the levels',
+    async (name, page, type) => {
+      const s = await open(json({ state: 'Success', mydata: {} }));
+      s.rows()
+        .find((row) => row.textContent!.includes(name))!
+        .click();
+      await settle();
+      vi.advanceTimersByTime(FIRST_PAGE_DELAY_MS);
+      await settle();
+      const list = s.http.sent.filter((x) => x.fields.actionname === 'TGUserList').map((x) => x.fields.type);
+      const shown = [s.platform.windows.current(), s.win.page, list];
+      s.platform.windows.back();
+      await settle();
+      expect([...shown, s.win.page, s.win.closed]).toEqual([s.win, page, [type], 'user/TGUsertype', false]);
+    },
+  );
 });

@@ -10,7 +10,9 @@ const listPage = (type: string) => (type === '' ? 'user/TGUserList' : `user/TGUs
 
 /** The member's team counted by level: `mydata`'s counts go into the rows by id. */
 async function start(ctx: ScreenContext, base: UserBase): Promise<void> {
-  ctx.delegate(ctx.$('levels'), '[data-type]', 'level', (row) => ctx.platform.windows.navigate(ctx.win, listPage(row.dataset.type!)));
+  ctx.delegate(ctx.$('levels'), '[data-type]', 'level', (row) =>
+    ctx.platform.windows.navigate(ctx.win, listPage(row.dataset.type!)),
+  );
   const reply = await ctx.backend.get('API', { actionname: 'TGUsertype', uid: base.uid });
   const counts = isSuccess(reply) ? reply.body.mydata : null;
   if (counts && typeof counts === 'object' && !Array.isArray(counts)) base.BindJson2HtmlById(counts as BackendRecord);

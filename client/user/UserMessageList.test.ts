@@ -6,7 +6,11 @@ import { boot, listReply, settle } from '../test/screen.ts';
 import { page as messages } from './UserMessageList.ts';
 
 const blank: Page = { markup: '<p></p>', start: () => undefined };
-const pages = { index: () => Promise.resolve(blank), login: () => Promise.resolve(blank), 'user/UserMessageList': () => Promise.resolve(messages) };
+const pages = {
+  index: () => Promise.resolve(blank),
+  login: () => Promise.resolve(blank),
+  'user/UserMessageList': () => Promise.resolve(messages),
+};
 
 /** A member with `total` messages, served twenty to a page as the request asks. */
 async function open(total: number, store: Record<string, string> = { userid: '5' }, des = (i: number) => `消息${i}`) {
@@ -14,7 +18,15 @@ async function open(total: number, store: Record<string, string> = { userid: '5'
   http.on('Ajax/AjaxList.ashx', { actionname: 'UserMessagelist' }, (_r, f) => {
     const from = (Number(f.PageIndex) - 1) * Number(f.PageSize);
     const count = Math.max(0, Math.min(Number(f.PageSize), total - from));
-    return json(listReply(Array.from({ length: count }, (_, i) => ({ U_Account: '系统', strM_CreateTime: '2026-12-01 10:00', M_Des: des(from + i) }))));
+    return json(
+      listReply(
+        Array.from({ length: count }, (_, i) => ({
+          U_Account: '系统',
+          strM_CreateTime: '2026-12-01 10:00',
+          M_Des: des(from + i),
+        })),
+      ),
+    );
   });
   const platform = await boot(pages, { http, store });
   const win = platform.windows.open({ id: 'UserMessageList', page: 'user/UserMessageList' });
@@ -41,7 +53,13 @@ afterEach(() => vi.useRealTimers());
 describe('message list', () => {
   test('45 messages: 20 at start, 20 and 5 on two pull-ups, the third gets an empty page and ends the list', async () => {
     const s = await open(45);
-    expect(s.http.sent[0]!.fields).toEqual({ actionname: 'UserMessagelist', PageIndex: '1', PageSize: '20', ruid: '5', state: '-1' });
+    expect(s.http.sent[0]!.fields).toEqual({
+      actionname: 'UserMessagelist',
+      PageIndex: '1',
+      PageSize: '20',
+      ruid: '5',
+      state: '-1',
+    });
     expect([s.http.sent[0]!.request.method, s.http.sent[0]!.request.timeout]).toEqual(['POST', 60000]);
     const seen = [s.view()];
     for (let i = 0; i < 4; i++) {
@@ -87,23 +105,26 @@ describe('message list', () => {
   test('an entry: "发送人：" and the sender, the time, then the text; markup shows literally', async () => {
     const s = await open(1, { userid: '5' }, () => '<img src=x onerror=alert(1)>您的订单已发货');
     const entry = s.$('listbox').querySelector('.ml-item')!;
-    expect([entry.querySelector('.ml-sender')!.textContent, entry.querySelector('.ml-time')!.textContent, entry.querySelector('.ml-text')!.textContent, entry.querySelector('img')]).toEqual([
-      '发送人：系统',
-      '2026-12-01 10:00',
-      '<img src=x onerror=alert(1)>您的订单已发货',
-      null,
-    ]);
+    expect([
+      entry.querySelector('.ml-sender')!.textContent,
+      entry.querySelector('.ml-time')!.textContent,
+      entry.querySelector('.ml-text')!.textContent,
+      entry.querySelector('img'),
+    ]).toEqual(['发送人：系统', '2026-12-01 10:00', '<img src=x onerror=alert(1)>您的订单已发货', null]);
   });
 
-  test.each([[{}], [{ userid: '' }], [{ userid: 'abc' }]])('store %j: login opens above the list, nothing is asked', async (store) => {
-    const s = await open(45, store);
-    expect([s.platform.windows.current().id, s.platform.windows.current().extras, s.win.closed, s.http.sent.length]).toEqual([
-      'login',
-      { backid: 'UserMessageList', backurl: 'user/UserMessageList' },
-      false,
-      0,
-    ]);
-  });
+  test.each([[{}], [{ userid: '' }], [{ userid: 'abc' }]])(
+    'store %j: login opens above the list, nothing is asked',
+    async (store) => {
+      const s = await open(45, store);
+      expect([
+        s.platform.windows.current().id,
+        s.platform.windows.current().extras,
+        s.win.closed,
+        s.http.sent.length,
+      ]).toEqual(['login', { backid: 'UserMessageList', backurl: 'user/UserMessageList' }, false, 0]);
+    },
+  );
 
   test('a userid of "0" is a number but no member: no login, nothing asked', async () => {
     const s = await open(45, { userid: '0' });

@@ -21,11 +21,15 @@ const text = (value: unknown) => (value === null || value === undefined ? '' : S
 
 /** One page's messages as one block: per message the sender and time, then the text, all as plain text. */
 function pageBlock(doc: Document, messages: readonly MessageRecord[]): HTMLElement {
-  const make = (tag: string, className: string, content = '') => Object.assign(doc.createElement(tag), { className, textContent: content });
+  const make = (tag: string, className: string, content = '') =>
+    Object.assign(doc.createElement(tag), { className, textContent: content });
   const block = make('div', 'ml-page');
   for (const message of messages) {
     const top = make('div', 'ml-top');
-    top.append(make('span', 'ml-sender', `发送人：${text(message.U_Account)}`), make('span', 'ml-time', text(message.strM_CreateTime)));
+    top.append(
+      make('span', 'ml-sender', `发送人：${text(message.U_Account)}`),
+      make('span', 'ml-time', text(message.strM_CreateTime)),
+    );
     const item = make('div', 'ml-item');
     item.append(top, make('p', 'ml-text', text(message.M_Des)));
     block.append(item);
@@ -60,7 +64,13 @@ function start(ctx: ScreenContext): Promise<void> | void {
     wait: PULLUP_WAIT_MS,
     captions: PULLUP_CAPTIONS,
     request: (PageIndex) =>
-      ctx.backend.post('AjaxList', { actionname: 'UserMessagelist', PageIndex, PageSize: PAGE_SIZE, ruid: member, state: -1 }),
+      ctx.backend.post('AjaxList', {
+        actionname: 'UserMessagelist',
+        PageIndex,
+        PageSize: PAGE_SIZE,
+        ruid: member,
+        state: -1,
+      }),
     show: (messages) => listbox.append(pageBlock(ctx.win.root.ownerDocument, messages)),
     onFirstPage(empty) {
       notice.hidden = !empty;

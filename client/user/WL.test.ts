@@ -19,20 +19,27 @@ async function open(answer: HttpResult, store: Record<string, string> = { userid
   const platform = await boot(pages, { http, store });
   const win = platform.windows.open({ id: 'WL', page: 'user/WL', extras: { com: 'sf', num: 'SF100' } });
   await settle();
-  const rows = [...win.root.querySelectorAll('#events tr')].map((tr) => (tr.className === 'wl-gap' ? 'gap' : [...tr.children].map((td) => td.textContent)));
+  const rows = [...win.root.querySelectorAll('#events tr')].map((tr) =>
+    tr.className === 'wl-gap' ? 'gap' : [...tr.children].map((td) => td.textContent),
+  );
   return { platform, http, win, rows, head: ['com', 'num'].map((id) => win.root.getElementById(id)!.textContent) };
 }
 
 describe('delivery tracking', () => {
   // The head names the carrier by the code the request sends, then by the name the reply gives.
   test.each([
-    ['status "200": one row per event in order, as text, each with a gap row after', json({ status: '200', comName: '顺丰速运', data: EVENTS }), '顺丰速运', [
-      ['2024-05-03 09:12', '已签收，签收人：<b>本人</b>'],
-      'gap',
-      ['2024-05-02 18:40', '深圳转运中心 已发出'],
-      'gap',
-    ]],
-    ['status 200 as a number, no name', json({ status: 200, data: EVENTS.slice(1) }), 'sf', [['2024-05-02 18:40', '深圳转运中心 已发出'], 'gap']],
+    [
+      'status "200": one row per event in order, as text, each with a gap row after',
+      json({ status: '200', comName: '顺丰速运', data: EVENTS }),
+      '顺丰速运',
+      [['2024-05-03 09:12', '已签收，签收人：<b>本人</b>'], 'gap', ['2024-05-02 18:40', '深圳转运中心 已发出'], 'gap'],
+    ],
+    [
+      'status 200 as a number, no name',
+      json({ status: 200, data: EVENTS.slice(1) }),
+      'sf',
+      [['2024-05-02 18:40', '深圳转运中心 已发出'], 'gap'],
+    ],
     ['status "200" with no events', json({ status: '200', comName: '顺丰速运', data: [] }), '顺丰速运', []],
     ['another status', json({ status: '201', data: EVENTS, message: '查询无结果' }), 'sf', []],
     ['a transport failure', failure('timeout'), 'sf', []],
@@ -45,9 +52,17 @@ describe('delivery tracking', () => {
     ]);
   });
 
-  test.each([[{}], [{ userid: '0' }]])('no signed-in member (%j): login opens with the order list as its return, nothing is sent', async (store) => {
-    const s = await open(json({ status: '200', data: EVENTS }), store);
-    const front = s.platform.windows.current();
-    expect([front.id, front.extras, s.http.sent, s.rows]).toEqual(['login', { backid: 'ShopOrderList', backurl: 'user/ShopOrderList' }, [], []]);
-  });
+  test.each([[{}], [{ userid: '0' }]])(
+    'no signed-in member (%j): login opens with the order list as its return, nothing is sent',
+    async (store) => {
+      const s = await open(json({ status: '200', data: EVENTS }), store);
+      const front = s.platform.windows.current();
+      expect([front.id, front.extras, s.http.sent, s.rows]).toEqual([
+        'login',
+        { backid: 'ShopOrderList', backurl: 'user/ShopOrderList' },
+        [],
+        [],
+      ]);
+    },
+  );
 });

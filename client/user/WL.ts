@@ -34,7 +34,8 @@ async function start(ctx: ScreenContext): Promise<void> {
 /** One row per event in the order given, each followed by a spacer row. */
 function showEvents(ctx: ScreenContext, events: readonly TrackingEvent[]): void {
   const doc = ctx.win.root.ownerDocument;
-  const cell = (className: string, text: string) => Object.assign(doc.createElement('td'), { className, textContent: text });
+  const cell = (className: string, text: string) =>
+    Object.assign(doc.createElement('td'), { className, textContent: text });
   ctx.$('events')!.replaceChildren(
     ...events.flatMap((event) => {
       const row = doc.createElement('tr');

@@ -5,8 +5,15 @@ import { boot, settle } from '../test/screen.ts';
 import { page as login } from './login.ts';
 
 let loads: string[] = [];
-const counted: Page = { markup: '<p></p>', start: (ctx) => void loads.push(`${ctx.win.id}:${JSON.stringify(ctx.win.extras)}`) };
-const pages = { index: () => Promise.resolve(counted), goodsdetail: () => Promise.resolve(counted), login: () => Promise.resolve(login) };
+const counted: Page = {
+  markup: '<p></p>',
+  start: (ctx) => void loads.push(`${ctx.win.id}:${JSON.stringify(ctx.win.extras)}`),
+};
+const pages = {
+  index: () => Promise.resolve(counted),
+  goodsdetail: () => Promise.resolve(counted),
+  login: () => Promise.resolve(login),
+};
 
 async function open(extras = {}, http = createFakeHttp()) {
   const platform = await boot(pages, { http });
@@ -65,7 +72,12 @@ describe('send code', () => {
     expect([sentActions(http), s.platform.dialogs.shown]).toEqual([[], [{ kind: 'toast', message: '请输入登录账号' }]]);
     s.type('13800000001');
     await s.tap('btnSend');
-    expect(s.platform.dialogs.shown[1]).toEqual({ kind: 'alert', title: '登录提示', message: '发送太频繁', buttons: ['确定'] });
+    expect(s.platform.dialogs.shown[1]).toEqual({
+      kind: 'alert',
+      title: '登录提示',
+      message: '发送太频繁',
+      buttons: ['确定'],
+    });
     vi.advanceTimersByTime(120000);
     expect(s.$('btnSend').textContent).toBe('剩余0秒');
   });
@@ -94,7 +106,9 @@ describe('log in', () => {
     s.$('loginbtn').click();
     s.$('loginbtn').click();
     await settle();
-    expect(http.sent.map((x) => x.fields)).toEqual([{ actionname: 'userlogin', account: '13800000001', yzm: '123456', clientid: 'fake-push-client' }]);
+    expect(http.sent.map((x) => x.fields)).toEqual([
+      { actionname: 'userlogin', account: '13800000001', yzm: '123456', clientid: 'fake-push-client' },
+    ]);
     expect(s.platform.store.get('userid')).toBe('42');
     expect(loads).toEqual(['goodsdetail:{"ID":7}', 'goodsdetail:{"ID":7}']);
     const stack = [...s.platform.windows.host.children].map((c) => (c as HTMLElement).dataset.windowId);
@@ -109,11 +123,9 @@ describe('log in', () => {
     s.platform.push.clientId = () => Promise.reject(new Error('push unavailable'));
     s.type('13800000001', '123456');
     await s.tap('loginbtn');
-    expect([http.sent.map((x) => x.fields.clientid), s.platform.store.get('userid'), s.platform.dialogs.shown]).toEqual([
-      [''],
-      '42',
-      [{ kind: 'waiting', title: '等待中...', open: false }],
-    ]);
+    expect([http.sent.map((x) => x.fields.clientid), s.platform.store.get('userid'), s.platform.dialogs.shown]).toEqual(
+      [[''], '42', [{ kind: 'waiting', title: '等待中...', open: false }]],
+    );
   });
 
   test('a refusal alerts and keeps the fields; a transport failure only closes the indicator', async () => {
@@ -122,7 +134,12 @@ describe('log in', () => {
     const s = await open({}, http);
     s.type('13800000001', '000000');
     await s.tap('loginbtn');
-    expect(s.platform.dialogs.shown.at(-1)).toEqual({ kind: 'alert', title: '登录提示', message: '验证码错误', buttons: ['确定'] });
+    expect(s.platform.dialogs.shown.at(-1)).toEqual({
+      kind: 'alert',
+      title: '登录提示',
+      message: '验证码错误',
+      buttons: ['确定'],
+    });
     expect(s.$<HTMLInputElement>('tbxYZM').value).toBe('000000');
     http.on('Ajax/AjaxList.ashx', { actionname: 'userlogin' }, failure('timeout'));
     await s.platform.dialogs.answer(0);

@@ -33,7 +33,11 @@ function start(ctx: ScreenContext): void {
     if (send.disabled) return;
     if (!account()) return ctx.dialogs.toast({ message: '请输入登录账号' });
     countdown.start();
-    const reply = await ctx.backend.post('AjaxList', { actionname: 'sendyzm', account: account() }, { timeout: LOGIN_TIMEOUT_MS });
+    const reply = await ctx.backend.post(
+      'AjaxList',
+      { actionname: 'sendyzm', account: account() },
+      { timeout: LOGIN_TIMEOUT_MS },
+    );
     if (isSuccess(reply)) ctx.dialogs.toast({ message: '短信验证码已发送' });
     else if (reply.ok) await ctx.dialogs.alert({ title: '登录提示', message: contentOf(reply), button: '确定' });
   });
@@ -46,7 +50,10 @@ function start(ctx: ScreenContext): void {
     // One sign-in at a time: a second tap while the first is answered sends nothing.
     login.disabled = true;
     // A device whose push service gives no id signs in all the same, only without pushes.
-    const clientId = await ctx.platform.push.clientId().then((push) => push.clientId, () => '');
+    const clientId = await ctx.platform.push.clientId().then(
+      (push) => push.clientId,
+      () => '',
+    );
     const reply = await ctx.backend.post(
       'AjaxList',
       { actionname: 'userlogin', account: account(), yzm: code(), clientid: clientId },

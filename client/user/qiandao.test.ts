@@ -21,7 +21,10 @@ const state = (extra: object = {}) =>
     },
   });
 
-async function open(reading: FakeAnswer, signIn: FakeAnswer = json({ state: 'Success', content: '签到成功，获得50积分' })) {
+async function open(
+  reading: FakeAnswer,
+  signIn: FakeAnswer = json({ state: 'Success', content: '签到成功，获得50积分' }),
+) {
   const http = createFakeHttp();
   http.on('Ajax/API.ashx', { actionname: 'user_islock' }, json({ state: 'Success', mydata: { islock: false } }));
   http.on('Ajax/API.ashx', { actionname: 'qiandao' }, reading);
@@ -32,7 +35,8 @@ async function open(reading: FakeAnswer, signIn: FakeAnswer = json({ state: 'Suc
   await vi.dynamicImportSettled();
   await settle();
   const $ = (id: string) => win.root.getElementById(id)!;
-  const days = (selector: string) => [...$('calendar').querySelectorAll(`tbody ${selector}`)].map((td) => Number(td.textContent));
+  const days = (selector: string) =>
+    [...$('calendar').querySelectorAll(`tbody ${selector}`)].map((td) => Number(td.textContent));
   return {
     platform,
     http,
@@ -66,7 +70,10 @@ afterEach(() => vi.useRealTimers());
 describe('check-in state', () => {
   test('the reply fills the picture, the totals (points as sanitized markup), the calendar of this month and the button', async () => {
     const s = await open(state());
-    expect(s.http.sent.find((x) => x.fields.actionname === 'qiandao')!).toMatchObject({ request: { method: 'GET' }, fields: { actionname: 'qiandao', uid: '5' } });
+    expect(s.http.sent.find((x) => x.fields.actionname === 'qiandao')!).toMatchObject({
+      request: { method: 'GET' },
+      fields: { actionname: 'qiandao', uid: '5' },
+    });
     expect(s.view()).toEqual({
       avatar: 'https://img.mall.test/a/5.png',
       count: '3',
@@ -120,20 +127,23 @@ describe('signing in', () => {
   test.each([
     ['the active button', true, 'Success', '签到成功，获得50积分'],
     ['the grey button, already signed', false, 'Fail', '今天已经签到过了'],
-  ])('%s: GET on the WeChat-side backend, the reply\'s content in an alert, the screen closes 800 ms later', async (_name, enabled, replyState, content) => {
-    const s = await open(state({ QDSub_Enabled: enabled }), json({ state: replyState, content }));
-    await s.tap('QDSub');
-    expect(s.signIns().map((x) => [x.request.method, x.request.url.split('?')[0], x.fields])).toEqual([
-      ['GET', 'https://wx.mall.test/Ajax/kwp/API.ashx', { actionname: 'qiandao', ispostback: '1', uid: '5' }],
-    ]);
-    expect(s.alerts()).toEqual([{ kind: 'alert', title: '', message: content, buttons: ['确定'] }]);
-    vi.advanceTimersByTime(CLOSE_AFTER_MS - 1);
-    const openBefore = !s.win.closed;
-    vi.advanceTimersByTime(1);
-    expect([openBefore, s.win.closed]).toEqual([true, true]);
-    // The alert is the app's: it stays up over the screen beneath until it is answered.
-    await expect(s.platform.dialogs.answer(0)).resolves.toBeUndefined();
-  });
+  ])(
+    "%s: GET on the WeChat-side backend, the reply's content in an alert, the screen closes 800 ms later",
+    async (_name, enabled, replyState, content) => {
+      const s = await open(state({ QDSub_Enabled: enabled }), json({ state: replyState, content }));
+      await s.tap('QDSub');
+      expect(s.signIns().map((x) => [x.request.method, x.request.url.split('?')[0], x.fields])).toEqual([
+        ['GET', 'https://wx.mall.test/Ajax/kwp/API.ashx', { actionname: 'qiandao', ispostback: '1', uid: '5' }],
+      ]);
+      expect(s.alerts()).toEqual([{ kind: 'alert', title: '', message: content, buttons: ['确定'] }]);
+      vi.advanceTimersByTime(CLOSE_AFTER_MS - 1);
+      const openBefore = !s.win.closed;
+      vi.advanceTimersByTime(1);
+      expect([openBefore, s.win.closed]).toEqual([true, true]);
+      // The alert is the app's: it stays up over the screen beneath until it is answered.
+      await expect(s.platform.dialogs.answer(0)).resolves.toBeUndefined();
+    },
+  );
 
   test('taps while the sign-in is on its way send nothing more', async () => {
     let answer!: (reply: ReturnType<typeof json>) => void;

@@ -29,7 +29,11 @@ function start(ctx: ScreenContext, base: UserBase): Promise<void> {
   return showState(ctx, base, sanitizer);
 }
 
-async function showState(ctx: ScreenContext, base: UserBase, sanitizer: Promise<typeof import('../ui/sanitize.ts')>): Promise<void> {
+async function showState(
+  ctx: ScreenContext,
+  base: UserBase,
+  sanitizer: Promise<typeof import('../ui/sanitize.ts')>,
+): Promise<void> {
   const reply = await ctx.backend.get('API', { actionname: 'qiandao', uid: base.uid });
   const state = reply.ok ? reply.body.mydata : null;
   if (!state || typeof state !== 'object' || Array.isArray(state)) return;

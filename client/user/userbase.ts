@@ -3,7 +3,12 @@ import { OpenView } from '../core/navigation.ts';
 import type { Page, ScreenContext } from '../core/screen.ts';
 import { dataOf, type Envelope, type Fields, isSuccess } from '../service/backend.ts';
 import type { Endpoint } from '../service/endpoints.ts';
-import { BindJson2HtmlById, BindListJson2HtmlByClass, BindListJson2HtmlByClass2, type BackendRecord } from '../ui/bind.ts';
+import {
+  BindJson2HtmlById,
+  BindListJson2HtmlByClass,
+  BindListJson2HtmlByClass2,
+  type BackendRecord,
+} from '../ui/bind.ts';
 import { AjaxSubmit } from '../ui/form.ts';
 import { resolvePictures } from '../ui/pictures.ts';
 import { IsNullOrEmpty, Request } from '../ui/values.ts';
@@ -41,8 +46,10 @@ function createUserBase(ctx: ScreenContext): UserBase {
     store,
     uid: store.get(StoreKeys.uid) ?? '',
     BindJson2HtmlById: (record) => BindJson2HtmlById(root, record),
-    BindListJson2HtmlByClass2: (records, templateId, listId, step) => BindListJson2HtmlByClass2(root, records, templateId, listId, step),
-    BindListJson2HtmlByClass: (records, templateClass, listId) => BindListJson2HtmlByClass(root, records, templateClass, listId),
+    BindListJson2HtmlByClass2: (records, templateId, listId, step) =>
+      BindListJson2HtmlByClass2(root, records, templateId, listId, step),
+    BindListJson2HtmlByClass: (records, templateClass, listId) =>
+      BindListJson2HtmlByClass(root, records, templateClass, listId),
     AjaxSubmit: (endpoint, query, formId, onReply) => AjaxSubmit(ctx, endpoint, query, formId, onReply),
     Request: (name) => Request(ctx.win.page, name),
     IsNullOrEmpty,

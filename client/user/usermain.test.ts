@@ -6,11 +6,29 @@ import { boot, settle } from '../test/screen.ts';
 import { page as usermain } from './usermain.ts';
 
 const blank: Page = { markup: '<p></p>', start: () => undefined };
-const pages = { index: () => Promise.resolve(blank), 'user/usermain': () => Promise.resolve(usermain), 'user/InfoEdit': () => Promise.resolve(blank) };
+const pages = {
+  index: () => Promise.resolve(blank),
+  'user/usermain': () => Promise.resolve(usermain),
+  'user/InfoEdit': () => Promise.resolve(blank),
+};
 
-const MEMBER = { lblRealName: '王小明', litStrlvid: '金牌会员', U_ID_Str: 'M000005', littime: '2024-03-01', litztr: '李四', U_ZTR_Str: 'M000002', U_Money2: 12.5, U_JiFen: '30', U_Money: '100.00', AvatarImg: 'https://img.mall.test/a5.png' };
+const MEMBER = {
+  lblRealName: '王小明',
+  litStrlvid: '金牌会员',
+  U_ID_Str: 'M000005',
+  littime: '2024-03-01',
+  litztr: '李四',
+  U_ZTR_Str: 'M000002',
+  U_Money2: 12.5,
+  U_JiFen: '30',
+  U_Money: '100.00',
+  AvatarImg: 'https://img.mall.test/a5.png',
+};
 
-function mall(user: HttpResult = json({ state: 'Success', mydata: { U_LVID: 5 } }), centre: HttpResult = json({ state: 'Success', mydata: MEMBER })) {
+function mall(
+  user: HttpResult = json({ state: 'Success', mydata: { U_LVID: 5 } }),
+  centre: HttpResult = json({ state: 'Success', mydata: MEMBER }),
+) {
   const http = createFakeHttp();
   http.on('Ajax/API.ashx', { actionname: 'user_islock' }, json({ state: 'Success', mydata: { islock: false } }));
   http.on('Ajax/API.ashx', { actionname: 'user_usermain', uid: '5' }, centre);
@@ -20,17 +38,26 @@ function mall(user: HttpResult = json({ state: 'Success', mydata: { U_LVID: 5 } 
 
 async function open(store: Record<string, string> = { userid: '5' }, http = mall()) {
   const platform = await boot(pages, { http, store });
-  const win = platform.windows.open({ id: 'usermain', page: 'user/usermain', extras: { backid: 'usermain', backurl: 'user/usermain' } });
+  const win = platform.windows.open({
+    id: 'usermain',
+    page: 'user/usermain',
+    extras: { backid: 'usermain', backurl: 'user/usermain' },
+  });
   await settle();
   const $ = (id: string) => win.root.getElementById(id)!;
-  const entry = (caption: string) => [...win.root.querySelectorAll<HTMLElement>('.um-entry')].find((e) => e.textContent!.trim() === caption)!;
+  const entry = (caption: string) =>
+    [...win.root.querySelectorAll<HTMLElement>('.um-entry')].find((e) => e.textContent!.trim() === caption)!;
   return {
     platform,
     http,
     win,
     $,
     actions: () => http.sent.map((s) => s.fields.actionname),
-    front: () => ({ id: platform.windows.current().id, page: platform.windows.current().page, extras: platform.windows.current().extras }),
+    front: () => ({
+      id: platform.windows.current().id,
+      page: platform.windows.current().page,
+      extras: platform.windows.current().extras,
+    }),
     async tap(target: HTMLElement | string) {
       (typeof target === 'string' ? entry(target) : target).click();
       await settle();
@@ -48,7 +75,11 @@ describe('start', () => {
     ['userid "0": a number, so the member page base sends the member to login', { userid: '0' }],
   ])('%s — the centre closes, login opens once, nothing is sent', async (_name, store) => {
     const s = await open(store);
-    expect([s.win.closed, s.front(), s.actions()]).toEqual([true, { id: 'login', page: 'login', extras: { backid: 'usermain', backurl: 'user/usermain' } }, []]);
+    expect([s.win.closed, s.front(), s.actions()]).toEqual([
+      true,
+      { id: 'login', page: 'login', extras: { backid: 'usermain', backurl: 'user/usermain' } },
+      [],
+    ]);
     // Closing that login window leaves no other one behind.
     s.platform.windows.close(s.platform.windows.current());
     expect(s.platform.windows.find('login')).toBeNull();
@@ -57,20 +88,50 @@ describe('start', () => {
   test('a member: lock check, then user_usermain fills the figures by id, with two decimals; a missing figure keeps "0.00"; the footer is drawn', async () => {
     const s = await open();
     expect(s.actions()).toEqual(['user_islock', 'user_usermain']);
-    const ids = ['lblRealName', 'litStrlvid', 'U_ID_Str', 'littime', 'litztr', 'U_ZTR_Str', 'U_Money1', 'U_Money2', 'U_JiFen', 'U_Money'];
-    expect(ids.map((id) => s.$(id).textContent)).toEqual(['王小明', '金牌会员', 'M000005', '2024-03-01', '李四', 'M000002', '0.00', '12.50', '30.00', '100.00']);
-    expect([(s.$('AvatarImg') as HTMLImageElement).src, [...s.win.root.querySelectorAll('#footer .pnav a')].map((a) => a.textContent)]).toEqual([
-      MEMBER.AvatarImg,
-      ['首页', '商城', '会员'],
+    const ids = [
+      'lblRealName',
+      'litStrlvid',
+      'U_ID_Str',
+      'littime',
+      'litztr',
+      'U_ZTR_Str',
+      'U_Money1',
+      'U_Money2',
+      'U_JiFen',
+      'U_Money',
+    ];
+    expect(ids.map((id) => s.$(id).textContent)).toEqual([
+      '王小明',
+      '金牌会员',
+      'M000005',
+      '2024-03-01',
+      '李四',
+      'M000002',
+      '0.00',
+      '12.50',
+      '30.00',
+      '100.00',
     ]);
+    expect([
+      (s.$('AvatarImg') as HTMLImageElement).src,
+      [...s.win.root.querySelectorAll('#footer .pnav a')].map((a) => a.textContent),
+    ]).toEqual([MEMBER.AvatarImg, ['首页', '商城', '会员']]);
   });
 
   test.each([
-    ['refused, state not read: its fields still bind', json({ state: 'Fail', mydata: { lblRealName: '王小明' } }), '王小明'],
+    [
+      'refused, state not read: its fields still bind',
+      json({ state: 'Fail', mydata: { lblRealName: '王小明' } }),
+      '王小明',
+    ],
     ['failed', failure(), '？'],
   ])('user_usermain %s', async (_name, centre, name) => {
     const s = await open({ userid: '5' }, mall(undefined, centre));
-    expect([s.$('lblRealName').textContent, s.$('U_Money1').textContent, s.$('litStrlvid').textContent]).toEqual([name, '0.00', '创业宝宝']);
+    expect([s.$('lblRealName').textContent, s.$('U_Money1').textContent, s.$('litStrlvid').textContent]).toEqual([
+      name,
+      '0.00',
+      '创业宝宝',
+    ]);
   });
 });
 
@@ -78,10 +139,18 @@ describe('coming back to the member centre', () => {
   test('when a screen above it closes, the figures and the name are asked for and shown afresh', async () => {
     const s = await open();
     const cash = s.platform.windows.open({ id: 'CashList', page: 'user/CashList' });
-    s.http.on('Ajax/API.ashx', { actionname: 'user_usermain', uid: '5' }, json({ state: 'Success', mydata: { ...MEMBER, lblRealName: '王大明', U_Money: '0' } }));
+    s.http.on(
+      'Ajax/API.ashx',
+      { actionname: 'user_usermain', uid: '5' },
+      json({ state: 'Success', mydata: { ...MEMBER, lblRealName: '王大明', U_Money: '0' } }),
+    );
     s.platform.windows.close(cash);
     await settle();
-    expect([s.actions(), s.$('lblRealName').textContent, s.$('U_Money').textContent]).toEqual([['user_islock', 'user_usermain', 'user_usermain'], '王大明', '0.00']);
+    expect([s.actions(), s.$('lblRealName').textContent, s.$('U_Money').textContent]).toEqual([
+      ['user_islock', 'user_usermain', 'user_usermain'],
+      '王大明',
+      '0.00',
+    ]);
   });
 
   test('with the profile shown in its window instead, nothing more is asked', async () => {
@@ -118,7 +187,11 @@ describe('entries', () => {
     expect(s.front()).toEqual({ id: 'UserMessageList', page: 'user/UserMessageList', extras: {} });
     s.platform.windows.show(s.win);
     await s.tap(s.$('btnAvatar'));
-    expect([s.platform.windows.current(), s.win.page, s.platform.windows.find('InfoEdit')]).toEqual([s.win, 'user/InfoEdit', null]);
+    expect([s.platform.windows.current(), s.win.page, s.platform.windows.find('InfoEdit')]).toEqual([
+      s.win,
+      'user/InfoEdit',
+      null,
+    ]);
   });
 });
 
@@ -132,7 +205,9 @@ describe('the QR-code check ("我的二维码")', () => {
     const s = await open({ userid: '5' }, mall(json({ state: 'Success', mydata: { U_LVID: level } })));
     await s.tap('我的二维码');
     const alerts = s.platform.dialogs.shown.filter((d) => d.kind === 'alert');
-    expect(alerts).toEqual(told ? [{ kind: 'alert', title: '系统消息', message: '成为创业宝宝即可分享！', buttons: ['确定'] }] : []);
+    expect(alerts).toEqual(
+      told ? [{ kind: 'alert', title: '系统消息', message: '成为创业宝宝即可分享！', buttons: ['确定'] }] : [],
+    );
     if (told) {
       expect(s.platform.windows.current()).toBe(s.win);
       await s.platform.dialogs.answer(0);
@@ -154,7 +229,11 @@ describe('the QR-code check ("我的二维码")', () => {
   test('taps while the check is on its way send nothing more', async () => {
     let answer!: (reply: HttpResult) => void;
     const s = await open();
-    s.http.on('Ajax/AjaxList.ashx', { actionname: 'GetUser' }, () => new Promise<HttpResult>((resolve) => (answer = resolve)));
+    s.http.on(
+      'Ajax/AjaxList.ashx',
+      { actionname: 'GetUser' },
+      () => new Promise<HttpResult>((resolve) => (answer = resolve)),
+    );
     await s.tap('我的二维码');
     await s.tap('我的二维码');
     answer(json({ state: 'Success', mydata: { U_LVID: 5 } }));

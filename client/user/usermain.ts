@@ -36,7 +36,8 @@ function start(ctx: ScreenContext, base: UserBase): void {
 async function showMember(ctx: ScreenContext, base: UserBase): Promise<void> {
   const reply = await ctx.backend.post('API', { actionname: 'user_usermain', uid: base.uid });
   const record = reply.ok ? reply.body.mydata : null;
-  if (record && typeof record === 'object' && !Array.isArray(record)) base.BindJson2HtmlById(withFigures(record as BackendRecord));
+  if (record && typeof record === 'object' && !Array.isArray(record))
+    base.BindJson2HtmlById(withFigures(record as BackendRecord));
 }
 
 /** The QR code is for members of the sharing level; below it the member is shown the zones instead. */
@@ -57,7 +58,8 @@ async function checkQRCode(ctx: ScreenContext): Promise<void> {
 const centre = memberPage({ id: ID, page: PAGE, markup, styles, start });
 
 /** A text that reads as a number (whole or not); the member page base then asks for a whole one above 0. */
-const isNumber = (value: string | null): boolean => value !== null && value.trim() !== '' && Number.isFinite(Number(value));
+const isNumber = (value: string | null): boolean =>
+  value !== null && value.trim() !== '' && Number.isFinite(Number(value));
 
 /**
  * The member centre tests `userid` itself before the member page base: without a number

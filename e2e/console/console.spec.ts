@@ -9,7 +9,13 @@ const nav = (page: Page) => page.getByRole('navigation', { name: '页面' });
 
 /** A phone-sized page of its own, where the demo member signs in through the footer's 会员 tab. */
 async function phoneSigningIn(browser: Browser, url: string) {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'UTC' });
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'UTC',
+  });
   const phone = await context.newPage();
   await phone.goto(url);
   await phone.locator('[data-window-id="launch"]').getByRole('button', { name: '会员' }).tap();
@@ -24,7 +30,10 @@ async function memberPhone(browser: Browser, url: string) {
   return signedIn;
 }
 
-test('the demo owner’s first sign-in asks for a new password, refuses a mismatch and a wrong one, and 退出 ends the session', async ({ page, mall }) => {
+test('the demo owner’s first sign-in asks for a new password, refuses a mismatch and a wrong one, and 退出 ends the session', async ({
+  page,
+  mall,
+}) => {
   const [name, password] = ['admin', mall.consoleOwnerPassword!];
   expect(password, 'demo mode made the owner').toBeTruthy();
   await page.goto(new URL('/admin/orders', mall.url).href);
@@ -37,7 +46,18 @@ test('the demo owner’s first sign-in asks for a new password, refuses a mismat
   await expect(page.getByRole('alert')).toHaveText('两次输入的新密码不一致');
   await page.getByLabel('确认新密码').fill(NEW_PASSWORD);
   await page.getByRole('button', { name: '保存' }).click();
-  await expect(nav(page).getByRole('link')).toHaveText(['概览', '商品', '分类', '广告', '订单', '会员', '提现', '消息', '更新', '审计']);
+  await expect(nav(page).getByRole('link')).toHaveText([
+    '概览',
+    '商品',
+    '分类',
+    '广告',
+    '订单',
+    '会员',
+    '提现',
+    '消息',
+    '更新',
+    '审计',
+  ]);
   await expect(nav(page).getByRole('link', { name: '订单' })).toHaveAttribute('aria-current', 'page');
   await expect(page.getByText(name, { exact: false }).first()).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('orders.png') });
@@ -51,7 +71,11 @@ test('the demo owner’s first sign-in asks for a new password, refuses a mismat
   await expect(page.getByRole('heading', { name: '订单', level: 1 })).toBeVisible();
 });
 
-test('a warehouse operator ships an order found by its number, and the member’s phone lists it as 已发货', async ({ page, mall, browser }) => {
+test('a warehouse operator ships an order found by its number, and the member’s phone lists it as 已发货', async ({
+  page,
+  mall,
+  browser,
+}) => {
   const order = await mall.db
     .selectFrom('shop_order as o')
     .innerJoin('member as m', 'm.id', 'o.member_id')
@@ -94,29 +118,46 @@ test('a warehouse operator ships an order found by its number, and the member’
   await front(phone).getByRole('button', { name: '已发货', exact: true }).tap();
   const list = front(phone);
   await expect(list).toHaveAttribute('data-window-id', 'ShopOrderList');
-  const shipped = list.locator('#datalist1 .ol-item').filter({ has: phone.locator('.OD_OrderNumber', { hasText: order.orderNumber }) });
+  const shipped = list
+    .locator('#datalist1 .ol-item')
+    .filter({ has: phone.locator('.OD_OrderNumber', { hasText: order.orderNumber }) });
   await expect(shipped.locator('.StrOD_FHZT')).toHaveText('已发货');
   await close();
 });
 
-test('a warehouse operator is refused a goods change and a member lock that the server is asked for directly', async ({ page, mall }) => {
+test('a warehouse operator is refused a goods change and a member lock that the server is asked for directly', async ({
+  page,
+  mall,
+}) => {
   await signedInOperator(page, mall.url, mall.db, 'warehouse');
   await expect(nav(page).getByRole('link')).toHaveText(['订单']);
-  const member = await mall.db.selectFrom('member').select('id').where('account', '=', MEMBER).executeTakeFirstOrThrow();
+  const member = await mall.db
+    .selectFrom('member')
+    .select('id')
+    .where('account', '=', MEMBER)
+    .executeTakeFirstOrThrow();
   const goods = await mall.db.selectFrom('goods').select(['id', 'title']).orderBy('id').executeTakeFirstOrThrow();
   const refused = { status: 403, body: { state: 'Fail', code: 'ROLE_REFUSED', content: '无权进行此操作' } };
   const send = (path: string, body: unknown) =>
     page.evaluate(
       async ([path, body]) => {
-        const response = await fetch(path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+        const response = await fetch(path, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify(body),
+        });
         return { status: response.status, body: (await response.json()) as unknown };
       },
       [path, body] as const,
     );
   expect(await send(`/admin/api/goods/${goods.id}`, { title: '仓库改的标题' })).toEqual(refused);
   expect(await send(`/admin/api/members/${member.id}/lock`, {})).toEqual(refused);
-  expect((await mall.db.selectFrom('goods').select('title').where('id', '=', goods.id).executeTakeFirstOrThrow()).title).toBe(goods.title);
-  expect((await mall.db.selectFrom('member').select('locked').where('id', '=', member.id).executeTakeFirstOrThrow()).locked).toBeFalsy();
+  expect(
+    (await mall.db.selectFrom('goods').select('title').where('id', '=', goods.id).executeTakeFirstOrThrow()).title,
+  ).toBe(goods.title);
+  expect(
+    (await mall.db.selectFrom('member').select('locked').where('id', '=', member.id).executeTakeFirstOrThrow()).locked,
+  ).toBeFalsy();
 });
 
 test('a support operator locks a member, and the member’s phone is refused', async ({ page, mall, browser }) => {
@@ -143,18 +184,40 @@ test('a support operator locks a member, and the member’s phone is refused', a
   await close();
 });
 
-test('a finance operator approves one withdrawal and rejects another with a reason; both move to the history', async ({ page, mall, browser }) => {
+test('a finance operator approves one withdrawal and rejects another with a reason; both move to the history', async ({
+  page,
+  mall,
+  browser,
+}) => {
   const { phone, close } = await memberPhone(browser, mall.url);
-  const member = await mall.db.selectFrom('member').select(['id', 'package_commission_fen as packageFen']).where('account', '=', MEMBER).executeTakeFirstOrThrow();
+  const member = await mall.db
+    .selectFrom('member')
+    .select(['id', 'package_commission_fen as packageFen'])
+    .where('account', '=', MEMBER)
+    .executeTakeFirstOrThrow();
   expect(member.packageFen, 'the demo member holds 100 in the gift-package account').toBeGreaterThanOrEqual(10_000);
   for (const remark of ['提现一', '提现二']) {
     const reply = await phone.request.post(new URL('/Ajax/API.ashx', mall.url).href, {
-      form: { actionname: 'CashEdit_Page', ispostback: '1', uid: String(member.id), ddlstype: '1', tbxMoney: '50', tbxDes: remark },
+      form: {
+        actionname: 'CashEdit_Page',
+        ispostback: '1',
+        uid: String(member.id),
+        ddlstype: '1',
+        tbxMoney: '50',
+        tbxDes: remark,
+      },
     });
     expect(await reply.text()).toContain('提现申请已提交');
   }
   await close();
-  const waiting = async () => Number((await sql<{ n: number }>`SELECT count(*) AS n FROM withdrawal WHERE member_id = ${member.id} AND state = 0`.execute(mall.db)).rows[0]!.n);
+  const waiting = async () =>
+    Number(
+      (
+        await sql<{
+          n: number;
+        }>`SELECT count(*) AS n FROM withdrawal WHERE member_id = ${member.id} AND state = 0`.execute(mall.db)
+      ).rows[0]!.n,
+    );
   const before = await waiting();
 
   await signedInOperator(page, mall.url, mall.db, 'finance', '/admin/withdrawals');
@@ -191,7 +254,10 @@ test('导出CSV downloads the filtered orders with the header row', async ({ pag
   expect(file.url()).toMatch(/\/admin\/api\/orders\.csv\?state=3$/);
   expect(file.suggestedFilename()).toMatch(/\.csv$/);
   const text = (await (await file.createReadStream()).toArray()).map(String).join('');
-  const [header, ...lines] = text.replace(/^\uFEFF/, '').trim().split(/\r?\n/);
+  const [header, ...lines] = text
+    .replace(/^\uFEFF/, '')
+    .trim()
+    .split(/\r?\n/);
   expect(header).toContain('订单号');
   expect(lines.length).toBeGreaterThan(0);
 });

@@ -3,9 +3,17 @@ import { expect, test } from '../fixtures.ts';
 import { signedInOperator } from './operators.ts';
 
 /** A plain picture to upload, as a file chooser gives it. */
-const pictureFile = async () => ({ name: 'tea.png', mimeType: 'image/png', buffer: await testPicture(750, 750, '#2e7d32') });
+const pictureFile = async () => ({
+  name: 'tea.png',
+  mimeType: 'image/png',
+  buffer: await testPicture(750, 750, '#2e7d32'),
+});
 
-test('a catalogue operator adds a goods with a picture, and the phone finds it in its class at once', async ({ page, mall, browser }) => {
+test('a catalogue operator adds a goods with a picture, and the phone finds it in its class at once', async ({
+  page,
+  mall,
+  browser,
+}) => {
   await signedInOperator(page, mall.url, mall.db, 'catalogue', '/admin/goods');
   await expect(page.getByRole('heading', { name: '商品' })).toBeVisible();
   await expect(page.getByRole('table').locator('tbody tr')).toHaveCount(20);
@@ -36,7 +44,13 @@ test('a catalogue operator adds a goods with a picture, and the phone finds it i
   await expect(page.getByLabel('详情（HTML，保存时去除脚本）')).toHaveValue('<p>好茶</p>');
   await page.screenshot({ path: 'test-results/console-goods-form.png', fullPage: true });
 
-  const phoneContext = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'UTC' });
+  const phoneContext = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'UTC',
+  });
   const phone = await phoneContext.newPage();
   await phone.goto(mall.url);
   await phone.locator('[data-window-id="launch"] .area-title[data-cid="5"]').tap();

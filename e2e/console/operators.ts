@@ -23,7 +23,13 @@ export async function fillSignIn(page: Page, name: string, password: string): Pr
  * A fresh operator of `role` signed in on the console at `path`: the one-time password, then
  * the new one the first sign-in asks for.
  */
-export async function signedInOperator(page: Page, url: string, db: Queries, role: Role, path = '/admin/'): Promise<string> {
+export async function signedInOperator(
+  page: Page,
+  url: string,
+  db: Queries,
+  role: Role,
+  path = '/admin/',
+): Promise<string> {
   const { name, password } = await newOperator(db, role);
   await page.goto(new URL(path, url).href);
   await fillSignIn(page, name, password);

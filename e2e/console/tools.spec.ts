@@ -8,14 +8,24 @@ const nav = (page: Page) => page.getByRole('navigation', { name: '页面' });
 
 /** The demo member's message list on a phone-sized page of its own. */
 async function phoneMessages(browser: Browser, url: string) {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'UTC' });
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'UTC',
+  });
   const phone = await context.newPage();
   await (await memberCentre(phone, url, MEMBER)).locator('#btnMessage').tap();
   await expect(front(phone)).toHaveAttribute('data-window-id', 'UserMessageList');
   return { list: front(phone).locator('#listbox .ml-item'), close: () => context.close() };
 }
 
-test('support sends a member a message in 消息, and it heads the member’s message list on the phone', async ({ page, mall, browser }) => {
+test('support sends a member a message in 消息, and it heads the member’s message list on the phone', async ({
+  page,
+  mall,
+  browser,
+}) => {
   await signedInOperator(page, mall.url, mall.db, 'support');
   await nav(page).getByRole('link', { name: '消息' }).click();
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('消息');
@@ -50,7 +60,10 @@ test('the owner publishes an update in 更新, and 审计 lists the console’s 
   await expect(page.getByRole('status')).toHaveText('已发布版本 2.0.1');
   await expect(page.getByRole('link', { name: /^\/Interface\/update\/2\.0\.1-[0-9a-f]{16}\.apk$/ })).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('updates.png'), fullPage: true });
-  const manifest = (await (await page.request.get(new URL('/Interface/update.json', mall.url).href)).json()) as { state: string; mark: string };
+  const manifest = (await (await page.request.get(new URL('/Interface/update.json', mall.url).href)).json()) as {
+    state: string;
+    mark: string;
+  };
   expect(manifest).toMatchObject({ state: 'yes', mark: '2.0.1' });
 
   await nav(page).getByRole('link', { name: '审计' }).click();

@@ -42,7 +42,10 @@ async function start(limits: Partial<ConnectionLimits>, outbox?: Outbox): Promis
  * A socket that sends `text` (then `trickle` every 100 ms) and never finishes its request;
  * `closed` gives what the server answered by the time the socket closed, or fails after a bound.
  */
-function slowClient(text: string, trickle?: string): { connected: Promise<void>; closed: Promise<string>; sent: () => number } {
+function slowClient(
+  text: string,
+  trickle?: string,
+): { connected: Promise<void>; closed: Promise<string>; sent: () => number } {
   const socket = connect({ port, host: '127.0.0.1' });
   sockets.add(socket);
   let sent = 0;
@@ -51,7 +54,10 @@ function slowClient(text: string, trickle?: string): { connected: Promise<void>;
     if (!socket.destroyed) socket.write(chunk, () => (sent += chunk.length));
   };
   const connected = new Promise<void>((resolve) => socket.once('connect', resolve));
-  connected.then(() => write(text), () => undefined);
+  connected.then(
+    () => write(text),
+    () => undefined,
+  );
   const drip = trickle === undefined ? null : setInterval(() => write(trickle), 100);
   socket.on('data', (chunk) => (answer += String(chunk)));
   socket.on('error', () => undefined);
@@ -72,17 +78,21 @@ function slowClient(text: string, trickle?: string): { connected: Promise<void>;
 /** The status of GET /healthz from the client address, or the error that stopped it. */
 function health(localAddress = '127.0.0.1'): Promise<number | string> {
   return new Promise((resolve) => {
-    const request = get({ host: '127.0.0.1', port, path: '/healthz', localAddress, agent: false, timeout: CUT_WAIT_MS }, (response) => {
-      response.resume();
-      resolve(response.statusCode ?? 0);
-    });
+    const request = get(
+      { host: '127.0.0.1', port, path: '/healthz', localAddress, agent: false, timeout: CUT_WAIT_MS },
+      (response) => {
+        response.resume();
+        resolve(response.statusCode ?? 0);
+      },
+    );
     request.on('timeout', () => request.destroy(new Error('no answer')));
     request.on('error', (error) => resolve((error as NodeJS.ErrnoException).code ?? error.message));
   });
 }
 
 /** The status line the socket was answered with before it closed, or null for none. */
-const status = (answer: string): number | null => (answer === '' ? null : Number(/^HTTP\/1\.1 (\d{3}) /.exec(answer)?.[1]));
+const status = (answer: string): number | null =>
+  answer === '' ? null : Number(/^HTTP\/1\.1 (\d{3}) /.exec(answer)?.[1]);
 
 test(
   'sockets held with a partial body: those over the address cap are closed at once, the rest cut by the request time-out; others are served meanwhile',
@@ -112,9 +122,21 @@ test(
 test.each([
   ['a body trickled in a byte every 100 ms', SHORT, BODY_HEADERS, 'a', 408],
   // The request time-out (its default) is far off in the rows below: their own time-out cuts them.
-  ['headers that never end', { headersTimeoutMs: 1000 }, 'GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\n', undefined, 408],
+  [
+    'headers that never end',
+    { headersTimeoutMs: 1000 },
+    'GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\n',
+    undefined,
+    408,
+  ],
   ['a socket that sends nothing', { idleTimeoutMs: 1000 }, '', undefined, null],
-  ['a connection kept open after its reply', { keepAliveTimeoutMs: 500 }, 'GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n', undefined, 200],
+  [
+    'a connection kept open after its reply',
+    { keepAliveTimeoutMs: 500 },
+    'GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n',
+    undefined,
+    200,
+  ],
 ] as const)(
   '%s is cut by its time-out',
   async (_name, limits, text, trickle, answered) => {
@@ -131,7 +153,10 @@ test(
   async () => {
     const outbox = new Outbox(() => TEST_NOW_MS);
     const brief = 300;
-    await start({ requestTimeoutMs: brief, headersTimeoutMs: brief, idleTimeoutMs: brief, keepAliveTimeoutMs: brief }, outbox);
+    await start(
+      { requestTimeoutMs: brief, headersTimeoutMs: brief, idleTimeoutMs: brief, keepAliveTimeoutMs: brief },
+      outbox,
+    );
     const clientid = 'device-0123456789abcdef';
     const { memberId, cookie } = await signIn(server.app, outbox, '13700000001', { clientid });
     const stream = await openStream(`http://127.0.0.1:${port}`, clientid, cookie);

@@ -20,21 +20,31 @@ const outbox = new Outbox(() => TEST_NOW_MS);
 let server: TestServer;
 let mobiles = 0;
 /** A member with a live session, new for each use: each may check in once today. */
-const freshMember = (): Promise<TestMember> => addMember(server.app.db, `1370000${String((mobiles += 1)).padStart(4, '0')}`);
+const freshMember = (): Promise<TestMember> =>
+  addMember(server.app.db, `1370000${String((mobiles += 1)).padStart(4, '0')}`);
 
 beforeAll(async () => {
   server = await testServer({ sms: outbox });
 });
 afterAll(() => server.close());
 
-const checkInAddress = (member: TestMember) => `${KWP_API}?${new URLSearchParams({ actionname: 'qiandao', ispostback: '1', uid: String(member.id) })}`;
+const checkInAddress = (member: TestMember) =>
+  `${KWP_API}?${new URLSearchParams({ actionname: 'qiandao', ispostback: '1', uid: String(member.id) })}`;
 const checkIn = (member: TestMember, headers: Record<string, string>, method: 'GET' | 'HEAD' = 'GET') =>
   server.app.inject({ method, url: checkInAddress(member), headers: { cookie: member.cookie, ...headers } });
 const checkIns = async (member: TestMember) =>
-  (await server.app.db.selectFrom('check_in').select((eb) => eb.fn.countAll<number>().as('count')).where('member_id', '=', member.id).executeTakeFirstOrThrow()).count;
+  (
+    await server.app.db
+      .selectFrom('check_in')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('member_id', '=', member.id)
+      .executeTakeFirstOrThrow()
+  ).count;
 
 /** Runs `send` and gives its reply with whether any row of any table changed. */
-async function changes(send: () => Promise<LightMyRequestResponse>): Promise<{ reply: LightMyRequestResponse; changed: boolean }> {
+async function changes(
+  send: () => Promise<LightMyRequestResponse>,
+): Promise<{ reply: LightMyRequestResponse; changed: boolean }> {
   const before = JSON.stringify(await allRows(server.app.db));
   const reply = await send();
   return { reply, changed: JSON.stringify(await allRows(server.app.db)) !== before };
@@ -68,12 +78,21 @@ describe('a write the app sends as GET (the check-in)', () => {
     const account = '13700009999';
     await postForm(server.app, { actionname: 'sendyzm', account });
     const code = codeFor(outbox, account);
-    const signIn = await changes(() => server.app.inject({ method: 'GET', url: `${AJAX_LIST}?${new URLSearchParams({ actionname: 'userlogin', account, yzm: code })}` }));
+    const signIn = await changes(() =>
+      server.app.inject({
+        method: 'GET',
+        url: `${AJAX_LIST}?${new URLSearchParams({ actionname: 'userlogin', account, yzm: code })}`,
+      }),
+    );
     expect([signIn.reply.json(), signIn.reply.cookies, signIn.changed]).toEqual([FOREIGN, [], false]);
 
     const member = await freshMember();
     const logOut = await changes(() =>
-      server.app.inject({ method: 'GET', url: `${AJAX_LIST}?actionname=userlogout&uid=${member.id}`, headers: { cookie: member.cookie } }),
+      server.app.inject({
+        method: 'GET',
+        url: `${AJAX_LIST}?actionname=userlogout&uid=${member.id}`,
+        headers: { cookie: member.cookie },
+      }),
     );
     expect([logOut.reply.json(), logOut.changed]).toEqual([FOREIGN, false]);
   });
@@ -82,7 +101,9 @@ describe('a write the app sends as GET (the check-in)', () => {
 describe('HEAD', () => {
   test('a HEAD of the check-in, with every sign of the own page, writes nothing', async () => {
     const member = await freshMember();
-    const { reply, changed } = await changes(() => checkIn(member, { 'x-requested-with': 'XMLHttpRequest', 'sec-fetch-site': 'same-origin' }, 'HEAD'));
+    const { reply, changed } = await changes(() =>
+      checkIn(member, { 'x-requested-with': 'XMLHttpRequest', 'sec-fetch-site': 'same-origin' }, 'HEAD'),
+    );
     expect([reply.statusCode, reply.headers.allow, changed]).toEqual([405, 'GET, POST', false]);
   });
 
@@ -96,7 +117,11 @@ describe('the session cookie and member replies', () => {
   async function signInOver(target: TestServer, headers: Record<string, string>) {
     const account = `1371000${String((mobiles += 1)).padStart(4, '0')}`;
     await postForm(target.app, { actionname: 'sendyzm', account }, { headers });
-    const reply = await postForm(target.app, { actionname: 'userlogin', account, yzm: codeFor(outbox, account) }, { headers });
+    const reply = await postForm(
+      target.app,
+      { actionname: 'userlogin', account, yzm: codeFor(outbox, account) },
+      { headers },
+    );
     return { reply, memberId: reply.json().mydata.U_ID as number, setCookie: String(reply.headers['set-cookie']) };
   }
 
@@ -112,13 +137,19 @@ describe('the session cookie and member replies', () => {
     console.log(`behind TLS: Set-Cookie ${setCookie.replace(/=[^;]+/, '=…')}`);
     const [pair, ...attributes] = setCookie.split('; ');
     expect(pair?.startsWith(`${SECURE_SESSION_COOKIE}=`)).toBe(true);
-    expect(attributes.filter((attribute) => !attribute.startsWith('Max-Age=')).sort()).toEqual(['HttpOnly', 'Path=/', 'SameSite=Lax', 'Secure']);
+    expect(attributes.filter((attribute) => !attribute.startsWith('Max-Age=')).sort()).toEqual([
+      'HttpOnly',
+      'Path=/',
+      'SameSite=Lax',
+      'Secure',
+    ]);
   });
 
   test('over https only the __Host- cookie signs in: one planted under the plain name (over http, or by a sibling site) does not', async () => {
     const { memberId, reply } = await signInOver(proxied, OVER_TLS);
     const token = reply.cookies.find((cookie) => cookie.name === SECURE_SESSION_COOKIE)?.value;
-    const user = (cookie: string) => postForm(proxied.app, { actionname: 'GetUser', ID: String(memberId) }, { headers: { ...OVER_TLS, cookie } });
+    const user = (cookie: string) =>
+      postForm(proxied.app, { actionname: 'GetUser', ID: String(memberId) }, { headers: { ...OVER_TLS, cookie } });
     expect((await user(`${SECURE_SESSION_COOKIE}=${token}`)).json()).toMatchObject({ state: 'Success' });
     expect((await user(`${SESSION_COOKIE}=${token}`)).json()).toMatchObject({ code: 'NOT_SIGNED_IN' });
   });
@@ -131,7 +162,11 @@ describe('the session cookie and member replies', () => {
 
   test('member replies and refusals are never stored; pages name no more than the origin to other sites and use no devices', async () => {
     const member = await freshMember();
-    const read = await postForm(server.app, { actionname: 'GetUser', ID: String(member.id) }, { headers: { cookie: member.cookie } });
+    const read = await postForm(
+      server.app,
+      { actionname: 'GetUser', ID: String(member.id) },
+      { headers: { cookie: member.cookie } },
+    );
     const refused = await checkIn(member, {});
     for (const reply of [read, refused]) expect(reply.headers['cache-control']).toBe('no-store');
     expect(read.headers['referrer-policy']).toBe('same-origin');

@@ -55,7 +55,9 @@ describe('the WeChat Pay sandbox', () => {
 
   test('is not served in demo mode with a WeChat Pay account: nothing pays for it but WeChat Pay', async () => {
     expect((await real.app.inject({ method: 'GET', url: '/sandbox/wxpay/order?prepayid=wx1' })).statusCode).toBe(404);
-    expect((await real.app.inject({ method: 'POST', url: '/sandbox/wxpay/pay', payload: 'prepayid=wx1' })).statusCode).toBe(404);
+    expect(
+      (await real.app.inject({ method: 'POST', url: '/sandbox/wxpay/pay', payload: 'prepayid=wx1' })).statusCode,
+    ).toBe(404);
     expect(real.app.payments?.account).toBe(TEST_ACCOUNT);
   });
 });
@@ -71,7 +73,8 @@ describe('the host the server answers for', () => {
   });
   afterAll(() => mall.close());
 
-  const classes = (host: string) => postForm(mall.app, { actionname: 'GetPClassTable', ID: '1' }, { headers: { host } });
+  const classes = (host: string) =>
+    postForm(mall.app, { actionname: 'GetPClassTable', ID: '1' }, { headers: { host } });
 
   test.each([
     ['a foreign name (a rebound DNS name, a forged Host)', 421, 'attacker.example'],
@@ -86,7 +89,9 @@ describe('the host the server answers for', () => {
   });
 
   test('a load balancer’s health probe is answered whatever the host', async () => {
-    expect((await mall.app.inject({ method: 'GET', url: '/healthz', headers: { host: '10.0.0.7:8080' } })).statusCode).toBe(200);
+    expect(
+      (await mall.app.inject({ method: 'GET', url: '/healthz', headers: { host: '10.0.0.7:8080' } })).statusCode,
+    ).toBe(200);
   });
 
   test('commits are synced to disk before they are answered (SQLite: synchronous = FULL; PostgreSQL: synchronous_commit on)', async () => {

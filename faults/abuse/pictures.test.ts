@@ -30,14 +30,23 @@ async function start(options: Partial<BuildOptions> = {}): Promise<void> {
 }
 
 const ask = (url: string, fields: Record<string, string>, headers: Record<string, string>) =>
-  postForm(server.app, { uid: String(member.id), ...fields }, { url, headers: { cookie: member.cookie, ...headers } }).then((reply) => reply.json());
+  postForm(
+    server.app,
+    { uid: String(member.id), ...fields },
+    { url, headers: { cookie: member.cookie, ...headers } },
+  ).then((reply) => reply.json());
 const poster = (host: string) => ask(KWP_API, { actionname: 'EWMCode' }, { host });
-const share = (goodsId: number, headers: Record<string, string>) => ask(GOODS_SHARE, { gid: String(goodsId), tid: '0' }, headers);
+const share = (goodsId: number, headers: Record<string, string>) =>
+  ask(GOODS_SHARE, { gid: String(goodsId), tid: '0' }, headers);
 
 /** The pictures on disk under upload/<folder>/. */
 function onDisk(folder: string): string[] {
   const root = join(server.dataDir, 'upload', folder);
-  return existsSync(root) ? readdirSync(root, { recursive: true }).map(String).filter((name) => name.endsWith('.jpg')) : [];
+  return existsSync(root)
+    ? readdirSync(root, { recursive: true })
+        .map(String)
+        .filter((name) => name.endsWith('.jpg'))
+    : [];
 }
 
 const forgedHosts = (count: number) => Array.from({ length: count }, (_, n) => `h${n}.evil.example`);
@@ -54,7 +63,9 @@ describe('drawn pictures stay bounded', () => {
       answered.add(reply.mydata.zhdownurl);
     }
     const posters = onDisk('poster');
-    console.log(`${hosts.length} posters asked with ${hosts.length} Hosts and ${hosts.length / 3} renames: ${answered.size} drawn, ${posters.length} on disk`);
+    console.log(
+      `${hosts.length} posters asked with ${hosts.length} Hosts and ${hosts.length / 3} renames: ${answered.size} drawn, ${posters.length} on disk`,
+    );
     expect(answered.size).toBe(hosts.length / 3);
     expect(posters).toHaveLength(1);
   });
@@ -69,10 +80,15 @@ describe('drawn pictures stay bounded', () => {
       for (const id of goods) answered.add((await share(id, { host })).imgurl);
     }
     // Renamed goods: a new picture each, in the place of the old.
-    await server.app.db.updateTable('goods').set({ title: sql`title || ' 新款'` }).execute();
+    await server.app.db
+      .updateTable('goods')
+      .set({ title: sql`title || ' 新款'` })
+      .execute();
     for (const id of goods) answered.add((await share(id, { host: 'renamed.evil.example' })).imgurl);
     const kept = onDisk('share');
-    console.log(`${hosts.length * goods.length + goods.length} share pictures asked (${goods.length} goods × ${hosts.length} Hosts, then renamed): ${answered.size} drawn, ${kept.length} on disk (limit ${KEPT})`);
+    console.log(
+      `${hosts.length * goods.length + goods.length} share pictures asked (${goods.length} goods × ${hosts.length} Hosts, then renamed): ${answered.size} drawn, ${kept.length} on disk (limit ${KEPT})`,
+    );
     expect(answered.size).toBe(2 * goods.length);
     expect(kept).toHaveLength(KEPT);
   });
@@ -81,8 +97,18 @@ describe('drawn pictures stay bounded', () => {
 describe('imgurl never carries a forged Host', () => {
   test.each([
     ['Host, without PUBLIC_ORIGIN', {}, { host: 'evil.example' }, /^\/upload\/share\/goods\/1\/\d+-[0-9a-f]{16}\.jpg$/],
-    ['X-Forwarded-Host behind a trusted proxy, without PUBLIC_ORIGIN', { trustProxy: true }, { 'x-forwarded-host': 'evil.example' }, /^\/upload\/share\//],
-    ['nothing forged, with PUBLIC_ORIGIN', { publicOrigin: 'https://mall.example' }, { host: 'mall.example' }, /^https:\/\/mall\.example\/upload\/share\//],
+    [
+      'X-Forwarded-Host behind a trusted proxy, without PUBLIC_ORIGIN',
+      { trustProxy: true },
+      { 'x-forwarded-host': 'evil.example' },
+      /^\/upload\/share\//,
+    ],
+    [
+      'nothing forged, with PUBLIC_ORIGIN',
+      { publicOrigin: 'https://mall.example' },
+      { host: 'mall.example' },
+      /^https:\/\/mall\.example\/upload\/share\//,
+    ],
   ])('%s', async (_name, options, headers, imgurl) => {
     await start(options);
     await addGoods(server.app.db, { id: 1 });
@@ -93,9 +119,17 @@ describe('imgurl never carries a forged Host', () => {
   test('nor do an avatar or a goods video, which the catalogue keeps for every Host alike', async () => {
     await start();
     await addGoods(server.app.db, { id: 1, video: '/upload/video/1.mp4' });
-    await server.app.db.updateTable('member').set({ avatar: '/upload/avatar/a.png' }).where('id', '=', member.id).execute();
+    await server.app.db
+      .updateTable('member')
+      .set({ avatar: '/upload/avatar/a.png' })
+      .where('id', '=', member.id)
+      .execute();
     const centre = await ask(API, { actionname: 'user_usermain' }, { host: 'evil.example' });
-    const goods = await postForm(server.app, { actionname: 'GetPGoods', ID: '1' }, { headers: { host: 'evil.example' } }).then((reply) => reply.json());
+    const goods = await postForm(
+      server.app,
+      { actionname: 'GetPGoods', ID: '1' },
+      { headers: { host: 'evil.example' } },
+    ).then((reply) => reply.json());
     expect([centre.mydata.AvatarImg, goods.mydata.G_Video]).toEqual(['/upload/avatar/a.png', '/upload/video/1.mp4']);
   });
 

@@ -23,12 +23,17 @@ let accounts = 0;
 const freshAccount = () => `1370000${String((accounts += 1)).padStart(4, '0')}`;
 
 /** Signs the account in on the device, with the cookie the phone still holds if any. */
-async function signInOn(account: string, clientid: string, cookie?: string): Promise<{ memberId: number; cookie: string }> {
+async function signInOn(
+  account: string,
+  clientid: string,
+  cookie?: string,
+): Promise<{ memberId: number; cookie: string }> {
   clock += 60_000; // clear of the send limit
   return signIn(server.app, outbox, account, { clientid, cookie });
 }
 
-const holderOf = async (clientid: string) => (await server.app.db.selectFrom('member').select('id').where('push_client_id', '=', clientid).executeTakeFirst())?.id;
+const holderOf = async (clientid: string) =>
+  (await server.app.db.selectFrom('member').select('id').where('push_client_id', '=', clientid).executeTakeFirst())?.id;
 
 beforeAll(async () => {
   server = await testServer({ now: () => clock, sms: outbox });
@@ -45,7 +50,11 @@ test('one address holds at most its streams; beyond them a stream is refused unt
   const refused = answers.filter(({ response }) => response.statusCode === 429);
   console.log(`asked ${asked}, opened ${opened.length}, refused ${refused.length}`);
   expect([opened.length, refused.length]).toEqual([most, asked - most]);
-  expect(await refusal(refused[0] as StreamRequest)).toEqual({ state: 'Fail', code: 'TOO_MANY_STREAMS', content: '连接过多，请稍后再试' });
+  expect(await refusal(refused[0] as StreamRequest)).toEqual({
+    state: 'Fail',
+    code: 'TOO_MANY_STREAMS',
+    content: '连接过多，请稍后再试',
+  });
 
   const ended = opened[0] as StreamRequest;
   ended.request.destroy();
@@ -64,26 +73,36 @@ test.each([
   ['another member’s session', 'other'],
   ['no session', 'none'],
   ['an ended session of its member', 'ended'],
-] as const)("the stream of a member's device id is refused with %s, and opens with the member's own", async (_name, who) => {
-  const device = freshDevice();
-  const account = freshAccount();
-  const first = await signInOn(account, device);
-  // Signing in again ends the first session; the id stays the member's.
-  const holder = await signInOn(account, device);
-  const other = await signInOn(freshAccount(), freshDevice());
-  const cookie = { other: other.cookie, none: undefined, ended: first.cookie }[who];
-  expect(await refusal(await requestStream(base, device, cookie))).toEqual({ state: 'Fail', code: 'NOT_SIGNED_IN', content: '请先登录' });
-  (await openStream(base, device, holder.cookie)).close();
-});
+] as const)(
+  "the stream of a member's device id is refused with %s, and opens with the member's own",
+  async (_name, who) => {
+    const device = freshDevice();
+    const account = freshAccount();
+    const first = await signInOn(account, device);
+    // Signing in again ends the first session; the id stays the member's.
+    const holder = await signInOn(account, device);
+    const other = await signInOn(freshAccount(), freshDevice());
+    const cookie = { other: other.cookie, none: undefined, ended: first.cookie }[who];
+    expect(await refusal(await requestStream(base, device, cookie))).toEqual({
+      state: 'Fail',
+      code: 'NOT_SIGNED_IN',
+      content: '请先登录',
+    });
+    (await openStream(base, device, holder.cookie)).close();
+  },
+);
 
 test.each([
   ['with no session', () => undefined, 'holder'],
   ['with another member’s session', (other: string) => other, 'holder'],
   ['with the holder’s session (the phone changes hands)', (_other: string, holder: string) => holder, 'taker'],
-] as const)("a sign-in with another member's device id %s leaves the id with its rightful member, and signs in all the same", async (_name, session, keeps) => {
-  const device = freshDevice();
-  const holder = await signInOn(freshAccount(), device);
-  const other = await signInOn(freshAccount(), freshDevice());
-  const taker = await signInOn(freshAccount(), device, session(other.cookie, holder.cookie));
-  expect(await holderOf(device)).toBe({ holder: holder.memberId, taker: taker.memberId }[keeps]);
-});
+] as const)(
+  "a sign-in with another member's device id %s leaves the id with its rightful member, and signs in all the same",
+  async (_name, session, keeps) => {
+    const device = freshDevice();
+    const holder = await signInOn(freshAccount(), device);
+    const other = await signInOn(freshAccount(), freshDevice());
+    const taker = await signInOn(freshAccount(), device, session(other.cookie, holder.cookie));
+    expect(await holderOf(device)).toBe({ holder: holder.memberId, taker: taker.memberId }[keeps]);
+  },
+);

@@ -44,7 +44,8 @@ async function manifest(server: TestServer, headers: Record<string, string> = {}
 }
 
 /** Whether the phone's check offers the update of this manifest at `nowMs`. */
-const offered = async (data: unknown, nowMs = TEST_NOW_MS) => (await offeredUpdate(data, INSTALLED, PUBLIC_KEY, nowMs)) !== null;
+const offered = async (data: unknown, nowMs = TEST_NOW_MS) =>
+  (await offeredUpdate(data, INSTALLED, PUBLIC_KEY, nowMs)) !== null;
 
 beforeAll(() => {
   files = mkdtempSync(join(tmpdir(), 'mall-abuse-packages-'));
@@ -80,10 +81,22 @@ describe('a manifest changed or played back', () => {
   test.each([
     ['as the server signed it', true, (m: Record<string, unknown>) => m],
     ['with a later mark', false, (m: Record<string, unknown>) => ({ ...m, mark: '9.0.0' })],
-    ['with another package address', false, (m: Record<string, unknown>) => ({ ...m, apkurl: 'http://evil.example/Interface/update/2.0.0.apk' })],
-    ['with a later expiry', false, (m: Record<string, unknown>) => ({ ...m, expires: (m.expires as number) + DEFAULT_MANIFEST_LIFETIME_MS })],
+    [
+      'with another package address',
+      false,
+      (m: Record<string, unknown>) => ({ ...m, apkurl: 'http://evil.example/Interface/update/2.0.0.apk' }),
+    ],
+    [
+      'with a later expiry',
+      false,
+      (m: Record<string, unknown>) => ({ ...m, expires: (m.expires as number) + DEFAULT_MANIFEST_LIFETIME_MS }),
+    ],
     ['with its signature cut', false, (m: Record<string, unknown>) => ({ ...m, manifestsign: undefined })],
-    ['with the package signature in its place', false, (m: Record<string, unknown>) => ({ ...m, manifestsign: m.sign })],
+    [
+      'with the package signature in its place',
+      false,
+      (m: Record<string, unknown>) => ({ ...m, manifestsign: m.sign }),
+    ],
   ])('%s: offered %s', async (_name, expected, change) => {
     expect(await offered(change(genuine))).toBe(expected);
   });
@@ -91,7 +104,11 @@ describe('a manifest changed or played back', () => {
   test('played back after its expiry it is refused; until then it is taken', async () => {
     const expires = genuine.expires as number;
     expect(expires).toBe(TEST_NOW_MS + DEFAULT_MANIFEST_LIFETIME_MS);
-    expect([await offered(genuine, expires - 1), await offered(genuine, expires), await offered(genuine, expires + 1)]).toEqual([true, false, false]);
+    expect([
+      await offered(genuine, expires - 1),
+      await offered(genuine, expires),
+      await offered(genuine, expires + 1),
+    ]).toEqual([true, false, false]);
   });
 });
 

@@ -18,7 +18,12 @@ const HOSTILE = 'script, iframe, [onerror], [onload], a[href^="javascript" i]';
 function poisoned(value: unknown, fields: readonly string[], markup: string): unknown {
   if (Array.isArray(value)) return value.map((item) => poisoned(item, fields, markup));
   if (typeof value !== 'object' || value === null) return value;
-  return Object.fromEntries(Object.entries(value).map(([name, field]) => [name, fields.includes(name) ? markup : poisoned(field, fields, markup)]));
+  return Object.fromEntries(
+    Object.entries(value).map(([name, field]) => [
+      name,
+      fields.includes(name) ? markup : poisoned(field, fields, markup),
+    ]),
+  );
 }
 
 /** A screen showing backend fields, reached with its replies poisoned. */
@@ -43,7 +48,12 @@ const PLACES: readonly Place[] = [
     fields: ['G_Title'],
     open: async (page, url) => (await openHomeAsBuilt(page, url)).locator('#shfw_area'),
   },
-  { name: 'goods detail title and description', match: action('GetPGoods'), fields: ['G_Title', 'G_Des'], open: openGoods },
+  {
+    name: 'goods detail title and description',
+    match: action('GetPGoods'),
+    fields: ['G_Title', 'G_Des'],
+    open: openGoods,
+  },
   {
     name: 'order list state texts',
     match: action('ShopOrderList'),
@@ -52,7 +62,19 @@ const PLACES: readonly Place[] = [
       state: 'Success',
       CountRows: 1,
       CountPages: 1,
-      mydata: { list: [{ OD_ID: 1, OD_OrderNumber: 'D20261201001', StrOD_FKZT: '待付款', StrOD_FHZT: '未发货', OD_PayMoney: '10.00', OD_GoodsYf: '0', G_Title: '商品' }] },
+      mydata: {
+        list: [
+          {
+            OD_ID: 1,
+            OD_OrderNumber: 'D20261201001',
+            StrOD_FKZT: '待付款',
+            StrOD_FHZT: '未发货',
+            OD_PayMoney: '10.00',
+            OD_GoodsYf: '0',
+            G_Title: '商品',
+          },
+        ],
+      },
     },
     open: async (page, url) => {
       const centre = await openMemberCentre(page, url);
@@ -68,7 +90,17 @@ const PLACES: readonly Place[] = [
       state: 'Success',
       CountRows: 1,
       CountPages: 1,
-      mydata: { list: [{ CH_ID: 1, CH_Money: '100.00', CH_DZMoney: '98.00', StrCH_SHState: '待审核', CH_DateTime: '2026-12-01 10:00' }] },
+      mydata: {
+        list: [
+          {
+            CH_ID: 1,
+            CH_Money: '100.00',
+            CH_DZMoney: '98.00',
+            StrCH_SHState: '待审核',
+            CH_DateTime: '2026-12-01 10:00',
+          },
+        ],
+      },
     },
     open: async (page, url) => {
       const centre = await openMemberCentre(page, url);
@@ -92,7 +124,13 @@ const PLACES: readonly Place[] = [
 async function nothingRan(page: Page, view: Locator, origin: string, dialogs: string[]) {
   // Every picture that loads had its chance to fire its events (lazy ones out of view never load).
   await expect
-    .poll(() => view.locator('img').evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).loading === 'lazy' || (img as HTMLImageElement).complete)))
+    .poll(() =>
+      view
+        .locator('img')
+        .evaluateAll((imgs) =>
+          imgs.every((img) => (img as HTMLImageElement).loading === 'lazy' || (img as HTMLImageElement).complete),
+        ),
+    )
     .toBe(true);
   await expect(view.locator(HOSTILE)).toHaveCount(0);
   expect(await page.evaluate(() => (window as { __pwned?: unknown }).__pwned)).toBeUndefined();
@@ -138,13 +176,27 @@ for (const [payloadName, markup] of PAYLOADS) {
 
 /** A push a faulty or forged sender wrote, and the order of the member it must not show. */
 const PUSHES: ReadonlyArray<{ name: string; payload(order: number): unknown; account: string }> = [
-  { name: 'an unknown ActionName', account: MEMBER, payload: (order) => ({ ActionName: 'XX', NevParams: { type: 1, orderid: order } }) },
+  {
+    name: 'an unknown ActionName',
+    account: MEMBER,
+    payload: (order) => ({ ActionName: 'XX', NevParams: { type: 1, orderid: order } }),
+  },
   {
     name: 'a script in NevParams',
     account: MEMBER,
-    payload: (order) => ({ ActionName: 'FH', NevParams: { type: '<img src=x onerror="window.__pwned=1">', orderid: `${order}<script>window.__pwned=1</script>` } }),
+    payload: (order) => ({
+      ActionName: 'FH',
+      NevParams: {
+        type: '<img src=x onerror="window.__pwned=1">',
+        orderid: `${order}<script>window.__pwned=1</script>`,
+      },
+    }),
   },
-  { name: 'another member’s order', account: '13800000009', payload: (order) => ({ ActionName: 'FH', NevParams: { type: 1, orderid: order } }) },
+  {
+    name: 'another member’s order',
+    account: '13800000009',
+    payload: (order) => ({ ActionName: 'FH', NevParams: { type: 1, orderid: order } }),
+  },
 ];
 
 for (const push of PUSHES) {
@@ -164,13 +216,19 @@ for (const push of PUSHES) {
       .orderBy('o.id')
       .limit(1)
       .executeTakeFirstOrThrow();
-    const { id: member } = await mall.db.selectFrom('member').select('id').where('account', '=', push.account).executeTakeFirstOrThrow();
+    const { id: member } = await mall.db
+      .selectFrom('member')
+      .select('id')
+      .where('account', '=', push.account)
+      .executeTakeFirstOrThrow();
     const { id: row } = await mall.db
       .insertInto('push_outbox')
       .values({ member_id: member, payload: JSON.stringify(push.payload(order.id)), created_ms: Date.now() })
       .returning('id')
       .executeTakeFirstOrThrow();
-    const delivered = async () => (await mall.db.selectFrom('push_outbox').select('delivered_ms').where('id', '=', row).executeTakeFirstOrThrow()).delivered_ms;
+    const delivered = async () =>
+      (await mall.db.selectFrom('push_outbox').select('delivered_ms').where('id', '=', row).executeTakeFirstOrThrow())
+        .delivered_ms;
     await expect.poll(delivered).not.toBeNull();
     // The phone handles a message as it receives it; one frame later its effect is drawn.
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(done)));
@@ -184,7 +242,12 @@ for (const push of PUSHES) {
 test('the host document allows scripts from the app’s own origin only', async ({ mall, request }) => {
   const reply = await request.get(mall.url + '/');
   const policy = reply.headers()['content-security-policy'] ?? '';
-  const directives = new Map(policy.split(';').map((part) => part.trim().split(/\s+/)).map(([name, ...sources]) => [name!, sources]));
+  const directives = new Map(
+    policy
+      .split(';')
+      .map((part) => part.trim().split(/\s+/))
+      .map(([name, ...sources]) => [name!, sources]),
+  );
   const scripts = directives.get('script-src') ?? directives.get('default-src') ?? [];
   expect(scripts).toContain("'self'");
   // Besides the origin, only the host document's own inline scripts, each by its hash.

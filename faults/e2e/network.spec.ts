@@ -238,7 +238,10 @@ for (const screen of SCREENS) {
 }
 
 /** The submit controls of the screens, each with what its one request leads to. */
-const DOUBLE_TAPS = SCREENS.filter((screen): screen is Screen & Required<Pick<Screen, 'submit' | 'done'>> => screen.submit !== undefined && screen.done !== undefined);
+const DOUBLE_TAPS = SCREENS.filter(
+  (screen): screen is Screen & Required<Pick<Screen, 'submit' | 'done'>> =>
+    screen.submit !== undefined && screen.done !== undefined,
+);
 
 for (const screen of DOUBLE_TAPS) {
   test(`a double tap on "${screen.submit}" sends one request`, async ({ page, mall }) => {
@@ -255,7 +258,13 @@ for (const screen of DOUBLE_TAPS) {
 }
 
 /** A request left pending while its window closes: the late reply must run nothing. */
-const CLOSED_WHILE_PENDING: ReadonlyArray<{ name: string; match: Match; open: Screen['open']; submit?: string; nothing(page: Page): Promise<void> }> = [
+const CLOSED_WHILE_PENDING: ReadonlyArray<{
+  name: string;
+  match: Match;
+  open: Screen['open'];
+  submit?: string;
+  nothing(page: Page): Promise<void>;
+}> = [
   {
     name: 'goods detail',
     match: action('GetPGoods', 'GetGoods'),
@@ -293,7 +302,11 @@ const OFFLINE_PAYMENTS: ReadonlyArray<{ name: string; reachesServer: boolean }> 
 ];
 
 for (const { name, reachesServer } of OFFLINE_PAYMENTS) {
-  test(`offline mid-payment ${name}, and back: the order shows as the server has it`, async ({ page, mall, context }) => {
+  test(`offline mid-payment ${name}, and back: the order shows as the server has it`, async ({
+    page,
+    mall,
+    context,
+  }) => {
     const detail = await openOrder(page, mall.url);
     await page.route('**/sandbox/wxpay/pay*', async (route) => {
       if (reachesServer) await route.fetch();

@@ -15,7 +15,10 @@ export const FAILURE_LOG = '发送异常请重试！';
  * document (the build's, without the parts the mall's server writes in).
  */
 export async function openHomeAsBuilt(page: Page, url: string): Promise<Locator> {
-  const built = readFileSync(resolve(process.env.E2E_CLIENT_DIR ?? resolve(import.meta.dirname, '../../dist'), 'index.html'), 'utf8');
+  const built = readFileSync(
+    resolve(process.env.E2E_CLIENT_DIR ?? resolve(import.meta.dirname, '../../dist'), 'index.html'),
+    'utf8',
+  );
   await page.route(url, (route) => route.fulfill({ contentType: 'text/html', body: built }));
   await page.goto(url);
   return page.locator('[data-window-id="launch"]');
@@ -25,7 +28,8 @@ export async function openHomeAsBuilt(page: Page, url: string): Promise<Locator>
 export function fieldsOf(request: Request): Record<string, string> {
   const fields = Object.fromEntries(new URL(request.url()).searchParams);
   const type = request.headers()['content-type'] ?? '';
-  if (type.includes('application/x-www-form-urlencoded')) Object.assign(fields, Object.fromEntries(new URLSearchParams(request.postData() ?? '')));
+  if (type.includes('application/x-www-form-urlencoded'))
+    Object.assign(fields, Object.fromEntries(new URLSearchParams(request.postData() ?? '')));
   return fields;
 }
 
@@ -78,7 +82,13 @@ export async function answerLate(route: Route): Promise<void> {
 const LENIENT_BAIT = {
   state: 'success',
   content: '操作成功',
-  mydata: { list: [{ G_ID: 1, G_Title: '不应出现的商品' }], OrderID: 1, U_ID: 1, G_Title: '不应出现的商品', U_Money1: '999.00' },
+  mydata: {
+    list: [{ G_ID: 1, G_Title: '不应出现的商品' }],
+    OrderID: 1,
+    U_ID: 1,
+    G_Title: '不应出现的商品',
+    U_Money1: '999.00',
+  },
 };
 
 /** A network fault: what the phone gets instead of the server's reply. */
@@ -103,15 +113,24 @@ export const FAULTS: readonly Fault[] = [
   {
     name: 'truncated JSON',
     transport: true,
-    serve: (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify(LENIENT_BAIT).slice(0, 40) }),
+    serve: (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify(LENIENT_BAIT).slice(0, 40) }),
   },
   {
     name: 'an HTML 502 page',
     transport: true,
     serve: (route) =>
-      route.fulfill({ status: 502, contentType: 'text/html', body: '<html><head><title>502 Bad Gateway</title></head><body><h1>502 Bad Gateway</h1></body></html>' }),
+      route.fulfill({
+        status: 502,
+        contentType: 'text/html',
+        body: '<html><head><title>502 Bad Gateway</title></head><body><h1>502 Bad Gateway</h1></body></html>',
+      }),
   },
-  { name: 'an empty 200', transport: true, serve: (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '' }) },
+  {
+    name: 'an empty 200',
+    transport: true,
+    serve: (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '' }),
+  },
   {
     name: 'state "success" in lower case',
     transport: false,
@@ -180,7 +199,10 @@ export async function openLogin(page: Page, url: string) {
   await login.locator('#tbxAccount').fill(MEMBER);
   await login.getByRole('button', { name: '发送验证码' }).tap();
   await expect(page.getByRole('status').filter({ hasText: '短信验证码已发送' })).toBeVisible();
-  const outbox = (await (await page.request.get(new URL('/dev/outbox', url).href)).json()) as Array<{ account: string; code: string }>;
+  const outbox = (await (await page.request.get(new URL('/dev/outbox', url).href)).json()) as Array<{
+    account: string;
+    code: string;
+  }>;
   await login.locator('#tbxYZM').fill(outbox.find((entry) => entry.account === MEMBER)!.code);
   return login;
 }

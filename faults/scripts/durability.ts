@@ -16,7 +16,15 @@ import { DATABASE_FILE, openDatabase } from '../../server/db/open.ts';
 import { ORDER_STATE } from '../../server/db/orders.ts';
 import { Client, startServer, Tally } from './harness.ts';
 import { acknowledgedChecks, ledgerChecks, tallied, unloggedBalances } from './ledger.ts';
-import { Acknowledged, addWritersGoods, GOODS, payInSandbox, runWriters, WRITER_BALANCE_FEN, WRITERS } from './writers.ts';
+import {
+  Acknowledged,
+  addWritersGoods,
+  GOODS,
+  payInSandbox,
+  runWriters,
+  WRITER_BALANCE_FEN,
+  WRITERS,
+} from './writers.ts';
 
 const { values } = parseArgs({ options: { orders: { type: 'string', default: '300' } } });
 const KILL_AFTER = Number(values.orders);
@@ -39,7 +47,11 @@ try {
   // Offline: the goods they buy, and vouchers to buy it with.
   const setup = await openDatabase(dataDir, Date.now());
   await addWritersGoods(setup);
-  await setup.updateTable('member').set({ vouchers_fen: WRITER_BALANCE_FEN, package_commission_fen: WRITER_BALANCE_FEN }).where('id', 'in', ids).execute();
+  await setup
+    .updateTable('member')
+    .set({ vouchers_fen: WRITER_BALANCE_FEN, package_commission_fen: WRITER_BALANCE_FEN })
+    .where('id', 'in', ids)
+    .execute();
   const opening = await unloggedBalances(setup);
   await setup.destroy();
   const goods = new Map([[GOODS.id, GOODS.stock]]);
@@ -88,7 +100,10 @@ try {
     await restarted.stop('SIGTERM');
     const db = await openDatabase(dir, Date.now());
     try {
-      tallied(tally, label, [...(await ledgerChecks(db, opening, goods)), ...(await acknowledgedChecks(db, expected, ids))]);
+      tallied(tally, label, [
+        ...(await ledgerChecks(db, opening, goods)),
+        ...(await acknowledgedChecks(db, expected, ids)),
+      ]);
     } finally {
       await db.destroy();
     }

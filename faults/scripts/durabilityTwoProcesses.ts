@@ -18,9 +18,19 @@ import { TEST_NOW_MS } from '../../server/testing/server.ts';
 import { ServerProcesses } from '../server/processes.ts';
 import { Client, Tally } from './harness.ts';
 import { acknowledgedChecks, ledgerChecks, tallied, unloggedBalances } from './ledger.ts';
-import { Acknowledged, addWritersGoods, GOODS, payByNotice, runWriters, WRITER_BALANCE_FEN, WRITERS } from './writers.ts';
+import {
+  Acknowledged,
+  addWritersGoods,
+  GOODS,
+  payByNotice,
+  runWriters,
+  WRITER_BALANCE_FEN,
+  WRITERS,
+} from './writers.ts';
 
-const { values } = parseArgs({ options: { orders: { type: 'string', default: '300' }, after: { type: 'string', default: '100' } } });
+const { values } = parseArgs({
+  options: { orders: { type: 'string', default: '300' }, after: { type: 'string', default: '100' } },
+});
 const KILL_AFTER = Number(values.orders);
 const ORDERS_AFTER_KILL = Number(values.after);
 /** The process killed; the other one goes on. */
@@ -43,7 +53,12 @@ async function run(processes: ServerProcesses): Promise<void> {
   const { db } = processes;
   await addWritersGoods(db);
   const members = await Promise.all(
-    Array.from({ length: WRITERS }, (_, n) => addMember(db, `1390000${String(n).padStart(4, '0')}`, { vouchersFen: WRITER_BALANCE_FEN, packageCommissionFen: WRITER_BALANCE_FEN })),
+    Array.from({ length: WRITERS }, (_, n) =>
+      addMember(db, `1390000${String(n).padStart(4, '0')}`, {
+        vouchersFen: WRITER_BALANCE_FEN,
+        packageCommissionFen: WRITER_BALANCE_FEN,
+      }),
+    ),
   );
   const opening = await unloggedBalances(db);
 
@@ -85,13 +100,20 @@ async function run(processes: ServerProcesses): Promise<void> {
   );
   tallied(tally, 'after SIGKILL of one process', [
     ...(await ledgerChecks(db, opening, new Map([[GOODS.id, GOODS.stock]]))),
-    ...(await acknowledgedChecks(db, acknowledged, members.map((member) => member.id))),
+    ...(await acknowledgedChecks(
+      db,
+      acknowledged,
+      members.map((member) => member.id),
+    )),
   ]);
 }
 
 try {
   // Each writer keeps ordering without paying all it orders: far past the limits on one member's unpaid orders.
-  const processes = await ServerProcesses.start(2, { wxpay: TEST_ACCOUNT, unpaidLimits: { orders: 100_000, piecesPerGoods: 100_000 } });
+  const processes = await ServerProcesses.start(2, {
+    wxpay: TEST_ACCOUNT,
+    unpaidLimits: { orders: 100_000, piecesPerGoods: 100_000 },
+  });
   try {
     await run(processes);
   } finally {

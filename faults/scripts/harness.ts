@@ -76,7 +76,10 @@ export async function startServer(dataDir: string): Promise<RunningServer> {
   const deadline = Date.now() + HEALTH_WAIT_MS;
   for (;;) {
     if (child.exitCode !== null) throw new Error(`the server exited with ${child.exitCode} before it answered`);
-    const healthy = await fetch(`${url}/healthz`).then((reply) => reply.ok, () => false);
+    const healthy = await fetch(`${url}/healthz`).then(
+      (reply) => reply.ok,
+      () => false,
+    );
     if (healthy) break;
     if (Date.now() > deadline) throw new Error('the server did not answer /healthz in time');
     await new Promise((done) => setTimeout(done, 100));
@@ -101,7 +104,10 @@ export class Client {
   async post(path: string, fields: Record<string, string>): Promise<{ status: number; text: string }> {
     const reply = await fetch(`${this.url}${path}`, {
       method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(this.cookie === '' ? {} : { cookie: this.cookie }) },
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        ...(this.cookie === '' ? {} : { cookie: this.cookie }),
+      },
       body: new URLSearchParams(fields).toString(),
     });
     const session = reply.headers.getSetCookie().find((header) => header.startsWith('mall_session='));
@@ -122,11 +128,18 @@ export class Client {
   }
 
   /** Signs the account in with the code sent to it, read by `codeOf` (from the demo outbox unless given); gives the member id. */
-  async signIn(account: string, codeOf: (account: string) => Promise<string | undefined> = (account) => this.outboxCode(account)): Promise<number> {
+  async signIn(
+    account: string,
+    codeOf: (account: string) => Promise<string | undefined> = (account) => this.outboxCode(account),
+  ): Promise<number> {
     await this.action('/Ajax/AjaxList.ashx', { actionname: 'sendyzm', account });
     const code = await codeOf(account);
     if (code === undefined) throw new Error(`no code for ${account}`);
-    const reply = await this.action<{ state: string; mydata: { U_ID: number } }>('/Ajax/AjaxList.ashx', { actionname: 'userlogin', account, yzm: code });
+    const reply = await this.action<{ state: string; mydata: { U_ID: number } }>('/Ajax/AjaxList.ashx', {
+      actionname: 'userlogin',
+      account,
+      yzm: code,
+    });
     if (reply.state !== 'Success') throw new Error(`sign-in of ${account} failed`);
     return reply.mydata.U_ID;
   }
@@ -151,7 +164,11 @@ export class Tally {
 }
 
 /** The order form for `count` pieces of a goods without properties or vouchers, priced as entered. */
-export function plainOrder(uid: number, goods: { id: number; priceFen: number; voucherFen: number; feeFen: number }, note: string): Record<string, string> {
+export function plainOrder(
+  uid: number,
+  goods: { id: number; priceFen: number; voucherFen: number; feeFen: number },
+  note: string,
+): Record<string, string> {
   const yuan = (fen: number) => (fen / 100).toFixed(2);
   return {
     actionname: 'CreateOrder',

@@ -16,7 +16,11 @@ import { ledgerChecks, tallied, unloggedBalances } from './ledger.ts';
 import { Client, plainOrder, startServer, Tally } from './harness.ts';
 
 const { values } = parseArgs({
-  options: { seconds: { type: 'string', default: '30' }, browsers: { type: 'string', default: '200' }, buyers: { type: 'string', default: '50' } },
+  options: {
+    seconds: { type: 'string', default: '30' },
+    browsers: { type: 'string', default: '200' },
+    buyers: { type: 'string', default: '50' },
+  },
 });
 const DURATION_MS = Number(values.seconds) * 1000;
 const BROWSERS = Number(values.browsers);
@@ -53,7 +57,8 @@ const BROWSING: [string, (page: number) => Record<string, string>][] = [
   ['AdTablelist', () => ({ actionname: 'AdTablelist', A_ClassId: '1' })],
 ];
 
-const percentile = (sorted: readonly number[], p: number): number => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? 0;
+const percentile = (sorted: readonly number[], p: number): number =>
+  sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? 0;
 
 try {
   // First start: the demo data is loaded and the buyers sign in; then, offline, their goods and vouchers.
@@ -62,7 +67,13 @@ try {
   const ids = await Promise.all(buyers.map((buyer, n) => buyer.signIn(`1371${String(n).padStart(7, '0')}`)));
   await first.stop('SIGTERM');
   const setup = await openDatabase(dataDir, Date.now());
-  await addGoods(setup, { id: GOODS.id, priceFen: GOODS.priceFen, voucherFen: GOODS.voucherFen, stock: STOCK, sold: 0 });
+  await addGoods(setup, {
+    id: GOODS.id,
+    priceFen: GOODS.priceFen,
+    voucherFen: GOODS.voucherFen,
+    stock: STOCK,
+    sold: 0,
+  });
   await setup.updateTable('member').set({ vouchers_fen: 100000000 }).where('id', 'in', ids).execute();
   const opening = await unloggedBalances(setup);
   await setup.destroy();
@@ -83,7 +94,9 @@ try {
   const buy = async (buyer: Client, uid: number) => {
     buyer.url = server.url;
     for (let round = 0; running(); round += 1) {
-      const made = (await timed('CreateOrder', () => buyer.post('/Ajax/API2.ashx', plainOrder(uid, GOODS, `load-${round}`)))) as { mydata?: { OrderID?: number } } | null;
+      const made = (await timed('CreateOrder', () =>
+        buyer.post('/Ajax/API2.ashx', plainOrder(uid, GOODS, `load-${round}`)),
+      )) as { mydata?: { OrderID?: number } } | null;
       const orderId = made?.mydata?.OrderID;
       if (orderId === undefined) continue;
       orderIds.push(orderId);
@@ -92,7 +105,10 @@ try {
     }
   };
   const started = performance.now();
-  await Promise.all([...Array.from({ length: BROWSERS }, (_, n) => browse(n)), ...buyers.map((buyer, n) => buy(buyer, ids[n] as number))]);
+  await Promise.all([
+    ...Array.from({ length: BROWSERS }, (_, n) => browse(n)),
+    ...buyers.map((buyer, n) => buy(buyer, ids[n] as number)),
+  ]);
   const seconds = (performance.now() - started) / 1000;
   await server.stop('SIGTERM');
 
@@ -102,7 +118,11 @@ try {
       `${orderIds.length} orders; latency p50 ${percentile(sorted, 50).toFixed(1)} ms, p95 ${percentile(sorted, 95).toFixed(1)} ms, ` +
       `p99 ${percentile(sorted, 99).toFixed(1)} ms, max ${(sorted.at(-1) ?? 0).toFixed(1)} ms`,
   );
-  tally.check('no request failed', failures.length === 0, `${failures.length} failed; first: ${failures.slice(0, 3).join(' | ')}`);
+  tally.check(
+    'no request failed',
+    failures.length === 0,
+    `${failures.length} failed; first: ${failures.slice(0, 3).join(' | ')}`,
+  );
   tally.check('orders were made', orderIds.length > 0);
   tally.check('no order was answered twice', new Set(orderIds).size === orderIds.length);
 
@@ -115,7 +135,11 @@ try {
     .execute();
   const inDb = new Map(made.map((row) => [row.member_id, row.orders]));
   const mismatched = ids.filter((id) => (inDb.get(id) ?? 0) !== answered.get(id));
-  tally.check('each buyer has exactly the orders it was answered with (none lost, none doubled)', mismatched.length === 0, `${mismatched.length} buyers differ`);
+  tally.check(
+    'each buyer has exactly the orders it was answered with (none lost, none doubled)',
+    mismatched.length === 0,
+    `${mismatched.length} buyers differ`,
+  );
   tallied(tally, 'after the load', await ledgerChecks(db, opening, new Map([[GOODS.id, STOCK]])));
   await db.destroy();
 } catch (error) {

@@ -20,7 +20,13 @@ export const WRITER_BALANCE_FEN = 10_000_000;
 
 /** Enters the goods the writers buy. */
 export function addWritersGoods(db: Queries): Promise<void> {
-  return addGoods(db, { id: GOODS.id, priceFen: GOODS.priceFen, voucherFen: GOODS.voucherFen, stock: GOODS.stock, sold: 0 });
+  return addGoods(db, {
+    id: GOODS.id,
+    priceFen: GOODS.priceFen,
+    voucherFen: GOODS.voucherFen,
+    stock: GOODS.stock,
+    sold: 0,
+  });
 }
 
 const ORDERS = '/Ajax/API2.ashx';
@@ -56,7 +62,10 @@ export class Acknowledged {
  */
 export function payByNotice(paidMs: () => number): WritePlan['pay'] {
   return async (client, _uid, orderId) => {
-    const detail = await client.action<{ mydata: { OD_OrderNumber: string } }>(AJAX_LIST, { actionname: 'GetPShopOrder', ID: String(orderId) });
+    const detail = await client.action<{ mydata: { OD_OrderNumber: string } }>(AJAX_LIST, {
+      actionname: 'GetPShopOrder',
+      ID: String(orderId),
+    });
     const order = { orderNumber: detail.mydata.OD_OrderNumber, payFen: GOODS.priceFen, feeFen: GOODS.feeFen };
     return (await notifyAt(client.url, notice(order, paidMs()))) === 204;
   };
@@ -64,7 +73,12 @@ export function payByNotice(paidMs: () => number): WritePlan['pay'] {
 
 /** Pays as a buyer in demo mode does: the app-payment data for the order, then the sandbox's sheet. */
 export const payInSandbox: WritePlan['pay'] = async (client, uid, orderId) => {
-  const { prepayid } = await client.action<{ prepayid: string }>(WXPAY, { actionname: 'orderpay', userid: String(uid), type: '1', oid: String(orderId) });
+  const { prepayid } = await client.action<{ prepayid: string }>(WXPAY, {
+    actionname: 'orderpay',
+    userid: String(uid),
+    type: '1',
+    oid: String(orderId),
+  });
   return (await client.action<{ ok: boolean }>(SANDBOX_PAY, { prepayid })).ok;
 };
 
@@ -93,7 +107,11 @@ export interface Writer {
  * acknowledged in `acknowledged`; gives how many requests failed in the crash, and how many
  * outside it (faults).
  */
-export async function runWriters(writers: readonly Writer[], plan: WritePlan, acknowledged: Acknowledged): Promise<{ crashed: number; faults: number }> {
+export async function runWriters(
+  writers: readonly Writer[],
+  plan: WritePlan,
+  acknowledged: Acknowledged,
+): Promise<{ crashed: number; faults: number }> {
   let crashed = 0;
   let faults = 0;
   const write = async ({ client, uid }: Writer, n: number) => {
@@ -104,18 +122,32 @@ export async function runWriters(writers: readonly Writer[], plan: WritePlan, ac
     };
     for (let round = 0; !plan.over() && faults < FAULTS_ENOUGH; round += 1) {
       try {
-        const made = await toNext().action<{ state: string; mydata: { OrderID: number } }>(ORDERS, plainOrder(uid, GOODS, `w${n}-${round}`));
+        const made = await toNext().action<{ state: string; mydata: { OrderID: number } }>(
+          ORDERS,
+          plainOrder(uid, GOODS, `w${n}-${round}`),
+        );
         if (made.state !== 'Success') throw new Error(`CreateOrder: ${JSON.stringify(made)}`);
         const orderId = made.mydata.OrderID;
         acknowledged.orders.set(orderId, ORDER_STATE.unpaid);
         await plan.ordered(acknowledged);
         if (round % 3 === 0) {
-          const cancelled = await toNext().action<{ state: string }>(ORDERS, { actionname: 'CancelOrder', uid: String(uid), gtype: '1', orderid: String(orderId) });
+          const cancelled = await toNext().action<{ state: string }>(ORDERS, {
+            actionname: 'CancelOrder',
+            uid: String(uid),
+            gtype: '1',
+            orderid: String(orderId),
+          });
           if (cancelled.state === 'Success') acknowledged.orders.set(orderId, ORDER_STATE.cancelled);
         } else if (round % 3 === 1) {
           if (await plan.pay(toNext(), uid, orderId)) acknowledged.orders.set(orderId, ORDER_STATE.paid);
         } else {
-          const asked = await toNext().action<{ state: string }>(API, { actionname: 'CashEdit_Page', ispostback: '1', uid: String(uid), ddlstype: '1', tbxMoney: '10' });
+          const asked = await toNext().action<{ state: string }>(API, {
+            actionname: 'CashEdit_Page',
+            ispostback: '1',
+            uid: String(uid),
+            ddlstype: '1',
+            tbxMoney: '10',
+          });
           if (asked.state !== 'Success') throw new Error(`CashEdit_Page: ${JSON.stringify(asked)}`);
           acknowledged.withdrawals += 1;
         }

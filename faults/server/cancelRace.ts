@@ -24,7 +24,8 @@ export interface CancelRaceRig {
   racers(order: OrderRow, payment: SignedNotification): (() => Promise<unknown>)[];
 }
 
-const numberOf = async (db: Queries, query: RawBuilder<Record<string, unknown>>) => (await value<number>(db, query)) as number;
+const numberOf = async (db: Queries, query: RawBuilder<Record<string, unknown>>) =>
+  (await value<number>(db, query)) as number;
 
 /**
  * Races the four ways an unpaid order ends, `rounds` times, in a different order each round,
@@ -32,7 +33,10 @@ const numberOf = async (db: Queries, query: RawBuilder<Record<string, unknown>>)
  * pay ran out. Each order must end paid (its stock and vouchers held) or cancelled (both given
  * back, once); both endings must come about. Gives how many ended each way.
  */
-export async function raceCancelAndPayment(rig: CancelRaceRig, rounds: number): Promise<{ paid: number; cancelled: number }> {
+export async function raceCancelAndPayment(
+  rig: CancelRaceRig,
+  rounds: number,
+): Promise<{ paid: number; cancelled: number }> {
   const stock = () => numberOf(rig.db, sql`SELECT stock FROM goods WHERE id = 1`);
   // The unpaid orders of the tests before end first, so that each round's sweep meets its own order only.
   await expireOverdueOrders(rig.db, null, Number.MAX_SAFE_INTEGER);
@@ -46,7 +50,10 @@ export async function raceCancelAndPayment(rig: CancelRaceRig, rounds: number): 
     await inParallel([...tasks.slice(round % tasks.length), ...tasks.slice(0, round % tasks.length)], tasks.length);
 
     const after = (await findOrder(rig.db, order.id))!;
-    const refunds = await numberOf(rig.db, sql`SELECT count(*) FROM account_log WHERE order_id = ${order.id} AND kind = 'order_refund'`);
+    const refunds = await numberOf(
+      rig.db,
+      sql`SELECT count(*) FROM account_log WHERE order_id = ${order.id} AND kind = 'order_refund'`,
+    );
     const now = { refunds, stock: await stock(), vouchers: await rig.vouchers() };
     if (after.state === ORDER_STATE.paid) {
       finals.paid += 1;

@@ -38,8 +38,15 @@ beforeEach(() => {
 const send = async (account: string) => (await postForm(server.app, { actionname: 'sendyzm', account })).json();
 const login = (account: string, yzm: string) => postForm(server.app, { actionname: 'userlogin', account, yzm });
 const askBindingCode = async (mobile: string) =>
-  (await server.app.inject({ method: 'GET', url: `${MOBILE_YZM}?${new URLSearchParams({ date: 'x', action: 'GetPassword', mobile })}`, headers: { cookie: me.cookie, [REQUESTED_WITH.name]: REQUESTED_WITH.value } })).body;
-const count = async (query: RawBuilder<Record<string, unknown>>) => (await value<number>(server.app.db, query)) as number;
+  (
+    await server.app.inject({
+      method: 'GET',
+      url: `${MOBILE_YZM}?${new URLSearchParams({ date: 'x', action: 'GetPassword', mobile })}`,
+      headers: { cookie: me.cookie, [REQUESTED_WITH.name]: REQUESTED_WITH.value },
+    })
+  ).body;
+const count = async (query: RawBuilder<Record<string, unknown>>) =>
+  (await value<number>(server.app.db, query)) as number;
 
 const WRONG = { state: 'Fail', code: 'CODE_WRONG', content: '验证码错误' };
 const VOID = { state: 'Fail', code: 'CODE_EXPIRED', content: '验证码已失效，请重新获取' };
@@ -81,7 +88,11 @@ const VOID_CODES: [string, () => Promise<Attempt>][] = [
       const [owner, other] = [freshAccount(), freshAccount()];
       await send(owner);
       const code = codeFor(outbox, owner);
-      return { account: other, code, afterwards: async () => expect((await login(owner, code)).json()).toMatchObject(signedIn) };
+      return {
+        account: other,
+        code,
+        afterwards: async () => expect((await login(owner, code)).json()).toMatchObject(signedIn),
+      };
     },
   ],
   [
@@ -99,7 +110,8 @@ const VOID_CODES: [string, () => Promise<Attempt>][] = [
       await send(account);
       const code = codeFor(outbox, account);
       const replies = [];
-      for (let guess = 1; guess <= 1000; guess += 1) replies.push((await login(account, otherThan(code, guess))).json());
+      for (let guess = 1; guess <= 1000; guess += 1)
+        replies.push((await login(account, otherThan(code, guess))).json());
       expect(replies.slice(0, MAX_FAILED_TRIES)).toEqual(Array(MAX_FAILED_TRIES).fill(WRONG));
       expect(new Set(replies.slice(MAX_FAILED_TRIES).map((reply) => reply.code))).toEqual(new Set(['CODE_EXPIRED']));
       expect(await count(sql`SELECT failed_tries FROM sms_code WHERE account = ${account}`)).toBe(MAX_FAILED_TRIES);
@@ -109,17 +121,24 @@ const VOID_CODES: [string, () => Promise<Attempt>][] = [
 ];
 
 describe('a void code signs nobody in', () => {
-  test.each(VOID_CODES)('the right code %s: "验证码已失效", no session, no member', async (_name, arrange) => {
-    const { account, code, afterwards } = await arrange();
-    const sessions = await count(sql`SELECT count(*) FROM member_session`);
-    const members = await count(sql`SELECT count(*) FROM member`);
-    const reply = await login(account, code);
-    expect(reply.json()).toEqual(VOID);
-    expect(reply.cookies).toEqual([]);
-    expect([await count(sql`SELECT count(*) FROM member_session`), await count(sql`SELECT count(*) FROM member`)]).toEqual([sessions, members]);
-    await afterwards?.();
-    // One case makes a thousand sign-in tries, each counted in the database: slow on a busy machine.
-  }, 30_000);
+  test.each(VOID_CODES)(
+    'the right code %s: "验证码已失效", no session, no member',
+    async (_name, arrange) => {
+      const { account, code, afterwards } = await arrange();
+      const sessions = await count(sql`SELECT count(*) FROM member_session`);
+      const members = await count(sql`SELECT count(*) FROM member`);
+      const reply = await login(account, code);
+      expect(reply.json()).toEqual(VOID);
+      expect(reply.cookies).toEqual([]);
+      expect([
+        await count(sql`SELECT count(*) FROM member_session`),
+        await count(sql`SELECT count(*) FROM member`),
+      ]).toEqual([sessions, members]);
+      await afterwards?.();
+      // One case makes a thousand sign-in tries, each counted in the database: slow on a busy machine.
+    },
+    30_000,
+  );
 });
 
 const SENDS = 50;
@@ -130,7 +149,15 @@ describe(`${SENDS} sends to one number stay within the limits`, () => {
     ['binding codes', async (account) => (await askBindingCode(account)) === 'ok'],
   ];
   const floods: [string, number, (sendOne: () => Promise<boolean>) => Promise<boolean[]>][] = [
-    ['all at once: one goes out', 1, (sendOne) => inParallel(Array.from({ length: SENDS }, () => sendOne), SENDS)],
+    [
+      'all at once: one goes out',
+      1,
+      (sendOne) =>
+        inParallel(
+          Array.from({ length: SENDS }, () => sendOne),
+          SENDS,
+        ),
+    ],
     [
       `a minute apart within a day: ${SENDS_PER_DAY} go out`,
       SENDS_PER_DAY,
@@ -144,7 +171,9 @@ describe(`${SENDS} sends to one number stay within the limits`, () => {
       },
     ],
   ];
-  const cases = senders.flatMap(([kind, sendOne]) => floods.map(([flood, allowed, run]) => [kind, flood, allowed, sendOne, run] as const));
+  const cases = senders.flatMap(([kind, sendOne]) =>
+    floods.map(([flood, allowed, run]) => [kind, flood, allowed, sendOne, run] as const),
+  );
 
   test.each(cases)('%s, %s', async (_kind, _flood, allowed, sendOne, run) => {
     const account = freshAccount();
@@ -159,5 +188,7 @@ test('no Math.random in the server: everything random comes from node:crypto', (
   const root = join(import.meta.dirname, '../../server');
   const sources = readdirSync(root, { recursive: true, encoding: 'utf8' }).filter((file) => file.endsWith('.ts'));
   expect(sources.length).toBeGreaterThan(50);
-  expect(sources.filter((file) => /Math\s*(\.\s*random|\[\s*['"`]random)/.test(readFileSync(join(root, file), 'utf8')))).toEqual([]);
+  expect(
+    sources.filter((file) => /Math\s*(\.\s*random|\[\s*['"`]random)/.test(readFileSync(join(root, file), 'utf8'))),
+  ).toEqual([]);
 });

@@ -39,7 +39,11 @@ let server: { url: string; stop(): Promise<void> };
 
 /** Starts the server process with `env`; resolves once it listens. */
 async function startServer(port: number): Promise<typeof server> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   const exited = once(child, 'exit');
   await new Promise<void>((listening, failed) => {
     createInterface({ input: child.stdout }).on('line', (line) => {
@@ -57,7 +61,8 @@ async function startServer(port: number): Promise<typeof server> {
 }
 
 /** The last code the SMS gateway's stand-in was asked to send to the number. */
-const codeSentTo = async (account: string): Promise<string | undefined> => sms.messages.findLast((message) => message.number === account)?.code;
+const codeSentTo = async (account: string): Promise<string | undefined> =>
+  sms.messages.findLast((message) => message.number === account)?.code;
 
 beforeAll(async () => {
   folder = mkdtempSync(join(tmpdir(), 'mall-live-'));
@@ -93,7 +98,8 @@ afterAll(async () => {
   rmSync(folder, { recursive: true, force: true });
 });
 
-const commissionOf = (memberId: number) => value<number>(db, sql`SELECT mall_commission_fen FROM member WHERE id = ${memberId}`);
+const commissionOf = (memberId: number) =>
+  value<number>(db, sql`SELECT mall_commission_fen FROM member WHERE id = ${memberId}`);
 const stockOf = () => value<number>(db, sql`SELECT stock FROM goods WHERE id = ${GOODS.id}`);
 
 test('a member signs in with the code the SMS gateway sent, pays through WeChat Pay, and the refund command gives the money back', async () => {
@@ -101,17 +107,38 @@ test('a member signs in with the code the SMS gateway sent, pays through WeChat 
   const referrerId = await referrer.signIn('13700000009', codeSentTo);
   const buyer = new Client(server.url);
   const buyerId = await buyer.signIn('13700000001', codeSentTo);
-  await db.updateTable('member').set({ referrer_id: referrerId, referrer_bound_ms: Date.now() }).where('id', '=', buyerId).execute();
+  await db
+    .updateTable('member')
+    .set({ referrer_id: referrerId, referrer_bound_ms: Date.now() })
+    .where('id', '=', buyerId)
+    .execute();
 
-  const made = await buyer.action<{ state: string; mydata: { OrderID: number } }>('/Ajax/API2.ashx', plainOrder(buyerId, GOODS, 'live-1'));
+  const made = await buyer.action<{ state: string; mydata: { OrderID: number } }>(
+    '/Ajax/API2.ashx',
+    plainOrder(buyerId, GOODS, 'live-1'),
+  );
   expect(made.state).toBe('Success');
   const orderId = made.mydata.OrderID;
-  const detail = () => buyer.action<{ mydata: { OD_OrderNumber: string; OD_DJZT: number } }>('/Ajax/AjaxList.ashx', { actionname: 'GetPShopOrder', ID: String(orderId) });
+  const detail = () =>
+    buyer.action<{ mydata: { OD_OrderNumber: string; OD_DJZT: number } }>('/Ajax/AjaxList.ashx', {
+      actionname: 'GetPShopOrder',
+      ID: String(orderId),
+    });
   const orderNumber = (await detail()).mydata.OD_OrderNumber;
 
   // The app-payment data the phone hands to WeChat: a prepay of WeChat Pay's, signed with the merchant's key.
-  const pay = await buyer.action<Record<string, string>>('/Pay/WxPay.ashx', { actionname: 'orderpay', userid: String(buyerId), type: '1', oid: String(orderId) });
-  expect(pay).toMatchObject({ appid: env.WXPAY_APPID, partnerid: env.WXPAY_MCHID, package: 'Sign=WXPay', prepayid: expect.stringMatching(/^wx/) });
+  const pay = await buyer.action<Record<string, string>>('/Pay/WxPay.ashx', {
+    actionname: 'orderpay',
+    userid: String(buyerId),
+    type: '1',
+    oid: String(orderId),
+  });
+  expect(pay).toMatchObject({
+    appid: env.WXPAY_APPID,
+    partnerid: env.WXPAY_MCHID,
+    package: 'Sign=WXPay',
+    prepayid: expect.stringMatching(/^wx/),
+  });
   const lines = [pay.appid, pay.timestamp, pay.noncestr, pay.prepayid].map(String);
   expect(hasSignature(wxpay.keys.merchant.publicKey, lines, String(pay.sign))).toBe(true);
 
@@ -121,7 +148,11 @@ test('a member signs in with the code the SMS gateway sent, pays through WeChat 
   expect(await commissionOf(referrerId)).toBe(GOODS.priceFen / 10);
   expect(await stockOf()).toBe(STOCK - 1);
 
-  const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/admin.ts', 'refund', orderNumber, '顾客退货'], { cwd: ROOT, env: { ...process.env, ...env } });
+  const { stdout } = await promisify(execFile)(
+    process.execPath,
+    ['--import', 'tsx', 'server/admin.ts', 'refund', orderNumber, '顾客退货'],
+    { cwd: ROOT, env: { ...process.env, ...env } },
+  );
   const outRefundNo = /refund (R\d+)/.exec(stdout)?.[1];
   expect(outRefundNo, stdout).toBeDefined();
   expect((await detail()).mydata.OD_DJZT).toBe(ORDER_STATE.paid);

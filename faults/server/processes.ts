@@ -50,7 +50,11 @@ const accountText = (account: WxPayAccount): AccountText => ({
 });
 
 /** The account a server process was started with. */
-export const accountOf = (text: AccountText): WxPayAccount => ({ ...text, merchantKey: createPrivateKey(text.merchantKey), platformKey: createPublicKey(text.platformKey) });
+export const accountOf = (text: AccountText): WxPayAccount => ({
+  ...text,
+  merchantKey: createPrivateKey(text.merchantKey),
+  platformKey: createPublicKey(text.platformKey),
+});
 
 /** What a server process tells its parent: the address it listens at, then each clock it was set to. */
 export type ProcessReport = { url: string } | { clockMs: number };
@@ -62,7 +66,11 @@ export interface ClockSetting {
 
 /** Posts a WeChat Pay notification to the server at `url`; gives the HTTP status of its answer (204: taken). */
 export async function notifyAt(url: string, notification: SignedNotification): Promise<number> {
-  const answer = await fetch(`${url}${NOTIFY_PATH}`, { method: 'POST', headers: notification.headers, body: notification.body });
+  const answer = await fetch(`${url}${NOTIFY_PATH}`, {
+    method: 'POST',
+    headers: notification.headers,
+    body: notification.body,
+  });
   await answer.arrayBuffer();
   return answer.status;
 }
@@ -79,7 +87,11 @@ class ServerProcess {
   ) {}
 
   static async start(options: ProcessOptions): Promise<ServerProcess> {
-    const child = fork(ENTRY, [JSON.stringify(options)], { cwd: ROOT, execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+    const child = fork(ENTRY, [JSON.stringify(options)], {
+      cwd: ROOT,
+      execArgv: ['--import', 'tsx'],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
     const exited = once(child, 'exit');
     // Awaited when the process is stopped; until then a failure of the child shows at its start or its next step.
     exited.catch(() => undefined);
@@ -90,7 +102,9 @@ class ServerProcess {
           clearTimeout(timer);
           listening(message);
         });
-        child.once('exit', (code, signal) => failed(new Error(`a server process exited (${code ?? signal}) before it listened`)));
+        child.once('exit', (code, signal) =>
+          failed(new Error(`a server process exited (${code ?? signal}) before it listened`)),
+        );
         child.once('error', failed);
       });
       if (!('url' in report)) throw new Error(`a server process reported ${JSON.stringify(report)} before its address`);
@@ -138,7 +152,10 @@ export class ServerProcesses {
    * (demo mode off: nothing but what the caller seeds), each listening on a port of its own on
    * 127.0.0.1, their clocks at `clockMs`.
    */
-  static async start(count: number, options: { wxpay: WxPayAccount; unpaidLimits: Partial<UnpaidLimits>; clockMs?: number }): Promise<ServerProcesses> {
+  static async start(
+    count: number,
+    options: { wxpay: WxPayAccount; unpaidLimits: Partial<UnpaidLimits>; clockMs?: number },
+  ): Promise<ServerProcesses> {
     if (TEST_DATABASE_URL === null) throw new Error(NO_POSTGRES);
     const database = await scratchDatabase(TEST_DATABASE_URL);
     const root = mkdtempSync(join(tmpdir(), 'mall-processes-'));
@@ -156,7 +173,13 @@ export class ServerProcesses {
       db = await openDatabase(root, clockMs, database.url);
       const started = await Promise.allSettled(
         Array.from({ length: count }, (_, n) =>
-          ServerProcess.start({ ...options, wxpay: accountText(options.wxpay), clockMs, databaseUrl: database.url, dataDir: join(root, `server${n}`) }),
+          ServerProcess.start({
+            ...options,
+            wxpay: accountText(options.wxpay),
+            clockMs,
+            databaseUrl: database.url,
+            dataDir: join(root, `server${n}`),
+          }),
         ),
       );
       for (const outcome of started) if (outcome.status === 'fulfilled') servers.push(outcome.value);

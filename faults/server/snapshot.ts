@@ -10,8 +10,11 @@ import { rows } from '../../server/testing/queries.ts';
  * counters, which count them.
  */
 export async function allRows(db: Queries): Promise<Record<string, string[]>> {
-  const tables = (await db.introspection.getTables()).filter((table) => !table.isView && table.name !== AUDIT_TABLE && table.name !== RATE_COUNTER_TABLE).map((table) => table.name);
-  const rowsOf = async (table: string) => (await rows(db, sql`SELECT * FROM ${sql.table(table)}`)).map((row) => JSON.stringify(row)).sort();
+  const tables = (await db.introspection.getTables())
+    .filter((table) => !table.isView && table.name !== AUDIT_TABLE && table.name !== RATE_COUNTER_TABLE)
+    .map((table) => table.name);
+  const rowsOf = async (table: string) =>
+    (await rows(db, sql`SELECT * FROM ${sql.table(table)}`)).map((row) => JSON.stringify(row)).sort();
   const entries = await Promise.all(tables.sort().map(async (table) => [table, await rowsOf(table)] as const));
   return Object.fromEntries(entries);
 }

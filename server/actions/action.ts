@@ -121,7 +121,8 @@ export function defineAction<S extends InputSchema>(
       if (definition.writes === true && !call.mayWrite) throw new ActionError('FOREIGN_ORIGIN');
       if (definition.member !== undefined) {
         const member = await requireSessionMember(call, definition.member);
-        if (definition.writes === true && (await getMember(context.db, member))?.locked === 1) throw new ActionError('MEMBER_LOCKED');
+        if (definition.writes === true && (await getMember(context.db, member))?.locked === 1)
+          throw new ActionError('MEMBER_LOCKED');
       }
       const checked = v.safeParse(definition.input, call.fields);
       if (!checked.success) {

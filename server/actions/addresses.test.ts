@@ -15,15 +15,47 @@ beforeAll(async () => {
   other = await addMember(db, '13700000002');
   const address = { mobile: '13700000001', createdMs: TEST_NOW_MS };
   // entered second-choice first: the list follows the delivery order
-  await insertAddress(db, { ...address, memberId: owner.id, realName: '李四', address: '文三路90号', provinceId: 33, cityId: 3301, districtId: 330106, orderIndex: 2 });
-  await insertAddress(db, { ...address, memberId: owner.id, realName: '张三', address: '王府井大街1号', provinceId: 11, cityId: 1101, districtId: 110101, orderIndex: 1 });
-  await insertAddress(db, { ...address, memberId: other.id, realName: '王五', address: '别人的地址', provinceId: 44, cityId: 4401, districtId: 0, orderIndex: 1 });
+  await insertAddress(db, {
+    ...address,
+    memberId: owner.id,
+    realName: '李四',
+    address: '文三路90号',
+    provinceId: 33,
+    cityId: 3301,
+    districtId: 330106,
+    orderIndex: 2,
+  });
+  await insertAddress(db, {
+    ...address,
+    memberId: owner.id,
+    realName: '张三',
+    address: '王府井大街1号',
+    provinceId: 11,
+    cityId: 1101,
+    districtId: 110101,
+    orderIndex: 1,
+  });
+  await insertAddress(db, {
+    ...address,
+    memberId: other.id,
+    realName: '王五',
+    address: '别人的地址',
+    provinceId: 44,
+    cityId: 4401,
+    districtId: 0,
+    orderIndex: 1,
+  });
 });
 afterAll(() => server.close());
 
 describe('RecAddresslistByUID', () => {
   test('answers the session member’s own addresses, the default first', async () => {
-    const reply = await act(server.app, AJAX_LIST, { actionname: 'RecAddresslistByUID', UserId: String(owner.id) }, owner);
+    const reply = await act(
+      server.app,
+      AJAX_LIST,
+      { actionname: 'RecAddresslistByUID', UserId: String(owner.id) },
+      owner,
+    );
     const [first, second] = reply.json().mydata;
     expect(first).toEqual({
       BandValue: first.Id,
@@ -41,18 +73,30 @@ describe('RecAddresslistByUID', () => {
   });
 
   test('a city without a district reads as district 0', async () => {
-    const reply = await act(server.app, AJAX_LIST, { actionname: 'RecAddresslistByUID', UserId: String(other.id) }, other);
+    const reply = await act(
+      server.app,
+      AJAX_LIST,
+      { actionname: 'RecAddresslistByUID', UserId: String(other.id) },
+      other,
+    );
     expect(reply.json().mydata).toMatchObject([{ BandText: '王五 13700000001 广东省广州市别人的地址', DistrictId: 0 }]);
   });
 
   test('refuses another member’s list', async () => {
-    const reply = await act(server.app, AJAX_LIST, { actionname: 'RecAddresslistByUID', UserId: String(other.id) }, owner);
+    const reply = await act(
+      server.app,
+      AJAX_LIST,
+      { actionname: 'RecAddresslistByUID', UserId: String(other.id) },
+      owner,
+    );
     expect(reply.json()).toEqual({ state: 'Fail', code: 'NOT_SIGNED_IN', content: '请先登录' });
   });
 });
 
 describe('PAreaTablelist', () => {
-  const level = async (parent: string) => (await postForm(server.app, { actionname: 'PAreaTablelist', AT_ParentId: parent, PageSize: '9999' })).json().mydata.list;
+  const level = async (parent: string) =>
+    (await postForm(server.app, { actionname: 'PAreaTablelist', AT_ParentId: parent, PageSize: '9999' })).json().mydata
+      .list;
 
   test('answers one whole level of the region table by its parent', async () => {
     expect(await level('0')).toHaveLength(34);
@@ -91,7 +135,13 @@ describe('the address screen', () => {
       member.cookie,
     ).then((reply) => reply.json());
   const list = (member: TestMember) =>
-    submitForm(server.app, API, { actionname: 'RecAddressList', PageIndex: '1' }, { uid: String(member.id) }, member.cookie).then((reply) => reply.json());
+    submitForm(
+      server.app,
+      API,
+      { actionname: 'RecAddressList', PageIndex: '1' },
+      { uid: String(member.id) },
+      member.cookie,
+    ).then((reply) => reply.json());
 
   beforeAll(async () => {
     keeper = await addMember(server.app.db, '13700000003');
@@ -102,23 +152,50 @@ describe('the address screen', () => {
 
   test.each([
     ['everything in the body', API, { actionname: 'RecAddressList', PageIndex: '1' }],
-    ['the action and the page in the address, the member in the body (as the screen sends it)', `${API}?actionname=RecAddressList&PageIndex=1`, {}],
-  ])('RecAddressList, %s, lists the own addresses on one page, the default first, with the full region name', async (_name, url, fields) => {
-    const reply = await act(server.app, url, { ...fields, uid: String(owner.id) }, owner);
-    expect(reply.json().mydata).toEqual({
-      list: [
-        { Id: expect.any(Number), OrderIndex: 1, RealName: '张三', Mobile: '13700000001', UserCityFullName: '北京市东城区', Address: '王府井大街1号' },
-        { Id: expect.any(Number), OrderIndex: 2, RealName: '李四', Mobile: '13700000001', UserCityFullName: '浙江省杭州市西湖区', Address: '文三路90号' },
-      ],
-      CountPages: 1,
-      CountRows: 2,
-    });
-  });
+    [
+      'the action and the page in the address, the member in the body (as the screen sends it)',
+      `${API}?actionname=RecAddressList&PageIndex=1`,
+      {},
+    ],
+  ])(
+    'RecAddressList, %s, lists the own addresses on one page, the default first, with the full region name',
+    async (_name, url, fields) => {
+      const reply = await act(server.app, url, { ...fields, uid: String(owner.id) }, owner);
+      expect(reply.json().mydata).toEqual({
+        list: [
+          {
+            Id: expect.any(Number),
+            OrderIndex: 1,
+            RealName: '张三',
+            Mobile: '13700000001',
+            UserCityFullName: '北京市东城区',
+            Address: '王府井大街1号',
+          },
+          {
+            Id: expect.any(Number),
+            OrderIndex: 2,
+            RealName: '李四',
+            Mobile: '13700000001',
+            UserCityFullName: '浙江省杭州市西湖区',
+            Address: '文三路90号',
+          },
+        ],
+        CountPages: 1,
+        CountRows: 2,
+      });
+    },
+  );
 
   test('a new address is saved with every field, and GetRecAddress gives them back to the editor', async () => {
     const saved = await save(keeper);
     expect(saved).toMatchObject({ state: 'Success', mydata: { Id: expect.any(Number) } });
-    const record = (name: string) => act(server.app, AJAX_LIST, { actionname: 'GetRecAddress', uid: String(keeper.id), [name]: String(saved.mydata.Id) }, keeper);
+    const record = (name: string) =>
+      act(
+        server.app,
+        AJAX_LIST,
+        { actionname: 'GetRecAddress', uid: String(keeper.id), [name]: String(saved.mydata.Id) },
+        keeper,
+      );
     const reply = await record('id');
     // The reward claim names the address as `ID`.
     expect((await record('ID')).json()).toEqual(reply.json());
@@ -142,9 +219,17 @@ describe('the address screen', () => {
   test('a save with the id of an own address changes it', async () => {
     const [first] = await rows(keeper.id);
     // 东莞市 4419 lists its towns as its districts.
-    const saved = await save(keeper, { Id: String(first?.id), RealName: '赵六六', CityId: '4419', DistrictId: '441900003', OrderIndex: '1' });
+    const saved = await save(keeper, {
+      Id: String(first?.id),
+      RealName: '赵六六',
+      CityId: '4419',
+      DistrictId: '441900003',
+      OrderIndex: '1',
+    });
     expect(saved).toMatchObject({ state: 'Success', mydata: { Id: first?.id } });
-    expect(await rows(keeper.id)).toEqual([{ ...first, real_name: '赵六六', city_id: 4419, district_id: 441900003, order_index: 1 }]);
+    expect(await rows(keeper.id)).toEqual([
+      { ...first, real_name: '赵六六', city_id: 4419, district_id: 441900003, order_index: 1 },
+    ]);
   });
 
   test('a fourth address is refused and nothing is written; editing one of three still works', async () => {
@@ -152,10 +237,18 @@ describe('the address screen', () => {
     await save(keeper, { RealName: '第三个' });
     const three = await rows(keeper.id);
     expect(three).toHaveLength(3);
-    expect(await save(keeper, { RealName: '第四个' })).toEqual({ state: 'Fail', code: 'ADDRESS_LIMIT', content: '最多只能保存3个收货地址' });
+    expect(await save(keeper, { RealName: '第四个' })).toEqual({
+      state: 'Fail',
+      code: 'ADDRESS_LIMIT',
+      content: '最多只能保存3个收货地址',
+    });
     expect(await rows(keeper.id)).toEqual(three);
     expect(await save(keeper, { Id: String(three[2]?.id), RealName: '第三个改' })).toMatchObject({ state: 'Success' });
-    expect((await list(keeper)).mydata.list.map((entry: { RealName: string }) => entry.RealName)).toEqual(['赵六六', '第二个', '第三个改']);
+    expect((await list(keeper)).mydata.list.map((entry: { RealName: string }) => entry.RealName)).toEqual([
+      '赵六六',
+      '第二个',
+      '第三个改',
+    ]);
   });
 
   test.each([
@@ -165,7 +258,12 @@ describe('the address screen', () => {
     ['no district in a city that has districts', { DistrictId: '0' }, 'REGION_INVALID', '请选择正确的收货地区'],
     ['no street', { Address: ' ' }, 'ADDRESS_TEXT_MISSING', '请填写详细地址'],
     ['no mobile number', { Mobile: '' }, 'ADDRESS_MOBILE_INVALID', '请填写正确的手机号码'],
-    ['a mobile number with a 2 after the 1', { Mobile: '12700000009' }, 'ADDRESS_MOBILE_INVALID', '请填写正确的手机号码'],
+    [
+      'a mobile number with a 2 after the 1',
+      { Mobile: '12700000009' },
+      'ADDRESS_MOBILE_INVALID',
+      '请填写正确的手机号码',
+    ],
     ['a mobile number of ten digits', { Mobile: '1370000000' }, 'ADDRESS_MOBILE_INVALID', '请填写正确的手机号码'],
   ])('refuses %s, with the editor’s message, and writes nothing', async (_name, fields, code, content) => {
     fresh += 1;
@@ -183,16 +281,27 @@ describe('the address screen', () => {
     const foreign = await rows(other.id);
     const id = String(foreign[0]?.id);
     const notFound = { state: 'Fail', code: 'ADDRESS_NOT_FOUND', content: '收货地址不存在' };
-    expect((await act(server.app, AJAX_LIST, { actionname: 'GetRecAddress', uid: String(owner.id), id }, owner)).json()).toEqual(notFound);
-    expect((await act(server.app, AJAX_LIST, { actionname: 'GetRecAddress', uid: String(owner.id), ID: id }, owner)).json()).toEqual(notFound);
+    expect(
+      (await act(server.app, AJAX_LIST, { actionname: 'GetRecAddress', uid: String(owner.id), id }, owner)).json(),
+    ).toEqual(notFound);
+    expect(
+      (await act(server.app, AJAX_LIST, { actionname: 'GetRecAddress', uid: String(owner.id), ID: id }, owner)).json(),
+    ).toEqual(notFound);
     expect(await save(owner, { Id: id })).toEqual(notFound);
-    expect((await act(server.app, AJAX_LIST, { actionname: 'DeleteRecAddress2', uid: String(owner.id), id }, owner)).json()).toEqual(notFound);
+    expect(
+      (await act(server.app, AJAX_LIST, { actionname: 'DeleteRecAddress2', uid: String(owner.id), id }, owner)).json(),
+    ).toEqual(notFound);
     expect(await rows(other.id)).toEqual(foreign);
   });
 
   test('DeleteRecAddress2 deletes an own address; the next one becomes the default', async () => {
     const [first, ...rest] = await rows(keeper.id);
-    const reply = await act(server.app, AJAX_LIST, { actionname: 'DeleteRecAddress2', uid: String(keeper.id), id: String(first?.id) }, keeper);
+    const reply = await act(
+      server.app,
+      AJAX_LIST,
+      { actionname: 'DeleteRecAddress2', uid: String(keeper.id), id: String(first?.id) },
+      keeper,
+    );
     expect(reply.json()).toEqual({ state: 'Success', content: '删除成功', mydata: null });
     expect(await rows(keeper.id)).toEqual(rest);
     expect((await list(keeper)).mydata.list[0].RealName).toBe('第二个');

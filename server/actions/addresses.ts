@@ -28,46 +28,53 @@ export const MAX_ADDRESSES = 3;
 const PLAIN_CITY = '市辖区';
 
 /** "省市区", the region of an address as one readable name. */
-const regionName = (address: AddressRow): string => address.regionTitles.filter((title) => title !== PLAIN_CITY).join('');
+const regionName = (address: AddressRow): string =>
+  address.regionTitles.filter((title) => title !== PLAIN_CITY).join('');
 
 /** "收货人 手机 省市区详细地址", the line an address is chosen by. */
-const addressLine = (address: AddressRow): string => `${address.realName} ${address.mobile} ${regionName(address)}${address.address}`;
+const addressLine = (address: AddressRow): string =>
+  `${address.realName} ${address.mobile} ${regionName(address)}${address.address}`;
 
 /** The session member's addresses, the default first; `BandValue` is the id the choice list carries. */
-export const savedAddresses = defineAction({ input: v.object({ UserId: id }), member: 'UserId' }, async ({ db }, input) =>
-  success(
-    (await listMemberAddresses(db, input.UserId)).map((address) => ({
-      BandValue: address.id,
-      BandText: addressLine(address),
-      Id: address.id,
-      RealName: address.realName,
-      Address: address.address,
-      Mobile: address.mobile,
-      ProvinceId: address.provinceId,
-      CityId: address.cityId,
-      DistrictId: address.districtId,
-    })),
-  ),
+export const savedAddresses = defineAction(
+  { input: v.object({ UserId: id }), member: 'UserId' },
+  async ({ db }, input) =>
+    success(
+      (await listMemberAddresses(db, input.UserId)).map((address) => ({
+        BandValue: address.id,
+        BandText: addressLine(address),
+        Id: address.id,
+        RealName: address.realName,
+        Address: address.address,
+        Mobile: address.mobile,
+        ProvinceId: address.provinceId,
+        CityId: address.cityId,
+        DistrictId: address.districtId,
+      })),
+    ),
 );
 
 /** The address screen's list: all of the member's addresses on the first page, the default first. */
-export const addressList = defineAction({ input: v.object({ uid: id, PageIndex: pageIndex }), member: 'uid' }, async ({ db }, input) => {
-  const addresses = await listMemberAddresses(db, input.uid);
-  const page = input.PageIndex === 1 ? addresses : [];
-  return success(
-    pagedList(
-      page.map((address) => ({
-        Id: address.id,
-        OrderIndex: address.orderIndex,
-        RealName: address.realName,
-        Mobile: address.mobile,
-        UserCityFullName: regionName(address),
-        Address: address.address,
-      })),
-      addresses.length,
-    ),
-  );
-});
+export const addressList = defineAction(
+  { input: v.object({ uid: id, PageIndex: pageIndex }), member: 'uid' },
+  async ({ db }, input) => {
+    const addresses = await listMemberAddresses(db, input.uid);
+    const page = input.PageIndex === 1 ? addresses : [];
+    return success(
+      pagedList(
+        page.map((address) => ({
+          Id: address.id,
+          OrderIndex: address.orderIndex,
+          RealName: address.realName,
+          Mobile: address.mobile,
+          UserCityFullName: regionName(address),
+          Address: address.address,
+        })),
+        addresses.length,
+      ),
+    );
+  },
+);
 
 /**
  * The address id of `GetRecAddress`: the address screen's editor sends it as `id`, the reward
@@ -129,7 +136,8 @@ async function checkedAddress(db: Queries, input: v.InferOutput<typeof addressIn
   if ([...input.RealName].length < 2) throw new ActionError('ADDRESS_NAME_INVALID');
   const region = { provinceId: input.ProvinceId, cityId: input.CityId, districtId: input.DistrictId };
   await checkRegion(db, region);
-  if (region.districtId === 0 && (await listChildRegions(db, region.cityId)).length > 0) throw new ActionError('REGION_INVALID');
+  if (region.districtId === 0 && (await listChildRegions(db, region.cityId)).length > 0)
+    throw new ActionError('REGION_INVALID');
   if (input.Address === '') throw new ActionError('ADDRESS_TEXT_MISSING');
   if (!MOBILE_NUMBER.test(input.Mobile)) throw new ActionError('ADDRESS_MOBILE_INVALID');
   return {
@@ -149,21 +157,30 @@ async function checkedAddress(db: Queries, input: v.InferOutput<typeof addressIn
  * The member is locked before its addresses are counted, so that additions at the same time,
  * on any server process, are counted one after the other.
  */
-export const saveAddress = defineAction({ input: addressInput, member: 'UserId', writes: true }, async ({ db, now }, input) =>
-  unitOfWork(db, async (db) => {
-    const address = await checkedAddress(db, input);
-    if (input.Id !== 0) {
-      if (!(await updateMemberAddress(db, input.UserId, input.Id, address))) throw new ActionError('ADDRESS_NOT_FOUND');
-      return success({ Id: input.Id }, '保存成功');
-    }
-    await lockMember(db, input.UserId);
-    if ((await countMemberAddresses(db, input.UserId)) >= MAX_ADDRESSES) throw new ActionError('ADDRESS_LIMIT');
-    return success({ Id: await insertAddress(db, { ...address, memberId: input.UserId, createdMs: now() }) }, '保存成功');
-  }),
+export const saveAddress = defineAction(
+  { input: addressInput, member: 'UserId', writes: true },
+  async ({ db, now }, input) =>
+    unitOfWork(db, async (db) => {
+      const address = await checkedAddress(db, input);
+      if (input.Id !== 0) {
+        if (!(await updateMemberAddress(db, input.UserId, input.Id, address)))
+          throw new ActionError('ADDRESS_NOT_FOUND');
+        return success({ Id: input.Id }, '保存成功');
+      }
+      await lockMember(db, input.UserId);
+      if ((await countMemberAddresses(db, input.UserId)) >= MAX_ADDRESSES) throw new ActionError('ADDRESS_LIMIT');
+      return success(
+        { Id: await insertAddress(db, { ...address, memberId: input.UserId, createdMs: now() }) },
+        '保存成功',
+      );
+    }),
 );
 
 /** Deletes one of the member's addresses; orders keep their own copy of it. */
-export const deleteAddress = defineAction({ input: v.object({ uid: id, id }), member: 'uid', writes: true }, async ({ db }, input) => {
-  if (!(await deleteMemberAddress(db, input.uid, input.id))) throw new ActionError('ADDRESS_NOT_FOUND');
-  return success(null, '删除成功');
-});
+export const deleteAddress = defineAction(
+  { input: v.object({ uid: id, id }), member: 'uid', writes: true },
+  async ({ db }, input) => {
+    if (!(await deleteMemberAddress(db, input.uid, input.id))) throw new ActionError('ADDRESS_NOT_FOUND');
+    return success(null, '删除成功');
+  },
+);

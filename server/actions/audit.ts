@@ -12,7 +12,19 @@ export async function auditRequest(db: Queries, call: Call, event: Omit<AuditEve
  * A sign-in with a code, let in or refused: the account tried; the outcome is the member signed
  * in, or why the code was refused ("wrong", "expired").
  */
-export async function auditSignIn(db: Queries, call: Call, account: string, outcome: number | string, nowMs: number): Promise<void> {
+export async function auditSignIn(
+  db: Queries,
+  call: Call,
+  account: string,
+  outcome: number | string,
+  nowMs: number,
+): Promise<void> {
   const accepted = typeof outcome === 'number';
-  await auditRequest(db, call, { kind: 'sign_in', refused: !accepted, account, detail: accepted ? `member ${outcome}` : `code ${outcome}`, atMs: nowMs });
+  await auditRequest(db, call, {
+    kind: 'sign_in',
+    refused: !accepted,
+    account,
+    detail: accepted ? `member ${outcome}` : `code ${outcome}`,
+    atMs: nowMs,
+  });
 }

@@ -8,7 +8,10 @@ import { MAX_CART_LINES } from './cart.ts';
 let server: TestServer;
 let clock = TEST_NOW_MS;
 const HOUR_MS = 3_600_000;
-const window = (fromHours: number, toHours: number) => ({ startMs: TEST_NOW_MS + fromHours * HOUR_MS, endMs: TEST_NOW_MS + toHours * HOUR_MS });
+const window = (fromHours: number, toHours: number) => ({
+  startMs: TEST_NOW_MS + fromHours * HOUR_MS,
+  endMs: TEST_NOW_MS + toHours * HOUR_MS,
+});
 
 beforeAll(async () => {
   server = await testServer({ now: () => clock });
@@ -19,8 +22,20 @@ beforeAll(async () => {
     priceFen: 1000,
     voucherFen: 200,
     properties: [
-      { group: '颜色', items: [{ title: '红', priceDeltaFen: 0 }, { title: '蓝', priceDeltaFen: 150 }] },
-      { group: '尺码', items: [{ title: 'S', priceDeltaFen: 0 }, { title: 'XL', priceDeltaFen: 500 }] },
+      {
+        group: '颜色',
+        items: [
+          { title: '红', priceDeltaFen: 0 },
+          { title: '蓝', priceDeltaFen: 150 },
+        ],
+      },
+      {
+        group: '尺码',
+        items: [
+          { title: 'S', priceDeltaFen: 0 },
+          { title: 'XL', priceDeltaFen: 500 },
+        ],
+      },
     ],
   });
   await addGoods(db, { id: 2, priceFen: 2000, voucherFen: 0 });
@@ -104,7 +119,8 @@ describe('GetPGoodsTotal', () => {
   });
 
   test('the next pricing after a change of the goods, or once its sale has ended, tells it', async () => {
-    const priceOf6 = async () => (await total(JSON.stringify([line(6)]))).mydata.list.map((entry: { gprice: number }) => entry.gprice);
+    const priceOf6 = async () =>
+      (await total(JSON.stringify([line(6)]))).mydata.list.map((entry: { gprice: number }) => entry.gprice);
     expect(await priceOf6()).toEqual([9.9]);
     await rows(server.app.db, sql`UPDATE goods SET price_fen = 1290 WHERE id = 6`);
     expect(await priceOf6()).toEqual([12.9]);
@@ -119,15 +135,34 @@ describe('GetPGoodsTotal', () => {
 
   // Asked again and again, the same cart is answered from its kept reply; each sale's turn must still show at its very moment.
   test.each([
-    ['goods 6 on sale until its end, and not a moment past it', 6, [[0, [9.9]], [HOUR_MS, [9.9]], [HOUR_MS + 1, []], [0, [9.9]]]],
-    ['goods 5 from the start of its sale', 5, [[0, []], [HOUR_MS - 1, []], [HOUR_MS, [10]], [HOUR_MS - 1, []]]],
+    [
+      'goods 6 on sale until its end, and not a moment past it',
+      6,
+      [
+        [0, [9.9]],
+        [HOUR_MS, [9.9]],
+        [HOUR_MS + 1, []],
+        [0, [9.9]],
+      ],
+    ],
+    [
+      'goods 5 from the start of its sale',
+      5,
+      [
+        [0, []],
+        [HOUR_MS - 1, []],
+        [HOUR_MS, [10]],
+        [HOUR_MS - 1, []],
+      ],
+    ],
   ] as const)('the same cart asked as the clock runs: %s', async (_name, gid, steps) => {
     const cart = JSON.stringify([line(gid)]);
     const prices = [];
     try {
       for (const [afterMs] of steps) {
         clock = TEST_NOW_MS + afterMs;
-        for (let ask = 0; ask < 2; ask++) prices.push((await total(cart)).mydata.list.map((entry: { gprice: number }) => entry.gprice));
+        for (let ask = 0; ask < 2; ask++)
+          prices.push((await total(cart)).mydata.list.map((entry: { gprice: number }) => entry.gprice));
       }
     } finally {
       clock = TEST_NOW_MS;

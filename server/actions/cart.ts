@@ -31,7 +31,10 @@ const cartLine = v.object({
     v.pipe(v.number(), v.integer(), v.minValue(0), v.maxValue(999_999)),
     v.pipe(v.string(), v.regex(/^\d{1,6}$/)),
   ]),
-  gsku: v.pipe(v.array(v.object({ gid: choiceId, iid: choiceId, ititle: v.pipe(v.string(), v.maxLength(100)) })), v.maxLength(20)),
+  gsku: v.pipe(
+    v.array(v.object({ gid: choiceId, iid: choiceId, ititle: v.pipe(v.string(), v.maxLength(100)) })),
+    v.maxLength(20),
+  ),
   gpic: v.pipe(v.string(), v.maxLength(1000)),
 });
 
@@ -56,8 +59,13 @@ function parseCart(text: string): CartLine[] {
  * not on sale at `nowMs`, is not of the line's section and kind, or the choices are not exactly
  * one offered item of each of its property groups.
  */
-function linePrice(goods: SellingTerms | null, line: CartLine, nowMs: number): { priceFen: number; pointsFen: number } | null {
-  if (goods === null || !onSaleAt(goods, nowMs) || goods.section !== line.gtype || goods.kind !== line.gisYYG) return null;
+function linePrice(
+  goods: SellingTerms | null,
+  line: CartLine,
+  nowMs: number,
+): { priceFen: number; pointsFen: number } | null {
+  if (goods === null || !onSaleAt(goods, nowMs) || goods.section !== line.gtype || goods.kind !== line.gisYYG)
+    return null;
   const offered = goods.items;
   const groups = new Set(offered.map((item) => item.groupId));
   const chosen = new Set<number>();

@@ -40,8 +40,18 @@ beforeAll(async () => {
     voucherFen: 500,
     markPriceFen: 12900,
   });
-  await addGoods(db, { id: 13, title: '较新的商品', classes: [{ classId: 1, sort: 0 }], createdMs: TEST_NOW_MS - minute });
-  await addGoods(db, { id: 14, title: '同时较大号', classes: [{ classId: 1, sort: 0 }], createdMs: TEST_NOW_MS - minute });
+  await addGoods(db, {
+    id: 13,
+    title: '较新的商品',
+    classes: [{ classId: 1, sort: 0 }],
+    createdMs: TEST_NOW_MS - minute,
+  });
+  await addGoods(db, {
+    id: 14,
+    title: '同时较大号',
+    classes: [{ classId: 1, sort: 0 }],
+    createdMs: TEST_NOW_MS - minute,
+  });
   await addGoods(db, { id: 15, title: '已下架', classes: [{ classId: 1, sort: 0 }], listed: false });
   await addGoods(db, { id: 16, title: '会员商品', classes: [{ classId: 1, sort: 0 }], section: 0, kind: 1 });
   await addGoods(db, { id: 17, title: '他类商品', classes: [{ classId: 3, sort: 0 }], pictures: [], priceFen: 1 });

@@ -55,7 +55,8 @@ function goodsListRecord(goods: GoodsListRow) {
 /** A home goods area: up to ShowCount listed mall goods of the class, in the class's order. */
 export const classGoods = defineAction(
   { input: v.object({ ClassID: id, ShowCount: v.optional(wholeNumber(1, 50), '4') }) },
-  async ({ db }, input) => success({ list: (await listClassGoods(db, input.ClassID, input.ShowCount)).map(goodsListRecord) }),
+  async ({ db }, input) =>
+    success({ list: (await listClassGoods(db, input.ClassID, input.ShowCount)).map(goodsListRecord) }),
 );
 
 /**
@@ -78,6 +79,10 @@ export const goodsPage = defineAction(
       offset: (input.PageIndex - 1) * input.PageSize,
       limit: input.PageSize,
     });
-    return success({ list: rows.map(goodsListRecord), CountPages: Math.ceil(total / input.PageSize), CountRows: total });
+    return success({
+      list: rows.map(goodsListRecord),
+      CountPages: Math.ceil(total / input.PageSize),
+      CountRows: total,
+    });
   },
 );

@@ -18,13 +18,21 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 /** Mall time (UTC+8) of June 2025 as the server's clock. */
-const mallClock = (day: number, hour: number, minute: number, second = 0) => Date.UTC(2025, 5, day, hour - 8, minute, second);
+const mallClock = (day: number, hour: number, minute: number, second = 0) =>
+  Date.UTC(2025, 5, day, hour - 8, minute, second);
 
-const state = async () => (await getAction(server.app, API, { actionname: 'qiandao', uid: String(member.id) }, member)).json();
-const signIn = async () => (await getAction(server.app, KWP_API, { actionname: 'qiandao', ispostback: '1', uid: String(member.id) }, member)).json();
+const state = async () =>
+  (await getAction(server.app, API, { actionname: 'qiandao', uid: String(member.id) }, member)).json();
+const signIn = async () =>
+  (
+    await getAction(server.app, KWP_API, { actionname: 'qiandao', ispostback: '1', uid: String(member.id) }, member)
+  ).json();
 const written = async () => ({
   days: await rows(server.app.db, sql`SELECT day, points FROM check_in WHERE member_id = ${member.id} ORDER BY day`),
-  log: await rows(server.app.db, sql`SELECT points_change AS change, points FROM account_log WHERE member_id = ${member.id} AND kind = 'check_in' ORDER BY id`),
+  log: await rows(
+    server.app.db,
+    sql`SELECT points_change AS change, points FROM account_log WHERE member_id = ${member.id} AND kind = 'check_in' ORDER BY id`,
+  ),
   points: await value(server.app.db, sql`SELECT points FROM member WHERE id = ${member.id}`),
 });
 
@@ -42,7 +50,12 @@ describe('qiandao', () => {
     expect((await written()).days).toEqual([]);
 
     expect(await signIn()).toEqual(SIGNED);
-    expect((await state()).mydata).toMatchObject({ jifen: '70.00', QDSub: '今日已签到', QDSub_Enabled: false, qdjson: ['2025-06-01'] });
+    expect((await state()).mydata).toMatchObject({
+      jifen: '70.00',
+      QDSub: '今日已签到',
+      QDSub_Enabled: false,
+      qdjson: ['2025-06-01'],
+    });
 
     clock = mallClock(1, 23, 59, 59);
     const before = await written();
@@ -70,7 +83,12 @@ describe('qiandao', () => {
   test('the main endpoint only reads, even when asked with ispostback', async () => {
     clock = mallClock(3, 12, 0);
     const before = await written();
-    const reply = await getAction(server.app, API, { actionname: 'qiandao', ispostback: '1', uid: String(member.id) }, member);
+    const reply = await getAction(
+      server.app,
+      API,
+      { actionname: 'qiandao', ispostback: '1', uid: String(member.id) },
+      member,
+    );
     expect(reply.json()).toMatchObject({ state: 'Success', mydata: { QDSub_Enabled: true } });
     expect(await written()).toEqual(before);
   });

@@ -20,7 +20,16 @@ const CANTON = { ProvinceId: '44', CityId: '4401', DistrictId: '440106' };
 const URUMQI = { ProvinceId: '65', CityId: '6501', DistrictId: '0' };
 
 const fee = async (gid: number, type: number, isYYG: number, gnumber: number, region: Record<string, string>) =>
-  (await postForm(server.app, { actionname: 'expressfee', gid: String(gid), type: String(type), isYYG: String(isYYG), gnumber: String(gnumber), ...region })).json();
+  (
+    await postForm(server.app, {
+      actionname: 'expressfee',
+      gid: String(gid),
+      type: String(type),
+      isYYG: String(isYYG),
+      gnumber: String(gnumber),
+      ...region,
+    })
+  ).json();
 
 test.each([
   ['one mall goods', 1, 1, 0, 1, CANTON, 8],
@@ -32,7 +41,11 @@ test.each([
   ['a member package, remote', 4, 0, 1, 2, URUMQI, 0],
   ['a points exchange', 5, 0, 2, 2, CANTON, 10],
 ])('%s: %s', async (_name, gid, type, isYYG, gnumber, region, expressFee) => {
-  expect(await fee(gid, type, isYYG, gnumber, region)).toEqual({ state: 'Success', content: '操作成功', mydata: { ExpressFee: expressFee } });
+  expect(await fee(gid, type, isYYG, gnumber, region)).toEqual({
+    state: 'Success',
+    content: '操作成功',
+    mydata: { ExpressFee: expressFee },
+  });
 });
 
 test.each([

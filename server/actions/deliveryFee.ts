@@ -35,9 +35,11 @@ export const MAX_ORDER_COUNT = 9999;
 export type DeliveryRegion = Pick<Address, 'provinceId' | 'cityId' | 'districtId'>;
 
 /** True for member goods of kind 0: free claims. Mall goods carry kind 0 too, and are not. */
-export const isFreeClaim = (goods: { section: number; kind: number }): boolean => goods.section === 0 && goods.kind === 0;
+export const isFreeClaim = (goods: { section: number; kind: number }): boolean =>
+  goods.section === 0 && goods.kind === 0;
 /** True for member goods of kind 1: member packages. */
-export const isMemberPackage = (goods: { section: number; kind: number }): boolean => goods.section === 0 && goods.kind === 1;
+export const isMemberPackage = (goods: { section: number; kind: number }): boolean =>
+  goods.section === 0 && goods.kind === 1;
 
 /**
  * Refuses a region that is not a province, a city of it and, when given, a district of that
@@ -66,7 +68,13 @@ export function deliveryFeeFen(goods: SellableGoodsRow, count: number, provinceI
 }
 
 /** The goods on sale now in the section and kind the client names; refused otherwise. */
-export async function orderableGoods(db: Queries, goodsId: number, section: number, kind: number | null, nowMs: number): Promise<SellableGoodsRow> {
+export async function orderableGoods(
+  db: Queries,
+  goodsId: number,
+  section: number,
+  kind: number | null,
+  nowMs: number,
+): Promise<SellableGoodsRow> {
   const goods = await findSellableGoods(db, goodsId, nowMs);
   if (goods === undefined || goods.section !== section || (kind !== null && goods.kind !== kind)) {
     throw new ActionError('GOODS_NOT_FOUND');

@@ -41,6 +41,8 @@ export const earningsList = defineAction(
   async ({ db }, input) =>
     unitOfWork(db, async (db) => {
       const total = await countEarnings(db, input.uid, input.menu1);
-      return success(pagedList((await earningsPage(db, input.uid, input.menu1, pageAt(input.PageIndex))).map(entryRecord), total));
+      return success(
+        pagedList((await earningsPage(db, input.uid, input.menu1, pageAt(input.PageIndex))).map(entryRecord), total),
+      );
     }),
 );

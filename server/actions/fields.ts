@@ -11,7 +11,16 @@ export function wholeNumber(min: number, max: number) {
 export const id = wholeNumber(0, 999_999_999);
 
 /** A record id, or null when the field is absent or empty. */
-export const optionalId = v.optional(v.union([v.pipe(v.literal(''), v.transform(() => null)), id]), '');
+export const optionalId = v.optional(
+  v.union([
+    v.pipe(
+      v.literal(''),
+      v.transform(() => null),
+    ),
+    id,
+  ]),
+  '',
+);
 
 /** A mobile number: 11 digits, "1", then 3 to 9, then nine more. */
 export const MOBILE_NUMBER = /^1[3-9]\d{9}$/;

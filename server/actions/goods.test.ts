@@ -29,8 +29,21 @@ beforeAll(async () => {
       { classId: 3, sort: 0 },
     ],
     properties: [
-      { group: '颜色', items: [{ title: '白色', priceDeltaFen: 0 }, { title: '黑色', priceDeltaFen: 0 }] },
-      { group: '尺码', items: [{ title: 'M', priceDeltaFen: 0 }, { title: 'XL', priceDeltaFen: 500 }, { title: 'S', priceDeltaFen: -250 }] },
+      {
+        group: '颜色',
+        items: [
+          { title: '白色', priceDeltaFen: 0 },
+          { title: '黑色', priceDeltaFen: 0 },
+        ],
+      },
+      {
+        group: '尺码',
+        items: [
+          { title: 'M', priceDeltaFen: 0 },
+          { title: 'XL', priceDeltaFen: 500 },
+          { title: 'S', priceDeltaFen: -250 },
+        ],
+      },
     ],
   });
   await addGoods(db, { id: 8, title: '外链视频', video: 'https://cdn.example/v/8.mp4', pictures: [] });
@@ -69,7 +82,14 @@ describe('GetPGoods', () => {
         G_Propertys: '1:1,2|2:3,4,5',
         G_PropertysTitle: '颜色:白色,黑色|尺码:M,XL,S',
         G_PropertyGroups: [
-          { gid: 1, title: '颜色', items: [{ iid: 1, title: '白色', priceChange: 0 }, { iid: 2, title: '黑色', priceChange: 0 }] },
+          {
+            gid: 1,
+            title: '颜色',
+            items: [
+              { iid: 1, title: '白色', priceChange: 0 },
+              { iid: 2, title: '黑色', priceChange: 0 },
+            ],
+          },
           {
             gid: 2,
             title: '尺码',

@@ -34,7 +34,10 @@ function propertyGroups(items: readonly PropertyItemRow[]): PropertyGroup[] {
 /** "group:item,item|group:item", of ids or of titles. */
 function propertyText(groups: readonly PropertyGroup[], part: 'id' | 'title'): string {
   return groups
-    .map((group) => `${part === 'id' ? group.gid : group.title}:${group.items.map((item) => (part === 'id' ? item.iid : item.title)).join(',')}`)
+    .map(
+      (group) =>
+        `${part === 'id' ? group.gid : group.title}:${group.items.map((item) => (part === 'id' ? item.iid : item.title)).join(',')}`,
+    )
     .join('|');
 }
 

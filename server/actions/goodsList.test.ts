@@ -18,10 +18,19 @@ beforeAll(async () => {
     await insertClass(db, { id, title, icon: `/upload/class/${id}.png`, sort: id });
   }
   // 25 goods of class 5, placed 0 to 24 in it.
-  for (let n = 0; n < 25; n += 1) await addGoods(db, { id: 101 + n, title: `抢购${n}`, classes: [{ classId: 5, sort: n }] });
+  for (let n = 0; n < 25; n += 1)
+    await addGoods(db, { id: 101 + n, title: `抢购${n}`, classes: [{ classId: 5, sort: n }] });
   await addGoods(db, { id: 201, title: '十五的商品', classes: [{ classId: 15, sort: 0 }], createdMs: minutesAgo(3) });
   await addGoods(db, { id: 202, title: '五十一的商品', classes: [{ classId: 51, sort: 0 }], createdMs: minutesAgo(2) });
-  await addGoods(db, { id: 203, title: '两类的商品', classes: [{ classId: 15, sort: 0 }, { classId: 51, sort: 0 }], createdMs: minutesAgo(1) });
+  await addGoods(db, {
+    id: 203,
+    title: '两类的商品',
+    classes: [
+      { classId: 15, sort: 0 },
+      { classId: 51, sort: 0 },
+    ],
+    createdMs: minutesAgo(1),
+  });
   // Titles with the characters that LIKE treats as wildcards.
   await addGoods(db, { id: 301, title: '满100%减_半价', createdMs: minutesAgo(10) });
   await addGoods(db, { id: 302, title: '满100元减50', createdMs: minutesAgo(11) });
@@ -117,7 +126,14 @@ describe('PGoodslist', () => {
 
 describe('GetPClassTable', () => {
   test.each([
-    ['5', { state: 'Success', content: '操作成功', mydata: { CT_ID: 5, CT_Title: '限时抢购', CT_MinPic: '/upload/class/5.png' } }],
+    [
+      '5',
+      {
+        state: 'Success',
+        content: '操作成功',
+        mydata: { CT_ID: 5, CT_Title: '限时抢购', CT_MinPic: '/upload/class/5.png' },
+      },
+    ],
     ['99', { state: 'Fail', code: 'CLASS_NOT_FOUND', content: '分类不存在' }],
   ])('class %s', async (id, expected) => {
     expect((await postForm(server.app, { actionname: 'GetPClassTable', ID: id })).json()).toEqual(expected);

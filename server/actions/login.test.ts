@@ -29,7 +29,8 @@ beforeEach(() => {
 });
 
 const send = async (account: string) => (await postForm(server.app, { actionname: 'sendyzm', account })).json();
-const login = async (account: string, yzm: string) => (await postForm(server.app, { actionname: 'userlogin', account, yzm })).json();
+const login = async (account: string, yzm: string) =>
+  (await postForm(server.app, { actionname: 'userlogin', account, yzm })).json();
 const getUser = async (memberId: number, cookie: string) =>
   (await postForm(server.app, { actionname: 'GetUser', ID: String(memberId) }, { headers: { cookie } })).json();
 
@@ -65,7 +66,8 @@ describe('sign-in codes', () => {
     const account = freshAccount();
     await send(account);
     const code = codeFor(outbox, account);
-    for (let guess = 1; guess < MAX_FAILED_TRIES; guess += 1) expect(await login(account, otherThan(code, guess))).toEqual(WRONG);
+    for (let guess = 1; guess < MAX_FAILED_TRIES; guess += 1)
+      expect(await login(account, otherThan(code, guess))).toEqual(WRONG);
     expect(await login(account, code)).toMatchObject(signedIn);
   });
 
@@ -89,7 +91,11 @@ describe('sign-in codes', () => {
       clock += RESEND_INTERVAL_MS;
     }
     const stored = await allRows(server.app.db);
-    expect(await send(account)).toEqual({ state: 'Fail', code: 'SMS_DAILY_LIMIT', content: '您今天的发送次数已满10次，请明天再试' });
+    expect(await send(account)).toEqual({
+      state: 'Fail',
+      code: 'SMS_DAILY_LIMIT',
+      content: '您今天的发送次数已满10次，请明天再试',
+    });
     expect(await allRows(server.app.db)).toEqual(stored);
     clock = mallDayStart(clock) + DAY_MS;
     expect(await send(account)).toMatchObject({ state: 'Success' });
@@ -100,14 +106,20 @@ describe('sign-in codes', () => {
     await insertMember(server.app.db, { account: known, name: '老会员', mobile: known, createdMs: clock });
     const unknown = freshAccount();
     expect(await send(known)).toEqual(await send(unknown));
-    expect(await login(known, otherThan(codeFor(outbox, known), 1))).toEqual(await login(unknown, otherThan(codeFor(outbox, unknown), 1)));
+    expect(await login(known, otherThan(codeFor(outbox, known), 1))).toEqual(
+      await login(unknown, otherThan(codeFor(outbox, unknown), 1)),
+    );
   });
 
   test('codes are kept only as salted hashes', async () => {
     const account = freshAccount();
     await send(account);
     const code = codeFor(outbox, account);
-    const row = await server.app.db.selectFrom('sms_code').selectAll().where('account', '=', account).executeTakeFirstOrThrow();
+    const row = await server.app.db
+      .selectFrom('sms_code')
+      .selectAll()
+      .where('account', '=', account)
+      .executeTakeFirstOrThrow();
     expect(Object.values(row).filter((value) => typeof value === 'string')).not.toContain(code);
     expect(row.hash).toBeInstanceOf(Buffer);
     expect(row.salt).toBeInstanceOf(Buffer);
@@ -116,7 +128,11 @@ describe('sign-in codes', () => {
 
 describe('members at sign-in', () => {
   const memberRow = (id: number) =>
-    server.app.db.selectFrom('member').select(['account', 'mobile', 'level', 'referrer_id as referrerId']).where('id', '=', id).executeTakeFirst();
+    server.app.db
+      .selectFrom('member')
+      .select(['account', 'mobile', 'level', 'referrer_id as referrerId'])
+      .where('id', '=', id)
+      .executeTakeFirst();
 
   test.each([
     ['a mobile number becomes the mobile number too', '13700009999', '13700009999'],
@@ -132,7 +148,9 @@ describe('members at sign-in', () => {
     expect((await signIn(server.app, outbox, mobile)).memberId).toBe(id);
     clock += RESEND_INTERVAL_MS;
     expect((await signIn(server.app, outbox, '20001')).memberId).toBe(id);
-    expect(await value(server.app.db, sql`SELECT count(*) FROM member WHERE id = ${id} OR account = ${mobile}`)).toBe(1);
+    expect(await value(server.app.db, sql`SELECT count(*) FROM member WHERE id = ${id} OR account = ${mobile}`)).toBe(
+      1,
+    );
   });
 });
 
@@ -144,7 +162,11 @@ describe('sessions', () => {
     const cookie = reply.cookies.find((entry) => entry.name === SESSION_COOKIE);
     expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Lax', path: '/' });
     expect(cookie?.secure).toBeUndefined();
-    const stored = await server.app.db.selectFrom('member_session').select('token_hash').where('member_id', '=', reply.json().mydata.U_ID).executeTakeFirst();
+    const stored = await server.app.db
+      .selectFrom('member_session')
+      .select('token_hash')
+      .where('member_id', '=', reply.json().mydata.U_ID)
+      .executeTakeFirst();
     expect(stored?.token_hash).toEqual(tokenHash(cookie?.value ?? ''));
   });
 
@@ -158,7 +180,10 @@ describe('sessions', () => {
         { actionname: 'userlogin', account, yzm: codeFor(outbox, account) },
         { headers: { 'x-forwarded-proto': 'https' } },
       );
-      expect(reply.cookies.find((entry) => entry.name === SECURE_SESSION_COOKIE)).toMatchObject({ secure: true, httpOnly: true });
+      expect(reply.cookies.find((entry) => entry.name === SECURE_SESSION_COOKIE)).toMatchObject({
+        secure: true,
+        httpOnly: true,
+      });
     } finally {
       await proxied.close();
     }
@@ -171,7 +196,11 @@ describe('sessions', () => {
     clock += RESEND_INTERVAL_MS;
     const second = await signIn(server.app, outbox, account);
     expect(second.cookie).not.toBe(first.cookie);
-    expect(await getUser(first.memberId, first.cookie)).toEqual({ state: 'Fail', code: 'NOT_SIGNED_IN', content: '请先登录' });
+    expect(await getUser(first.memberId, first.cookie)).toEqual({
+      state: 'Fail',
+      code: 'NOT_SIGNED_IN',
+      content: '请先登录',
+    });
     expect(await getUser(second.memberId, second.cookie)).toMatchObject({ state: 'Success' });
   });
 
@@ -187,7 +216,11 @@ describe('sessions', () => {
   test('a refused sign-in sets no cookie', async () => {
     const account = freshAccount();
     await send(account);
-    const reply = await postForm(server.app, { actionname: 'userlogin', account, yzm: otherThan(codeFor(outbox, account), 1) });
+    const reply = await postForm(server.app, {
+      actionname: 'userlogin',
+      account,
+      yzm: otherThan(codeFor(outbox, account), 1),
+    });
     expect(reply.cookies).toEqual([]);
   });
 });
@@ -195,11 +228,17 @@ describe('sessions', () => {
 describe('push client at sign-in', () => {
   const USABLE = 'device-0123456789abcdef';
   const pushClientOf = async (memberId: number) =>
-    (await server.app.db.selectFrom('member').select('push_client_id').where('id', '=', memberId).executeTakeFirst())?.push_client_id;
+    (await server.app.db.selectFrom('member').select('push_client_id').where('id', '=', memberId).executeTakeFirst())
+      ?.push_client_id;
   async function loginOn(account: string, clientid?: string) {
     clock += RESEND_INTERVAL_MS;
     await send(account);
-    const fields = { actionname: 'userlogin', account, yzm: codeFor(outbox, account), ...(clientid === undefined ? {} : { clientid }) };
+    const fields = {
+      actionname: 'userlogin',
+      account,
+      yzm: codeFor(outbox, account),
+      ...(clientid === undefined ? {} : { clientid }),
+    };
     return (await postForm(server.app, fields)).json();
   }
 

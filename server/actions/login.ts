@@ -30,13 +30,16 @@ async function memberOfAccount(db: Queries, text: string): Promise<MemberRow | u
  * Sends a sign-in code to the account's mobile number, within the hourly limits of the client
  * address (the login screen names no device when it asks) and of the mall.
  */
-export const sendCode = defineAction({ input: v.object({ account }), writes: true }, async ({ db, sms, now, smsLimits }, input, call) => {
-  await smsLimits.admitSend({ address: call.clientAddress, device: null });
-  const member = await memberOfAccount(db, input.account);
-  const mobile = member?.mobile ?? (isMobile(input.account) ? input.account : null);
-  await smsLimits.withinBudget(() => issueCode(db, sms, now(), { purpose: 'login', account: input.account, mobile }));
-  return success({}, '短信验证码已发送');
-});
+export const sendCode = defineAction(
+  { input: v.object({ account }), writes: true },
+  async ({ db, sms, now, smsLimits }, input, call) => {
+    await smsLimits.admitSend({ address: call.clientAddress, device: null });
+    const member = await memberOfAccount(db, input.account);
+    const mobile = member?.mobile ?? (isMobile(input.account) ? input.account : null);
+    await smsLimits.withinBudget(() => issueCode(db, sms, now(), { purpose: 'login', account: input.account, mobile }));
+    return success({}, '短信验证码已发送');
+  },
+);
 
 /**
  * Signs in with the code: a fresh session cookie, and the member id for the phone to keep. The

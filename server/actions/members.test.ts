@@ -33,7 +33,11 @@ beforeAll(async () => {
       referrerId: person.referrer === null ? null : members[person.referrer]?.id,
       createdMs: TEST_NOW_MS,
     });
-    members[person.key] = { id, mobile: person.mobile, cookie: (await signIn(server.app, outbox, person.mobile)).cookie };
+    members[person.key] = {
+      id,
+      mobile: person.mobile,
+      cookie: (await signIn(server.app, outbox, person.mobile)).cookie,
+    };
   }
 });
 afterAll(() => server.close());
@@ -67,14 +71,13 @@ describe('member actions answer only the session’s own member', () => {
     ['with a made-up session cookie', () => 'mall_session=forged-token'],
   ] as const;
 
-  test.each(actions.flatMap(([name, fields]) => callers.map(([caller, cookie]) => [name, caller, fields, cookie] as const)))(
-    '%s %s: "请先登录", nothing written',
-    async (_name, _caller, fields, cookie) => {
-      const before = await snapshot();
-      expect(await act(fields(member('fresh').id), cookie())).toEqual(NOT_SIGNED_IN);
-      expect(await snapshot()).toEqual(before);
-    },
-  );
+  test.each(
+    actions.flatMap(([name, fields]) => callers.map(([caller, cookie]) => [name, caller, fields, cookie] as const)),
+  )('%s %s: "请先登录", nothing written', async (_name, _caller, fields, cookie) => {
+    const before = await snapshot();
+    expect(await act(fields(member('fresh').id), cookie())).toEqual(NOT_SIGNED_IN);
+    expect(await snapshot()).toEqual(before);
+  });
 
   test.each([
     ['missing', { actionname: 'GetUser' }],
@@ -106,13 +109,20 @@ test('GetUser answers the record the goods pages read', async () => {
 });
 
 describe('BandZTR', () => {
-  const bind = (key: string, ztr: string) => act({ actionname: 'BandZTR', uid: String(member(key).id), ztr }, member(key).cookie);
+  const bind = (key: string, ztr: string) =>
+    act({ actionname: 'BandZTR', uid: String(member(key).id), ztr }, member(key).cookie);
 
   test.each([
     ['an unknown mobile number', 'top', '13999999999', 'REFERRER_NOT_FOUND', '推荐人不存在，请检查推荐人手机号'],
     ['an empty number', 'top', '', 'REFERRER_NOT_FOUND', '推荐人不存在，请检查推荐人手机号'],
     ['its own number', 'top', '13600000001', 'REFERRER_SELF', '不能绑定自己为推荐人'],
-    ['a member of its own team, two levels down', 'top', '13600000003', 'REFERRER_IN_TEAM', '不能绑定自己团队中的会员为推荐人'],
+    [
+      'a member of its own team, two levels down',
+      'top',
+      '13600000003',
+      'REFERRER_IN_TEAM',
+      '不能绑定自己团队中的会员为推荐人',
+    ],
     ['a second referrer', 'down', '13600000004', 'REFERRER_BOUND', '您已绑定推荐人，不能重复绑定'],
   ])('refuses %s and writes nothing', async (_name, key, ztr, code, content) => {
     const before = await snapshot();
@@ -122,7 +132,11 @@ describe('BandZTR', () => {
 
   test('binds the member of that mobile number once; GetUser then names it', async () => {
     const referrer = member('top').id;
-    expect(await bind('fresh', ' 13600000001 ')).toEqual({ state: 'Success', content: '绑定成功', mydata: { ZTRID: referrer } });
+    expect(await bind('fresh', ' 13600000001 ')).toEqual({
+      state: 'Success',
+      content: '绑定成功',
+      mydata: { ZTRID: referrer },
+    });
     const { mydata } = await act({ actionname: 'GetUser', ID: String(member('fresh').id) }, member('fresh').cookie);
     expect(mydata.U_ZTR).toBe(referrer);
     expect(await bind('fresh', '13600000005')).toMatchObject({ code: 'REFERRER_BOUND' });
@@ -133,12 +147,20 @@ describe('BandZTR', () => {
       const [first, second] = await Promise.all(
         [1, 2].map(async (n) => {
           const mobile = `1361000${String(pair * 2 + n).padStart(4, '0')}`;
-          const id = await insertMember(server.app.db, { account: mobile, name: mobile, mobile, level: 0, referrerId: null, createdMs: TEST_NOW_MS });
+          const id = await insertMember(server.app.db, {
+            account: mobile,
+            name: mobile,
+            mobile,
+            level: 0,
+            referrerId: null,
+            createdMs: TEST_NOW_MS,
+          });
           return { id, mobile, cookie: (await signIn(server.app, outbox, mobile)).cookie };
         }),
       );
       if (first === undefined || second === undefined) throw new Error('two members');
-      const binding = (who: typeof first, to: typeof first) => act({ actionname: 'BandZTR', uid: String(who.id), ztr: to.mobile }, who.cookie);
+      const binding = (who: typeof first, to: typeof first) =>
+        act({ actionname: 'BandZTR', uid: String(who.id), ztr: to.mobile }, who.cookie);
       const answers = await Promise.all([binding(first, second), binding(second, first)]);
       expect(answers.map((answer) => answer.state).sort()).toEqual(['Fail', 'Success']);
       expect(answers.find((answer) => answer.state === 'Fail')).toMatchObject({ code: 'REFERRER_IN_TEAM' });
@@ -153,8 +175,18 @@ test('GetLastMessage answers the newest of the member’s own messages, in mall 
   expect(await last()).toEqual({ state: 'Success', content: '操作成功', mydata: { list: [] } });
 
   await insertMessage(db, { memberId: id, senderId: null, text: '较早的消息', createdMs: TEST_NOW_MS - 60_000 });
-  const newest = await insertMessage(db, { memberId: id, senderId: member('top').id, text: '<b>最新</b>消息', createdMs: TEST_NOW_MS });
-  await insertMessage(db, { memberId: member('top').id, senderId: null, text: '别人的消息', createdMs: TEST_NOW_MS + 60_000 });
+  const newest = await insertMessage(db, {
+    memberId: id,
+    senderId: member('top').id,
+    text: '<b>最新</b>消息',
+    createdMs: TEST_NOW_MS,
+  });
+  await insertMessage(db, {
+    memberId: member('top').id,
+    senderId: null,
+    text: '别人的消息',
+    createdMs: TEST_NOW_MS + 60_000,
+  });
   expect((await last()).mydata.list).toEqual([
     { M_ID: newest, M_Des: '<b>最新</b>消息', strM_CreateTime: '2025-06-01 18:30', U_Account: '会员top' },
   ]);

@@ -1,6 +1,13 @@
 import * as v from 'valibot';
 import { lockName } from '../db/locks.ts';
-import { bindReferrer, findMemberByMobile, getMember, getMemberBalances, isInTeam, type MemberRow } from '../db/members.ts';
+import {
+  bindReferrer,
+  findMemberByMobile,
+  getMember,
+  getMemberBalances,
+  isInTeam,
+  type MemberRow,
+} from '../db/members.ts';
 import { type Queries, unitOfWork } from '../db/queries.ts';
 import { defineAction } from './action.ts';
 import { success } from '../base/envelope.ts';
@@ -69,7 +76,9 @@ const NO_REFERRER = '无';
 /** The member's referrer as the member screens name it: its nickname and its id, "无" for none. */
 export async function referrerTexts(db: Queries, member: MemberRow): Promise<{ name: string; id: string }> {
   const referrer = member.referrerId === null ? undefined : await getMember(db, member.referrerId);
-  return referrer === undefined ? { name: NO_REFERRER, id: NO_REFERRER } : { name: referrer.name, id: String(referrer.id) };
+  return referrer === undefined
+    ? { name: NO_REFERRER, id: NO_REFERRER }
+    : { name: referrer.name, id: String(referrer.id) };
 }
 
 /** The member's four figures with two decimals: vouchers, mall commission, check-in points, package commission. */
@@ -91,17 +100,20 @@ export function avatarAddress(origin: MallOrigin, avatar: string): string {
 }
 
 /** The member centre: one record whose field names are the ids of the elements it fills. */
-export const memberCentre = defineAction({ input: v.object({ uid: id }), member: 'uid' }, async ({ db, mallOrigin }, input) => {
-  const member = sessionMemberRow(await getMember(db, input.uid));
-  const referrer = await referrerTexts(db, member);
-  return success({
-    AvatarImg: avatarAddress(mallOrigin, member.avatar),
-    lblRealName: member.realName || member.name,
-    litStrlvid: levelName(member.level),
-    U_ID_Str: String(member.id),
-    littime: mallTime(member.createdMs, 'minute'),
-    litztr: referrer.name,
-    U_ZTR_Str: referrer.id,
-    ...(await memberFigures(db, member.id)),
-  });
-});
+export const memberCentre = defineAction(
+  { input: v.object({ uid: id }), member: 'uid' },
+  async ({ db, mallOrigin }, input) => {
+    const member = sessionMemberRow(await getMember(db, input.uid));
+    const referrer = await referrerTexts(db, member);
+    return success({
+      AvatarImg: avatarAddress(mallOrigin, member.avatar),
+      lblRealName: member.realName || member.name,
+      litStrlvid: levelName(member.level),
+      U_ID_Str: String(member.id),
+      littime: mallTime(member.createdMs, 'minute'),
+      litztr: referrer.name,
+      U_ZTR_Str: referrer.id,
+      ...(await memberFigures(db, member.id)),
+    });
+  },
+);

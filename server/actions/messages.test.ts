@@ -14,7 +14,8 @@ let ownIds: number[];
 beforeAll(async () => {
   server = await testServer({ sms: outbox });
   const { db } = server.app;
-  const enter = (mobile: string) => insertMember(db, { account: mobile, name: `会员${mobile}`, mobile, createdMs: TEST_NOW_MS });
+  const enter = (mobile: string) =>
+    insertMember(db, { account: mobile, name: `会员${mobile}`, mobile, createdMs: TEST_NOW_MS });
   const readerId = await enter('13200000001');
   const otherId = await enter('13200000002');
   reader = await signIn(server.app, outbox, '13200000001');
@@ -23,7 +24,9 @@ beforeAll(async () => {
   const ids: number[] = [];
   for (let n = 0; n < 45; n += 1) {
     const createdMs = TEST_NOW_MS - Math.min(n, 43) * 60_000;
-    ids.push(await insertMessage(db, { memberId: readerId, senderId: n === 0 ? otherId : null, text: `消息${n}`, createdMs }));
+    ids.push(
+      await insertMessage(db, { memberId: readerId, senderId: n === 0 ? otherId : null, text: `消息${n}`, createdMs }),
+    );
     await insertMessage(db, { memberId: otherId, senderId: null, text: `别人的消息${n}`, createdMs });
   }
   // Of two at the same time, the later entered comes first.

@@ -43,7 +43,14 @@ export const messageList = defineAction(
     // One unit of work, so that the counts are those of the page.
     unitOfWork(db, async (db) => {
       const total = await countMessages(db, input.ruid);
-      const page = await messagePage(db, input.ruid, { offset: (input.PageIndex - 1) * input.PageSize, limit: input.PageSize });
-      return success({ list: page.map(messageRecord), CountPages: Math.ceil(total / input.PageSize), CountRows: total });
+      const page = await messagePage(db, input.ruid, {
+        offset: (input.PageIndex - 1) * input.PageSize,
+        limit: input.PageSize,
+      });
+      return success({
+        list: page.map(messageRecord),
+        CountPages: Math.ceil(total / input.PageSize),
+        CountRows: total,
+      });
     }),
 );

@@ -43,8 +43,17 @@ const askCode = async (mobile: string, who: Session = me) => {
   return { type: reply.headers['content-type'], text: reply.body };
 };
 const bind = async (tbxMobile: string, tbxYZM: string, who: Session = me) =>
-  (await submitForm(server.app, API, { actionname: 'GetMobile', uid: String(who.memberId) }, { tbxMobile, tbxYZM }, who.cookie)).json();
-const mobileOf = async (memberId: number) => (await server.app.db.selectFrom('member').select('mobile').where('id', '=', memberId).executeTakeFirst())?.mobile;
+  (
+    await submitForm(
+      server.app,
+      API,
+      { actionname: 'GetMobile', uid: String(who.memberId) },
+      { tbxMobile, tbxYZM },
+      who.cookie,
+    )
+  ).json();
+const mobileOf = async (memberId: number) =>
+  (await server.app.db.selectFrom('member').select('mobile').where('id', '=', memberId).executeTakeFirst())?.mobile;
 const state = async () => ({
   members: await rows(server.app.db, sql`SELECT * FROM member ORDER BY id`),
   // Every row but the counts of requests, which count every answer about a number.
@@ -59,12 +68,23 @@ describe('binding codes', () => {
     const number = freshNumber();
     expect(await askCode(number)).toEqual({ type: 'text/plain; charset=utf-8', text: 'ok' });
     const code = codeFor(outbox, number);
-    expect(outbox.list()[0]).toMatchObject({ account: number, text: expect.stringContaining(`绑定手机号码，验证码为${code}`) });
-    const row = await server.app.db.selectFrom('sms_code').selectAll().where('account', '=', number).executeTakeFirstOrThrow();
+    expect(outbox.list()[0]).toMatchObject({
+      account: number,
+      text: expect.stringContaining(`绑定手机号码，验证码为${code}`),
+    });
+    const row = await server.app.db
+      .selectFrom('sms_code')
+      .selectAll()
+      .where('account', '=', number)
+      .executeTakeFirstOrThrow();
     expect(row).toMatchObject({ purpose: 'bind', member_id: me.memberId });
     expect(Object.values(row).filter((value) => typeof value === 'string')).not.toContain(code);
 
-    expect(await bind(number, code)).toEqual({ state: 'Success', content: '手机号码绑定成功', mydata: { U_Mobile: number } });
+    expect(await bind(number, code)).toEqual({
+      state: 'Success',
+      content: '手机号码绑定成功',
+      mydata: { U_Mobile: number },
+    });
     expect(await mobileOf(me.memberId)).toBe(number);
     expect(await bind(number, code)).toEqual(EXPIRED);
   });
@@ -84,7 +104,11 @@ describe('binding codes', () => {
     await askCode(number);
     const code = codeFor(outbox, number);
     const before = await mobileOf(me.memberId);
-    expect(await bind(number, code === '000000' ? '000001' : '000000')).toEqual({ state: 'Fail', code: 'CODE_WRONG', content: '验证码错误' });
+    expect(await bind(number, code === '000000' ? '000001' : '000000')).toEqual({
+      state: 'Fail',
+      code: 'CODE_WRONG',
+      content: '验证码错误',
+    });
     expect(await mobileOf(me.memberId)).toBe(before);
     expect(await bind(number, code)).toMatchObject({ state: 'Success' });
   });
@@ -149,11 +173,19 @@ describe('GetMobile refusals', () => {
     const number = freshNumber();
     await askCode(number);
     await insertMember(server.app.db, { account: `x${number}`, name: '抢先', mobile: number, createdMs: clock });
-    expect(await bind(number, codeFor(outbox, number))).toEqual({ state: 'Fail', code: 'MOBILE_TAKEN', content: '该手机号码已被其他会员使用' });
+    expect(await bind(number, codeFor(outbox, number))).toEqual({
+      state: 'Fail',
+      code: 'MOBILE_TAKEN',
+      content: '该手机号码已被其他会员使用',
+    });
     expect(await mobileOf(me.memberId)).not.toBe(number);
   });
 
   test.each(['1234', '23300000000', ''])('a number that is no mobile number ("%s") is refused', async (number) => {
-    expect(await bind(number, '123456')).toEqual({ state: 'Fail', code: 'MOBILE_INVALID', content: '手机号码格式不正确' });
+    expect(await bind(number, '123456')).toEqual({
+      state: 'Fail',
+      code: 'MOBILE_INVALID',
+      content: '手机号码格式不正确',
+    });
   });
 });

@@ -36,7 +36,9 @@ export const sendBindingCode = defineAction(
     await smsLimits.admitSend({ address: call.clientAddress, device: `member:${memberId}` });
     if (await isNumberHeldByOther(db, mobile, memberId)) return 'error2';
     try {
-      await smsLimits.withinBudget(() => issueCode(db, sms, now(), { purpose: 'bind', account: mobile, mobile, memberId }));
+      await smsLimits.withinBudget(() =>
+        issueCode(db, sms, now(), { purpose: 'bind', account: mobile, mobile, memberId }),
+      );
     } catch (error) {
       if (error instanceof ActionError && error.code === 'SMS_DAILY_LIMIT') return 'error1';
       throw error;

@@ -31,7 +31,8 @@ const READABLE = '23456789abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ';
 const ONE_TIME_LENGTH = 16;
 
 /** A random password for the operator to sign in with once (about 92 bits). */
-export const oneTimePassword = (): string => Array.from({ length: ONE_TIME_LENGTH }, () => READABLE[randomInt(READABLE.length)]).join('');
+export const oneTimePassword = (): string =>
+  Array.from({ length: ONE_TIME_LENGTH }, () => READABLE[randomInt(READABLE.length)]).join('');
 
 export const MIN_PASSWORD_CHARS = 10;
 export const MAX_PASSWORD_CHARS = 128;

@@ -9,7 +9,14 @@ import { Secret, TOTP } from 'otpauth';
 const ISSUER = 'Mall console';
 
 const totpOf = (secret: string, name = ''): TOTP =>
-  new TOTP({ issuer: ISSUER, label: name, algorithm: 'SHA1', digits: 6, period: 30, secret: Secret.fromBase32(secret) });
+  new TOTP({
+    issuer: ISSUER,
+    label: name,
+    algorithm: 'SHA1',
+    digits: 6,
+    period: 30,
+    secret: Secret.fromBase32(secret),
+  });
 
 /** A new shared secret (160 bits, base32). */
 export const newTotpSecret = (): string => new Secret({ size: 20 }).base32;
@@ -23,7 +30,11 @@ export const totpUri = (secret: string, name: string): string => totpOf(secret, 
  */
 export function totpStep(secret: string, code: string, nowMs: number, lastStep: number | null): number | null {
   if (!/^\d{6}$/.test(code)) return null;
-  const delta = totpOf(secret).validate({ token: code, timestamp: nowMs, window: 1, afterCounter: lastStep ?? undefined });
+  const delta = totpOf(secret).validate({
+    token: code,
+    timestamp: nowMs,
+    window: 1,
+    afterCounter: lastStep ?? undefined,
+  });
   return delta === null ? null : TOTP.counter({ period: 30, timestamp: nowMs }) + delta;
 }
-

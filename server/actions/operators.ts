@@ -16,12 +16,14 @@ export class OperatorNameRefused extends Error {
  * gives the password, which nothing keeps (only its hash).
  */
 export async function addOperator(db: Queries, name: string, role: Role, nowMs: number): Promise<string> {
-  if (!OPERATOR_NAME.test(name)) throw new OperatorNameRefused(`an operator's name is 2 to 32 letters, digits, "_", "-" or "."`);
+  if (!OPERATOR_NAME.test(name))
+    throw new OperatorNameRefused(`an operator's name is 2 to 32 letters, digits, "_", "-" or "."`);
   const password = oneTimePassword();
   // Hashed before the unit of work: the hash takes its time, and the unit holds a write lock.
   const passwordHash = await hashPassword(password);
   await unitOfWork(db, async (db) => {
-    if ((await operatorByName(db, name)) !== null) throw new OperatorNameRefused(`there is an operator "${name}" already`);
+    if ((await operatorByName(db, name)) !== null)
+      throw new OperatorNameRefused(`there is an operator "${name}" already`);
     await insertOperator(db, { name, role, passwordHash, createdMs: nowMs });
   });
   return password;

@@ -36,19 +36,48 @@ beforeAll(async () => {
   receiver = await addMember(db, '13700000004', { vouchersFen: 100_000 });
   made.otherShipped = await addOrder(db, { memberId: other.id, goodsId: 1, state: 'shipped' });
   // Past its time to pay, and not yet cancelled by the sweep.
-  made.overdue = await addOrder(db, { memberId: buyer.id, goodsId: 1, state: 'unpaid', createdMs: TEST_NOW_MS - PAY_WINDOW_MS - 20 * MINUTE_MS });
+  made.overdue = await addOrder(db, {
+    memberId: buyer.id,
+    goodsId: 1,
+    state: 'unpaid',
+    createdMs: TEST_NOW_MS - PAY_WINDOW_MS - 20 * MINUTE_MS,
+  });
   for (const [index, [name, state]] of MALL.entries()) {
-    made[name] = await addOrder(db, { memberId: buyer.id, goodsId: 1, state, createdMs: TEST_NOW_MS - (10 - index) * MINUTE_MS, waybill: ['yuantong', `YT00000000${index}`] });
+    made[name] = await addOrder(db, {
+      memberId: buyer.id,
+      goodsId: 1,
+      state,
+      createdMs: TEST_NOW_MS - (10 - index) * MINUTE_MS,
+      waybill: ['yuantong', `YT00000000${index}`],
+    });
   }
-  made.memberPaid = await addOrder(db, { memberId: buyer.id, goodsId: 2, state: 'paid', createdMs: TEST_NOW_MS - 3 * MINUTE_MS });
-  made.memberShipped = await addOrder(db, { memberId: buyer.id, goodsId: 2, state: 'shipped', createdMs: TEST_NOW_MS - 2 * MINUTE_MS });
+  made.memberPaid = await addOrder(db, {
+    memberId: buyer.id,
+    goodsId: 2,
+    state: 'paid',
+    createdMs: TEST_NOW_MS - 3 * MINUTE_MS,
+  });
+  made.memberShipped = await addOrder(db, {
+    memberId: buyer.id,
+    goodsId: 2,
+    state: 'shipped',
+    createdMs: TEST_NOW_MS - 2 * MINUTE_MS,
+  });
   await addOrder(db, { memberId: other.id, goodsId: 1, state: 'paid' });
-  for (let n = 0; n < 12; n += 1) await addOrder(db, { memberId: pager.id, goodsId: 1, state: 'unpaid', createdMs: TEST_NOW_MS - n * MINUTE_MS });
+  for (let n = 0; n < 12; n += 1)
+    await addOrder(db, { memberId: pager.id, goodsId: 1, state: 'unpaid', createdMs: TEST_NOW_MS - n * MINUTE_MS });
 });
 afterAll(() => server.close());
 
 const page = async (member: TestMember, fields: Record<string, string>) =>
-  (await getAction(server.app, API, { actionname: 'ShopOrderList', uid: String(member.id), PageIndex: '1', ...fields }, member)).json();
+  (
+    await getAction(
+      server.app,
+      API,
+      { actionname: 'ShopOrderList', uid: String(member.id), PageIndex: '1', ...fields },
+      member,
+    )
+  ).json();
 const ids = (...names: string[]) => names.map((name) => made[name]?.id);
 
 describe('ShopOrderList', () => {
@@ -118,28 +147,44 @@ describe('ShopOrderList', () => {
     ['menu2', { ot: '-1' }],
     ['PageIndex', { ot: '-1', menu2: '2', PageIndex: '0' }],
   ])('refuses a wrong %s: %j', async (field, fields) => {
-    expect(await page(buyer, fields)).toEqual({ state: 'Fail', code: 'INVALID_INPUT', content: `提交的参数不正确：${field}` });
+    expect(await page(buyer, fields)).toEqual({
+      state: 'Fail',
+      code: 'INVALID_INPUT',
+      content: `提交的参数不正确：${field}`,
+    });
   });
 });
 
 describe('ConfirmReceipt', () => {
   const confirm = async (orderId: number, member = receiver, uid = member.id) =>
-    (await act(server.app, API, { actionname: 'ConfirmReceipt', uid: String(uid), ID: String(orderId) }, member)).json();
+    (
+      await act(server.app, API, { actionname: 'ConfirmReceipt', uid: String(uid), ID: String(orderId) }, member)
+    ).json();
   const stateOf = async (orderId: number) => (await findOrder(server.app.db, orderId))?.state;
   const own = (state: TestOrderState) => addOrder(server.app.db, { memberId: receiver.id, goodsId: 1, state });
 
-  test('a shipped order of one\'s own becomes received once, however many confirmations arrive together', async () => {
+  test("a shipped order of one's own becomes received once, however many confirmations arrive together", async () => {
     const order = await own('shipped');
-    const replies = await inParallel(Array.from({ length: 5 }, () => () => confirm(order.id)), 5);
+    const replies = await inParallel(
+      Array.from({ length: 5 }, () => () => confirm(order.id)),
+      5,
+    );
     expect(replies.filter((reply) => reply.state === 'Success')).toEqual([
-      { state: 'Success', content: '确认收货成功', mydata: { OD_ID: order.id, OD_DJZT: 5, StrOD_FKZT: '已付款', StrOD_FHZT: '已收货' } },
+      {
+        state: 'Success',
+        content: '确认收货成功',
+        mydata: { OD_ID: order.id, OD_DJZT: 5, StrOD_FKZT: '已付款', StrOD_FHZT: '已收货' },
+      },
     ]);
     expect(replies.filter((reply) => reply.state !== 'Success')).toHaveLength(4);
-    expect([await stateOf(order.id), await confirm(order.id)]).toEqual([5, { state: 'Fail', code: 'ORDER_NOT_SHIPPED', content: '订单未发货或已确认收货' }]);
+    expect([await stateOf(order.id), await confirm(order.id)]).toEqual([
+      5,
+      { state: 'Fail', code: 'ORDER_NOT_SHIPPED', content: '订单未发货或已确认收货' },
+    ]);
   });
 
   test.each([
-    ['another member\'s shipped order', async () => made.otherShipped!, 'ORDER_NOT_FOUND', 4],
+    ["another member's shipped order", async () => made.otherShipped!, 'ORDER_NOT_FOUND', 4],
     ['an unknown order', async () => ({ id: 999_999 }), 'ORDER_NOT_FOUND', undefined],
     ['an order awaiting shipment', () => own('paid'), 'ORDER_NOT_SHIPPED', 3],
     ['an unpaid order', () => own('unpaid'), 'ORDER_NOT_SHIPPED', 0],
@@ -151,9 +196,13 @@ describe('ConfirmReceipt', () => {
     expect([writesSoFar(server.app.db), await stateOf(order.id)]).toEqual([writes, state]);
   });
 
-  test('refuses a uid that is not the session\'s member before it reads the order', async () => {
+  test("refuses a uid that is not the session's member before it reads the order", async () => {
     const order = await own('shipped');
-    expect(await confirm(order.id, buyer, receiver.id)).toEqual({ state: 'Fail', code: 'NOT_SIGNED_IN', content: '请先登录' });
+    expect(await confirm(order.id, buyer, receiver.id)).toEqual({
+      state: 'Fail',
+      code: 'NOT_SIGNED_IN',
+      content: '请先登录',
+    });
     expect(await stateOf(order.id)).toBe(4);
   });
 });

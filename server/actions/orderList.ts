@@ -50,7 +50,12 @@ function orderRow(order: ListedOrder) {
 /** One page of the session member's orders of a panel, newest first, its count and rows read together. It only reads. */
 export const orderList = defineAction(
   {
-    input: v.object({ uid: id, PageIndex: pageIndex, ot: v.optional(oneOf(ORDER_TYPES), '-1'), menu2: oneOf(PANEL_SECTIONS) }),
+    input: v.object({
+      uid: id,
+      PageIndex: pageIndex,
+      ot: v.optional(oneOf(ORDER_TYPES), '-1'),
+      menu2: oneOf(PANEL_SECTIONS),
+    }),
     member: 'uid',
   },
   ({ db, now }, input) =>
@@ -65,11 +70,13 @@ export const orderList = defineAction(
  * The member confirms that a shipped order of their own has arrived: shipped becomes received,
  * once (a guarded update). The reply carries the row's new state for the list to show.
  */
-export const confirmReceipt = defineAction({ input: v.object({ uid: id, ID: id }), member: 'uid', writes: true }, ({ db, now }, input) =>
-  unitOfWork(db, async (db) => {
-    const order = await lockOrder(db, input.ID);
-    if (order?.memberId !== input.uid) throw new ActionError('ORDER_NOT_FOUND');
-    if (!(await markDone(db, order.id, now()))) throw new ActionError('ORDER_NOT_SHIPPED');
-    return success(rowState(order.id, ORDER_STATE.done), '确认收货成功');
-  }),
+export const confirmReceipt = defineAction(
+  { input: v.object({ uid: id, ID: id }), member: 'uid', writes: true },
+  ({ db, now }, input) =>
+    unitOfWork(db, async (db) => {
+      const order = await lockOrder(db, input.ID);
+      if (order?.memberId !== input.uid) throw new ActionError('ORDER_NOT_FOUND');
+      if (!(await markDone(db, order.id, now()))) throw new ActionError('ORDER_NOT_SHIPPED');
+      return success(rowState(order.id, ORDER_STATE.done), '确认收货成功');
+    }),
 );

@@ -26,9 +26,23 @@ afterAll(async () => {
 
 async function newOrder(): Promise<number> {
   const fields = {
-    actionname: 'CreateOrder', uid: String(buyer.id), gtype: '1', Gid: '1', Count: '2', GoodsJF: '2', GoodsMoney: '10',
-    xjGoodsJF: '4', xjGoodsMoney: '20', GoodsYf: '10', A1: '44', A2: '4401', A3: '0', Address: '天河路1号', RealName: '张三',
-    Mobile: '13700000001', BZ: String(clock),
+    actionname: 'CreateOrder',
+    uid: String(buyer.id),
+    gtype: '1',
+    Gid: '1',
+    Count: '2',
+    GoodsJF: '2',
+    GoodsMoney: '10',
+    xjGoodsJF: '4',
+    xjGoodsMoney: '20',
+    GoodsYf: '10',
+    A1: '44',
+    A2: '4401',
+    A3: '0',
+    Address: '天河路1号',
+    RealName: '张三',
+    Mobile: '13700000001',
+    BZ: String(clock),
   };
   const reply = (await act(server.app, API2, fields, buyer)).json();
   if (reply.state !== 'Success') throw new Error(reply.content);
@@ -69,8 +83,20 @@ test('the sweep cancels an order left unpaid for 30 minutes, and gives back what
 });
 
 test.each([
-  ['reading it', (orderId: number) => act(server.app, AJAX_LIST, { actionname: 'GetPShopOrder', ID: String(orderId) }, buyer)],
-  ['asking to pay it', (orderId: number) => act(server.app, WXPAY, { actionname: 'orderpay', userid: String(buyer.id), type: '1', oid: String(orderId) }, buyer)],
+  [
+    'reading it',
+    (orderId: number) => act(server.app, AJAX_LIST, { actionname: 'GetPShopOrder', ID: String(orderId) }, buyer),
+  ],
+  [
+    'asking to pay it',
+    (orderId: number) =>
+      act(
+        server.app,
+        WXPAY,
+        { actionname: 'orderpay', userid: String(buyer.id), type: '1', oid: String(orderId) },
+        buyer,
+      ),
+  ],
 ])('an overdue order is cancelled on %s, before the sweep comes', async (_name, send) => {
   const free = await held();
   const orderId = await newOrder();

@@ -65,11 +65,19 @@ const pointsOf = (deductionFen: number): number => Math.ceil(deductionFen / 100)
  * deduction: vouchers for mall goods, points for member goods.
  */
 function deductionChange(order: Pick<OrderRow, 'section' | 'deductionFen'>, sign: 1 | -1): BalanceChange {
-  return order.section === 1 ? { vouchersFen: sign * order.deductionFen } : { points: sign * pointsOf(order.deductionFen) };
+  return order.section === 1
+    ? { vouchersFen: sign * order.deductionFen }
+    : { points: sign * pointsOf(order.deductionFen) };
 }
 
 /** Books an order's deduction or its return in the buyer's account log; false when the balance is short. */
-async function moveDeduction(db: Queries, order: OrderRow, kind: AccountEntryKind, sign: 1 | -1, nowMs: number): Promise<boolean> {
+async function moveDeduction(
+  db: Queries,
+  order: OrderRow,
+  kind: AccountEntryKind,
+  sign: 1 | -1,
+  nowMs: number,
+): Promise<boolean> {
   if (order.deductionFen === 0) return true;
   return bookAccountEntry(db, {
     memberId: order.memberId,
@@ -82,7 +90,8 @@ async function moveDeduction(db: Queries, order: OrderRow, kind: AccountEntryKin
 }
 
 /** A readable, unique order number: the mall time, then eight random digits. */
-const orderNumber = (nowMs: number): string => `${mallCompactTime(nowMs)}${String(randomInt(100_000_000)).padStart(8, '0')}`;
+const orderNumber = (nowMs: number): string =>
+  `${mallCompactTime(nowMs)}${String(randomInt(100_000_000)).padStart(8, '0')}`;
 
 /** An order as priced and checked by its maker. */
 export interface OrderSpec {
@@ -156,8 +165,14 @@ export async function placeOrder(db: Queries, wanted: OrderSpec): Promise<OrderR
 }
 
 /** Gives the buyer back the order's deduction, booked as `kind`: when it is cancelled, or refunded. */
-export async function returnDeduction(db: Queries, order: OrderRow, kind: AccountEntryKind, nowMs: number): Promise<void> {
-  if (!(await moveDeduction(db, order, kind, 1, nowMs))) throw new Error(`order ${order.id}: its deduction could not be returned`);
+export async function returnDeduction(
+  db: Queries,
+  order: OrderRow,
+  kind: AccountEntryKind,
+  nowMs: number,
+): Promise<void> {
+  if (!(await moveDeduction(db, order, kind, 1, nowMs)))
+    throw new Error(`order ${order.id}: its deduction could not be returned`);
 }
 
 /**
@@ -182,7 +197,12 @@ export async function afterOverdueCheck(db: Queries, order: OrderRow, nowMs: num
 }
 
 /** Marks an unpaid order paid and applies the member programme; false (nothing changed) when it was not unpaid. */
-export async function settlePayment(db: Queries, order: OrderRow, transactionId: string, nowMs: number): Promise<boolean> {
+export async function settlePayment(
+  db: Queries,
+  order: OrderRow,
+  transactionId: string,
+  nowMs: number,
+): Promise<boolean> {
   if (!(await markPaid(db, order.id, transactionId, nowMs))) return false;
   await applyProgramme(db, order, nowMs);
   return true;

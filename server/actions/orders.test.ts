@@ -28,7 +28,15 @@ beforeAll(async () => {
     priceFen: 1000,
     voucherFen: 200,
     stock: 10,
-    properties: [{ group: '颜色', items: [{ title: '红', priceDeltaFen: 0 }, { title: '蓝', priceDeltaFen: 150 }] }],
+    properties: [
+      {
+        group: '颜色',
+        items: [
+          { title: '红', priceDeltaFen: 0 },
+          { title: '蓝', priceDeltaFen: 150 },
+        ],
+      },
+    ],
   });
   await addGoods(db, { id: 2, priceFen: 5000, stock: 3 });
   await addGoods(db, { id: 3, section: 0, kind: 0, priceFen: 0, stock: 100, title: '免费领取 体验装' });
@@ -37,15 +45,24 @@ beforeAll(async () => {
   await addGoods(db, { id: 6, priceFen: 1000, voucherFen: 200, stock: 20 });
   buyer = await addMember(db, '13700000001', { vouchersFen: 1000, points: 100 });
   other = await addMember(db, '13700000002', { vouchersFen: 1000 });
-  const address = { realName: '张三', address: '天河路1号', mobile: '13700000001', provinceId: 44, cityId: 4401, districtId: 440106, orderIndex: 1 as const, createdMs: TEST_NOW_MS };
+  const address = {
+    realName: '张三',
+    address: '天河路1号',
+    mobile: '13700000001',
+    provinceId: 44,
+    cityId: 4401,
+    districtId: 440106,
+    orderIndex: 1 as const,
+    createdMs: TEST_NOW_MS,
+  };
   buyerAddress = await insertAddress(db, { ...address, memberId: buyer.id });
 });
 afterAll(() => server.close());
 
 const json = async (reply: Promise<{ json(): unknown }>) => (await reply).json() as OrderReply;
 
-
-const create = (member: TestMember, more: Record<string, string> = {}) => json(act(server.app, API2, orderFields(member, more), member));
+const create = (member: TestMember, more: Record<string, string> = {}) =>
+  json(act(server.app, API2, orderFields(member, more), member));
 
 /** Everything an order may write (a rolled-back write still counts in total_changes, so the rows are compared). */
 const snapshot = async () => {
@@ -61,23 +78,40 @@ const snapshot = async () => {
 };
 
 const balances = async (member: TestMember) => {
-  const [found] = await rows<{ vouchers: number; points: number }>(server.app.db, sql`SELECT vouchers_fen AS vouchers, points FROM member WHERE id = ${member.id}`);
+  const [found] = await rows<{ vouchers: number; points: number }>(
+    server.app.db,
+    sql`SELECT vouchers_fen AS vouchers, points FROM member WHERE id = ${member.id}`,
+  );
   if (found === undefined) throw new Error(`no member ${member.id}`);
   return found;
 };
-const stockOf = async (goodsId: number) => Number(await value(server.app.db, sql`SELECT stock FROM goods WHERE id = ${goodsId}`));
+const stockOf = async (goodsId: number) =>
+  Number(await value(server.app.db, sql`SELECT stock FROM goods WHERE id = ${goodsId}`));
 
 describe('CreateOrder', () => {
   test('prices from the database, holds stock and vouchers, and copies the address', async () => {
     // 蓝 adds 1.50; two pieces to 天河区 cost 8 + 2 for delivery; amounts may come with one or two decimals
-    const reply = await create(buyer, { PropertyIDs: '2', Count: '2', GoodsMoney: '11.5', xjGoodsMoney: '23.00', xjGoodsJF: '4', GoodsYf: '10.00', RAID: String(buyerAddress), BZ: ' 请放门口 ' });
+    const reply = await create(buyer, {
+      PropertyIDs: '2',
+      Count: '2',
+      GoodsMoney: '11.5',
+      xjGoodsMoney: '23.00',
+      xjGoodsJF: '4',
+      GoodsYf: '10.00',
+      RAID: String(buyerAddress),
+      BZ: ' 请放门口 ',
+    });
     expect(reply).toEqual({ state: 'Success', content: '订单创建成功', mydata: { OrderID: expect.any(Number) } });
     const orderId = String(reply.mydata.OrderID);
     expect(await stockOf(1)).toBe(8);
     expect(await balances(buyer)).toEqual({ vouchers: 600, points: 100 });
 
     // a later change of the saved address leaves the order's copy as it was
-    await server.app.db.updateTable('delivery_address').set({ address: '别处' }).where('id', '=', buyerAddress).execute();
+    await server.app.db
+      .updateTable('delivery_address')
+      .set({ address: '别处' })
+      .where('id', '=', buyerAddress)
+      .execute();
     const detail = await json(act(server.app, AJAX_LIST, { actionname: 'GetPShopOrder', ID: orderId }, buyer));
     expect(detail.mydata).toEqual({
       OD_ID: Number(orderId),
@@ -96,7 +130,15 @@ describe('CreateOrder', () => {
       OD_WlCom: '',
       OD_WlComName: '',
       OD_Ydh: '',
-      addressinfo: { OA_RealName: '张三', OA_Address: '天河路1号', OA_Mobile: '13700000001', OA_BZ: '请放门口', OA_Areaa: 44, OA_Areab: 4401, OA_Areac: 440106 },
+      addressinfo: {
+        OA_RealName: '张三',
+        OA_Address: '天河路1号',
+        OA_Mobile: '13700000001',
+        OA_BZ: '请放门口',
+        OA_Areaa: 44,
+        OA_Areab: 4401,
+        OA_Areac: 440106,
+      },
       Goodslist: [
         {
           GoodsInfo: { G_ID: 1, LBCYImg: '/upload/goods/1/thumb.jpg', G_Title: '商品1', G_Price: 11.5, G_PFPrice: 2 },
@@ -109,7 +151,15 @@ describe('CreateOrder', () => {
 
   test('a points exchange holds its points', async () => {
     const { points } = await balances(buyer);
-    const fields = { gtype: '0', Gid: '4', PropertyIDs: '', GoodsMoney: '9.9', GoodsJF: '90', xjGoodsMoney: '9.90', xjGoodsJF: '90.00' };
+    const fields = {
+      gtype: '0',
+      Gid: '4',
+      PropertyIDs: '',
+      GoodsMoney: '9.9',
+      GoodsJF: '90',
+      xjGoodsMoney: '9.90',
+      xjGoodsJF: '90.00',
+    };
     expect(await create(buyer, fields)).toMatchObject({ state: 'Success' });
     expect((await balances(buyer)).points).toBe(points - 90);
   });
@@ -130,7 +180,14 @@ describe('vouchers short of the goods’ vouchers', () => {
     const { db } = server.app;
     const top = await addMember(db, `1371000${String((mobiles += 1)).padStart(4, '0')}`);
     const referrer = await addMember(db, `1371000${String((mobiles += 1)).padStart(4, '0')}`, { referrerId: top.id });
-    return { member: await addMember(db, `1371000${String((mobiles += 1)).padStart(4, '0')}`, { vouchersFen, referrerId: referrer.id }), referrer, top };
+    return {
+      member: await addMember(db, `1371000${String((mobiles += 1)).padStart(4, '0')}`, {
+        vouchersFen,
+        referrerId: referrer.id,
+      }),
+      referrer,
+      top,
+    };
   };
   const buy = (member: TestMember) => create(member, { Gid: '6', PropertyIDs: '', PropertyTitle: '' });
   const orderOf = async (orderId: number) => {
@@ -144,49 +201,111 @@ describe('vouchers short of the goods’ vouchers', () => {
     ['enough vouchers', 500, { OD_PayJF: 2, OD_PayMoney: 10, left: 300 }],
   ] as const;
 
-  test.each(CASES)('with %s the order holds what there is and the rest is money; it is paid at money + fee, and commissions stay on the price', async (_case, vouchersFen, expected) => {
-    const { member, referrer, top } = await buyerWith(vouchersFen);
-    const reply = await buy(member);
-    expect(reply).toMatchObject({ state: 'Success' });
-    const detail = await json(act(server.app, AJAX_LIST, { actionname: 'GetPShopOrder', ID: String(reply.mydata.OrderID) }, member));
-    expect([detail.mydata.OD_PayJF, detail.mydata.OD_PayMoney, detail.mydata.OD_GoodsYf, (await balances(member)).vouchers]).toEqual([
-      expected.OD_PayJF, expected.OD_PayMoney, 8, expected.left,
-    ]);
+  test.each(CASES)(
+    'with %s the order holds what there is and the rest is money; it is paid at money + fee, and commissions stay on the price',
+    async (_case, vouchersFen, expected) => {
+      const { member, referrer, top } = await buyerWith(vouchersFen);
+      const reply = await buy(member);
+      expect(reply).toMatchObject({ state: 'Success' });
+      const detail = await json(
+        act(server.app, AJAX_LIST, { actionname: 'GetPShopOrder', ID: String(reply.mydata.OrderID) }, member),
+      );
+      expect([
+        detail.mydata.OD_PayJF,
+        detail.mydata.OD_PayMoney,
+        detail.mydata.OD_GoodsYf,
+        (await balances(member)).vouchers,
+      ]).toEqual([expected.OD_PayJF, expected.OD_PayMoney, 8, expected.left]);
 
-    // WeChat takes exactly the money to pay and the fee.
-    const { orderNumber } = await orderOf(reply.mydata.OrderID);
-    expect((await deliver(server.app, notice({ orderNumber, payFen: Math.round(expected.OD_PayMoney * 100), feeFen: 800 }, clock))).status).toBe(204);
-    const order = await orderOf(reply.mydata.OrderID);
-    expect(order.state).toBe(3);
-    const earned = await rows(
-      server.app.db,
-      sql`SELECT member_id AS "memberId", mall_commission_change_fen AS fen FROM account_log WHERE order_id = ${order.id} AND kind = 'mall_commission' ORDER BY id`,
-    );
-    expect(earned).toEqual([{ memberId: referrer.id, fen: 100 }, { memberId: top.id, fen: 50 }]);
-  });
+      // WeChat takes exactly the money to pay and the fee.
+      const { orderNumber } = await orderOf(reply.mydata.OrderID);
+      expect(
+        (
+          await deliver(
+            server.app,
+            notice({ orderNumber, payFen: Math.round(expected.OD_PayMoney * 100), feeFen: 800 }, clock),
+          )
+        ).status,
+      ).toBe(204);
+      const order = await orderOf(reply.mydata.OrderID);
+      expect(order.state).toBe(3);
+      const earned = await rows(
+        server.app.db,
+        sql`SELECT member_id AS "memberId", mall_commission_change_fen AS fen FROM account_log WHERE order_id = ${order.id} AND kind = 'mall_commission' ORDER BY id`,
+      );
+      expect(earned).toEqual([
+        { memberId: referrer.id, fen: 100 },
+        { memberId: top.id, fen: 50 },
+      ]);
+    },
+  );
 
   test.each(CASES)('with %s a cancel gives back exactly what the order held', async (_case, vouchersFen) => {
     const { member } = await buyerWith(vouchersFen);
     const { OrderID } = (await buy(member)).mydata;
-    await json(act(server.app, API2, { actionname: 'CancelOrder', uid: String(member.id), gtype: '1', orderid: String(OrderID) }, member));
-    const moves = await rows(server.app.db, sql`SELECT kind, vouchers_change_fen AS fen FROM account_log WHERE order_id = ${OrderID} ORDER BY id`);
+    await json(
+      act(
+        server.app,
+        API2,
+        { actionname: 'CancelOrder', uid: String(member.id), gtype: '1', orderid: String(OrderID) },
+        member,
+      ),
+    );
+    const moves = await rows(
+      server.app.db,
+      sql`SELECT kind, vouchers_change_fen AS fen FROM account_log WHERE order_id = ${OrderID} ORDER BY id`,
+    );
     const held = Math.min(vouchersFen, 200);
-    expect([(await balances(member)).vouchers, moves]).toEqual([vouchersFen, held === 0 ? [] : [{ kind: 'order_deduction', fen: -held }, { kind: 'order_refund', fen: held }]]);
+    expect([(await balances(member)).vouchers, moves]).toEqual([
+      vouchersFen,
+      held === 0
+        ? []
+        : [
+            { kind: 'order_deduction', fen: -held },
+            { kind: 'order_refund', fen: held },
+          ],
+    ]);
   });
 
   test('points short of a points exchange refuse the order and write nothing', async () => {
     const member = await addMember(server.app.db, '13600000009', { points: 89 });
     const before = await snapshot();
-    const fields = { gtype: '0', Gid: '4', PropertyIDs: '', GoodsMoney: '9.9', GoodsJF: '90', xjGoodsMoney: '9.90', xjGoodsJF: '90.00' };
+    const fields = {
+      gtype: '0',
+      Gid: '4',
+      PropertyIDs: '',
+      GoodsMoney: '9.9',
+      GoodsJF: '90',
+      xjGoodsMoney: '9.90',
+      xjGoodsJF: '90.00',
+    };
     expect(await create(member, fields)).toEqual({ state: 'Fail', code: 'POINTS_SHORT', content: '积分余额不足' });
     expect(await snapshot()).toEqual(before);
   });
 });
 
 describe('free claims', () => {
-  const claim = { gtype: '0', Gid: '3', PropertyIDs: '', GoodsJF: '0', GoodsMoney: '0', xjGoodsJF: '0', xjGoodsMoney: '0', GoodsYf: '8' };
+  const claim = {
+    gtype: '0',
+    Gid: '3',
+    PropertyIDs: '',
+    GoodsJF: '0',
+    GoodsMoney: '0',
+    xjGoodsJF: '0',
+    xjGoodsMoney: '0',
+    GoodsYf: '8',
+  };
   const isExist = async (member: TestMember, Gid = '3') =>
-    (await json(act(server.app, API2, { actionname: 'IsExiestMFOrder', uid: String(member.id), gtype: '0', Gid, gisYYG: '0' }, member))).mydata;
+    (
+      await json(
+        act(
+          server.app,
+          API2,
+          { actionname: 'IsExiestMFOrder', uid: String(member.id), gtype: '0', Gid, gisYYG: '0' },
+          member,
+        ),
+      )
+    ).mydata;
 
   test('a member holds one free-claim order at a time', async () => {
     const member = await addMember(server.app.db, '13600000001');
@@ -196,16 +315,32 @@ describe('free claims', () => {
     expect(await isExist(member)).toEqual({ IsExist: 1 });
     expect(await isExist(member, '1')).toEqual({ IsExist: 0 }); // a mall goods is no free claim
     clock += RESUBMISSION_WINDOW_MS + 1;
-    expect(await create(member, claim)).toEqual({ state: 'Fail', code: 'FREE_CLAIM_TAKEN', content: '您已存在一个免费领取商品的订单，无法重复领取' });
+    expect(await create(member, claim)).toEqual({
+      state: 'Fail',
+      code: 'FREE_CLAIM_TAKEN',
+      content: '您已存在一个免费领取商品的订单，无法重复领取',
+    });
 
-    await act(server.app, API2, { actionname: 'CancelOrder', uid: String(member.id), gtype: '0', orderid: String(OrderID) }, member);
+    await act(
+      server.app,
+      API2,
+      { actionname: 'CancelOrder', uid: String(member.id), gtype: '0', orderid: String(OrderID) },
+      member,
+    );
     expect(await isExist(member)).toEqual({ IsExist: 0 });
   });
 });
 
 describe('CancelOrder', () => {
   const cancel = (member: TestMember, orderid: number, gtype = '1') =>
-    json(act(server.app, API2, { actionname: 'CancelOrder', uid: String(member.id), gtype, orderid: String(orderid) }, member));
+    json(
+      act(
+        server.app,
+        API2,
+        { actionname: 'CancelOrder', uid: String(member.id), gtype, orderid: String(orderid) },
+        member,
+      ),
+    );
   const newOrder = async (member: TestMember) => {
     clock += RESUBMISSION_WINDOW_MS + 1;
     return (await create(member, { Count: '3', xjGoodsMoney: '30', xjGoodsJF: '6', GoodsYf: '12' })).mydata.OrderID;
@@ -220,10 +355,20 @@ describe('CancelOrder', () => {
     expect(await cancel(other, orderId)).toEqual({ state: 'Success', content: '订单取消成功', mydata: null });
     expect(await held()).toEqual(before);
     const snap = await snapshot();
-    expect(await cancel(other, orderId)).toEqual({ state: 'Fail', code: 'ORDER_NOT_UNPAID', content: '订单已支付或已关闭' });
+    expect(await cancel(other, orderId)).toEqual({
+      state: 'Fail',
+      code: 'ORDER_NOT_UNPAID',
+      content: '订单已支付或已关闭',
+    });
     expect(await snapshot()).toEqual(snap);
-    const log = await rows(server.app.db, sql`SELECT kind, vouchers_change_fen AS change FROM account_log WHERE order_id = ${orderId} ORDER BY id`);
-    expect(log).toEqual([{ kind: 'order_deduction', change: -600 }, { kind: 'order_refund', change: 600 }]);
+    const log = await rows(
+      server.app.db,
+      sql`SELECT kind, vouchers_change_fen AS change FROM account_log WHERE order_id = ${orderId} ORDER BY id`,
+    );
+    expect(log).toEqual([
+      { kind: 'order_deduction', change: -600 },
+      { kind: 'order_refund', change: 600 },
+    ]);
   });
 
   test('refuses a paid order, and nothing changes', async () => {
@@ -247,9 +392,29 @@ describe('another member’s order', () => {
   });
 
   test.each([
-    ['GetPShopOrder', () => json(act(server.app, AJAX_LIST, { actionname: 'GetPShopOrder', ID: String(orderId) }, buyer)), 'ORDER_NOT_FOUND'],
-    ['CancelOrder', () => json(act(server.app, API2, { actionname: 'CancelOrder', uid: String(buyer.id), gtype: '1', orderid: String(orderId) }, buyer)), 'ORDER_NOT_FOUND'],
-    ['GetPShopOrder without a session', () => json(act(server.app, AJAX_LIST, { actionname: 'GetPShopOrder', ID: String(orderId) })), 'NOT_SIGNED_IN'],
+    [
+      'GetPShopOrder',
+      () => json(act(server.app, AJAX_LIST, { actionname: 'GetPShopOrder', ID: String(orderId) }, buyer)),
+      'ORDER_NOT_FOUND',
+    ],
+    [
+      'CancelOrder',
+      () =>
+        json(
+          act(
+            server.app,
+            API2,
+            { actionname: 'CancelOrder', uid: String(buyer.id), gtype: '1', orderid: String(orderId) },
+            buyer,
+          ),
+        ),
+      'ORDER_NOT_FOUND',
+    ],
+    [
+      'GetPShopOrder without a session',
+      () => json(act(server.app, AJAX_LIST, { actionname: 'GetPShopOrder', ID: String(orderId) })),
+      'NOT_SIGNED_IN',
+    ],
   ])('%s is refused and changes nothing', async (_name, send, code) => {
     const before = await snapshot();
     expect(await send()).toMatchObject({ state: 'Fail', code });
@@ -257,13 +422,22 @@ describe('another member’s order', () => {
   });
 
   test('the owner reads it only through the action of its section', async () => {
-    expect(await json(act(server.app, AJAX_LIST, { actionname: 'GetShopOrder', ID: String(orderId) }, other))).toMatchObject({ code: 'ORDER_NOT_FOUND' });
-    expect(await json(act(server.app, AJAX_LIST, { actionname: 'GetPShopOrder', ID: String(orderId) }, other))).toMatchObject({ state: 'Success' });
+    expect(
+      await json(act(server.app, AJAX_LIST, { actionname: 'GetShopOrder', ID: String(orderId) }, other)),
+    ).toMatchObject({ code: 'ORDER_NOT_FOUND' });
+    expect(
+      await json(act(server.app, AJAX_LIST, { actionname: 'GetPShopOrder', ID: String(orderId) }, other)),
+    ).toMatchObject({ state: 'Success' });
   });
 
   test('orderpay answers an empty body for it', async () => {
     const before = await snapshot();
-    const reply = await act(server.app, WXPAY, { actionname: 'orderpay', userid: String(buyer.id), type: '1', oid: String(orderId) }, buyer);
+    const reply = await act(
+      server.app,
+      WXPAY,
+      { actionname: 'orderpay', userid: String(buyer.id), type: '1', oid: String(orderId) },
+      buyer,
+    );
     expect(reply.statusCode).toBe(200);
     expect(reply.body).toBe('');
     expect(await snapshot()).toEqual(before);

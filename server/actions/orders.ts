@@ -52,7 +52,8 @@ export const sectionField = v.pipe(
  */
 export async function ownOrder(db: Queries, orderId: number, memberId: number, section: 0 | 1): Promise<OrderRow> {
   const order = await lockOrder(db, orderId);
-  if (order === undefined || order.memberId !== memberId || order.section !== section) throw new ActionError('ORDER_NOT_FOUND');
+  if (order === undefined || order.memberId !== memberId || order.section !== section)
+    throw new ActionError('ORDER_NOT_FOUND');
   return order;
 }
 
@@ -93,7 +94,11 @@ type OrderInput = v.InferOutput<typeof orderInput>;
  * The unit price of the goods with the chosen property items (one of each of its groups, in
  * any order) and their titles in the order given; refused when the choice does not fit.
  */
-async function pricedChoice(db: Queries, goods: SellableGoodsRow, itemIds: readonly number[]): Promise<{ unitPriceFen: number; titles: string }> {
+async function pricedChoice(
+  db: Queries,
+  goods: SellableGoodsRow,
+  itemIds: readonly number[],
+): Promise<{ unitPriceFen: number; titles: string }> {
   const offered = await goodsPropertyItems(db, goods.id);
   const chosenGroups = new Set<number>();
   let unitPriceFen = goods.priceFen;
@@ -112,7 +117,8 @@ async function pricedChoice(db: Queries, goods: SellableGoodsRow, itemIds: reado
 }
 
 /** The submission's fingerprint: the same member sending the same fields twice. */
-const submissionKey = (input: OrderInput): string => createHash('sha256').update(JSON.stringify(input)).digest('base64url');
+const submissionKey = (input: OrderInput): string =>
+  createHash('sha256').update(JSON.stringify(input)).digest('base64url');
 
 /**
  * Makes an order of the member's first cart line, all in one unit of work. The goods, its unit
@@ -125,60 +131,63 @@ const submissionKey = (input: OrderInput): string => createHash('sha256').update
  * the unpaid limits. The member's row is locked first: what the member already holds (an earlier
  * submission, a free claim, unpaid orders) is decided on by one order at a time.
  */
-export const createOrder = defineAction({ input: orderInput, member: 'uid', writes: true }, ({ db, now, unpaidLimits }, input) =>
-  unitOfWork(db, async (db) => {
-    await lockMember(db, input.uid);
-    const nowMs = now();
-    const key = submissionKey(input);
-    const earlier = await findRecentSubmission(db, input.uid, key, nowMs - RESUBMISSION_WINDOW_MS);
-    if (earlier !== undefined) return success({ OrderID: earlier });
+export const createOrder = defineAction(
+  { input: orderInput, member: 'uid', writes: true },
+  ({ db, now, unpaidLimits }, input) =>
+    unitOfWork(db, async (db) => {
+      await lockMember(db, input.uid);
+      const nowMs = now();
+      const key = submissionKey(input);
+      const earlier = await findRecentSubmission(db, input.uid, key, nowMs - RESUBMISSION_WINDOW_MS);
+      if (earlier !== undefined) return success({ OrderID: earlier });
 
-    const goods = await orderableGoods(db, input.Gid, input.gtype, null, nowMs);
-    const itemIds = input.PropertyIDs === '' ? [] : input.PropertyIDs.split(/ +/).map(Number);
-    const { unitPriceFen, titles } = await pricedChoice(db, goods, itemIds);
-    const payFen = unitPriceFen * input.Count;
-    const deductionFen = goods.voucherFen * input.Count;
-    if (
-      input.GoodsMoney !== unitPriceFen ||
-      input.GoodsJF !== goods.voucherFen ||
-      input.xjGoodsMoney !== payFen ||
-      input.xjGoodsJF !== deductionFen
-    ) {
-      throw new ActionError('PRICE_CHANGED');
-    }
-    const region = { provinceId: input.A1, cityId: input.A2, districtId: input.A3 };
-    await checkRegion(db, region);
-    const feeFen = deliveryFeeFen(goods, input.Count, input.A1);
-    if (input.GoodsYf !== feeFen) throw new ActionError('FEE_CHANGED');
-    if (isFreeClaim(goods)) {
-      if (input.Count !== 1) throw new ActionError('FREE_CLAIM_ONE');
-      if (await holdsFreeClaim(db, input.uid)) throw new ActionError('FREE_CLAIM_TAKEN');
-    }
-    if (input.RAID !== 0 && (await findMemberAddress(db, input.uid, input.RAID)) === undefined) throw new ActionError('ADDRESS_NOT_FOUND');
-    await checkUnpaidLimits(db, unpaidLimits, { memberId: input.uid, goodsId: goods.id, count: input.Count, nowMs });
+      const goods = await orderableGoods(db, input.Gid, input.gtype, null, nowMs);
+      const itemIds = input.PropertyIDs === '' ? [] : input.PropertyIDs.split(/ +/).map(Number);
+      const { unitPriceFen, titles } = await pricedChoice(db, goods, itemIds);
+      const payFen = unitPriceFen * input.Count;
+      const deductionFen = goods.voucherFen * input.Count;
+      if (
+        input.GoodsMoney !== unitPriceFen ||
+        input.GoodsJF !== goods.voucherFen ||
+        input.xjGoodsMoney !== payFen ||
+        input.xjGoodsJF !== deductionFen
+      ) {
+        throw new ActionError('PRICE_CHANGED');
+      }
+      const region = { provinceId: input.A1, cityId: input.A2, districtId: input.A3 };
+      await checkRegion(db, region);
+      const feeFen = deliveryFeeFen(goods, input.Count, input.A1);
+      if (input.GoodsYf !== feeFen) throw new ActionError('FEE_CHANGED');
+      if (isFreeClaim(goods)) {
+        if (input.Count !== 1) throw new ActionError('FREE_CLAIM_ONE');
+        if (await holdsFreeClaim(db, input.uid)) throw new ActionError('FREE_CLAIM_TAKEN');
+      }
+      if (input.RAID !== 0 && (await findMemberAddress(db, input.uid, input.RAID)) === undefined)
+        throw new ActionError('ADDRESS_NOT_FOUND');
+      await checkUnpaidLimits(db, unpaidLimits, { memberId: input.uid, goodsId: goods.id, count: input.Count, nowMs });
 
-    const order = await placeOrder(db, {
-      memberId: input.uid,
-      goods,
-      count: input.Count,
-      unitPriceFen,
-      propertyIds: itemIds,
-      propertyTitles: titles,
-      feeFen,
-      address: {
-        savedAddressId: input.RAID === 0 ? null : input.RAID,
-        realName: input.RealName,
-        address: input.Address,
-        mobile: input.Mobile,
-        ...region,
-        remark: input.BZ,
-      },
-      nowMs,
-      payWindowMs: PAY_WINDOW_MS,
-      submissionKey: key,
-    });
-    return success({ OrderID: order.id }, '订单创建成功');
-  }),
+      const order = await placeOrder(db, {
+        memberId: input.uid,
+        goods,
+        count: input.Count,
+        unitPriceFen,
+        propertyIds: itemIds,
+        propertyTitles: titles,
+        feeFen,
+        address: {
+          savedAddressId: input.RAID === 0 ? null : input.RAID,
+          realName: input.RealName,
+          address: input.Address,
+          mobile: input.Mobile,
+          ...region,
+          remark: input.BZ,
+        },
+        nowMs,
+        payWindowMs: PAY_WINDOW_MS,
+        submissionKey: key,
+      });
+      return success({ OrderID: order.id }, '订单创建成功');
+    }),
 );
 
 const PAYMENT_TEXTS: Record<number, string> = { [ORDER_STATE.cancelled]: '已取消', [ORDER_STATE.refunded]: '已退款' };
@@ -251,7 +260,13 @@ function orderDetail(section: 0 | 1) {
     const memberId = await sessionMemberOf(call);
     return unitOfWork(db, async (db) => {
       const nowMs = now();
-      return success(await orderRecord(db, await afterOverdueCheck(db, await ownOrder(db, input.ID, memberId, section), nowMs), nowMs));
+      return success(
+        await orderRecord(
+          db,
+          await afterOverdueCheck(db, await ownOrder(db, input.ID, memberId, section), nowMs),
+          nowMs,
+        ),
+      );
     });
   });
 }

@@ -36,7 +36,12 @@ async function isPayable(db: Queries, order: OrderRow, nowMs: number): Promise<b
 /** What the prepay is asked with: the goods' title as the sheet shows it (the order number for an order without one). */
 function prepayRequest(order: OrderRow): PrepayRequest {
   const title = [...order.goodsTitle].slice(0, DESCRIPTION_CHARS).join('');
-  return { description: title === '' ? order.orderNumber : title, outTradeNo: order.orderNumber, expiresMs: order.payDeadlineMs, totalFen: amountOf(order) };
+  return {
+    description: title === '' ? order.orderNumber : title,
+    outTradeNo: order.orderNumber,
+    expiresMs: order.payDeadlineMs,
+    totalFen: amountOf(order),
+  };
 }
 
 /** An H5 prepay's id, as its page names it; the page itself stands for it when it names none. */
@@ -47,7 +52,13 @@ const h5PrepayId = (h5Url: string): string => /[?&]prepay_id=([^&#]+)/.exec(h5Ur
  * the order paying, once the order, locked again, still takes the payment. Null when WeChat Pay
  * gave none (logged) or the order no longer takes it.
  */
-async function newPrepay(context: ActionContext, payments: PaymentGateway, order: OrderRow, tradeType: TradeType, clientIp: string): Promise<PrepayRow | null> {
+async function newPrepay(
+  context: ActionContext,
+  payments: PaymentGateway,
+  order: OrderRow,
+  tradeType: TradeType,
+  clientIp: string,
+): Promise<PrepayRow | null> {
   const request = prepayRequest(order);
   let given: { prepayId: string; h5Url: string | null };
   try {
@@ -65,8 +76,16 @@ async function newPrepay(context: ActionContext, payments: PaymentGateway, order
   return unitOfWork(context.db, async (db) => {
     const nowMs = context.now();
     const current = await lockOrder(db, order.id);
-    if (current === undefined || !(await isPayable(db, current, nowMs)) || amountOf(current) !== request.totalFen) return null;
-    const prepay: PrepayRow = { ...given, orderId: order.id, amountFen: request.totalFen, createdMs: nowMs, tradeType, expiresMs: request.expiresMs };
+    if (current === undefined || !(await isPayable(db, current, nowMs)) || amountOf(current) !== request.totalFen)
+      return null;
+    const prepay: PrepayRow = {
+      ...given,
+      orderId: order.id,
+      amountFen: request.totalFen,
+      createdMs: nowMs,
+      tradeType,
+      expiresMs: request.expiresMs,
+    };
     await insertPrepay(db, prepay);
     await markPaying(db, order.id);
     return prepay;
@@ -78,7 +97,11 @@ const paymentOf = (payments: PaymentGateway, prepay: PrepayRow, nowMs: number): 
   prepay.h5Url === null ? appPayOrder(payments.account, prepay.prepayId, nowMs) : { h5_url: prepay.h5Url };
 
 const preparePayment = defineAction(
-  { input: v.object({ userid: id, type: sectionField, oid: id, trade: v.optional(v.literal('h5')) }), member: 'userid', writes: true },
+  {
+    input: v.object({ userid: id, type: sectionField, oid: id, trade: v.optional(v.literal('h5')) }),
+    member: 'userid',
+    writes: true,
+  },
   async (context, input, call) => {
     const { db, now, payments } = context;
     // A gateway without H5 payment (the sandbox) is paid with the app-payment data in a browser too.

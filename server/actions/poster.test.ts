@@ -12,7 +12,10 @@ import { postForm, testServer, type TestServer } from '../testing/server.ts';
 /** The mall's public origin: the poster's QR code leads there. */
 const MALL = 'https://mall.example';
 let server: TestServer;
-const members: Record<'creator' | 'partner' | 'formal', TestMember> = {} as Record<'creator' | 'partner' | 'formal', TestMember>;
+const members: Record<'creator' | 'partner' | 'formal', TestMember> = {} as Record<
+  'creator' | 'partner' | 'formal',
+  TestMember
+>;
 
 beforeAll(async () => {
   server = await testServer({ publicOrigin: MALL });
@@ -32,7 +35,13 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const poster = async (who: TestMember) =>
-  (await postForm(server.app, { actionname: 'EWMCode', uid: String(who.id) }, { url: KWP_API, headers: { cookie: who.cookie, host: 'mall.example' } })).json();
+  (
+    await postForm(
+      server.app,
+      { actionname: 'EWMCode', uid: String(who.id) },
+      { url: KWP_API, headers: { cookie: who.cookie, host: 'mall.example' } },
+    )
+  ).json();
 const posterDir = () => join(server.dataDir, 'upload', 'poster');
 const posters = () => (existsSync(posterDir()) ? readdirSync(posterDir(), { recursive: true }).map(String) : []);
 
@@ -45,7 +54,11 @@ async function served(zhdownurl: string) {
   const canvas = createCanvas(image.width, image.height);
   const g = canvas.getContext('2d');
   g.drawImage(image, 0, 0);
-  return { width: image.width, height: image.height, pixel: (x: number, y: number) => [...g.getImageData(x, y, 1, 1).data].slice(0, 3) };
+  return {
+    width: image.width,
+    height: image.height,
+    pixel: (x: number, y: number) => [...g.getImageData(x, y, 1, 1).data].slice(0, 3),
+  };
 }
 
 describe('EWMCode', () => {
@@ -70,7 +83,10 @@ describe('EWMCode', () => {
     const wrong = [];
     for (let row = 0; row < modules.size; row += 1) {
       for (let col = 0; col < modules.size; col += 1) {
-        const [lightness = 0] = picture.pixel(POSTER_QR.x + offset + (col + 0.5) * cell, POSTER_QR.y + offset + (row + 0.5) * cell);
+        const [lightness = 0] = picture.pixel(
+          POSTER_QR.x + offset + (col + 0.5) * cell,
+          POSTER_QR.y + offset + (row + 0.5) * cell,
+        );
         if (lightness < 128 !== Boolean(modules.get(row, col))) wrong.push([row, col]);
       }
     }
@@ -94,12 +110,18 @@ describe('EWMCode', () => {
     expect(renamed).not.toBe(first);
     expect(statSync(join(server.dataDir, renamed)).isFile()).toBe(true);
     expect(existsSync(join(server.dataDir, first))).toBe(false);
-    expect(posters().filter((name) => name.startsWith(`${creator.id}/`))).toEqual([renamed.slice(`upload/poster/`.length)]);
+    expect(posters().filter((name) => name.startsWith(`${creator.id}/`))).toEqual([
+      renamed.slice(`upload/poster/`.length),
+    ]);
   });
 
   test('is refused below level 5, and nothing is drawn', async () => {
     const before = posters();
-    expect(await poster(members.formal)).toEqual({ state: 'Fail', code: 'SHARE_LEVEL', content: '成为创业宝宝即可分享！' });
+    expect(await poster(members.formal)).toEqual({
+      state: 'Fail',
+      code: 'SHARE_LEVEL',
+      content: '成为创业宝宝即可分享！',
+    });
     expect(posters()).toEqual(before);
   });
 });

@@ -15,13 +15,16 @@ import { referralLink } from './share.ts';
  * kept under /upload/poster/, one per member: a new one replaces the old. `zhdownurl` is its
  * path without the leading "/", as the screen puts it behind the WeChat-side server's address.
  */
-export const promotionPoster = defineAction({ input: v.object({ uid: id }), member: 'uid' }, async ({ db, uploadDir, mallOrigin, pictures }, input) => {
-  const member = await getMember(db, input.uid);
-  if (member === undefined || member.level < SHARING_LEVEL) throw new ActionError('SHARE_LEVEL');
-  // An avatar that is a full address (a CDN's) is not fetched: the poster shows the name's initial.
-  const avatar = await readUpload(uploadDir, member.avatar);
-  const content = { name: member.name, link: referralLink(mallOrigin.link(), member.id) };
-  const stamp = contentStamp({ ...content, avatarPath: member.avatar }, avatar);
-  const path = await pictures.posters.keep(`${member.id}/`, stamp, () => drawPoster({ ...content, avatar }));
-  return success({ zhdownurl: path.slice(1) });
-});
+export const promotionPoster = defineAction(
+  { input: v.object({ uid: id }), member: 'uid' },
+  async ({ db, uploadDir, mallOrigin, pictures }, input) => {
+    const member = await getMember(db, input.uid);
+    if (member === undefined || member.level < SHARING_LEVEL) throw new ActionError('SHARE_LEVEL');
+    // An avatar that is a full address (a CDN's) is not fetched: the poster shows the name's initial.
+    const avatar = await readUpload(uploadDir, member.avatar);
+    const content = { name: member.name, link: referralLink(mallOrigin.link(), member.id) };
+    const stamp = contentStamp({ ...content, avatarPath: member.avatar }, avatar);
+    const path = await pictures.posters.keep(`${member.id}/`, stamp, () => drawPoster({ ...content, avatar }));
+    return success({ zhdownurl: path.slice(1) });
+  },
+);

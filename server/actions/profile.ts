@@ -76,7 +76,8 @@ const saveProfile = defineAction(
     const nickname = checkedNickname(input.U_Account);
     return unitOfWork(db, async (db) => {
       const member = sessionMemberRow(await getMember(db, input.uid));
-      if (input.U_Mobile !== undefined && input.U_Mobile !== (member.mobile ?? '')) throw new ActionError('MOBILE_NEEDS_CODE');
+      if (input.U_Mobile !== undefined && input.U_Mobile !== (member.mobile ?? ''))
+        throw new ActionError('MOBILE_NEEDS_CODE');
       await setNickname(db, member.id, nickname);
       return success({});
     });
@@ -87,15 +88,20 @@ const saveProfile = defineAction(
 export const infoEdit = loadOrSave(loadProfile, saveProfile);
 
 /** Copies the nickname (under the rules of a nickname) and the avatar of the member's WeChat profile into the member's record. */
-export const syncWechatProfile = defineAction({ input: v.object({ uid: id }), member: 'uid', writes: true }, ({ db, mallOrigin }, input) =>
-  unitOfWork(db, async (db) => {
-    const profile = await getWechatProfile(db, input.uid);
-    if (profile === undefined) throw new ActionError('WECHAT_NOT_BOUND');
-    const nickname = checkedNickname(profile.nickname);
-    await setNickname(db, input.uid, nickname);
-    await setAvatar(db, input.uid, profile.avatar);
-    return success({ U_Account: nickname, U_Avatar: avatarAddress(mallOrigin, profile.avatar) }, '已同步微信昵称和头像');
-  }),
+export const syncWechatProfile = defineAction(
+  { input: v.object({ uid: id }), member: 'uid', writes: true },
+  ({ db, mallOrigin }, input) =>
+    unitOfWork(db, async (db) => {
+      const profile = await getWechatProfile(db, input.uid);
+      if (profile === undefined) throw new ActionError('WECHAT_NOT_BOUND');
+      const nickname = checkedNickname(profile.nickname);
+      await setNickname(db, input.uid, nickname);
+      await setAvatar(db, input.uid, profile.avatar);
+      return success(
+        { U_Account: nickname, U_Avatar: avatarAddress(mallOrigin, profile.avatar) },
+        '已同步微信昵称和头像',
+      );
+    }),
 );
 
 /**

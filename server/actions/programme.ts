@@ -1,4 +1,10 @@
-import { bookAccountEntry, lockMember, orderCommissions, type AccountEntry, type AccountEntryKind } from '../db/accountLog.ts';
+import {
+  bookAccountEntry,
+  lockMember,
+  orderCommissions,
+  type AccountEntry,
+  type AccountEntryKind,
+} from '../db/accountLog.ts';
 import { earningsBooked, queuePush } from '../db/pushes.ts';
 import { getMember, raiseLevel } from '../db/members.ts';
 import type { OrderRow } from '../db/orders.ts';
@@ -28,7 +34,11 @@ interface CommissionRule {
   percents: readonly [number, number];
 }
 
-const PACKAGE_COMMISSION: CommissionRule = { kind: 'package_commission', balance: 'packageCommissionFen', percents: [20, 10] };
+const PACKAGE_COMMISSION: CommissionRule = {
+  kind: 'package_commission',
+  balance: 'packageCommissionFen',
+  percents: [20, 10],
+};
 const MALL_COMMISSION: CommissionRule = { kind: 'mall_commission', balance: 'mallCommissionFen', percents: [10, 5] };
 
 function commissionRule(order: OrderRow): CommissionRule | null {
@@ -45,31 +55,46 @@ async function referrers(db: Queries, buyerId: number): Promise<number[]> {
 
 /** Books an entry that cannot fall short (it takes no more than the balances hold); a shortfall is a fault. */
 async function bookInFull(db: Queries, entry: AccountEntry): Promise<void> {
-  if (!(await bookAccountEntry(db, entry))) throw new Error(`member ${entry.memberId}: the ${entry.kind} entry of order ${entry.orderId} could not be booked`);
+  if (!(await bookAccountEntry(db, entry)))
+    throw new Error(`member ${entry.memberId}: the ${entry.kind} entry of order ${entry.orderId} could not be booked`);
 }
 
 /**
  * Books a commission of the order to the referrer, then settles from it what the referrer owes,
  * as far as it goes; false (nothing booked) for an unknown member.
  */
-async function bookCommission(db: Queries, order: OrderRow, rule: CommissionRule, memberId: number, amountFen: number, nowMs: number): Promise<boolean> {
+async function bookCommission(
+  db: Queries,
+  order: OrderRow,
+  rule: CommissionRule,
+  memberId: number,
+  amountFen: number,
+  nowMs: number,
+): Promise<boolean> {
   const entry = { memberId, relatedMemberId: order.memberId, orderId: order.id, nowMs };
   if (!(await bookAccountEntry(db, { ...entry, kind: rule.kind, change: { [rule.balance]: amountFen } }))) return false;
   const settledFen = Math.min(amountFen, (await lockMember(db, memberId))?.commissionOwedFen ?? 0);
-  if (settledFen > 0) await bookInFull(db, { ...entry, kind: 'commission_settled', change: { [rule.balance]: -settledFen, commissionOwedFen: -settledFen } });
+  if (settledFen > 0)
+    await bookInFull(db, {
+      ...entry,
+      kind: 'commission_settled',
+      change: { [rule.balance]: -settledFen, commissionOwedFen: -settledFen },
+    });
   return true;
 }
 
 /** Applies the programme to an order that has just been paid; the caller holds the unit of work. */
 export async function applyProgramme(db: Queries, order: OrderRow, nowMs: number): Promise<void> {
-  if (isMemberPackage({ section: order.section, kind: order.goodsKind })) await raiseLevel(db, order.memberId, SHARING_LEVEL);
+  if (isMemberPackage({ section: order.section, kind: order.goodsKind }))
+    await raiseLevel(db, order.memberId, SHARING_LEVEL);
   const rule = commissionRule(order);
   if (rule === null) return;
   for (const [index, memberId] of (await referrers(db, order.memberId)).entries()) {
     const amountFen = Math.floor((order.unitPriceFen * order.count * (rule.percents[index] ?? 0)) / 100);
     if (amountFen === 0) continue;
     // The referrer's phone opens its performance screen while the app runs.
-    if (await bookCommission(db, order, rule, memberId, amountFen, nowMs)) await queuePush(db, memberId, earningsBooked, nowMs);
+    if (await bookCommission(db, order, rule, memberId, amountFen, nowMs))
+      await queuePush(db, memberId, earningsBooked, nowMs);
   }
 }
 

@@ -1,7 +1,15 @@
 import { yuanText } from '../base/money.ts';
 import { recordAudit, type AuditKind } from '../db/audit.ts';
 import { getMember } from '../db/members.ts';
-import { lockOrder, lockOrderByNumber, markRefunded, ORDER_STATE, returnStock, UNPAID_STATES, type OrderRow } from '../db/orders.ts';
+import {
+  lockOrder,
+  lockOrderByNumber,
+  markRefunded,
+  ORDER_STATE,
+  returnStock,
+  UNPAID_STATES,
+  type OrderRow,
+} from '../db/orders.ts';
 import { type Queries, unitOfWork } from '../db/queries.ts';
 import {
   findRefund,
@@ -14,7 +22,13 @@ import {
   noteRefundId,
   type RefundRow,
 } from '../db/refunds.ts';
-import { type PaymentGateway, type RefundAnswer, type WxRefund, type WxTransaction, WxPayError } from '../payment/gateway.ts';
+import {
+  type PaymentGateway,
+  type RefundAnswer,
+  type WxRefund,
+  type WxTransaction,
+  WxPayError,
+} from '../payment/gateway.ts';
 import { returnDeduction } from './orderStates.ts';
 import { reverseCommissions } from './programme.ts';
 
@@ -46,9 +60,14 @@ export interface RefundOutcome {
 const named = (order: Pick<OrderRow, 'id' | 'orderNumber'>): string => `order ${order.id} (${order.orderNumber})`;
 
 /** The refund numbers of an order: R, the order number, and its refunds counted from 01. */
-const refundNumber = (order: OrderRow, sequence: number): string => `R${order.orderNumber}${String(sequence).padStart(2, '0')}`;
+const refundNumber = (order: OrderRow, sequence: number): string =>
+  `R${order.orderNumber}${String(sequence).padStart(2, '0')}`;
 
-async function audit(db: Queries, order: OrderRow, event: { kind: AuditKind; refused: boolean; source: string | null; detail: string; atMs: number }): Promise<void> {
+async function audit(
+  db: Queries,
+  order: OrderRow,
+  event: { kind: AuditKind; refused: boolean; source: string | null; detail: string; atMs: number },
+): Promise<void> {
   await recordAudit(db, { ...event, account: (await getMember(db, order.memberId))?.account ?? null });
 }
 
@@ -58,7 +77,8 @@ function refusal(order: OrderRow, refunds: readonly RefundRow[]): string | null 
   if (order.state === ORDER_STATE.cancelled) return 'is cancelled';
   if (order.state === ORDER_STATE.refunded) return 'is refunded already';
   const underWay = refunds.find((refund) => !refund.latePayment && refund.state === 'requested');
-  if (underWay !== undefined) return `has a refund under way (${underWay.outRefundNo}), awaiting WeChat Pay's notification`;
+  if (underWay !== undefined)
+    return `has a refund under way (${underWay.outRefundNo}), awaiting WeChat Pay's notification`;
   return order.payFen + order.feeFen === 0 ? 'was paid without money' : null;
 }
 
@@ -67,7 +87,13 @@ function refusal(order: OrderRow, refunds: readonly RefundRow[]): string | null 
  * order and the refund; false when it was applied before. An order is refunded once: its stock
  * and deduction come back and its commissions go back with it.
  */
-async function applyRefund(db: Queries, order: OrderRow, refund: RefundRow, wechatRefundId: string, nowMs: number): Promise<boolean> {
+async function applyRefund(
+  db: Queries,
+  order: OrderRow,
+  refund: RefundRow,
+  wechatRefundId: string,
+  nowMs: number,
+): Promise<boolean> {
   if (!(await markRefundSucceeded(db, refund.id, wechatRefundId, nowMs))) return false;
   if (refund.latePayment || !(await markRefunded(db, order.id))) return true;
   await returnDeduction(db, order, 'refund_return', nowMs);
@@ -77,7 +103,10 @@ async function applyRefund(db: Queries, order: OrderRow, refund: RefundRow, wech
 }
 
 /** The refund of this number with its order, both locked (the order first); undefined for an unknown number. */
-async function lockWithOrder(db: Queries, outRefundNo: string): Promise<{ order: OrderRow; refund: RefundRow } | undefined> {
+async function lockWithOrder(
+  db: Queries,
+  outRefundNo: string,
+): Promise<{ order: OrderRow; refund: RefundRow } | undefined> {
   const found = await findRefund(db, outRefundNo);
   const order = found === undefined ? undefined : await lockOrder(db, found.orderId);
   const refund = order === undefined ? undefined : await lockRefund(db, outRefundNo);
@@ -90,21 +119,44 @@ async function lockWithOrder(db: Queries, outRefundNo: string): Promise<{ order:
  * closed or abnormal) marks it failed, into the audit log, and is thrown: asking again uses the
  * same refund number, so that WeChat Pay refunds it once whatever it did with this request.
  */
-async function askWeChatPay(db: Queries, gateway: PaymentGateway, order: OrderRow, refund: RefundRow, nowMs: number): Promise<RefundOutcome> {
-  const request = { outTradeNo: order.orderNumber, outRefundNo: refund.outRefundNo, reason: refund.reason, refundFen: refund.amountFen, totalFen: refund.amountFen };
+async function askWeChatPay(
+  db: Queries,
+  gateway: PaymentGateway,
+  order: OrderRow,
+  refund: RefundRow,
+  nowMs: number,
+): Promise<RefundOutcome> {
+  const request = {
+    outTradeNo: order.orderNumber,
+    outRefundNo: refund.outRefundNo,
+    reason: refund.reason,
+    refundFen: refund.amountFen,
+    totalFen: refund.amountFen,
+  };
   let answer: RefundAnswer;
   try {
     answer = await gateway.refund(request);
-    if (answer.status !== 'SUCCESS' && answer.status !== 'PROCESSING') throw new WxPayError(`WeChat Pay answered the refund ${answer.status}`, answer.status);
+    if (answer.status !== 'SUCCESS' && answer.status !== 'PROCESSING')
+      throw new WxPayError(`WeChat Pay answered the refund ${answer.status}`, answer.status);
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);
     await unitOfWork(db, async (db) => {
       if (!(await markRefundFailed(db, refund.id, nowMs))) return;
-      await audit(db, order, { kind: refund.latePayment ? 'late_payment_refund' : 'refund', refused: true, source: null, detail: `${refund.outRefundNo} of ${named(order)} failed: ${reason}`, atMs: nowMs });
+      await audit(db, order, {
+        kind: refund.latePayment ? 'late_payment_refund' : 'refund',
+        refused: true,
+        source: null,
+        detail: `${refund.outRefundNo} of ${named(order)} failed: ${reason}`,
+        atMs: nowMs,
+      });
     });
     throw error;
   }
-  const outcome = { outRefundNo: refund.outRefundNo, amountFen: refund.amountFen, refunded: answer.status === 'SUCCESS' };
+  const outcome = {
+    outRefundNo: refund.outRefundNo,
+    amountFen: refund.amountFen,
+    refunded: answer.status === 'SUCCESS',
+  };
   const { refundId } = answer;
   if (outcome.refunded) {
     await unitOfWork(db, async (db) => {
@@ -118,10 +170,17 @@ async function askWeChatPay(db: Queries, gateway: PaymentGateway, order: OrderRo
 }
 
 /** A new refund of the whole money of the order, its row and refunds locked; refused with the reason when it may not be refunded. */
-async function newRefund(db: Queries, order: OrderRow, refunds: readonly RefundRow[], reason: string, nowMs: number): Promise<RefundRow> {
+async function newRefund(
+  db: Queries,
+  order: OrderRow,
+  refunds: readonly RefundRow[],
+  reason: string,
+  nowMs: number,
+): Promise<RefundRow> {
   const refused = refusal(order, refunds);
   const { transactionId } = order;
-  if (refused !== null || transactionId === null) throw new RefundRefusal(`${named(order)} ${refused ?? 'is not paid'}; nothing changed`);
+  if (refused !== null || transactionId === null)
+    throw new RefundRefusal(`${named(order)} ${refused ?? 'is not paid'}; nothing changed`);
   return insertRefund(db, {
     orderId: order.id,
     outRefundNo: refundNumber(order, refunds.length + 1),
@@ -140,16 +199,31 @@ async function newRefund(db: Queries, order: OrderRow, refunds: readonly RefundR
  * after the order was cancelled (for its own reason). A WeChat Pay failure is thrown
  * (WxPayError), the refund then failed and to be asked again.
  */
-export async function requestRefund(db: Queries, gateway: PaymentGateway, orderId: number, reason: string, nowMs: number): Promise<RefundOutcome> {
+export async function requestRefund(
+  db: Queries,
+  gateway: PaymentGateway,
+  orderId: number,
+  reason: string,
+  nowMs: number,
+): Promise<RefundOutcome> {
   const { order, refund } = await unitOfWork(db, async (db) => {
     const order = await lockOrder(db, orderId);
     if (order === undefined) throw new RefundRefusal(`no order has the id ${orderId}`);
     const refunds = await lockOrderRefunds(db, order.id);
     const late = order.state === ORDER_STATE.cancelled;
     const failed = refunds.find((refund) => refund.state === 'failed' && refund.latePayment === late);
-    const refund = failed === undefined ? await newRefund(db, order, refunds, reason, nowMs) : await markRequestedAgain(db, failed, late ? failed.reason : reason);
+    const refund =
+      failed === undefined
+        ? await newRefund(db, order, refunds, reason, nowMs)
+        : await markRequestedAgain(db, failed, late ? failed.reason : reason);
     const detail = `${refund.outRefundNo} of ${named(order)}: ${yuanText(refund.amountFen)} yuan requested, ${refund.reason}`;
-    await audit(db, order, { kind: late ? 'late_payment_refund' : 'refund', refused: false, source: null, detail, atMs: nowMs });
+    await audit(db, order, {
+      kind: late ? 'late_payment_refund' : 'refund',
+      refused: false,
+      source: null,
+      detail,
+      atMs: nowMs,
+    });
     return { order, refund };
   });
   return askWeChatPay(db, gateway, order, refund, nowMs);
@@ -161,7 +235,8 @@ export type RefundNoticeOutcome = { kind: 'applied' } | { kind: 'repeated' } | {
 /** Why the notice does not fit the refund it names; null when it does. */
 function noticeMismatch(notice: WxRefund, order: OrderRow, refund: RefundRow): string | null {
   if (notice.status !== 'SUCCESS') return 'not a successful refund';
-  if (notice.outTradeNo !== order.orderNumber || notice.transactionId !== refund.transactionId) return `not of the payment of ${named(order)}`;
+  if (notice.outTradeNo !== order.orderNumber || notice.transactionId !== refund.transactionId)
+    return `not of the payment of ${named(order)}`;
   return notice.refundFen === refund.amountFen && notice.totalFen === refund.amountFen ? null : 'another amount';
 }
 
@@ -179,7 +254,13 @@ export async function applyRefundNotice(db: Queries, notice: WxRefund, nowMs: nu
     const mismatch = noticeMismatch(notice, order, refund);
     if (mismatch !== null) {
       const detail = `notice of ${refund.outRefundNo}, ${notice.refundFen} of ${notice.totalFen} fen: ${mismatch}`;
-      await audit(db, order, { kind: refund.latePayment ? 'late_payment_refund' : 'refund', refused: true, source: null, detail, atMs: nowMs });
+      await audit(db, order, {
+        kind: refund.latePayment ? 'late_payment_refund' : 'refund',
+        refused: true,
+        source: null,
+        detail,
+        atMs: nowMs,
+      });
       return { kind: 'refused', reason: detail };
     }
     return (await applyRefund(db, order, refund, notice.refundId, nowMs)) ? { kind: 'applied' } : { kind: 'repeated' };
@@ -192,7 +273,13 @@ export async function applyRefundNotice(db: Queries, notice: WxRefund, nowMs: nu
  * the refund is under way or done; one that failed is asked again). Gives null for a repeat.
  * A WeChat Pay failure is thrown (WxPayError), the refund then failed.
  */
-export async function refundLatePayment(db: Queries, gateway: PaymentGateway, transaction: WxTransaction, nowMs: number, source: string): Promise<RefundOutcome | null> {
+export async function refundLatePayment(
+  db: Queries,
+  gateway: PaymentGateway,
+  transaction: WxTransaction,
+  nowMs: number,
+  source: string,
+): Promise<RefundOutcome | null> {
   const { transactionId } = transaction;
   if (transactionId === null) return null;
   const asked = await unitOfWork(db, async (db) => {

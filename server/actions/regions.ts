@@ -12,5 +12,11 @@ import { id, wholeNumber } from './fields.ts';
  */
 export const regionLevel = defineAction(
   { input: v.object({ AT_ParentId: id, PageSize: v.optional(wholeNumber(1, 99_999)) }) },
-  async ({ db }, input) => success({ list: (await listChildRegions(db, input.AT_ParentId)).map((region) => ({ AT_ID: region.id, AT_Title: region.title })) }),
+  async ({ db }, input) =>
+    success({
+      list: (await listChildRegions(db, input.AT_ParentId)).map((region) => ({
+        AT_ID: region.id,
+        AT_Title: region.title,
+      })),
+    }),
 );

@@ -43,9 +43,18 @@ const ADDRESS = {
   tbxMobile: '13700000001',
 };
 
-const load = async (member: TestMember) => (await act(server.app, API, { actionname: 'LingMM', uid: String(member.id) }, member)).json();
+const load = async (member: TestMember) =>
+  (await act(server.app, API, { actionname: 'LingMM', uid: String(member.id) }, member)).json();
 const claim = async (member: TestMember, fields: Record<string, string>) =>
-  (await submitForm(server.app, API, { actionname: 'LingMM', ispostback: '1', uid: String(member.id) }, { ...ADDRESS, ...fields }, member.cookie)).json();
+  (
+    await submitForm(
+      server.app,
+      API,
+      { actionname: 'LingMM', ispostback: '1', uid: String(member.id) },
+      { ...ADDRESS, ...fields },
+      member.cookie,
+    )
+  ).json();
 const claims = (member: TestMember) =>
   rows(
     server.app.db,
@@ -57,7 +66,11 @@ const claims = (member: TestMember) =>
 describe('LingMM', () => {
   test('the load answers the account and one piece per formal member referred directly, less what was claimed', async () => {
     const member = await claimer(12);
-    expect(await load(member)).toEqual({ state: 'Success', content: '操作成功', mydata: { lblUserID: expect.stringMatching(/^136/), lblUserMoney: 12 } });
+    expect(await load(member)).toEqual({
+      state: 'Success',
+      content: '操作成功',
+      mydata: { lblUserID: expect.stringMatching(/^136/), lblUserMoney: 12 },
+    });
     expect(await claim(member, { tbxMoney: '10' })).toEqual({
       state: 'Success',
       content: '提取成功，10片面膜将尽快寄出',
@@ -65,14 +78,25 @@ describe('LingMM', () => {
     });
     expect((await load(member)).mydata.lblUserMoney).toBe(2);
     expect(await claims(member)).toEqual([
-      { pieces: 10, savedAddressId: null, realName: '张三', address: '王府井大街1号', mobile: '13700000001', provinceId: 11, cityId: 1101, districtId: 110101 },
+      {
+        pieces: 10,
+        savedAddressId: null,
+        realName: '张三',
+        address: '王府井大街1号',
+        mobile: '13700000001',
+        provinceId: 11,
+        cityId: 1101,
+        districtId: 110101,
+      },
     ]);
   });
 
   test('a city without districts takes district 0', async () => {
     const member = await claimer(5);
     await insertRegions(server.app.db, [{ id: 4499, title: '无区县的市', parentId: 44, level: 2 }]);
-    expect(await claim(member, { tbxMoney: '5', ProvinceId: '44', CityId: '4499', DistrictId: '0' })).toMatchObject({ state: 'Success' });
+    expect(await claim(member, { tbxMoney: '5', ProvinceId: '44', CityId: '4499', DistrictId: '0' })).toMatchObject({
+      state: 'Success',
+    });
     expect(await claims(member)).toMatchObject([{ provinceId: 44, cityId: 4499, districtId: 0 }]);
   });
 
@@ -81,14 +105,43 @@ describe('LingMM', () => {
     const member = await claimer(5);
     const stranger = await addMember(db, account());
     const saved = { mobile: '13700000002', createdMs: TEST_NOW_MS, orderIndex: 1 as const };
-    const own = await insertAddress(db, { ...saved, memberId: member.id, realName: '李四', address: '文三路90号', provinceId: 33, cityId: 3301, districtId: 330106 });
-    const foreign = await insertAddress(db, { ...saved, memberId: stranger.id, realName: '王五', address: '别人家', provinceId: 44, cityId: 4401, districtId: 0 });
+    const own = await insertAddress(db, {
+      ...saved,
+      memberId: member.id,
+      realName: '李四',
+      address: '文三路90号',
+      provinceId: 33,
+      cityId: 3301,
+      districtId: 330106,
+    });
+    const foreign = await insertAddress(db, {
+      ...saved,
+      memberId: stranger.id,
+      realName: '王五',
+      address: '别人家',
+      provinceId: 44,
+      cityId: 4401,
+      districtId: 0,
+    });
 
-    expect(await claim(member, { tbxMoney: '5', ddlraInfo: String(foreign) })).toEqual({ state: 'Fail', code: 'ADDRESS_NOT_FOUND', content: '收货地址不存在' });
+    expect(await claim(member, { tbxMoney: '5', ddlraInfo: String(foreign) })).toEqual({
+      state: 'Fail',
+      code: 'ADDRESS_NOT_FOUND',
+      content: '收货地址不存在',
+    });
     expect(await claims(member)).toEqual([]);
     expect(await claim(member, { tbxMoney: '5', ddlraInfo: String(own) })).toMatchObject({ state: 'Success' });
     expect(await claims(member)).toEqual([
-      { pieces: 5, savedAddressId: own, realName: '李四', address: '文三路90号', mobile: '13700000002', provinceId: 33, cityId: 3301, districtId: 330106 },
+      {
+        pieces: 5,
+        savedAddressId: own,
+        realName: '李四',
+        address: '文三路90号',
+        mobile: '13700000002',
+        provinceId: 33,
+        cityId: 3301,
+        districtId: 330106,
+      },
     ]);
   });
 
@@ -122,7 +175,10 @@ describe('LingMM', () => {
 
   test('20 claims of 5 at once out of 12 pieces: two go through, the others are refused', async () => {
     const member = await claimer(12);
-    const replies = await inParallel(Array.from({ length: 20 }, () => () => claim(member, { tbxMoney: '5' })), 10);
+    const replies = await inParallel(
+      Array.from({ length: 20 }, () => () => claim(member, { tbxMoney: '5' })),
+      10,
+    );
     expect(replies.filter((reply) => reply.state === 'Success')).toHaveLength(2);
     expect(replies.filter((reply) => reply.code === 'CLAIM_PIECES_SHORT')).toHaveLength(18);
     expect((await claims(member)).map((row) => (row as { pieces: number }).pieces)).toEqual([5, 5]);

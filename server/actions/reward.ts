@@ -54,8 +54,15 @@ async function claimAddress(db: Queries, input: v.InferOutput<typeof claimInput>
   if (!input.ddlraInfo) {
     const region = { provinceId: input.ProvinceId, cityId: input.CityId, districtId: input.DistrictId };
     await checkRegion(db, region);
-    if (region.districtId === 0 && (await listChildRegions(db, region.cityId)).length > 0) throw new ActionError('REGION_INVALID');
-    return { savedAddressId: null, realName: input.tbxRealName, address: input.tbxAddress, mobile: input.tbxMobile, ...region };
+    if (region.districtId === 0 && (await listChildRegions(db, region.cityId)).length > 0)
+      throw new ActionError('REGION_INVALID');
+    return {
+      savedAddressId: null,
+      realName: input.tbxRealName,
+      address: input.tbxAddress,
+      mobile: input.tbxMobile,
+      ...region,
+    };
   }
   const saved = await findMemberAddress(db, input.uid, input.ddlraInfo);
   if (saved === undefined) throw new ActionError('ADDRESS_NOT_FOUND');

@@ -29,7 +29,12 @@ beforeAll(async () => {
   g.fillRect(0, 0, 750, 750);
   mkdirSync(join(server.dataDir, 'upload', 'goods', '1'), { recursive: true });
   writeFileSync(join(server.dataDir, 'upload', 'goods', '1', '1.jpg'), await picture.encode('jpeg', 90));
-  await addGoods(db, { id: 1, title: '纯棉圆领短袖T恤 男女同款 新疆长绒棉 透气不闷汗 夏季必备', priceFen: 4900, voucherFen: 500 });
+  await addGoods(db, {
+    id: 1,
+    title: '纯棉圆领短袖T恤 男女同款 新疆长绒棉 透气不闷汗 夏季必备',
+    priceFen: 4900,
+    voucherFen: 500,
+  });
   await addGoods(db, { id: 2, title: '下架商品', listed: false });
 
   for (const [key, level, account] of [
@@ -56,7 +61,8 @@ async function share(who: keyof typeof session, fields: Record<string, string> =
 }
 
 const fileOf = (imgurl: string) => join(server.dataDir, new URL(imgurl).pathname);
-const sharedFiles = () => readdirSync(join(server.dataDir, 'upload'), { recursive: true }).filter((name) => String(name).startsWith('share'));
+const sharedFiles = () =>
+  readdirSync(join(server.dataDir, 'upload'), { recursive: true }).filter((name) => String(name).startsWith('share'));
 
 describe('Ajax/GoodFX.ashx', () => {
   test('answers "success" and the full address of a picture of the goods with a QR code', async () => {
@@ -64,7 +70,9 @@ describe('Ajax/GoodFX.ashx', () => {
     expect(reply).toEqual({
       state: 'success',
       content: '操作成功',
-      imgurl: expect.stringMatching(new RegExp(`^http://localhost/upload/share/goods/1/${session.sharer.id}-[0-9a-f]{16}\\.jpg$`)),
+      imgurl: expect.stringMatching(
+        new RegExp(`^http://localhost/upload/share/goods/1/${session.sharer.id}-[0-9a-f]{16}\\.jpg$`),
+      ),
     });
 
     const served = await server.app.inject({ method: 'GET', url: new URL(reply.imgurl).pathname });
@@ -97,15 +105,43 @@ describe('Ajax/GoodFX.ashx', () => {
     await rows(server.app.db, sql`UPDATE goods SET price_fen = 3900 WHERE id = 1`);
     const repriced = (await share('sharer')).imgurl;
     expect(repriced).not.toBe(first);
-    expect([existsSync(fileOf(repriced)), existsSync(fileOf(first)), existsSync(fileOf(partner))]).toEqual([true, false, true]);
+    expect([existsSync(fileOf(repriced)), existsSync(fileOf(first)), existsSync(fileOf(partner))]).toEqual([
+      true,
+      false,
+      true,
+    ]);
   });
 
   test.each([
-    ['a member below level 5', 'beginner', {}, undefined, { state: 'Fail', code: 'SHARE_LEVEL', content: '成为创业宝宝即可分享！' }],
+    [
+      'a member below level 5',
+      'beginner',
+      {},
+      undefined,
+      { state: 'Fail', code: 'SHARE_LEVEL', content: '成为创业宝宝即可分享！' },
+    ],
     ['without a session', 'sharer', {}, '', { state: 'Fail', code: 'NOT_SIGNED_IN', content: '请先登录' }],
-    ["another member's id", 'sharer', { uid: '999' }, undefined, { state: 'Fail', code: 'NOT_SIGNED_IN', content: '请先登录' }],
-    ['a goods off sale', 'sharer', { gid: '2' }, undefined, { state: 'Fail', code: 'GOODS_NOT_FOUND', content: '商品不存在或已下架' }],
-    ['a mall goods asked as a member goods', 'sharer', { tid: '1' }, undefined, { state: 'Fail', code: 'GOODS_NOT_FOUND', content: '商品不存在或已下架' }],
+    [
+      "another member's id",
+      'sharer',
+      { uid: '999' },
+      undefined,
+      { state: 'Fail', code: 'NOT_SIGNED_IN', content: '请先登录' },
+    ],
+    [
+      'a goods off sale',
+      'sharer',
+      { gid: '2' },
+      undefined,
+      { state: 'Fail', code: 'GOODS_NOT_FOUND', content: '商品不存在或已下架' },
+    ],
+    [
+      'a mall goods asked as a member goods',
+      'sharer',
+      { tid: '1' },
+      undefined,
+      { state: 'Fail', code: 'GOODS_NOT_FOUND', content: '商品不存在或已下架' },
+    ],
   ] as const)('refuses %s and draws nothing', async (_name, who, fields, cookie, expected) => {
     const before = sharedFiles();
     expect(await share(who, fields, cookie)).toEqual(expected);

@@ -26,7 +26,8 @@ export function referralLink(origin: string, memberId: number, goodsId?: number)
  * the price after vouchers; a zone goods' price alone, and the points it may deduct.
  */
 function priceLines(goods: GoodsDetailRow): Pick<GoodsShare, 'price' | 'note'> {
-  if (goods.section === 1) return { price: yuan(goods.priceFen + goods.voucherFen), note: `券后价 ￥${yuanText(goods.priceFen)}` };
+  if (goods.section === 1)
+    return { price: yuan(goods.priceFen + goods.voucherFen), note: `券后价 ￥${yuanText(goods.priceFen)}` };
   return { price: yuan(goods.priceFen), note: goods.voucherFen > 0 ? `积分抵扣 ${yuan(goods.voucherFen)}` : '' };
 }
 
@@ -50,8 +51,10 @@ export const goodsSharePicture = defineAction(
       ...priceLines(goods),
       link: referralLink(mallOrigin.link(), member.id, goods.id),
     } satisfies Omit<GoodsShare, 'picture'>;
-    const path = await pictures.shares.keep(`goods/${goods.id}/${member.id}-`, contentStamp({ ...content, picturePath }), async () =>
-      drawGoodsShare({ ...content, picture: await readUpload(uploadDir, picturePath) }),
+    const path = await pictures.shares.keep(
+      `goods/${goods.id}/${member.id}-`,
+      contentStamp({ ...content, picturePath }),
+      async () => drawGoodsShare({ ...content, picture: await readUpload(uploadDir, picturePath) }),
     );
     return pictureSuccess(ownAddress(mallOrigin, path));
   },

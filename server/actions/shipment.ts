@@ -31,7 +31,9 @@ const CARRIERS: readonly (readonly [name: string, ...codes: string[]])[] = [
   ['丹鸟', 'DNWL', 'danniao'],
   ['丰网速运', 'FWX', 'fengwang'],
 ];
-const CARRIER_NAMES: ReadonlyMap<string, string> = new Map(CARRIERS.flatMap(([name, ...codes]) => codes.map((code) => [code.toLowerCase(), name])));
+const CARRIER_NAMES: ReadonlyMap<string, string> = new Map(
+  CARRIERS.flatMap(([name, ...codes]) => codes.map((code) => [code.toLowerCase(), name])),
+);
 
 export const carrierName = (code: string): string => CARRIER_NAMES.get(code.toLowerCase()) ?? code;
 
@@ -46,12 +48,22 @@ export function shippingEvents(carrierCode: string, waybill: string): string[] {
  * queues the "FH" push that opens the order on the member's phone. False, with nothing changed,
  * when the order was not awaiting shipment. Runs inside the caller's unit of work.
  */
-export async function shipOrder(db: Queries, order: OrderRow, carrierCode: string, waybill: string, nowMs: number): Promise<boolean> {
+export async function shipOrder(
+  db: Queries,
+  order: OrderRow,
+  carrierCode: string,
+  waybill: string,
+  nowMs: number,
+): Promise<boolean> {
   if (!(await markShipped(db, order.id, carrierCode, waybill, nowMs))) return false;
-  for (const context of shippingEvents(carrierCode, waybill)) await insertTrackingEvent(db, order.id, { happenedMs: nowMs, context });
+  for (const context of shippingEvents(carrierCode, waybill))
+    await insertTrackingEvent(db, order.id, { happenedMs: nowMs, context });
   await queuePush(db, order.memberId, orderShipped(order), nowMs);
   return true;
 }
 
 /** The carriers the mall knows, each by its short code, for an operator to choose from. */
-export const KNOWN_CARRIERS: readonly { code: string; name: string }[] = CARRIERS.map(([name, code = name]) => ({ code, name }));
+export const KNOWN_CARRIERS: readonly { code: string; name: string }[] = CARRIERS.map(([name, code = name]) => ({
+  code,
+  name,
+}));

@@ -24,7 +24,14 @@ beforeAll(async () => {
   const enter = (name: string, level: number, referrerId: number | null) => {
     n += 1;
     const mobile = `137${String(n).padStart(8, '0')}`;
-    return insertMember(db, { account: mobile, name, mobile, level, referrerId, createdMs: TEST_NOW_MS + n * MINUTE_MS });
+    return insertMember(db, {
+      account: mobile,
+      name,
+      mobile,
+      level,
+      referrerId,
+      createdMs: TEST_NOW_MS + n * MINUTE_MS,
+    });
   };
   upline = await enter('上级', 20, null);
   stranger = await enter('路人', 3, null);
@@ -40,7 +47,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const get = async (fields: Record<string, string>, member = leader) => (await getAction(server.app, API, { uid: String(member.id), ...fields }, member)).json();
+const get = async (fields: Record<string, string>, member = leader) =>
+  (await getAction(server.app, API, { uid: String(member.id), ...fields }, member)).json();
 
 describe('TGUsertype', () => {
   test('counts the whole team by level, further generations included', async () => {
@@ -53,7 +61,8 @@ describe('TGUsertype', () => {
 });
 
 describe('TGUserList', () => {
-  const list = (type: string, PageIndex = '1', member = leader) => get({ actionname: 'TGUserList', PageIndex, type }, member);
+  const list = (type: string, PageIndex = '1', member = leader) =>
+    get({ actionname: 'TGUserList', PageIndex, type }, member);
 
   test('a level of the team, the latest to join first, each with its own team size', async () => {
     expect(await list('3')).toEqual({
@@ -61,8 +70,22 @@ describe('TGUserList', () => {
       content: '操作成功',
       mydata: {
         list: [
-          { U_ID: team.d, U_Avatar: '', U_Account: '丁', StrU_LVID: '正式会员', U_CreateTime: expect.stringMatching(/^2025-06-01 \d\d:\d\d$/), GetChild: 1 },
-          { U_ID: team.a, U_Avatar: '/upload/avatar/a.png', U_Account: '甲', StrU_LVID: '正式会员', U_CreateTime: expect.any(String), GetChild: 2 },
+          {
+            U_ID: team.d,
+            U_Avatar: '',
+            U_Account: '丁',
+            StrU_LVID: '正式会员',
+            U_CreateTime: expect.stringMatching(/^2025-06-01 \d\d:\d\d$/),
+            GetChild: 1,
+          },
+          {
+            U_ID: team.a,
+            U_Avatar: '/upload/avatar/a.png',
+            U_Account: '甲',
+            StrU_LVID: '正式会员',
+            U_CreateTime: expect.any(String),
+            GetChild: 2,
+          },
         ],
         CountPages: 1,
         CountRows: 2,
@@ -96,15 +119,30 @@ describe('TGUserList', () => {
 
 describe('SendMessage', () => {
   const messages = () =>
-    server.app.db.selectFrom('member_message').select(['member_id as memberId', 'sender_id as senderId', 'text']).orderBy('id').execute();
+    server.app.db
+      .selectFrom('member_message')
+      .select(['member_id as memberId', 'sender_id as senderId', 'text'])
+      .orderBy('id')
+      .execute();
   const send = async (ruid: number, sender = leader) =>
-    (await act(server.app, AJAX_LIST, { actionname: 'SendMessage', suid: String(sender.id), ruid: String(ruid) }, sender)).json();
+    (
+      await act(
+        server.app,
+        AJAX_LIST,
+        { actionname: 'SendMessage', suid: String(sender.id), ruid: String(ruid) },
+        sender,
+      )
+    ).json();
 
   test('sends the backend’s contact text to a member of the team, further generations included', async () => {
     const before = (await messages()).length;
     expect(await send(team.e)).toEqual({ state: 'Success', content: '消息已发送', mydata: null });
     expect((await messages()).slice(before)).toEqual([
-      { memberId: team.e, senderId: leader.id, text: '您的团队上级 队长（13600000001） 想与您联系，请尽快与TA取得联系。' },
+      {
+        memberId: team.e,
+        senderId: leader.id,
+        text: '您的团队上级 队长（13600000001） 想与您联系，请尽快与TA取得联系。',
+      },
     ]);
   });
 
@@ -114,19 +152,33 @@ describe('SendMessage', () => {
     ['the sender itself', () => leader.id],
   ])('refuses %s and sends nothing', async (_name, ruid) => {
     const before = await messages();
-    expect(await send(ruid())).toEqual({ state: 'Fail', code: 'TEAM_MEMBER_NOT_FOUND', content: '只能联系自己团队中的会员' });
+    expect(await send(ruid())).toEqual({
+      state: 'Fail',
+      code: 'TEAM_MEMBER_NOT_FOUND',
+      content: '只能联系自己团队中的会员',
+    });
     expect(await messages()).toEqual(before);
   });
 
   test(`sends at most ${CONTACTS_PER_WINDOW} a minute per sender`, async () => {
     clock += CONTACT_WINDOW_MS;
-    const { id: ruid } = await server.app.db.selectFrom('member').select('id').where('referrer_id', '=', wide.id).orderBy('id').limit(1).executeTakeFirstOrThrow();
+    const { id: ruid } = await server.app.db
+      .selectFrom('member')
+      .select('id')
+      .where('referrer_id', '=', wide.id)
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirstOrThrow();
     for (let sent = 0; sent < CONTACTS_PER_WINDOW; sent += 1) {
       expect(await send(ruid, wide)).toMatchObject({ state: 'Success' });
       clock += 1000;
     }
     const before = await messages();
-    expect(await send(ruid, wide)).toEqual({ state: 'Fail', code: 'CONTACT_TOO_OFTEN', content: '联系太频繁，请稍后再试' });
+    expect(await send(ruid, wide)).toEqual({
+      state: 'Fail',
+      code: 'CONTACT_TOO_OFTEN',
+      content: '联系太频繁，请稍后再试',
+    });
     expect(await messages()).toEqual(before);
     // Another sender is not held by this one's limit.
     expect(await send(team.a)).toMatchObject({ state: 'Success' });

@@ -22,7 +22,9 @@ const COUNT_FIELDS: Record<Level, string> = { 0: 'ptcount', 3: 'zscount', 5: 'cy
 
 export const teamCounts = defineAction({ input: v.object({ uid: id }), member: 'uid' }, async ({ db }, input) => {
   const counts = await teamLevelCounts(db, input.uid);
-  const byLevel = Object.entries(COUNT_FIELDS).map(([level, field]) => [field, counts.get(Number(level)) ?? 0] as const);
+  const byLevel = Object.entries(COUNT_FIELDS).map(
+    ([level, field]) => [field, counts.get(Number(level)) ?? 0] as const,
+  );
   return success({ ...Object.fromEntries(byLevel), allcount: byLevel.reduce((sum, [, count]) => sum + count, 0) });
 });
 
@@ -30,7 +32,10 @@ export const TEAM_PAGE_SIZE = 10;
 
 /** A level of the ladder, or the empty text for every level (null). */
 const levelFilter = v.optional(
-  oneOf<number | null>({ '': null, ...Object.fromEntries(Object.keys(LEVEL_NAMES).map((level) => [level, Number(level)])) }),
+  oneOf<number | null>({
+    '': null,
+    ...Object.fromEntries(Object.keys(LEVEL_NAMES).map((level) => [level, Number(level)])),
+  }),
   '',
 );
 
@@ -47,12 +52,18 @@ function teamRecord(origin: MallOrigin, member: TeamMemberRow) {
 
 /** One page of the team at level `type`, the latest to join first, each with the size of its own team. */
 export const teamList = defineAction(
-  { input: v.object({ uid: id, PageIndex: v.optional(wholeNumber(1, 100_000), '1'), type: levelFilter }), member: 'uid' },
+  {
+    input: v.object({ uid: id, PageIndex: v.optional(wholeNumber(1, 100_000), '1'), type: levelFilter }),
+    member: 'uid',
+  },
   ({ db, mallOrigin }, input) =>
     // One unit of work, so that the counts are those of the page.
     unitOfWork(db, async (db) => {
       const total = await countTeam(db, input.uid, input.type);
-      const page = await teamPage(db, input.uid, input.type, { offset: (input.PageIndex - 1) * TEAM_PAGE_SIZE, limit: TEAM_PAGE_SIZE });
+      const page = await teamPage(db, input.uid, input.type, {
+        offset: (input.PageIndex - 1) * TEAM_PAGE_SIZE,
+        limit: TEAM_PAGE_SIZE,
+      });
       return success({
         list: page.map((member) => teamRecord(mallOrigin, member)),
         CountPages: Math.ceil(total / TEAM_PAGE_SIZE),
@@ -72,13 +83,21 @@ function contactText(sender: MemberRow): string {
 }
 
 /** `SendMessage`: a contact message from the member `suid` to `ruid`, a member of its team. */
-export const contactMember = defineAction({ input: v.object({ suid: id, ruid: id }), member: 'suid', writes: true }, ({ db, now }, input) =>
-  unitOfWork(db, async (db) => {
-    const nowMs = now();
-    if (!(await isInTeam(db, input.suid, input.ruid))) throw new ActionError('TEAM_MEMBER_NOT_FOUND');
-    if ((await countSentMessages(db, input.suid, nowMs - CONTACT_WINDOW_MS)) >= CONTACTS_PER_WINDOW) throw new ActionError('CONTACT_TOO_OFTEN');
-    const sender = sessionMemberRow(await getMember(db, input.suid));
-    await insertMessage(db, { memberId: input.ruid, senderId: sender.id, text: contactText(sender), createdMs: nowMs });
-    return success(null, '消息已发送');
-  }),
+export const contactMember = defineAction(
+  { input: v.object({ suid: id, ruid: id }), member: 'suid', writes: true },
+  ({ db, now }, input) =>
+    unitOfWork(db, async (db) => {
+      const nowMs = now();
+      if (!(await isInTeam(db, input.suid, input.ruid))) throw new ActionError('TEAM_MEMBER_NOT_FOUND');
+      if ((await countSentMessages(db, input.suid, nowMs - CONTACT_WINDOW_MS)) >= CONTACTS_PER_WINDOW)
+        throw new ActionError('CONTACT_TOO_OFTEN');
+      const sender = sessionMemberRow(await getMember(db, input.suid));
+      await insertMessage(db, {
+        memberId: input.ruid,
+        senderId: sender.id,
+        text: contactText(sender),
+        createdMs: nowMs,
+      });
+      return success(null, '消息已发送');
+    }),
 );

@@ -16,7 +16,12 @@ beforeAll(async () => {
   await addGoods(db, { id: 1, stock: 10 });
   owner = await addMember(db, '13700000001');
   other = await addMember(db, '13700000002');
-  const shipped = await addOrder(db, { memberId: owner.id, goodsId: 1, state: 'shipped', waybill: ['shunfeng', 'SF1000000001'] });
+  const shipped = await addOrder(db, {
+    memberId: owner.id,
+    goodsId: 1,
+    state: 'shipped',
+    waybill: ['shunfeng', 'SF1000000001'],
+  });
   await addOrder(db, { memberId: owner.id, goodsId: 1, state: 'done', waybill: ['yuantong', 'YT1000000002'] });
   await addOrder(db, { memberId: other.id, goodsId: 1, state: 'shipped', waybill: ['shunfeng', 'SF2000000002'] });
   await insertTrackingEvent(db, shipped.id, { happenedMs: TEST_NOW_MS - 3_600_000, context: '顺丰速运已揽收' });
@@ -24,7 +29,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const track = async (com: string, num: string, member?: TestMember) => (await act(server.app, WL_AJAX, { com, num }, member)).json();
+const track = async (com: string, num: string, member?: TestMember) =>
+  (await act(server.app, WL_AJAX, { com, num }, member)).json();
 
 describe('Ajax/WLAjax.ashx', () => {
   test("answers status 200 with the carrier's name and the waybill's events, the newest first, in mall time", async () => {
@@ -40,7 +46,12 @@ describe('Ajax/WLAjax.ashx', () => {
   });
 
   test('a waybill without events yet: status 200 and no events', async () => {
-    expect(await track('yuantong', 'YT1000000002', owner)).toEqual({ status: '200', message: 'ok', comName: '圆通速递', data: [] });
+    expect(await track('yuantong', 'YT1000000002', owner)).toEqual({
+      status: '200',
+      message: 'ok',
+      comName: '圆通速递',
+      data: [],
+    });
   });
 
   const notFound = { state: 'Fail', code: 'WAYBILL_NOT_FOUND', content: '没有找到该运单的物流信息' };
@@ -48,7 +59,13 @@ describe('Ajax/WLAjax.ashx', () => {
     ["another member's waybill", 'shunfeng', 'SF2000000002', () => owner, notFound],
     ['a waybill under another carrier', 'yuantong', 'SF1000000001', () => owner, notFound],
     ['an unknown waybill', 'shunfeng', 'SF9999999999', () => owner, notFound],
-    ['no session', 'shunfeng', 'SF1000000001', () => undefined, { state: 'Fail', code: 'NOT_SIGNED_IN', content: '请先登录' }],
+    [
+      'no session',
+      'shunfeng',
+      'SF1000000001',
+      () => undefined,
+      { state: 'Fail', code: 'NOT_SIGNED_IN', content: '请先登录' },
+    ],
   ])('%s: refused, no events', async (_name, com, num, member, refusal) => {
     expect(await track(com, num, member())).toEqual(refusal);
   });

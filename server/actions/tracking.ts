@@ -12,15 +12,21 @@ import { mallTime } from '../base/time.ts';
 const waybillField = trimmedText(1, 40);
 
 /** `com` (carrier code) and `num` (waybill number) name the waybill; the session says whose it must be. */
-export const waybillTracking = defineAction({ input: v.object({ com: waybillField, num: waybillField }) }, async ({ db }, input, call) => {
-  const memberId = await sessionMemberOf(call);
-  const orderId = await findShippedOrderByWaybill(db, memberId, input.com, input.num);
-  if (orderId === undefined) throw new ActionError('WAYBILL_NOT_FOUND');
-  const reply: TrackingSuccess = {
-    status: '200',
-    message: 'ok',
-    comName: carrierName(input.com),
-    data: (await trackingEventsOf(db, orderId)).map((event) => ({ time: mallTime(event.happenedMs, 'second'), context: event.context })),
-  };
-  return reply;
-});
+export const waybillTracking = defineAction(
+  { input: v.object({ com: waybillField, num: waybillField }) },
+  async ({ db }, input, call) => {
+    const memberId = await sessionMemberOf(call);
+    const orderId = await findShippedOrderByWaybill(db, memberId, input.com, input.num);
+    if (orderId === undefined) throw new ActionError('WAYBILL_NOT_FOUND');
+    const reply: TrackingSuccess = {
+      status: '200',
+      message: 'ok',
+      comName: carrierName(input.com),
+      data: (await trackingEventsOf(db, orderId)).map((event) => ({
+        time: mallTime(event.happenedMs, 'second'),
+        context: event.context,
+      })),
+    };
+    return reply;
+  },
+);

@@ -55,7 +55,12 @@ test('an overdue order that WeChat Pay says was paid is settled, not cancelled, 
   mall.standIn.paid(order.orderNumber);
   expect(await sweepOverdue()).toEqual({ cancelled: 0, paid: 1, failures: [] });
   expect(await stateOf(order)).toBe(ORDER_STATE.paid);
-  expect(await value(db(), sql`SELECT mall_commission_change_fen FROM account_log WHERE order_id = ${order.id} AND member_id = ${referrer.id}`)).toBe(1_000);
+  expect(
+    await value(
+      db(),
+      sql`SELECT mall_commission_change_fen FROM account_log WHERE order_id = ${order.id} AND member_id = ${referrer.id}`,
+    ),
+  ).toBe(1_000);
 });
 
 test('an overdue order not paid is cancelled and its prepay closed, once; one never handed a prepay is cancelled without asking', async () => {
@@ -72,7 +77,11 @@ test('an overdue order not paid is cancelled and its prepay closed, once; one ne
 test('an overdue order is left alone while WeChat Pay cannot be asked about it, and cancelled at the next sweep', async () => {
   const order = await unpaidOrder(true);
   mall.standIn.failNext({ status: 500, code: 'SYSTEM_ERROR', message: '系统繁忙' });
-  expect(await sweepOverdue()).toEqual({ cancelled: 0, paid: 0, failures: [{ orderNumber: order.orderNumber, step: 'query', reason: expect.stringContaining('SYSTEM_ERROR') }] });
+  expect(await sweepOverdue()).toEqual({
+    cancelled: 0,
+    paid: 0,
+    failures: [{ orderNumber: order.orderNumber, step: 'query', reason: expect.stringContaining('SYSTEM_ERROR') }],
+  });
   expect(await stateOf(order)).toBe(ORDER_STATE.paying);
   expect(await sweepOverdue()).toEqual({ cancelled: 1, paid: 0, failures: [] });
   expect(await stateOf(order)).toBe(ORDER_STATE.cancelled);

@@ -33,7 +33,12 @@ export interface SweepOutcome {
 }
 
 /** Runs a call to WeChat Pay whose failure is noted in `failures`; gives its result, or null when it failed. */
-async function noting<T>(failures: SweepFailure[], orderNumber: string, step: SweepFailure['step'], call: () => Promise<T>): Promise<{ value: T } | null> {
+async function noting<T>(
+  failures: SweepFailure[],
+  orderNumber: string,
+  step: SweepFailure['step'],
+  call: () => Promise<T>,
+): Promise<{ value: T } | null> {
   try {
     return { value: await call() };
   } catch (error) {
@@ -47,7 +52,13 @@ async function noting<T>(failures: SweepFailure[], orderNumber: string, step: Sw
  * Asks WeChat Pay about an order that was handed a prepay, and applies a payment it knows of
  * (one after the order's time to pay is refunded); false when it was not paid, to be cancelled.
  */
-async function reconciled(db: Queries, gateway: PaymentGateway, overdue: OverdueOrder, nowMs: number, outcome: SweepOutcome): Promise<boolean> {
+async function reconciled(
+  db: Queries,
+  gateway: PaymentGateway,
+  overdue: OverdueOrder,
+  nowMs: number,
+  outcome: SweepOutcome,
+): Promise<boolean> {
   const asked = await noting(outcome.failures, overdue.orderNumber, 'query', () => gateway.query(overdue.orderNumber));
   // Nothing to go by, or the payer is paying this moment: the next sweep sees how it ended.
   if (asked === null || asked.value?.tradeState === 'USERPAYING') return true;
@@ -57,7 +68,9 @@ async function reconciled(db: Queries, gateway: PaymentGateway, overdue: Overdue
   if (applied.kind === 'settled') outcome.paid += 1;
   if (applied.kind === 'late') {
     outcome.cancelled += 1;
-    await noting(outcome.failures, overdue.orderNumber, 'refund', () => refundLatePayment(db, gateway, transaction, nowMs, SWEEP_SOURCE));
+    await noting(outcome.failures, overdue.orderNumber, 'refund', () =>
+      refundLatePayment(db, gateway, transaction, nowMs, SWEEP_SOURCE),
+    );
   }
   return true;
 }
@@ -69,7 +82,11 @@ async function reconciled(db: Queries, gateway: PaymentGateway, overdue: Overdue
  * not tried again: the prepay expires at the order's time to pay anyway); when WeChat Pay
  * cannot tell, it waits for the next sweep. An order never handed a prepay is cancelled.
  */
-export async function expireOverdueOrders(db: Queries, gateway: PaymentGateway | null, nowMs: number): Promise<SweepOutcome> {
+export async function expireOverdueOrders(
+  db: Queries,
+  gateway: PaymentGateway | null,
+  nowMs: number,
+): Promise<SweepOutcome> {
   const outcome: SweepOutcome = { cancelled: 0, paid: 0, failures: [] };
   for (const overdue of await overdueOrders(db, nowMs)) {
     const prepaid = overdue.state === ORDER_STATE.paying ? gateway : null;
@@ -80,7 +97,8 @@ export async function expireOverdueOrders(db: Queries, gateway: PaymentGateway |
     });
     if (!cancelled) continue;
     outcome.cancelled += 1;
-    if (prepaid !== null) await noting(outcome.failures, overdue.orderNumber, 'close', () => prepaid.close(overdue.orderNumber));
+    if (prepaid !== null)
+      await noting(outcome.failures, overdue.orderNumber, 'close', () => prepaid.close(overdue.orderNumber));
   }
   return outcome;
 }

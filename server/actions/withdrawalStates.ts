@@ -1,6 +1,12 @@
 import { bookAccountEntry, lockMember, type BalanceChange } from '../db/accountLog.ts';
 import { type Queries, unitOfWork } from '../db/queries.ts';
-import { insertWithdrawal, markDecided, WITHDRAWAL_STATE, type WithdrawalAccount, type WithdrawalRow } from '../db/withdrawals.ts';
+import {
+  insertWithdrawal,
+  markDecided,
+  WITHDRAWAL_STATE,
+  type WithdrawalAccount,
+  type WithdrawalRow,
+} from '../db/withdrawals.ts';
 import { ActionError } from '../base/errors.ts';
 
 /**
@@ -72,7 +78,12 @@ export async function approveWithdrawal(db: Queries, withdrawal: WithdrawalRow, 
 }
 
 /** Rejects a withdrawal awaiting approval for the operator's `reason` (none by default) and gives its held amount back. False when it was decided before. */
-export async function rejectWithdrawal(db: Queries, withdrawal: WithdrawalRow, nowMs: number, reason = ''): Promise<boolean> {
+export async function rejectWithdrawal(
+  db: Queries,
+  withdrawal: WithdrawalRow,
+  nowMs: number,
+  reason = '',
+): Promise<boolean> {
   return unitOfWork(db, async (db) => {
     if (!(await markDecided(db, withdrawal.id, WITHDRAWAL_STATE.rejected, reason, nowMs))) return false;
     const returned = await bookAccountEntry(db, {

@@ -1,7 +1,14 @@
 import * as v from 'valibot';
 import { getMember, getMemberBalances } from '../db/members.ts';
 import { type Queries, unitOfWork } from '../db/queries.ts';
-import { awaitingTotalFen, countWithdrawals, withdrawalPage, WITHDRAWAL_STATE, type WithdrawalAccount, type WithdrawalRow } from '../db/withdrawals.ts';
+import {
+  awaitingTotalFen,
+  countWithdrawals,
+  withdrawalPage,
+  WITHDRAWAL_STATE,
+  type WithdrawalAccount,
+  type WithdrawalRow,
+} from '../db/withdrawals.ts';
 import { defineAction } from './action.ts';
 import { auditRequest } from './audit.ts';
 import { success } from '../base/envelope.ts';
@@ -71,7 +78,12 @@ export const withdrawalList = defineAction(
   async ({ db }, input) =>
     unitOfWork(db, async (db) => {
       const total = await countWithdrawals(db, input.uid, input.menu1);
-      return success(pagedList((await withdrawalPage(db, input.uid, input.menu1, pageAt(input.PageIndex))).map(withdrawalRecord), total));
+      return success(
+        pagedList(
+          (await withdrawalPage(db, input.uid, input.menu1, pageAt(input.PageIndex))).map(withdrawalRecord),
+          total,
+        ),
+      );
     }),
 );
 
@@ -123,7 +135,13 @@ const submitRequest = defineAction(
     return unitOfWork(db, async (db) => {
       const nowMs = now();
       const member = sessionMemberRow(await getMember(db, input.uid));
-      const withdrawalId = await requestWithdrawal(db, { memberId: member.id, account: input.ddlstype, amountFen: fen, remark: input.tbxDes, nowMs });
+      const withdrawalId = await requestWithdrawal(db, {
+        memberId: member.id,
+        account: input.ddlstype,
+        amountFen: fen,
+        remark: input.tbxDes,
+        nowMs,
+      });
       await auditRequest(db, call, {
         kind: 'withdrawal',
         refused: false,

@@ -5,7 +5,13 @@ import { NOTIFY_PATH } from '../payment/gateway.ts';
 import type { SignedNotification } from '../payment/sandbox.ts';
 import { addGoods } from '../testing/catalogue.ts';
 import { addOrder } from '../testing/memberOrders.ts';
-import { deliver as testDeliver, notice as testNotice, notification, TEST_ACCOUNT, TEST_GATEWAY } from '../testing/notify.ts';
+import {
+  deliver as testDeliver,
+  notice as testNotice,
+  notification,
+  TEST_ACCOUNT,
+  TEST_GATEWAY,
+} from '../testing/notify.ts';
 import { addMember, type TestMember } from '../testing/orders.ts';
 import { rows, value } from '../testing/queries.ts';
 import { TEST_NOW_MS, testServer, type TestServer } from '../testing/server.ts';
@@ -53,7 +59,11 @@ describe('a valid notification', () => {
   test('pays a mall goods order once and books the referrers’ mall commissions', async () => {
     const order = await newOrder(1);
     expect(await deliver(notice(order))).toBe(204);
-    expect(await findOrder(server.app.db, order.id)).toMatchObject({ state: 3, paidMs: clock, transactionId: expect.any(String) });
+    expect(await findOrder(server.app.db, order.id)).toMatchObject({
+      state: 3,
+      paidMs: clock,
+      transactionId: expect.any(String),
+    });
     // 10% and 5% of the 10.00 paid for the goods; the fee earns nothing
     expect(await commissions(order.id)).toEqual([
       { memberId: mid.id, kind: 'mall_commission', mall: 100, package: 0 },
@@ -66,7 +76,9 @@ describe('a valid notification', () => {
       .where('member_id', 'in', [mid.id, top.id])
       .orderBy('id')
       .execute();
-    const toldOfEarnings = pushed.filter((push) => (JSON.parse(push.payload) as { ActionName: string }).ActionName === 'SY');
+    const toldOfEarnings = pushed.filter(
+      (push) => (JSON.parse(push.payload) as { ActionName: string }).ActionName === 'SY',
+    );
     expect(toldOfEarnings.slice(-2).map((push) => push.member_id)).toEqual([mid.id, top.id]);
   });
 
@@ -93,35 +105,68 @@ describe('a valid notification', () => {
 
 describe('the answers WeChat Pay reads', () => {
   test.each([
-    ['a notification not signed by WeChat Pay', 401, (order: OrderRow) => testNotice(order, clock, { spoiled: 'signing key' }), '签名验证失败'],
-    ['a signed notification of another amount', 400, (order: OrderRow) => testNotice(order, clock, { transaction: { totalFen: 1 } }), '通知未被受理'],
+    [
+      'a notification not signed by WeChat Pay',
+      401,
+      (order: OrderRow) => testNotice(order, clock, { spoiled: 'signing key' }),
+      '签名验证失败',
+    ],
+    [
+      'a signed notification of another amount',
+      400,
+      (order: OrderRow) => testNotice(order, clock, { transaction: { totalFen: 1 } }),
+      '通知未被受理',
+    ],
   ])('%s is refused with %i and WeChat Pay’s FAIL', async (_name, status, spoilt, message) => {
     const order = await newOrder(1);
     const sent = spoilt(order);
-    const reply = await server.app.inject({ method: 'POST', url: NOTIFY_PATH, headers: sent.headers, payload: sent.body });
-    expect([reply.statusCode, reply.headers['content-type'], reply.json()]).toEqual([status, expect.stringMatching(/^application\/json/), { code: 'FAIL', message }]);
+    const reply = await server.app.inject({
+      method: 'POST',
+      url: NOTIFY_PATH,
+      headers: sent.headers,
+      payload: sent.body,
+    });
+    expect([reply.statusCode, reply.headers['content-type'], reply.json()]).toEqual([
+      status,
+      expect.stringMatching(/^application\/json/),
+      { code: 'FAIL', message },
+    ]);
     expect((await findOrder(server.app.db, order.id))?.state).toBe(ORDER_STATE.unpaid);
   });
 
   test('an event of another type is taken and changes nothing', async () => {
     const order = await newOrder(1);
-    const closed = { out_trade_no: order.orderNumber, mchid: TEST_ACCOUNT.mchId, appid: TEST_ACCOUNT.appId, trade_state: 'CLOSED', amount: { total: 1800 } };
+    const closed = {
+      out_trade_no: order.orderNumber,
+      mchid: TEST_ACCOUNT.mchId,
+      appid: TEST_ACCOUNT.appId,
+      trade_state: 'CLOSED',
+      amount: { total: 1800 },
+    };
     expect(await deliver(notification('TRANSACTION.CLOSED', closed, clock))).toBe(204);
     expect((await findOrder(server.app.db, order.id))?.state).toBe(ORDER_STATE.unpaid);
   });
 });
 
 describe('a payment that comes too late', () => {
-  const lateRefunds = (orderId: number) => value(server.app.db, sql`SELECT count(*) FROM refund WHERE order_id = ${orderId} AND late_payment = 1`);
+  const lateRefunds = (orderId: number) =>
+    value(server.app.db, sql`SELECT count(*) FROM refund WHERE order_id = ${orderId} AND late_payment = 1`);
 
   test.each([
     ['for an order cancelled', () => newOrder(1, 'cancelled')],
     ['after the order’s time to pay', () => newOrder(1, 'unpaid', clock - PAY_WINDOW_MS - 60_000)],
-  ])('%s is taken (WeChat Pay has the money), leaves the order cancelled, and is refunded once', async (_name, made) => {
-    const order = await made();
-    const payment = notice(order);
-    expect(await deliver(payment)).toBe(204);
-    expect(await deliver(payment)).toBe(204);
-    expect([(await findOrder(server.app.db, order.id))?.state, Number(await lateRefunds(order.id)), await commissions(order.id)]).toEqual([ORDER_STATE.cancelled, 1, []]);
-  });
+  ])(
+    '%s is taken (WeChat Pay has the money), leaves the order cancelled, and is refunded once',
+    async (_name, made) => {
+      const order = await made();
+      const payment = notice(order);
+      expect(await deliver(payment)).toBe(204);
+      expect(await deliver(payment)).toBe(204);
+      expect([
+        (await findOrder(server.app.db, order.id))?.state,
+        Number(await lateRefunds(order.id)),
+        await commissions(order.id),
+      ]).toEqual([ORDER_STATE.cancelled, 1, []]);
+    },
+  );
 });

@@ -35,13 +35,21 @@ export type TransactionOutcome =
 const refused = (reason: string): TransactionOutcome => ({ kind: 'refused', reason });
 
 /** What the transaction does to the order, inside the caller's unit of work, the order's row locked. */
-async function settleOrRefuse(db: Queries, order: OrderRow | undefined, transaction: WxTransaction, nowMs: number): Promise<TransactionOutcome> {
+async function settleOrRefuse(
+  db: Queries,
+  order: OrderRow | undefined,
+  transaction: WxTransaction,
+  nowMs: number,
+): Promise<TransactionOutcome> {
   const { transactionId, successMs } = transaction;
-  if (transaction.tradeState !== 'SUCCESS' || transactionId === null || successMs === null) return refused('not a successful payment');
+  if (transaction.tradeState !== 'SUCCESS' || transactionId === null || successMs === null)
+    return refused('not a successful payment');
   if (order === undefined) return refused('unknown order');
   if (transaction.totalFen !== order.payFen + order.feeFen) return refused(`order ${order.id}: another amount`);
   if (order.state >= ORDER_STATE.paid) {
-    return order.transactionId === transactionId ? { kind: 'repeated' } : refused(`order ${order.id}: already paid by another transaction, to be refunded`);
+    return order.transactionId === transactionId
+      ? { kind: 'repeated' }
+      : refused(`order ${order.id}: already paid by another transaction, to be refunded`);
   }
   if (!UNPAID_STATES.includes(order.state) || successMs > order.payDeadlineMs) {
     await expireIfOverdue(db, order, nowMs);
@@ -52,7 +60,13 @@ async function settleOrRefuse(db: Queries, order: OrderRow | undefined, transact
 }
 
 /** Writes the refusal of a message WeChat Pay signed into the audit log, with the account of the order it names. */
-async function auditRefusal(db: Queries, orderNumber: string | null, detail: string, nowMs: number, source: string): Promise<void> {
+async function auditRefusal(
+  db: Queries,
+  orderNumber: string | null,
+  detail: string,
+  nowMs: number,
+  source: string,
+): Promise<void> {
   const order = orderNumber === null ? undefined : await findOrderByNumber(db, orderNumber);
   await recordAudit(db, {
     kind: 'payment_refused',
@@ -75,10 +89,16 @@ const transactionDetail = (transaction: WxTransaction, reason: string): string =
  * `source`. A `late` outcome is the caller's to hand to refundLatePayment, outside any unit of
  * work. The merchant and app of the transaction are the caller's to check.
  */
-export async function applyTransaction(db: Queries, transaction: WxTransaction, nowMs: number, source: string): Promise<TransactionOutcome> {
+export async function applyTransaction(
+  db: Queries,
+  transaction: WxTransaction,
+  nowMs: number,
+  source: string,
+): Promise<TransactionOutcome> {
   return unitOfWork(db, async (db) => {
     const outcome = await settleOrRefuse(db, await lockOrderByNumber(db, transaction.outTradeNo), transaction, nowMs);
-    if (outcome.kind === 'refused') await auditRefusal(db, transaction.outTradeNo, transactionDetail(transaction, outcome.reason), nowMs, source);
+    if (outcome.kind === 'refused')
+      await auditRefusal(db, transaction.outTradeNo, transactionDetail(transaction, outcome.reason), nowMs, source);
     return outcome;
   });
 }
@@ -88,12 +108,19 @@ export async function applyTransaction(db: Queries, transaction: WxTransaction, 
  * (the refund is marked failed and audited; a copy of the notification asks for it again);
  * or refused: 401 when it is not believed to be WeChat Pay's, 400 when it is but cannot be taken.
  */
-export type NotifyOutcome = { taken: true; refundFailure?: WxPayError } | { taken: false; status: 400 | 401; reason: string };
+export type NotifyOutcome =
+  { taken: true; refundFailure?: WxPayError } | { taken: false; status: 400 | 401; reason: string };
 
 const TAKEN: NotifyOutcome = { taken: true };
 
 /** Refuses a message WeChat Pay signed, into the audit log. */
-async function refuseSigned(db: Queries, orderNumber: string | null, detail: string, nowMs: number, source: string): Promise<NotifyOutcome> {
+async function refuseSigned(
+  db: Queries,
+  orderNumber: string | null,
+  detail: string,
+  nowMs: number,
+  source: string,
+): Promise<NotifyOutcome> {
   await auditRefusal(db, orderNumber, detail, nowMs, source);
   return { taken: false, status: 400, reason: detail };
 }
@@ -119,9 +146,17 @@ export async function takeNotification(
     case 'TRANSACTION.SUCCESS': {
       const transaction = parseTransaction(opened.resource);
       if (transaction === null) return refuseSigned(db, null, `${about}: not a transaction`, nowMs, source);
-      if (transaction.mchId !== account.mchId || transaction.appId !== account.appId) return refuseSigned(db, transaction.outTradeNo, transactionDetail(transaction, 'another merchant or app'), nowMs, source);
+      if (transaction.mchId !== account.mchId || transaction.appId !== account.appId)
+        return refuseSigned(
+          db,
+          transaction.outTradeNo,
+          transactionDetail(transaction, 'another merchant or app'),
+          nowMs,
+          source,
+        );
       const outcome = await applyTransaction(db, transaction, nowMs, source);
-      if (outcome.kind === 'refused') return { taken: false, status: 400, reason: transactionDetail(transaction, outcome.reason) };
+      if (outcome.kind === 'refused')
+        return { taken: false, status: 400, reason: transactionDetail(transaction, outcome.reason) };
       if (outcome.kind === 'late') {
         try {
           await refundLatePayment(db, gateway, transaction, nowMs, source);
@@ -135,7 +170,14 @@ export async function takeNotification(
     case 'REFUND.SUCCESS': {
       const refund = parseRefund(opened.resource);
       if (refund === null) return refuseSigned(db, null, `${about}: not a refund`, nowMs, source);
-      if (refund.mchId !== account.mchId) return refuseSigned(db, refund.outTradeNo, `${about}: refund ${refund.outRefundNo} of another merchant`, nowMs, source);
+      if (refund.mchId !== account.mchId)
+        return refuseSigned(
+          db,
+          refund.outTradeNo,
+          `${about}: refund ${refund.outRefundNo} of another merchant`,
+          nowMs,
+          source,
+        );
       const outcome = await applyRefundNotice(db, refund, nowMs);
       return outcome.kind === 'refused' ? { taken: false, status: 400, reason: `${about}: ${outcome.reason}` } : TAKEN;
     }

@@ -15,7 +15,8 @@ beforeAll(async () => {
   server = await testServer({ sms: outbox });
   const { db } = server.app;
   // 25 member packages, the lower id the newer.
-  for (let n = 0; n < 25; n += 1) await addGoods(db, { id: 101 + n, section: 0, kind: 1, title: `礼包${n}`, createdMs: minutesAgo(n) });
+  for (let n = 0; n < 25; n += 1)
+    await addGoods(db, { id: 101 + n, section: 0, kind: 1, title: `礼包${n}`, createdMs: minutesAgo(n) });
   await addGoods(db, { id: 201, section: 0, kind: 2, title: '积分换杯', createdMs: minutesAgo(2) });
   await addGoods(db, { id: 202, section: 0, kind: 2, title: '积分换袋', createdMs: minutesAgo(1), sort: 1 });
   await addGoods(db, {
@@ -28,11 +29,25 @@ beforeAll(async () => {
     priceFen: 0,
     voucherFen: 9000,
     markPriceFen: 3900,
-    properties: [{ group: '规格', items: [{ title: '标准装', priceDeltaFen: 0 }, { title: '豪华装', priceDeltaFen: 20000 }] }],
+    properties: [
+      {
+        group: '规格',
+        items: [
+          { title: '标准装', priceDeltaFen: 0 },
+          { title: '豪华装', priceDeltaFen: 20000 },
+        ],
+      },
+    ],
   });
   await addGoods(db, { id: 302, section: 0, kind: 0, title: '已下架', listed: false });
   await addGoods(db, { id: 401, section: 1, title: '商城商品' });
-  await insertMember(db, { account: '13600000001', name: '分享者', mobile: '13600000001', level: 5, createdMs: TEST_NOW_MS });
+  await insertMember(db, {
+    account: '13600000001',
+    name: '分享者',
+    mobile: '13600000001',
+    level: 5,
+    createdMs: TEST_NOW_MS,
+  });
   sharer = await signIn(server.app, outbox, '13600000001');
 });
 
@@ -91,7 +106,8 @@ describe('Goodslist', () => {
 });
 
 describe('GetGoods', () => {
-  const detail = async (ID: string) => (await postForm(server.app, { actionname: 'GetGoods', ID }, { headers: { host: 'mall.example' } })).json();
+  const detail = async (ID: string) =>
+    (await postForm(server.app, { actionname: 'GetGoods', ID }, { headers: { host: 'mall.example' } })).json();
 
   test('answers the zone goods page: the points deduction, its zone name, no sale times', async () => {
     const { mydata } = await detail('301');

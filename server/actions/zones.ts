@@ -37,7 +37,11 @@ export const zoneGoodsList = defineAction(
     }),
   },
   async ({ db }, input) => {
-    const { rows, total } = await zoneGoodsPage(db, { kind: input.G_IsYYG, offset: (input.PageIndex - 1) * input.PageSize, limit: input.PageSize });
+    const { rows, total } = await zoneGoodsPage(db, {
+      kind: input.G_IsYYG,
+      offset: (input.PageIndex - 1) * input.PageSize,
+      limit: input.PageSize,
+    });
     return success({
       list: rows.map((goods) => ({
         G_ID: goods.id,

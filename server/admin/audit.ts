@@ -31,7 +31,8 @@ export const AUDIT_COMMANDS: Record<string, AdminCommand> = {
       if (args.length > 1) throw new AdminError('usage: audit [account]');
       const account = args[0] ?? null;
       const events = await latestAudit(db, account, AUDIT_LINES);
-      if (events.length === 0) print(account === null ? 'the audit log is empty' : `no events of the account "${plainText(account)}"`);
+      if (events.length === 0)
+        print(account === null ? 'the audit log is empty' : `no events of the account "${plainText(account)}"`);
       for (const event of events) print(auditLine(event));
     },
   },
@@ -41,13 +42,23 @@ export const AUDIT_COMMANDS: Record<string, AdminCommand> = {
  * Runs an operator's command and, when it has done its work, records it in the audit log with
  * the operator's user name; a refused command changes nothing, so it leaves no entry either.
  */
-export async function runAudited(command: AdminCommand, ctx: AdminContext, operator: string, argv: readonly string[]): Promise<void> {
+export async function runAudited(
+  command: AdminCommand,
+  ctx: AdminContext,
+  operator: string,
+  argv: readonly string[],
+): Promise<void> {
   await command.run(ctx, argv.slice(1));
   await recordCommand(ctx.db, operator, argv, ctx.now());
 }
 
 /** Records the command line `argv` that `operator` ran in the audit log of `db`. */
-export async function recordCommand(db: Queries, operator: string, argv: readonly string[], atMs: number): Promise<void> {
+export async function recordCommand(
+  db: Queries,
+  operator: string,
+  argv: readonly string[],
+  atMs: number,
+): Promise<void> {
   await recordAudit(db, {
     kind: 'operator',
     refused: false,

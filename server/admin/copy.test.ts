@@ -65,10 +65,14 @@ async function mallAnswers(app: FastifyInstance, member: { memberId: number; coo
   const asked: { url: string; fields: Record<string, string> }[] = [
     { url: API, fields: { actionname: 'user_usermain', uid: String(member.memberId) } },
     { url: AJAX_LIST, fields: { actionname: 'PGoodslist', PageSize: '50' } },
-    ...['0', '1', '2'].map((kind) => ({ url: AJAX_LIST, fields: { actionname: 'Goodslist', G_IsYYG: kind, PageSize: '9999999' } })),
+    ...['0', '1', '2'].map((kind) => ({
+      url: AJAX_LIST,
+      fields: { actionname: 'Goodslist', G_IsYYG: kind, PageSize: '9999999' },
+    })),
   ];
   const answers = [];
-  for (const { url, fields } of asked) answers.push((await postForm(app, fields, { url, headers: { cookie: member.cookie } })).json());
+  for (const { url, fields } of asked)
+    answers.push((await postForm(app, fields, { url, headers: { cookie: member.cookie } })).json());
   return answers;
 }
 
@@ -99,11 +103,19 @@ beforeAll(async () => {
   if (TEST_DATABASE_URL === null) return;
   demoDir = folder();
   const outbox = new Outbox(() => TEST_NOW_MS);
-  const app = await build({ demo: true, dataDir: demoDir, databaseUrl: null, now: () => TEST_NOW_MS, sms: outbox, smsLimits: ROOMY_SMS_LIMITS });
+  const app = await build({
+    demo: true,
+    dataDir: demoDir,
+    databaseUrl: null,
+    now: () => TEST_NOW_MS,
+    sms: outbox,
+    smsLimits: ROOMY_SMS_LIMITS,
+  });
   try {
     const early = await findMemberByAccount(app.db, '13800000002');
     const late = await findMemberByAccount(app.db, '13900000010');
-    if (early === undefined || late === undefined || !(await bindReferrer(app.db, early.id, late.id, TEST_NOW_MS))) throw new Error('no demo members to bind');
+    if (early === undefined || late === undefined || !(await bindReferrer(app.db, early.id, late.id, TEST_NOW_MS)))
+      throw new Error('no demo members to bind');
     member = await signIn(app, outbox, '13800000001');
     demoAnswers = await mallAnswers(app, member);
   } finally {
@@ -135,11 +147,22 @@ describe('copy-to on PostgreSQL', () => {
   test('records the copy in the copy’s audit log, the password left out', async () => {
     const copy = await opened(demoDir, copiedUrl);
     const [newest] = await latestAudit(copy, null, 1);
-    expect(newest).toMatchObject({ kind: 'operator', source: 'tester', detail: `copy-to ${copiedUrl}`, atMs: TEST_NOW_MS });
+    expect(newest).toMatchObject({
+      kind: 'operator',
+      source: 'tester',
+      detail: `copy-to ${copiedUrl}`,
+      atMs: TEST_NOW_MS,
+    });
   });
 
   test('a mall started on the copy answers as the SQLite mall did, keeps the referrer bound, and gives a new order a fresh id', async () => {
-    const app = await build({ demo: true, dataDir: demoDir, databaseUrl: copiedUrl, now: () => TEST_NOW_MS, smsLimits: ROOMY_SMS_LIMITS });
+    const app = await build({
+      demo: true,
+      dataDir: demoDir,
+      databaseUrl: copiedUrl,
+      now: () => TEST_NOW_MS,
+      smsLimits: ROOMY_SMS_LIMITS,
+    });
     cleanups.push(() => app.close());
     expect(await mallAnswers(app, member)).toEqual(demoAnswers);
     const late = await findMemberByAccount(app.db, '13900000010');
@@ -165,15 +188,28 @@ describe('copy-to on PostgreSQL', () => {
     ],
   ])('refuses to copy into %s, which holds rows already, and leaves it as it was', async (_name, target, tables) => {
     const url = await target();
-    const before = await rows(await opened(demoDir, url), sql`SELECT (SELECT count(*) FROM member) AS members, (SELECT count(*) FROM region) AS regions`);
+    const before = await rows(
+      await opened(demoDir, url),
+      sql`SELECT (SELECT count(*) FROM member) AS members, (SELECT count(*) FROM region) AS regions`,
+    );
     const refusal = copyTo(demoDir, url);
     await expect(refusal).rejects.toThrow(AdminError);
     await expect(refusal).rejects.toThrow(`the target database holds mall data already (${tables}`);
-    expect(await rows(await opened(demoDir, url), sql`SELECT (SELECT count(*) FROM member) AS members, (SELECT count(*) FROM region) AS regions`)).toEqual(before);
+    expect(
+      await rows(
+        await opened(demoDir, url),
+        sql`SELECT (SELECT count(*) FROM member) AS members, (SELECT count(*) FROM region) AS regions`,
+      ),
+    ).toEqual(before);
   });
 
   test.each([
-    ['the SQLite mall is a migration behind', 'DELETE FROM schema_migration WHERE version = (SELECT max(version) FROM schema_migration)', -1, 0],
+    [
+      'the SQLite mall is a migration behind',
+      'DELETE FROM schema_migration WHERE version = (SELECT max(version) FROM schema_migration)',
+      -1,
+      0,
+    ],
     ['the target has a migration of a later release', '', 0, 1],
   ])('refuses when %s, and copies nothing', async (_name, sourceChange, sourceBehind, targetAhead) => {
     const dataDir = demoCopy();
@@ -181,10 +217,16 @@ describe('copy-to on PostgreSQL', () => {
     const url = await scratchUrl();
     const target = await opened(dataDir, url);
     const version = (await value<number>(target, sql`SELECT max(version) FROM schema_migration`)) ?? 0;
-    if (targetAhead > 0) await target.insertInto('schema_migration').values({ version: version + 1, name: 'later.sql', applied_ms: TEST_NOW_MS }).execute();
+    if (targetAhead > 0)
+      await target
+        .insertInto('schema_migration')
+        .values({ version: version + 1, name: 'later.sql', applied_ms: TEST_NOW_MS })
+        .execute();
     const refusal = copyTo(dataDir, url);
     await expect(refusal).rejects.toThrow(AdminError);
-    await expect(refusal).rejects.toThrow(`the SQLite mall is at schema version ${version + sourceBehind} and ${url} at ${version + targetAhead}: `);
+    await expect(refusal).rejects.toThrow(
+      `the SQLite mall is at schema version ${version + sourceBehind} and ${url} at ${version + targetAhead}: `,
+    );
     expect(await value(target, sql`SELECT count(*) FROM member`)).toBe(0);
   });
 
@@ -194,7 +236,11 @@ describe('copy-to on PostgreSQL', () => {
     const url = await scratchUrl();
     const refusal = copyTo(dataDir, url);
     await expect(refusal).rejects.toThrow(AdminError);
-    const points = (await value<number>(await opened(dataDir, null), sql`SELECT points FROM member WHERE id = ${member.memberId}`)) ?? 0;
+    const points =
+      (await value<number>(
+        await opened(dataDir, null),
+        sql`SELECT points FROM member WHERE id = ${member.memberId}`,
+      )) ?? 0;
     await expect(refusal).rejects.toThrow(
       `the copy failed its check, so none of it was kept:\n  member ${member.memberId}: points ${points} in the copy, but its account log adds up to ${points - 5}`,
     );
@@ -208,7 +254,9 @@ describe('copy-to on PostgreSQL', () => {
     expect(checked).toHaveLength(3);
     const late = await findMemberByAccount(target, '13900000010');
     expect((await findMemberByAccount(target, '13800000002'))?.referrerId).toBe(late?.id);
-    expect(await value(target, sql`SELECT count(*) FROM goods_in_class`)).toBe(await value(source, sql`SELECT count(*) FROM goods_in_class`));
+    expect(await value(target, sql`SELECT count(*) FROM goods_in_class`)).toBe(
+      await value(source, sql`SELECT count(*) FROM goods_in_class`),
+    );
   });
 
   describe('the check of a copy that was changed after copying', () => {
@@ -242,7 +290,8 @@ describe('copy-to on PostgreSQL', () => {
       ['nothing', async () => undefined, async () => []],
       [
         'a balance',
-        (copy: Queries) => sql`UPDATE member SET vouchers_fen = vouchers_fen + 1 WHERE id = ${member.memberId}`.execute(copy),
+        (copy: Queries) =>
+          sql`UPDATE member SET vouchers_fen = vouchers_fen + 1 WHERE id = ${member.memberId}`.execute(copy),
         async () => {
           const vouchers = await one(`SELECT vouchers_fen FROM member WHERE id = ${member.memberId}`);
           return [
@@ -253,7 +302,10 @@ describe('copy-to on PostgreSQL', () => {
       ],
       [
         'an account log entry',
-        (copy: Queries) => sql`UPDATE account_log SET points_change = points_change + 7 WHERE id = (SELECT max(id) FROM account_log WHERE member_id = ${member.memberId})`.execute(copy),
+        (copy: Queries) =>
+          sql`UPDATE account_log SET points_change = points_change + 7 WHERE id = (SELECT max(id) FROM account_log WHERE member_id = ${member.memberId})`.execute(
+            copy,
+          ),
         async () => {
           const logged = await one(`SELECT sum(points_change) FROM account_log WHERE member_id = ${member.memberId}`);
           const points = await one(`SELECT points FROM member WHERE id = ${member.memberId}`);
@@ -265,15 +317,24 @@ describe('copy-to on PostgreSQL', () => {
       ],
       [
         'the stock and sold of a goods',
-        (copy: Queries) => sql`UPDATE goods SET stock = stock - 1, sold = sold + 1 WHERE id = (SELECT min(id) FROM goods)`.execute(copy),
+        (copy: Queries) =>
+          sql`UPDATE goods SET stock = stock - 1, sold = sold + 1 WHERE id = (SELECT min(id) FROM goods)`.execute(copy),
         async () => {
-          const [id, stock, sold] = [await one('SELECT min(id) FROM goods'), await one('SELECT stock FROM goods ORDER BY id LIMIT 1'), await one('SELECT sold FROM goods ORDER BY id LIMIT 1')];
-          return [`goods ${id}: stock ${stock} in the SQLite mall, ${stock - 1} in the copy`, `goods ${id}: sold ${sold} in the SQLite mall, ${sold + 1} in the copy`];
+          const [id, stock, sold] = [
+            await one('SELECT min(id) FROM goods'),
+            await one('SELECT stock FROM goods ORDER BY id LIMIT 1'),
+            await one('SELECT sold FROM goods ORDER BY id LIMIT 1'),
+          ];
+          return [
+            `goods ${id}: stock ${stock} in the SQLite mall, ${stock - 1} in the copy`,
+            `goods ${id}: sold ${sold} in the SQLite mall, ${sold + 1} in the copy`,
+          ];
         },
       ],
       [
         'a row removed',
-        (copy: Queries) => sql`DELETE FROM order_tracking_event WHERE id = (SELECT max(id) FROM order_tracking_event)`.execute(copy),
+        (copy: Queries) =>
+          sql`DELETE FROM order_tracking_event WHERE id = (SELECT max(id) FROM order_tracking_event)`.execute(copy),
         async () => {
           const events = await one('SELECT count(*) FROM order_tracking_event');
           return [`order_tracking_event: ${events} rows in the SQLite mall, ${events - 1} in the copy`];
@@ -288,7 +349,11 @@ describe('copy-to on PostgreSQL', () => {
 test.each([
   ['no URL', [], 'usage: copy-to <DATABASE_URL>'],
   ['a URL of another database', ['mysql://mall@127.0.0.1/mall'], 'the URL must be a postgres:// or postgresql:// URL'],
-  ['a database that cannot be reached', [`postgres://mall:${PASSWORD}@127.0.0.1:1/mall`], 'could not open the PostgreSQL database postgres://mall@127.0.0.1:1/mall: '],
+  [
+    'a database that cannot be reached',
+    [`postgres://mall:${PASSWORD}@127.0.0.1:1/mall`],
+    'could not open the PostgreSQL database postgres://mall@127.0.0.1:1/mall: ',
+  ],
 ])('copy-to refuses %s', async (_name, args, message) => {
   const dataDir = folder();
   await (await openDatabase(dataDir, TEST_NOW_MS, null)).destroy();

@@ -53,12 +53,19 @@ interface Table {
  * catalogue: the source of a copy is always the SQLite mall.
  */
 async function tablesInOrder(source: Queries): Promise<Table[]> {
-  const names = (await source.introspection.getTables()).map((table) => table.name).filter((name) => name !== MIGRATIONS_TABLE);
+  const names = (await source.introspection.getTables())
+    .map((table) => table.name)
+    .filter((name) => name !== MIGRATIONS_TABLE);
   const tables: Table[] = [];
   for (const name of names) {
-    const key = await sql<{ name: string }>`SELECT name FROM pragma_table_info(${name}) WHERE pk > 0 ORDER BY pk`.execute(source);
+    const key = await sql<{
+      name: string;
+    }>`SELECT name FROM pragma_table_info(${name}) WHERE pk > 0 ORDER BY pk`.execute(source);
     if (key.rows.length === 0) throw new Error(`the table ${name} has no primary key to read its rows in the order of`);
-    const links = await sql<{ parent: string; column: string }>`SELECT "table" AS parent, "from" AS "column" FROM pragma_foreign_key_list(${name})`.execute(source);
+    const links = await sql<{
+      parent: string;
+      column: string;
+    }>`SELECT "table" AS parent, "from" AS "column" FROM pragma_foreign_key_list(${name})`.execute(source);
     tables.push({
       name,
       key: key.rows.map((column) => column.name),
@@ -71,7 +78,8 @@ async function tablesInOrder(source: Queries): Promise<Table[]> {
   let waiting = tables;
   while (waiting.length > 0) {
     const ready = waiting.filter((table) => [...table.references].every((parent) => placed.has(parent)));
-    if (ready.length === 0) throw new Error(`the tables ${waiting.map((table) => table.name).join(', ')} reference each other in a circle`);
+    if (ready.length === 0)
+      throw new Error(`the tables ${waiting.map((table) => table.name).join(', ')} reference each other in a circle`);
     for (const table of ready) placed.add(table.name);
     ordered.push(...ready);
     waiting = waiting.filter((table) => !placed.has(table.name));
@@ -89,7 +97,9 @@ async function* rowsByKey(source: AnyTables, table: Table, batchRows: number): A
     for (const column of table.key) query = query.orderBy(column);
     if (after !== undefined) {
       const last = after;
-      query = query.where(sql<boolean>`(${sql.join(table.key.map((column) => sql.ref(column)))}) > (${sql.join(table.key.map((column) => last[column]))})`);
+      query = query.where(
+        sql<boolean>`(${sql.join(table.key.map((column) => sql.ref(column)))}) > (${sql.join(table.key.map((column) => last[column]))})`,
+      );
     }
     const rows = await query.execute();
     if (rows.length > 0) yield rows;
@@ -105,13 +115,21 @@ async function* rowsByKey(source: AnyTables, table: Table, batchRows: number): A
  */
 async function* rowsAfterTheirOwn(source: AnyTables, table: Table, batchRows: number): AsyncGenerator<Row[]> {
   const [key, ...more] = table.key;
-  if (key === undefined || more.length > 0) throw new Error(`the table ${table.name} references its own rows by a key of several columns`);
-  let waiting = await source.selectFrom(table.name).select([key, ...table.selfReferences]).orderBy(key).execute();
+  if (key === undefined || more.length > 0)
+    throw new Error(`the table ${table.name} references its own rows by a key of several columns`);
+  let waiting = await source
+    .selectFrom(table.name)
+    .select([key, ...table.selfReferences])
+    .orderBy(key)
+    .execute();
   const placed = new Set<unknown>();
   const order: unknown[] = [];
   while (waiting.length > 0) {
-    const ready = waiting.filter((row) => table.selfReferences.every((column) => row[column] === null || placed.has(row[column])));
-    if (ready.length === 0) throw new Error(`rows of ${table.name} reference each other in a circle, or rows that are not there`);
+    const ready = waiting.filter((row) =>
+      table.selfReferences.every((column) => row[column] === null || placed.has(row[column])),
+    );
+    if (ready.length === 0)
+      throw new Error(`rows of ${table.name} reference each other in a circle, or rows that are not there`);
     for (const row of ready) {
       placed.add(row[key]);
       order.push(row[key]);
@@ -119,7 +137,11 @@ async function* rowsAfterTheirOwn(source: AnyTables, table: Table, batchRows: nu
     waiting = waiting.filter((row) => !placed.has(row[key]));
   }
   for (let start = 0; start < order.length; start += batchRows) {
-    yield await source.selectFrom(table.name).selectAll().where(key, 'in', order.slice(start, start + batchRows)).execute();
+    yield await source
+      .selectFrom(table.name)
+      .selectAll()
+      .where(key, 'in', order.slice(start, start + batchRows))
+      .execute();
   }
 }
 
@@ -148,9 +170,19 @@ async function rowCounts(db: Queries, tables: readonly string[]): Promise<TableR
  */
 async function copyRows(source: Queries, target: Queries, batchRows = BATCH_ROWS): Promise<TableRows[]> {
   const tables = await tablesInOrder(source);
-  const filled = (await rowCounts(target, tables.map((table) => table.name))).filter((count) => count.rows > 0);
+  const filled = (
+    await rowCounts(
+      target,
+      tables.map((table) => table.name),
+    )
+  ).filter((count) => count.rows > 0);
   if (filled.length > 0) {
-    throw new AdminError(`the target database holds mall data already (rows in ${filled.map((count) => count.table).sort().join(', ')}): copy-to copies into a new, empty database only`);
+    throw new AdminError(
+      `the target database holds mall data already (rows in ${filled
+        .map((count) => count.table)
+        .sort()
+        .join(', ')}): copy-to copies into a new, empty database only`,
+    );
   }
   const copied: TableRows[] = [];
   for (const table of tables) {
@@ -184,7 +216,12 @@ const BALANCES = [
 type Keyed = { id: number } & Row;
 
 /** The differences between the rows of `what` in the SQLite mall and in the copy, by id, in `columns`. */
-function differencesOf(what: string, columns: readonly string[], mine: readonly Keyed[], copied: readonly Keyed[]): string[] {
+function differencesOf(
+  what: string,
+  columns: readonly string[],
+  mine: readonly Keyed[],
+  copied: readonly Keyed[],
+): string[] {
   const copies = new Map(copied.map((row) => [row.id, row]));
   const differences: string[] = [];
   for (const row of mine) {
@@ -195,7 +232,10 @@ function differencesOf(what: string, columns: readonly string[], mine: readonly 
     }
     copies.delete(row.id);
     for (const column of columns) {
-      if (copy[column] !== row[column]) differences.push(`${what} ${row.id}: ${column} ${String(row[column])} in the SQLite mall, ${String(copy[column])} in the copy`);
+      if (copy[column] !== row[column])
+        differences.push(
+          `${what} ${row.id}: ${column} ${String(row[column])} in the SQLite mall, ${String(copy[column])} in the copy`,
+        );
     }
   }
   for (const id of copies.keys()) differences.push(`${what} ${id}: only in the copy`);
@@ -223,7 +263,15 @@ async function accountLogs(db: Queries): Promise<Keyed[]> {
     .execute();
   const firstEntries = await db
     .selectFrom('account_log as entry')
-    .innerJoin(db.selectFrom('account_log').select((eb) => eb.fn.min('id').as('id')).groupBy('member_id').as('first'), 'first.id', 'entry.id')
+    .innerJoin(
+      db
+        .selectFrom('account_log')
+        .select((eb) => eb.fn.min('id').as('id'))
+        .groupBy('member_id')
+        .as('first'),
+      'first.id',
+      'entry.id',
+    )
     .selectAll('entry')
     .execute();
   const firsts = new Map(firstEntries.map((entry) => [entry.member_id, entry]));
@@ -244,7 +292,8 @@ function unbalanced(members: readonly Keyed[], logs: readonly Keyed[]): string[]
   const balances = new Map(members.map((member) => [member.id, member]));
   return logs.flatMap((log) =>
     BALANCES.filter(([balance]) => balances.get(log.id)?.[balance] !== log[balance]).map(
-      ([balance]) => `member ${log.id}: ${balance} ${String(balances.get(log.id)?.[balance])} in the copy, but its account log adds up to ${String(log[balance])}`,
+      ([balance]) =>
+        `member ${log.id}: ${balance} ${String(balances.get(log.id)?.[balance])} in the copy, but its account log adds up to ${String(log[balance])}`,
     ),
   );
 }
@@ -262,12 +311,29 @@ export async function checkCopy(source: Queries, target: Queries): Promise<CopyC
   const copied = new Map((await rowCounts(target, tables)).map((count) => [count.table, count.rows]));
   const differences = mine
     .filter((count) => copied.get(count.table) !== count.rows)
-    .map((count) => `${count.table}: ${count.rows} rows in the SQLite mall, ${String(copied.get(count.table))} in the copy`);
+    .map(
+      (count) =>
+        `${count.table}: ${count.rows} rows in the SQLite mall, ${String(copied.get(count.table))} in the copy`,
+    );
   const members = await memberBalances(source);
   const copiedMembers = await memberBalances(target);
   const copiedLogs = await accountLogs(target);
-  differences.push(...differencesOf('member', BALANCES.map(([balance]) => balance), members, copiedMembers));
-  differences.push(...differencesOf('the account log of member', BALANCES.map(([, change]) => change), await accountLogs(source), copiedLogs));
+  differences.push(
+    ...differencesOf(
+      'member',
+      BALANCES.map(([balance]) => balance),
+      members,
+      copiedMembers,
+    ),
+  );
+  differences.push(
+    ...differencesOf(
+      'the account log of member',
+      BALANCES.map(([, change]) => change),
+      await accountLogs(source),
+      copiedLogs,
+    ),
+  );
   differences.push(...unbalanced(copiedMembers, copiedLogs));
   const goods = (db: Queries) => db.selectFrom('goods').select(['id', 'stock', 'sold']).orderBy('id').execute();
   const goodsMine = await goods(source);
@@ -299,7 +365,10 @@ export function copyMall(
     unitOfWork(target, async (target) => {
       const copied = await copyRows(source, target, batchRows);
       const { checked, differences } = await checkCopy(source, target);
-      if (differences.length > 0) throw new AdminError(['the copy failed its check, so none of it was kept:', ...differences.map((line) => `  ${line}`)].join('\n'));
+      if (differences.length > 0)
+        throw new AdminError(
+          ['the copy failed its check, so none of it was kept:', ...differences.map((line) => `  ${line}`)].join('\n'),
+        );
       await beforeCommit(target);
       return { copied, checked };
     }),
@@ -319,9 +388,11 @@ export function copyCommands(place: MallPlace): Record<string, DatabaseCommand> 
       async run({ now, print, operator }, args) {
         const [url] = args;
         if (args.length !== 1 || url === undefined) throw new AdminError('usage: copy-to <DATABASE_URL>');
-        if (!isPostgresUrl(url)) throw new AdminError('copy-to copies into PostgreSQL: the URL must be a postgres:// or postgresql:// URL');
+        if (!isPostgresUrl(url))
+          throw new AdminError('copy-to copies into PostgreSQL: the URL must be a postgres:// or postgresql:// URL');
         const file = join(place.dataDir, DATABASE_FILE);
-        if (!existsSync(file)) throw new AdminError(`there is no SQLite mall to copy: ${file} does not exist (see DATA_DIR)`);
+        if (!existsSync(file))
+          throw new AdminError(`there is no SQLite mall to copy: ${file} does not exist (see DATA_DIR)`);
         const shown = withoutPassword(url);
         // Read before it is opened, which would apply this release's migrations to it.
         const mine = sqliteMigrations(place.dataDir);
@@ -338,7 +409,9 @@ export function copyCommands(place: MallPlace): Record<string, DatabaseCommand> 
           try {
             // Recorded in the copy, which is the mall from now on, with its data's origin; the
             // SQLite mall is left as it was copied.
-            const { copied, checked } = await copyMall(source, target, (target) => recordCommand(target, operator, ['copy-to', shown], now()));
+            const { copied, checked } = await copyMall(source, target, (target) =>
+              recordCommand(target, operator, ['copy-to', shown], now()),
+            );
             print(`copied ${file} into ${shown}, rows per table:`);
             for (const { table, rows } of copied) print(`  ${table}: ${rows}`);
             for (const line of checked) print(`checked: ${line}`);

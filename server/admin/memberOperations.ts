@@ -1,7 +1,14 @@
 import { plainText } from '../actions/fields.ts';
 import { LEVEL_NAMES, levelName, type Level } from '../actions/levels.ts';
 import { recordAudit } from '../db/audit.ts';
-import { findMemberByAccount, getMember, memberIdsAtLevel, setLevel, setLocked, type MemberRow } from '../db/members.ts';
+import {
+  findMemberByAccount,
+  getMember,
+  memberIdsAtLevel,
+  setLevel,
+  setLocked,
+  type MemberRow,
+} from '../db/members.ts';
 import { insertMessage, insertMessages } from '../db/messages.ts';
 import { unitOfWork, type Queries } from '../db/queries.ts';
 import { OperationRefusal } from './refusal.ts';
@@ -15,7 +22,8 @@ import { OperationRefusal } from './refusal.ts';
 
 export const MAX_MESSAGE_CHARS = 500;
 
-export const memberNamed = (member: MemberRow): string => plainText(`${member.account} (${member.name}, id ${member.id})`);
+export const memberNamed = (member: MemberRow): string =>
+  plainText(`${member.account} (${member.name}, id ${member.id})`);
 
 export async function memberById(db: Queries, id: number): Promise<MemberRow> {
   const member = await getMember(db, id);
@@ -25,16 +33,30 @@ export async function memberById(db: Queries, id: number): Promise<MemberRow> {
 
 export async function memberByAccount(db: Queries, account: string): Promise<MemberRow> {
   const member = await findMemberByAccount(db, account);
-  if (member === undefined) throw new OperationRefusal('NOT_FOUND', `no member has the account "${account}"`, '会员不存在');
+  if (member === undefined)
+    throw new OperationRefusal('NOT_FOUND', `no member has the account "${account}"`, '会员不存在');
   return member;
 }
 
 /** Locks or unlocks the member, with its audit entry; false, nothing changed, when it already was so. */
-export async function setMemberLocked(db: Queries, member: MemberRow, locked: boolean, operator: string | null, nowMs: number): Promise<boolean> {
+export async function setMemberLocked(
+  db: Queries,
+  member: MemberRow,
+  locked: boolean,
+  operator: string | null,
+  nowMs: number,
+): Promise<boolean> {
   // The change and its audit entry together, or neither.
   return unitOfWork(db, async (db) => {
     if (!(await setLocked(db, member.id, locked))) return false;
-    await recordAudit(db, { kind: locked ? 'lock' : 'unlock', refused: false, account: member.account, source: operator, detail: `member ${member.id}`, atMs: nowMs });
+    await recordAudit(db, {
+      kind: locked ? 'lock' : 'unlock',
+      refused: false,
+      account: member.account,
+      source: operator,
+      detail: `member ${member.id}`,
+      atMs: nowMs,
+    });
     return true;
   });
 }
@@ -46,7 +68,12 @@ const MESSAGE_BATCH = 500;
 function messageText(text: string): string {
   const trimmed = text.trim();
   if (trimmed === '') throw new OperationRefusal('BAD_INPUT', 'the message has no text', '消息不能为空');
-  if ([...trimmed].length > MAX_MESSAGE_CHARS) throw new OperationRefusal('BAD_INPUT', `a message holds at most ${MAX_MESSAGE_CHARS} characters`, `消息最多${MAX_MESSAGE_CHARS}个字`);
+  if ([...trimmed].length > MAX_MESSAGE_CHARS)
+    throw new OperationRefusal(
+      'BAD_INPUT',
+      `a message holds at most ${MAX_MESSAGE_CHARS} characters`,
+      `消息最多${MAX_MESSAGE_CHARS}个字`,
+    );
   return trimmed;
 }
 
@@ -59,7 +86,12 @@ const isLevel = (level: number): level is Level => Object.hasOwn(LEVEL_NAMES, le
 
 /** The level `level` is, or the refusal of a number that is no member level. */
 function checkedLevel(level: number): Level {
-  if (!isLevel(level)) throw new OperationRefusal('BAD_INPUT', `${level} is no member level: one of ${Object.keys(LEVEL_NAMES).join(', ')}`, '会员等级有误');
+  if (!isLevel(level))
+    throw new OperationRefusal(
+      'BAD_INPUT',
+      `${level} is no member level: one of ${Object.keys(LEVEL_NAMES).join(', ')}`,
+      '会员等级有误',
+    );
   return level;
 }
 
@@ -77,7 +109,10 @@ export async function sendLevelMessage(db: Queries, level: number, text: string,
   for (;;) {
     const batch = await unitOfWork(db, async (db) => {
       const ids = await memberIdsAtLevel(db, checked, afterId, MESSAGE_BATCH);
-      await insertMessages(db, ids.map((memberId) => ({ memberId, senderId: null, text: trimmed, createdMs: nowMs })));
+      await insertMessages(
+        db,
+        ids.map((memberId) => ({ memberId, senderId: null, text: trimmed, createdMs: nowMs })),
+      );
       return ids;
     });
     sent += batch.length;
@@ -87,13 +122,26 @@ export async function sendLevelMessage(db: Queries, level: number, text: string,
 }
 
 /** Sets the member's level, up or down, to one of the ladder's; into the audit log with the old and the new level. False when it stood there already. */
-export async function changeLevel(db: Queries, member: MemberRow, level: number, operator: string | null, nowMs: number): Promise<boolean> {
+export async function changeLevel(
+  db: Queries,
+  member: MemberRow,
+  level: number,
+  operator: string | null,
+  nowMs: number,
+): Promise<boolean> {
   const checked = checkedLevel(level);
   return unitOfWork(db, async (db) => {
     const old = await setLevel(db, member.id, checked);
     if (old === undefined || old === checked) return false;
     const detail = `member ${member.id}: level ${old} (${levelName(old)}) to ${checked} (${levelName(checked)})`;
-    await recordAudit(db, { kind: 'level_change', refused: false, account: member.account, source: operator, detail, atMs: nowMs });
+    await recordAudit(db, {
+      kind: 'level_change',
+      refused: false,
+      account: member.account,
+      source: operator,
+      detail,
+      atMs: nowMs,
+    });
     return true;
   });
 }

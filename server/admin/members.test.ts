@@ -13,7 +13,12 @@ let memberId: number;
 
 beforeAll(async () => {
   server = await testServer();
-  memberId = await insertMember(server.app.db, { account: '13100000001', name: '小王', mobile: '13100000001', createdMs: TEST_NOW_MS });
+  memberId = await insertMember(server.app.db, {
+    account: '13100000001',
+    name: '小王',
+    mobile: '13100000001',
+    createdMs: TEST_NOW_MS,
+  });
 });
 afterAll(() => server.close());
 
@@ -32,7 +37,9 @@ describe('lock and unlock', () => {
     expect(await run('lock', '13100000001')).toEqual([`locked 13100000001 (小王, id ${memberId})`]);
     expect(await locked()).toBe(1);
     const writes = writesSoFar(server.app.db);
-    expect(await run('lock', '13100000001')).toEqual([`13100000001 (小王, id ${memberId}) was already locked; nothing changed`]);
+    expect(await run('lock', '13100000001')).toEqual([
+      `13100000001 (小王, id ${memberId}) was already locked; nothing changed`,
+    ]);
     expect(writesSoFar(server.app.db)).toBe(writes);
   });
 
@@ -45,7 +52,12 @@ describe('lock and unlock', () => {
 test('message sends the text to the member, from the mall', async () => {
   const [line] = await run('message', '13100000001', '您的提现已到账，', '请查收。');
   const [message] = await latestMessages(server.app.db, memberId, 1);
-  expect(message).toEqual({ id: expect.any(Number), text: '您的提现已到账， 请查收。', createdMs: TEST_NOW_MS, senderName: null });
+  expect(message).toEqual({
+    id: expect.any(Number),
+    text: '您的提现已到账， 请查收。',
+    createdMs: TEST_NOW_MS,
+    senderName: null,
+  });
   expect(line).toBe(`sent message ${message?.id} to 13100000001 (小王, id ${memberId})`);
 });
 
@@ -57,7 +69,11 @@ test.each([
   ['unlock', ['13100000001', 'extra'], 'usage: unlock <account>'],
   ['message', [], 'an account is needed'],
   ['message', ['13100000001', '  '], 'the message has no text'],
-  ['message', ['13100000001', '长'.repeat(MAX_MESSAGE_CHARS + 1)], `a message holds at most ${MAX_MESSAGE_CHARS} characters`],
+  [
+    'message',
+    ['13100000001', '长'.repeat(MAX_MESSAGE_CHARS + 1)],
+    `a message holds at most ${MAX_MESSAGE_CHARS} characters`,
+  ],
 ])('%s %j is refused with AdminError and changes nothing', async (name, args, message) => {
   const writes = writesSoFar(server.app.db);
   await expect(run(name, ...args)).rejects.toThrow(new AdminError(message));

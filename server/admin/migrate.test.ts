@@ -22,26 +22,32 @@ function folder(): string {
 /** Runs migrate on the mall database at `place`, as `npm run admin` would; gives what it printed. */
 async function migrate(place: MallPlace, ...args: string[]): Promise<string[]> {
   const printed: string[] = [];
-  await migrateCommands(place).migrate?.run({ now: () => TEST_NOW_MS, print: (line) => printed.push(line), operator: 'tester' }, args);
+  await migrateCommands(place).migrate?.run(
+    { now: () => TEST_NOW_MS, print: (line) => printed.push(line), operator: 'tester' },
+    args,
+  );
   return printed;
 }
 
-test.for(['sqlite', 'postgres'] as const)('on %s, migrate applies every migration to a new database and names them; a second run has nothing to apply', async (kind, { skip }) => {
-  skip(kind === 'postgres' && TEST_DATABASE_URL === null, NO_POSTGRES);
-  const dataDir = folder();
-  const database = kind === 'postgres' ? await scratchDatabase(TEST_DATABASE_URL!) : null;
-  if (database !== null) cleanups.push(() => database.drop());
-  const place = { dataDir, databaseUrl: database?.url ?? null };
-  const described = database === null ? `the SQLite mall in ${dataDir}` : `the PostgreSQL database ${database.url}`;
-  const migrations = readMigrations(kind);
-  const version = migrations.length;
-  expect(await migrate(place)).toEqual([
-    `${described} was at schema version 0`,
-    ...migrations.map((migration) => `applied ${migration.name}`),
-    `it is at schema version ${version} now`,
-  ]);
-  expect(await migrate(place)).toEqual([`${described} was at schema version ${version}`, 'nothing to apply']);
-});
+test.for(['sqlite', 'postgres'] as const)(
+  'on %s, migrate applies every migration to a new database and names them; a second run has nothing to apply',
+  async (kind, { skip }) => {
+    skip(kind === 'postgres' && TEST_DATABASE_URL === null, NO_POSTGRES);
+    const dataDir = folder();
+    const database = kind === 'postgres' ? await scratchDatabase(TEST_DATABASE_URL!) : null;
+    if (database !== null) cleanups.push(() => database.drop());
+    const place = { dataDir, databaseUrl: database?.url ?? null };
+    const described = database === null ? `the SQLite mall in ${dataDir}` : `the PostgreSQL database ${database.url}`;
+    const migrations = readMigrations(kind);
+    const version = migrations.length;
+    expect(await migrate(place)).toEqual([
+      `${described} was at schema version 0`,
+      ...migrations.map((migration) => `applied ${migration.name}`),
+      `it is at schema version ${version} now`,
+    ]);
+    expect(await migrate(place)).toEqual([`${described} was at schema version ${version}`, 'nothing to apply']);
+  },
+);
 
 test.each([
   ['an argument', { databaseUrl: null }, ['now'], 'usage: migrate'],

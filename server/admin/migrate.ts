@@ -54,7 +54,9 @@ export function withoutPassword(url: string): string {
 
 /** The mall database at `place` as the operator knows it. */
 function describePlace(place: MallPlace): string {
-  return place.databaseUrl === null ? `the SQLite mall in ${place.dataDir}` : `the PostgreSQL database ${withoutPassword(place.databaseUrl)}`;
+  return place.databaseUrl === null
+    ? `the SQLite mall in ${place.dataDir}`
+    : `the PostgreSQL database ${withoutPassword(place.databaseUrl)}`;
 }
 
 /** Runs `work` on the database at `place`; a failure to reach it is the operator's to see, the database named. */
@@ -63,7 +65,9 @@ async function reaching<T>(place: MallPlace, work: () => Promise<T>): Promise<T>
     return await work();
   } catch (error) {
     if (error instanceof AdminError) throw error;
-    throw new AdminError(`could not open ${describePlace(place)}: ${error instanceof Error ? error.message : String(error)}`);
+    throw new AdminError(
+      `could not open ${describePlace(place)}: ${error instanceof Error ? error.message : String(error)}`,
+    );
   }
 }
 
@@ -78,8 +82,11 @@ export function sqliteMigrations(dataDir: string): RecordedMigration[] {
   if (!existsSync(file)) return [];
   const db = new DatabaseConstructor(file, { readonly: true, fileMustExist: true });
   try {
-    const recorded = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(MIGRATIONS_TABLE) !== undefined;
-    return recorded ? (db.prepare(`SELECT version, name FROM ${MIGRATIONS_TABLE} ORDER BY version`).all() as RecordedMigration[]) : [];
+    const recorded =
+      db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(MIGRATIONS_TABLE) !== undefined;
+    return recorded
+      ? (db.prepare(`SELECT version, name FROM ${MIGRATIONS_TABLE} ORDER BY version`).all() as RecordedMigration[])
+      : [];
   } finally {
     db.close();
   }
@@ -90,10 +97,14 @@ async function postgresMigrations(url: string): Promise<RecordedMigration[]> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
-    const { rows } = await client.query<{ recorded: boolean }>('SELECT to_regclass($1) IS NOT NULL AS recorded', [MIGRATIONS_TABLE]);
+    const { rows } = await client.query<{ recorded: boolean }>('SELECT to_regclass($1) IS NOT NULL AS recorded', [
+      MIGRATIONS_TABLE,
+    ]);
     if (rows[0]?.recorded !== true) return [];
     // version is a BIGINT, which pg gives as text.
-    const recorded = await client.query<{ version: string; name: string }>(`SELECT version, name FROM ${MIGRATIONS_TABLE} ORDER BY version`);
+    const recorded = await client.query<{ version: string; name: string }>(
+      `SELECT version, name FROM ${MIGRATIONS_TABLE} ORDER BY version`,
+    );
     return recorded.rows.map((row) => ({ version: Number(row.version), name: row.name }));
   } finally {
     await client.end();
@@ -117,7 +128,9 @@ export function migrateCommands(place: MallPlace): Record<string, DatabaseComman
       help: 'apply the migrations that the mall database (DATABASE_URL, else SQLite in DATA_DIR) has not had, and say which',
       async run({ now, print }, args) {
         if (args.length > 0) throw new AdminError('usage: migrate');
-        const before = await reaching(place, async () => (place.databaseUrl === null ? sqliteMigrations(place.dataDir) : postgresMigrations(place.databaseUrl)));
+        const before = await reaching(place, async () =>
+          place.databaseUrl === null ? sqliteMigrations(place.dataDir) : postgresMigrations(place.databaseUrl),
+        );
         const db = await openMall(place, now());
         try {
           const after = await appliedMigrations(db);

@@ -23,7 +23,10 @@ describe('operator add', () => {
     expect(hash).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
     expect(hash).not.toContain(password);
     const { response } = await signIn(server.app, 'li.wei', password);
-    expect(response.json()).toEqual({ state: 'Success', data: { name: 'li.wei', role: 'warehouse', mustChangePassword: true, totp: false } });
+    expect(response.json()).toEqual({
+      state: 'Success',
+      data: { name: 'li.wei', role: 'warehouse', mustChangePassword: true, totp: false },
+    });
   });
 
   test.each([
@@ -40,13 +43,17 @@ describe('operator add', () => {
   });
 });
 
-test('operator list shows each operator\'s role, whether disabled, TOTP and a password to change', async () => {
+test("operator list shows each operator's role, whether disabled, TOTP and a password to change", async () => {
   printedPassword(await run('add', 'chen', 'finance'));
   await run('totp', 'chen', 'on');
   await run('disable', 'chen');
   const lines = await run('list');
-  expect(lines.find((line) => line.startsWith('chen '))).toMatch(/^chen +finance +disabled, TOTP on, must change password$/);
-  expect(lines.find((line) => line.startsWith('li.wei '))).toMatch(/^li\.wei +warehouse +active, TOTP off, must change password$/);
+  expect(lines.find((line) => line.startsWith('chen '))).toMatch(
+    /^chen +finance +disabled, TOTP on, must change password$/,
+  );
+  expect(lines.find((line) => line.startsWith('li.wei '))).toMatch(
+    /^li\.wei +warehouse +active, TOTP off, must change password$/,
+  );
 });
 
 test('operator disable ends the sessions and refuses sign-ins as a wrong password', async () => {
@@ -56,14 +63,19 @@ test('operator disable ends the sessions and refuses sign-ins as a wrong passwor
   await run('disable', 'wang');
   expect((await sessionOf(cookie)).json()).toMatchObject({ state: 'Fail', code: 'NOT_SIGNED_IN' });
   const { response } = await signIn(server.app, 'wang', password);
-  expect([response.statusCode, response.json()]).toEqual([401, { state: 'Fail', code: 'SIGN_IN_FAILED', content: '账号或密码错误' }]);
+  expect([response.statusCode, response.json()]).toEqual([
+    401,
+    { state: 'Fail', code: 'SIGN_IN_FAILED', content: '账号或密码错误' },
+  ]);
 });
 
 test('operator reset prints a new one-time password, ends the sessions and keeps TOTP', async () => {
   const old = printedPassword(await run('add', 'zhao', 'catalogue'));
   const { cookie } = await signIn(server.app, 'zhao', old);
   const totpLines = await run('totp', 'zhao', 'on');
-  expect(totpLines[1]).toMatch(/^otpauth:\/\/totp\/Mall%20console:zhao\?issuer=Mall%20console&secret=[A-Z2-7]+&algorithm=SHA1&digits=6&period=30$/);
+  expect(totpLines[1]).toMatch(
+    /^otpauth:\/\/totp\/Mall%20console:zhao\?issuer=Mall%20console&secret=[A-Z2-7]+&algorithm=SHA1&digits=6&period=30$/,
+  );
   const secret = totpLines[2]?.replace('secret: ', '');
   const fresh = printedPassword(await run('reset', 'zhao'));
   expect(fresh).not.toBe(old);
@@ -82,7 +94,9 @@ test('the demo owner "admin" is made once, with a one-time password that signs i
     const made = await seedDemoOwner(fresh.app.db, TEST_NOW_MS);
     expect(made).toMatch(/^\w{16}$/);
     expect(await seedDemoOwner(fresh.app.db, TEST_NOW_MS)).toBeNull();
-    expect((await signIn(fresh.app, 'admin', made ?? '')).response.json()).toMatchObject({ data: { name: 'admin', role: 'owner', mustChangePassword: true } });
+    expect((await signIn(fresh.app, 'admin', made ?? '')).response.json()).toMatchObject({
+      data: { name: 'admin', role: 'owner', mustChangePassword: true },
+    });
   } finally {
     await fresh.close();
   }

@@ -19,7 +19,11 @@ import { AdminError, type AdminCommand, type AdminContext } from './command.ts';
 const USAGE = 'usage: operator add <name> <role> | list | disable <name> | reset <name> | totp <name> on|off';
 
 /** Runs `work` on the named operator in one unit of work; an unknown name is refused. */
-async function onOperator<T>(db: Queries, name: string | undefined, work: (db: Queries, operator: OperatorRow) => Promise<T>): Promise<T> {
+async function onOperator<T>(
+  db: Queries,
+  name: string | undefined,
+  work: (db: Queries, operator: OperatorRow) => Promise<T>,
+): Promise<T> {
   if (name === undefined) throw new AdminError(USAGE);
   return unitOfWork(db, async (db) => {
     const operator = await operatorByName(db, name);
@@ -32,7 +36,8 @@ type Subcommand = (ctx: AdminContext, args: readonly string[]) => Promise<void>;
 
 const SUBCOMMANDS: Record<string, Subcommand> = {
   async add({ db, now, print }, [name, role, ...rest]) {
-    if (name === undefined || role === undefined || rest.length > 0) throw new AdminError('usage: operator add <name> <role>');
+    if (name === undefined || role === undefined || rest.length > 0)
+      throw new AdminError('usage: operator add <name> <role>');
     if (!isRole(role)) throw new AdminError(`the role is one of ${ROLES.join(', ')}`);
     try {
       const password = await addOperator(db, name, role, now());
@@ -75,13 +80,16 @@ const SUBCOMMANDS: Record<string, Subcommand> = {
       await setPasswordHash(db, operator.id, passwordHash, true, now());
       await deleteOperatorSessions(db, operator.id);
     });
-    print(`reset the password of ${args[0]}; their sessions have ended, and the password must be changed at the next sign-in`);
+    print(
+      `reset the password of ${args[0]}; their sessions have ended, and the password must be changed at the next sign-in`,
+    );
     print(`password: ${password}`);
   },
 
   async totp({ db, print }, args) {
     const [name, state] = args;
-    if (args.length !== 2 || (state !== 'on' && state !== 'off')) throw new AdminError('usage: operator totp <name> on|off');
+    if (args.length !== 2 || (state !== 'on' && state !== 'off'))
+      throw new AdminError('usage: operator totp <name> on|off');
     const secret = state === 'on' ? newTotpSecret() : null;
     await onOperator(db, name, (db, operator) => setTotpSecret(db, operator.id, secret));
     if (secret === null) {
@@ -99,7 +107,8 @@ export const OPERATOR_COMMANDS: Record<string, AdminCommand> = {
     args: 'add <name> <role> | list | disable <name> | reset <name> | totp <name> on|off',
     help: `the console's operators: add one (prints a one-time password), list them, disable one, reset one's password, turn one's authenticator codes on or off; roles: ${ROLES.join(', ')}`,
     async run(ctx, [subcommand, ...args]) {
-      const run = subcommand !== undefined && Object.hasOwn(SUBCOMMANDS, subcommand) ? SUBCOMMANDS[subcommand] : undefined;
+      const run =
+        subcommand !== undefined && Object.hasOwn(SUBCOMMANDS, subcommand) ? SUBCOMMANDS[subcommand] : undefined;
       if (run === undefined) throw new AdminError(USAGE);
       await run(ctx, args);
     },

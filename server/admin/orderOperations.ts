@@ -1,7 +1,15 @@
 import { RefundRefusal, requestRefund, type RefundOutcome } from '../actions/refunds.ts';
 import { cancelUnpaid } from '../actions/orderStates.ts';
 import { shipOrder } from '../actions/shipment.ts';
-import { findOrder, findOrderByNumber, lockOrder, ORDER_STATE, UNPAID_STATES, type OrderRow, type OrderState } from '../db/orders.ts';
+import {
+  findOrder,
+  findOrderByNumber,
+  lockOrder,
+  ORDER_STATE,
+  UNPAID_STATES,
+  type OrderRow,
+  type OrderState,
+} from '../db/orders.ts';
 import { unitOfWork, type Queries } from '../db/queries.ts';
 import { insertTrackingEvent } from '../db/tracking.ts';
 import { type PaymentGateway, WxPayError } from '../payment/gateway.ts';
@@ -47,7 +55,8 @@ export const STATE_TEXTS: Readonly<Record<OrderState, string>> = {
   [ORDER_STATE.refunded]: '已退款',
 };
 
-export const named = (order: Pick<OrderRow, 'id' | 'orderNumber'>): string => `order ${order.id} (${order.orderNumber})`;
+export const named = (order: Pick<OrderRow, 'id' | 'orderNumber'>): string =>
+  `order ${order.id} (${order.orderNumber})`;
 
 /** Why an order in this state is not shipped (a paid one: someone shipped it after it was read). */
 function notShippable(state: OrderState): string {
@@ -73,13 +82,25 @@ export async function orderOf(db: Queries, key: string): Promise<OrderRow> {
 }
 
 /** Hands a paid order (by its id or number) to a carrier with its waybill: its first tracking events and the "FH" push come with it. */
-export async function shipOperation(db: Queries, orderKey: string, carrierCode: string, waybill: string, nowMs: number): Promise<OrderRow> {
-  if (!CARRIER_CODE.test(carrierCode)) throw badInput('a carrier code is 2 to 20 letters or digits', '快递公司代码为2到20位字母或数字');
-  if (!WAYBILL.test(waybill)) throw badInput('a waybill number is 6 to 40 letters, digits or "-"', '运单号为6到40位字母、数字或“-”');
+export async function shipOperation(
+  db: Queries,
+  orderKey: string,
+  carrierCode: string,
+  waybill: string,
+  nowMs: number,
+): Promise<OrderRow> {
+  if (!CARRIER_CODE.test(carrierCode))
+    throw badInput('a carrier code is 2 to 20 letters or digits', '快递公司代码为2到20位字母或数字');
+  if (!WAYBILL.test(waybill))
+    throw badInput('a waybill number is 6 to 40 letters, digits or "-"', '运单号为6到40位字母、数字或“-”');
   const order = await orderOf(db, orderKey);
   if (!(await unitOfWork(db, (db) => shipOrder(db, order, carrierCode, waybill, nowMs)))) {
     const current = (await findOrder(db, order.id)) ?? order;
-    throw new OperationRefusal('NOT_SHIPPABLE', `${named(order)} is ${notShippable(order.state)}; nothing changed`, `订单${STATE_TEXTS[current.state]}，不能发货`);
+    throw new OperationRefusal(
+      'NOT_SHIPPABLE',
+      `${named(order)} is ${notShippable(order.state)}; nothing changed`,
+      `订单${STATE_TEXTS[current.state]}，不能发货`,
+    );
   }
   return order;
 }
@@ -87,7 +108,11 @@ export async function shipOperation(db: Queries, orderKey: string, carrierCode: 
 /** Adds an event to a shipped (or received) order's tracking; gives the order as it stands. */
 export async function trackOperation(db: Queries, orderKey: string, context: string, nowMs: number): Promise<OrderRow> {
   if (context === '') throw badInput('a tracking event has no text', '物流信息不能为空');
-  if ([...context].length > MAX_EVENT_CHARS) throw badInput(`a tracking event holds at most ${MAX_EVENT_CHARS} characters`, `物流信息最多${MAX_EVENT_CHARS}个字`);
+  if ([...context].length > MAX_EVENT_CHARS)
+    throw badInput(
+      `a tracking event holds at most ${MAX_EVENT_CHARS} characters`,
+      `物流信息最多${MAX_EVENT_CHARS}个字`,
+    );
   const order = await orderOf(db, orderKey);
   const current = await unitOfWork(db, async (db): Promise<OrderRow | undefined> => {
     // Read again inside the unit of work: only a shipped (or received) order has a waybill to add to.
@@ -96,7 +121,12 @@ export async function trackOperation(db: Queries, orderKey: string, context: str
     await insertTrackingEvent(db, order.id, { happenedMs: nowMs, context });
     return locked;
   });
-  if (current === undefined) throw new OperationRefusal('NOT_SHIPPED', `${named(order)} has not been shipped; nothing changed`, '订单尚未发货，不能添加物流信息');
+  if (current === undefined)
+    throw new OperationRefusal(
+      'NOT_SHIPPED',
+      `${named(order)} has not been shipped; nothing changed`,
+      '订单尚未发货，不能添加物流信息',
+    );
   return current;
 }
 
@@ -107,7 +137,12 @@ export async function cancelOperation(db: Queries, orderKey: string, nowMs: numb
     const locked = await lockOrder(db, order.id);
     return locked !== undefined && (await cancelUnpaid(db, locked, nowMs));
   });
-  if (!cancelled) throw new OperationRefusal('NOT_CANCELLABLE', `${named(order)} is not unpaid; nothing changed`, '只能取消待付款的订单');
+  if (!cancelled)
+    throw new OperationRefusal(
+      'NOT_CANCELLABLE',
+      `${named(order)} is not unpaid; nothing changed`,
+      '只能取消待付款的订单',
+    );
   return order;
 }
 
@@ -124,15 +159,30 @@ function refundRefusalText(order: OrderRow): string {
  * `payments` gives (refusing when the mall has none), or asks again a refund it refused. The
  * reason defaults to DEFAULT_REFUND_REASON.
  */
-export async function refundOperation(db: Queries, payments: () => Promise<PaymentGateway>, orderKey: string, reason: string, nowMs: number): Promise<{ order: OrderRow; outcome: RefundOutcome }> {
+export async function refundOperation(
+  db: Queries,
+  payments: () => Promise<PaymentGateway>,
+  orderKey: string,
+  reason: string,
+  nowMs: number,
+): Promise<{ order: OrderRow; outcome: RefundOutcome }> {
   const given = reason.trim() || DEFAULT_REFUND_REASON;
-  if ([...given].length > MAX_REFUND_REASON_CHARS) throw badInput(`a refund's reason holds at most ${MAX_REFUND_REASON_CHARS} characters`, `退款原因最多${MAX_REFUND_REASON_CHARS}个字`);
+  if ([...given].length > MAX_REFUND_REASON_CHARS)
+    throw badInput(
+      `a refund's reason holds at most ${MAX_REFUND_REASON_CHARS} characters`,
+      `退款原因最多${MAX_REFUND_REASON_CHARS}个字`,
+    );
   const order = await orderOf(db, orderKey);
   const gateway = await payments();
   try {
     return { order, outcome: await requestRefund(db, gateway, order.id, given, nowMs) };
   } catch (error) {
-    if (error instanceof RefundRefusal) throw new OperationRefusal('NOT_REFUNDABLE', error.message, refundRefusalText((await findOrder(db, order.id)) ?? order));
+    if (error instanceof RefundRefusal)
+      throw new OperationRefusal(
+        'NOT_REFUNDABLE',
+        error.message,
+        refundRefusalText((await findOrder(db, order.id)) ?? order),
+      );
     if (error instanceof WxPayError) {
       throw new OperationRefusal(
         'WXPAY_REFUSED',

@@ -5,7 +5,14 @@ import { operatorOrderList } from '../db/orderList.ts';
 import type { OrderState } from '../db/orders.ts';
 import type { PaymentGateway } from '../payment/gateway.ts';
 import { AdminError, type AdminCommand } from './command.ts';
-import { DEFAULT_REFUND_REASON, named, refundOperation, shipOperation, STATE_NAMES, trackOperation } from './orderOperations.ts';
+import {
+  DEFAULT_REFUND_REASON,
+  named,
+  refundOperation,
+  shipOperation,
+  STATE_NAMES,
+  trackOperation,
+} from './orderOperations.ts';
 
 /** Operator commands on orders; the operations themselves, with their checks, are in orderOperations.ts. */
 
@@ -16,7 +23,9 @@ function stateOf(text: string): OrderState {
   const wanted = text.toLowerCase();
   const found = STATES.find(({ state, name }) => name === wanted || String(state) === wanted);
   if (found === undefined) {
-    throw new AdminError(`unknown order state "${text}": one of ${STATES.map(({ state, name }) => `${name} (${state})`).join(', ')}`);
+    throw new AdminError(
+      `unknown order state "${text}": one of ${STATES.map(({ state, name }) => `${name} (${state})`).join(', ')}`,
+    );
   }
   return found.state;
 }
@@ -31,7 +40,9 @@ export const ORDER_COMMANDS: Record<string, AdminCommand> = {
       const orders = await operatorOrderList(db, state);
       if (orders.length === 0) print(state === null ? 'no orders' : `no ${STATE_NAMES[state]} orders`);
       for (const order of orders) {
-        print(`${named(order)}: member ${order.memberAccount}, ${STATE_NAMES[order.state]}, made ${mallTime(order.createdMs, 'minute')}`);
+        print(
+          `${named(order)}: member ${order.memberAccount}, ${STATE_NAMES[order.state]}, made ${mallTime(order.createdMs, 'minute')}`,
+        );
       }
     },
   },

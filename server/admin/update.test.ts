@@ -45,7 +45,11 @@ const updateDir = () => join(server.dataDir, 'update');
 const folder = () => readdirSync(updateDir()).map((name) => [name, readFileSync(join(updateDir(), name), 'utf8')]);
 
 async function manifest() {
-  const reply = await server.app.inject({ method: 'GET', url: '/Interface/update.json', headers: { host: 'mall.example' } });
+  const reply = await server.app.inject({
+    method: 'GET',
+    url: '/Interface/update.json',
+    headers: { host: 'mall.example' },
+  });
   expect(reply.headers['content-type']).toMatch(/^application\/json/);
   return reply.json();
 }
@@ -104,7 +108,13 @@ describe('the update manifest', () => {
     const { state, mark, apkurl, sign, expires } = published;
     const fields = Buffer.from(`update manifest\n${JSON.stringify([state, mark, apkurl, sign, expires])}`);
     expect(signedBy(publicKey, fields, published.manifestsign)).toBe(true);
-    expect(signedBy(publicKey, Buffer.from(`update manifest\n${JSON.stringify([state, mark, apkurl, sign, expires + 1])}`), published.manifestsign)).toBe(false);
+    expect(
+      signedBy(
+        publicKey,
+        Buffer.from(`update manifest\n${JSON.stringify([state, mark, apkurl, sign, expires + 1])}`),
+        published.manifestsign,
+      ),
+    ).toBe(false);
   });
 
   test('a new publish replaces the package; the old address is gone', async () => {
@@ -112,7 +122,11 @@ describe('the update manifest', () => {
     await run(demo(), 'publish', packageFile('app.wgt', 'version 1.1.0'), '1.1.0');
     const after = await manifest();
     expect(after).toMatchObject({ state: 'yes', mark: '1.1.0', apkurl: expect.stringMatching(/\.wgt$/) });
-    expect(folder().map(([name]) => name).sort()).toEqual([after.apkurl.split('/').pop(), 'manifest.json'].sort());
+    expect(
+      folder()
+        .map(([name]) => name)
+        .sort(),
+    ).toEqual([after.apkurl.split('/').pop(), 'manifest.json'].sort());
     const old = await server.app.inject({ method: 'GET', url: before.apkurl });
     expect(old.statusCode).toBe(404);
   });
@@ -157,12 +171,21 @@ describe('publish refuses', () => {
   });
 
   test.each([
-    ['an RSA key', () => generateKeyPairSync('rsa', { modulusLength: 1024 }).privateKey.export({ format: 'pem', type: 'pkcs8' }).toString(), /must be an Ed25519 key/],
+    [
+      'an RSA key',
+      () =>
+        generateKeyPairSync('rsa', { modulusLength: 1024 })
+          .privateKey.export({ format: 'pem', type: 'pkcs8' })
+          .toString(),
+      /must be an Ed25519 key/,
+    ],
     ['a text that is no key', () => 'c2VjcmV0LWtleS10ZXh0', /is not a PKCS#8 private key/],
   ])('a signing key that is %s, without showing it', async (_name, setting, message) => {
     const before = folder();
     const key = setting();
-    const error = await refusal(run({ ...demo(), updateSigningKey: key }, 'publish', packageFile('f.apk', 'x'), '1.2.0'));
+    const error = await refusal(
+      run({ ...demo(), updateSigningKey: key }, 'publish', packageFile('f.apk', 'x'), '1.2.0'),
+    );
     expect(error.message).toMatch(message);
     expect(error.message).not.toContain(key.trim());
     expect(folder()).toEqual(before);
@@ -179,7 +202,11 @@ describe('signing keys', () => {
     ['base64 of PKCS#8 DER', (pem: string) => pem.replace(/-----[A-Z ]+-----|\s/g, '')],
   ])('UPDATE_SIGNING_KEY as %s signs what its public key verifies', async (_name, written) => {
     const { privateKey } = generateKeyPairSync('ed25519');
-    const source = { dataDir: mkdtempSync(join(tmpdir(), 'mall-update-')), demo: false, updateSigningKey: written(privateKey.export({ format: 'pem', type: 'pkcs8' }).toString()) };
+    const source = {
+      dataDir: mkdtempSync(join(tmpdir(), 'mall-update-')),
+      demo: false,
+      updateSigningKey: written(privateKey.export({ format: 'pem', type: 'pkcs8' }).toString()),
+    };
     try {
       const pkg = packageFile('g.apk', 'signed by the setting');
       await run(source, 'publish', pkg, '2.0.0');

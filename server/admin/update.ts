@@ -9,7 +9,8 @@ import { MAX_PACKAGE_BYTES, publishUpdate, tooLarge, updateKeyIn } from './updat
 
 function checkedExtension(path: string): PackageExtension {
   const extension = extname(path).toLowerCase();
-  if (!(extension in PACKAGE_TYPES)) throw new AdminError(`"${path}" is not a package: its name must end in ${Object.keys(PACKAGE_TYPES).join(' or ')}`);
+  if (!(extension in PACKAGE_TYPES))
+    throw new AdminError(`"${path}" is not a package: its name must end in ${Object.keys(PACKAGE_TYPES).join(' or ')}`);
   return extension as PackageExtension;
 }
 
@@ -43,12 +44,14 @@ export function updateCommands(source: KeySource): Record<string, AdminCommand> 
         const extension = checkedExtension(path);
         const bytes = readPackage(path);
         const published = publishUpdate(source, { name: path, mark, extension, bytes }, now());
-        print(`published ${mark} (${bytes.length} bytes) as ${published.file}; phones with an older version are offered it`);
+        print(
+          `published ${mark} (${bytes.length} bytes) as ${published.file}; phones with an older version are offered it`,
+        );
       },
     },
     'update-key': {
       args: '',
-      help: 'print the public key that the app checks packages with (the build\'s VITE_UPDATE_PUBLIC_KEY)',
+      help: "print the public key that the app checks packages with (the build's VITE_UPDATE_PUBLIC_KEY)",
       async run({ print }, args) {
         if (args.length !== 0) throw new AdminError('usage: update-key');
         print(publicKeyText(updateKeyIn(source)));

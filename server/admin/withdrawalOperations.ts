@@ -27,19 +27,37 @@ export const withdrawalSummary = (w: WithdrawalRow): string =>
 
 export async function withdrawalById(db: Queries, id: number): Promise<WithdrawalRow> {
   const withdrawal = await findWithdrawal(db, id);
-  if (withdrawal === undefined) throw new OperationRefusal('NOT_FOUND', `no withdrawal has the id ${id}`, '提现申请不存在');
+  if (withdrawal === undefined)
+    throw new OperationRefusal('NOT_FOUND', `no withdrawal has the id ${id}`, '提现申请不存在');
   return withdrawal;
 }
 
 export type Verdict = 'approve' | 'reject';
 
 /** Decides the withdrawal, with its audit entry, in one unit of work; gives it as decided. Refused when it was decided before. */
-export async function decideWithdrawal(db: Queries, withdrawal: WithdrawalRow, verdict: Verdict, reason: string, operator: string | null, nowMs: number): Promise<WithdrawalRow> {
+export async function decideWithdrawal(
+  db: Queries,
+  withdrawal: WithdrawalRow,
+  verdict: Verdict,
+  reason: string,
+  operator: string | null,
+  nowMs: number,
+): Promise<WithdrawalRow> {
   const given = reason.trim();
-  if ([...given].length > MAX_REJECT_REASON_CHARS) throw new OperationRefusal('BAD_INPUT', `a rejection's reason holds at most ${MAX_REJECT_REASON_CHARS} characters`, `驳回原因最多${MAX_REJECT_REASON_CHARS}个字`);
+  if ([...given].length > MAX_REJECT_REASON_CHARS)
+    throw new OperationRefusal(
+      'BAD_INPUT',
+      `a rejection's reason holds at most ${MAX_REJECT_REASON_CHARS} characters`,
+      `驳回原因最多${MAX_REJECT_REASON_CHARS}个字`,
+    );
   // Decided by the guarded update inside: a withdrawal decided in the meantime is refused.
   const decided = await unitOfWork(db, async (db) => {
-    if (!(await (verdict === 'approve' ? approveWithdrawal(db, withdrawal, nowMs) : rejectWithdrawal(db, withdrawal, nowMs, given)))) return false;
+    if (
+      !(await (verdict === 'approve'
+        ? approveWithdrawal(db, withdrawal, nowMs)
+        : rejectWithdrawal(db, withdrawal, nowMs, given)))
+    )
+      return false;
     await recordAudit(db, {
       kind: verdict === 'approve' ? 'withdrawal_approved' : 'withdrawal_rejected',
       refused: false,
@@ -53,7 +71,11 @@ export async function decideWithdrawal(db: Queries, withdrawal: WithdrawalRow, v
   const current = (await findWithdrawal(db, withdrawal.id)) ?? withdrawal;
   if (!decided) {
     const { message, text } = DECIDED[current.state];
-    throw new OperationRefusal('ALREADY_DECIDED', `withdrawal ${withdrawal.id} was ${message}; nothing changed`, `该提现申请${text}，不能再审核`);
+    throw new OperationRefusal(
+      'ALREADY_DECIDED',
+      `withdrawal ${withdrawal.id} was ${message}; nothing changed`,
+      `该提现申请${text}，不能再审核`,
+    );
   }
   return current;
 }

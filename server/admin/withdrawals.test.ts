@@ -21,7 +21,9 @@ beforeAll(async () => {
   const { db } = server.app;
   member = await addMember(db, '13700000001', { name: '小林', packageCommissionFen: 30_000, mallCommissionFen: 8_850 });
   const ask = (account: 1 | 2, amountFen: number, remark: string, minutes: number) =>
-    unitOfWork(db, (db) => requestWithdrawal(db, { memberId: member.id, account, amountFen, remark, nowMs: TEST_NOW_MS + minutes * 60_000 }));
+    unitOfWork(db, (db) =>
+      requestWithdrawal(db, { memberId: member.id, account, amountFen, remark, nowMs: TEST_NOW_MS + minutes * 60_000 }),
+    );
   packageId = await ask(1, 10_000, '提到银行卡', 0);
   mallId = await ask(2, 5_000, '', 1);
 });
@@ -29,12 +31,24 @@ afterAll(() => server.close());
 
 async function run(name: string, ...args: string[]): Promise<string[]> {
   const printed: string[] = [];
-  await WITHDRAWAL_COMMANDS[name]?.run({ db: server.app.db, now: () => TEST_NOW_MS + 3_600_000, print: (line) => printed.push(line) }, args);
+  await WITHDRAWAL_COMMANDS[name]?.run(
+    { db: server.app.db, now: () => TEST_NOW_MS + 3_600_000, print: (line) => printed.push(line) },
+    args,
+  );
   return printed;
 }
 const balances = () => getMemberBalances(server.app.db, member.id);
-const returns = () => rows(server.app.db, sql`SELECT withdrawal_id AS id, package_commission_change_fen AS fen FROM account_log WHERE kind = 'withdrawal_return'`);
-const stored = () => Promise.all(['member', 'withdrawal', 'account_log'].map((table) => rows(server.app.db, sql`SELECT * FROM ${sql.table(table)} ORDER BY id`)));
+const returns = () =>
+  rows(
+    server.app.db,
+    sql`SELECT withdrawal_id AS id, package_commission_change_fen AS fen FROM account_log WHERE kind = 'withdrawal_return'`,
+  );
+const stored = () =>
+  Promise.all(
+    ['member', 'withdrawal', 'account_log'].map((table) =>
+      rows(server.app.db, sql`SELECT * FROM ${sql.table(table)} ORDER BY id`),
+    ),
+  );
 
 test('withdrawals lists those awaiting approval, the oldest first', async () => {
   expect(await run('withdrawals')).toEqual([
@@ -45,7 +59,9 @@ test('withdrawals lists those awaiting approval, the oldest first', async () => 
 
 test('approve pays the held amount out: the balance stays as the request left it', async () => {
   const before = await balances();
-  expect(await run('approve', String(mallId))).toEqual([`approved withdrawal ${mallId}: 50.00 yuan of mall commission (fee 1.00, paid out 49.00)`]);
+  expect(await run('approve', String(mallId))).toEqual([
+    `approved withdrawal ${mallId}: 50.00 yuan of mall commission (fee 1.00, paid out 49.00)`,
+  ]);
   expect(await findWithdrawal(server.app.db, mallId)).toMatchObject({ state: 1, decidedMs: TEST_NOW_MS + 3_600_000 });
   expect(await balances()).toEqual(before);
 });
@@ -62,9 +78,21 @@ test('reject gives the held amount back once, in the account log', async () => {
 });
 
 test.each([
-  ['rejecting a rejected withdrawal', () => ['reject', String(packageId)], () => `withdrawal ${packageId} was already rejected; nothing changed`],
-  ['approving a rejected withdrawal', () => ['approve', String(packageId)], () => `withdrawal ${packageId} was already rejected; nothing changed`],
-  ['rejecting an approved withdrawal', () => ['reject', String(mallId)], () => `withdrawal ${mallId} was already approved; nothing changed`],
+  [
+    'rejecting a rejected withdrawal',
+    () => ['reject', String(packageId)],
+    () => `withdrawal ${packageId} was already rejected; nothing changed`,
+  ],
+  [
+    'approving a rejected withdrawal',
+    () => ['approve', String(packageId)],
+    () => `withdrawal ${packageId} was already rejected; nothing changed`,
+  ],
+  [
+    'rejecting an approved withdrawal',
+    () => ['reject', String(mallId)],
+    () => `withdrawal ${mallId} was already approved; nothing changed`,
+  ],
   ['an unknown withdrawal', () => ['approve', '999'], () => 'no withdrawal has the id 999'],
   ['an id that is none', () => ['reject', '-1'], () => '"-1" is not a withdrawal id'],
   ['a missing id', () => ['approve'], () => 'usage: approve <withdrawalId>'],

@@ -4,7 +4,12 @@ import { yuanText } from '../base/money.ts';
 import type { Queries } from '../db/queries.ts';
 import { awaitingWithdrawals, type WithdrawalRow } from '../db/withdrawals.ts';
 import { AdminError, type AdminCommand } from './command.ts';
-import { decideWithdrawal, withdrawalById, withdrawalSummary as summary, type Verdict } from './withdrawalOperations.ts';
+import {
+  decideWithdrawal,
+  withdrawalById,
+  withdrawalSummary as summary,
+  type Verdict,
+} from './withdrawalOperations.ts';
 
 /** Operator commands on commission withdrawals: list those awaiting approval, approve, reject (decided in withdrawalOperations.ts). */
 
@@ -21,12 +26,18 @@ async function withdrawalOf(db: Queries, args: readonly string[], usage: string)
 function decisionCommand(verb: Verdict): AdminCommand {
   return {
     args: '<withdrawalId>',
-    help: verb === 'approve' ? 'approve a withdrawal awaiting approval: its amount is paid out' : 'reject a withdrawal awaiting approval: its amount goes back to the balance',
+    help:
+      verb === 'approve'
+        ? 'approve a withdrawal awaiting approval: its amount is paid out'
+        : 'reject a withdrawal awaiting approval: its amount goes back to the balance',
     async run({ db, now, print }, args) {
       const withdrawal = await withdrawalOf(db, args, `usage: ${verb} <withdrawalId>`);
       await decideWithdrawal(db, withdrawal, verb, '', null, now());
       print(`${verb === 'approve' ? 'approved' : 'rejected'} ${summary(withdrawal)}`);
-      if (verb === 'reject') print(`  gave ${yuanText(withdrawal.amountFen)} yuan back to member ${withdrawal.memberId}, in its account log`);
+      if (verb === 'reject')
+        print(
+          `  gave ${yuanText(withdrawal.amountFen)} yuan back to member ${withdrawal.memberId}, in its account log`,
+        );
     },
   };
 }
@@ -42,7 +53,11 @@ export const WITHDRAWAL_COMMANDS: Record<string, AdminCommand> = {
       for (const w of awaiting) {
         const remark = w.remark === '' ? '' : `, remark "${w.remark}"`;
         // Members wrote the nickname and the remark: printed as plain text, whatever was stored.
-        print(plainText(`${summary(w)}, asked ${mallTime(w.createdMs, 'minute')} by ${w.memberAccount} (${w.memberName}, id ${w.memberId})${remark}`));
+        print(
+          plainText(
+            `${summary(w)}, asked ${mallTime(w.createdMs, 'minute')} by ${w.memberAccount} (${w.memberName}, id ${w.memberId})${remark}`,
+          ),
+        );
       }
     },
   },

@@ -16,5 +16,8 @@ export function addressKey(address: string): string {
   // A dotted IPv4 ending stands for the last two groups.
   const backLength = back.length + (back.at(-1)?.includes('.') === true ? 1 : 0);
   const all = [...front, ...Array<string>(8 - front.length - backLength).fill('0'), ...back];
-  return `${all.slice(0, 4).map((group) => parseInt(group, 16).toString(16)).join(':')}::/64`;
+  return `${all
+    .slice(0, 4)
+    .map((group) => parseInt(group, 16).toString(16))
+    .join(':')}::/64`;
 }

@@ -144,10 +144,18 @@ export interface OrderCommission {
 }
 
 /** The order's entries of the commission kind `kind`, in the order they were booked. */
-export async function orderCommissions(db: Queries, orderId: number, kind: AccountEntryKind): Promise<OrderCommission[]> {
+export async function orderCommissions(
+  db: Queries,
+  orderId: number,
+  kind: AccountEntryKind,
+): Promise<OrderCommission[]> {
   return db
     .selectFrom('account_log')
-    .select(['member_id as memberId', 'mall_commission_change_fen as mallCommissionFen', 'package_commission_change_fen as packageCommissionFen'])
+    .select([
+      'member_id as memberId',
+      'mall_commission_change_fen as mallCommissionFen',
+      'package_commission_change_fen as packageCommissionFen',
+    ])
     .where('order_id', '=', orderId)
     .where('kind', '=', kind)
     .orderBy('id')

@@ -22,7 +22,14 @@ const AD_COLUMNS = ['id', 'class_id as place', 'title', 'picture', 'url', 'sort'
 
 /** The ads of the places, each place's in sort order (ties by id). */
 export async function consoleAds(db: Queries, places: readonly number[]): Promise<ConsoleAdRow[]> {
-  return db.selectFrom('ad').select(AD_COLUMNS).where('class_id', 'in', [...places]).orderBy('class_id').orderBy('sort').orderBy('id').execute();
+  return db
+    .selectFrom('ad')
+    .select(AD_COLUMNS)
+    .where('class_id', 'in', [...places])
+    .orderBy('class_id')
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
 }
 
 export async function consoleAd(db: Queries, id: number): Promise<ConsoleAdRow | undefined> {
@@ -49,7 +56,12 @@ export async function editAd(db: Queries, id: number, fields: AdFields): Promise
 export async function orderAds(db: Queries, place: number, ids: readonly number[]): Promise<boolean> {
   return unitOfWork(db, async (db) => {
     const current = await db.selectFrom('ad').select('id').where('class_id', '=', place).forUpdate().execute();
-    return putInOrder(db, 'ad', current.map((row) => row.id), ids);
+    return putInOrder(
+      db,
+      'ad',
+      current.map((row) => row.id),
+      ids,
+    );
   });
 }
 

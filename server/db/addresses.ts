@@ -66,7 +66,11 @@ const addresses = (db: Queries) =>
     ])
     .$narrowType<{ orderIndex: AddressRow['orderIndex'] }>();
 
-type StoredAddress = Omit<AddressRow, 'regionTitles'> & { provinceTitle: string; cityTitle: string; districtTitle: string | null };
+type StoredAddress = Omit<AddressRow, 'regionTitles'> & {
+  provinceTitle: string;
+  cityTitle: string;
+  districtTitle: string | null;
+};
 
 const readAddress = ({ provinceTitle, cityTitle, districtTitle, ...row }: StoredAddress): AddressRow => ({
   ...row,
@@ -75,7 +79,11 @@ const readAddress = ({ provinceTitle, cityTitle, districtTitle, ...row }: Stored
 
 /** The member's addresses, the default (by delivery order, then the earliest) first. */
 export async function listMemberAddresses(db: Queries, memberId: number): Promise<AddressRow[]> {
-  const rows = await addresses(db).where('a.member_id', '=', memberId).orderBy('a.order_index').orderBy('a.id').execute();
+  const rows = await addresses(db)
+    .where('a.member_id', '=', memberId)
+    .orderBy('a.order_index')
+    .orderBy('a.id')
+    .execute();
   return rows.map(readAddress);
 }
 
@@ -131,13 +139,27 @@ export async function countMemberAddresses(db: Queries, memberId: number): Promi
 }
 
 /** Changes one of the member's addresses; false when it is not the member's. */
-export async function updateMemberAddress(db: Queries, memberId: number, id: number, address: AddressFields): Promise<boolean> {
-  const result = await db.updateTable('delivery_address').set(stored(address)).where('id', '=', id).where('member_id', '=', memberId).executeTakeFirst();
+export async function updateMemberAddress(
+  db: Queries,
+  memberId: number,
+  id: number,
+  address: AddressFields,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('delivery_address')
+    .set(stored(address))
+    .where('id', '=', id)
+    .where('member_id', '=', memberId)
+    .executeTakeFirst();
   return result.numUpdatedRows === 1n;
 }
 
 /** Deletes one of the member's addresses; false when it is not the member's. */
 export async function deleteMemberAddress(db: Queries, memberId: number, id: number): Promise<boolean> {
-  const result = await db.deleteFrom('delivery_address').where('id', '=', id).where('member_id', '=', memberId).executeTakeFirst();
+  const result = await db
+    .deleteFrom('delivery_address')
+    .where('id', '=', id)
+    .where('member_id', '=', memberId)
+    .executeTakeFirst();
   return result.numDeletedRows === 1n;
 }

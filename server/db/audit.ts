@@ -74,7 +74,11 @@ function filteredAudit(db: Queries, filter: AuditFilter) {
 }
 
 /** One page of the events of the filter, the newest first. */
-export async function auditPage(db: Queries, filter: AuditFilter, page: { offset: number; limit: number }): Promise<AuditRow[]> {
+export async function auditPage(
+  db: Queries,
+  filter: AuditFilter,
+  page: { offset: number; limit: number },
+): Promise<AuditRow[]> {
   const rows = await filteredAudit(db, filter)
     .select(['id', 'at_ms as atMs', 'kind', 'refused', 'account', 'source', 'detail'])
     .$narrowType<{ kind: AuditKind }>()

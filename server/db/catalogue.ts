@@ -30,15 +30,35 @@ export interface GoodsListRow {
 }
 
 /** The columns of a GoodsListRow but its pictures, from the goods `g`. */
-const GOODS_LIST_COLUMNS = ['g.id', 'g.title', 'g.thumb', 'g.labels', 'g.price_fen as priceFen', 'g.voucher_fen as voucherFen', 'g.mark_price_fen as markPriceFen'] as const;
+const GOODS_LIST_COLUMNS = [
+  'g.id',
+  'g.title',
+  'g.thumb',
+  'g.labels',
+  'g.price_fen as priceFen',
+  'g.voucher_fen as voucherFen',
+  'g.mark_price_fen as markPriceFen',
+] as const;
 
 export async function listAds(db: Queries, classId: number): Promise<AdRow[]> {
-  return db.selectFrom('ad').select(['id', 'title', 'picture', 'url']).where('class_id', '=', classId).orderBy('sort').orderBy('id').execute();
+  return db
+    .selectFrom('ad')
+    .select(['id', 'title', 'picture', 'url'])
+    .where('class_id', '=', classId)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
 }
 
 /** The first `limit` classes by sort order (ties by id). */
 export async function listTopClasses(db: Queries, limit: number): Promise<ClassRow[]> {
-  return db.selectFrom('goods_class').select(['id', 'title', 'icon']).orderBy('sort').orderBy('id').limit(limit).execute();
+  return db
+    .selectFrom('goods_class')
+    .select(['id', 'title', 'icon'])
+    .orderBy('sort')
+    .orderBy('id')
+    .limit(limit)
+    .execute();
 }
 
 /**
@@ -87,7 +107,9 @@ function listedGoodsMatching(db: Queries, query: GoodsQuery) {
   const pattern = query.keyword === null ? null : containing(query.keyword);
   return db
     .selectFrom('goods as g')
-    .leftJoin('goods_in_class as c', (join) => join.onRef('c.goods_id', '=', 'g.id').on('c.class_id', '=', query.classId))
+    .leftJoin('goods_in_class as c', (join) =>
+      join.onRef('c.goods_id', '=', 'g.id').on('c.class_id', '=', query.classId),
+    )
     .where('g.section', '=', 1)
     .where('g.listed', '=', 1)
     .$if(query.classId !== null, (goods) => goods.where('c.class_id', 'is not', null))
@@ -177,7 +199,10 @@ export interface NewGoods {
  * numbered as entered. `insert` does nothing on a conflict, which only a unit of work entering
  * the same title at the same time causes: then it is found again.
  */
-async function enteredId(find: () => Promise<{ id: number } | undefined>, insert: () => Promise<{ id: number } | undefined>): Promise<number> {
+async function enteredId(
+  find: () => Promise<{ id: number } | undefined>,
+  insert: () => Promise<{ id: number } | undefined>,
+): Promise<number> {
   const row = (await find()) ?? (await insert()) ?? (await find());
   if (row === undefined) throw new Error('a property entered meanwhile is not found');
   return row.id;
@@ -196,7 +221,13 @@ async function propertyItemId(db: Queries, group: string, item: string): Promise
         .executeTakeFirst(),
   );
   return enteredId(
-    () => db.selectFrom('property_item').select('id').where('group_id', '=', groupId).where('title', '=', item).executeTakeFirst(),
+    () =>
+      db
+        .selectFrom('property_item')
+        .select('id')
+        .where('group_id', '=', groupId)
+        .where('title', '=', item)
+        .executeTakeFirst(),
     () =>
       db
         .insertInto('property_item')
@@ -265,7 +296,12 @@ export async function enterGoodsParts(db: Queries, goodsId: number, parts: Goods
       position += 1;
       await db
         .insertInto('goods_property')
-        .values({ goods_id: goodsId, item_id: await propertyItemId(db, property.group, item.title), position, price_delta_fen: item.priceDeltaFen })
+        .values({
+          goods_id: goodsId,
+          item_id: await propertyItemId(db, property.group, item.title),
+          position,
+          price_delta_fen: item.priceDeltaFen,
+        })
         .execute();
     }
   }

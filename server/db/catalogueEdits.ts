@@ -35,18 +35,39 @@ function goodsMatching(db: Queries, query: CatalogueGoodsQuery) {
   return db
     .selectFrom('goods as g')
     .$if(classId !== null, (goods) =>
-      goods.where((eb) => eb.exists(eb.selectFrom('goods_in_class as c').select('c.goods_id').whereRef('c.goods_id', '=', 'g.id').where('c.class_id', '=', classId))),
+      goods.where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('goods_in_class as c')
+            .select('c.goods_id')
+            .whereRef('c.goods_id', '=', 'g.id')
+            .where('c.class_id', '=', classId),
+        ),
+      ),
     )
     .$if(pattern !== null, (goods) => goods.where(sql<boolean>`lower(g.title) LIKE lower(${pattern}) ESCAPE '\\'`));
 }
 
 /** One page of all goods that match, the newest entered first, with the number of all that match. */
-export async function catalogueGoodsPage(db: Queries, query: CatalogueGoodsQuery): Promise<{ rows: CatalogueGoodsRow[]; total: number }> {
+export async function catalogueGoodsPage(
+  db: Queries,
+  query: CatalogueGoodsQuery,
+): Promise<{ rows: CatalogueGoodsRow[]; total: number }> {
   const { total } = await goodsMatching(db, query)
     .select((eb) => eb.fn.countAll<number>().as('total'))
     .executeTakeFirstOrThrow();
   const rows = await goodsMatching(db, query)
-    .select(['g.id', 'g.title', 'g.section', 'g.kind', 'g.price_fen as priceFen', 'g.voucher_fen as voucherFen', 'g.stock', 'g.sold', 'g.listed'])
+    .select([
+      'g.id',
+      'g.title',
+      'g.section',
+      'g.kind',
+      'g.price_fen as priceFen',
+      'g.voucher_fen as voucherFen',
+      'g.stock',
+      'g.sold',
+      'g.listed',
+    ])
     .$narrowType<{ section: 0 | 1; kind: 0 | 1 | 2 }>()
     .orderBy('g.id', 'desc')
     .limit(query.limit)
@@ -68,7 +89,12 @@ export async function editableGoods(db: Queries, id: number): Promise<EditableGo
   if (row === undefined) return undefined;
   const [pictures, classes, items] = await Promise.all([
     db.selectFrom('goods_picture').select('path').where('goods_id', '=', id).orderBy('position').execute(),
-    db.selectFrom('goods_in_class').select(['class_id as classId', 'sort']).where('goods_id', '=', id).orderBy('class_id').execute(),
+    db
+      .selectFrom('goods_in_class')
+      .select(['class_id as classId', 'sort'])
+      .where('goods_id', '=', id)
+      .orderBy('class_id')
+      .execute(),
     goodsPropertyItems(db, id),
   ]);
   const properties: GoodsParts['properties'] = [];
@@ -93,7 +119,10 @@ export async function editableGoods(db: Queries, id: number): Promise<EditableGo
     markPriceFen: row.mark_price_fen,
     stock: row.stock,
     sold: row.sold,
-    sale: row.sale_start_ms === null || row.sale_end_ms === null ? null : { startMs: row.sale_start_ms, endMs: row.sale_end_ms },
+    sale:
+      row.sale_start_ms === null || row.sale_end_ms === null
+        ? null
+        : { startMs: row.sale_start_ms, endMs: row.sale_end_ms },
     listed: row.listed === 1,
     pictures: pictures.map((picture) => picture.path),
     classes,
@@ -107,7 +136,15 @@ export type SavedGoods = GoodsFields & Omit<GoodsParts, 'classes'> & { classIds:
 /** The ids among `ids` that name no class. */
 export async function unknownClassIds(db: Queries, ids: readonly number[]): Promise<number[]> {
   if (ids.length === 0) return [];
-  const known = new Set((await db.selectFrom('goods_class').select('id').where('id', 'in', [...ids]).execute()).map((row) => row.id));
+  const known = new Set(
+    (
+      await db
+        .selectFrom('goods_class')
+        .select('id')
+        .where('id', 'in', [...ids])
+        .execute()
+    ).map((row) => row.id),
+  );
   return ids.filter((id) => !known.has(id));
 }
 
@@ -129,11 +166,20 @@ export async function updateGoods(db: Queries, id: number, goods: SavedGoods): P
   return unitOfWork(db, async (db) => {
     const found = await db.selectFrom('goods').select('id').where('id', '=', id).forUpdate().executeTakeFirst();
     if (found === undefined) return false;
-    const places = await db.selectFrom('goods_in_class').select(['class_id', 'sort']).where('goods_id', '=', id).forUpdate().execute();
+    const places = await db
+      .selectFrom('goods_in_class')
+      .select(['class_id', 'sort'])
+      .where('goods_id', '=', id)
+      .forUpdate()
+      .execute();
     const placeOf = new Map(places.map((place) => [place.class_id, place.sort]));
     await db.updateTable('goods').set(goodsColumns(goods)).where('id', '=', id).execute();
-    for (const table of ['goods_picture', 'goods_in_class', 'goods_property'] as const) await db.deleteFrom(table).where('goods_id', '=', id).execute();
-    await enterGoodsParts(db, id, { ...goods, classes: goods.classIds.map((classId) => ({ classId, sort: placeOf.get(classId) ?? 0 })) });
+    for (const table of ['goods_picture', 'goods_in_class', 'goods_property'] as const)
+      await db.deleteFrom(table).where('goods_id', '=', id).execute();
+    await enterGoodsParts(db, id, {
+      ...goods,
+      classes: goods.classIds.map((classId) => ({ classId, sort: placeOf.get(classId) ?? 0 })),
+    });
     return true;
   });
 }

@@ -31,6 +31,12 @@ export async function checkInDays(db: Queries, memberId: number): Promise<string
 
 /** When the member checked in, the latest first, at most `limit`. */
 export async function latestCheckIns(db: Queries, memberId: number, limit: number): Promise<number[]> {
-  const rows = await db.selectFrom('check_in').select('created_ms').where('member_id', '=', memberId).orderBy('day', 'desc').limit(limit).execute();
+  const rows = await db
+    .selectFrom('check_in')
+    .select('created_ms')
+    .where('member_id', '=', memberId)
+    .orderBy('day', 'desc')
+    .limit(limit)
+    .execute();
   return rows.map((row) => row.created_ms);
 }

@@ -56,7 +56,12 @@ export async function editClass(db: Queries, id: number, fields: ClassFields): P
 export async function orderClasses(db: Queries, ids: readonly number[]): Promise<boolean> {
   return unitOfWork(db, async (db) => {
     const current = await db.selectFrom('goods_class').select('id').forUpdate().execute();
-    return putInOrder(db, 'goods_class', current.map((row) => row.id), ids);
+    return putInOrder(
+      db,
+      'goods_class',
+      current.map((row) => row.id),
+      ids,
+    );
   });
 }
 

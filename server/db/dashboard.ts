@@ -18,14 +18,18 @@ export interface DaySpan {
 export const mallDayIndex = (ms: number): number => Math.floor((ms + MALL_OFFSET_MS) / DAY_MS);
 
 /** Where the span begins and ends, in epoch ms (the end excluded). */
-const spanMs = (span: DaySpan) => ({ from: span.firstDay * DAY_MS - MALL_OFFSET_MS, to: (span.lastDay + 1) * DAY_MS - MALL_OFFSET_MS });
+const spanMs = (span: DaySpan) => ({
+  from: span.firstDay * DAY_MS - MALL_OFFSET_MS,
+  to: (span.lastDay + 1) * DAY_MS - MALL_OFFSET_MS,
+});
 
 /**
  * The mall day of a column of epoch ms, as SQL: the same whole-number division on both
  * databases (the times are after 1970, so it floors). The constants go in as literals, so that
  * GROUP BY names the very expression SELECT does.
  */
-const dayOf = (column: string): RawBuilder<number> => sql<number>`(${sql.ref(column)} + ${sql.lit(MALL_OFFSET_MS)}) / ${sql.lit(DAY_MS)}`;
+const dayOf = (column: string): RawBuilder<number> =>
+  sql<number>`(${sql.ref(column)} + ${sql.lit(MALL_OFFSET_MS)}) / ${sql.lit(DAY_MS)}`;
 
 /** One mall day's figure. */
 export interface DayCount {

@@ -39,7 +39,12 @@ const entriesOf = (db: Queries, memberId: number, tab: EarningsTab) =>
     .where((eb) => eb.or(TAB_CHANGES[tab].map((change) => eb(`l.${change}`, '<>', 0))));
 
 /** One page of the member's entries of a tab, the newest first. */
-export async function earningsPage(db: Queries, memberId: number, tab: EarningsTab, page: { offset: number; limit: number }): Promise<EarningsEntry[]> {
+export async function earningsPage(
+  db: Queries,
+  memberId: number,
+  tab: EarningsTab,
+  page: { offset: number; limit: number },
+): Promise<EarningsEntry[]> {
   return entriesOf(db, memberId, tab)
     .innerJoin('member as m', 'm.id', 'l.member_id')
     .leftJoin('member as r', 'r.id', 'l.related_member_id')

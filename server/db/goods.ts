@@ -8,7 +8,10 @@ import { KeptUntilChange } from './untilChange.ts';
  * first ('' for a goods without). Joined here rather than in SQL, which has no portable
  * string aggregate.
  */
-export async function withPictures<R extends { id: number }>(db: Queries, rows: readonly R[]): Promise<(R & { pictures: string })[]> {
+export async function withPictures<R extends { id: number }>(
+  db: Queries,
+  rows: readonly R[],
+): Promise<(R & { pictures: string })[]> {
   const paths = new Map<number, string[]>(rows.map((row) => [row.id, []]));
   if (rows.length > 0) {
     const pictures = await db
@@ -72,7 +75,12 @@ export async function findListedGoods(db: Queries, id: number, section: 0 | 1): 
     .where('listed', '=', 1)
     .executeTakeFirst();
   if (goods === undefined) return undefined;
-  const classes = await db.selectFrom('goods_in_class').select('class_id').where('goods_id', '=', id).orderBy('class_id').execute();
+  const classes = await db
+    .selectFrom('goods_in_class')
+    .select('class_id')
+    .where('goods_id', '=', id)
+    .orderBy('class_id')
+    .execute();
   const classIds = classes.map((entry) => entry.class_id).join(',');
   const [detail] = (await withPictures(db, [goods])).map((row) => ({ ...row, classIds }));
   return detail;
@@ -92,7 +100,13 @@ export async function goodsPropertyItems(db: Queries, goodsId: number): Promise<
     .selectFrom('goods_property as gp')
     .innerJoin('property_item as i', 'i.id', 'gp.item_id')
     .innerJoin('property_group as g', 'g.id', 'i.group_id')
-    .select(['g.id as groupId', 'g.title as groupTitle', 'i.id as itemId', 'i.title as itemTitle', 'gp.price_delta_fen as priceDeltaFen'])
+    .select([
+      'g.id as groupId',
+      'g.title as groupTitle',
+      'i.id as itemId',
+      'i.title as itemTitle',
+      'gp.price_delta_fen as priceDeltaFen',
+    ])
     .where('gp.goods_id', '=', goodsId)
     .orderBy('gp.position')
     .execute();
@@ -116,7 +130,12 @@ export async function findSellableGoods(db: Queries, id: number, nowMs: number):
     .$narrowType<{ section: 0 | 1; kind: 0 | 1 | 2 }>()
     .where('id', '=', id)
     .where('listed', '=', 1)
-    .where((eb) => eb.or([eb('sale_start_ms', 'is', null), eb.and([eb('sale_start_ms', '<=', nowMs), eb('sale_end_ms', '>=', nowMs)])]))
+    .where((eb) =>
+      eb.or([
+        eb('sale_start_ms', 'is', null),
+        eb.and([eb('sale_start_ms', '<=', nowMs), eb('sale_end_ms', '>=', nowMs)]),
+      ]),
+    )
     .executeTakeFirst();
 }
 

@@ -16,14 +16,18 @@ async function idAfterGivenOne(db: Queries, restart: (db: Queries) => Promise<vo
   return row.id;
 }
 
-test('on PostgreSQL, rows inserted without an id come after the ids given, in every table with an identity', async ({ skip }) => {
+test('on PostgreSQL, rows inserted without an id come after the ids given, in every table with an identity', async ({
+  skip,
+}) => {
   skip(TEST_DATABASE_URL === null, NO_POSTGRES);
   const database = await scratchDatabase(TEST_DATABASE_URL!);
   const db = await openPostgres(database.url, 1000);
   try {
     expect(await idAfterGivenOne(db, (unit) => unitOfWork(unit, restartIdentities))).toBe(8);
     // An empty table starts at 1 still.
-    expect(await db.insertInto('ad').values({ class_id: 9, picture: 'a.jpg' }).returning('id').executeTakeFirstOrThrow()).toEqual({ id: 1 });
+    expect(
+      await db.insertInto('ad').values({ class_id: 9, picture: 'a.jpg' }).returning('id').executeTakeFirstOrThrow(),
+    ).toEqual({ id: 1 });
   } finally {
     await db.destroy();
     await database.drop();

@@ -14,6 +14,8 @@ export async function restartIdentities(db: Queries): Promise<void> {
      WHERE table_schema = current_schema() AND is_identity = 'YES'`.execute(db);
   for (const { tableName, columnName } of rows) {
     await sql`SELECT setval(pg_get_serial_sequence(quote_ident(${tableName}), ${columnName}),
-                            coalesce((SELECT max(${sql.ref(columnName)}) FROM ${sql.table(tableName)}), 0) + 1, false)`.execute(db);
+                            coalesce((SELECT max(${sql.ref(columnName)}) FROM ${sql.table(tableName)}), 0) + 1, false)`.execute(
+      db,
+    );
   }
 }

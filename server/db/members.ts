@@ -20,7 +20,18 @@ export interface MemberRow {
 function selectMembers(db: Queries) {
   return db
     .selectFrom('member')
-    .select(['id', 'account', 'name', 'real_name as realName', 'mobile', 'avatar', 'level', 'referrer_id as referrerId', 'locked', 'created_ms as createdMs'])
+    .select([
+      'id',
+      'account',
+      'name',
+      'real_name as realName',
+      'mobile',
+      'avatar',
+      'level',
+      'referrer_id as referrerId',
+      'locked',
+      'created_ms as createdMs',
+    ])
     .$narrowType<{ locked: 0 | 1 }>();
 }
 
@@ -95,7 +106,12 @@ export async function bindReferrer(db: Queries, memberId: number, referrerId: nu
 
 /** True when `candidateId` is in the team of `memberId`: referred by it, directly or further down. */
 export async function isInTeam(db: Queries, memberId: number, candidateId: number): Promise<boolean> {
-  const row = await withTeam(db, memberId).selectFrom('team').select('id').where('id', '=', candidateId).limit(1).executeTakeFirst();
+  const row = await withTeam(db, memberId)
+    .selectFrom('team')
+    .select('id')
+    .where('id', '=', candidateId)
+    .limit(1)
+    .executeTakeFirst();
   return row !== undefined;
 }
 
@@ -115,7 +131,12 @@ export interface MemberBalances {
 export async function getMemberBalances(db: Queries, id: number): Promise<MemberBalances | undefined> {
   return db
     .selectFrom('member')
-    .select(['vouchers_fen as vouchersFen', 'mall_commission_fen as mallCommissionFen', 'points', 'package_commission_fen as packageCommissionFen'])
+    .select([
+      'vouchers_fen as vouchersFen',
+      'mall_commission_fen as mallCommissionFen',
+      'points',
+      'package_commission_fen as packageCommissionFen',
+    ])
     .where('id', '=', id)
     .executeTakeFirst();
 }
@@ -137,7 +158,12 @@ export async function setMobile(db: Queries, memberId: number, mobile: string): 
 /** Locks or unlocks the member; false when it already was so. */
 export async function setLocked(db: Queries, memberId: number, locked: boolean): Promise<boolean> {
   const flag = locked ? 1 : 0;
-  const result = await db.updateTable('member').set({ locked: flag }).where('id', '=', memberId).where('locked', '<>', flag).executeTakeFirst();
+  const result = await db
+    .updateTable('member')
+    .set({ locked: flag })
+    .where('id', '=', memberId)
+    .where('locked', '<>', flag)
+    .executeTakeFirst();
   return result.numUpdatedRows === 1n;
 }
 
@@ -164,13 +190,21 @@ export async function raiseLevel(db: Queries, memberId: number, level: number): 
 /** Sets the member's level; gives the level it stood at (read locked), or undefined for an unknown member. */
 export async function setLevel(db: Queries, memberId: number, level: number): Promise<number | undefined> {
   const row = await db.selectFrom('member').select('level').where('id', '=', memberId).forUpdate().executeTakeFirst();
-  if (row !== undefined && row.level !== level) await db.updateTable('member').set({ level }).where('id', '=', memberId).execute();
+  if (row !== undefined && row.level !== level)
+    await db.updateTable('member').set({ level }).where('id', '=', memberId).execute();
   return row?.level;
 }
 
 /** The ids of up to `limit` members of the level, after the id `afterId`, in the order of their ids. */
 export async function memberIdsAtLevel(db: Queries, level: number, afterId: number, limit: number): Promise<number[]> {
-  const rows = await db.selectFrom('member').select('id').where('level', '=', level).where('id', '>', afterId).orderBy('id').limit(limit).execute();
+  const rows = await db
+    .selectFrom('member')
+    .select('id')
+    .where('level', '=', level)
+    .where('id', '>', afterId)
+    .orderBy('id')
+    .limit(limit)
+    .execute();
   return rows.map((row) => row.id);
 }
 
@@ -193,11 +227,17 @@ function consoleMembers(db: Queries, search: string | null) {
   const members = db.selectFrom('member');
   if (search === null) return members;
   const pattern = `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-  return members.where((eb) => eb.or([eb('account', '=', search), eb('mobile', '=', search), sql<boolean>`name LIKE ${pattern} ESCAPE '\\'`]));
+  return members.where((eb) =>
+    eb.or([eb('account', '=', search), eb('mobile', '=', search), sql<boolean>`name LIKE ${pattern} ESCAPE '\\'`]),
+  );
 }
 
 /** One page of the members of the search, the newest first. */
-export async function consoleMemberPage(db: Queries, search: string | null, page: { offset: number; limit: number }): Promise<ConsoleMemberRow[]> {
+export async function consoleMemberPage(
+  db: Queries,
+  search: string | null,
+  page: { offset: number; limit: number },
+): Promise<ConsoleMemberRow[]> {
   return consoleMembers(db, search)
     .select(['id', 'account', 'mobile', 'name', 'level', 'locked', 'created_ms as createdMs'])
     .$narrowType<{ locked: 0 | 1 }>()

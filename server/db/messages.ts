@@ -16,7 +16,11 @@ export async function latestMessages(db: Queries, memberId: number, limit: numbe
 }
 
 /** One page of the member's messages, newest first (ties by the later entered). */
-export async function messagePage(db: Queries, memberId: number, page: { offset: number; limit: number }): Promise<MessageRow[]> {
+export async function messagePage(
+  db: Queries,
+  memberId: number,
+  page: { offset: number; limit: number },
+): Promise<MessageRow[]> {
   return db
     .selectFrom('member_message as m')
     .leftJoin('member as s', 's.id', 'm.sender_id')
@@ -50,14 +54,26 @@ export async function insertMessages(db: Queries, messages: readonly NewMessage[
   if (messages.length === 0) return;
   await db
     .insertInto('member_message')
-    .values(messages.map((message) => ({ member_id: message.memberId, sender_id: message.senderId, text: message.text, created_ms: message.createdMs })))
+    .values(
+      messages.map((message) => ({
+        member_id: message.memberId,
+        sender_id: message.senderId,
+        text: message.text,
+        created_ms: message.createdMs,
+      })),
+    )
     .execute();
 }
 
 export async function insertMessage(db: Queries, message: NewMessage): Promise<number> {
   const row = await db
     .insertInto('member_message')
-    .values({ member_id: message.memberId, sender_id: message.senderId, text: message.text, created_ms: message.createdMs })
+    .values({
+      member_id: message.memberId,
+      sender_id: message.senderId,
+      text: message.text,
+      created_ms: message.createdMs,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;

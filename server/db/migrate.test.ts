@@ -5,7 +5,9 @@ import { migrate, readMigrations } from './migrate.ts';
 test('making the orders table again (migration 015) keeps every order and every row that refers to one, foreign keys enforced after', () => {
   const db = new Database(':memory:');
   db.pragma('foreign_keys = ON');
-  db.exec('CREATE TABLE schema_migration (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_ms INTEGER NOT NULL)');
+  db.exec(
+    'CREATE TABLE schema_migration (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_ms INTEGER NOT NULL)',
+  );
   for (const { version, name, sql } of readMigrations('sqlite').filter(({ version }) => version <= 14)) {
     db.exec(sql);
     db.prepare('INSERT INTO schema_migration VALUES (?, ?, 0)').run(version, name);
@@ -23,7 +25,9 @@ test('making the orders table again (migration 015) keeps every order and every 
       VALUES (1, 'mall_commission', 7, 0, 0, 0, 0, 0);
   `);
   const everything = () =>
-    ['shop_order', 'order_address', 'wxpay_prepay'].map((table) => db.prepare(`SELECT * FROM ${table}`).all()).concat([db.prepare('SELECT order_id FROM account_log').all()]);
+    ['shop_order', 'order_address', 'wxpay_prepay']
+      .map((table) => db.prepare(`SELECT * FROM ${table}`).all())
+      .concat([db.prepare('SELECT order_id FROM account_log').all()]);
   const before = everything();
 
   migrate(db, 1000);

@@ -54,7 +54,8 @@ export function migrate(db: Database, nowMs: number): void {
       db.transaction(() => {
         if (isApplied.get(migration.version) !== undefined) return;
         db.exec(migration.sql);
-        if (db.prepare('PRAGMA foreign_key_check').get() !== undefined) throw new Error(`migration ${migration.name} leaves rows that reference none`);
+        if (db.prepare('PRAGMA foreign_key_check').get() !== undefined)
+          throw new Error(`migration ${migration.name} leaves rows that reference none`);
         record.run(migration.version, migration.name, nowMs);
       }).immediate();
     }

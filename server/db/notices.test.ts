@@ -73,7 +73,9 @@ test('a handler hears its own database only, and nothing once stopped', async ()
   expect([onFirst.count(), onSecond.count(), stoppedCount]).toEqual([1, 1, 0]);
 });
 
-test('another process hears the notice; every handler is called again after the listener lost its connection', async ({ skip }) => {
+test('another process hears the notice; every handler is called again after the listener lost its connection', async ({
+  skip,
+}) => {
   skip(TEST_DATABASE_URL === null, NO_POSTGRES);
   const { db, url } = await freshDatabase();
   const other = await openDatabase('', 1000, url);
@@ -85,7 +87,9 @@ test('another process hears the notice; every handler is called again after the 
   // Both processes' listeners are cut: each listens again, and calls its handlers for what it may have missed.
   const admin = new pg.Client({ connectionString: url! });
   await admin.connect();
-  await admin.query(`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND query LIKE 'LISTEN %'`);
+  await admin.query(
+    `SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND query LIKE 'LISTEN %'`,
+  );
   await admin.end();
   await vi.waitFor(() => expect([here.count(), there.count()]).toEqual([2, 2]), { timeout: 10_000 });
   await announce(db, 'push');

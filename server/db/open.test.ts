@@ -15,7 +15,9 @@ test('opens in a new folder with WAL and foreign keys, applying every migration 
   const root = mkdtempSync(join(tmpdir(), 'mall-db-'));
   dirs.push(root);
   const dataDir = join(root, 'nested', 'data');
-  const migrations = readdirSync(new URL('./migrations/sqlite/', import.meta.url)).filter((name) => name.endsWith('.sql'));
+  const migrations = readdirSync(new URL('./migrations/sqlite/', import.meta.url)).filter((name) =>
+    name.endsWith('.sql'),
+  );
 
   const first = await openDatabase(dataDir, 1000);
   expect(await value(first, sql`PRAGMA journal_mode`)).toBe('wal');
@@ -23,7 +25,11 @@ test('opens in a new folder with WAL and foreign keys, applying every migration 
   await first.destroy();
 
   const second = await openDatabase(dataDir, 2000);
-  const applied = await second.selectFrom('schema_migration').select(['version', 'name', 'applied_ms as appliedMs']).orderBy('version').execute();
+  const applied = await second
+    .selectFrom('schema_migration')
+    .select(['version', 'name', 'applied_ms as appliedMs'])
+    .orderBy('version')
+    .execute();
   await second.destroy();
   expect(applied).toEqual(migrations.sort().map((name, index) => ({ version: index + 1, name, appliedMs: 1000 })));
 });

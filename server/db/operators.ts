@@ -25,9 +25,16 @@ const OPERATOR_COLUMNS = [
   'operator.disabled',
 ] as const;
 
-type RawOperator = Omit<OperatorRow, 'mustChangePassword' | 'disabled'> & { mustChangePassword: number; disabled: number };
+type RawOperator = Omit<OperatorRow, 'mustChangePassword' | 'disabled'> & {
+  mustChangePassword: number;
+  disabled: number;
+};
 
-const toRow = (raw: RawOperator): OperatorRow => ({ ...raw, mustChangePassword: raw.mustChangePassword === 1, disabled: raw.disabled === 1 });
+const toRow = (raw: RawOperator): OperatorRow => ({
+  ...raw,
+  mustChangePassword: raw.mustChangePassword === 1,
+  disabled: raw.disabled === 1,
+});
 
 export async function insertOperator(
   db: Queries,
@@ -50,12 +57,22 @@ export async function insertOperator(
 
 /** The operator of this name, or null; inside a unit of work, locked for its writes. */
 export async function operatorByName(db: Queries, name: string): Promise<OperatorRow | null> {
-  const raw = await db.selectFrom('operator').select(OPERATOR_COLUMNS).where('name', '=', name).forUpdate().executeTakeFirst();
+  const raw = await db
+    .selectFrom('operator')
+    .select(OPERATOR_COLUMNS)
+    .where('name', '=', name)
+    .forUpdate()
+    .executeTakeFirst();
   return raw === undefined ? null : toRow(raw);
 }
 
 export async function operatorById(db: Queries, id: number): Promise<OperatorRow | null> {
-  const raw = await db.selectFrom('operator').select(OPERATOR_COLUMNS).where('id', '=', id).forUpdate().executeTakeFirst();
+  const raw = await db
+    .selectFrom('operator')
+    .select(OPERATOR_COLUMNS)
+    .where('id', '=', id)
+    .forUpdate()
+    .executeTakeFirst();
   return raw === undefined ? null : toRow(raw);
 }
 
@@ -69,7 +86,13 @@ export async function allOperators(db: Queries): Promise<OperatorRow[]> {
 }
 
 /** Sets a new password hash; a one-time password (`mustChange`) is to be replaced at the next sign-in. */
-export async function setPasswordHash(db: Queries, id: number, passwordHash: string, mustChange: boolean, nowMs: number): Promise<void> {
+export async function setPasswordHash(
+  db: Queries,
+  id: number,
+  passwordHash: string,
+  mustChange: boolean,
+  nowMs: number,
+): Promise<void> {
   await db
     .updateTable('operator')
     .set({ password_hash: passwordHash, must_change_password: mustChange ? 1 : 0, password_changed_ms: nowMs })
@@ -100,10 +123,18 @@ export async function takeTotpStep(db: Queries, id: number, step: number): Promi
   return result.numUpdatedRows === 1n;
 }
 
-export async function insertOperatorSession(db: Queries, session: { tokenHash: Buffer; operatorId: number; nowMs: number }): Promise<void> {
+export async function insertOperatorSession(
+  db: Queries,
+  session: { tokenHash: Buffer; operatorId: number; nowMs: number },
+): Promise<void> {
   await db
     .insertInto('operator_session')
-    .values({ token_hash: session.tokenHash, operator_id: session.operatorId, created_ms: session.nowMs, last_seen_ms: session.nowMs })
+    .values({
+      token_hash: session.tokenHash,
+      operator_id: session.operatorId,
+      created_ms: session.nowMs,
+      last_seen_ms: session.nowMs,
+    })
     .execute();
 }
 
@@ -135,7 +166,11 @@ export async function deleteOperatorSession(db: Queries, tokenHash: Buffer): Pro
 }
 
 /** Ends the operator's sessions, but the one of `keep` when given. */
-export async function deleteOperatorSessions(db: Queries, operatorId: number, keep: Buffer | null = null): Promise<void> {
+export async function deleteOperatorSessions(
+  db: Queries,
+  operatorId: number,
+  keep: Buffer | null = null,
+): Promise<void> {
   let query = db.deleteFrom('operator_session').where('operator_id', '=', operatorId);
   if (keep !== null) query = query.where('token_hash', '<>', keep);
   await query.execute();

@@ -41,13 +41,20 @@ const shownState = (eb: ExpressionBuilder<Schema, 'shop_order'>, nowMs: number) 
 
 /** The member's orders of the section in the states asked for. */
 function listed(db: Queries, query: OrderListQuery) {
-  const orders = db.selectFrom('shop_order').where('member_id', '=', query.memberId).where('section', '=', query.section);
+  const orders = db
+    .selectFrom('shop_order')
+    .where('member_id', '=', query.memberId)
+    .where('section', '=', query.section);
   const { states } = query;
   return states === null ? orders : orders.where((eb) => shownState(eb, query.nowMs), 'in', states);
 }
 
 /** One page of the member's orders of a section, newest first. */
-export async function memberOrderPage(db: Queries, query: OrderListQuery, page: { offset: number; limit: number }): Promise<ListedOrder[]> {
+export async function memberOrderPage(
+  db: Queries,
+  query: OrderListQuery,
+  page: { offset: number; limit: number },
+): Promise<ListedOrder[]> {
   return listed(db, query)
     .select((eb) => [
       'id',
@@ -93,7 +100,13 @@ export async function operatorOrderList(db: Queries, state: OrderState | null): 
   const orders = db
     .selectFrom('shop_order as o')
     .innerJoin('member as m', 'm.id', 'o.member_id')
-    .select(['o.id', 'o.order_number as orderNumber', 'm.account as memberAccount', 'o.state', 'o.created_ms as createdMs'])
+    .select([
+      'o.id',
+      'o.order_number as orderNumber',
+      'm.account as memberAccount',
+      'o.state',
+      'o.created_ms as createdMs',
+    ])
     .$narrowType<{ state: OrderState }>()
     .orderBy('o.created_ms', 'desc')
     .orderBy('o.id', 'desc');
@@ -138,7 +151,9 @@ function consoleOrders(db: Queries, filter: ConsoleOrderFilter) {
     orders = orders.where((eb) =>
       eb.or([
         ...(search.number === null ? [] : [eb('o.order_number', '=', search.number)]),
-        ...(search.numberRange === null ? [] : [eb.between('o.order_number', search.numberRange[0], search.numberRange[1])]),
+        ...(search.numberRange === null
+          ? []
+          : [eb.between('o.order_number', search.numberRange[0], search.numberRange[1])]),
         ...(search.memberIds.length === 0 ? [] : [eb('o.member_id', 'in', search.memberIds)]),
       ]),
     );
@@ -150,7 +165,11 @@ function consoleOrders(db: Queries, filter: ConsoleOrderFilter) {
 }
 
 /** The orders of the filter, newest first, from `offset`, at most `limit`. */
-export async function consoleOrderPage(db: Queries, filter: ConsoleOrderFilter, page: { offset: number; limit: number }): Promise<ConsoleOrderRow[]> {
+export async function consoleOrderPage(
+  db: Queries,
+  filter: ConsoleOrderFilter,
+  page: { offset: number; limit: number },
+): Promise<ConsoleOrderRow[]> {
   return consoleOrders(db, filter)
     .select((eb) => [
       'o.id',

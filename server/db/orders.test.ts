@@ -12,15 +12,28 @@ let memberId = 0;
 beforeAll(async () => {
   server = await testServer();
   await addGoods(server.app.db, { id: 1 });
-  memberId = await insertMember(server.app.db, { account: '13700000001', name: '甲', mobile: '13700000001', createdMs: TEST_NOW_MS });
+  memberId = await insertMember(server.app.db, {
+    account: '13700000001',
+    name: '甲',
+    mobile: '13700000001',
+    createdMs: TEST_NOW_MS,
+  });
 });
 afterAll(() => server.close());
 
 test('an order number drawn twice is drawn again, inside the one unit of work, and the order is entered once', async () => {
   const { db } = server.app;
-  const first = await insertOrder(db, bareOrder(memberId, 1, TEST_NOW_MS, () => '2026122509000012345678'));
+  const first = await insertOrder(
+    db,
+    bareOrder(memberId, 1, TEST_NOW_MS, () => '2026122509000012345678'),
+  );
   const draws = ['2026122509000012345678', '2026122509000012345678', '2026122509000087654321'];
-  const second = await unitOfWork(db, (db) => insertOrder(db, bareOrder(memberId, 1, TEST_NOW_MS + 1, () => draws.shift() ?? 'none left')));
+  const second = await unitOfWork(db, (db) =>
+    insertOrder(
+      db,
+      bareOrder(memberId, 1, TEST_NOW_MS + 1, () => draws.shift() ?? 'none left'),
+    ),
+  );
 
   expect(draws).toEqual([]);
   expect((await findOrder(db, first))?.orderNumber).toBe('2026122509000012345678');

@@ -175,7 +175,12 @@ export async function getOrderAddress(db: Queries, orderId: number): Promise<Ord
 }
 
 /** The member's order made from the same submission since `sinceMs` and not cancelled, if any. */
-export async function findRecentSubmission(db: Queries, memberId: number, submissionKey: string, sinceMs: number): Promise<number | undefined> {
+export async function findRecentSubmission(
+  db: Queries,
+  memberId: number,
+  submissionKey: string,
+  sinceMs: number,
+): Promise<number | undefined> {
   const row = await db
     .selectFrom('shop_order')
     .select('id')
@@ -220,7 +225,12 @@ export async function returnStock(db: Queries, goodsId: number, count: number): 
     .updateTable('goods')
     .set((eb) => ({
       stock: eb('stock', '+', count),
-      sold: eb.case().when('sold', '>', count).then(eb('sold', '-', count)).else(0).end(),
+      sold: eb
+        .case()
+        .when('sold', '>', count)
+        .then(eb('sold', '-', count))
+        .else(0)
+        .end(),
     }))
     .where('id', '=', goodsId)
     .execute();
@@ -239,7 +249,12 @@ export async function markCancelled(db: Queries, orderId: number, nowMs: number)
 
 /** Marks an unpaid order as waiting for its payment. */
 export async function markPaying(db: Queries, orderId: number): Promise<void> {
-  await db.updateTable('shop_order').set({ state: ORDER_STATE.paying }).where('id', '=', orderId).where('state', '=', ORDER_STATE.unpaid).execute();
+  await db
+    .updateTable('shop_order')
+    .set({ state: ORDER_STATE.paying })
+    .where('id', '=', orderId)
+    .where('state', '=', ORDER_STATE.unpaid)
+    .execute();
 }
 
 /** Marks an unpaid order paid; false when it was not unpaid any more. */
@@ -254,7 +269,13 @@ export async function markPaid(db: Queries, orderId: number, transactionId: stri
 }
 
 /** Hands a paid order to a carrier; false when it was not awaiting shipment. */
-export async function markShipped(db: Queries, orderId: number, carrierCode: string, waybill: string, nowMs: number): Promise<boolean> {
+export async function markShipped(
+  db: Queries,
+  orderId: number,
+  carrierCode: string,
+  waybill: string,
+  nowMs: number,
+): Promise<boolean> {
   const result = await db
     .updateTable('shop_order')
     .set({ state: ORDER_STATE.shipped, shipped_ms: nowMs, carrier_code: carrierCode, waybill })

@@ -57,7 +57,13 @@ export async function findPrepay(db: Queries, prepayId: string): Promise<PrepayR
 }
 
 /** The order's newest prepay of the kind that can still be paid at `nowMs` for `amountFen`, if any. */
-export async function findValidPrepay(db: Queries, orderId: number, tradeType: TradeType, amountFen: number, nowMs: number): Promise<PrepayRow | undefined> {
+export async function findValidPrepay(
+  db: Queries,
+  orderId: number,
+  tradeType: TradeType,
+  amountFen: number,
+  nowMs: number,
+): Promise<PrepayRow | undefined> {
   return selectPrepays(db)
     .where('order_id', '=', orderId)
     .where('trade_type', '=', tradeType)

@@ -25,8 +25,10 @@ async function opened(url: string, nowMs = 1000): Promise<Queries> {
   return db;
 }
 
-const appliedMigrations = (db: Queries) => db.selectFrom('schema_migration').select(['version', 'name', 'applied_ms as appliedMs']).orderBy('version').execute();
-const expectedMigrations = (appliedMs: number) => readMigrations('postgres').map(({ version, name }) => ({ version, name, appliedMs }));
+const appliedMigrations = (db: Queries) =>
+  db.selectFrom('schema_migration').select(['version', 'name', 'applied_ms as appliedMs']).orderBy('version').execute();
+const expectedMigrations = (appliedMs: number) =>
+  readMigrations('postgres').map(({ version, name }) => ({ version, name, appliedMs }));
 
 test('applies every migration to an empty database, and none again at the next opening', async ({ skip }) => {
   skip(TEST_DATABASE_URL === null, NO_POSTGRES);
@@ -43,20 +45,34 @@ test('two processes opening one empty database together apply each migration onc
   skip(TEST_DATABASE_URL === null, NO_POSTGRES);
   const url = await freshUrl();
   const [first, second] = await Promise.all([openPostgres(url, 1000), openPostgres(url, 2000)]);
-  cleanups.push(() => first.destroy(), () => second.destroy());
+  cleanups.push(
+    () => first.destroy(),
+    () => second.destroy(),
+  );
   const applied = await appliedMigrations(first);
-  expect(applied.map(({ version, name }) => ({ version, name }))).toEqual(readMigrations('postgres').map(({ version, name }) => ({ version, name })));
+  expect(applied.map(({ version, name }) => ({ version, name }))).toEqual(
+    readMigrations('postgres').map(({ version, name }) => ({ version, name })),
+  );
   expect(new Set(applied.map((row) => row.appliedMs)).size).toBe(1);
 });
 
-test('whole numbers come as exact JavaScript numbers, bytes as a Buffer; an inexact number is refused', async ({ skip }) => {
+test('whole numbers come as exact JavaScript numbers, bytes as a Buffer; an inexact number is refused', async ({
+  skip,
+}) => {
   skip(TEST_DATABASE_URL === null, NO_POSTGRES);
   const db = await opened(await freshUrl());
   expect(await value(db, sql`SELECT ${Number.MAX_SAFE_INTEGER}::bigint`)).toBe(Number.MAX_SAFE_INTEGER);
   expect(await value(db, sql`SELECT sum(x) FROM (VALUES (1::bigint), (2::bigint)) AS v (x)`)).toBe(3);
-  expect(await db.selectFrom('schema_migration').select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirst()).toEqual({ count: readMigrations('postgres').length });
+  expect(
+    await db
+      .selectFrom('schema_migration')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .executeTakeFirst(),
+  ).toEqual({ count: readMigrations('postgres').length });
   expect(await value(db, sql`SELECT '\\x00ff'::bytea`)).toEqual(Buffer.from([0, 255]));
-  await expect(value(db, sql`SELECT 9007199254740993::bigint`)).rejects.toThrow('9007199254740993, which is not a whole number');
+  await expect(value(db, sql`SELECT 9007199254740993::bigint`)).rejects.toThrow(
+    '9007199254740993, which is not a whole number',
+  );
   await expect(value(db, sql`SELECT 2.5::numeric`)).rejects.toThrow('2.5, which is not a whole number');
 });
 
@@ -67,7 +83,9 @@ test('knows it runs on PostgreSQL, inside a unit of work too', async ({ skip }) 
   expect(await unitOfWork(db, async (unit) => databaseKind(unit))).toBe('postgres');
 });
 
-test("the change stamp moves at once when this process writes, and not for the announcement of that write", async ({ skip }) => {
+test('the change stamp moves at once when this process writes, and not for the announcement of that write', async ({
+  skip,
+}) => {
   skip(TEST_DATABASE_URL === null, NO_POSTGRES);
   const url = await freshUrl();
   const db = await opened(url);
@@ -95,7 +113,9 @@ test("the change stamp moves at once when this process writes, and not for the a
   expect(Number(changeStamp(db))).toBe(Number(afterRaw) + 1);
 });
 
-test("the change stamp moves when another connection commits a write, and after the listener's connection was lost", async ({ skip }) => {
+test("the change stamp moves when another connection commits a write, and after the listener's connection was lost", async ({
+  skip,
+}) => {
   skip(TEST_DATABASE_URL === null, NO_POSTGRES);
   const url = await freshUrl();
   const db = await opened(url);
@@ -103,7 +123,10 @@ test("the change stamp moves when another connection commits a write, and after 
   await onServer(url, `INSERT INTO seed_run (name, ran_ms) VALUES ('elsewhere', 1)`);
   await vi.waitFor(() => expect(changeStamp(db)).not.toBe(before), { timeout: 10_000 });
 
-  await onServer(url, `SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND query = 'LISTEN mall_change'`);
+  await onServer(
+    url,
+    `SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND query = 'LISTEN mall_change'`,
+  );
   // Lost: every look gives a new stamp, so that nothing is kept; then it listens again.
   await vi.waitFor(() => expect(changeStamp(db)).not.toBe(changeStamp(db)), { timeout: 10_000 });
   await vi.waitFor(() => expect(changeStamp(db)).toBe(changeStamp(db)), { timeout: 10_000 });

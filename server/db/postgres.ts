@@ -45,7 +45,8 @@ export function isPostgresUrl(text: string): boolean {
  */
 function exactWholeNumber(text: string): number {
   const value = Number(text);
-  if (!Number.isSafeInteger(value)) throw new Error(`the database answered ${text}, which is not a whole number JavaScript holds exactly`);
+  if (!Number.isSafeInteger(value))
+    throw new Error(`the database answered ${text}, which is not a whole number JavaScript holds exactly`);
   return value;
 }
 
@@ -90,7 +91,10 @@ class CountingConnection implements DatabaseConnection {
 
   async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
     const result = await this.inner.executeQuery<R>(compiled);
-    const wrote = result.numAffectedRows === undefined ? compiled.query.kind === 'RawNode' && !READS.test(compiled.sql) : result.numAffectedRows > 0n;
+    const wrote =
+      result.numAffectedRows === undefined
+        ? compiled.query.kind === 'RawNode' && !READS.test(compiled.sql)
+        : result.numAffectedRows > 0n;
     if (wrote && this.inUnit) this.wrote = true;
     else if (wrote) this.changes.move();
     return result;
@@ -177,7 +181,11 @@ class ChangeListener {
   /** Connects and listens. A failure is the caller's; a later try has been planned by then. */
   async listen(): Promise<void> {
     // Keep-alive probes find a connection that was cut without a word, so that it is made again.
-    const client = new pg.Client({ connectionString: this.url, keepAlive: true, keepAliveInitialDelayMillis: KEEP_ALIVE_MS });
+    const client = new pg.Client({
+      connectionString: this.url,
+      keepAlive: true,
+      keepAliveInitialDelayMillis: KEEP_ALIVE_MS,
+    });
     this.client = client;
     client.on('error', () => this.lost(client));
     client.on('end', () => this.lost(client));
@@ -220,7 +228,8 @@ class ChangeListener {
       if (!own.delete(handler) || own.size > 0 || this.handlers.get(channel) !== own) return;
       this.handlers.delete(channel);
       // A failure is a lost connection, made again without the channel.
-      if (this.client !== null && this.changes.listening) this.client.query(`UNLISTEN ${this.client.escapeIdentifier(channel)}`).catch(() => undefined);
+      if (this.client !== null && this.changes.listening)
+        this.client.query(`UNLISTEN ${this.client.escapeIdentifier(channel)}`).catch(() => undefined);
     };
   }
 
@@ -274,11 +283,16 @@ async function migrate(queries: Queries, nowMs: number): Promise<void> {
       name       TEXT   NOT NULL,
       applied_ms BIGINT NOT NULL
     )`.execute(db);
-    const applied = new Set((await db.selectFrom('schema_migration').select('version').execute()).map((row) => row.version));
+    const applied = new Set(
+      (await db.selectFrom('schema_migration').select('version').execute()).map((row) => row.version),
+    );
     for (const migration of readMigrations('postgres')) {
       if (applied.has(migration.version)) continue;
       await sql.raw(migration.sql).execute(db);
-      await db.insertInto('schema_migration').values({ version: migration.version, name: migration.name, applied_ms: nowMs }).execute();
+      await db
+        .insertInto('schema_migration')
+        .values({ version: migration.version, name: migration.name, applied_ms: nowMs })
+        .execute();
     }
   });
 }
@@ -332,7 +346,8 @@ const listeners = new WeakMap<Queries, ChangeListener>();
  */
 export function onPostgresNotice(db: Queries, channel: string, handler: () => void): () => void {
   const listener = listeners.get(db);
-  if (listener === undefined) throw new Error('notices are listened for on a PostgreSQL database opened by openPostgres');
+  if (listener === undefined)
+    throw new Error('notices are listened for on a PostgreSQL database opened by openPostgres');
   return listener.on(channel, handler);
 }
 

@@ -39,7 +39,9 @@ export async function queuePush(db: Queries, memberId: number, payload: PushPayl
   if (payload.ActionName === 'FH') {
     const order = await findOrder(db, payload.NevParams.orderid);
     if (order === undefined || order.memberId !== memberId || order.section !== payload.NevParams.type) {
-      throw new Error(`order ${payload.NevParams.orderid} is no order of member ${memberId} in section ${payload.NevParams.type}`);
+      throw new Error(
+        `order ${payload.NevParams.orderid} is no order of member ${memberId} in section ${payload.NevParams.type}`,
+      );
     }
   }
   const { id } = await db
@@ -58,9 +60,18 @@ export async function queuePush(db: Queries, memberId: number, payload: PushPayl
  */
 export async function bindPushClient(db: Queries, memberId: number, clientId: string | null): Promise<void> {
   if (clientId !== null) {
-    await db.updateTable('member').set({ push_client_id: '' }).where('push_client_id', '=', clientId).where('id', '<>', memberId).execute();
+    await db
+      .updateTable('member')
+      .set({ push_client_id: '' })
+      .where('push_client_id', '=', clientId)
+      .where('id', '<>', memberId)
+      .execute();
   }
-  await db.updateTable('member').set({ push_client_id: clientId ?? '' }).where('id', '=', memberId).execute();
+  await db
+    .updateTable('member')
+    .set({ push_client_id: clientId ?? '' })
+    .where('id', '=', memberId)
+    .execute();
 }
 
 /** The member whose pushes go to the client id, or null when none does. */
@@ -112,7 +123,12 @@ export async function waitingPushes(db: Queries, clientIds: readonly string[], l
 
 export async function markDelivered(db: Queries, ids: readonly number[], nowMs: number): Promise<void> {
   if (ids.length === 0) return;
-  await db.updateTable('push_outbox').set({ delivered_ms: nowMs }).where('delivered_ms', 'is', null).where('id', 'in', ids).execute();
+  await db
+    .updateTable('push_outbox')
+    .set({ delivered_ms: nowMs })
+    .where('delivered_ms', 'is', null)
+    .where('id', 'in', ids)
+    .execute();
 }
 
 /**
@@ -121,6 +137,11 @@ export async function markDelivered(db: Queries, ids: readonly number[], nowMs: 
  * change, emptying the replies they keep.
  */
 export async function dropPushesBefore(db: Queries, beforeMs: number): Promise<void> {
-  const old = await db.selectFrom('push_outbox').select('id').where('created_ms', '<', beforeMs).limit(1).executeTakeFirst();
+  const old = await db
+    .selectFrom('push_outbox')
+    .select('id')
+    .where('created_ms', '<', beforeMs)
+    .limit(1)
+    .executeTakeFirst();
   if (old !== undefined) await db.deleteFrom('push_outbox').where('created_ms', '<', beforeMs).execute();
 }

@@ -19,10 +19,12 @@ export type Queries = Kysely<Schema>;
 export function unitOfWork<T>(queries: Queries, work: (unit: Queries) => Promise<T>): Promise<T> {
   if (queries.isTransaction) return work(queries);
   const committed: (() => void)[] = [];
-  return insideUnit.run({ holdsConnection: false, database: queries, committed }, () => queries.transaction().execute(work)).then((result) => {
-    for (const then of committed) then();
-    return result;
-  });
+  return insideUnit
+    .run({ holdsConnection: false, database: queries, committed }, () => queries.transaction().execute(work))
+    .then((result) => {
+      for (const then of committed) then();
+      return result;
+    });
 }
 
 /**
@@ -31,7 +33,11 @@ export function unitOfWork<T>(queries: Queries, work: (unit: Queries) => Promise
  * rather than on the unit would wait for SQLite's one connection, which the unit holds,
  * forever: the SQLite driver refuses it at once instead.
  */
-export const insideUnit = new AsyncLocalStorage<{ holdsConnection: boolean; database: Queries; committed: (() => void)[] }>();
+export const insideUnit = new AsyncLocalStorage<{
+  holdsConnection: boolean;
+  database: Queries;
+  committed: (() => void)[];
+}>();
 
 const stampSources = new WeakMap<Queries, () => string>();
 

@@ -83,23 +83,43 @@ export async function lockOrderRefunds(db: Queries, orderId: number): Promise<Re
 
 /** A failed refund asked again, under its own number (WeChat Pay refunds a number once), for `reason`. */
 export async function markRequestedAgain(db: Queries, refund: RefundRow, reason: string): Promise<RefundRow> {
-  await db.updateTable('refund').set({ state: 'requested', reason, done_ms: null }).where('id', '=', refund.id).where('state', '=', 'failed').execute();
+  await db
+    .updateTable('refund')
+    .set({ state: 'requested', reason, done_ms: null })
+    .where('id', '=', refund.id)
+    .where('state', '=', 'failed')
+    .execute();
   return { ...refund, state: 'requested', reason, doneMs: null };
 }
 
 /** Keeps WeChat Pay's id of a refund it is processing. */
 export async function noteRefundId(db: Queries, refundId: number, wechatRefundId: string): Promise<void> {
-  await db.updateTable('refund').set({ refund_id: wechatRefundId }).where('id', '=', refundId).where('refund_id', 'is', null).execute();
+  await db
+    .updateTable('refund')
+    .set({ refund_id: wechatRefundId })
+    .where('id', '=', refundId)
+    .where('refund_id', 'is', null)
+    .execute();
 }
 
 /** Marks a requested refund failed; false when it was not requested any more (its success came meanwhile). */
 export async function markRefundFailed(db: Queries, refundId: number, nowMs: number): Promise<boolean> {
-  const result = await db.updateTable('refund').set({ state: 'failed', done_ms: nowMs }).where('id', '=', refundId).where('state', '=', 'requested').executeTakeFirst();
+  const result = await db
+    .updateTable('refund')
+    .set({ state: 'failed', done_ms: nowMs })
+    .where('id', '=', refundId)
+    .where('state', '=', 'requested')
+    .executeTakeFirst();
   return result.numUpdatedRows === 1n;
 }
 
 /** Marks a refund succeeded, requested or failed before; false when it had succeeded already. */
-export async function markRefundSucceeded(db: Queries, refundId: number, wechatRefundId: string, nowMs: number): Promise<boolean> {
+export async function markRefundSucceeded(
+  db: Queries,
+  refundId: number,
+  wechatRefundId: string,
+  nowMs: number,
+): Promise<boolean> {
   const result = await db
     .updateTable('refund')
     .set({ state: 'succeeded', refund_id: wechatRefundId, done_ms: nowMs })

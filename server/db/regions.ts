@@ -14,10 +14,18 @@ const REGIONS_A_STATEMENT = 500;
 
 /** Enters regions, all or nothing, a batch at a time. */
 export async function insertRegions(db: Queries, regions: Iterable<RegionRow>): Promise<void> {
-  const rows = Array.from(regions, (region) => ({ id: region.id, title: region.title, parent_id: region.parentId, level: region.level }));
+  const rows = Array.from(regions, (region) => ({
+    id: region.id,
+    title: region.title,
+    parent_id: region.parentId,
+    level: region.level,
+  }));
   await unitOfWork(db, async (db) => {
     for (let start = 0; start < rows.length; start += REGIONS_A_STATEMENT) {
-      await db.insertInto('region').values(rows.slice(start, start + REGIONS_A_STATEMENT)).execute();
+      await db
+        .insertInto('region')
+        .values(rows.slice(start, start + REGIONS_A_STATEMENT))
+        .execute();
     }
   });
 }

@@ -34,7 +34,6 @@ export async function availablePieces(db: Queries, memberId: number): Promise<nu
   return available;
 }
 
-
 export interface NewClaim {
   memberId: number;
   pieces: number;
@@ -55,7 +54,12 @@ export async function insertClaimIfAvailable(db: Queries, claim: NewClaim): Prom
     const { address } = claim;
     await db
       .insertInto('reward_claim')
-      .values({ member_id: claim.memberId, pieces: claim.pieces, ...copiedAddressColumns(address), created_ms: claim.createdMs })
+      .values({
+        member_id: claim.memberId,
+        pieces: claim.pieces,
+        ...copiedAddressColumns(address),
+        created_ms: claim.createdMs,
+      })
       .execute();
     return true;
   });

@@ -17,14 +17,23 @@ const nullability = (nullable: boolean) => (nullable ? 'null' : 'not null');
 
 /** The columns server/db/schema.ts gives queries: the tables of `Schema`, each from its interface. */
 function schemaColumns(): Columns {
-  const file = ts.createSourceFile('schema.ts', readFileSync(new URL('./schema.ts', import.meta.url), 'utf8'), ts.ScriptTarget.Latest);
-  const interfaces = new Map(file.statements.filter(ts.isInterfaceDeclaration).map((declaration) => [declaration.name.text, declaration]));
+  const file = ts.createSourceFile(
+    'schema.ts',
+    readFileSync(new URL('./schema.ts', import.meta.url), 'utf8'),
+    ts.ScriptTarget.Latest,
+  );
+  const interfaces = new Map(
+    file.statements.filter(ts.isInterfaceDeclaration).map((declaration) => [declaration.name.text, declaration]),
+  );
   /** An interface's properties: name and type, as written. */
   const properties = (name: string) =>
-    (interfaces.get(name)?.members ?? []).flatMap((member) => (ts.isPropertySignature(member) ? [[member.name.getText(file), member.type?.getText(file) ?? ''] as const] : []));
+    (interfaces.get(name)?.members ?? []).flatMap((member) =>
+      ts.isPropertySignature(member) ? [[member.name.getText(file), member.type?.getText(file) ?? ''] as const] : [],
+    );
   const columns: Columns = {};
   for (const [table, tableType] of properties('Schema')) {
-    for (const [column, type] of properties(tableType)) columns[`${table}.${column}`] = nullability(/\|\s*null\b/.test(type));
+    for (const [column, type] of properties(tableType))
+      columns[`${table}.${column}`] = nullability(/\|\s*null\b/.test(type));
   }
   return columns;
 }
@@ -40,7 +49,12 @@ async function sqliteColumns(): Promise<Columns> {
             FROM sqlite_master AS m JOIN pragma_table_info(m.name) AS c
            WHERE m.type = 'table' AND m.name NOT LIKE 'sqlite_%'`,
     );
-    return Object.fromEntries(found.map((column) => [`${column.tableName}.${column.columnName}`, nullability(column.notNull === 0 && column.pk === 0)]));
+    return Object.fromEntries(
+      found.map((column) => [
+        `${column.tableName}.${column.columnName}`,
+        nullability(column.notNull === 0 && column.pk === 0),
+      ]),
+    );
   } finally {
     await db.destroy();
     rmSync(dataDir, { recursive: true, force: true });
@@ -57,7 +71,9 @@ test('the SQLite migrations make exactly the tables and columns that schema.ts n
   expect(await sqliteColumns()).toEqual(expected);
 });
 
-test('the PostgreSQL migrations make the same tables and columns as the SQLite ones, and every table announces its changes', async ({ skip }) => {
+test('the PostgreSQL migrations make the same tables and columns as the SQLite ones, and every table announces its changes', async ({
+  skip,
+}) => {
   skip(TEST_DATABASE_URL === null, NO_POSTGRES);
   const database = await scratchDatabase(TEST_DATABASE_URL!);
   try {
@@ -68,7 +84,9 @@ test('the PostgreSQL migrations make the same tables and columns as the SQLite o
         sql`SELECT table_name AS "tableName", column_name AS "columnName", is_nullable AS "isNullable"
               FROM information_schema.columns WHERE table_schema = current_schema()`,
       );
-      const columns = Object.fromEntries(found.map((column) => [`${column.tableName}.${column.columnName}`, nullability(column.isNullable === 'YES')]));
+      const columns = Object.fromEntries(
+        found.map((column) => [`${column.tableName}.${column.columnName}`, nullability(column.isNullable === 'YES')]),
+      );
       expect(columns).toEqual(await sqliteColumns());
 
       const silent = await rows(

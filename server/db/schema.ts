@@ -386,4 +386,3 @@ export interface Schema {
   withdrawal: WithdrawalTable;
   wxpay_prepay: WxpayPrepayTable;
 }
-

@@ -9,7 +9,10 @@ test('moving the sends apart keeps every send, and of the codes only the newest 
   const db = new Database(':memory:');
   // The binding codes' members need not exist for this.
   db.pragma('foreign_keys = OFF');
-  for (const name of readdirSync(MIGRATIONS).filter((file) => file < SENDS_APART).sort()) db.exec(readFileSync(new URL(name, MIGRATIONS), 'utf8'));
+  for (const name of readdirSync(MIGRATIONS)
+    .filter((file) => file < SENDS_APART)
+    .sort())
+    db.exec(readFileSync(new URL(name, MIGRATIONS), 'utf8'));
   const insert = db.prepare(
     `INSERT INTO sms_code (purpose, account, salt, hash, sent_ms, expires_ms, member_id, used_ms)
      VALUES (?, ?, x'00', x'00', ?, ?, ?, ?)`,
@@ -23,7 +26,8 @@ test('moving the sends apart keeps every send, and of the codes only the newest 
     ['bind', '13500000003', 4_000, 1, null],
     ['bind', '13500000003', 5_000, 2, null],
   ];
-  for (const [purpose, account, sentMs, memberId, usedMs] of codes) insert.run(purpose, account, sentMs, sentMs + 300_000, memberId, usedMs);
+  for (const [purpose, account, sentMs, memberId, usedMs] of codes)
+    insert.run(purpose, account, sentMs, sentMs + 300_000, memberId, usedMs);
 
   db.exec(readFileSync(new URL(SENDS_APART, MIGRATIONS), 'utf8'));
 

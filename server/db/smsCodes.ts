@@ -28,14 +28,17 @@ export interface SmsCodeRow {
 }
 
 /** The codes asked for by this member; null: the sign-in codes, which no member asked for. */
-const askedBy =
-  (memberId: number | null) =>
-  (eb: ExpressionBuilder<Schema, 'sms_code'>) =>
-    memberId === null ? eb('member_id', 'is', null) : eb('member_id', '=', memberId);
+const askedBy = (memberId: number | null) => (eb: ExpressionBuilder<Schema, 'sms_code'>) =>
+  memberId === null ? eb('member_id', 'is', null) : eb('member_id', '=', memberId);
 
 /** Stores the code in place of the account's earlier one of the same purpose and member, and records the send; gives the code's id. */
 export async function replaceSmsCode(db: Queries, code: NewSmsCode): Promise<number> {
-  await db.deleteFrom('sms_code').where('purpose', '=', code.purpose).where('account', '=', code.account).where(askedBy(code.memberId)).execute();
+  await db
+    .deleteFrom('sms_code')
+    .where('purpose', '=', code.purpose)
+    .where('account', '=', code.account)
+    .where(askedBy(code.memberId))
+    .execute();
   const { id } = await db
     .insertInto('sms_code')
     .values({
@@ -49,12 +52,20 @@ export async function replaceSmsCode(db: Queries, code: NewSmsCode): Promise<num
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  await db.insertInto('sms_send').values({ purpose: code.purpose, account: code.account, sent_ms: code.sentMs }).execute();
+  await db
+    .insertInto('sms_send')
+    .values({ purpose: code.purpose, account: code.account, sent_ms: code.sentMs })
+    .execute();
   return id;
 }
 
 /** When codes of this account and purpose were sent from `sinceMs` on, newest first. */
-export async function sendTimesSince(db: Queries, purpose: string, account: string, sinceMs: number): Promise<number[]> {
+export async function sendTimesSince(
+  db: Queries,
+  purpose: string,
+  account: string,
+  sinceMs: number,
+): Promise<number[]> {
   const rows = await db
     .selectFrom('sms_send')
     .select('sent_ms')
@@ -70,7 +81,12 @@ export async function sendTimesSince(db: Queries, purpose: string, account: stri
  * The code of this account and purpose, asked for by this member (null: none). Locked for the
  * rest of the unit of work: a try counts or uses it up, and two tries never both use one code.
  */
-export async function findSmsCode(db: Queries, purpose: string, account: string, memberId: number | null): Promise<SmsCodeRow | undefined> {
+export async function findSmsCode(
+  db: Queries,
+  purpose: string,
+  account: string,
+  memberId: number | null,
+): Promise<SmsCodeRow | undefined> {
   return db
     .selectFrom('sms_code')
     .select(['id', 'salt', 'hash', 'expires_ms as expiresMs', 'failed_tries as failedTries'])

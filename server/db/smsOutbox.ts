@@ -15,7 +15,10 @@ export interface SmsOutboxRow {
 
 /** Puts a message in the outbox and drops all but the newest `kept` entries. */
 export async function addToSmsOutbox(db: Queries, message: SmsOutboxRow, kept: number): Promise<void> {
-  await db.insertInto('sms_outbox').values({ account: message.account, code: message.code, text: message.text, sent_ms: message.sentMs }).execute();
+  await db
+    .insertInto('sms_outbox')
+    .values({ account: message.account, code: message.code, text: message.text, sent_ms: message.sentMs })
+    .execute();
   await db
     .deleteFrom('sms_outbox')
     .where('id', '<=', (eb) => eb.selectFrom('sms_outbox').select('id').orderBy('id', 'desc').limit(1).offset(kept))
@@ -24,5 +27,9 @@ export async function addToSmsOutbox(db: Queries, message: SmsOutboxRow, kept: n
 
 /** The kept messages, newest first. */
 export async function smsOutboxEntries(db: Queries): Promise<SmsOutboxRow[]> {
-  return db.selectFrom('sms_outbox').select(['account', 'code', 'text', 'sent_ms as sentMs']).orderBy('id', 'desc').execute();
+  return db
+    .selectFrom('sms_outbox')
+    .select(['account', 'code', 'text', 'sent_ms as sentMs'])
+    .orderBy('id', 'desc')
+    .execute();
 }

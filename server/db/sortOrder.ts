@@ -13,9 +13,19 @@ export const nextSort = (table: SortedTable, scope: { classId?: number } = {}) =
  * false, changing nothing, when it does not (a row added or removed since the list was read).
  * Call it in a unit of work whose `current` locked those rows.
  */
-export async function putInOrder(db: Queries, table: SortedTable, current: readonly number[], ids: readonly number[]): Promise<boolean> {
+export async function putInOrder(
+  db: Queries,
+  table: SortedTable,
+  current: readonly number[],
+  ids: readonly number[],
+): Promise<boolean> {
   const known = new Set(current);
   if (ids.length !== known.size || new Set(ids).size !== ids.length || ids.some((id) => !known.has(id))) return false;
-  for (const [index, id] of ids.entries()) await db.updateTable(table).set({ sort: index + 1 }).where('id', '=', id).execute();
+  for (const [index, id] of ids.entries())
+    await db
+      .updateTable(table)
+      .set({ sort: index + 1 })
+      .where('id', '=', id)
+      .execute();
   return true;
 }

@@ -78,7 +78,8 @@ class SqliteDriver implements Driver {
 
   async acquireConnection(): Promise<DatabaseConnection> {
     const unit = insideUnit.getStore();
-    if (unit?.holdsConnection === true) throw new Error('a query on the database from inside a unit of work: run it on the unit');
+    if (unit?.holdsConnection === true)
+      throw new Error('a query on the database from inside a unit of work: run it on the unit');
     if (unit !== undefined) unit.holdsConnection = true;
     const previous = this.turn;
     let release!: () => void;

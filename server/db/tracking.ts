@@ -32,7 +32,12 @@ export async function trackingEventsOf(db: Queries, orderId: number): Promise<Tr
  * The member's shipped (or received) order with this carrier and waybill number; the latest
  * shipped when several share one waybill. Another member's waybill is not found.
  */
-export async function findShippedOrderByWaybill(db: Queries, memberId: number, carrierCode: string, waybill: string): Promise<number | undefined> {
+export async function findShippedOrderByWaybill(
+  db: Queries,
+  memberId: number,
+  carrierCode: string,
+  waybill: string,
+): Promise<number | undefined> {
   const row = await db
     .selectFrom('shop_order')
     .select('id')

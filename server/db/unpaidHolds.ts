@@ -16,7 +16,9 @@ export async function unpaidHolds(db: Queries, memberId: number, goodsId: number
     .selectFrom('shop_order')
     .select((eb) => [
       eb.fn.countAll<number>().as('orders'),
-      eb.fn.coalesce(eb.fn.sum<number>(eb.case().when('goods_id', '=', goodsId).then(eb.ref('count')).end()), eb.lit(0)).as('goodsPieces'),
+      eb.fn
+        .coalesce(eb.fn.sum<number>(eb.case().when('goods_id', '=', goodsId).then(eb.ref('count')).end()), eb.lit(0))
+        .as('goodsPieces'),
     ])
     .where('member_id', '=', memberId)
     .where('state', 'in', UNPAID_STATES)

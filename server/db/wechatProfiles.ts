@@ -10,9 +10,16 @@ export interface WechatProfile {
 }
 
 export async function getWechatProfile(db: Queries, memberId: number): Promise<WechatProfile | undefined> {
-  return db.selectFrom('wechat_profile').select(['member_id as memberId', 'nickname', 'avatar']).where('member_id', '=', memberId).executeTakeFirst();
+  return db
+    .selectFrom('wechat_profile')
+    .select(['member_id as memberId', 'nickname', 'avatar'])
+    .where('member_id', '=', memberId)
+    .executeTakeFirst();
 }
 
 export async function insertWechatProfile(db: Queries, profile: WechatProfile): Promise<void> {
-  await db.insertInto('wechat_profile').values({ member_id: profile.memberId, nickname: profile.nickname, avatar: profile.avatar }).execute();
+  await db
+    .insertInto('wechat_profile')
+    .values({ member_id: profile.memberId, nickname: profile.nickname, avatar: profile.avatar })
+    .execute();
 }

@@ -123,7 +123,13 @@ export async function awaitingWithdrawals(db: Queries): Promise<AwaitingWithdraw
 }
 
 /** Records the decision on a withdrawal awaiting it, with the operator's reason (may be empty); false when it was decided before. */
-export async function markDecided(db: Queries, id: number, state: Exclude<WithdrawalState, typeof WITHDRAWAL_STATE.awaiting>, reason: string, nowMs: number): Promise<boolean> {
+export async function markDecided(
+  db: Queries,
+  id: number,
+  state: Exclude<WithdrawalState, typeof WITHDRAWAL_STATE.awaiting>,
+  reason: string,
+  nowMs: number,
+): Promise<boolean> {
   const result = await db
     .updateTable('withdrawal')
     .set({ state, decided_ms: nowMs, reason })
@@ -141,8 +147,15 @@ export async function markDecided(db: Queries, id: number, state: Exclude<Withdr
  * The withdrawals awaiting a decision (oldest first) or decided (latest first), of the members
  * `memberIds` only when given (at least one).
  */
-export async function decisionPage(db: Queries, decided: boolean, memberIds: readonly number[] | null, page: { offset: number; limit: number }): Promise<AwaitingWithdrawal[]> {
-  const joined = withdrawals(db).innerJoin('member as m', 'm.id', 'w.member_id').select(['m.account as memberAccount', 'm.name as memberName']);
+export async function decisionPage(
+  db: Queries,
+  decided: boolean,
+  memberIds: readonly number[] | null,
+  page: { offset: number; limit: number },
+): Promise<AwaitingWithdrawal[]> {
+  const joined = withdrawals(db)
+    .innerJoin('member as m', 'm.id', 'w.member_id')
+    .select(['m.account as memberAccount', 'm.name as memberName']);
   const listed = memberIds === null ? joined : joined.where('w.member_id', 'in', memberIds);
   const ordered = decided
     ? listed.where('w.state', '<>', WITHDRAWAL_STATE.awaiting).orderBy('w.decided_ms', 'desc').orderBy('w.id', 'desc')
@@ -150,11 +163,17 @@ export async function decisionPage(db: Queries, decided: boolean, memberIds: rea
   return ordered.limit(page.limit).offset(page.offset).execute();
 }
 
-export async function countDecisions(db: Queries, decided: boolean, memberIds: readonly number[] | null): Promise<number> {
+export async function countDecisions(
+  db: Queries,
+  decided: boolean,
+  memberIds: readonly number[] | null,
+): Promise<number> {
   const counted = db
     .selectFrom('withdrawal')
     .select((eb) => eb.fn.countAll<number>().as('count'))
     .where('state', decided ? '<>' : '=', WITHDRAWAL_STATE.awaiting);
-  const { count } = await (memberIds === null ? counted : counted.where('member_id', 'in', memberIds)).executeTakeFirstOrThrow();
+  const { count } = await (
+    memberIds === null ? counted : counted.where('member_id', 'in', memberIds)
+  ).executeTakeFirstOrThrow();
   return count;
 }

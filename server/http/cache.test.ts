@@ -46,7 +46,13 @@ async function endpointApp() {
   registerErrorReplies(app);
   await registerEndpoints(
     app,
-    [endpoint('/list', { Kept: cachedUntilChange(kept.action), Refused: cachedUntilChange(refused.action), Fresh: fresh.action })],
+    [
+      endpoint('/list', {
+        Kept: cachedUntilChange(kept.action),
+        Refused: cachedUntilChange(refused.action),
+        Fresh: fresh.action,
+      }),
+    ],
     { db: server.app.db } as ActionContext,
     { publicOrigin: null, allowedOrigins: [] },
   );
@@ -57,7 +63,12 @@ async function endpointApp() {
 const ask = async (app: FastifyInstance, form: string, get = false) => {
   const reply = get
     ? await app.inject({ method: 'GET', url: `/list?${form}` })
-    : await app.inject({ method: 'POST', url: '/list', payload: form, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    : await app.inject({
+        method: 'POST',
+        url: '/list',
+        payload: form,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
   return JSON.parse(reply.body) as unknown;
 };
 
@@ -91,7 +102,10 @@ describe('replies kept until the database changes', () => {
   });
 
   test('a write of this server, or of another process on the same database, brings the new goods', async () => {
-    const area = async () => JSON.parse((await postForm(server.app, { actionname: 'Index_PGoodsList', ClassID: '1', ShowCount: '4' })).body).mydata.list.map((g: { G_Title: string }) => g.G_Title);
+    const area = async () =>
+      JSON.parse(
+        (await postForm(server.app, { actionname: 'Index_PGoodsList', ClassID: '1', ShowCount: '4' })).body,
+      ).mydata.list.map((g: { G_Title: string }) => g.G_Title);
     expect(await area()).toEqual(['保洁服务卡']);
     await rows(server.app.db, sql`UPDATE goods SET title = ${'深度保洁服务卡'} WHERE id = 5`);
     expect(await area()).toEqual(['深度保洁服务卡']);

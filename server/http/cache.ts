@@ -23,7 +23,10 @@ interface Kept {
   timed: KeptValues<KeptReply>;
 }
 
-const replies = new UntilChange<Kept>(() => ({ always: new KeptValues(ENTRIES), timed: new KeptValues(TIMED_ENTRIES) }));
+const replies = new UntilChange<Kept>(() => ({
+  always: new KeptValues(ENTRIES),
+  timed: new KeptValues(TIMED_ENTRIES),
+}));
 
 /** The actions made by `cachedUntilChange`, whose replies are kept. */
 const keptActions = new WeakSet<Action>();

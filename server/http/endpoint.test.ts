@@ -43,7 +43,10 @@ describe('request forms', () => {
         payload: 'A_ClassId=9',
       },
     ],
-    ['multipart POST', { method: 'POST', url: AJAX_LIST, headers: { 'content-type': body.contentType }, payload: body.payload }],
+    [
+      'multipart POST',
+      { method: 'POST', url: AJAX_LIST, headers: { 'content-type': body.contentType }, payload: body.payload },
+    ],
     ['doubled slash after the base', { method: 'GET', url: `/${AJAX_LIST}?actionname=AdTablelist&A_ClassId=9` }],
   ] as const)('%s', async (_name, request) => {
     const reply = await server.app.inject(request);
@@ -53,7 +56,11 @@ describe('request forms', () => {
   });
 
   test('a body field replaces the query field of the same name', async () => {
-    const reply = await postForm(server.app, { A_ClassId: '9' }, { url: `${AJAX_LIST}?actionname=AdTablelist&A_ClassId=1` });
+    const reply = await postForm(
+      server.app,
+      { A_ClassId: '9' },
+      { url: `${AJAX_LIST}?actionname=AdTablelist&A_ClassId=1` },
+    );
     expect(reply.json()).toMatchObject(adsOf9);
   });
 });
@@ -68,7 +75,12 @@ describe('refused requests', () => {
   });
   const parts = (...list: Parameters<typeof multipart>[0]) => {
     const body = multipart(list);
-    return { method: 'POST' as const, url: AJAX_LIST, headers: { 'content-type': body.contentType }, payload: body.payload };
+    return {
+      method: 'POST' as const,
+      url: AJAX_LIST,
+      headers: { 'content-type': body.contentType },
+      payload: body.payload,
+    };
   };
 
   test.each([
@@ -78,21 +90,54 @@ describe('refused requests', () => {
     ['a name of the object prototype', form('actionname=constructor'), 400, 'UNKNOWN_ACTION'],
     ['a repeated field', form('actionname=AdTablelist&A_ClassId=9&A_ClassId=1'), 400, 'BAD_REQUEST'],
     ['an over-long form field', form(`actionname=AdTablelist&A_ClassId=9&note=${long}`), 400, 'FIELD_TOO_LONG'],
-    ['an over-long query field', { method: 'GET' as const, url: `${AJAX_LIST}?actionname=AdTablelist&x=${long}` }, 400, 'FIELD_TOO_LONG'],
+    [
+      'an over-long query field',
+      { method: 'GET' as const, url: `${AJAX_LIST}?actionname=AdTablelist&x=${long}` },
+      400,
+      'FIELD_TOO_LONG',
+    ],
     ['a body over the size limit', form(`actionname=AdTablelist&${'x=1&'.repeat(20_000)}`), 413, 'BODY_TOO_LARGE'],
-    ['a JSON body', { method: 'POST' as const, url: AJAX_LIST, payload: { actionname: 'AdTablelist', A_ClassId: '9' } }, 415, 'UNSUPPORTED_MEDIA_TYPE'],
-    ['an over-long multipart field', parts({ name: 'actionname', value: 'AdTablelist' }, { name: 'note', value: '长'.repeat(MAX_FIELD_CHARS + 1) }), 400, 'FIELD_TOO_LONG'],
-    ['a multipart file', parts({ name: 'actionname', value: 'AdTablelist' }, { name: 'f', value: 'data', filename: 'a.txt' }), 400, 'BAD_REQUEST'],
+    [
+      'a JSON body',
+      { method: 'POST' as const, url: AJAX_LIST, payload: { actionname: 'AdTablelist', A_ClassId: '9' } },
+      415,
+      'UNSUPPORTED_MEDIA_TYPE',
+    ],
+    [
+      'an over-long multipart field',
+      parts({ name: 'actionname', value: 'AdTablelist' }, { name: 'note', value: '长'.repeat(MAX_FIELD_CHARS + 1) }),
+      400,
+      'FIELD_TOO_LONG',
+    ],
+    [
+      'a multipart file',
+      parts({ name: 'actionname', value: 'AdTablelist' }, { name: 'f', value: 'data', filename: 'a.txt' }),
+      400,
+      'BAD_REQUEST',
+    ],
     [
       'a multipart body over the size limit',
-      parts({ name: 'actionname', value: 'AdTablelist' }, ...Array.from({ length: 70 }, (_, n) => ({ name: `f${n}`, value: 'x'.repeat(1000) }))),
+      parts(
+        { name: 'actionname', value: 'AdTablelist' },
+        ...Array.from({ length: 70 }, (_, n) => ({ name: `f${n}`, value: 'x'.repeat(1000) })),
+      ),
       413,
       'BODY_TOO_LARGE',
     ],
-    ['more multipart fields than allowed', parts(...Array.from({ length: MAX_FIELDS + 1 }, (_, n) => ({ name: `f${n}`, value: '1' }))), 413, 'BODY_TOO_LARGE'],
+    [
+      'more multipart fields than allowed',
+      parts(...Array.from({ length: MAX_FIELDS + 1 }, (_, n) => ({ name: `f${n}`, value: '1' }))),
+      413,
+      'BODY_TOO_LARGE',
+    ],
     [
       'a broken multipart body',
-      { method: 'POST' as const, url: AJAX_LIST, headers: { 'content-type': 'multipart/form-data; boundary=zz' }, payload: '--zz\r\nnonsense' },
+      {
+        method: 'POST' as const,
+        url: AJAX_LIST,
+        headers: { 'content-type': 'multipart/form-data; boundary=zz' },
+        payload: '--zz\r\nnonsense',
+      },
       400,
       'BAD_REQUEST',
     ],
@@ -112,7 +157,11 @@ describe('field lengths per action', () => {
     postForm(server.app, { actionname: 'GetPGoodsTotal', mydata: text, ...extra });
 
   test('a cart may run past the default limit, up to its own', async () => {
-    expect((await cart(`[${' '.repeat(MAX_CART_CHARS - 2)}]`)).json()).toEqual({ state: 'Success', content: '操作成功', mydata: { list: [] } });
+    expect((await cart(`[${' '.repeat(MAX_CART_CHARS - 2)}]`)).json()).toEqual({
+      state: 'Success',
+      content: '操作成功',
+      mydata: { list: [] },
+    });
     const tooLong = await cart(`[${' '.repeat(MAX_CART_CHARS - 1)}]`);
     expect(tooLong.statusCode).toBe(400);
     expect(tooLong.json()).toMatchObject({ code: 'FIELD_TOO_LONG' });
@@ -128,7 +177,11 @@ describe('origin of the requests', () => {
   const outbox = new Outbox(() => 0);
   let guarded: TestServer;
   beforeAll(async () => {
-    guarded = await testServer({ sms: outbox, publicOrigin: 'https://shop.example', allowedOrigins: ['capacitor://localhost'] });
+    guarded = await testServer({
+      sms: outbox,
+      publicOrigin: 'https://shop.example',
+      allowedOrigins: ['capacitor://localhost'],
+    });
   });
   afterAll(() => guarded.close());
 
@@ -165,11 +218,18 @@ describe('origin of the requests', () => {
   });
 
   const getClass = (headers: Record<string, string>) =>
-    guarded.app.inject({ method: 'GET', url: `${AJAX_LIST}?actionname=GetPClassTable&ID=1`, headers: { host: 'shop.example', ...headers } });
+    guarded.app.inject({
+      method: 'GET',
+      url: `${AJAX_LIST}?actionname=GetPClassTable&ID=1`,
+      headers: { host: 'shop.example', ...headers },
+    });
 
   test.each([
     ['a fetch of a foreign page', { origin: 'https://evil.example' }],
-    ['a link followed from another site (the Lax cookie rides along)', { 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'navigate' }],
+    [
+      'a link followed from another site (the Lax cookie rides along)',
+      { 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'navigate' },
+    ],
     ['a link from a sibling site', { 'sec-fetch-site': 'same-site' }],
   ])('a GET by %s is refused', async (_name, headers) => {
     expect((await getClass(headers)).json()).toMatchObject({ code: 'FOREIGN_ORIGIN' });

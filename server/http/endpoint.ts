@@ -3,7 +3,14 @@ import type { Action, ActionContext, Call, Fields } from '../actions/action.ts';
 import { JsonText } from '../base/envelope.ts';
 import { ActionError } from '../base/errors.ts';
 import { type ReplySlot, replySlot } from './cache.ts';
-import { BODY_LIMIT_BYTES, checkFieldLengths, fieldCeiling, MAX_FIELDS, multipartFieldBytes, readFields } from './fields.ts';
+import {
+  BODY_LIMIT_BYTES,
+  checkFieldLengths,
+  fieldCeiling,
+  MAX_FIELDS,
+  multipartFieldBytes,
+  readFields,
+} from './fields.ts';
 import { JsonBytes, sendJson } from './jsonReply.ts';
 import { parseMultipartFields } from './multipart.ts';
 import { checkOrigin, type OriginPolicy, sameOriginEvidence } from './origin.ts';
@@ -107,7 +114,11 @@ export async function registerEndpoints(
     });
     // A form body stays the text it came as: a kept reply is found by it (http/cache.ts), and
     // its fields are read (readFields) only when the request is answered otherwise.
-    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: BODY_LIMIT_BYTES }, (_request, body, done) => done(null, body));
+    scope.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string', bodyLimit: BODY_LIMIT_BYTES },
+      (_request, body, done) => done(null, body),
+    );
     parseMultipartFields(scope, {
       bodyBytes: BODY_LIMIT_BYTES,
       fieldNameBytes: 100,

@@ -4,7 +4,16 @@ import type { FastifyInstance } from 'fastify';
  * What a document of this server may use: none of the devices and sensors the app has no use
  * for, so that a script that got in cannot ask for them either.
  */
-export const PERMISSIONS_POLICY = ['accelerometer', 'camera', 'geolocation', 'gyroscope', 'magnetometer', 'microphone', 'payment', 'usb']
+export const PERMISSIONS_POLICY = [
+  'accelerometer',
+  'camera',
+  'geolocation',
+  'gyroscope',
+  'magnetometer',
+  'microphone',
+  'payment',
+  'usb',
+]
   .map((feature) => `${feature}=()`)
   .join(', ');
 
@@ -15,7 +24,11 @@ export const PERMISSIONS_POLICY = ['accelerometer', 'camera', 'geolocation', 'gy
  */
 export function registerSecurityHeaders(app: FastifyInstance): void {
   app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers({ 'X-Content-Type-Options': 'nosniff', 'Referrer-Policy': 'same-origin', 'Permissions-Policy': PERMISSIONS_POLICY });
+    reply.headers({
+      'X-Content-Type-Options': 'nosniff',
+      'Referrer-Policy': 'same-origin',
+      'Permissions-Policy': PERMISSIONS_POLICY,
+    });
     done();
   });
 }

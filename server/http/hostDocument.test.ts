@@ -9,11 +9,21 @@ import { testServer, type TestServer } from '../testing/server.ts';
 import { writeHostDocument } from './hostDocument.ts';
 
 /** The shape of the build's host document: the early script, and the home's empty parts in the launch window. */
-const parts = ['adSlider', 'classList', 'hhqc_area', 'shfw_area', 'mzgh_area', 'tsxc_area'].map((id) => `<ul id="${id}" class="x"></ul>`).join('');
+const parts = ['adSlider', 'classList', 'hhqc_area', 'shfw_area', 'mzgh_area', 'tsxc_area']
+  .map((id) => `<ul id="${id}" class="x"></ul>`)
+  .join('');
 const template = `<!doctype html><head>\n  <meta charset="utf-8"><script>window.mallEarly={}</script>\n</head><div id="app"><section class="win"><template shadowrootmode="open">${parts}</template></section></div>`;
 
 const success = (list: unknown[]) => ({ state: 'Success', content: '', mydata: { list } });
-const goods = (id: number, title: string) => ({ G_ID: id, G_Title: title, G_PicUrl: `/upload/g/${id}.jpg,/upload/g/${id}b.jpg`, G_BiaoQian: '包邮', G_Price: '9.9', G_PFPrice: '1', G_MarkPrice: '20' });
+const goods = (id: number, title: string) => ({
+  G_ID: id,
+  G_Title: title,
+  G_PicUrl: `/upload/g/${id}.jpg,/upload/g/${id}b.jpg`,
+  G_BiaoQian: '包邮',
+  G_Price: '9.9',
+  G_PFPrice: '1',
+  G_MarkPrice: '20',
+});
 
 describe('the written host document', () => {
   test('carries the parts whose replies succeeded, texts escaped, the first ad preloaded, the early script gone', () => {
@@ -29,15 +39,20 @@ describe('the written host document', () => {
       ],
       'https://img.test',
     );
-    const part = (id: string) => new RegExp(`<ul id="${id}" class="x"(?: data-stamp="[0-9a-f]{8}")?>(.*?)</ul>`).exec(html)?.[1];
+    const part = (id: string) =>
+      new RegExp(`<ul id="${id}" class="x"(?: data-stamp="[0-9a-f]{8}")?>(.*?)</ul>`).exec(html)?.[1];
     expect(html).not.toContain('mallEarly');
-    expect(html).toContain('<head>\n  <meta charset="utf-8"><link rel="preload" as="image" href="https://img.test/upload/ad/1.jpg" fetchpriority="high">');
+    expect(html).toContain(
+      '<head>\n  <meta charset="utf-8"><link rel="preload" as="image" href="https://img.test/upload/ad/1.jpg" fetchpriority="high">',
+    );
     expect(part('adSlider')).toBe('<img src="https://img.test/upload/ad/1.jpg" alt="" fetchpriority="high">');
     expect(part('classList')).toBe(
       '<li data-cid="0"><img src="images/indexicon1.png" alt="" fetchpriority="low"><span>会员礼包</span></li><li data-cid="3"><img src="https://img.test/upload/c/3.png" alt="" fetchpriority="low"><span>&lt;b&gt;类&lt;/b&gt;</span></li>',
     );
     const card = part('hhqc_area')!;
-    expect(card).toContain('<p class="goods-title"><span class="tag">限时购</span> <span class="tag">包邮</span> 牛奶 &quot;整箱&quot; &lt;装&gt;</p>');
+    expect(card).toContain(
+      '<p class="goods-title"><span class="tag">限时购</span> <span class="tag">包邮</span> 牛奶 &quot;整箱&quot; &lt;装&gt;</p>',
+    );
     expect(card).toContain('data-src="https://img.test/upload/g/7.jpg"');
     expect(card).toContain('<p class="goods-price">￥<b>10.90</b> <s>￥20</s></p>');
     expect([part('shfw_area'), part('mzgh_area'), part('tsxc_area')]).toEqual(['', '', '']);
@@ -55,7 +70,10 @@ describe('the host document at "/"', () => {
   beforeAll(async () => {
     clientDir = mkdtempSync(join(tmpdir(), 'mall-client-'));
     // A build that names a picture server says so on the launch window.
-    writeFileSync(join(clientDir, 'index.html'), template.replace('<section class="win">', '<section class="win" data-pictures="https://img.test">'));
+    writeFileSync(
+      join(clientDir, 'index.html'),
+      template.replace('<section class="win">', '<section class="win" data-pictures="https://img.test">'),
+    );
     server = await testServer({ clientDir });
     const { db } = server.app;
     await insertClass(db, { id: 1, title: '生活', icon: '/upload/class/1.png', sort: 0 });
@@ -72,7 +90,11 @@ describe('the host document at "/"', () => {
 
   test('is written from the catalogue, with its policy, revalidated by its tag, and written again after a change', async () => {
     const first = await get('/?page=orderdetail');
-    expect([first.statusCode, first.headers['cache-control'], String(first.headers['content-security-policy'])]).toEqual([200, 'no-cache', expect.stringContaining("script-src 'self' 'sha256-")]);
+    expect([
+      first.statusCode,
+      first.headers['cache-control'],
+      String(first.headers['content-security-policy']),
+    ]).toEqual([200, 'no-cache', expect.stringContaining("script-src 'self' 'sha256-")]);
     expect(first.body).toContain('家政服务');
     expect(first.body).toContain('<img src="https://img.test/upload/ad/a.jpg"');
     const etag = String(first.headers.etag);
@@ -80,7 +102,11 @@ describe('the host document at "/"', () => {
 
     await addGoods(server.app.db, { id: 12, title: '新上架', classes: [{ classId: 1, sort: 0 }] });
     const changed = await get('/', { 'if-none-match': etag });
-    expect([changed.statusCode, changed.body.includes('新上架'), changed.headers.etag === etag]).toEqual([200, true, false]);
+    expect([changed.statusCode, changed.body.includes('新上架'), changed.headers.etag === etag]).toEqual([
+      200,
+      true,
+      false,
+    ]);
   });
 
   test('a mall behind its public address writes its parts too, its own requests sent to that host', async () => {

@@ -46,7 +46,11 @@ export function writeHostDocument(template: string, replies: readonly unknown[],
   });
   const firstAd = (successList(replies[0])?.[0] as { A_PicPath?: string } | undefined)?.A_PicPath;
   // First in the head, so that it is asked for before the app's code.
-  if (firstAd) html = html.replace(/<head>\s*(<meta charset="[^"]*">)?/, (head) => `${head}<link rel="preload" as="image" href="${escapeHtml(picture(firstAd))}" fetchpriority="high">`);
+  if (firstAd)
+    html = html.replace(
+      /<head>\s*(<meta charset="[^"]*">)?/,
+      (head) => `${head}<link rel="preload" as="image" href="${escapeHtml(picture(firstAd))}" fetchpriority="high">`,
+    );
   return html;
 }
 
@@ -77,7 +81,11 @@ export function registerHostDocument(app: FastifyInstance, clientDir: string, db
       method: 'POST',
       url: ajaxList.path,
       payload: body,
-      headers: { ...host, 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8', accept: 'application/json' },
+      headers: {
+        ...host,
+        'content-type': 'application/x-www-form-urlencoded;charset=UTF-8',
+        accept: 'application/json',
+      },
     });
     try {
       return answer.statusCode === 200 ? JSON.parse(answer.body) : null;
@@ -86,10 +94,15 @@ export function registerHostDocument(app: FastifyInstance, clientDir: string, db
     }
   };
   const write = async (request: FastifyRequest): Promise<Written> => {
-    const asked = Object.fromEntries(HOST_HEADERS.flatMap((name) => (request.headers[name] === undefined ? [] : [[name, request.headers[name]]])));
+    const asked = Object.fromEntries(
+      HOST_HEADERS.flatMap((name) => (request.headers[name] === undefined ? [] : [[name, request.headers[name]]])),
+    );
     const replies = await Promise.all(HOME_PARTS.map(({ fields }) => ask(formBody(fields), asked)));
     const text = writeHostDocument(template, replies, pictureBase);
-    return { body: new CompressibleBytes(Buffer.from(text), 'best'), etag: `"${createHash('sha256').update(text).digest('base64url').slice(0, 22)}"` };
+    return {
+      body: new CompressibleBytes(Buffer.from(text), 'best'),
+      etag: `"${createHash('sha256').update(text).digest('base64url').slice(0, 22)}"`,
+    };
   };
 
   const send = async (request: FastifyRequest, reply: FastifyReply) => {

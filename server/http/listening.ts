@@ -11,7 +11,11 @@ const UNBOUND_ORIGIN = 'http://localhost';
 export function listeningOrigin(server: Server): string {
   const address = server.address();
   if (address === null || typeof address === 'string') return UNBOUND_ORIGIN;
-  const host = WILDCARDS.has(address.address) ? 'localhost' : address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  const host = WILDCARDS.has(address.address)
+    ? 'localhost'
+    : address.family === 'IPv6'
+      ? `[${address.address}]`
+      : address.address;
   return `http://${host}:${address.port}`;
 }
 

@@ -35,7 +35,13 @@ export function parseMultipartFields(scope: FastifyInstance, limits: MultipartLi
     try {
       parser = new Busboy({
         headers: request.headers as { 'content-type': string },
-        limits: { fieldNameSize: limits.fieldNameBytes, fieldSize: limits.fieldBytes, fields: limits.fields, parts: limits.fields, files: 0 },
+        limits: {
+          fieldNameSize: limits.fieldNameBytes,
+          fieldSize: limits.fieldBytes,
+          fields: limits.fields,
+          parts: limits.fields,
+          files: 0,
+        },
       });
     } catch {
       // No boundary, or another content type header it cannot read.

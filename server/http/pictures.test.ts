@@ -24,7 +24,8 @@ beforeAll(async () => {
 
 afterAll(() => server.close());
 
-const get = (url: string, accept = 'image/avif,image/webp,*/*') => server.app.inject({ method: 'GET', url, headers: { accept } });
+const get = (url: string, accept = 'image/avif,image/webp,*/*') =>
+  server.app.inject({ method: 'GET', url, headers: { accept } });
 
 describe('uploaded pictures', () => {
   test.each([
@@ -34,13 +35,22 @@ describe('uploaded pictures', () => {
     ['narrowed to 400 px, in their own format', '/upload/goods/5/1.jpg?w=400', '*/*', 'image/jpeg', 400],
   ])('come %s', async (_case, url, accept, type, width) => {
     const reply = await get(url, accept);
-    expect([reply.statusCode, reply.headers['content-type'], reply.headers.vary, (await loadImage(reply.rawPayload)).width]).toEqual([200, type, 'Accept', width]);
+    expect([
+      reply.statusCode,
+      reply.headers['content-type'],
+      reply.headers.vary,
+      (await loadImage(reply.rawPayload)).width,
+    ]).toEqual([200, type, 'Accept', width]);
     expect(reply.rawPayload.length).toBeLessThanOrEqual(original.length);
     expect(reply.headers['cache-control']).toMatch(/max-age=2592000/);
   });
 
   test('other widths are refused; a file that is no picture, or is missing, is served as without variants', async () => {
-    const replies = await Promise.all([get('/upload/goods/5/1.jpg?w=2000'), get('/upload/goods/5/x.jpg'), get('/upload/goods/5/none.jpg')]);
+    const replies = await Promise.all([
+      get('/upload/goods/5/1.jpg?w=2000'),
+      get('/upload/goods/5/x.jpg'),
+      get('/upload/goods/5/none.jpg'),
+    ]);
     expect(replies.map((reply) => reply.statusCode)).toEqual([400, 200, 404]);
     expect(replies[1]!.body).toBe('not really a picture');
   });

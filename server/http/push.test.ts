@@ -37,7 +37,11 @@ function newOrder(memberId: number, section: 0 | 1): Promise<number> {
   return insertOrder(server.app.db, bareOrder(memberId, section, clock));
 }
 
-const waiting = () => rows(server.app.db, sql`SELECT member_id AS "memberId", payload FROM push_outbox WHERE delivered_ms IS NULL ORDER BY id`);
+const waiting = () =>
+  rows(
+    server.app.db,
+    sql`SELECT member_id AS "memberId", payload FROM push_outbox WHERE delivered_ms IS NULL ORDER BY id`,
+  );
 const queued = () => value(server.app.db, sql`SELECT count(*) FROM push_outbox`);
 
 beforeAll(async () => {
@@ -65,7 +69,9 @@ describe('the push stream of a client id', () => {
     // A push is sent before its pass commits: the pass is over once this is.
     await server.app.pushes.deliver();
     // B's push waits for B's client.
-    expect(await waiting()).toEqual([{ memberId: member.b, payload: JSON.stringify(orderShipped({ id: order.b, section: 0 })) }]);
+    expect(await waiting()).toEqual([
+      { memberId: member.b, payload: JSON.stringify(orderShipped({ id: order.b, section: 0 })) },
+    ]);
 
     const y = await openStream(base, CLIENT_Y, cookie.b);
     expect(JSON.parse(await y.next())).toEqual({ ActionName: 'FH', NevParams: { type: 0, orderid: order.b } });
@@ -89,7 +95,11 @@ describe('the push stream of a client id', () => {
     expect(JSON.parse(await x.next())).toMatchObject({ NevParams: { orderid: order.b } });
     expect(await waiting()).toEqual([{ memberId: member.a, payload: JSON.stringify(earningsBooked) }]);
 
-    const out = await postForm(server.app, { actionname: 'userlogout', uid: String(member.b) }, { headers: { cookie: cookieB } });
+    const out = await postForm(
+      server.app,
+      { actionname: 'userlogout', uid: String(member.b) },
+      { headers: { cookie: cookieB } },
+    );
     expect(out.json()).toMatchObject({ state: 'Success' });
     await queuePush(db, member.b, earningsBooked, clock);
     await server.app.pushes.deliver();
@@ -105,11 +115,15 @@ describe('the push stream of a client id', () => {
     x.close();
   });
 
-  test("shipping an order sends its member the order's \"FH\"", async () => {
+  test('shipping an order sends its member the order\'s "FH"', async () => {
     const { db } = server.app;
     await markPaid(db, order.a, 'wx-paid-a', clock);
     const x = await openStream(base, CLIENT_X, cookie.a);
-    await ORDER_COMMANDS.ship?.run({ db, now: () => clock, print: () => undefined }, [String(order.a), 'SF', 'SF1234567890']);
+    await ORDER_COMMANDS.ship?.run({ db, now: () => clock, print: () => undefined }, [
+      String(order.a),
+      'SF',
+      'SF1234567890',
+    ]);
     await server.app.pushes.deliver();
     expect(JSON.parse(await x.next())).toEqual({ ActionName: 'FH', NevParams: { type: 1, orderid: order.a } });
     x.close();
@@ -123,7 +137,10 @@ describe('the push stream of a client id', () => {
     // The next event is the next push, not the first one again.
     await queuePush(db, member.a, orderShipped({ id: order.a, section: 1 }), clock);
     await server.app.pushes.deliver();
-    expect([await x.next(), await x.next()]).toEqual([JSON.stringify(earningsBooked), JSON.stringify(orderShipped({ id: order.a, section: 1 }))]);
+    expect([await x.next(), await x.next()]).toEqual([
+      JSON.stringify(earningsBooked),
+      JSON.stringify(orderShipped({ id: order.a, section: 1 })),
+    ]);
     x.close();
   });
 
@@ -142,7 +159,9 @@ describe('the push stream of a client id', () => {
     ['an unknown order', () => member.a, () => 999, 1 as const],
   ])('an "FH" for %s is refused and queues nothing', async (_name, memberOf, orderOf, section) => {
     const before = await queued();
-    await expect(queuePush(server.app.db, memberOf(), orderShipped({ id: orderOf(), section }), clock)).rejects.toThrow(/is no order of member/);
+    await expect(queuePush(server.app.db, memberOf(), orderShipped({ id: orderOf(), section }), clock)).rejects.toThrow(
+      /is no order of member/,
+    );
     expect(await queued()).toBe(before);
   });
 

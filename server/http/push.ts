@@ -47,7 +47,8 @@ export function registerPushes(app: FastifyInstance, db: Queries, now: () => num
     const query = v.safeParse(StreamQuery, request.query);
     if (!query.success) throw new ActionError('INVALID_INPUT', 'clientid');
     const { clientid } = query.output;
-    if ((await usablePushClient(db, clientid, [await requestMember(request, db, now())])) === null) throw new ActionError('NOT_SIGNED_IN');
+    if ((await usablePushClient(db, clientid, [await requestMember(request, db, now())])) === null)
+      throw new ActionError('NOT_SIGNED_IN');
     const address = request.ip;
     if (!openPerAddress.take(address)) throw new ActionError('TOO_MANY_STREAMS');
     const response = reply.raw;

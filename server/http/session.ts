@@ -21,7 +21,8 @@ export const tokenHash = (token: string): Buffer => createHash('sha256').update(
 const onHttps = (request: FastifyRequest): boolean => request.protocol === 'https';
 
 /** The session cookie's name for the request. */
-const sessionCookieName = (request: FastifyRequest): string => (onHttps(request) ? SECURE_SESSION_COOKIE : SESSION_COOKIE);
+const sessionCookieName = (request: FastifyRequest): string =>
+  onHttps(request) ? SECURE_SESSION_COOKIE : SESSION_COOKIE;
 
 /** The session token the request's cookie carries; the header is read only by actions that ask for the member. */
 const requestToken = (request: FastifyRequest): string | undefined => {
@@ -38,7 +39,12 @@ export async function requestMember(request: FastifyRequest, db: Queries, nowMs:
 /** Starts a fresh session for the member (its older one ends) and gives back its token. */
 export async function startSession(db: Queries, memberId: number, nowMs: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  await replaceSession(db, { memberId, tokenHash: tokenHash(token), createdMs: nowMs, expiresMs: nowMs + SESSION_TTL_MS });
+  await replaceSession(db, {
+    memberId,
+    tokenHash: tokenHash(token),
+    createdMs: nowMs,
+    expiresMs: nowMs + SESSION_TTL_MS,
+  });
   return token;
 }
 
@@ -49,8 +55,20 @@ export async function endRequestSession(request: FastifyRequest, db: Queries): P
 }
 
 // Path=/ and no Domain, as the `__Host-` prefix requires.
-const sessionCookie = (request: FastifyRequest, value: string, lifetime: { maxAge: number } | { expires: Date }): string =>
-  stringifySetCookie({ name: sessionCookieName(request), value, path: '/', httpOnly: true, sameSite: 'lax', secure: onHttps(request), ...lifetime });
+const sessionCookie = (
+  request: FastifyRequest,
+  value: string,
+  lifetime: { maxAge: number } | { expires: Date },
+): string =>
+  stringifySetCookie({
+    name: sessionCookieName(request),
+    value,
+    path: '/',
+    httpOnly: true,
+    sameSite: 'lax',
+    secure: onHttps(request),
+    ...lifetime,
+  });
 
 /** Sends the session cookie; Secure and `__Host-` when the request came over https. */
 export function sendSessionCookie(request: FastifyRequest, reply: FastifyReply, token: string): void {

@@ -21,7 +21,11 @@ export function logSlowRequests(app: FastifyInstance, slowMs: number): void {
   // A callback hook: an async one costs a promise on every request.
   app.addHook('onResponse', (request, reply, done) => {
     const ms = reply.elapsedTime;
-    if (ms >= slowMs) request.log.warn({ method: request.method, path: pathOf(request.url), status: reply.statusCode, ms: Math.round(ms) }, 'slow request');
+    if (ms >= slowMs)
+      request.log.warn(
+        { method: request.method, path: pathOf(request.url), status: reply.statusCode, ms: Math.round(ms) },
+        'slow request',
+      );
     done();
   });
 }

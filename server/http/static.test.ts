@@ -26,7 +26,13 @@ beforeAll(async () => {
   writeFileSync(join(clientDir, 'manifest.json'), '{}');
   server = await testServer({ clientDir });
   for (let sort = 1; sort <= 30; sort += 1) {
-    await insertAd(server.app.db, { classId: 9, title: `广告${sort}`, picture: `/upload/ad/${sort}.jpg`, url: '', sort });
+    await insertAd(server.app.db, {
+      classId: 9,
+      title: `广告${sort}`,
+      picture: `/upload/ad/${sort}.jpg`,
+      url: '',
+      sort,
+    });
   }
 });
 
@@ -57,7 +63,11 @@ describe('the built client', () => {
   });
 
   test('a file goes out in the compressed form the build wrote, with the headers of the file', async () => {
-    const reply = await server.app.inject({ method: 'GET', url: '/assets/app-4d5e6f.css', headers: { 'accept-encoding': 'gzip, br' } });
+    const reply = await server.app.inject({
+      method: 'GET',
+      url: '/assets/app-4d5e6f.css',
+      headers: { 'accept-encoding': 'gzip, br' },
+    });
     expect(reply.headers['content-encoding']).toBe('br');
     expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect(reply.headers['content-security-policy']).toBeUndefined();
@@ -76,7 +86,11 @@ describe('the built client', () => {
     ['br', brotliDecompressSync],
     ['gzip', gunzipSync],
   ])('static text and JSON replies are compressed with %s', async (encoding, decode) => {
-    const asset = await server.app.inject({ method: 'GET', url: '/assets/app-1a2b3c.js', headers: { 'accept-encoding': encoding } });
+    const asset = await server.app.inject({
+      method: 'GET',
+      url: '/assets/app-1a2b3c.js',
+      headers: { 'accept-encoding': encoding },
+    });
     expect(asset.headers['content-encoding']).toBe(encoding);
     expect(decode(asset.rawPayload).toString()).toBe(script);
 
@@ -93,10 +107,15 @@ describe('the built client', () => {
 test("the host document's inline scripts are allowed by their hashes, and nothing else inline", async () => {
   const early = 'window.early = 1;';
   const dir = mkdtempSync(join(tmpdir(), 'mall-client-'));
-  writeFileSync(join(dir, 'index.html'), `<!doctype html><script>${early}</script><script type="module" src="./assets/a.js"></script>`);
+  writeFileSync(
+    join(dir, 'index.html'),
+    `<!doctype html><script>${early}</script><script type="module" src="./assets/a.js"></script>`,
+  );
   const hosted = await testServer({ clientDir: dir });
   try {
-    const policy = String((await hosted.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']).split('; ');
+    const policy = String(
+      (await hosted.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'],
+    ).split('; ');
     const hash = createHash('sha256').update(early).digest('base64');
     expect(policy).toContain(`script-src 'self' 'sha256-${hash}'`);
   } finally {

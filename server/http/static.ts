@@ -81,7 +81,8 @@ export async function registerUploads(app: FastifyInstance, uploadDir: string): 
       reply.header('Vary', 'Accept');
       const asked = address.searchParams.get('w');
       const width = asked === null ? null : Number(asked);
-      if (width !== null && !PICTURE_WIDTHS.includes(width)) return reply.code(400).send({ error: 'unknown picture width' });
+      if (width !== null && !PICTURE_WIDTHS.includes(width))
+        return reply.code(400).send({ error: 'unknown picture width' });
       const webp = /\bimage\/webp\b/.test(request.headers.accept ?? '');
       if (width === null && !webp) return;
       let relative: string;

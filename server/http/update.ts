@@ -5,7 +5,14 @@ import { ActionError } from '../base/errors.ts';
 import { ownAddress, type MallOrigin } from '../actions/urls.ts';
 import { publicKeyText, signingKey, type KeySource } from '../update/keys.ts';
 import { signManifest, type ManifestFields } from '../update/manifest.ts';
-import { PACKAGE_TYPES, packageSize, readPublished, UPDATE_FOLDER, type PackageExtension, type Published } from '../update/published.ts';
+import {
+  PACKAGE_TYPES,
+  packageSize,
+  readPublished,
+  UPDATE_FOLDER,
+  type PackageExtension,
+  type Published,
+} from '../update/published.ts';
 
 /** Where a published package is downloaded from, below this server's origin. */
 const PACKAGE_PATH = '/Interface/update/';
@@ -25,7 +32,8 @@ export interface UpdateRoutes extends KeySource {
 }
 
 /** The address a phone downloads the published package from. */
-export const packageAddress = (origin: MallOrigin, published: Published): string => ownAddress(origin, `${PACKAGE_PATH}${published.file}`);
+export const packageAddress = (origin: MallOrigin, published: Published): string =>
+  ownAddress(origin, `${PACKAGE_PATH}${published.file}`);
 
 /** The publication, or null when there is none or it cannot be served (logged). */
 async function currentPublication(request: FastifyRequest, updateDir: string): Promise<Published | null> {
@@ -85,7 +93,11 @@ export function registerUpdate(app: FastifyInstance, routes: UpdateRoutes): void
 
   if (routes.demo && key !== null) {
     const publicKey = publicKeyText(key);
-    app.log.info(`demo update key: a client built with VITE_UPDATE_PUBLIC_KEY=${publicKey} installs the packages published here`);
-    app.get('/Interface/update-key', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(publicKey));
+    app.log.info(
+      `demo update key: a client built with VITE_UPDATE_PUBLIC_KEY=${publicKey} installs the packages published here`,
+    );
+    app.get('/Interface/update-key', async (_request, reply) =>
+      reply.type('text/plain; charset=utf-8').send(publicKey),
+    );
   }
 }

@@ -17,13 +17,29 @@ const REFUND_PENDING_STATUS = 500;
  * signature; a notification taken is answered 204 with no body, a refusal 4xx with
  * `{ code: 'FAIL', message }`, and a late payment whose refund failed 500, to be sent again.
  */
-export async function registerWxPayNotify(app: FastifyInstance, db: Queries, gateway: PaymentGateway, now: () => number): Promise<void> {
+export async function registerWxPayNotify(
+  app: FastifyInstance,
+  db: Queries,
+  gateway: PaymentGateway,
+  now: () => number,
+): Promise<void> {
   await app.register(async (scope) => {
     scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: NOTIFY_BODY_LIMIT_BYTES }, (_request, body, done) => done(null, body));
+    scope.addContentTypeParser(
+      'application/json',
+      { parseAs: 'string', bodyLimit: NOTIFY_BODY_LIMIT_BYTES },
+      (_request, body, done) => done(null, body),
+    );
     scope.post(NOTIFY_PATH, async (request, reply) => {
       const body = typeof request.body === 'string' ? request.body : '';
-      const outcome = await takeNotification(db, gateway, platformSignatureOf(request.headers), body, now(), request.ip);
+      const outcome = await takeNotification(
+        db,
+        gateway,
+        platformSignatureOf(request.headers),
+        body,
+        now(),
+        request.ip,
+      );
       if (outcome.taken && outcome.refundFailure !== undefined) {
         // The payment is recorded, but its money is not on its way back yet: WeChat Pay is told
         // to send the notification again, and each copy asks for the refund again (under the

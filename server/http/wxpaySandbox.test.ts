@@ -18,12 +18,24 @@ beforeAll(async () => {
   server = await testServer({ demo: true, sms: outbox });
   const signedIn = await signIn(server.app, outbox, '13800000001');
   member = { id: signedIn.memberId, cookie: signedIn.cookie };
-  orderId = Number(await value(server.app.db, sql`SELECT id FROM shop_order WHERE member_id = ${member.id} AND section = 1 AND state = 0`));
+  orderId = Number(
+    await value(
+      server.app.db,
+      sql`SELECT id FROM shop_order WHERE member_id = ${member.id} AND section = 1 AND state = 0`,
+    ),
+  );
 });
 afterAll(() => server.close());
 
-const orderPay = (more: Record<string, string> = {}) => act(server.app, WXPAY, { actionname: 'orderpay', userid: String(member.id), type: '1', oid: String(orderId), ...more }, member);
-const lookUp = async (prepayid: string) => (await server.app.inject({ method: 'GET', url: `/sandbox/wxpay/order?prepayid=${prepayid}` })).json();
+const orderPay = (more: Record<string, string> = {}) =>
+  act(
+    server.app,
+    WXPAY,
+    { actionname: 'orderpay', userid: String(member.id), type: '1', oid: String(orderId), ...more },
+    member,
+  );
+const lookUp = async (prepayid: string) =>
+  (await server.app.inject({ method: 'GET', url: `/sandbox/wxpay/order?prepayid=${prepayid}` })).json();
 const pay = async (prepayid: string, headers: Record<string, string> = {}) =>
   server.app.inject({
     method: 'POST',
@@ -45,17 +57,32 @@ test('the payment road: WeChat’s signed app order, the sandbox sheet, the noti
     timestamp: String(TEST_NOW_MS / 1000),
   });
   // Signed with the sandbox's merchant key, over the four lines WeChat's app checks.
-  expect(hasSignature(createPublicKey(account.merchantKey), [data.appid, data.timestamp, data.noncestr, data.prepayid], given)).toBe(true);
+  expect(
+    hasSignature(
+      createPublicKey(account.merchantKey),
+      [data.appid, data.timestamp, data.noncestr, data.prepayid],
+      given,
+    ),
+  ).toBe(true);
   // Asked again, the prepay is handed out again; a browser asking for H5 payment gets it too, for the sandbox's sheet.
-  expect([(await orderPay()).json().prepayid, (await orderPay({ trade: 'h5' })).json().prepayid]).toEqual([data.prepayid, data.prepayid]);
+  expect([(await orderPay()).json().prepayid, (await orderPay({ trade: 'h5' })).json().prepayid]).toEqual([
+    data.prepayid,
+    data.prepayid,
+  ]);
 
-  const order = (await act(server.app, AJAX_LIST, { actionname: 'GetPShopOrder', ID: String(orderId) }, member)).json().mydata;
+  const order = (await act(server.app, AJAX_LIST, { actionname: 'GetPShopOrder', ID: String(orderId) }, member)).json()
+    .mydata;
   expect(order).toMatchObject({ OD_DJZT: 2, OD_FKZT: 0 });
   const amount = (Math.round(order.OD_PayMoney * 100) + Math.round(order.OD_GoodsYf * 100)) / 100;
-  expect(await lookUp(data.prepayid)).toEqual({ ok: true, amount: amount.toFixed(2), body: order.Goodslist[0].GoodsInfo.G_Title });
+  expect(await lookUp(data.prepayid)).toEqual({
+    ok: true,
+    amount: amount.toFixed(2),
+    body: order.Goodslist[0].GoodsInfo.G_Title,
+  });
 
   expect((await pay(data.prepayid)).json()).toEqual({ ok: true });
-  const paid = (await act(server.app, AJAX_LIST, { actionname: 'GetPShopOrder', ID: String(orderId) }, member)).json().mydata;
+  const paid = (await act(server.app, AJAX_LIST, { actionname: 'GetPShopOrder', ID: String(orderId) }, member)).json()
+    .mydata;
   expect(paid).toMatchObject({ OD_DJZT: 3, OD_FKZT: 1, StrOD_FKZT: '已付款' });
 
   expect((await pay(data.prepayid)).json()).toEqual({ ok: false, message: '订单已支付' });
@@ -85,6 +112,8 @@ describe('outside demo mode', () => {
 
   test('the sandbox does not exist', async () => {
     expect((await plain.app.inject({ method: 'GET', url: '/sandbox/wxpay/order?prepayid=wx1' })).statusCode).toBe(404);
-    expect((await plain.app.inject({ method: 'POST', url: '/sandbox/wxpay/pay', payload: 'prepayid=wx1' })).statusCode).toBe(404);
+    expect(
+      (await plain.app.inject({ method: 'POST', url: '/sandbox/wxpay/pay', payload: 'prepayid=wx1' })).statusCode,
+    ).toBe(404);
   });
 });

@@ -28,7 +28,11 @@ type SandboxAnswer = { ok: true; amount?: string; body?: string } | { ok: false;
 const refusal = (message: string): SandboxAnswer => ({ ok: false, message });
 
 /** The prepay and its order while it can still be paid, or the sandbox's refusal. */
-async function payablePrepay(db: Queries, prepayId: unknown, nowMs: number): Promise<{ prepay: PrepayRow; order: OrderRow } | SandboxAnswer> {
+async function payablePrepay(
+  db: Queries,
+  prepayId: unknown,
+  nowMs: number,
+): Promise<{ prepay: PrepayRow; order: OrderRow } | SandboxAnswer> {
   const prepay = typeof prepayId === 'string' ? await findPrepay(db, prepayId) : undefined;
   const order = prepay === undefined ? undefined : await findOrder(db, prepay.orderId);
   if (prepay === undefined || order === undefined) return refusal('支付单不存在');
@@ -65,8 +69,16 @@ export async function registerWxPaySandbox(app: FastifyInstance, options: Sandbo
       const nowMs = now();
       const found = await payablePrepay(db, prepayIdOf(request.body), nowMs);
       if (!('prepay' in found)) return found;
-      const notification = sandbox.paymentNotification({ outTradeNo: found.order.orderNumber, totalFen: found.prepay.amountFen }, nowMs);
-      const delivered = await app.inject({ method: 'POST', url: NOTIFY_PATH, headers: notification.headers, payload: notification.body });
+      const notification = sandbox.paymentNotification(
+        { outTradeNo: found.order.orderNumber, totalFen: found.prepay.amountFen },
+        nowMs,
+      );
+      const delivered = await app.inject({
+        method: 'POST',
+        url: NOTIFY_PATH,
+        headers: notification.headers,
+        payload: notification.body,
+      });
       const paid = ((await findOrder(db, found.order.id))?.state ?? ORDER_STATE.unpaid) >= ORDER_STATE.paid;
       return delivered.statusCode === 204 && paid ? { ok: true } : refusal('支付失败');
     });

@@ -201,15 +201,30 @@ export function goodsThumb(file: string, product: Product, palette: Palette): Pi
 }
 
 export function adPicture(file: string, banner: Banner, palette: Palette): PictureJob {
-  return { file, format: 'jpeg', key: JSON.stringify(['ad', banner, palette]), draw: () => canvasOf(750, 360, (g) => paintAd(g, banner, palette)) };
+  return {
+    file,
+    format: 'jpeg',
+    key: JSON.stringify(['ad', banner, palette]),
+    draw: () => canvasOf(750, 360, (g) => paintAd(g, banner, palette)),
+  };
 }
 
 export function welcomePicture(file: string, banner: Banner, palette: Palette): PictureJob {
-  return { file, format: 'jpeg', key: JSON.stringify(['welcome', banner, palette]), draw: () => canvasOf(750, 1334, (g) => paintWelcome(g, banner, palette)) };
+  return {
+    file,
+    format: 'jpeg',
+    key: JSON.stringify(['welcome', banner, palette]),
+    draw: () => canvasOf(750, 1334, (g) => paintWelcome(g, banner, palette)),
+  };
 }
 
 export function classIcon(file: string, shape: Shape, palette: Palette): PictureJob {
-  return { file, format: 'png', key: JSON.stringify(['icon', shape, palette]), draw: () => canvasOf(120, 120, (g) => paintIcon(g, shape, palette)) };
+  return {
+    file,
+    format: 'png',
+    key: JSON.stringify(['icon', shape, palette]),
+    draw: () => canvasOf(120, 120, (g) => paintIcon(g, shape, palette)),
+  };
 }
 
 /**
@@ -217,7 +232,11 @@ export function classIcon(file: string, shape: Shape, palette: Palette): Picture
  * drawn (and then kept there): drawing runs here, encoding on the thread pool, and at most
  * `parallel` canvases are held at once.
  */
-export async function writePictures(jobs: PictureJob[], cache: Promise<PictureCache | null> = openPictureCache(), parallel = 4): Promise<void> {
+export async function writePictures(
+  jobs: PictureJob[],
+  cache: Promise<PictureCache | null> = openPictureCache(),
+  parallel = 4,
+): Promise<void> {
   const queue = [...jobs];
   const folders = new Set(jobs.map((job) => dirname(job.file)));
   await Promise.all([...folders].map((folder) => mkdir(folder, { recursive: true })));

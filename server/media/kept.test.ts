@@ -11,7 +11,11 @@ beforeEach(() => {
 afterEach(() => rmSync(uploadDir, { recursive: true, force: true }));
 
 const stamp = (n: number) => n.toString(16).padStart(16, '0');
-const files = () => readdirSync(join(uploadDir, 'share'), { recursive: true }).map(String).filter((name) => name.endsWith('.jpg')).sort();
+const files = () =>
+  readdirSync(join(uploadDir, 'share'), { recursive: true })
+    .map(String)
+    .filter((name) => name.endsWith('.jpg'))
+    .sort();
 const drawn = (text: string) => vi.fn(async () => Buffer.from(text));
 
 describe('kept pictures', () => {
@@ -37,7 +41,12 @@ describe('kept pictures', () => {
 
   test('takes stock of what an earlier run left: the newest of each slot, within the limit, and no partial files', async () => {
     mkdirSync(join(uploadDir, 'share', 'goods', '1'), { recursive: true });
-    const left = [`goods/1/7-${stamp(1)}.jpg`, `goods/1/7-${stamp(2)}.jpg`, `goods/1/8-${stamp(1)}.jpg`, `goods/1/9-${stamp(1)}.jpg`];
+    const left = [
+      `goods/1/7-${stamp(1)}.jpg`,
+      `goods/1/7-${stamp(2)}.jpg`,
+      `goods/1/8-${stamp(1)}.jpg`,
+      `goods/1/9-${stamp(1)}.jpg`,
+    ];
     left.forEach((name, index) => {
       const file = join(uploadDir, 'share', name);
       writeFileSync(file, name);

@@ -45,7 +45,12 @@ export class KeptPictures {
     await (this.loading ??= this.load());
     const name = `${slot}${stamp}.jpg`;
     const file = join(this.uploadDir, this.folder, name);
-    const there = this.kept.has(name) && (await stat(file).then(() => true, () => false));
+    const there =
+      this.kept.has(name) &&
+      (await stat(file).then(
+        () => true,
+        () => false,
+      ));
     if (!there) {
       const picture = await draw();
       await mkdir(dirname(file), { recursive: true });

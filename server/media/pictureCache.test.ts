@@ -52,5 +52,8 @@ test('a cache that cannot be written is passed over: every picture is drawn', as
   writeFileSync(blocked, '');
   const jobs = jobsIn(folder());
   await writePictures(jobs, openPictureCache(blocked));
-  expect([drawCounts(jobs), readdirSync(join(jobs[0]!.file, '..')).sort()]).toEqual([[1, 1], ['avatar.png', 'icon.png']]);
+  expect([drawCounts(jobs), readdirSync(join(jobs[0]!.file, '..')).sort()]).toEqual([
+    [1, 1],
+    ['avatar.png', 'icon.png'],
+  ]);
 });

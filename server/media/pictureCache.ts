@@ -30,7 +30,9 @@ async function drawingVersion(): Promise<string | null> {
   if (font === null) return null;
   const hash = createHash('sha256').update(font);
   const media = new URL('./', import.meta.url);
-  for (const name of (await readdir(media)).filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts')).sort()) {
+  for (const name of (await readdir(media))
+    .filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts'))
+    .sort()) {
     hash.update(name).update(await readFile(new URL(name, media)));
   }
   hash.update(await readFile(createRequire(import.meta.url).resolve('@napi-rs/canvas/package.json')));
@@ -49,7 +51,8 @@ export async function openPictureCache(root = CACHE_ROOT): Promise<PictureCache 
   } catch {
     return null;
   }
-  const fileOf = (job: PictureJob) => join(folder, `${createHash('sha256').update(job.format).update('\0').update(job.key).digest('hex')}.${job.format}`);
+  const fileOf = (job: PictureJob) =>
+    join(folder, `${createHash('sha256').update(job.format).update('\0').update(job.key).digest('hex')}.${job.format}`);
   return {
     copyTo: (job) =>
       copyFile(fileOf(job), job.file).then(

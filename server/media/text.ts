@@ -26,7 +26,15 @@ export function font(size: number, bold = false): string {
 }
 
 /** Writes `text` with the largest size up to `size` that fits into `maxWidth`. */
-export function fitText(g: SKRSContext2D, text: string, x: number, y: number, maxWidth: number, size: number, bold = false): void {
+export function fitText(
+  g: SKRSContext2D,
+  text: string,
+  x: number,
+  y: number,
+  maxWidth: number,
+  size: number,
+  bold = false,
+): void {
   let current = size;
   g.font = font(current, bold);
   while (current > 12 && g.measureText(text).width > maxWidth) {

@@ -69,7 +69,10 @@ async function make(file: string, width: number | null, webp: boolean): Promise<
     return null;
   }
   const scale = width === null ? 1 : Math.min(1, width / image.width);
-  const canvas = createCanvas(Math.max(1, Math.round(image.width * scale)), Math.max(1, Math.round(image.height * scale)));
+  const canvas = createCanvas(
+    Math.max(1, Math.round(image.width * scale)),
+    Math.max(1, Math.round(image.height * scale)),
+  );
   canvas.getContext('2d').drawImage(image, 0, 0, canvas.width, canvas.height);
   const variant: Variant = webp
     ? { body: await canvas.encode('webp', QUALITY), type: 'image/webp' }

@@ -1,6 +1,13 @@
 import { generateKeyPair, type KeyObject, randomBytes, randomUUID } from 'node:crypto';
 import { promisify } from 'node:util';
-import { type PaymentGateway, type RefundAnswer, type RefundRequest, type WxTransaction, NOTIFY_PATH, WxPayError } from './gateway.ts';
+import {
+  type PaymentGateway,
+  type RefundAnswer,
+  type RefundRequest,
+  type WxTransaction,
+  NOTIFY_PATH,
+  WxPayError,
+} from './gateway.ts';
 import { apiTime, nonce, notificationBody, platformSignatureHeaders, type WxPayAccount } from './wxpayV3.ts';
 
 /**
@@ -27,10 +34,20 @@ export interface SignedNotification {
 }
 
 /** A notification of `eventType` about `resource`, encrypted and signed by `side` at `signedMs`. */
-export function signedNotification(side: NotifyingSide, eventType: string, resource: unknown, signedMs: number): SignedNotification {
-  const body = JSON.stringify(notificationBody(side.apiV3Key, randomUUID(), eventType, 'encrypt-resource', resource, signedMs));
+export function signedNotification(
+  side: NotifyingSide,
+  eventType: string,
+  resource: unknown,
+  signedMs: number,
+): SignedNotification {
+  const body = JSON.stringify(
+    notificationBody(side.apiV3Key, randomUUID(), eventType, 'encrypt-resource', resource, signedMs),
+  );
   return {
-    headers: { 'content-type': 'application/json', ...platformSignatureHeaders(side.platformKey, side.platformKeyId, body, Math.floor(signedMs / 1000)) },
+    headers: {
+      'content-type': 'application/json',
+      ...platformSignatureHeaders(side.platformKey, side.platformKeyId, body, Math.floor(signedMs / 1000)),
+    },
     body,
   };
 }
@@ -71,7 +88,12 @@ let processKeys: Promise<SandboxKeys> | undefined;
 
 async function makeKeys(): Promise<SandboxKeys> {
   const [merchant, platform] = await Promise.all([newRsaPair(), newRsaPair()]);
-  return { merchantKey: merchant.privateKey, platformPublicKey: platform.publicKey, platformKey: platform.privateKey, apiV3Key: randomBytes(16).toString('hex') };
+  return {
+    merchantKey: merchant.privateKey,
+    platformPublicKey: platform.publicKey,
+    platformKey: platform.privateKey,
+    apiV3Key: randomBytes(16).toString('hex'),
+  };
 }
 
 export class SandboxGateway implements PaymentGateway {
@@ -99,7 +121,11 @@ export class SandboxGateway implements PaymentGateway {
       notifyUrl: NOTIFY_PATH,
       apiBase: '',
     };
-    return new SandboxGateway(account, { platformKey: keys.platformKey, platformKeyId: account.platformKeyId, apiV3Key: keys.apiV3Key });
+    return new SandboxGateway(account, {
+      platformKey: keys.platformKey,
+      platformKeyId: account.platformKeyId,
+      apiV3Key: keys.apiV3Key,
+    });
   }
 
   async prepayApp(): Promise<string> {

@@ -6,7 +6,15 @@ import { API_V3_KEY_CHARS, type WxPayAccount } from './wxpayV3.ts';
 /** The WeChat Pay merchant account from the environment. Keys come from files; no key's content is ever repeated in a message. */
 
 /** The variables an account needs, each naming one field of it. */
-const REQUIRED = ['WXPAY_APPID', 'WXPAY_MCHID', 'WXPAY_SERIAL', 'WXPAY_PRIVATE_KEY', 'WXPAY_APIV3_KEY', 'WXPAY_PLATFORM_PUBLIC_KEY', 'WXPAY_PLATFORM_PUBLIC_KEY_ID'] as const;
+const REQUIRED = [
+  'WXPAY_APPID',
+  'WXPAY_MCHID',
+  'WXPAY_SERIAL',
+  'WXPAY_PRIVATE_KEY',
+  'WXPAY_APIV3_KEY',
+  'WXPAY_PLATFORM_PUBLIC_KEY',
+  'WXPAY_PLATFORM_PUBLIC_KEY_ID',
+] as const;
 const OPTIONAL = ['WXPAY_NOTIFY_URL', 'WXPAY_API_BASE'] as const;
 
 export const DEFAULT_WXPAY_API_BASE = 'https://api.mch.weixin.qq.com';
@@ -38,8 +46,14 @@ function readUrl(name: string, text: string, origin: boolean): string {
   } catch {
     // reported below
   }
-  const fits = url !== null && (url.protocol === 'https:' || url.protocol === 'http:') && (!origin || (url.pathname === '/' && url.search === '' && url.hash === ''));
-  if (url === null || !fits) throw new Error(`${name} must be ${origin ? 'an origin such as https://api.mch.weixin.qq.com' : 'an http(s) URL'}, got "${text}"`);
+  const fits =
+    url !== null &&
+    (url.protocol === 'https:' || url.protocol === 'http:') &&
+    (!origin || (url.pathname === '/' && url.search === '' && url.hash === ''));
+  if (url === null || !fits)
+    throw new Error(
+      `${name} must be ${origin ? 'an origin such as https://api.mch.weixin.qq.com' : 'an http(s) URL'}, got "${text}"`,
+    );
   return origin ? url.origin : url.href;
 }
 
@@ -51,20 +65,35 @@ export function readWxPayAccount(env: NodeJS.ProcessEnv, publicOrigin: string | 
   const text = (name: string): string => env[name]?.trim() ?? '';
   if ([...REQUIRED, ...OPTIONAL].every((name) => text(name) === '')) return null;
   const missing = REQUIRED.filter((name) => text(name) === '');
-  if (missing.length > 0) throw new Error(`WeChat Pay's account needs ${REQUIRED.join(', ')} together; missing: ${missing.join(', ')}`);
+  if (missing.length > 0)
+    throw new Error(`WeChat Pay's account needs ${REQUIRED.join(', ')} together; missing: ${missing.join(', ')}`);
   const apiV3Key = text('WXPAY_APIV3_KEY');
-  if (!new RegExp(`^[\\x21-\\x7e]{${API_V3_KEY_CHARS}}$`).test(apiV3Key)) throw new Error(`WXPAY_APIV3_KEY must be exactly ${API_V3_KEY_CHARS} letters and digits, as set in WeChat Pay's merchant platform`);
+  if (!new RegExp(`^[\\x21-\\x7e]{${API_V3_KEY_CHARS}}$`).test(apiV3Key))
+    throw new Error(
+      `WXPAY_APIV3_KEY must be exactly ${API_V3_KEY_CHARS} letters and digits, as set in WeChat Pay's merchant platform`,
+    );
   const notifyUrl = text('WXPAY_NOTIFY_URL');
-  if (notifyUrl === '' && publicOrigin === null) throw new Error('WXPAY_NOTIFY_URL or PUBLIC_ORIGIN must be set: the address WeChat Pay sends its notifications to');
+  if (notifyUrl === '' && publicOrigin === null)
+    throw new Error('WXPAY_NOTIFY_URL or PUBLIC_ORIGIN must be set: the address WeChat Pay sends its notifications to');
   const apiBase = text('WXPAY_API_BASE');
   return {
     appId: text('WXPAY_APPID'),
     mchId: text('WXPAY_MCHID'),
     merchantSerial: text('WXPAY_SERIAL'),
-    merchantKey: readKey('WXPAY_PRIVATE_KEY', text('WXPAY_PRIVATE_KEY'), createPrivateKey, "an RSA private key (the merchant's apiclient_key.pem)"),
+    merchantKey: readKey(
+      'WXPAY_PRIVATE_KEY',
+      text('WXPAY_PRIVATE_KEY'),
+      createPrivateKey,
+      "an RSA private key (the merchant's apiclient_key.pem)",
+    ),
     apiV3Key,
     platformKeyId: text('WXPAY_PLATFORM_PUBLIC_KEY_ID'),
-    platformKey: readKey('WXPAY_PLATFORM_PUBLIC_KEY', text('WXPAY_PLATFORM_PUBLIC_KEY'), publicKeyOnly, "WeChat Pay's RSA public key"),
+    platformKey: readKey(
+      'WXPAY_PLATFORM_PUBLIC_KEY',
+      text('WXPAY_PLATFORM_PUBLIC_KEY'),
+      publicKeyOnly,
+      "WeChat Pay's RSA public key",
+    ),
     notifyUrl: notifyUrl === '' ? `${publicOrigin}${NOTIFY_PATH}` : readUrl('WXPAY_NOTIFY_URL', notifyUrl, false),
     apiBase: apiBase === '' ? DEFAULT_WXPAY_API_BASE : readUrl('WXPAY_API_BASE', apiBase, true),
   };

@@ -45,7 +45,12 @@ beforeEach(() => {
 /** A prepay request for a new order. */
 function newOrder(totalFen = 12_800): PrepayRequest {
   orders += 1;
-  return { description: '保温杯 500ml', outTradeNo: `20250601183000${String(orders).padStart(4, '0')}`, expiresMs: TEST_NOW_MS + 30 * 60_000, totalFen };
+  return {
+    description: '保温杯 500ml',
+    outTradeNo: `20250601183000${String(orders).padStart(4, '0')}`,
+    expiresMs: TEST_NOW_MS + 30 * 60_000,
+    totalFen,
+  };
 }
 
 /** The one notification the mall was sent, opened as the mall opens it. */
@@ -90,7 +95,11 @@ describe('WxPayApi against the WeChat Pay stand-in', () => {
 
     expect(await standIn.pay(order.outTradeNo, { transactionId: '4200000001202506011234567890' })).toBe(204);
     const paid = await api.query(order.outTradeNo);
-    expect(paid).toMatchObject({ tradeState: 'SUCCESS', transactionId: '4200000001202506011234567890', successMs: TEST_NOW_MS });
+    expect(paid).toMatchObject({
+      tradeState: 'SUCCESS',
+      transactionId: '4200000001202506011234567890',
+      successMs: TEST_NOW_MS,
+    });
     const notification = openedNotification();
     expect(notification.eventType).toBe('TRANSACTION.SUCCESS');
     expect(parseTransaction(notification.resource)).toEqual(paid);
@@ -99,7 +108,10 @@ describe('WxPayApi against the WeChat Pay stand-in', () => {
   test('an H5 prepay leads to the payment page, which pays, notifies and goes back to the mall', async () => {
     const order = newOrder(990);
     const h5Url = await api.prepayH5(order, '203.0.113.7');
-    expect(lastCall()?.body).toMatchObject({ out_trade_no: order.outTradeNo, scene_info: { payer_client_ip: '203.0.113.7', h5_info: { type: 'Wap' } } });
+    expect(lastCall()?.body).toMatchObject({
+      out_trade_no: order.outTradeNo,
+      scene_info: { payer_client_ip: '203.0.113.7', h5_info: { type: 'Wap' } },
+    });
 
     const back = 'https://mall.example/pay/done?order=1';
     const sheet = await fetch(`${h5Url}&redirect_url=${encodeURIComponent(back)}`);
@@ -114,7 +126,11 @@ describe('WxPayApi against the WeChat Pay stand-in', () => {
       redirect: 'manual',
     });
     expect([confirmed.status, confirmed.headers.get('location')]).toEqual([303, back]);
-    expect(parseTransaction(openedNotification().resource)).toMatchObject({ tradeState: 'SUCCESS', outTradeNo: order.outTradeNo, totalFen: 990 });
+    expect(parseTransaction(openedNotification().resource)).toMatchObject({
+      tradeState: 'SUCCESS',
+      outTradeNo: order.outTradeNo,
+      totalFen: 990,
+    });
     expect(await (await fetch(h5Url)).text()).toContain('订单已支付');
   });
 
@@ -122,7 +138,11 @@ describe('WxPayApi against the WeChat Pay stand-in', () => {
     const order = newOrder();
     await api.prepayApp(order);
     await api.close(order.outTradeNo);
-    expect(lastCall()).toMatchObject({ method: 'POST', path: `/v3/pay/transactions/out-trade-no/${order.outTradeNo}/close`, body: { mchid: account.mchId } });
+    expect(lastCall()).toMatchObject({
+      method: 'POST',
+      path: `/v3/pay/transactions/out-trade-no/${order.outTradeNo}/close`,
+      body: { mchid: account.mchId },
+    });
     expect(await api.query(order.outTradeNo)).toMatchObject({ tradeState: 'CLOSED' });
     await expect(api.prepayApp(order)).rejects.toMatchObject({ code: 'ORDER_CLOSED', status: 400 });
 
@@ -140,7 +160,13 @@ describe('WxPayApi against the WeChat Pay stand-in', () => {
     const order = newOrder(10_000);
     await api.prepayApp(order);
     standIn.paid(order.outTradeNo, { transactionId: '4200000002202506011234567890' });
-    const request = { outTradeNo: order.outTradeNo, outRefundNo: `R${order.outTradeNo}`, reason: '商品缺货', refundFen: 6_000, totalFen: 10_000 };
+    const request = {
+      outTradeNo: order.outTradeNo,
+      outRefundNo: `R${order.outTradeNo}`,
+      reason: '商品缺货',
+      refundFen: 6_000,
+      totalFen: 10_000,
+    };
     const answer = await api.refund(request);
     expect(answer).toEqual({ refundId: expect.stringMatching(/^\d{29}$/), status: 'PROCESSING' });
     expect(lastCall()?.body).toEqual({
@@ -151,7 +177,9 @@ describe('WxPayApi against the WeChat Pay stand-in', () => {
       amount: { refund: 6_000, total: 10_000, currency: 'CNY' },
     });
     expect(await api.refund(request)).toEqual(answer);
-    await expect(api.refund({ ...request, outRefundNo: `R2${order.outTradeNo}`, refundFen: 4_001 })).rejects.toMatchObject({ code: 'INVALID_REQUEST', status: 400 });
+    await expect(
+      api.refund({ ...request, outRefundNo: `R2${order.outTradeNo}`, refundFen: 4_001 }),
+    ).rejects.toMatchObject({ code: 'INVALID_REQUEST', status: 400 });
     expect(await api.query(order.outTradeNo)).toMatchObject({ tradeState: 'REFUND' });
 
     expect(await standIn.settleRefund(request.outRefundNo)).toBe(204);
@@ -171,18 +199,41 @@ describe('WxPayApi against the WeChat Pay stand-in', () => {
   });
 
   test.each([
-    ['a body WeChat Pay does not take', () => api.prepayApp({ ...newOrder(), totalFen: 0 }), { code: 'PARAM_ERROR', status: 400 }],
-    ['the same order number asked for another amount', async () => {
-      const order = newOrder();
-      await api.prepayApp(order);
-      return api.prepayApp({ ...order, totalFen: order.totalFen + 1 });
-    }, { code: 'OUT_TRADE_NO_USED', status: 403 }],
-    ['a request signed with a key that is not the merchant’s', () => new WxPayApi({ ...account, merchantKey: standIn.keys.platform.privateKey }, { now: () => TEST_NOW_MS }).query('20250601000000000001'), { code: 'SIGN_ERROR', status: 401 }],
-    ['a request stamped ten minutes late', () => new WxPayApi(account, { now: () => TEST_NOW_MS + 10 * 60_000 }).query('20250601000000000001'), { code: 'SIGN_ERROR', status: 401 }],
-    ['a failure on WeChat Pay’s side', () => {
-      standIn.failNext({ status: 500, code: 'SYSTEM_ERROR', message: '系统异常，请稍后重试' });
-      return api.prepayApp(newOrder());
-    }, { code: 'SYSTEM_ERROR', status: 500, message: expect.stringContaining('系统异常') }],
+    [
+      'a body WeChat Pay does not take',
+      () => api.prepayApp({ ...newOrder(), totalFen: 0 }),
+      { code: 'PARAM_ERROR', status: 400 },
+    ],
+    [
+      'the same order number asked for another amount',
+      async () => {
+        const order = newOrder();
+        await api.prepayApp(order);
+        return api.prepayApp({ ...order, totalFen: order.totalFen + 1 });
+      },
+      { code: 'OUT_TRADE_NO_USED', status: 403 },
+    ],
+    [
+      'a request signed with a key that is not the merchant’s',
+      () =>
+        new WxPayApi({ ...account, merchantKey: standIn.keys.platform.privateKey }, { now: () => TEST_NOW_MS }).query(
+          '20250601000000000001',
+        ),
+      { code: 'SIGN_ERROR', status: 401 },
+    ],
+    [
+      'a request stamped ten minutes late',
+      () => new WxPayApi(account, { now: () => TEST_NOW_MS + 10 * 60_000 }).query('20250601000000000001'),
+      { code: 'SIGN_ERROR', status: 401 },
+    ],
+    [
+      'a failure on WeChat Pay’s side',
+      () => {
+        standIn.failNext({ status: 500, code: 'SYSTEM_ERROR', message: '系统异常，请稍后重试' });
+        return api.prepayApp(newOrder());
+      },
+      { code: 'SYSTEM_ERROR', status: 500, message: expect.stringContaining('系统异常') },
+    ],
   ])('WeChat Pay’s refusal of %s comes through with its code', async (_case, call, refusal) => {
     const error = await (call() as Promise<unknown>).catch((caught: unknown) => caught);
     expect(error).toBeInstanceOf(WxPayError);
@@ -201,15 +252,22 @@ describe('WxPayApi against the WeChat Pay stand-in', () => {
 
   test('no answer in time, and no answer at all, are WxPayErrors with their cause', async () => {
     standIn.failNext('stall');
-    const late = await new WxPayApi(account, { now: () => TEST_NOW_MS, timeoutMs: 200 }).query('20250601000000000001').catch((caught: unknown) => caught);
+    const late = await new WxPayApi(account, { now: () => TEST_NOW_MS, timeoutMs: 200 })
+      .query('20250601000000000001')
+      .catch((caught: unknown) => caught);
     expect(late).toBeInstanceOf(WxPayError);
-    expect(late).toMatchObject({ message: expect.stringContaining('no answer within 200 ms'), cause: expect.objectContaining({ name: 'TimeoutError' }) });
+    expect(late).toMatchObject({
+      message: expect.stringContaining('no answer within 200 ms'),
+      cause: expect.objectContaining({ name: 'TimeoutError' }),
+    });
 
     const closedPort = createServer();
     await new Promise<void>((done) => closedPort.listen(0, '127.0.0.1', done));
     const apiBase = `http://127.0.0.1:${(closedPort.address() as AddressInfo).port}`;
     await new Promise((done) => closedPort.close(done));
-    const unreachable = await new WxPayApi({ ...account, apiBase }).query('20250601000000000001').catch((caught: unknown) => caught);
+    const unreachable = await new WxPayApi({ ...account, apiBase })
+      .query('20250601000000000001')
+      .catch((caught: unknown) => caught);
     expect(unreachable).toBeInstanceOf(WxPayError);
     expect(unreachable).toMatchObject({ code: null, status: null, cause: expect.any(Error) });
   });

@@ -1,7 +1,15 @@
 import * as v from 'valibot';
 import type { PaymentGateway, PrepayRequest, RefundAnswer, RefundRequest, WxRefund, WxTransaction } from './gateway.ts';
 import { WxPayError } from './gateway.ts';
-import { apiTime, apiTimeMs, authorization, nonce, platformSignatureFault, platformSignatureOf, type WxPayAccount } from './wxpayV3.ts';
+import {
+  apiTime,
+  apiTimeMs,
+  authorization,
+  nonce,
+  platformSignatureFault,
+  platformSignatureOf,
+  type WxPayAccount,
+} from './wxpayV3.ts';
 
 /**
  * WeChat Pay's API v3 over HTTPS: every request signed with the merchant's key, every answer
@@ -88,7 +96,10 @@ export function parseRefund(json: unknown): WxRefund | null {
 
 const prepayAnswer = v.object({ prepay_id: v.pipe(v.string(), v.minLength(1)) });
 const h5Answer = v.object({ h5_url: v.pipe(v.string(), v.url()) });
-const refundAnswer = v.object({ refund_id: v.string(), status: v.picklist(['SUCCESS', 'CLOSED', 'PROCESSING', 'ABNORMAL']) });
+const refundAnswer = v.object({
+  refund_id: v.string(),
+  status: v.picklist(['SUCCESS', 'CLOSED', 'PROCESSING', 'ABNORMAL']),
+});
 const errorAnswer = v.object({ code: v.string(), message: v.optional(v.string(), '') });
 
 /** One answer of the API: its HTTP status and its JSON (null for none). */
@@ -126,7 +137,12 @@ export class WxPayApi implements PaymentGateway {
     const answer = await this.call('GET', path, undefined, 'ORDER_NOT_EXIST');
     if (answer.status === 404) return null;
     const transaction = parseTransaction(answer.json);
-    if (transaction === null) throw new WxPayError(`WeChat Pay's answer to the query of order ${outTradeNo} is not a transaction`, null, answer.status);
+    if (transaction === null)
+      throw new WxPayError(
+        `WeChat Pay's answer to the query of order ${outTradeNo} is not a transaction`,
+        null,
+        answer.status,
+      );
     return transaction;
   }
 
@@ -160,7 +176,8 @@ export class WxPayApi implements PaymentGateway {
 
   private read<T>(shape: v.GenericSchema<unknown, T>, answer: Answer, what: string): T {
     const parsed = v.safeParse(shape, answer.json);
-    if (!parsed.success) throw new WxPayError(`WeChat Pay's answer to ${what} is not what the API gives`, null, answer.status);
+    if (!parsed.success)
+      throw new WxPayError(`WeChat Pay's answer to ${what} is not what the API gives`, null, answer.status);
     return parsed.output;
   }
 
@@ -168,10 +185,21 @@ export class WxPayApi implements PaymentGateway {
    * Sends one signed request and gives its answer, checked: a refusal, no answer in time, or an
    * answer not signed by WeChat Pay is a WxPayError. A 404 with `notFoundCode` is an answer.
    */
-  private async call(method: 'GET' | 'POST', pathAndQuery: string, body: object | undefined, notFoundCode?: string): Promise<Answer> {
+  private async call(
+    method: 'GET' | 'POST',
+    pathAndQuery: string,
+    body: object | undefined,
+    notFoundCode?: string,
+  ): Promise<Answer> {
     const url = new URL(this.account.apiBase + pathAndQuery);
     // Signed exactly as sent: the URL's own path and query, and the body's text.
-    const sent = { method, pathAndQuery: url.pathname + url.search, timestampS: Math.floor(this.now() / 1000), nonce: nonce(), body: body === undefined ? '' : JSON.stringify(body) };
+    const sent = {
+      method,
+      pathAndQuery: url.pathname + url.search,
+      timestampS: Math.floor(this.now() / 1000),
+      nonce: nonce(),
+      body: body === undefined ? '' : JSON.stringify(body),
+    };
     const what = `${method} ${url.pathname}`;
     let status: number;
     let headers: Record<string, string>;
@@ -197,7 +225,8 @@ export class WxPayApi implements PaymentGateway {
       headers = received;
       text = await response.text();
     } catch (error) {
-      const reason = error instanceof Error && error.name === 'TimeoutError' ? `no answer within ${this.timeoutMs} ms` : 'no answer';
+      const reason =
+        error instanceof Error && error.name === 'TimeoutError' ? `no answer within ${this.timeoutMs} ms` : 'no answer';
       throw new WxPayError(`WeChat Pay gave ${reason} to ${what}`, null, null, { cause: error });
     }
     if (status < 200 || status > 299) {
@@ -209,14 +238,20 @@ export class WxPayApi implements PaymentGateway {
     }
     if (text === '') return { status, json: null };
     const fault = platformSignatureFault(this.account, platformSignatureOf(headers), text, this.now());
-    if (fault !== null) throw new WxPayError(`WeChat Pay's signature on the answer to ${what} is not to be believed: ${fault}`, null, status);
+    if (fault !== null)
+      throw new WxPayError(
+        `WeChat Pay's signature on the answer to ${what} is not to be believed: ${fault}`,
+        null,
+        status,
+      );
     const json = parseJson(text);
     if (json === undefined) throw new WxPayError(`WeChat Pay's answer to ${what} is not JSON`, null, status);
     return { status, json };
   }
 }
 
-const transactionPath = (outTradeNo: string): string => `/v3/pay/transactions/out-trade-no/${encodeURIComponent(outTradeNo)}`;
+const transactionPath = (outTradeNo: string): string =>
+  `/v3/pay/transactions/out-trade-no/${encodeURIComponent(outTradeNo)}`;
 
 /** The JSON of a text; undefined when it is not JSON. */
 function parseJson(text: string): unknown {

@@ -40,13 +40,17 @@ export const nonce = (): string => randomBytes(16).toString('hex').toUpperCase()
 
 /** Base64 RSA-SHA256 over `lines`, each followed by "\n", as WeChat Pay signs its messages. */
 export function signLines(key: KeyObject, lines: readonly string[]): string {
-  return createSign('RSA-SHA256').update(lines.map((line) => `${line}\n`).join(''), 'utf8').sign(key, 'base64');
+  return createSign('RSA-SHA256')
+    .update(lines.map((line) => `${line}\n`).join(''), 'utf8')
+    .sign(key, 'base64');
 }
 
 /** True when `signature` is the base64 RSA-SHA256 signature of `lines` by the public key's holder. */
 export function hasSignature(key: KeyObject, lines: readonly string[], signature: string): boolean {
   try {
-    return createVerify('RSA-SHA256').update(lines.map((line) => `${line}\n`).join(''), 'utf8').verify(key, signature, 'base64');
+    return createVerify('RSA-SHA256')
+      .update(lines.map((line) => `${line}\n`).join(''), 'utf8')
+      .verify(key, signature, 'base64');
   } catch {
     return false;
   }
@@ -63,8 +67,17 @@ export interface SignedRequest {
 }
 
 /** The `Authorization` header of a merchant's request. */
-export function authorization(account: Pick<WxPayAccount, 'mchId' | 'merchantSerial' | 'merchantKey'>, request: SignedRequest): string {
-  const signature = signLines(account.merchantKey, [request.method, request.pathAndQuery, String(request.timestampS), request.nonce, request.body]);
+export function authorization(
+  account: Pick<WxPayAccount, 'mchId' | 'merchantSerial' | 'merchantKey'>,
+  request: SignedRequest,
+): string {
+  const signature = signLines(account.merchantKey, [
+    request.method,
+    request.pathAndQuery,
+    String(request.timestampS),
+    request.nonce,
+    request.body,
+  ]);
   return `${SIGNATURE_SCHEME} mchid="${account.mchId}",nonce_str="${request.nonce}",signature="${signature}",timestamp="${request.timestampS}",serial_no="${account.merchantSerial}"`;
 }
 
@@ -72,7 +85,8 @@ export function authorization(account: Pick<WxPayAccount, 'mchId' | 'merchantSer
 export function authorizationFields(header: string): Record<string, string> | null {
   if (!header.startsWith(`${SIGNATURE_SCHEME} `)) return null;
   const fields: Record<string, string> = {};
-  for (const match of header.slice(SIGNATURE_SCHEME.length + 1).matchAll(/(\w+)="([^"]*)"/g)) fields[match[1] as string] = match[2] as string;
+  for (const match of header.slice(SIGNATURE_SCHEME.length + 1).matchAll(/(\w+)="([^"]*)"/g))
+    fields[match[1] as string] = match[2] as string;
   return fields;
 }
 
@@ -86,17 +100,29 @@ export interface PlatformSignature {
 }
 
 /** The signature headers of an answer or notification, named in any case; missing ones are "". */
-export function platformSignatureOf(headers: Readonly<Record<string, string | string[] | undefined>>): PlatformSignature {
+export function platformSignatureOf(
+  headers: Readonly<Record<string, string | string[] | undefined>>,
+): PlatformSignature {
   const lowered = new Map(Object.entries(headers).map(([name, value]) => [name.toLowerCase(), value]));
   const text = (name: string): string => {
     const value = lowered.get(name);
     return typeof value === 'string' ? value : '';
   };
-  return { timestamp: text('wechatpay-timestamp'), nonce: text('wechatpay-nonce'), signature: text('wechatpay-signature'), serial: text('wechatpay-serial') };
+  return {
+    timestamp: text('wechatpay-timestamp'),
+    nonce: text('wechatpay-nonce'),
+    signature: text('wechatpay-signature'),
+    serial: text('wechatpay-serial'),
+  };
 }
 
 /** The headers with which WeChat Pay's side signs `body`. */
-export function platformSignatureHeaders(key: KeyObject, keyId: string, body: string, timestampS: number): Record<string, string> {
+export function platformSignatureHeaders(
+  key: KeyObject,
+  keyId: string,
+  body: string,
+  timestampS: number,
+): Record<string, string> {
   const once = nonce();
   return {
     'Wechatpay-Timestamp': String(timestampS),
@@ -113,10 +139,17 @@ export const SIGNATURE_WINDOW_MS = 5 * 60_000;
  * Why WeChat Pay's signature over `body` is not to be believed, or null when it is: a key id
  * that is not the account's, a time outside the window, or a signature that does not verify.
  */
-export function platformSignatureFault(account: Pick<WxPayAccount, 'platformKeyId' | 'platformKey'>, signed: PlatformSignature, body: string, nowMs: number): string | null {
+export function platformSignatureFault(
+  account: Pick<WxPayAccount, 'platformKeyId' | 'platformKey'>,
+  signed: PlatformSignature,
+  body: string,
+  nowMs: number,
+): string | null {
   if (signed.serial !== account.platformKeyId) return 'unknown key id';
-  if (!/^\d{1,12}$/.test(signed.timestamp) || Math.abs(nowMs - Number(signed.timestamp) * 1000) > SIGNATURE_WINDOW_MS) return 'time outside the window';
-  if (!hasSignature(account.platformKey, [signed.timestamp, signed.nonce, body], signed.signature)) return 'bad signature';
+  if (!/^\d{1,12}$/.test(signed.timestamp) || Math.abs(nowMs - Number(signed.timestamp) * 1000) > SIGNATURE_WINDOW_MS)
+    return 'time outside the window';
+  if (!hasSignature(account.platformKey, [signed.timestamp, signed.nonce, body], signed.signature))
+    return 'bad signature';
   return null;
 }
 
@@ -132,33 +165,58 @@ export interface EncryptedResource {
 const GCM_TAG_BYTES = 16;
 
 /** The resource's plain text; null when it does not decrypt with the key (forged, or another key). */
-export function decryptResource(apiV3Key: string, resource: Pick<EncryptedResource, 'ciphertext' | 'associated_data' | 'nonce'>): string | null {
+export function decryptResource(
+  apiV3Key: string,
+  resource: Pick<EncryptedResource, 'ciphertext' | 'associated_data' | 'nonce'>,
+): string | null {
   try {
     const sealed = Buffer.from(resource.ciphertext, 'base64');
     if (sealed.length <= GCM_TAG_BYTES) return null;
-    const decipher = createDecipheriv('aes-256-gcm', Buffer.from(apiV3Key, 'utf8'), Buffer.from(resource.nonce, 'utf8'));
+    const decipher = createDecipheriv(
+      'aes-256-gcm',
+      Buffer.from(apiV3Key, 'utf8'),
+      Buffer.from(resource.nonce, 'utf8'),
+    );
     decipher.setAAD(Buffer.from(resource.associated_data, 'utf8'));
     decipher.setAuthTag(sealed.subarray(sealed.length - GCM_TAG_BYTES));
-    return Buffer.concat([decipher.update(sealed.subarray(0, sealed.length - GCM_TAG_BYTES)), decipher.final()]).toString('utf8');
+    return Buffer.concat([
+      decipher.update(sealed.subarray(0, sealed.length - GCM_TAG_BYTES)),
+      decipher.final(),
+    ]).toString('utf8');
   } catch {
     return null;
   }
 }
 
 /** Encrypts a resource as WeChat Pay's side does (ciphertext followed by the 16-byte tag, in base64). */
-export function encryptResource(apiV3Key: string, plain: string, associatedData: string, originalType: string): EncryptedResource {
+export function encryptResource(
+  apiV3Key: string,
+  plain: string,
+  associatedData: string,
+  originalType: string,
+): EncryptedResource {
   const once = randomBytes(6).toString('hex');
   const cipher = createCipheriv('aes-256-gcm', Buffer.from(apiV3Key, 'utf8'), Buffer.from(once, 'utf8'));
   cipher.setAAD(Buffer.from(associatedData, 'utf8'));
   const sealed = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final(), cipher.getAuthTag()]);
-  return { algorithm: 'AEAD_AES_256_GCM', ciphertext: sealed.toString('base64'), associated_data: associatedData, nonce: once, original_type: originalType };
+  return {
+    algorithm: 'AEAD_AES_256_GCM',
+    ciphertext: sealed.toString('base64'),
+    associated_data: associatedData,
+    nonce: once,
+    original_type: originalType,
+  };
 }
 
 /**
  * The app-payment data the phone hands to WeChat for a prepay: signed with the merchant's key
  * over appid, timestamp, noncestr and prepayid.
  */
-export function appPayOrder(account: Pick<WxPayAccount, 'appId' | 'mchId' | 'merchantKey'>, prepayId: string, nowMs: number): AppPayOrder {
+export function appPayOrder(
+  account: Pick<WxPayAccount, 'appId' | 'mchId' | 'merchantKey'>,
+  prepayId: string,
+  nowMs: number,
+): AppPayOrder {
   const timestamp = String(Math.floor(nowMs / 1000));
   const noncestr = nonce();
   return {
@@ -221,7 +279,12 @@ export function openNotification(
     return { fault: 'not JSON' };
   }
   const { resource } = parsed;
-  if (typeof parsed.event_type !== 'string' || typeof resource !== 'object' || resource === null || resource.algorithm !== 'AEAD_AES_256_GCM') {
+  if (
+    typeof parsed.event_type !== 'string' ||
+    typeof resource !== 'object' ||
+    resource === null ||
+    resource.algorithm !== 'AEAD_AES_256_GCM'
+  ) {
     return { fault: 'not a notification' };
   }
   const plain = decryptResource(account.apiV3Key, resource);
@@ -234,7 +297,14 @@ export function openNotification(
 }
 
 /** A notification of `eventType` with the resource encrypted, as WeChat Pay's side writes it. */
-export function notificationBody(apiV3Key: string, id: string, eventType: string, resourceType: string, resource: unknown, nowMs: number): NotificationBody {
+export function notificationBody(
+  apiV3Key: string,
+  id: string,
+  eventType: string,
+  resourceType: string,
+  resource: unknown,
+  nowMs: number,
+): NotificationBody {
   const associatedData = eventType.startsWith('REFUND.') ? 'refund' : 'transaction';
   return {
     id,

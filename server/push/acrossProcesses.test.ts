@@ -33,7 +33,10 @@ let memberId = 0;
 async function serverProcess(): Promise<FastifyInstance> {
   const dataDir = mkdtempSync(join(tmpdir(), 'mall-process-'));
   const app = await build({ dataDir, databaseUrl: url, demo: false, now: () => TEST_NOW_MS });
-  cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }), () => app.close());
+  cleanups.push(
+    () => rmSync(dataDir, { recursive: true, force: true }),
+    () => app.close(),
+  );
   return app;
 }
 
@@ -75,14 +78,22 @@ afterEach(async () => {
 describe('a push queued on one server process', () => {
   test.each([
     ["on A's database", () => queuePush(a.db, memberId, earningsBooked, TEST_NOW_MS).then(() => earningsBooked)],
-    ['in a unit of work on A', () => unitOfWork(a.db, (unit) => queuePush(unit, memberId, earningsBooked, TEST_NOW_MS)).then(() => earningsBooked)],
+    [
+      'in a unit of work on A',
+      () =>
+        unitOfWork(a.db, (unit) => queuePush(unit, memberId, earningsBooked, TEST_NOW_MS)).then(() => earningsBooked),
+    ],
     [
       "by an operator's command on a connection of its own",
       async () => {
         const order = await addOrder(a.db, { memberId, goodsId: 1, state: 'paid' });
         const operator = await openDatabase('', TEST_NOW_MS, url);
         try {
-          await ORDER_COMMANDS.ship!.run({ db: operator, now: () => TEST_NOW_MS, print: () => undefined }, [String(order.id), 'SF', 'SF1234567890']);
+          await ORDER_COMMANDS.ship!.run({ db: operator, now: () => TEST_NOW_MS, print: () => undefined }, [
+            String(order.id),
+            'SF',
+            'SF1234567890',
+          ]);
         } finally {
           await operator.destroy();
         }
@@ -110,7 +121,9 @@ describe('a push queued on one server process', () => {
     await Promise.all([a.pushes.deliver(), b.pushes.deliver()]);
     // Closing a process ends its streams: all they carried is known then.
     await Promise.all([a.close(), b.close()]);
-    const events = (await Promise.all([onA.whole(), onB.whole()])).flatMap((text) => text.split('\n\n').filter((block) => block.startsWith('data: ')));
+    const events = (await Promise.all([onA.whole(), onB.whole()])).flatMap((text) =>
+      text.split('\n\n').filter((block) => block.startsWith('data: ')),
+    );
     expect(events).toEqual([`data: ${JSON.stringify(earningsBooked)}`]);
   });
 });

@@ -32,7 +32,11 @@ export const signInPushClientId = v.optional(
  * nobody else read the member's pushes or take them to another device; a phone handed on while
  * signed in passes its id on with the session its cookie still carries.
  */
-export async function usablePushClient(db: Queries, clientId: string | null, members: readonly (number | null)[]): Promise<string | null> {
+export async function usablePushClient(
+  db: Queries,
+  clientId: string | null,
+  members: readonly (number | null)[],
+): Promise<string | null> {
   if (clientId === null) return null;
   const holder = await pushClientHolder(db, clientId);
   return holder === null || members.includes(holder) ? clientId : null;

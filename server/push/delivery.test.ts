@@ -35,7 +35,10 @@ afterAll(async () => {
 
 test.each([
   ['on the database', () => queuePush(server.app.db, memberId, earningsBooked, TEST_NOW_MS)],
-  ['in a unit of work', () => unitOfWork(server.app.db, (unit) => queuePush(unit, memberId, earningsBooked, TEST_NOW_MS))],
+  [
+    'in a unit of work',
+    () => unitOfWork(server.app.db, (unit) => queuePush(unit, memberId, earningsBooked, TEST_NOW_MS)),
+  ],
 ])('a push queued in the process %s goes out at once', async (_where, queue) => {
   await server.app.pushes.deliver();
   await queue();
@@ -51,7 +54,8 @@ test('a push no notice told of (queued by another process on the SQLite file) go
     .returning('id')
     .executeTakeFirstOrThrow();
   await other.destroy();
-  const delivered = () => server.app.db.selectFrom('push_outbox').select('delivered_ms').where('id', '=', id).executeTakeFirstOrThrow();
+  const delivered = () =>
+    server.app.db.selectFrom('push_outbox').select('delivered_ms').where('id', '=', id).executeTakeFirstOrThrow();
   vi.advanceTimersByTime(FALLBACK_POLL_MS - 1);
   expect(await delivered()).toEqual({ delivered_ms: null });
   vi.advanceTimersByTime(1);

@@ -3,7 +3,16 @@ import { fileURLToPath } from 'node:url';
 import { escapeHtml } from '../base/html.ts';
 import { insertAd, insertClass, insertGoods, type NewAd, type NewClass, type NewGoods } from '../db/catalogue.ts';
 import type { Queries } from '../db/queries.ts';
-import { ADS, CLASSES, GOODS, ZONE_GOODS, ZONE_PALETTE, type GoodsSeed, type SaleSeed, type ZoneGoodsSeed } from './demoData.ts';
+import {
+  ADS,
+  CLASSES,
+  GOODS,
+  ZONE_GOODS,
+  ZONE_PALETTE,
+  type GoodsSeed,
+  type SaleSeed,
+  type ZoneGoodsSeed,
+} from './demoData.ts';
 import {
   adPicture,
   classIcon,
@@ -148,9 +157,7 @@ export function planDemoCatalogue(uploadDir: string, nowMs: number): DemoCatalog
     adsInClass.set(ad.classId, sort);
     const picture = upload(`ad/${ad.classId}-${sort}.jpg`);
     pictures.push(
-      ad.classId === 10
-        ? welcomePicture(picture.file, ad, ad.palette)
-        : adPicture(picture.file, ad, ad.palette),
+      ad.classId === 10 ? welcomePicture(picture.file, ad, ad.palette) : adPicture(picture.file, ad, ad.palette),
     );
     return { classId: ad.classId, title: ad.title, picture: picture.path, url: '', sort };
   });

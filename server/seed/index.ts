@@ -51,7 +51,12 @@ export async function seedFirstStart(db: Queries, options: SeedOptions): Promise
   await loadDemoMemberServices(db, options.nowMs);
   await unitOfWork(db, async (db) => {
     // Orders of the demo members for the demo goods: only once both were loaded.
-    if ((await hasSeedRun(db, 'demo-orders')) || !(await hasSeedRun(db, 'demo-members')) || !(await hasSeedRun(db, 'demo'))) return;
+    if (
+      (await hasSeedRun(db, 'demo-orders')) ||
+      !(await hasSeedRun(db, 'demo-members')) ||
+      !(await hasSeedRun(db, 'demo'))
+    )
+      return;
     const plan = await planDemoOrders(db, options.nowMs);
     if (plan === undefined || !(await claimSeedRun(db, 'demo-orders', options.nowMs))) return;
     await insertDemoOrders(db, plan, options.nowMs);

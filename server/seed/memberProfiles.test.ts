@@ -30,7 +30,10 @@ const act = async (account: string, fields: Record<string, string>, url = API) =
 
 test('13800000001 has an avatar picture, a nickname, and 45 messages that page 20, 20 and 5', async () => {
   const centre = (await act('13800000001', { actionname: 'user_usermain' })).mydata;
-  expect(centre).toMatchObject({ lblRealName: '小林', AvatarImg: expect.stringMatching(/^\/upload\/avatar\/[\w-]+\.png$/) });
+  expect(centre).toMatchObject({
+    lblRealName: '小林',
+    AvatarImg: expect.stringMatching(/^\/upload\/avatar\/[\w-]+\.png$/),
+  });
   const picture = await server.app.inject({ method: 'GET', url: centre.AvatarImg });
   expect(picture.headers['content-type']).toBe('image/png');
   const image = await loadImage(picture.rawPayload);
@@ -39,7 +42,11 @@ test('13800000001 has an avatar picture, a nickname, and 45 messages that page 2
   const sizes = [];
   for (const PageIndex of ['1', '2', '3']) {
     const { memberId } = await session('13800000001');
-    const reply = await act('13800000001', { actionname: 'UserMessagelist', ruid: String(memberId), PageIndex, PageSize: '20', state: '-1' }, AJAX_LIST);
+    const reply = await act(
+      '13800000001',
+      { actionname: 'UserMessagelist', ruid: String(memberId), PageIndex, PageSize: '20', state: '-1' },
+      AJAX_LIST,
+    );
     expect(reply.mydata.CountRows).toBe(DEMO_INBOX_SIZE);
     sizes.push(reply.mydata.list.length);
   }
@@ -50,10 +57,15 @@ test('13800000001 and 13800000009 have a WeChat profile to copy; 13800000002 has
   for (const account of ['13800000001', '13800000009']) {
     expect(await act(account, { actionname: 'updateUserInfoByWx' }, KWP_API)).toMatchObject({
       state: 'Success',
-      mydata: { U_Account: expect.stringMatching(/\S/), U_Avatar: expect.stringMatching(/\/upload\/wechat\/[\w-]+\.png$/) },
+      mydata: {
+        U_Account: expect.stringMatching(/\S/),
+        U_Avatar: expect.stringMatching(/\/upload\/wechat\/[\w-]+\.png$/),
+      },
     });
   }
-  expect(await act('13800000002', { actionname: 'updateUserInfoByWx' }, KWP_API)).toMatchObject({ code: 'WECHAT_NOT_BOUND' });
+  expect(await act('13800000002', { actionname: 'updateUserInfoByWx' }, KWP_API)).toMatchObject({
+    code: 'WECHAT_NOT_BOUND',
+  });
 });
 
 test.each([
@@ -67,7 +79,11 @@ test('a restart adds no second set of profiles or messages', async () => {
   const count = (db: typeof server.app.db) =>
     value(db, sql`SELECT (SELECT count(*) FROM member_message) + 1000 * (SELECT count(*) FROM wechat_profile)`);
   const before = await count(server.app.db);
-  const again = await build({ dataDir: server.dataDir, databaseUrl: server.databaseUrl, now: () => TEST_NOW_MS + 1000 });
+  const again = await build({
+    dataDir: server.dataDir,
+    databaseUrl: server.databaseUrl,
+    now: () => TEST_NOW_MS + 1000,
+  });
   try {
     expect(await count(again.db)).toBe(before);
   } finally {

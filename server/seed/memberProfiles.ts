@@ -32,7 +32,11 @@ const PROFILES: ProfileSeed[] = [
     avatar: { initial: '林', color: '#e53935', form: 'round' },
     wechat: { nickname: '林间小鹿', avatar: { initial: '鹿', color: '#43a047', form: 'square' } },
   },
-  { account: '13800000009', slug: 'zhou', wechat: { nickname: '周周的店', avatar: { initial: '周', color: '#1e88e5', form: 'square' } } },
+  {
+    account: '13800000009',
+    slug: 'zhou',
+    wechat: { nickname: '周周的店', avatar: { initial: '周', color: '#1e88e5', form: 'square' } },
+  },
 ];
 
 /** 13800000001's inbox holds this many messages in all. */
@@ -72,7 +76,10 @@ function planProfiles(uploadDir: string): ProfilePlan {
   const rows = PROFILES.map((seed) => ({
     account: seed.account,
     avatar: seed.avatar === undefined ? null : picture('avatar', seed.slug, seed.avatar),
-    wechat: seed.wechat === undefined ? null : { nickname: seed.wechat.nickname, avatar: picture('wechat', seed.slug, seed.wechat.avatar) },
+    wechat:
+      seed.wechat === undefined
+        ? null
+        : { nickname: seed.wechat.nickname, avatar: picture('wechat', seed.slug, seed.wechat.avatar) },
   }));
   return { pictures, rows };
 }
@@ -94,7 +101,12 @@ async function insertProfiles(db: Queries, plan: ProfilePlan, nowMs: number): Pr
   const missing = DEMO_INBOX_SIZE - (await countMessages(db, receiver));
   for (let n = 0; n < missing; n += 1) {
     const { text, fromLeader } = inboxMessage(n);
-    await insertMessage(db, { memberId: receiver, senderId: fromLeader ? leader : null, text, createdMs: nowMs - 7 * 24 * HOUR_MS - n * 8 * HOUR_MS });
+    await insertMessage(db, {
+      memberId: receiver,
+      senderId: fromLeader ? leader : null,
+      text,
+      createdMs: nowMs - 7 * 24 * HOUR_MS - n * 8 * HOUR_MS,
+    });
   }
 }
 

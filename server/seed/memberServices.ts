@@ -47,7 +47,15 @@ interface OrderSeed {
 const STEPS: ({ withdrawal: WithdrawalSeed } | { order: OrderSeed })[] = [
   { withdrawal: { daysAgo: 22, account: 1, yuan: 100, remark: '', decision: { verdict: 'approve', daysAgo: 21.5 } } },
   { withdrawal: { daysAgo: 21.4, account: 2, yuan: 20, remark: '', decision: { verdict: 'approve', daysAgo: 21.2 } } },
-  { withdrawal: { daysAgo: 21, account: 1, yuan: 50, remark: '提到银行卡', decision: { verdict: 'reject', daysAgo: 20.8 } } },
+  {
+    withdrawal: {
+      daysAgo: 21,
+      account: 1,
+      yuan: 50,
+      remark: '提到银行卡',
+      decision: { verdict: 'reject', daysAgo: 20.8 },
+    },
+  },
   { withdrawal: { daysAgo: 20.7, account: 2, yuan: 10, remark: '', decision: { verdict: 'reject', daysAgo: 20.5 } } },
   { order: { daysAgo: 20, goodsTitle: '家政保洁服务卡 4小时深度清洁', section: 1, state: 'cancelled' } },
   { order: { daysAgo: 19, goodsTitle: '积分兑换 不锈钢保温杯', section: 0, state: 'cancelled' } },
@@ -107,7 +115,14 @@ async function enterWithdrawal(db: Queries, memberId: number, seed: WithdrawalSe
   await decide(db, withdrawal, nowMs - seed.decision.daysAgo * DAY_MS);
 }
 
-async function enterOrder(db: Queries, memberId: number, seed: OrderSeed, goods: SellableGoodsRow, index: number, nowMs: number): Promise<void> {
+async function enterOrder(
+  db: Queries,
+  memberId: number,
+  seed: OrderSeed,
+  goods: SellableGoodsRow,
+  index: number,
+  nowMs: number,
+): Promise<void> {
   const createdMs = Math.round(nowMs - seed.daysAgo * DAY_MS);
   const order = await placeOrder(db, {
     memberId,
@@ -212,10 +227,18 @@ export async function loadDemoTracking(db: Queries, nowMs: number): Promise<void
     const shipments: Shipment[] = await db
       .selectFrom('shop_order as o')
       .innerJoin('member as m', 'm.id', 'o.member_id')
-      .select(['o.id', 'o.carrier_code as carrierCode', 'o.waybill', 'o.shipped_ms as shippedMs', 'o.done_ms as doneMs'])
+      .select([
+        'o.id',
+        'o.carrier_code as carrierCode',
+        'o.waybill',
+        'o.shipped_ms as shippedMs',
+        'o.done_ms as doneMs',
+      ])
       .where('m.account', '=', BUYER)
       .where('o.state', 'in', [ORDER_STATE.shipped, ORDER_STATE.done])
-      .where(({ not, exists, selectFrom }) => not(exists(selectFrom('order_tracking_event as e').select('e.id').whereRef('e.order_id', '=', 'o.id'))))
+      .where(({ not, exists, selectFrom }) =>
+        not(exists(selectFrom('order_tracking_event as e').select('e.id').whereRef('e.order_id', '=', 'o.id'))),
+      )
       .orderBy('o.id')
       // A shipped or received order has its shipping time: the order table checks it.
       .$narrowType<{ shippedMs: NotNull }>()

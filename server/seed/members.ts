@@ -36,8 +36,28 @@ const TEAM: DemoMember[] = (Object.keys(LEVEL_NAMES).map(Number) as Level[]).fla
 );
 
 export const DEMO_MEMBERS: readonly DemoMember[] = [
-  { account: TOP, name: '周总', level: 20, referrer: null, vouchers: 500, mallCommission: 1280.5, points: 360, packageCommission: 2600, note: '高级合伙人，推荐了各级会员' },
-  { account: '13800000001', name: '小林', level: 5, referrer: TOP, vouchers: 200, mallCommission: 88.5, points: 120, packageCommission: 300, note: '创业宝宝，推荐人 13800000009，有消费券和佣金，有消息' },
+  {
+    account: TOP,
+    name: '周总',
+    level: 20,
+    referrer: null,
+    vouchers: 500,
+    mallCommission: 1280.5,
+    points: 360,
+    packageCommission: 2600,
+    note: '高级合伙人，推荐了各级会员',
+  },
+  {
+    account: '13800000001',
+    name: '小林',
+    level: 5,
+    referrer: TOP,
+    vouchers: 200,
+    mallCommission: 88.5,
+    points: 120,
+    packageCommission: 300,
+    note: '创业宝宝，推荐人 13800000009，有消费券和佣金，有消息',
+  },
   { account: '13800000002', name: '新会员', level: 0, referrer: null, note: '普通会员，没有推荐人（可在商品页绑定）' },
   { account: '13800000003', name: '已锁定', level: 3, referrer: TOP, locked: true, note: '已锁定的会员' },
   ...TEAM,
@@ -59,7 +79,8 @@ export async function insertDemoMembers(db: Queries, nowMs: number): Promise<voi
   const ids = new Map<string, number>();
   for (const [index, member] of DEMO_MEMBERS.entries()) {
     const referrerId = member.referrer === null ? null : ids.get(member.referrer);
-    if (referrerId === undefined) throw new Error(`demo member ${member.account}: referrer ${member.referrer} is not entered before it`);
+    if (referrerId === undefined)
+      throw new Error(`demo member ${member.account}: referrer ${member.referrer} is not entered before it`);
     const memberId = await insertMember(db, {
       account: member.account,
       name: member.name,
@@ -79,6 +100,11 @@ export async function insertDemoMembers(db: Queries, nowMs: number): Promise<voi
   const receiver = ids.get('13800000001');
   if (receiver === undefined) throw new Error('demo member 13800000001 is missing');
   for (const message of MESSAGES) {
-    await insertMessage(db, { memberId: receiver, senderId: null, text: message.text, createdMs: Math.round(nowMs - message.daysAgo * DAY_MS) });
+    await insertMessage(db, {
+      memberId: receiver,
+      senderId: null,
+      text: message.text,
+      createdMs: Math.round(nowMs - message.daysAgo * DAY_MS),
+    });
   }
 }

@@ -14,6 +14,8 @@ export const DEMO_OWNER = 'admin';
 export async function seedDemoOwner(db: Queries, nowMs: number): Promise<string | null> {
   // The claim and the owner together, or neither (the password's hash is made inside: once, at a start).
   return unitOfWork(db, async (db) =>
-    (await hasNoOperators(db)) && (await claimSeedRun(db, 'demo-owner', nowMs)) ? addOperator(db, DEMO_OWNER, 'owner', nowMs) : null,
+    (await hasNoOperators(db)) && (await claimSeedRun(db, 'demo-owner', nowMs))
+      ? addOperator(db, DEMO_OWNER, 'owner', nowMs)
+      : null,
   );
 }

@@ -19,8 +19,24 @@ const DAY_MS = 86_400_000;
 type AddressSeed = Omit<NewAddress, 'memberId' | 'createdMs'>;
 
 const ADDRESSES: AddressSeed[] = [
-  { realName: '林晓', mobile: '13800000001', provinceId: 44, cityId: 4401, districtId: 440106, address: '天河路385号太古汇一座2301室', orderIndex: 1 },
-  { realName: '林妈妈', mobile: '13912345678', provinceId: 33, cityId: 3301, districtId: 330106, address: '文三路90号3幢501室', orderIndex: 2 },
+  {
+    realName: '林晓',
+    mobile: '13800000001',
+    provinceId: 44,
+    cityId: 4401,
+    districtId: 440106,
+    address: '天河路385号太古汇一座2301室',
+    orderIndex: 1,
+  },
+  {
+    realName: '林妈妈',
+    mobile: '13912345678',
+    provinceId: 33,
+    cityId: 3301,
+    districtId: 330106,
+    address: '文三路90号3幢501室',
+    orderIndex: 2,
+  },
 ];
 
 interface OrderSeed {
@@ -37,8 +53,22 @@ interface OrderSeed {
 
 // Oldest first, so that the account log's balances run in time order.
 const ORDERS: OrderSeed[] = [
-  { goodsTitle: '护颈乳胶枕 单只装', count: 1, daysAgo: 12, address: 0, state: 'done', waybill: ['yuantong', 'YT7781203349856'] },
-  { goodsTitle: '快充移动电源 20000mAh', count: 1, daysAgo: 5, address: 0, state: 'shipped', waybill: ['shunfeng', 'SF1402238765521'] },
+  {
+    goodsTitle: '护颈乳胶枕 单只装',
+    count: 1,
+    daysAgo: 12,
+    address: 0,
+    state: 'done',
+    waybill: ['yuantong', 'YT7781203349856'],
+  },
+  {
+    goodsTitle: '快充移动电源 20000mAh',
+    count: 1,
+    daysAgo: 5,
+    address: 0,
+    state: 'shipped',
+    waybill: ['shunfeng', 'SF1402238765521'],
+  },
   { goodsTitle: '赣南脐橙 5kg 新鲜现摘', count: 1, daysAgo: 2, address: 1, state: 'paid' },
   { goodsTitle: '柳州螺蛳粉 330g×5袋', count: 2, daysAgo: 0.01, address: 0, state: 'unpaid', remark: '工作日送货' },
 ];
@@ -75,7 +105,9 @@ export async function insertDemoOrders(db: Queries, plan: DemoOrdersPlan, nowMs:
   const { buyer, orders } = plan;
   const addressIds: number[] = [];
   for (const [index, address] of ADDRESSES.entries()) {
-    addressIds.push(await insertAddress(db, { ...address, memberId: buyer.id, createdMs: nowMs - (20 - index) * DAY_MS }));
+    addressIds.push(
+      await insertAddress(db, { ...address, memberId: buyer.id, createdMs: nowMs - (20 - index) * DAY_MS }),
+    );
   }
   for (const [index, { seed, goods }] of orders.entries()) {
     const address = ADDRESSES[seed.address];

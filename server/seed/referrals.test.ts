@@ -20,13 +20,28 @@ async function demoMember(account: string): Promise<TestMember> {
   return { id: member.id, cookie: `${SESSION_COOKIE}=${await startSession(server.app.db, member.id, TEST_NOW_MS)}` };
 }
 
-const get = async (member: TestMember, actionname: string) => (await getAction(server.app, API, { actionname, uid: String(member.id) }, member)).json();
+const get = async (member: TestMember, actionname: string) =>
+  (await getAction(server.app, API, { actionname, uid: String(member.id) }, member)).json();
 
 test('13800000001 has 7 pieces to claim: a claim of 5 goes through, 2 stay', async () => {
   const member = await demoMember('13800000001');
   expect((await get(member, 'LingMM')).mydata).toEqual({ lblUserID: '13800000001', lblUserMoney: 7 });
-  const address = { ddlraInfo: '', tbxRealName: '林晓', ProvinceId: '44', CityId: '4401', DistrictId: '440106', tbxAddress: '天河路385号', tbxMobile: '13800000001' };
-  const claim = await submitForm(server.app, API, { actionname: 'LingMM', ispostback: '1', uid: String(member.id) }, { tbxMoney: '5', ...address }, member.cookie);
+  const address = {
+    ddlraInfo: '',
+    tbxRealName: '林晓',
+    ProvinceId: '44',
+    CityId: '4401',
+    DistrictId: '440106',
+    tbxAddress: '天河路385号',
+    tbxMobile: '13800000001',
+  };
+  const claim = await submitForm(
+    server.app,
+    API,
+    { actionname: 'LingMM', ispostback: '1', uid: String(member.id) },
+    { tbxMoney: '5', ...address },
+    member.cookie,
+  );
   expect(claim.json()).toMatchObject({ state: 'Success', mydata: { lblUserMoney: 2 } });
 });
 

@@ -31,7 +31,9 @@ describe('region table', () => {
   test('holds the 34 provinces, the special regions among them', async () => {
     const provinces = (await listChildRegions(server.app.db, 0)).map((region) => region.title);
     expect(provinces).toHaveLength(34);
-    expect(provinces).toEqual(expect.arrayContaining(['北京市', '新疆维吾尔自治区', '台湾省', '香港特别行政区', '澳门特别行政区']));
+    expect(provinces).toEqual(
+      expect.arrayContaining(['北京市', '新疆维吾尔自治区', '台湾省', '香港特别行政区', '澳门特别行政区']),
+    );
   });
 
   test.each([
@@ -65,14 +67,24 @@ describe('demo catalogue', () => {
       { id: 5, title: '限时抢购' },
     ]);
     expect(await count(sql`SELECT count(*) FROM goods WHERE section = 1 AND listed = 1`)).toBeGreaterThanOrEqual(40);
-    expect(await all(sql`SELECT DISTINCT kind FROM goods WHERE section = 0 ORDER BY kind`)).toEqual([{ kind: 0 }, { kind: 1 }, { kind: 2 }]);
-    expect(await count(sql`SELECT count(*) FROM goods g WHERE (SELECT count(*) FROM goods_picture p WHERE p.goods_id = g.id) < 2`)).toBe(0);
+    expect(await all(sql`SELECT DISTINCT kind FROM goods WHERE section = 0 ORDER BY kind`)).toEqual([
+      { kind: 0 },
+      { kind: 1 },
+      { kind: 2 },
+    ]);
+    expect(
+      await count(
+        sql`SELECT count(*) FROM goods g WHERE (SELECT count(*) FROM goods_picture p WHERE p.goods_id = g.id) < 2`,
+      ),
+    ).toBe(0);
   });
 
   test('class 5 holds a running, an upcoming and an ended sale at the seed time', async () => {
     const states = (
       await all(
-        sql<{ state: string }>`SELECT CASE WHEN sale_end_ms < ${TEST_NOW_MS} THEN 'ended' WHEN sale_start_ms > ${TEST_NOW_MS} THEN 'upcoming' ELSE 'running' END AS state
+        sql<{
+          state: string;
+        }>`SELECT CASE WHEN sale_end_ms < ${TEST_NOW_MS} THEN 'ended' WHEN sale_start_ms > ${TEST_NOW_MS} THEN 'upcoming' ELSE 'running' END AS state
            FROM goods g JOIN goods_in_class c ON c.goods_id = g.id AND c.class_id = 5`,
       )
     ).map((row) => row.state);
@@ -88,7 +100,9 @@ describe('demo catalogue', () => {
   });
 
   test('one goods has a video, served under /upload/ as MP4', async () => {
-    const video = (await server.app.db.selectFrom('goods').select('video').where('video', '<>', '').execute()).map((row) => row.video);
+    const video = (await server.app.db.selectFrom('goods').select('video').where('video', '<>', '').execute()).map(
+      (row) => row.video,
+    );
     expect(video).toEqual([expect.stringMatching(/^\/upload\/video\/\d+\.mp4$/)]);
     const reply = await server.app.inject({ method: 'GET', url: video[0] ?? '', headers: { range: 'bytes=0-11' } });
     expect(reply.statusCode).toBe(206);
@@ -97,7 +111,9 @@ describe('demo catalogue', () => {
   });
 
   test('ads fill the zone carousel, the home carousel and the welcome pages', async () => {
-    expect(await all(sql`SELECT class_id AS "classId", count(*) AS n FROM ad GROUP BY class_id ORDER BY class_id`)).toEqual([
+    expect(
+      await all(sql`SELECT class_id AS "classId", count(*) AS n FROM ad GROUP BY class_id ORDER BY class_id`),
+    ).toEqual([
       { classId: 1, n: 3 },
       { classId: 9, n: 4 },
       { classId: 10, n: 3 },
@@ -109,24 +125,45 @@ describe('demo catalogue', () => {
     ['1', 4],
     ['2', 4],
     ['4', 4],
-  ])('home area of class %s gets %i goods; the flash-sale area leads with running sales', async (classId, showCount) => {
-    const reply = await postForm(server.app, { actionname: 'Index_PGoodsList', ClassID: classId, ShowCount: String(showCount) });
-    const ids = reply.json().mydata.list.map((goods: { G_ID: number }) => goods.G_ID);
-    expect(ids).toHaveLength(showCount);
-    if (classId === '5') {
-      const running = await all(sql<{ id: number }>`SELECT id FROM goods WHERE sale_start_ms <= ${TEST_NOW_MS} AND sale_end_ms >= ${TEST_NOW_MS}`);
-      expect(running.map((row) => row.id)).toEqual(expect.arrayContaining(ids));
-    }
-  });
+  ])(
+    'home area of class %s gets %i goods; the flash-sale area leads with running sales',
+    async (classId, showCount) => {
+      const reply = await postForm(server.app, {
+        actionname: 'Index_PGoodsList',
+        ClassID: classId,
+        ShowCount: String(showCount),
+      });
+      const ids = reply.json().mydata.list.map((goods: { G_ID: number }) => goods.G_ID);
+      expect(ids).toHaveLength(showCount);
+      if (classId === '5') {
+        const running = await all(
+          sql<{
+            id: number;
+          }>`SELECT id FROM goods WHERE sale_start_ms <= ${TEST_NOW_MS} AND sale_end_ms >= ${TEST_NOW_MS}`,
+        );
+        expect(running.map((row) => row.id)).toEqual(expect.arrayContaining(ids));
+      }
+    },
+  );
 });
 
 describe('demo members', () => {
   test('every listed demo member is there with its level, referrer and lock', async () => {
     const members = await all(
-      sql<{ account: string; level: number; referrer: string | null; locked: number }>`SELECT m.account, m.level, r.account AS referrer, m.locked FROM member m LEFT JOIN member r ON r.id = m.referrer_id ORDER BY m.id`,
+      sql<{
+        account: string;
+        level: number;
+        referrer: string | null;
+        locked: number;
+      }>`SELECT m.account, m.level, r.account AS referrer, m.locked FROM member m LEFT JOIN member r ON r.id = m.referrer_id ORDER BY m.id`,
     );
     expect(members).toEqual(
-      [...DEMO_MEMBERS, ...DEMO_REFERRED].map((member) => ({ account: member.account, level: member.level, referrer: member.referrer, locked: member.locked ? 1 : 0 })),
+      [...DEMO_MEMBERS, ...DEMO_REFERRED].map((member) => ({
+        account: member.account,
+        level: member.level,
+        referrer: member.referrer,
+        locked: member.locked ? 1 : 0,
+      })),
     );
   });
 
@@ -137,19 +174,29 @@ describe('demo members', () => {
     expect(named('13800000003')).toMatchObject({ locked: true });
     expect(named('13800000009')).toMatchObject({ level: 20 });
     const team = await all(
-      sql<{ level: number; n: number }>`SELECT m.level, count(*) AS n FROM member m JOIN member r ON r.id = m.referrer_id
+      sql<{
+        level: number;
+        n: number;
+      }>`SELECT m.level, count(*) AS n FROM member m JOIN member r ON r.id = m.referrer_id
         WHERE r.account = '13800000009' GROUP BY m.level ORDER BY m.level`,
     );
     expect(team.map((entry) => entry.level)).toEqual([0, 3, 5, 10, 20]);
     expect(team.every((entry) => entry.n >= 2)).toBe(true);
     expect(
-      await count(sql`SELECT count(*) FROM member WHERE account = '13800000001' AND vouchers_fen > 0 AND mall_commission_fen > 0 AND package_commission_fen > 0`),
+      await count(
+        sql`SELECT count(*) FROM member WHERE account = '13800000001' AND vouchers_fen > 0 AND mall_commission_fen > 0 AND package_commission_fen > 0`,
+      ),
     ).toBe(1);
-    expect(await count(sql`SELECT count(*) FROM member_message m JOIN member u ON u.id = m.member_id WHERE u.account = '13800000001'`)).toBeGreaterThan(1);
+    expect(
+      await count(
+        sql`SELECT count(*) FROM member_message m JOIN member u ON u.id = m.member_id WHERE u.account = '13800000001'`,
+      ),
+    ).toBeGreaterThan(1);
   });
 
   test('in demo mode the codes go to GET /dev/outbox, newest first', async () => {
-    for (const account of ['13800000001', '13800000002']) await postForm(server.app, { actionname: 'sendyzm', account });
+    for (const account of ['13800000001', '13800000002'])
+      await postForm(server.app, { actionname: 'sendyzm', account });
     const reply = await server.app.inject({ method: 'GET', url: '/dev/outbox' });
     expect(reply.statusCode).toBe(200);
     expect(reply.json()).toEqual(
@@ -168,7 +215,11 @@ describe('demo orders', () => {
 
   test('13800000001 has two saved addresses and, in both goods sections, an order in each state the order screens show', async () => {
     const buyerId = await buyer();
-    expect(await all(sql`SELECT real_name AS name, order_index AS place FROM delivery_address WHERE member_id = ${buyerId} ORDER BY order_index`)).toEqual([
+    expect(
+      await all(
+        sql`SELECT real_name AS name, order_index AS place FROM delivery_address WHERE member_id = ${buyerId} ORDER BY order_index`,
+      ),
+    ).toEqual([
       { name: '林晓', place: 1 },
       { name: '林妈妈', place: 2 },
     ]);
@@ -180,7 +231,9 @@ describe('demo orders', () => {
       { state: 5, shipped: 1 },
     ];
     const ofSection = (section: number) =>
-      all(sql`SELECT state, CASE WHEN carrier_code <> '' THEN 1 ELSE 0 END AS shipped FROM shop_order WHERE member_id = ${buyerId} AND section = ${section} ORDER BY state`);
+      all(
+        sql`SELECT state, CASE WHEN carrier_code <> '' THEN 1 ELSE 0 END AS shipped FROM shop_order WHERE member_id = ${buyerId} AND section = ${section} ORDER BY state`,
+      );
     expect([await ofSection(0), await ofSection(1)]).toEqual([states, states]);
   });
 
@@ -222,7 +275,11 @@ const counts = async (db: Queries) => ({
 
 test('the seed runs once: a restart on the same folder adds nothing', async () => {
   const before = await counts(server.app.db);
-  const again = await build({ dataDir: server.dataDir, databaseUrl: server.databaseUrl, now: () => TEST_NOW_MS + 1000 });
+  const again = await build({
+    dataDir: server.dataDir,
+    databaseUrl: server.databaseUrl,
+    now: () => TEST_NOW_MS + 1000,
+  });
   try {
     expect(await counts(again.db)).toEqual(before);
   } finally {
@@ -231,20 +288,28 @@ test('the seed runs once: a restart on the same folder adds nothing', async () =
 });
 
 // Two processes on one SQLite file take turns by the file's lock; on PostgreSQL they truly run at once.
-test.skipIf(TEST_DATABASE_URL === null)('two servers starting together on one PostgreSQL database load the seed once', async () => {
-  const database = await scratchDatabase(TEST_DATABASE_URL ?? '');
-  const uploads = mkdtempSync(join(tmpdir(), 'mall-seed-'));
-  const starts = await Promise.all([1, 2].map(() => openDatabase(uploads, TEST_NOW_MS, database.url)));
-  try {
-    const log = { info: () => {}, warn: () => {} };
-    await Promise.all(starts.map((db, n) => seedFirstStart(db, { demo: true, uploadDir: join(uploads, String(n)), nowMs: TEST_NOW_MS, log })));
-    expect(await counts(starts[0] as Queries)).toEqual(await counts(server.app.db));
-  } finally {
-    for (const db of starts) await db.destroy();
-    await database.drop();
-    rmSync(uploads, { recursive: true, force: true });
-  }
-}, 30_000); // two demo seeds with their pictures, side by side: slow on a busy machine
+test.skipIf(TEST_DATABASE_URL === null)(
+  'two servers starting together on one PostgreSQL database load the seed once',
+  async () => {
+    const database = await scratchDatabase(TEST_DATABASE_URL ?? '');
+    const uploads = mkdtempSync(join(tmpdir(), 'mall-seed-'));
+    const starts = await Promise.all([1, 2].map(() => openDatabase(uploads, TEST_NOW_MS, database.url)));
+    try {
+      const log = { info: () => {}, warn: () => {} };
+      await Promise.all(
+        starts.map((db, n) =>
+          seedFirstStart(db, { demo: true, uploadDir: join(uploads, String(n)), nowMs: TEST_NOW_MS, log }),
+        ),
+      );
+      expect(await counts(starts[0] as Queries)).toEqual(await counts(server.app.db));
+    } finally {
+      for (const db of starts) await db.destroy();
+      await database.drop();
+      rmSync(uploads, { recursive: true, force: true });
+    }
+  },
+  30_000,
+); // two demo seeds with their pictures, side by side: slow on a busy machine
 
 test('without demo data the regions are loaded and the catalogue stays empty', async () => {
   const plain = await testServer({ demo: false });

@@ -24,7 +24,11 @@ test('a code commits before its message goes out: while the gateway has not answ
     const [held] = sender.held;
     held?.release();
     expect((await first).json()).toMatchObject({ state: 'Success' });
-    const signedIn = await postForm(server.app, { actionname: 'userlogin', account: '13600000001', yzm: held?.message.code ?? '' });
+    const signedIn = await postForm(server.app, {
+      actionname: 'userlogin',
+      account: '13600000001',
+      yzm: held?.message.code ?? '',
+    });
     expect(signedIn.json()).toMatchObject({ state: 'Success' });
   } finally {
     await server.close();

@@ -3,7 +3,14 @@ import { ActionError } from '../base/errors.ts';
 import { mallDayStart } from '../base/time.ts';
 import { lockName } from '../db/locks.ts';
 import { type Queries, unitOfWork } from '../db/queries.ts';
-import { countFailedTry, deleteSmsCode, findSmsCode, pruneSmsCodes, replaceSmsCode, sendTimesSince } from '../db/smsCodes.ts';
+import {
+  countFailedTry,
+  deleteSmsCode,
+  findSmsCode,
+  pruneSmsCodes,
+  replaceSmsCode,
+  sendTimesSince,
+} from '../db/smsCodes.ts';
 import type { SmsSender } from './sender.ts';
 
 /**
@@ -65,7 +72,15 @@ export async function issueCode(db: Queries, sms: SmsSender, nowMs: number, requ
     if (recent.filter((sentMs) => sentMs >= dayStart).length >= SENDS_PER_DAY) throw new ActionError('SMS_DAILY_LIMIT');
     await pruneSmsCodes(db, nowMs, countedFrom);
     const salt = randomBytes(16);
-    return replaceSmsCode(db, { purpose, account, salt, hash: hashOf(salt, code), sentMs: nowMs, expiresMs: nowMs + CODE_TTL_MS, memberId });
+    return replaceSmsCode(db, {
+      purpose,
+      account,
+      salt,
+      hash: hashOf(salt, code),
+      sentMs: nowMs,
+      expiresMs: nowMs + CODE_TTL_MS,
+      memberId,
+    });
   });
   try {
     await sms.deliver({ account, mobile, code, text: CODE_PURPOSES[purpose](code) });

@@ -18,9 +18,15 @@ const PROVIDERS: SmsProviderName[] = ['aliyun', 'tencent'];
 const TIMEOUT_MS = 300;
 const FAILED = { state: 'Fail', code: 'SMS_SEND_FAILED', content: '短信发送失败，请稍后再试' };
 /** The number as each provider's API takes it. */
-const AS_SENT: Record<SmsProviderName, (mobile: string) => string> = { aliyun: (mobile) => mobile, tencent: (mobile) => `+86${mobile}` };
+const AS_SENT: Record<SmsProviderName, (mobile: string) => string> = {
+  aliyun: (mobile) => mobile,
+  tencent: (mobile) => `+86${mobile}`,
+};
 /** A refusal each provider answers a send with. */
-const REFUSAL: Record<SmsProviderName, string> = { aliyun: 'isv.BUSINESS_LIMIT_CONTROL', tencent: 'LimitExceeded.PhoneNumberDailyLimit' };
+const REFUSAL: Record<SmsProviderName, string> = {
+  aliyun: 'isv.BUSINESS_LIMIT_CONTROL',
+  tencent: 'LimitExceeded.PhoneNumberDailyLimit',
+};
 
 function settingsOf(standIn: SmsStandIn): SmsGatewaySettings {
   const settings = readSmsGateway(standIn.settings());
@@ -40,7 +46,11 @@ describe.each(PROVIDERS)('codes sent through the %s gateway', (provider) => {
   beforeAll(async () => {
     standIn = await startStandIn(provider);
     // Demo mode, to show that a gateway replaces its outbox; two codes an hour per client address.
-    server = await testServer({ demo: true, sms: smsGateway(settingsOf(standIn), TIMEOUT_MS), smsLimits: { sendsPerAddressHour: 2 } });
+    server = await testServer({
+      demo: true,
+      sms: smsGateway(settingsOf(standIn), TIMEOUT_MS),
+      smsLimits: { sendsPerAddressHour: 2 },
+    });
   });
   afterAll(async () => {
     await server.close();
@@ -51,8 +61,10 @@ describe.each(PROVIDERS)('codes sent through the %s gateway', (provider) => {
     standIn.hanging = false;
   });
 
-  const send = async (account: string, from = freshAddress()) => (await postForm(server.app, { actionname: 'sendyzm', account }, { remoteAddress: from })).json();
-  const login = async (account: string, yzm: string) => (await postForm(server.app, { actionname: 'userlogin', account, yzm })).json();
+  const send = async (account: string, from = freshAddress()) =>
+    (await postForm(server.app, { actionname: 'sendyzm', account }, { remoteAddress: from })).json();
+  const login = async (account: string, yzm: string) =>
+    (await postForm(server.app, { actionname: 'userlogin', account, yzm })).json();
   /** The code of the stand-in's latest message, which must have gone to `account`. */
   const lastCodeTo = (account: string): string => {
     const message = standIn.messages.at(-1);
@@ -63,7 +75,10 @@ describe.each(PROVIDERS)('codes sent through the %s gateway', (provider) => {
   test('a code reaches the phone through the provider and signs its member in; the demo outbox lists none', async () => {
     const account = freshAccount();
     expect(await send(account)).toEqual({ state: 'Success', content: '短信验证码已发送', mydata: {} });
-    expect(await login(account, lastCodeTo(account))).toMatchObject({ state: 'Success', mydata: { U_ID: expect.any(Number) } });
+    expect(await login(account, lastCodeTo(account))).toMatchObject({
+      state: 'Success',
+      mydata: { U_ID: expect.any(Number) },
+    });
     expect((await server.app.inject({ method: 'GET', url: '/dev/outbox' })).statusCode).toBe(404);
   });
 
@@ -96,10 +111,14 @@ describe.each(PROVIDERS)('codes sent through the %s gateway', (provider) => {
   test('with a wrong secret the provider refuses the signature, and the failure names its code but no secret or code', async () => {
     const right = settingsOf(standIn);
     const secret = 'WrongSecret0123456789abcdefWXYZ';
-    const wrong: SmsGatewaySettings = right.provider === 'aliyun' ? { ...right, accessKeySecret: secret } : { ...right, secretKey: secret };
+    const wrong: SmsGatewaySettings =
+      right.provider === 'aliyun' ? { ...right, accessKeySecret: secret } : { ...right, secretKey: secret };
     const failure = await smsGateway(wrong, TIMEOUT_MS)
       .deliver({ account: '13600009999', mobile: '13600009999', code: '864209', text: '' })
-      .then(() => null, (error: unknown) => (error instanceof Error ? `${error.message}\n${error.stack}` : String(error)));
+      .then(
+        () => null,
+        (error: unknown) => (error instanceof Error ? `${error.message}\n${error.stack}` : String(error)),
+      );
     expect(failure).toMatch(provider === 'aliyun' ? /SignatureDoesNotMatch/ : /AuthFailure\.SignatureFailure/);
     for (const secretText of [secret, '864209', '13600009999']) expect(failure).not.toContain(secretText);
   });
@@ -114,7 +133,16 @@ async function serverLog(env: Record<string, string>, use: (url: string) => Prom
   const database = TEST_DATABASE_URL === null ? null : await scratchDatabase(TEST_DATABASE_URL);
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: resolve(import.meta.dirname, '../..'),
-    env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: database?.url ?? '', DEMO: '1', HOST: '127.0.0.1', PORT: '0', CLIENT_DIR: join(dataDir, 'no-client'), ...env },
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      DATABASE_URL: database?.url ?? '',
+      DEMO: '1',
+      HOST: '127.0.0.1',
+      PORT: '0',
+      CLIENT_DIR: join(dataDir, 'no-client'),
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const closed = once(child, 'close');
@@ -128,7 +156,9 @@ async function serverLog(env: Record<string, string>, use: (url: string) => Prom
           if (address !== undefined) listening(address);
         });
       }
-      child.once('exit', (code) => failed(new Error(`the server exited (${code}) before it listened:\n${lines.join('\n')}`)));
+      child.once('exit', (code) =>
+        failed(new Error(`the server exited (${code}) before it listened:\n${lines.join('\n')}`)),
+      );
     });
     await use(url);
   } finally {
@@ -141,7 +171,10 @@ async function serverLog(env: Record<string, string>, use: (url: string) => Prom
 }
 
 /** Each provider's access secret among its stand-in's settings. */
-const SECRET_SETTING: Record<SmsProviderName, string> = { aliyun: 'ALIYUN_SMS_ACCESS_KEY_SECRET', tencent: 'TENCENT_SMS_SECRET_KEY' };
+const SECRET_SETTING: Record<SmsProviderName, string> = {
+  aliyun: 'ALIYUN_SMS_ACCESS_KEY_SECRET',
+  tencent: 'TENCENT_SMS_SECRET_KEY',
+};
 
 test.each(PROVIDERS)(
   "the server set up for %s by its settings logs a refused send with the provider's code, and nothing secret",
@@ -151,7 +184,11 @@ test.each(PROVIDERS)(
     try {
       const lines = await serverLog(standIn.settings(), async (url) => {
         const body = new URLSearchParams({ actionname: 'sendyzm', account: '13600000001' });
-        const reply = await fetch(`${url}/Ajax/AjaxList.ashx`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body });
+        const reply = await fetch(`${url}/Ajax/AjaxList.ashx`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body,
+        });
         expect(await reply.json()).toEqual(FAILED);
       });
       const [sent] = standIn.messages;

@@ -43,7 +43,12 @@ function errorField(error: unknown, key: string): string | undefined {
 export function thrownOutcome(error: unknown): SendOutcome {
   const status = errorField(error, 'statusCode') ?? errorField(error, 'httpCode');
   const systemError = /\bE[A-Z]{3,}\b/.exec(errorField(error, 'message') ?? '')?.[0];
-  const code = errorField(error, 'code') ?? (status === undefined ? undefined : `HTTP ${status}`) ?? systemError ?? errorField(error, 'name') ?? 'error';
+  const code =
+    errorField(error, 'code') ??
+    (status === undefined ? undefined : `HTTP ${status}`) ??
+    systemError ??
+    errorField(error, 'name') ??
+    'error';
   return { delivered: false, code, requestId: errorField(error, 'requestId') ?? '' };
 }
 
@@ -78,9 +83,15 @@ export class SmsGateway implements SmsSender {
       outcome = await withinDeadline(this.provider.send(message.mobile, message.code), this.timeoutMs);
     } catch (error) {
       // Besides the deadline, only a fault in the SDK's own code: named by its kind, for the reason above.
-      const reason = error instanceof NoAnswerInTime ? error.message : `a fault in its SDK (${errorField(error, 'name') ?? typeof error})`;
+      const reason =
+        error instanceof NoAnswerInTime
+          ? error.message
+          : `a fault in its SDK (${errorField(error, 'name') ?? typeof error})`;
       throw new Error(`${name} SMS not sent: ${reason}`);
     }
-    if (!outcome.delivered) throw new Error(`${name} SMS not sent: ${outcome.code}${outcome.requestId === '' ? '' : ` (request ${outcome.requestId})`}`);
+    if (!outcome.delivered)
+      throw new Error(
+        `${name} SMS not sent: ${outcome.code}${outcome.requestId === '' ? '' : ` (request ${outcome.requestId})`}`,
+      );
   }
 }

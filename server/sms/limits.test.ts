@@ -8,7 +8,13 @@ import { rows } from '../testing/queries.ts';
 import { TEST_NOW_MS, testServer, type TestServer } from '../testing/server.ts';
 import { LIMIT_WINDOW_MS, SmsLimits, type SmsLimitSettings } from './limits.ts';
 
-const LIMITS: SmsLimitSettings = { sendsPerAddressHour: 3, sendsPerDeviceHour: 2, sendsMallHour: 4, loginTriesPerAddressHour: 3, loginTriesPerDeviceHour: 2 };
+const LIMITS: SmsLimitSettings = {
+  sendsPerAddressHour: 3,
+  sendsPerDeviceHour: 2,
+  sendsMallHour: 4,
+  loginTriesPerAddressHour: 3,
+  loginTriesPerDeviceHour: 2,
+};
 
 let clock = TEST_NOW_MS;
 let server: TestServer;
@@ -67,26 +73,44 @@ describe('SmsLimits', () => {
         throw new ActionError('SMS_TOO_SOON');
       });
     expect(await times(6, failing)).toEqual(Array(6).fill('SMS_TOO_SOON'));
-    expect(await times(5, () => limits.withinBudget(() => 'sent'))).toEqual(['ok', 'ok', 'ok', 'ok', 'SMS_BUDGET_SPENT']);
+    expect(await times(5, () => limits.withinBudget(() => 'sent'))).toEqual([
+      'ok',
+      'ok',
+      'ok',
+      'ok',
+      'SMS_BUDGET_SPENT',
+    ]);
   });
 
   test('sign-in tries: failed ones count per address and per device, successful ones not at all', async () => {
     const limits = limitsOn();
     const attempt = (address: string, device: string | null, result: 'wrong' | 'accepted') => () =>
-      limits.signInTry({ address, device }, () => result, (outcome) => outcome === 'accepted');
+      limits.signInTry(
+        { address, device },
+        () => result,
+        (outcome) => outcome === 'accepted',
+      );
     expect(await times(5, attempt('198.51.100.1', null, 'accepted'))).toEqual(Array(5).fill('ok'));
     expect(await times(4, attempt('198.51.100.1', null, 'wrong'))).toEqual(['ok', 'ok', 'ok', 'LOGIN_TOO_OFTEN']);
-    expect(await times(3, attempt('198.51.100.2', 'device-0123456789abcdef', 'wrong'))).toEqual(['ok', 'ok', 'LOGIN_TOO_OFTEN']);
+    expect(await times(3, attempt('198.51.100.2', 'device-0123456789abcdef', 'wrong'))).toEqual([
+      'ok',
+      'ok',
+      'LOGIN_TOO_OFTEN',
+    ]);
   });
 
-  test('the counts are the database\'s: sends asked for at once through two processes pass the limit by none', async () => {
+  test("the counts are the database's: sends asked for at once through two processes pass the limit by none", async () => {
     const processes = [limitsOn(), limitsOn(elsewhere)];
-    const asked = Array.from({ length: 12 }, (_, n) => outcomeOf(() => (processes[n % 2] as SmsLimits).admitSend({ address: '198.51.100.4', device: null })));
+    const asked = Array.from({ length: 12 }, (_, n) =>
+      outcomeOf(() => (processes[n % 2] as SmsLimits).admitSend({ address: '198.51.100.4', device: null })),
+    );
     const outcomes = await Promise.all(asked);
     expect(outcomes.filter((outcome) => outcome === 'ok')).toHaveLength(LIMITS.sendsPerAddressHour);
     expect(outcomes.filter((outcome) => outcome === 'SMS_TOO_OFTEN')).toHaveLength(12 - LIMITS.sendsPerAddressHour);
     // A process that starts later counts on from there.
-    expect(await outcomeOf(() => limitsOn(elsewhere).admitSend({ address: '198.51.100.4', device: null }))).toBe('SMS_TOO_OFTEN');
+    expect(await outcomeOf(() => limitsOn(elsewhere).admitSend({ address: '198.51.100.4', device: null }))).toBe(
+      'SMS_TOO_OFTEN',
+    );
   });
 
   test('a limit spent in one hour allows again in the next, and the counts of past hours are pruned', async () => {

@@ -102,9 +102,16 @@ export class SmsLimits {
    * Makes a sign-in try once the requester's address and device have failed tries left this
    * hour (else LOGIN_TOO_OFTEN); only a try that fails, or throws, stays counted.
    */
-  async signInTry<T>(requester: Requester, attempt: () => T | Promise<T>, succeeded: (outcome: T) => boolean): Promise<T> {
+  async signInTry<T>(
+    requester: Requester,
+    attempt: () => T | Promise<T>,
+    succeeded: (outcome: T) => boolean,
+  ): Promise<T> {
     // Counted before the try, so that tries sent all at once cannot pass the limit together.
-    const taken = await this.#take(this.#chargesOf(requester, this.#triesByAddress, this.#triesByDevice), 'LOGIN_TOO_OFTEN');
+    const taken = await this.#take(
+      this.#chargesOf(requester, this.#triesByAddress, this.#triesByDevice),
+      'LOGIN_TOO_OFTEN',
+    );
     const outcome = await attempt();
     if (succeeded(outcome)) await this.#giveBack(taken);
     return outcome;

@@ -15,7 +15,12 @@ export interface OutboxEntry {
 /** How many of the latest messages an outbox keeps. */
 export const KEPT_ENTRIES = 200;
 
-export const entryOf = (sent: SmsOutboxRow): OutboxEntry => ({ account: sent.account, code: sent.code, text: sent.text, time: mallTime(sent.sentMs, 'second') });
+export const entryOf = (sent: SmsOutboxRow): OutboxEntry => ({
+  account: sent.account,
+  code: sent.code,
+  text: sent.text,
+  time: mallTime(sent.sentMs, 'second'),
+});
 
 /**
  * The demo mode's sender: messages are kept in the mall database, newest first, for the developer
@@ -30,7 +35,11 @@ export class SharedOutbox implements SmsSender {
   ) {}
 
   async deliver(message: SmsMessage): Promise<void> {
-    await addToSmsOutbox(this.db, { account: message.account, code: message.code, text: message.text, sentMs: this.now() }, KEPT_ENTRIES);
+    await addToSmsOutbox(
+      this.db,
+      { account: message.account, code: message.code, text: message.text, sentMs: this.now() },
+      KEPT_ENTRIES,
+    );
   }
 
   /** The kept messages, newest first. */

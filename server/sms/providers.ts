@@ -12,6 +12,7 @@ const SDK_GRACE_MS = 1_000;
 /** The gateway of the configured provider, which has `timeoutMs` to answer each send. */
 export function smsGateway(settings: SmsGatewaySettings, timeoutMs = SEND_TIMEOUT_MS): SmsGateway {
   const sdkTimeoutMs = timeoutMs + SDK_GRACE_MS;
-  const provider = settings.provider === 'aliyun' ? new AliyunSms(settings, sdkTimeoutMs) : new TencentSms(settings, sdkTimeoutMs);
+  const provider =
+    settings.provider === 'aliyun' ? new AliyunSms(settings, sdkTimeoutMs) : new TencentSms(settings, sdkTimeoutMs);
   return new SmsGateway(provider, timeoutMs);
 }

@@ -26,7 +26,7 @@ describe('readSmsGateway', () => {
     expect(readSmsGateway({ ...ALIYUN, SMS_PROVIDER: ' ' })).toBeNull();
   });
 
-  test('each provider with its variables; the endpoint is the provider\'s unless set, as a host or a full URL', () => {
+  test("each provider with its variables; the endpoint is the provider's unless set, as a host or a full URL", () => {
     expect(readSmsGateway(ALIYUN)).toEqual({
       provider: 'aliyun',
       accessKeyId: 'LTAI5tExampleKeyId',
@@ -44,15 +44,33 @@ describe('readSmsGateway', () => {
       templateId: '449739',
       endpoint: { protocol: 'http', host: '127.0.0.1:8090' },
     });
-    expect(readSmsGateway({ ...TENCENT, TENCENT_SMS_ENDPOINT: 'sms.ap-guangzhou.tencentcloudapi.com' })?.endpoint).toEqual({ protocol: 'https', host: 'sms.ap-guangzhou.tencentcloudapi.com' });
+    expect(
+      readSmsGateway({ ...TENCENT, TENCENT_SMS_ENDPOINT: 'sms.ap-guangzhou.tencentcloudapi.com' })?.endpoint,
+    ).toEqual({ protocol: 'https', host: 'sms.ap-guangzhou.tencentcloudapi.com' });
   });
 
   test.each([
-    ['an unknown provider', { ...ALIYUN, SMS_PROVIDER: 'twilio' }, 'SMS_PROVIDER must be aliyun or tencent (or unset, for no SMS gateway), got "twilio"'],
+    [
+      'an unknown provider',
+      { ...ALIYUN, SMS_PROVIDER: 'twilio' },
+      'SMS_PROVIDER must be aliyun or tencent (or unset, for no SMS gateway), got "twilio"',
+    ],
     ['a missing variable', { ...ALIYUN, ALIYUN_SMS_TEMPLATE_CODE: '' }, /missing: ALIYUN_SMS_TEMPLATE_CODE$/],
-    ['missing variables', { SMS_PROVIDER: 'tencent', TENCENT_SMS_SECRET_KEY: SECRET }, /missing: TENCENT_SMS_SECRET_ID, TENCENT_SMS_SDK_APP_ID, TENCENT_SMS_SIGN_NAME, TENCENT_SMS_TEMPLATE_ID$/],
-    ['an endpoint with a path', { ...ALIYUN, ALIYUN_SMS_ENDPOINT: 'https://dysmsapi.aliyuncs.com/v1' }, /^ALIYUN_SMS_ENDPOINT must be a host/],
-    ['an endpoint of another protocol', { ...TENCENT, TENCENT_SMS_ENDPOINT: 'ftp://127.0.0.1' }, /^TENCENT_SMS_ENDPOINT must be a host/],
+    [
+      'missing variables',
+      { SMS_PROVIDER: 'tencent', TENCENT_SMS_SECRET_KEY: SECRET },
+      /missing: TENCENT_SMS_SECRET_ID, TENCENT_SMS_SDK_APP_ID, TENCENT_SMS_SIGN_NAME, TENCENT_SMS_TEMPLATE_ID$/,
+    ],
+    [
+      'an endpoint with a path',
+      { ...ALIYUN, ALIYUN_SMS_ENDPOINT: 'https://dysmsapi.aliyuncs.com/v1' },
+      /^ALIYUN_SMS_ENDPOINT must be a host/,
+    ],
+    [
+      'an endpoint of another protocol',
+      { ...TENCENT, TENCENT_SMS_ENDPOINT: 'ftp://127.0.0.1' },
+      /^TENCENT_SMS_ENDPOINT must be a host/,
+    ],
   ])('%s is refused at start, naming what is wrong and no secret', (_case, env, message) => {
     let error: unknown = null;
     try {

@@ -44,12 +44,23 @@ export const DEFAULT_TENCENT_SMS_HOST = 'sms.tencentcloudapi.com';
 /** Each provider's required variables, its endpoint variable and the endpoint it has without one. */
 const PROVIDERS = {
   aliyun: {
-    required: ['ALIYUN_SMS_ACCESS_KEY_ID', 'ALIYUN_SMS_ACCESS_KEY_SECRET', 'ALIYUN_SMS_SIGN_NAME', 'ALIYUN_SMS_TEMPLATE_CODE'],
+    required: [
+      'ALIYUN_SMS_ACCESS_KEY_ID',
+      'ALIYUN_SMS_ACCESS_KEY_SECRET',
+      'ALIYUN_SMS_SIGN_NAME',
+      'ALIYUN_SMS_TEMPLATE_CODE',
+    ],
     endpoint: 'ALIYUN_SMS_ENDPOINT',
     host: DEFAULT_ALIYUN_SMS_HOST,
   },
   tencent: {
-    required: ['TENCENT_SMS_SECRET_ID', 'TENCENT_SMS_SECRET_KEY', 'TENCENT_SMS_SDK_APP_ID', 'TENCENT_SMS_SIGN_NAME', 'TENCENT_SMS_TEMPLATE_ID'],
+    required: [
+      'TENCENT_SMS_SECRET_ID',
+      'TENCENT_SMS_SECRET_KEY',
+      'TENCENT_SMS_SDK_APP_ID',
+      'TENCENT_SMS_SIGN_NAME',
+      'TENCENT_SMS_TEMPLATE_ID',
+    ],
     endpoint: 'TENCENT_SMS_ENDPOINT',
     host: DEFAULT_TENCENT_SMS_HOST,
   },
@@ -72,9 +83,17 @@ function readEndpoint(name: string, text: string, fallback: string): SmsEndpoint
     // reported below
   }
   const protocol = url?.protocol === 'https:' ? 'https' : url?.protocol === 'http:' ? 'http' : null;
-  const bare = url !== null && url.username === '' && url.password === '' && url.pathname === '/' && url.search === '' && url.hash === '';
+  const bare =
+    url !== null &&
+    url.username === '' &&
+    url.password === '' &&
+    url.pathname === '/' &&
+    url.search === '' &&
+    url.hash === '';
   if (url === null || protocol === null || !bare || url.host === '') {
-    throw new Error(`${name} must be a host such as ${fallback}, or an http(s) URL with nothing after the host, got "${text}"`);
+    throw new Error(
+      `${name} must be a host such as ${fallback}, or an http(s) URL with nothing after the host, got "${text}"`,
+    );
   }
   return { protocol, host: url.host };
 }
@@ -84,10 +103,12 @@ export function readSmsGateway(env: NodeJS.ProcessEnv): SmsGatewaySettings | nul
   const text = (name: string): string => env[name]?.trim() ?? '';
   const provider = text('SMS_PROVIDER').toLowerCase();
   if (provider === '') return null;
-  if (!isProvider(provider)) throw new Error(`SMS_PROVIDER must be aliyun or tencent (or unset, for no SMS gateway), got "${provider}"`);
+  if (!isProvider(provider))
+    throw new Error(`SMS_PROVIDER must be aliyun or tencent (or unset, for no SMS gateway), got "${provider}"`);
   const { required, endpoint: endpointName, host } = PROVIDERS[provider];
   const missing = required.filter((name) => text(name) === '');
-  if (missing.length > 0) throw new Error(`SMS_PROVIDER=${provider} needs ${required.join(', ')}; missing: ${missing.join(', ')}`);
+  if (missing.length > 0)
+    throw new Error(`SMS_PROVIDER=${provider} needs ${required.join(', ')}; missing: ${missing.join(', ')}`);
   const endpoint = readEndpoint(endpointName, text(endpointName), host);
   if (provider === 'aliyun') {
     return {

@@ -33,7 +33,9 @@ export function sessionCookieOf(response: LightMyRequestResponse): string {
 
 /** Signs in; gives the reply and, when it signed in, the cookie. */
 export async function signIn(app: FastifyInstance, account: string, password: string, totp?: string) {
-  const response = await consoleRequest(app, 'POST', '/session', { body: { account, password, ...(totp === undefined ? {} : { totp }) } });
+  const response = await consoleRequest(app, 'POST', '/session', {
+    body: { account, password, ...(totp === undefined ? {} : { totp }) },
+  });
   return { response, cookie: response.statusCode === 200 ? sessionCookieOf(response) : '' };
 }
 
@@ -52,9 +54,18 @@ export const printedPassword = (printed: readonly string[]): string => {
 };
 
 /** A new operator of the role signed in with a password of their own (the first sign-in's change made); gives the session's cookie. */
-export async function signedInCookie(app: FastifyInstance, db: Queries, now: () => number, name: string, role: string): Promise<string> {
+export async function signedInCookie(
+  app: FastifyInstance,
+  db: Queries,
+  now: () => number,
+  name: string,
+  role: string,
+): Promise<string> {
   const oneTime = printedPassword(await operatorCommand(db, now, 'add', name, role));
   const { cookie } = await signIn(app, name, oneTime);
-  await consoleRequest(app, 'POST', '/session/password', { body: { password: oneTime, newPassword: `${name}-own-password` }, cookie });
+  await consoleRequest(app, 'POST', '/session/password', {
+    body: { password: oneTime, newPassword: `${name}-own-password` },
+    cookie,
+  });
   return cookie;
 }

@@ -36,7 +36,16 @@ export async function addOrder(db: Queries, wanted: TestOrder): Promise<OrderRow
       propertyIds: [],
       propertyTitles: '',
       feeFen: 800,
-      address: { savedAddressId: null, realName: '张三', address: '天河路1号', mobile: '13700000001', provinceId: 44, cityId: 4401, districtId: 0, remark: '' },
+      address: {
+        savedAddressId: null,
+        realName: '张三',
+        address: '天河路1号',
+        mobile: '13700000001',
+        provinceId: 44,
+        cityId: 4401,
+        districtId: 0,
+        remark: '',
+      },
       nowMs: createdMs,
       payWindowMs: PAY_WINDOW_MS,
       submissionKey,
@@ -58,7 +67,12 @@ export async function addOrder(db: Queries, wanted: TestOrder): Promise<OrderRow
  * Test aid: an unpaid order of one piece of goods 1 for 10 yuan as the database takes it, with
  * none of placeOrder's checks and holds; its number is the member, section and time unless drawn by `orderNumber`.
  */
-export function bareOrder(memberId: number, section: 0 | 1, createdMs: number, orderNumber = () => `T${memberId}${section}${createdMs}`): NewOrder {
+export function bareOrder(
+  memberId: number,
+  section: 0 | 1,
+  createdMs: number,
+  orderNumber = () => `T${memberId}${section}${createdMs}`,
+): NewOrder {
   return {
     orderNumber,
     memberId,
@@ -78,6 +92,15 @@ export function bareOrder(memberId: number, section: 0 | 1, createdMs: number, o
     createdMs,
     payDeadlineMs: createdMs + PAY_WINDOW_MS,
     submissionKey: `k${memberId}${section}${createdMs}`,
-    address: { savedAddressId: null, realName: '张三', address: '人民路1号', mobile: '13700000000', provinceId: 1, cityId: 2, districtId: 0, remark: '' },
+    address: {
+      savedAddressId: null,
+      realName: '张三',
+      address: '人民路1号',
+      mobile: '13700000000',
+      provinceId: 1,
+      cityId: 2,
+      districtId: 0,
+      remark: '',
+    },
   };
 }

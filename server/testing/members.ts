@@ -29,7 +29,12 @@ export async function signIn(
   on: { clientid?: string; cookie?: string } = {},
 ): Promise<{ memberId: number; cookie: string }> {
   await postForm(app, { actionname: 'sendyzm', account });
-  const fields = { actionname: 'userlogin', account, yzm: codeFor(outbox, account), ...(on.clientid === undefined ? {} : { clientid: on.clientid }) };
+  const fields = {
+    actionname: 'userlogin',
+    account,
+    yzm: codeFor(outbox, account),
+    ...(on.clientid === undefined ? {} : { clientid: on.clientid }),
+  };
   const reply = await postForm(app, fields, on.cookie === undefined ? {} : { headers: { cookie: on.cookie } });
   const body = reply.json();
   if (body.state !== 'Success') throw new Error(`sign-in of ${account} failed: ${body.content}`);

@@ -2,7 +2,12 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { OrderRow } from '../db/orders.ts';
 import { NOTIFY_PATH, type PaymentGateway, type WxTransaction, WxPayError } from '../payment/gateway.ts';
-import { type NotifyingSide, signedNotification, type SignedNotification, transactionResource } from '../payment/sandbox.ts';
+import {
+  type NotifyingSide,
+  signedNotification,
+  type SignedNotification,
+  transactionResource,
+} from '../payment/sandbox.ts';
 import type { WxPayAccount } from '../payment/wxpayV3.ts';
 import { makeTestKeys, type NotificationTamper } from './wxpayStandIn.ts';
 
@@ -50,7 +55,11 @@ export const TEST_GATEWAY: PaymentGateway = {
 };
 
 /** WeChat Pay's side of the test account. */
-const PLATFORM: NotifyingSide = { platformKey: keys.platform.privateKey, platformKeyId: TEST_ACCOUNT.platformKeyId, apiV3Key: keys.apiV3Key };
+const PLATFORM: NotifyingSide = {
+  platformKey: keys.platform.privateKey,
+  platformKeyId: TEST_ACCOUNT.platformKeyId,
+  apiV3Key: keys.apiV3Key,
+};
 
 /** How a notification is spoiled; a stale time is a `signedMs` far enough back. */
 export type Spoiled = Exclude<NotificationTamper, 'stale time'>;
@@ -64,8 +73,18 @@ const SPOILED: Record<Spoiled, Partial<NotifyingSide>> = {
 };
 
 /** WeChat Pay's notification of `eventType` about `resource` to the test account, signed at `signedMs`, or spoiled. */
-export function notification(eventType: string, resource: unknown, signedMs: number, spoiled?: Spoiled): SignedNotification {
-  return signedNotification({ ...PLATFORM, ...(spoiled === undefined ? {} : SPOILED[spoiled]) }, eventType, resource, signedMs);
+export function notification(
+  eventType: string,
+  resource: unknown,
+  signedMs: number,
+  spoiled?: Spoiled,
+): SignedNotification {
+  return signedNotification(
+    { ...PLATFORM, ...(spoiled === undefined ? {} : SPOILED[spoiled]) },
+    eventType,
+    resource,
+    signedMs,
+  );
 }
 
 export interface NoticeChanges {
@@ -82,7 +101,11 @@ let transactions = 0;
  * WeChat Pay's TRANSACTION.SUCCESS notification that the order was paid at `paidMs`, for the test
  * account, with a transaction id of its own.
  */
-export function notice(order: Pick<OrderRow, 'orderNumber' | 'payFen' | 'feeFen'>, paidMs: number, changes: NoticeChanges = {}): SignedNotification {
+export function notice(
+  order: Pick<OrderRow, 'orderNumber' | 'payFen' | 'feeFen'>,
+  paidMs: number,
+  changes: NoticeChanges = {},
+): SignedNotification {
   transactions += 1;
   const transaction: WxTransaction = {
     tradeState: 'SUCCESS',
@@ -94,11 +117,24 @@ export function notice(order: Pick<OrderRow, 'orderNumber' | 'payFen' | 'feeFen'
     successMs: paidMs,
     ...changes.transaction,
   };
-  return notification('TRANSACTION.SUCCESS', transactionResource(transaction), changes.signedMs ?? paidMs, changes.spoiled);
+  return notification(
+    'TRANSACTION.SUCCESS',
+    transactionResource(transaction),
+    changes.signedMs ?? paidMs,
+    changes.spoiled,
+  );
 }
 
 /** Posts a notification as WeChat Pay does; gives the status of the answer and its body. */
-export async function deliver(app: FastifyInstance, notification: SignedNotification): Promise<{ status: number; body: string }> {
-  const reply = await app.inject({ method: 'POST', url: NOTIFY_PATH, headers: notification.headers, payload: notification.body });
+export async function deliver(
+  app: FastifyInstance,
+  notification: SignedNotification,
+): Promise<{ status: number; body: string }> {
+  const reply = await app.inject({
+    method: 'POST',
+    url: NOTIFY_PATH,
+    headers: notification.headers,
+    payload: notification.body,
+  });
   return { status: reply.statusCode, body: reply.body };
 }

@@ -13,7 +13,13 @@ export interface TestMember {
 
 /** Enters a member with a session started at TEST_NOW_MS (it lasts 30 days of the clock). */
 export async function addMember(db: Queries, mobile: string, more: Partial<NewMember> = {}): Promise<TestMember> {
-  const id = await insertMember(db, { account: mobile, name: `会员${mobile.slice(-4)}`, mobile, createdMs: TEST_NOW_MS, ...more });
+  const id = await insertMember(db, {
+    account: mobile,
+    name: `会员${mobile.slice(-4)}`,
+    mobile,
+    createdMs: TEST_NOW_MS,
+    ...more,
+  });
   return { id, cookie: `${SESSION_COOKIE}=${await startSession(db, id, TEST_NOW_MS)}` };
 }
 

@@ -5,7 +5,8 @@ import pg from 'pg';
 export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL?.trim() || null;
 
 /** Why a test that needs PostgreSQL was skipped. */
-export const NO_POSTGRES = 'no PostgreSQL to test on: set TEST_DATABASE_URL (tsx scripts/postgres.ts -- <command> runs a command with a throw-away server)';
+export const NO_POSTGRES =
+  'no PostgreSQL to test on: set TEST_DATABASE_URL (tsx scripts/postgres.ts -- <command> runs a command with a throw-away server)';
 
 export interface ScratchDatabase {
   url: string;

@@ -12,7 +12,10 @@ export function getAction(app: FastifyInstance, url: string, fields: Record<stri
   return app.inject({
     method: 'GET',
     url: `${url}?${new URLSearchParams(fields)}`,
-    headers: { [REQUESTED_WITH.name]: REQUESTED_WITH.value, ...(member === undefined ? {} : { cookie: member.cookie }) },
+    headers: {
+      [REQUESTED_WITH.name]: REQUESTED_WITH.value,
+      ...(member === undefined ? {} : { cookie: member.cookie }),
+    },
   });
 }
 
@@ -25,7 +28,10 @@ export async function rows<R = Record<string, unknown>>(db: Queries, query: RawB
 }
 
 /** Test aid: the first column of the first row a raw query gives, or undefined when it gives none. */
-export async function value<T = unknown>(db: Queries, query: RawBuilder<Record<string, unknown>>): Promise<T | undefined> {
+export async function value<T = unknown>(
+  db: Queries,
+  query: RawBuilder<Record<string, unknown>>,
+): Promise<T | undefined> {
   const [first] = await rows(db, query);
   return first === undefined ? undefined : (Object.values(first)[0] as T);
 }

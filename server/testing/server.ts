@@ -38,7 +38,14 @@ export async function testServer(options: Partial<BuildOptions> = {}): Promise<T
   const dataDir = mkdtempSync(join(tmpdir(), 'mall-test-'));
   const database = TEST_DATABASE_URL === null ? null : await scratchDatabase(TEST_DATABASE_URL);
   const smsLimits = { ...ROOMY_SMS_LIMITS, ...options.smsLimits };
-  const app = await build({ demo: false, now: () => TEST_NOW_MS, ...options, smsLimits, dataDir, databaseUrl: database?.url ?? null });
+  const app = await build({
+    demo: false,
+    now: () => TEST_NOW_MS,
+    ...options,
+    smsLimits,
+    dataDir,
+    databaseUrl: database?.url ?? null,
+  });
   return {
     app,
     dataDir,

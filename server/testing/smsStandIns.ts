@@ -67,7 +67,9 @@ export abstract class SmsStandIn {
 
   constructor(private readonly log?: (line: string) => void) {
     // A request cut off while its body is read has nobody to answer.
-    this.#server = createServer((request, response) => void this.#take(request, response).catch(() => response.destroy()));
+    this.#server = createServer(
+      (request, response) => void this.#take(request, response).catch(() => response.destroy()),
+    );
   }
 
   /** The environment that points a mall at this stand-in. */
@@ -119,29 +121,37 @@ export abstract class SmsStandIn {
       return send(response, reading.rejection);
     }
     this.messages.push(reading.message);
-    this.log?.(`${reading.message.number}: code ${reading.message.code}${this.hanging ? ' (left unanswered)' : this.refusal === null ? '' : ` (refused: ${this.refusal})`}`);
+    this.log?.(
+      `${reading.message.number}: code ${reading.message.code}${this.hanging ? ' (left unanswered)' : this.refusal === null ? '' : ` (refused: ${this.refusal})`}`,
+    );
     if (this.hanging) return;
     send(response, this.answer(reading.message, this.refusal));
   }
 }
 
 function send(response: ServerResponse, answer: Answer): void {
-  response.writeHead(answer.status, { 'Content-Type': 'application/json;charset=utf-8' }).end(JSON.stringify(answer.body));
+  response
+    .writeHead(answer.status, { 'Content-Type': 'application/json;charset=utf-8' })
+    .end(JSON.stringify(answer.body));
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** How far a signed request's time may be from the stand-in's clock. */
 const ALIYUN_CLOCK_SKEW_MS = 15 * 60_000;
 const TENCENT_CLOCK_SKEW_MS = 5 * 60_000;
 
 /** Percent-encoding of Alibaba Cloud's signatures: RFC 3986's, every character but A-Z a-z 0-9 - _ . ~ encoded. */
-const acsEncode = (text: string): string => encodeURIComponent(text).replace(/[!'()*]/g, (char) => `%${char.charCodeAt(0).toString(16).toUpperCase()}`);
+const acsEncode = (text: string): string =>
+  encodeURIComponent(text).replace(/[!'()*]/g, (char) => `%${char.charCodeAt(0).toString(16).toUpperCase()}`);
 
 /** A "name=value" pair of a query, decoded. */
 function queryPair(pair: string): [string, string] {
   const at = pair.indexOf('=');
-  return at === -1 ? [decodeURIComponent(pair), ''] : [decodeURIComponent(pair.slice(0, at)), decodeURIComponent(pair.slice(at + 1))];
+  return at === -1
+    ? [decodeURIComponent(pair), '']
+    : [decodeURIComponent(pair.slice(0, at)), decodeURIComponent(pair.slice(at + 1))];
 }
 
 /**
@@ -167,13 +177,22 @@ export class AliyunStandIn extends SmsStandIn {
   }
 
   protected read(request: Received): Reading {
-    const refuse = (status: number, code: string, message: string): Reading => ({ rejection: { status, body: { RequestId: randomUUID(), Code: code, Message: message } } });
-    const authorization = /^ACS3-HMAC-SHA256 Credential=([^,]+),SignedHeaders=([^,]+),Signature=([0-9a-f]{64})$/.exec(header(request, 'authorization'));
-    if (authorization === null) return refuse(400, 'IncompleteSignature', 'The request signature does not conform to Aliyun standards.');
+    const refuse = (status: number, code: string, message: string): Reading => ({
+      rejection: { status, body: { RequestId: randomUUID(), Code: code, Message: message } },
+    });
+    const authorization = /^ACS3-HMAC-SHA256 Credential=([^,]+),SignedHeaders=([^,]+),Signature=([0-9a-f]{64})$/.exec(
+      header(request, 'authorization'),
+    );
+    if (authorization === null)
+      return refuse(400, 'IncompleteSignature', 'The request signature does not conform to Aliyun standards.');
     const [, keyId = '', signedHeaders = '', signature = ''] = authorization;
-    if (keyId !== this.accessKeyId) return refuse(404, 'InvalidAccessKeyId.NotFound', 'Specified access key is not found.');
+    if (keyId !== this.accessKeyId)
+      return refuse(404, 'InvalidAccessKeyId.NotFound', 'Specified access key is not found.');
     const sentMs = Date.parse(header(request, 'x-acs-date'));
-    if (!/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\dZ$/.test(header(request, 'x-acs-date')) || Math.abs(Date.now() - sentMs) > ALIYUN_CLOCK_SKEW_MS) {
+    if (
+      !/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\dZ$/.test(header(request, 'x-acs-date')) ||
+      Math.abs(Date.now() - sentMs) > ALIYUN_CLOCK_SKEW_MS
+    ) {
       return refuse(400, 'InvalidTimeStamp.Expired', 'Specified time stamp or date value is expired.');
     }
     // Every header the signature must cover is signed, and no other.
@@ -181,7 +200,11 @@ export class AliyunStandIn extends SmsStandIn {
       .filter((name) => name === 'host' || name === 'content-type' || name.startsWith('x-acs-'))
       .sort();
     const payloadHash = sha256Hex(request.body);
-    if (signedHeaders !== mustSign.join(';') || header(request, 'x-acs-content-sha256') !== payloadHash || header(request, 'x-acs-signature-nonce') === '') {
+    if (
+      signedHeaders !== mustSign.join(';') ||
+      header(request, 'x-acs-content-sha256') !== payloadHash ||
+      header(request, 'x-acs-signature-nonce') === ''
+    ) {
       return refuse(400, 'IncompleteSignature', 'The request signature does not conform to Aliyun standards.');
     }
     const pairs = request.query === '' ? [] : request.query.split('&').map(queryPair);
@@ -191,11 +214,21 @@ export class AliyunStandIn extends SmsStandIn {
       .map(([name, value]) => `${name}=${value}`)
       .join('&');
     const canonicalHeaders = mustSign.map((name) => `${name}:${header(request, name).trim()}\n`).join('');
-    const canonicalRequest = [request.method, request.path, canonicalQuery, canonicalHeaders, signedHeaders, payloadHash].join('\n');
+    const canonicalRequest = [
+      request.method,
+      request.path,
+      canonicalQuery,
+      canonicalHeaders,
+      signedHeaders,
+      payloadHash,
+    ].join('\n');
     const expected = hmac(this.accessKeySecret, `ACS3-HMAC-SHA256\n${sha256Hex(canonicalRequest)}`).toString('hex');
-    if (!sameText(signature, expected)) return refuse(400, 'SignatureDoesNotMatch', 'Specified signature does not match our calculation.');
-    if (header(request, 'x-acs-action') !== 'SendSms') return refuse(404, 'InvalidAction.NotFound', 'Specified api is not found, please check your url and method.');
-    if (header(request, 'x-acs-version') !== '2017-05-25') return refuse(400, 'InvalidVersion', 'Specified parameter Version is not valid.');
+    if (!sameText(signature, expected))
+      return refuse(400, 'SignatureDoesNotMatch', 'Specified signature does not match our calculation.');
+    if (header(request, 'x-acs-action') !== 'SendSms')
+      return refuse(404, 'InvalidAction.NotFound', 'Specified api is not found, please check your url and method.');
+    if (header(request, 'x-acs-version') !== '2017-05-25')
+      return refuse(400, 'InvalidVersion', 'Specified parameter Version is not valid.');
 
     const fields = new Map(pairs);
     if (header(request, 'content-type').startsWith('application/x-www-form-urlencoded')) {
@@ -205,14 +238,17 @@ export class AliyunStandIn extends SmsStandIn {
     const param = parseJson(fields.get('TemplateParam') ?? '');
     if (!/^1\d{10}$/.test(number)) return refuse(200, 'isv.MOBILE_NUMBER_ILLEGAL', '非法手机号');
     if (fields.get('SignName') !== SIGN_NAME) return refuse(200, 'isv.SMS_SIGNATURE_ILLEGAL', '该账号下找不到对应签名');
-    if (fields.get('TemplateCode') !== this.templateCode) return refuse(200, 'isv.SMS_TEMPLATE_ILLEGAL', '该账号下找不到对应模板');
-    if (!isRecord(param) || typeof param.code !== 'string' || Object.keys(param).length !== 1) return refuse(200, 'isv.TEMPLATE_MISSING_PARAMETERS', '模板变量缺少对应参数值');
+    if (fields.get('TemplateCode') !== this.templateCode)
+      return refuse(200, 'isv.SMS_TEMPLATE_ILLEGAL', '该账号下找不到对应模板');
+    if (!isRecord(param) || typeof param.code !== 'string' || Object.keys(param).length !== 1)
+      return refuse(200, 'isv.TEMPLATE_MISSING_PARAMETERS', '模板变量缺少对应参数值');
     return { message: { number, code: param.code } };
   }
 
   protected answer(_message: StandInMessage, refusal: string | null): Answer {
     const requestId = randomUUID().toUpperCase();
-    if (refusal !== null) return { status: 200, body: { RequestId: requestId, Code: refusal, Message: 'refused by the stand-in' } };
+    if (refusal !== null)
+      return { status: 200, body: { RequestId: requestId, Code: refusal, Message: 'refused by the stand-in' } };
     return { status: 200, body: { RequestId: requestId, Code: 'OK', Message: 'OK', BizId: `${Date.now()}^0` } };
   }
 }
@@ -243,55 +279,92 @@ export class TencentStandIn extends SmsStandIn {
   }
 
   protected read(request: Received): Reading {
-    const refuse = (code: string, message: string): Reading => ({ rejection: { status: 200, body: { Response: { Error: { Code: code, Message: message }, RequestId: randomUUID() } } } });
-    const authorization = /^TC3-HMAC-SHA256 Credential=([^/]+)\/(\d{4}-\d\d-\d\d)\/([^/]+)\/tc3_request, SignedHeaders=([a-z0-9;-]+), Signature=([0-9a-f]{64})$/.exec(
-      header(request, 'authorization'),
-    );
-    if (authorization === null) return refuse('AuthFailure.InvalidAuthorization', 'The Authorization header is not valid.');
+    const refuse = (code: string, message: string): Reading => ({
+      rejection: {
+        status: 200,
+        body: { Response: { Error: { Code: code, Message: message }, RequestId: randomUUID() } },
+      },
+    });
+    const authorization =
+      /^TC3-HMAC-SHA256 Credential=([^/]+)\/(\d{4}-\d\d-\d\d)\/([^/]+)\/tc3_request, SignedHeaders=([a-z0-9;-]+), Signature=([0-9a-f]{64})$/.exec(
+        header(request, 'authorization'),
+      );
+    if (authorization === null)
+      return refuse('AuthFailure.InvalidAuthorization', 'The Authorization header is not valid.');
     const [, secretId = '', date = '', service = '', signedHeaders = '', signature = ''] = authorization;
     if (secretId !== this.secretId) return refuse('AuthFailure.SecretIdNotFound', 'The SecretId is not found.');
     const timestamp = header(request, 'x-tc-timestamp');
     const sentMs = Number(timestamp) * 1000;
-    if (!/^\d+$/.test(timestamp) || Math.abs(Date.now() - sentMs) > TENCENT_CLOCK_SKEW_MS) return refuse('AuthFailure.SignatureExpire', 'The signature has expired.');
+    if (!/^\d+$/.test(timestamp) || Math.abs(Date.now() - sentMs) > TENCENT_CLOCK_SKEW_MS)
+      return refuse('AuthFailure.SignatureExpire', 'The signature has expired.');
     // The host is signed by its name alone, as the SDK signs it (the real API is reached without a port).
     const hostName = header(request, 'host').replace(/:\d+$/, '');
     const names = signedHeaders.split(';');
     const scopeHolds = date === new Date(sentMs).toISOString().slice(0, 10) && service === hostName.split('.')[0];
-    if (!scopeHolds || !names.includes('content-type') || !names.includes('host')) return refuse('AuthFailure.SignatureFailure', 'The provided credentials could not be validated.');
-    const canonicalHeaders = names.map((name) => `${name}:${(name === 'host' ? hostName : header(request, name)).trim().toLowerCase()}\n`).join('');
-    const canonicalRequest = [request.method, request.path, request.query, canonicalHeaders, signedHeaders, sha256Hex(request.body)].join('\n');
+    if (!scopeHolds || !names.includes('content-type') || !names.includes('host'))
+      return refuse('AuthFailure.SignatureFailure', 'The provided credentials could not be validated.');
+    const canonicalHeaders = names
+      .map((name) => `${name}:${(name === 'host' ? hostName : header(request, name)).trim().toLowerCase()}\n`)
+      .join('');
+    const canonicalRequest = [
+      request.method,
+      request.path,
+      request.query,
+      canonicalHeaders,
+      signedHeaders,
+      sha256Hex(request.body),
+    ].join('\n');
     const stringToSign = `TC3-HMAC-SHA256\n${timestamp}\n${date}/${service}/tc3_request\n${sha256Hex(canonicalRequest)}`;
     const signingKey = hmac(hmac(hmac(`TC3${this.secretKey}`, date), service), 'tc3_request');
     if (!sameText(signature, hmac(signingKey, stringToSign).toString('hex'))) {
-      return refuse('AuthFailure.SignatureFailure', 'The provided credentials could not be validated. Please check your signature is correct.');
+      return refuse(
+        'AuthFailure.SignatureFailure',
+        'The provided credentials could not be validated. Please check your signature is correct.',
+      );
     }
     if (header(request, 'x-tc-action') !== 'SendSms') return refuse('InvalidAction', 'The action is not found.');
-    if (header(request, 'x-tc-version') !== '2021-01-11') return refuse('NoSuchVersion', 'The API version does not exist.');
+    if (header(request, 'x-tc-version') !== '2021-01-11')
+      return refuse('NoSuchVersion', 'The API version does not exist.');
 
     const fields = parseJson(request.body.toString('utf8'));
-    if (!header(request, 'content-type').startsWith('application/json') || !isRecord(fields)) return refuse('InvalidParameter', 'The body is not a JSON object.');
+    if (!header(request, 'content-type').startsWith('application/json') || !isRecord(fields))
+      return refuse('InvalidParameter', 'The body is not a JSON object.');
     const { PhoneNumberSet: numbers, TemplateParamSet: params } = fields;
-    if (fields.SmsSdkAppId !== this.sdkAppId) return refuse('InvalidParameterValue.SdkAppIdNotExist', 'The SdkAppId does not exist.');
-    if (fields.SignName !== SIGN_NAME) return refuse('FailedOperation.SignatureIncorrectOrUnapproved', 'The signature is incorrect or unapproved.');
-    if (fields.TemplateId !== this.templateId) return refuse('FailedOperation.TemplateIncorrectOrUnapproved', 'The template is incorrect or unapproved.');
+    if (fields.SmsSdkAppId !== this.sdkAppId)
+      return refuse('InvalidParameterValue.SdkAppIdNotExist', 'The SdkAppId does not exist.');
+    if (fields.SignName !== SIGN_NAME)
+      return refuse('FailedOperation.SignatureIncorrectOrUnapproved', 'The signature is incorrect or unapproved.');
+    if (fields.TemplateId !== this.templateId)
+      return refuse('FailedOperation.TemplateIncorrectOrUnapproved', 'The template is incorrect or unapproved.');
     // The template has one parameter, {1}: the code.
     if (!Array.isArray(params) || params.length !== 1 || typeof params[0] !== 'string') {
-      return refuse('FailedOperation.TemplateParamSetNotMatchApprovedTemplate', 'The parameters do not match the approved template.');
+      return refuse(
+        'FailedOperation.TemplateParamSetNotMatchApprovedTemplate',
+        'The parameters do not match the approved template.',
+      );
     }
     const [number] = Array.isArray(numbers) && numbers.length === 1 ? numbers : [];
-    if (typeof number !== 'string' || !/^\+861\d{10}$/.test(number)) return refuse('InvalidParameterValue.IncorrectPhoneNumber', 'The phone number is incorrect.');
+    if (typeof number !== 'string' || !/^\+861\d{10}$/.test(number))
+      return refuse('InvalidParameterValue.IncorrectPhoneNumber', 'The phone number is incorrect.');
     return { message: { number, code: params[0] } };
   }
 
   protected answer(message: StandInMessage, refusal: string | null): Answer {
     const status = { SerialNo: hex(10), PhoneNumber: message.number, SessionContext: '', IsoCode: 'CN' };
-    const outcome = refusal === null ? { Fee: 1, Code: 'Ok', Message: 'send success' } : { Fee: 0, Code: refusal, Message: 'refused by the stand-in' };
+    const outcome =
+      refusal === null
+        ? { Fee: 1, Code: 'Ok', Message: 'send success' }
+        : { Fee: 0, Code: refusal, Message: 'refused by the stand-in' };
     return { status: 200, body: { Response: { SendStatusSet: [{ ...status, ...outcome }], RequestId: randomUUID() } } };
   }
 }
 
 /** A stand-in of the provider, listening (on `port`; 0: any free one). */
-export async function startStandIn(provider: SmsProviderName, port = 0, log?: (line: string) => void): Promise<SmsStandIn> {
+export async function startStandIn(
+  provider: SmsProviderName,
+  port = 0,
+  log?: (line: string) => void,
+): Promise<SmsStandIn> {
   const standIn = provider === 'aliyun' ? new AliyunStandIn(log) : new TencentStandIn(log);
   await standIn.start(port);
   return standIn;
@@ -303,10 +376,19 @@ export async function startStandIn(provider: SmsProviderName, port = 0, log?: (l
  * telling each message it reads.
  */
 async function runByHand(): Promise<void> {
-  const { values, positionals } = parseArgs({ allowPositionals: true, options: { port: { type: 'string', default: '0' } } });
+  const { values, positionals } = parseArgs({
+    allowPositionals: true,
+    options: { port: { type: 'string', default: '0' } },
+  });
   const [provider] = positionals;
   const port = Number(values.port);
-  if ((provider !== 'aliyun' && provider !== 'tencent') || positionals.length !== 1 || !Number.isInteger(port) || port < 0 || port > 65535) {
+  if (
+    (provider !== 'aliyun' && provider !== 'tencent') ||
+    positionals.length !== 1 ||
+    !Number.isInteger(port) ||
+    port < 0 ||
+    port > 65535
+  ) {
     console.error('usage: npx tsx server/testing/smsStandIns.ts aliyun|tencent [--port N]');
     process.exit(2);
   }

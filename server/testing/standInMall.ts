@@ -25,7 +25,9 @@ export async function standInMall(now: () => number, options: Partial<BuildOptio
     now,
     async deliver(_url, post) {
       if (mall.server === undefined) throw new Error('the mall is not built yet');
-      return (await mall.server.app.inject({ method: 'POST', url: NOTIFY_PATH, headers: post.headers, payload: post.body })).statusCode;
+      return (
+        await mall.server.app.inject({ method: 'POST', url: NOTIFY_PATH, headers: post.headers, payload: post.body })
+      ).statusCode;
     },
   });
   await standIn.start();
@@ -36,7 +38,12 @@ export async function standInMall(now: () => number, options: Partial<BuildOptio
     server: built,
     standIn,
     async prepay(member, order) {
-      const reply = await act(built.app, WXPAY, { actionname: 'orderpay', userid: String(member.id), type: String(order.section), oid: String(order.id) }, member);
+      const reply = await act(
+        built.app,
+        WXPAY,
+        { actionname: 'orderpay', userid: String(member.id), type: String(order.section), oid: String(order.id) },
+        member,
+      );
       if (!reply.body.includes('prepayid')) throw new Error(`order ${order.id} got no prepay: ${reply.body}`);
     },
     async close() {

@@ -14,7 +14,9 @@ export async function requestStream(address: string, clientid: string, session?:
   const headers = session === undefined ? {} : { cookie: session };
   const request = get(`${address}/push/stream?clientid=${clientid}`, { agent: false, timeout: QUIET_MS, headers });
   request.on('timeout', () => request.destroy(new Error(`the stream stayed quiet for ${QUIET_MS / 1000} s`)));
-  const response = await new Promise<IncomingMessage>((resolve, reject) => request.on('response', resolve).on('error', reject));
+  const response = await new Promise<IncomingMessage>((resolve, reject) =>
+    request.on('response', resolve).on('error', reject),
+  );
   return { request, response };
 }
 

@@ -10,7 +10,16 @@ import { escapeHtml } from '../base/html.ts';
 import { parseJson, readBody } from './requests.ts';
 import { yuanText } from '../base/money.ts';
 import { type SignedNotification, signedNotification, transactionResource } from '../payment/sandbox.ts';
-import { apiTime, apiTimeMs, authorizationFields, hasSignature, platformSignatureHeaders, SIGNATURE_SCHEME, SIGNATURE_WINDOW_MS, type WxPayAccount } from '../payment/wxpayV3.ts';
+import {
+  apiTime,
+  apiTimeMs,
+  authorizationFields,
+  hasSignature,
+  platformSignatureHeaders,
+  SIGNATURE_SCHEME,
+  SIGNATURE_WINDOW_MS,
+  type WxPayAccount,
+} from '../payment/wxpayV3.ts';
 
 /**
  * A stand-in of WeChat Pay's API v3 on 127.0.0.1, for tests and for trying a mall in real mode by
@@ -64,7 +73,8 @@ export type NotificationTamper = 'signing key' | 'stale time' | 'key id' | 'APIv
  * What the next API answer suffers: no answer at all, a signature that does not verify, an
  * unknown key id, or WeChat Pay's refusal with this status and code in place of the answer.
  */
-export type AnswerFault = 'stall' | 'bad signature' | 'unknown key id' | { status: number; code: string; message?: string };
+export type AnswerFault =
+  'stall' | 'bad signature' | 'unknown key id' | { status: number; code: string; message?: string };
 
 /** A request the stand-in received: the body as JSON where it is JSON, its text otherwise, null for none. */
 export interface ReceivedCall {
@@ -85,7 +95,12 @@ export interface StandInOptions {
 
 type TradeState = 'NOTPAY' | 'SUCCESS' | 'CLOSED' | 'REFUND';
 
-const TRADE_STATE_TEXT: Record<TradeState, string> = { NOTPAY: '订单未支付', SUCCESS: '支付成功', CLOSED: '订单已关闭', REFUND: '订单发生过退款' };
+const TRADE_STATE_TEXT: Record<TradeState, string> = {
+  NOTPAY: '订单未支付',
+  SUCCESS: '支付成功',
+  CLOSED: '订单已关闭',
+  REFUND: '订单发生过退款',
+};
 
 interface Order {
   tradeType: 'APP' | 'MWEB';
@@ -123,7 +138,12 @@ class Refusal extends Error {
   }
 }
 
-const paramError = (issues: v.BaseIssue<unknown>[]): Refusal => new Refusal(400, 'PARAM_ERROR', `参数错误: ${issues.map((issue) => `${v.getDotPath(issue) ?? 'body'} ${issue.message}`).join('; ')}`);
+const paramError = (issues: v.BaseIssue<unknown>[]): Refusal =>
+  new Refusal(
+    400,
+    'PARAM_ERROR',
+    `参数错误: ${issues.map((issue) => `${v.getDotPath(issue) ?? 'body'} ${issue.message}`).join('; ')}`,
+  );
 
 function checked<T>(shape: v.GenericSchema<unknown, T>, json: unknown): T {
   const parsed = v.safeParse(shape, json);
@@ -138,13 +158,21 @@ const prepayShape = v.object({
   mchid: v.string(),
   description: v.pipe(v.string(), v.minLength(1), v.maxLength(127)),
   out_trade_no: v.pipe(v.string(), v.regex(/^[0-9A-Za-z_\-|*]{6,32}$/)),
-  time_expire: v.optional(v.pipe(v.string(), v.check((text) => apiTimeMs(text) !== null, 'not an RFC 3339 time'))),
+  time_expire: v.optional(
+    v.pipe(
+      v.string(),
+      v.check((text) => apiTimeMs(text) !== null, 'not an RFC 3339 time'),
+    ),
+  ),
   notify_url: httpUrl,
   amount: v.object({ total: fen, currency: v.optional(v.literal('CNY')) }),
 });
 const h5Shape = v.object({
   ...prepayShape.entries,
-  scene_info: v.object({ payer_client_ip: v.pipe(v.string(), v.ip()), h5_info: v.object({ type: v.picklist(['Wap', 'iOS', 'Android']) }) }),
+  scene_info: v.object({
+    payer_client_ip: v.pipe(v.string(), v.ip()),
+    h5_info: v.object({ type: v.picklist(['Wap', 'iOS', 'Android']) }),
+  }),
 });
 const closeShape = v.object({ mchid: v.string() });
 const refundShape = v.pipe(
@@ -156,14 +184,21 @@ const refundShape = v.pipe(
     notify_url: v.optional(httpUrl),
     amount: v.object({ refund: fen, total: fen, currency: v.literal('CNY') }),
   }),
-  v.check((body) => (body.out_trade_no === undefined) !== (body.transaction_id === undefined), 'out_trade_no or transaction_id, one of them'),
+  v.check(
+    (body) => (body.out_trade_no === undefined) !== (body.transaction_id === undefined),
+    'out_trade_no or transaction_id, one of them',
+  ),
 );
 
 const TRANSACTION_PATH = /^\/v3\/pay\/transactions\/out-trade-no\/([^/]+)(\/close)?$/;
 
-
 async function postNotification(url: string, post: SignedNotification): Promise<number> {
-  const reply = await fetch(url, { method: 'POST', headers: post.headers, body: post.body, signal: AbortSignal.timeout(NOTIFY_TIMEOUT_MS) });
+  const reply = await fetch(url, {
+    method: 'POST',
+    headers: post.headers,
+    body: post.body,
+    signal: AbortSignal.timeout(NOTIFY_TIMEOUT_MS),
+  });
   await reply.arrayBuffer();
   return reply.status;
 }
@@ -180,10 +215,16 @@ function refundFields(refund: Refund): Record<string, unknown> {
   };
 }
 
-const refundAmount = (refund: Refund) => ({ total: refund.order.totalFen, refund: refund.refundFen, payer_total: refund.order.totalFen, payer_refund: refund.refundFen });
+const refundAmount = (refund: Refund) => ({
+  total: refund.order.totalFen,
+  refund: refund.refundFen,
+  payer_total: refund.order.totalFen,
+  payer_refund: refund.refundFen,
+});
 
 /** A random id of `digits` decimal digits after `prefix`, in the form of WeChat Pay's transaction and refund ids. */
-const digitsId = (prefix: string, digits: number): string => prefix + [...randomBytes(digits)].map((byte) => byte % 10).join('');
+const digitsId = (prefix: string, digits: number): string =>
+  prefix + [...randomBytes(digits)].map((byte) => byte % 10).join('');
 
 export class WxPayStandIn {
   /** Every API request received, in order. */
@@ -293,8 +334,16 @@ export class WxPayStandIn {
       platformKeyId: tamper === 'key id' ? UNKNOWN_KEY_ID : PLATFORM_KEY_ID,
       apiV3Key: tamper === 'APIv3 key' ? randomBytes(16).toString('hex') : this.keys.apiV3Key,
     };
-    const signed = signedNotification(side, eventType, resource, tamper === 'stale time' ? nowMs - SIGNATURE_WINDOW_MS - 60_000 : nowMs);
-    return this.deliver(url, { headers: { ...signed.headers, 'user-agent': 'Mozilla/4.0', 'wechatpay-signature-type': SIGNATURE_SCHEME }, body: signed.body });
+    const signed = signedNotification(
+      side,
+      eventType,
+      resource,
+      tamper === 'stale time' ? nowMs - SIGNATURE_WINDOW_MS - 60_000 : nowMs,
+    );
+    return this.deliver(url, {
+      headers: { ...signed.headers, 'user-agent': 'Mozilla/4.0', 'wechatpay-signature-type': SIGNATURE_SCHEME },
+      body: signed.body,
+    });
   }
 
   /** The order, paid already or payable now; a test's mistake otherwise. */
@@ -324,7 +373,15 @@ export class WxPayStandIn {
   private transactionOf(order: Order): Record<string, unknown> {
     const { state: tradeState, outTradeNo, transactionId, totalFen, successMs } = order;
     return {
-      ...transactionResource({ tradeState, outTradeNo, transactionId, appId: APP_ID, mchId: MCH_ID, totalFen, successMs }),
+      ...transactionResource({
+        tradeState,
+        outTradeNo,
+        transactionId,
+        appId: APP_ID,
+        mchId: MCH_ID,
+        totalFen,
+        successMs,
+      }),
       trade_type: order.tradeType,
       trade_state_desc: TRADE_STATE_TEXT[order.state],
     };
@@ -349,12 +406,17 @@ export class WxPayStandIn {
     let json: unknown;
     try {
       this.checkRequest(request, method, rawPath, text);
-      [status, json] = typeof fault === 'object' ? [fault.status, { code: fault.code, message: fault.message ?? fault.code }] : this.api(method, url, text);
+      [status, json] =
+        typeof fault === 'object'
+          ? [fault.status, { code: fault.code, message: fault.message ?? fault.code }]
+          : this.api(method, url, text);
     } catch (error) {
       if (!(error instanceof Refusal)) throw error;
       [status, json] = [error.status, { code: error.code, message: error.message }];
     }
-    this.log?.(`${method} ${rawPath} → ${status}${typeof json === 'object' && json !== null && 'prepay_id' in json ? `, pay at ${this.url}${H5_PAGE}?prepay_id=${String(json.prepay_id)}` : ''}`);
+    this.log?.(
+      `${method} ${rawPath} → ${status}${typeof json === 'object' && json !== null && 'prepay_id' in json ? `, pay at ${this.url}${H5_PAGE}?prepay_id=${String(json.prepay_id)}` : ''}`,
+    );
     this.answer(response, status, json, fault);
   }
 
@@ -362,8 +424,17 @@ export class WxPayStandIn {
   private answer(response: ServerResponse, status: number, json: unknown, fault?: AnswerFault): void {
     const text = json === undefined ? '' : JSON.stringify(json);
     const keyId = fault === 'unknown key id' ? UNKNOWN_KEY_ID : PLATFORM_KEY_ID;
-    const signature = platformSignatureHeaders(this.keys.platform.privateKey, keyId, fault === 'bad signature' ? `${text} ` : text, Math.floor(this.now() / 1000));
-    response.writeHead(status, { ...(text === '' ? {} : { 'Content-Type': 'application/json; charset=utf-8' }), 'Request-ID': randomUUID(), ...signature });
+    const signature = platformSignatureHeaders(
+      this.keys.platform.privateKey,
+      keyId,
+      fault === 'bad signature' ? `${text} ` : text,
+      Math.floor(this.now() / 1000),
+    );
+    response.writeHead(status, {
+      ...(text === '' ? {} : { 'Content-Type': 'application/json; charset=utf-8' }),
+      'Request-ID': randomUUID(),
+      ...signature,
+    });
     response.end(text);
   }
 
@@ -371,9 +442,11 @@ export class WxPayStandIn {
   private checkRequest(request: IncomingMessage, method: string, rawPath: string, body: string): void {
     const fault = this.signatureFault(request.headers.authorization ?? '', [method, rawPath], body);
     if (fault !== null) throw new Refusal(401, 'SIGN_ERROR', `签名错误: ${fault}`);
-    if (!request.headers.accept?.includes('application/json')) throw new Refusal(400, 'INVALID_REQUEST', 'Accept 须为 application/json');
+    if (!request.headers.accept?.includes('application/json'))
+      throw new Refusal(400, 'INVALID_REQUEST', 'Accept 须为 application/json');
     if (!request.headers['user-agent']) throw new Refusal(400, 'INVALID_REQUEST', '缺少 User-Agent');
-    if (method === 'POST' && !request.headers['content-type']?.startsWith('application/json')) throw new Refusal(400, 'INVALID_REQUEST', 'Content-Type 须为 application/json');
+    if (method === 'POST' && !request.headers['content-type']?.startsWith('application/json'))
+      throw new Refusal(400, 'INVALID_REQUEST', 'Content-Type 须为 application/json');
   }
 
   /** Why `header` is not the merchant's signature of the request (its method and path, its body), or null when it is. */
@@ -383,8 +456,10 @@ export class WxPayStandIn {
     const { mchid, serial_no, timestamp = '', nonce_str = '', signature = '' } = fields;
     if (mchid !== MCH_ID) return 'unknown mchid';
     if (serial_no !== MERCHANT_SERIAL) return 'unknown serial_no';
-    if (!/^\d{1,12}$/.test(timestamp) || Math.abs(this.now() - Number(timestamp) * 1000) > SIGNATURE_WINDOW_MS) return 'timestamp outside 5 minutes';
-    if (!hasSignature(this.keys.merchant.publicKey, [method, path, timestamp, nonce_str, body], signature)) return 'signature does not verify';
+    if (!/^\d{1,12}$/.test(timestamp) || Math.abs(this.now() - Number(timestamp) * 1000) > SIGNATURE_WINDOW_MS)
+      return 'timestamp outside 5 minutes';
+    if (!hasSignature(this.keys.merchant.publicKey, [method, path, timestamp, nonce_str, body], signature))
+      return 'signature does not verify';
     return null;
   }
 
@@ -392,10 +467,14 @@ export class WxPayStandIn {
   private api(method: string, url: URL, text: string): [number, unknown] {
     const json = parseJson(text);
     const route = `${method} ${url.pathname}`;
-    if (route === 'POST /v3/pay/transactions/app') return [200, { prepay_id: this.prepay('APP', checked(prepayShape, json)).prepayId }];
+    if (route === 'POST /v3/pay/transactions/app')
+      return [200, { prepay_id: this.prepay('APP', checked(prepayShape, json)).prepayId }];
     if (route === 'POST /v3/pay/transactions/h5') {
       const body = checked(h5Shape, json);
-      return [200, { h5_url: `${this.url}${H5_PAGE}?${new URLSearchParams({ prepay_id: this.prepay('MWEB', body).prepayId })}` }];
+      return [
+        200,
+        { h5_url: `${this.url}${H5_PAGE}?${new URLSearchParams({ prepay_id: this.prepay('MWEB', body).prepayId })}` },
+      ];
     }
     if (route === 'POST /v3/refund/domestic/refunds') return [200, this.refundAnswer(checked(refundShape, json))];
     const transaction = TRANSACTION_PATH.exec(url.pathname);
@@ -422,12 +501,17 @@ export class WxPayStandIn {
 
   /** The order's prepay: a new one, or the same again while it is open and asked for alike. */
   private prepay(tradeType: Order['tradeType'], body: v.InferOutput<typeof prepayShape>): Order {
-    if (body.appid !== APP_ID || body.mchid !== MCH_ID) throw new Refusal(400, 'APPID_MCHID_NOT_MATCH', 'AppID和mch_id不匹配');
+    if (body.appid !== APP_ID || body.mchid !== MCH_ID)
+      throw new Refusal(400, 'APPID_MCHID_NOT_MATCH', 'AppID和mch_id不匹配');
     const known = this.orders.get(body.out_trade_no);
     if (known !== undefined) {
       if (known.state === 'SUCCESS' || known.state === 'REFUND') throw new Refusal(400, 'ORDERPAID', '订单已支付');
       if (known.state === 'CLOSED') throw new Refusal(400, 'ORDER_CLOSED', '订单已关闭');
-      if (known.tradeType !== tradeType || known.totalFen !== body.amount.total || known.description !== body.description) {
+      if (
+        known.tradeType !== tradeType ||
+        known.totalFen !== body.amount.total ||
+        known.description !== body.description
+      ) {
         throw new Refusal(403, 'OUT_TRADE_NO_USED', '商户订单号重复');
       }
       return known;
@@ -452,14 +536,19 @@ export class WxPayStandIn {
   /** A refund taken (PROCESSING until settleRefund), or the same one again for its out_refund_no. */
   private refundAnswer(body: v.InferOutput<typeof refundShape>): Record<string, unknown> {
     const order = [...this.orders.values()].find((candidate) =>
-      body.out_trade_no === undefined ? candidate.transactionId === body.transaction_id : candidate.outTradeNo === body.out_trade_no,
+      body.out_trade_no === undefined
+        ? candidate.transactionId === body.transaction_id
+        : candidate.outTradeNo === body.out_trade_no,
     );
-    if (order === undefined || order.transactionId === null) throw new Refusal(404, 'RESOURCE_NOT_EXISTS', '订单不存在');
+    if (order === undefined || order.transactionId === null)
+      throw new Refusal(404, 'RESOURCE_NOT_EXISTS', '订单不存在');
     let refund = this.refunds.get(body.out_refund_no);
-    if (refund !== undefined && refund.order !== order) throw new Refusal(400, 'INVALID_REQUEST', '退款单号已用于其他订单');
+    if (refund !== undefined && refund.order !== order)
+      throw new Refusal(400, 'INVALID_REQUEST', '退款单号已用于其他订单');
     if (refund === undefined) {
       if (body.amount.total !== order.totalFen) throw new Refusal(400, 'INVALID_REQUEST', '订单金额与实际金额不一致');
-      if (order.refundedFen + body.amount.refund > order.totalFen) throw new Refusal(400, 'INVALID_REQUEST', '申请退款金额超过订单可退金额');
+      if (order.refundedFen + body.amount.refund > order.totalFen)
+        throw new Refusal(400, 'INVALID_REQUEST', '申请退款金额超过订单可退金额');
       refund = {
         outRefundNo: body.out_refund_no,
         refundId: digitsId('50', 27),
@@ -480,7 +569,13 @@ export class WxPayStandIn {
       channel: 'ORIGINAL',
       create_time: apiTime(refund.createMs),
       funds_account: 'AVAILABLE',
-      amount: { ...refundAmount(refund), settlement_refund: refund.refundFen, settlement_total: order.totalFen, discount_refund: 0, currency: 'CNY' },
+      amount: {
+        ...refundAmount(refund),
+        settlement_refund: refund.refundFen,
+        settlement_total: order.totalFen,
+        discount_refund: 0,
+        currency: 'CNY',
+      },
     };
   }
 
@@ -496,7 +591,9 @@ export class WxPayStandIn {
     const order = [...this.orders.values()].find((candidate) => candidate.prepayId === prepayId);
     const page = (status: number, body: string): void => {
       response.writeHead(status, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
-      response.end(`<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>微信支付</title></head><body>${body}</body></html>`);
+      response.end(
+        `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>微信支付</title></head><body>${body}</body></html>`,
+      );
     };
     if (order === undefined) return page(404, '<p>支付单不存在</p>');
     const refusal = this.payRefusal(order);
@@ -511,7 +608,9 @@ export class WxPayStandIn {
     }
     this.markPaid(order);
     // Paid is paid: the payer goes back to the mall even when the mall did not take the notification.
-    const status = await this.notify(order.notifyUrl, 'TRANSACTION.SUCCESS', this.transactionOf(order)).catch((error: unknown) => String(error));
+    const status = await this.notify(order.notifyUrl, 'TRANSACTION.SUCCESS', this.transactionOf(order)).catch(
+      (error: unknown) => String(error),
+    );
     this.log?.(`order ${order.outTradeNo} paid; notification → ${status}`);
     if (!/^https?:\/\//.test(redirectUrl)) return page(200, '<p>支付成功</p>');
     response.writeHead(303, { Location: redirectUrl, 'Cache-Control': 'no-store' }).end();
@@ -527,7 +626,9 @@ export function settingsFor(standIn: WxPayStandIn, dir: string): Record<string, 
   mkdirSync(dir, { recursive: true });
   const merchantKeyFile = join(dir, 'merchant_key.pem');
   const platformKeyFile = join(dir, 'platform_public_key.pem');
-  writeFileSync(merchantKeyFile, standIn.keys.merchant.privateKey.export({ type: 'pkcs8', format: 'pem' }), { mode: 0o600 });
+  writeFileSync(merchantKeyFile, standIn.keys.merchant.privateKey.export({ type: 'pkcs8', format: 'pem' }), {
+    mode: 0o600,
+  });
   writeFileSync(platformKeyFile, standIn.keys.platform.publicKey.export({ type: 'spki', format: 'pem' }));
   const account = standIn.accountFor('');
   return {

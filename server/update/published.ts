@@ -80,7 +80,12 @@ export interface NewPackage {
  */
 export function publishPackage(updateDir: string, pkg: NewPackage, nowMs: number): Published {
   const hash = createHash('sha256').update(pkg.bytes).digest('hex').slice(0, 16);
-  const published = v.parse(PublishedSchema, { mark: pkg.mark, file: `${pkg.mark}-${hash}${pkg.extension}`, sign: pkg.sign, publishedMs: nowMs });
+  const published = v.parse(PublishedSchema, {
+    mark: pkg.mark,
+    file: `${pkg.mark}-${hash}${pkg.extension}`,
+    sign: pkg.sign,
+    publishedMs: nowMs,
+  });
   mkdirSync(updateDir, { recursive: true });
   const before = new Set(readdirSync(updateDir));
   const target = join(updateDir, published.file);

@@ -45,8 +45,21 @@ export const adsPage: PageView = async ({ api, place, host }) => {
   const reload = () => api.get<AdGroup[]>('/ads', { kind: group.place });
 
   const openEditor = (row: AdRow | null, opener: HTMLButtonElement) => {
-    const title = el('input', { name: 'title', type: 'text', maxlength: 40, autocomplete: 'off', value: row?.title ?? '' });
-    const url = el('input', { name: 'url', type: 'text', maxlength: 300, autocomplete: 'off', placeholder: 'https://… 或 /…，可不填', value: row?.url ?? '' });
+    const title = el('input', {
+      name: 'title',
+      type: 'text',
+      maxlength: 40,
+      autocomplete: 'off',
+      value: row?.title ?? '',
+    });
+    const url = el('input', {
+      name: 'url',
+      type: 'text',
+      maxlength: 300,
+      autocomplete: 'off',
+      placeholder: 'https://… 或 /…，可不填',
+      value: row?.url ?? '',
+    });
     const picture = pictureInput(api, note, 'ad', '广告图片', row?.picture ?? '');
     const cancel = el('button', { type: 'button', class: 'quiet' }, '取消');
     cancel.addEventListener('click', () => {
@@ -56,11 +69,23 @@ export const adsPage: PageView = async ({ api, place, host }) => {
     const heading = row === null ? `新增${group.placeName}广告` : `编辑广告“${row.title || row.id}”`;
     editor.replaceChildren(
       onSubmit(
-        el('form', { class: 'card ordered-form', 'aria-label': heading }, el('h2', {}, heading), field('广告标题', title), picture.element, field('链接', url), el('div', { class: 'actions' }, el('button', { type: 'submit', class: 'primary' }, '保存'), cancel)),
+        el(
+          'form',
+          { class: 'card ordered-form', 'aria-label': heading },
+          el('h2', {}, heading),
+          field('广告标题', title),
+          picture.element,
+          field('链接', url),
+          el('div', { class: 'actions' }, el('button', { type: 'submit', class: 'primary' }, '保存'), cancel),
+        ),
         async (submit) => {
           if (picture.path() === '') return note.failed('请上传广告图片');
           const body = { title: title.value.trim(), picture: picture.path(), url: url.value.trim() };
-          const done = await attempt(note, submit, () => (row === null ? api.post<AdRow>('/ads', { place: group.place, ...body }) : api.post<AdRow>(`/ads/${row.id}`, body)));
+          const done = await attempt(note, submit, () =>
+            row === null
+              ? api.post<AdRow>('/ads', { place: group.place, ...body })
+              : api.post<AdRow>(`/ads/${row.id}`, body),
+          );
           if (done === null) return;
           editor.replaceChildren();
           saved(await reload(), '已保存广告');
@@ -71,7 +96,16 @@ export const adsPage: PageView = async ({ api, place, host }) => {
   };
 
   const order = async (index: number, by: -1 | 1, button: HTMLButtonElement) => {
-    const list = await attempt(note, button, () => api.post<AdGroup[]>('/ads/order', { place: group.place, ids: moved(group.ads.map((ad) => ad.id), index, by) }));
+    const list = await attempt(note, button, () =>
+      api.post<AdGroup[]>('/ads/order', {
+        place: group.place,
+        ids: moved(
+          group.ads.map((ad) => ad.id),
+          index,
+          by,
+        ),
+      }),
+    );
     if (list !== null) saved(list, '已调整广告顺序');
   };
 
@@ -95,12 +129,31 @@ export const adsPage: PageView = async ({ api, place, host }) => {
         thumbnail(ad.picture, `${name}的图片`, 'ordered-thumb wide'),
         ad.title || '—',
         el('span', { class: 'link-cell' }, ad.url || '—'),
-        el('span', { class: 'actions' }, ...moveButtons(name, index, group.ads.length, (by, button) => void order(index, by, button)), edit, removeButton),
+        el(
+          'span',
+          { class: 'actions' },
+          ...moveButtons(name, index, group.ads.length, (by, button) => void order(index, by, button)),
+          edit,
+          removeButton,
+        ),
       ];
     });
     host.replaceChildren(
       el('div', { class: 'heading' }, el('h1', { tabindex: -1 }, '广告'), add),
-      el('nav', { class: 'tabs', 'aria-label': '广告位置' }, ...groups.map((entry) => el('a', { href: pathOf('ads', null, { kind: entry.place }), 'aria-current': entry.place === group.place ? 'page' : null }, entry.placeName))),
+      el(
+        'nav',
+        { class: 'tabs', 'aria-label': '广告位置' },
+        ...groups.map((entry) =>
+          el(
+            'a',
+            {
+              href: pathOf('ads', null, { kind: entry.place }),
+              'aria-current': entry.place === group.place ? 'page' : null,
+            },
+            entry.placeName,
+          ),
+        ),
+      ),
       el('p', { class: 'crumbs' }, PLACE_HINTS[group.place] ?? ''),
       note.element,
       editor,

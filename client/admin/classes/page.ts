@@ -30,7 +30,14 @@ export const classesPage: PageView = async ({ api, host }) => {
   };
 
   const openEditor = (row: ClassRow | null, opener: HTMLButtonElement) => {
-    const title = el('input', { name: 'title', type: 'text', required: true, maxlength: 20, autocomplete: 'off', value: row?.title ?? '' });
+    const title = el('input', {
+      name: 'title',
+      type: 'text',
+      required: true,
+      maxlength: 20,
+      autocomplete: 'off',
+      value: row?.title ?? '',
+    });
     const icon = pictureInput(api, note, 'class', '分类图标', row?.icon ?? '');
     const cancel = el('button', { type: 'button', class: 'quiet' }, '取消');
     const close = () => {
@@ -40,20 +47,40 @@ export const classesPage: PageView = async ({ api, host }) => {
     cancel.addEventListener('click', close);
     const heading = row === null ? '新增分类' : `编辑分类“${row.title}”`;
     editor.replaceChildren(
-      onSubmit(el('form', { class: 'card ordered-form', 'aria-label': heading }, el('h2', {}, heading), field('分类名称', title), icon.element, el('div', { class: 'actions' }, el('button', { type: 'submit', class: 'primary' }, '保存'), cancel)), async (submit) => {
-        if (icon.path() === '') return note.failed('请上传分类图标');
-        const body = { title: title.value.trim(), icon: icon.path() };
-        const done = await attempt(note, submit, () => api.post<ClassRow>(row === null ? '/classes' : `/classes/${row.id}`, body));
-        if (done === null) return;
-        editor.replaceChildren();
-        saved(await api.get<ClassRow[]>('/classes'), `已保存分类“${done.title}”`);
-      }),
+      onSubmit(
+        el(
+          'form',
+          { class: 'card ordered-form', 'aria-label': heading },
+          el('h2', {}, heading),
+          field('分类名称', title),
+          icon.element,
+          el('div', { class: 'actions' }, el('button', { type: 'submit', class: 'primary' }, '保存'), cancel),
+        ),
+        async (submit) => {
+          if (icon.path() === '') return note.failed('请上传分类图标');
+          const body = { title: title.value.trim(), icon: icon.path() };
+          const done = await attempt(note, submit, () =>
+            api.post<ClassRow>(row === null ? '/classes' : `/classes/${row.id}`, body),
+          );
+          if (done === null) return;
+          editor.replaceChildren();
+          saved(await api.get<ClassRow[]>('/classes'), `已保存分类“${done.title}”`);
+        },
+      ),
     );
     title.focus();
   };
 
   const order = async (index: number, by: -1 | 1, button: HTMLButtonElement) => {
-    const list = await attempt(note, button, () => api.post<ClassRow[]>('/classes/order', { ids: moved(classes.map((row) => row.id), index, by) }));
+    const list = await attempt(note, button, () =>
+      api.post<ClassRow[]>('/classes/order', {
+        ids: moved(
+          classes.map((row) => row.id),
+          index,
+          by,
+        ),
+      }),
+    );
     if (list !== null) saved(list, '已调整分类顺序');
   };
 
@@ -69,7 +96,11 @@ export const classesPage: PageView = async ({ api, host }) => {
     const rows = classes.map((row, index) => {
       const edit = el('button', { type: 'button', 'aria-label': `编辑“${row.title}”` }, '编辑');
       edit.addEventListener('click', () => openEditor(row, edit));
-      const removeButton = el('button', { type: 'button', class: 'danger', 'aria-label': `删除“${row.title}”` }, '删除');
+      const removeButton = el(
+        'button',
+        { type: 'button', class: 'danger', 'aria-label': `删除“${row.title}”` },
+        '删除',
+      );
       removeButton.addEventListener('click', () => void remove(row, removeButton));
       return [
         index + 1,
@@ -77,7 +108,13 @@ export const classesPage: PageView = async ({ api, host }) => {
         row.title,
         row.goodsCount,
         index < HOME_STRIP ? el('span', { class: 'state state-4' }, '首页显示') : '—',
-        el('span', { class: 'actions' }, ...moveButtons(row.title, index, classes.length, (by, button) => void order(index, by, button)), edit, removeButton),
+        el(
+          'span',
+          { class: 'actions' },
+          ...moveButtons(row.title, index, classes.length, (by, button) => void order(index, by, button)),
+          edit,
+          removeButton,
+        ),
       ];
     });
     host.replaceChildren(

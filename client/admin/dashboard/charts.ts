@@ -33,7 +33,10 @@ export interface PlotDefinition {
 }
 
 /** Whole steps only: the plots count days, orders, members and fen. */
-const WHOLE_STEPS = [1, 2, 5, 10, 20, 50, 100, 200, 500, 1_000, 2_000, 5_000, 10_000, 20_000, 50_000, 100_000, 200_000, 500_000, 1_000_000, 2_000_000, 5_000_000, 10_000_000];
+const WHOLE_STEPS = [
+  1, 2, 5, 10, 20, 50, 100, 200, 500, 1_000, 2_000, 5_000, 10_000, 20_000, 50_000, 100_000, 200_000, 500_000, 1_000_000,
+  2_000_000, 5_000_000, 10_000_000,
+];
 
 const bars = uPlot.paths.bars?.({ size: [0.6, 48] });
 
@@ -61,11 +64,17 @@ function options(definition: PlotDefinition, width: number): uPlot.Options {
         stroke: s.color,
         width: s.kind === 'line' ? 2 : 1,
         value: (_plot, value) => (value === null ? '—' : s.format(value)),
-        ...(s.kind === 'bars' ? { fill: `${s.color}cc`, paths: bars, points: { show: false } } : { points: { size: 5 } }),
+        ...(s.kind === 'bars'
+          ? { fill: `${s.color}cc`, paths: bars, points: { show: false } }
+          : { points: { size: 5 } }),
       })),
     ],
     axes: [
-      { incrs: WHOLE_STEPS, space: 44, values: (_plot, splits) => splits.map((i) => (Number.isInteger(i) ? tick(definition.labels[i] ?? '') : '')) },
+      {
+        incrs: WHOLE_STEPS,
+        space: 44,
+        values: (_plot, splits) => splits.map((i) => (Number.isInteger(i) ? tick(definition.labels[i] ?? '') : '')),
+      },
       ...scales.map((scale, n): uPlot.Axis => ({
         scale,
         incrs: WHOLE_STEPS,
@@ -79,11 +88,18 @@ function options(definition: PlotDefinition, width: number): uPlot.Options {
 }
 
 /** A figure holding the plot of `definition`, drawn once the figure is on the page (its width known). */
-export function plotFigure(caption: string, definition: PlotDefinition, ...more: Node[]): { element: HTMLElement; draw(): void } {
+export function plotFigure(
+  caption: string,
+  definition: PlotDefinition,
+  ...more: Node[]
+): { element: HTMLElement; draw(): void } {
   const box = el('div', { class: 'plot', role: 'img', 'aria-label': definition.summary });
   const element = el('figure', { class: 'card chart' }, el('figcaption', {}, caption), box, ...more);
   const draw = () => {
-    const data: uPlot.AlignedData = [definition.labels.map((_, i) => i), ...definition.series.map((s) => [...s.values])];
+    const data: uPlot.AlignedData = [
+      definition.labels.map((_, i) => i),
+      ...definition.series.map((s) => [...s.values]),
+    ];
     const plot = new uPlot(options(definition, box.clientWidth), data, box);
     const resized = new ResizeObserver(() => {
       if (!box.isConnected) {

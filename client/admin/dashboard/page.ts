@@ -28,7 +28,11 @@ const sum = (values: readonly number[]) => values.reduce((a, b) => a + b, 0);
 const shortDay = (day: string) => day.slice(5);
 
 /** The day with the most of `value`, as "06-01（12）"; null while every day has 0. */
-function peak<T extends { day: string }>(days: readonly T[], value: (day: T) => number, format: (n: number) => string): string | null {
+function peak<T extends { day: string }>(
+  days: readonly T[],
+  value: (day: T) => number,
+  format: (n: number) => string,
+): string | null {
   const top = days.reduce<T | null>((best, day) => (value(day) > (best === null ? 0 : value(best)) ? day : best), null);
   return top === null ? null : `最高 ${top.day}（${format(value(top))}）`;
 }
@@ -58,8 +62,22 @@ export const dashboardPage: PageView = async ({ api, host }) => {
       tick: shortDay,
       height: 260,
       series: [
-        { label: '成交额', values: days.map((d) => d.paidFen / 100), color: ACCENT, kind: 'bars', scale: 'yuan', format: (v) => `¥${v.toFixed(2)}` },
-        { label: '订单数', values: days.map((d) => d.orders), color: BLUE, kind: 'line', scale: 'orders', format: count },
+        {
+          label: '成交额',
+          values: days.map((d) => d.paidFen / 100),
+          color: ACCENT,
+          kind: 'bars',
+          scale: 'yuan',
+          format: (v) => `¥${v.toFixed(2)}`,
+        },
+        {
+          label: '订单数',
+          values: days.map((d) => d.orders),
+          color: BLUE,
+          kind: 'line',
+          scale: 'orders',
+          format: count,
+        },
       ],
       summary: summaryOf([
         `${span}成交额合计 ${money(sum(days.map((d) => d.paidFen)))}`,
@@ -68,7 +86,11 @@ export const dashboardPage: PageView = async ({ api, host }) => {
         peak(days, (d) => d.orders, count),
       ]),
     },
-    dataTable(`${span}每日成交额与订单数`, ['日期', '成交额', '订单数'], days.map((d) => [d.day, money(d.paidFen), count(d.orders)])),
+    dataTable(
+      `${span}每日成交额与订单数`,
+      ['日期', '成交额', '订单数'],
+      days.map((d) => [d.day, money(d.paidFen), count(d.orders)]),
+    ),
   );
   const members = plotFigure(
     `${span}新增会员`,
@@ -77,21 +99,51 @@ export const dashboardPage: PageView = async ({ api, host }) => {
       labels,
       tick: shortDay,
       height: 220,
-      series: [{ label: '新增会员', values: days.map((d) => d.newMembers), color: GREEN, kind: 'line', scale: 'members', format: count }],
-      summary: summaryOf([`${span}新增会员合计 ${sum(days.map((d) => d.newMembers))} 人`, peak(days, (d) => d.newMembers, count)]),
+      series: [
+        {
+          label: '新增会员',
+          values: days.map((d) => d.newMembers),
+          color: GREEN,
+          kind: 'line',
+          scale: 'members',
+          format: count,
+        },
+      ],
+      summary: summaryOf([
+        `${span}新增会员合计 ${sum(days.map((d) => d.newMembers))} 人`,
+        peak(days, (d) => d.newMembers, count),
+      ]),
     },
-    dataTable(`${span}每日新增会员`, ['日期', '新增会员'], days.map((d) => [d.day, count(d.newMembers)])),
+    dataTable(
+      `${span}每日新增会员`,
+      ['日期', '新增会员'],
+      days.map((d) => [d.day, count(d.newMembers)]),
+    ),
   );
   const states = plotFigure('订单状态分布', {
     category: '状态',
     labels: data.byState.map((s) => stateName(s.state)),
     height: 220,
-    series: [{ label: '订单数', values: data.byState.map((s) => s.count), color: BLUE, kind: 'bars', scale: 'orders', format: count }],
+    series: [
+      {
+        label: '订单数',
+        values: data.byState.map((s) => s.count),
+        color: BLUE,
+        kind: 'bars',
+        scale: 'orders',
+        format: count,
+      },
+    ],
     summary: `各状态订单数：${data.byState.map((s) => `${stateName(s.state)} ${s.count}`).join('，')}`,
   });
 
   const figure = (name: string, value: string, link?: string) =>
-    el('div', { class: 'figure' }, el('dt', {}, name), el('dd', {}, link === undefined ? value : el('a', { href: link }, value)));
+    el(
+      'div',
+      { class: 'figure' },
+      el('dt', {}, name),
+      el('dd', {}, link === undefined ? value : el('a', { href: link }, value)),
+    );
 
   host.replaceChildren(
     el('div', { class: 'heading' }, el('h1', { tabindex: -1 }, '概览')),
@@ -108,8 +160,28 @@ export const dashboardPage: PageView = async ({ api, host }) => {
     el(
       'div',
       { class: 'pair' },
-      el('section', { class: 'card' }, table('畅销商品（按已付款订单件数）', ['排名', '商品', '件数'], data.bestSellers.map((g, i) => [String(i + 1), g.title, count(g.pieces)]))),
-      el('section', { class: 'card' }, table('库存不足的在售商品', ['商品', '库存'], data.lowStock.map((g) => [g.title, el('span', { class: g.stock === 0 ? 'stock-out' : 'stock-low' }, count(g.stock))]), '暂无库存不足的商品')),
+      el(
+        'section',
+        { class: 'card' },
+        table(
+          '畅销商品（按已付款订单件数）',
+          ['排名', '商品', '件数'],
+          data.bestSellers.map((g, i) => [String(i + 1), g.title, count(g.pieces)]),
+        ),
+      ),
+      el(
+        'section',
+        { class: 'card' },
+        table(
+          '库存不足的在售商品',
+          ['商品', '库存'],
+          data.lowStock.map((g) => [
+            g.title,
+            el('span', { class: g.stock === 0 ? 'stock-out' : 'stock-low' }, count(g.stock)),
+          ]),
+          '暂无库存不足的商品',
+        ),
+      ),
     ),
   );
   for (const plot of [takings, members, states]) plot.draw();

@@ -2,12 +2,28 @@ import { el, field, notice, section, select } from '../dom.ts';
 import { money, timeText } from '../format.ts';
 import { attempt, failureText, onSubmit, type PageContext } from '../page.ts';
 import { pathOf } from '../places.ts';
-import { type ClassChoice, type GoodsDetail, type GoodsFields, type GoodsProperty, smallPicture, ZONES, zoneOf } from './goods.ts';
+import {
+  type ClassChoice,
+  type GoodsDetail,
+  type GoodsFields,
+  type GoodsProperty,
+  smallPicture,
+  ZONES,
+  zoneOf,
+} from './goods.ts';
 
 /** The form's amounts: yuan with at most two decimals, sent as whole fen. */
 const YUAN = /^-?\d{1,9}(\.\d{1,2})?$/;
 
-const amountInput = (name: string, fen: number) => el('input', { name, type: 'text', inputmode: 'decimal', class: 'amount', value: money(fen).slice(1), required: true });
+const amountInput = (name: string, fen: number) =>
+  el('input', {
+    name,
+    type: 'text',
+    inputmode: 'decimal',
+    class: 'amount',
+    value: money(fen).slice(1),
+    required: true,
+  });
 
 /** Fen of a yuan text, or null when it is none (a form's check shows the operator). */
 function fenOf(input: HTMLInputElement, negative = false): number | null {
@@ -20,14 +36,35 @@ function fenOf(input: HTMLInputElement, negative = false): number | null {
 const minuteValue = (ms: number | null) => (ms === null ? '' : timeText(ms).replace(' ', 'T'));
 
 const EMPTY: GoodsDetail = {
-  id: 0, sold: 0, sale: null, title: '', intro: '', labels: [], section: 1, kind: 0, classIds: [], priceFen: 0, voucherFen: 0, markPriceFen: 0, stock: 0, properties: [], pictures: [], video: '', description: '', listed: true,
+  id: 0,
+  sold: 0,
+  sale: null,
+  title: '',
+  intro: '',
+  labels: [],
+  section: 1,
+  kind: 0,
+  classIds: [],
+  priceFen: 0,
+  voucherFen: 0,
+  markPriceFen: 0,
+  stock: 0,
+  properties: [],
+  pictures: [],
+  video: '',
+  description: '',
+  listed: true,
 };
 
 /**
  * 新增商品 / 编辑商品: every field of a goods; pictures and the video are uploaded as they are
  * chosen, and 保存 sends the whole goods, the server's refusal shown above the buttons.
  */
-export async function goodsEditor(context: PageContext, id: number | null, classes: readonly ClassChoice[]): Promise<void> {
+export async function goodsEditor(
+  context: PageContext,
+  id: number | null,
+  classes: readonly ClassChoice[],
+): Promise<void> {
   const { api, host, go } = context;
   const goods = id === null ? structuredClone(EMPTY) : await api.get<GoodsDetail>(`/goods/${id}`);
   const note = notice();
@@ -37,15 +74,42 @@ export async function goodsEditor(context: PageContext, id: number | null, class
 
   const title = el('input', { name: 'title', type: 'text', value: goods.title, required: true, maxlength: 100 });
   const intro = el('input', { name: 'intro', type: 'text', value: goods.intro, maxlength: 100 });
-  const labels = el('input', { name: 'labels', type: 'text', value: goods.labels.join(' '), placeholder: '以空格分隔，最多5个' });
-  const zone = select('zone', ZONES.map((entry) => [entry.value, entry.name]), zoneOf(goods).value);
-  const classBoxes = classes.map((entry) => el('input', { type: 'checkbox', name: 'classId', value: entry.id, checked: goods.classIds.includes(entry.id) }));
+  const labels = el('input', {
+    name: 'labels',
+    type: 'text',
+    value: goods.labels.join(' '),
+    placeholder: '以空格分隔，最多5个',
+  });
+  const zone = select(
+    'zone',
+    ZONES.map((entry) => [entry.value, entry.name]),
+    zoneOf(goods).value,
+  );
+  const classBoxes = classes.map((entry) =>
+    el('input', { type: 'checkbox', name: 'classId', value: entry.id, checked: goods.classIds.includes(entry.id) }),
+  );
   const price = amountInput('price', goods.priceFen);
   const voucher = amountInput('voucher', goods.voucherFen);
   const markPrice = amountInput('markPrice', goods.markPriceFen);
-  const stock = el('input', { name: 'stock', type: 'number', min: 0, step: 1, class: 'amount', value: goods.stock, required: true });
-  const saleStart = el('input', { name: 'saleStart', type: 'datetime-local', value: minuteValue(goods.sale?.startMs ?? null) });
-  const saleEnd = el('input', { name: 'saleEnd', type: 'datetime-local', value: minuteValue(goods.sale?.endMs ?? null) });
+  const stock = el('input', {
+    name: 'stock',
+    type: 'number',
+    min: 0,
+    step: 1,
+    class: 'amount',
+    value: goods.stock,
+    required: true,
+  });
+  const saleStart = el('input', {
+    name: 'saleStart',
+    type: 'datetime-local',
+    value: minuteValue(goods.sale?.startMs ?? null),
+  });
+  const saleEnd = el('input', {
+    name: 'saleEnd',
+    type: 'datetime-local',
+    value: minuteValue(goods.sale?.endMs ?? null),
+  });
   const description = el('textarea', { name: 'description', rows: 10 }, goods.description);
   const listed = el('input', { name: 'listed', type: 'checkbox', checked: goods.listed });
   const voucherLabel = el('label', { for: 'goods-voucher' }, '');
@@ -71,16 +135,46 @@ export async function goodsEditor(context: PageContext, id: number | null, class
           el(
             'span',
             { class: 'actions' },
-            el('button', { type: 'button', disabled: index === 0, onclick: move(-1), 'aria-label': `第 ${index + 1} 张前移` }, '前移'),
-            el('button', { type: 'button', disabled: index === pictures.length - 1, onclick: move(1), 'aria-label': `第 ${index + 1} 张后移` }, '后移'),
-            el('button', { type: 'button', class: 'danger', onclick: () => { pictures.splice(index, 1); drawPictures(); }, 'aria-label': `删除第 ${index + 1} 张` }, '删除'),
+            el(
+              'button',
+              { type: 'button', disabled: index === 0, onclick: move(-1), 'aria-label': `第 ${index + 1} 张前移` },
+              '前移',
+            ),
+            el(
+              'button',
+              {
+                type: 'button',
+                disabled: index === pictures.length - 1,
+                onclick: move(1),
+                'aria-label': `第 ${index + 1} 张后移`,
+              },
+              '后移',
+            ),
+            el(
+              'button',
+              {
+                type: 'button',
+                class: 'danger',
+                onclick: () => {
+                  pictures.splice(index, 1);
+                  drawPictures();
+                },
+                'aria-label': `删除第 ${index + 1} 张`,
+              },
+              '删除',
+            ),
           ),
         );
       }),
     );
     if (pictures.length === 0) pictureList.append(el('li', {}, '尚无图片'));
   };
-  const pictureFiles = el('input', { name: 'pictureFiles', type: 'file', accept: 'image/jpeg,image/png,image/webp', multiple: true });
+  const pictureFiles = el('input', {
+    name: 'pictureFiles',
+    type: 'file',
+    accept: 'image/jpeg,image/png,image/webp',
+    multiple: true,
+  });
   pictureFiles.addEventListener('change', async () => {
     note.clear();
     for (const file of pictureFiles.files ?? []) {
@@ -96,7 +190,24 @@ export async function goodsEditor(context: PageContext, id: number | null, class
 
   const videoShown = el('p', {});
   const drawVideo = () => {
-    videoShown.replaceChildren(video === '' ? '尚无视频' : el('a', { href: video, target: '_blank' }, video), ' ', video === '' ? '' : el('button', { type: 'button', class: 'danger', onclick: () => { video = ''; drawVideo(); } }, '移除视频'));
+    videoShown.replaceChildren(
+      video === '' ? '尚无视频' : el('a', { href: video, target: '_blank' }, video),
+      ' ',
+      video === ''
+        ? ''
+        : el(
+            'button',
+            {
+              type: 'button',
+              class: 'danger',
+              onclick: () => {
+                video = '';
+                drawVideo();
+              },
+            },
+            '移除视频',
+          ),
+    );
   };
   const videoFile = el('input', { name: 'videoFile', type: 'file', accept: 'video/mp4' });
   videoFile.addEventListener('change', async () => {
@@ -118,8 +229,30 @@ export async function goodsEditor(context: PageContext, id: number | null, class
           el(
             'div',
             { class: 'inline' },
-            field('属性名', el('input', { type: 'text', value: property.group, required: true, maxlength: 20, oninput: (event) => { property.group = (event.target as HTMLInputElement).value; } })),
-            el('button', { type: 'button', class: 'danger', onclick: () => { properties.splice(p, 1); drawProperties(); } }, '删除属性'),
+            field(
+              '属性名',
+              el('input', {
+                type: 'text',
+                value: property.group,
+                required: true,
+                maxlength: 20,
+                oninput: (event) => {
+                  property.group = (event.target as HTMLInputElement).value;
+                },
+              }),
+            ),
+            el(
+              'button',
+              {
+                type: 'button',
+                class: 'danger',
+                onclick: () => {
+                  properties.splice(p, 1);
+                  drawProperties();
+                },
+              },
+              '删除属性',
+            ),
           ),
           ...property.items.map((item, i) => {
             const delta = amountInput('priceDelta', item.priceDeltaFen);
@@ -129,21 +262,57 @@ export async function goodsEditor(context: PageContext, id: number | null, class
             return el(
               'div',
               { class: 'inline' },
-              field('选项', el('input', { type: 'text', value: item.title, required: true, maxlength: 20, oninput: (event) => { item.title = (event.target as HTMLInputElement).value; } })),
+              field(
+                '选项',
+                el('input', {
+                  type: 'text',
+                  value: item.title,
+                  required: true,
+                  maxlength: 20,
+                  oninput: (event) => {
+                    item.title = (event.target as HTMLInputElement).value;
+                  },
+                }),
+              ),
               field('加价（元，可为负）', delta),
-              el('button', { type: 'button', onclick: () => { property.items.splice(i, 1); drawProperties(); } }, '删除选项'),
+              el(
+                'button',
+                {
+                  type: 'button',
+                  onclick: () => {
+                    property.items.splice(i, 1);
+                    drawProperties();
+                  },
+                },
+                '删除选项',
+              ),
             );
           }),
-          el('div', {}, el('button', { type: 'button', onclick: () => { property.items.push({ title: '', priceDeltaFen: 0 }); drawProperties(); } }, '添加选项')),
+          el(
+            'div',
+            {},
+            el(
+              'button',
+              {
+                type: 'button',
+                onclick: () => {
+                  property.items.push({ title: '', priceDeltaFen: 0 });
+                  drawProperties();
+                },
+              },
+              '添加选项',
+            ),
+          ),
         ),
       ),
     );
   };
 
-  const fields = (): GoodsFields & { saleStart: string; saleEnd: string } | string => {
+  const fields = (): (GoodsFields & { saleStart: string; saleEnd: string }) | string => {
     const amounts = [fenOf(price), fenOf(voucher), fenOf(markPrice)];
     if (amounts.some((fen) => fen === null)) return '金额应为不超过两位小数的数字';
-    if (properties.some((property) => property.items.some((item) => Number.isNaN(item.priceDeltaFen)))) return '加价应为不超过两位小数的数字';
+    if (properties.some((property) => property.items.some((item) => Number.isNaN(item.priceDeltaFen))))
+      return '加价应为不超过两位小数的数字';
     const chosen = ZONES.find((entry) => entry.value === zone.value) ?? ZONES[0]!;
     const [priceFen, voucherFen, markPriceFen] = amounts as [number, number, number];
     return {
@@ -157,7 +326,10 @@ export async function goodsEditor(context: PageContext, id: number | null, class
       voucherFen,
       markPriceFen,
       stock: Number(stock.value),
-      properties: properties.map((property) => ({ group: property.group.trim(), items: property.items.map((item) => ({ title: item.title.trim(), priceDeltaFen: item.priceDeltaFen })) })),
+      properties: properties.map((property) => ({
+        group: property.group.trim(),
+        items: property.items.map((item) => ({ title: item.title.trim(), priceDeltaFen: item.priceDeltaFen })),
+      })),
       pictures,
       video,
       description: description.value,
@@ -177,20 +349,55 @@ export async function goodsEditor(context: PageContext, id: number | null, class
         field('简介', intro),
         field('标签', labels),
         field('专区', zone),
-        el('fieldset', { class: 'goods-classes' }, el('legend', {}, '所属分类'), ...classBoxes.map((box, index) => el('label', {}, box, classes[index]!.title))),
+        el(
+          'fieldset',
+          { class: 'goods-classes' },
+          el('legend', {}, '所属分类'),
+          ...classBoxes.map((box, index) => el('label', {}, box, classes[index]!.title)),
+        ),
         el('label', {}, listed, ' 上架'),
       ),
       section(
         '价格与库存',
-        el('div', { class: 'inline' }, field('售价（元）', price), el('div', { class: 'field' }, voucherLabel, voucher), field('原价（元）', markPrice), field('库存', stock)),
+        el(
+          'div',
+          { class: 'inline' },
+          field('售价（元）', price),
+          el('div', { class: 'field' }, voucherLabel, voucher),
+          field('原价（元）', markPrice),
+          field('库存', stock),
+        ),
         el('div', { class: 'inline' }, field('限时抢购开始', saleStart), field('限时抢购结束', saleEnd)),
       ),
-      section('属性', propertyList, el('div', {}, el('button', { type: 'button', onclick: () => { properties.push({ group: '', items: [{ title: '', priceDeltaFen: 0 }] }); drawProperties(); } }, '添加属性'))),
+      section(
+        '属性',
+        propertyList,
+        el(
+          'div',
+          {},
+          el(
+            'button',
+            {
+              type: 'button',
+              onclick: () => {
+                properties.push({ group: '', items: [{ title: '', priceDeltaFen: 0 }] });
+                drawProperties();
+              },
+            },
+            '添加属性',
+          ),
+        ),
+      ),
       section('图片', pictureList, field('上传图片（JPEG、PNG或WebP，5MB以内）', pictureFiles)),
       section('视频', videoShown, field('上传视频（MP4，50MB以内）', videoFile)),
       section('详情', field('详情（HTML，保存时去除脚本）', description)),
       note.element,
-      el('div', { class: 'bar' }, el('button', { type: 'submit', class: 'primary' }, '保存'), el('a', { href: pathOf('goods'), class: 'button' }, '返回列表')),
+      el(
+        'div',
+        { class: 'bar' },
+        el('button', { type: 'submit', class: 'primary' }, '保存'),
+        el('a', { href: pathOf('goods'), class: 'button' }, '返回列表'),
+      ),
     ),
     async (button) => {
       const sent = fields();
@@ -198,7 +405,9 @@ export async function goodsEditor(context: PageContext, id: number | null, class
         note.failed(sent);
         return;
       }
-      const saved = await attempt(note, button, () => api.post<GoodsDetail>(id === null ? '/goods' : `/goods/${id}`, sent));
+      const saved = await attempt(note, button, () =>
+        api.post<GoodsDetail>(id === null ? '/goods' : `/goods/${id}`, sent),
+      );
       if (saved === null) return;
       if (id === null) go(pathOf('goods', saved.id, { saved: '1' }));
       else note.done('已保存');
@@ -207,7 +416,12 @@ export async function goodsEditor(context: PageContext, id: number | null, class
 
   host.replaceChildren(
     el('p', { class: 'crumbs' }, el('a', { href: pathOf('goods') }, '商品'), ' / ', id === null ? '新增' : goods.title),
-    el('div', { class: 'heading' }, el('h1', { tabindex: -1 }, id === null ? '新增商品' : `编辑商品 ${goods.id}`), id === null ? '' : el('span', {}, `已售 ${goods.sold}`)),
+    el(
+      'div',
+      { class: 'heading' },
+      el('h1', { tabindex: -1 }, id === null ? '新增商品' : `编辑商品 ${goods.id}`),
+      id === null ? '' : el('span', {}, `已售 ${goods.sold}`),
+    ),
     form,
   );
   drawPictures();

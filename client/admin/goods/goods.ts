@@ -57,7 +57,8 @@ export const ZONES: readonly { value: string; name: string; section: 0 | 1; kind
   { value: 'points', name: '专区：积分兑换', section: 0, kind: 2 },
 ];
 
-export const zoneOf = (goods: Pick<GoodsRow, 'section' | 'kind'>) => ZONES.find((zone) => zone.section === goods.section && zone.kind === goods.kind) ?? ZONES[0]!;
+export const zoneOf = (goods: Pick<GoodsRow, 'section' | 'kind'>) =>
+  ZONES.find((zone) => zone.section === goods.section && zone.kind === goods.kind) ?? ZONES[0]!;
 
 /** A picture's address narrowed for a small place. */
 export const smallPicture = (path: string): string => `${path}?w=400`;

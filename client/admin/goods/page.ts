@@ -17,17 +17,35 @@ export const goodsPage: PageView = async (context) => {
   const page = pageNumber(place.query.get('page'));
   const list = await api.get<Paged<GoodsRow>>('/goods', { q: query, classId, page });
   const q = el('input', { name: 'q', type: 'search', value: query, placeholder: '商品标题' });
-  const classChoice = select('classId', [['', '全部分类'], ...classes.map((entry): [string, string] => [String(entry.id), entry.title])], classId);
+  const classChoice = select(
+    'classId',
+    [['', '全部分类'], ...classes.map((entry): [string, string] => [String(entry.id), entry.title])],
+    classId,
+  );
   host.replaceChildren(
-    el('div', { class: 'heading' }, el('h1', { tabindex: -1 }, '商品'), el('a', { href: pathOf('goods', null, { add: '1' }), class: 'button primary' }, '新增商品')),
-    onSubmit(el('form', { class: 'filters', role: 'search' }, field('搜索', q), field('分类', classChoice), el('button', { type: 'submit', class: 'primary' }, '查询')), () =>
-      go(pathOf('goods', null, { q: q.value.trim(), classId: classChoice.value })),
+    el(
+      'div',
+      { class: 'heading' },
+      el('h1', { tabindex: -1 }, '商品'),
+      el('a', { href: pathOf('goods', null, { add: '1' }), class: 'button primary' }, '新增商品'),
+    ),
+    onSubmit(
+      el(
+        'form',
+        { class: 'filters', role: 'search' },
+        field('搜索', q),
+        field('分类', classChoice),
+        el('button', { type: 'submit', class: 'primary' }, '查询'),
+      ),
+      () => go(pathOf('goods', null, { q: q.value.trim(), classId: classChoice.value })),
     ),
     table(
       `商品列表（共 ${list.total} 条）`,
       ['图片', '标题', '专区', '售价', '消费券/积分', '库存', '已售', '状态'],
       list.rows.map((row) => [
-        row.thumb === '' ? '—' : el('img', { src: smallPicture(row.thumb), alt: '', class: 'goods-thumb', loading: 'lazy' }),
+        row.thumb === ''
+          ? '—'
+          : el('img', { src: smallPicture(row.thumb), alt: '', class: 'goods-thumb', loading: 'lazy' }),
         el('a', { href: pathOf('goods', row.id) }, row.title),
         zoneOf(row).name,
         money(row.priceFen),

@@ -23,7 +23,14 @@ function summary(member: MemberDetail): HTMLElement[] {
         ['待扣佣金', money(balances.commissionOwedFen)],
       ]),
     ),
-    section('团队', table('团队人数（按等级）', ['等级', '人数'], member.team.map((group) => [group.levelName, group.count]))),
+    section(
+      '团队',
+      table(
+        '团队人数（按等级）',
+        ['等级', '人数'],
+        member.team.map((group) => [group.levelName, group.count]),
+      ),
+    ),
     section(
       '账户明细',
       table(
@@ -41,7 +48,12 @@ function summary(member: MemberDetail): HTMLElement[] {
       ),
     ),
     section('订单', orderTable('最近 20 笔订单', member.orders)),
-    section('签到', member.checkIns.length === 0 ? el('p', {}, '暂无签到') : el('ul', { class: 'days' }, ...member.checkIns.map((ms) => el('li', {}, timeText(ms).slice(0, 10))))),
+    section(
+      '签到',
+      member.checkIns.length === 0
+        ? el('p', {}, '暂无签到')
+        : el('ul', { class: 'days' }, ...member.checkIns.map((ms) => el('li', {}, timeText(ms).slice(0, 10)))),
+    ),
   ];
 }
 
@@ -66,22 +78,47 @@ export async function memberDetail(context: PageContext, id: number): Promise<vo
   function actions(member: MemberDetail): HTMLElement | null {
     const forms: HTMLElement[] = [];
     if (support) {
-      const lock = el('button', { type: 'button', class: member.locked ? '' : 'danger' }, member.locked ? '解锁' : '锁定');
+      const lock = el(
+        'button',
+        { type: 'button', class: member.locked ? '' : 'danger' },
+        member.locked ? '解锁' : '锁定',
+      );
       lock.addEventListener('click', () => {
         if (member.locked) void act(lock, 'unlock', {}, '已解锁');
-        else if (confirm(`确定锁定会员 ${member.account}？锁定后该会员无法使用商城。`)) void act(lock, 'lock', {}, '已锁定');
+        else if (confirm(`确定锁定会员 ${member.account}？锁定后该会员无法使用商城。`))
+          void act(lock, 'lock', {}, '已锁定');
       });
       forms.push(el('div', { class: 'inline' }, lock));
       const text = el('textarea', { name: 'text', rows: 2, required: true, maxlength: 500 });
-      forms.push(onSubmit(el('form', { class: 'inline', 'aria-label': '发消息' }, field('消息内容', text), el('button', { type: 'submit' }, '发消息')), (button) =>
-        act(button, 'message', { text: text.value.trim() }, '消息已发送'),
-      ));
+      forms.push(
+        onSubmit(
+          el(
+            'form',
+            { class: 'inline', 'aria-label': '发消息' },
+            field('消息内容', text),
+            el('button', { type: 'submit' }, '发消息'),
+          ),
+          (button) => act(button, 'message', { text: text.value.trim() }, '消息已发送'),
+        ),
+      );
     }
     if (owner) {
-      const level = select('level', member.team.map((group) => [String(group.level), group.levelName]), String(member.level));
-      forms.push(onSubmit(el('form', { class: 'inline', 'aria-label': '调整等级' }, field('会员等级', level), el('button', { type: 'submit' }, '调整等级')), (button) =>
-        act(button, 'level', { level: Number(level.value) }, '等级已调整'),
-      ));
+      const level = select(
+        'level',
+        member.team.map((group) => [String(group.level), group.levelName]),
+        String(member.level),
+      );
+      forms.push(
+        onSubmit(
+          el(
+            'form',
+            { class: 'inline', 'aria-label': '调整等级' },
+            field('会员等级', level),
+            el('button', { type: 'submit' }, '调整等级'),
+          ),
+          (button) => act(button, 'level', { level: Number(level.value) }, '等级已调整'),
+        ),
+      );
     }
     return forms.length === 0 ? null : section('操作', ...forms);
   }
@@ -89,12 +126,26 @@ export async function memberDetail(context: PageContext, id: number): Promise<vo
   function draw(member: MemberDetail): void {
     host.replaceChildren(
       el('p', { class: 'crumbs' }, el('a', { href: pathOf('members') }, '会员'), ' / ', member.account),
-      el('div', { class: 'heading' }, el('h1', { tabindex: -1 }, `会员 ${member.account}`), el('span', { class: member.locked ? 'state state-1' : 'state state-3' }, member.locked ? '已锁定' : '正常')),
+      el(
+        'div',
+        { class: 'heading' },
+        el('h1', { tabindex: -1 }, `会员 ${member.account}`),
+        el('span', { class: member.locked ? 'state state-1' : 'state state-3' }, member.locked ? '已锁定' : '正常'),
+      ),
       facts([
         ['昵称', member.name || '—'],
         ['手机', member.mobile],
         ['等级', member.levelName],
-        ['推荐人', member.referrer === null ? '—' : el('a', { href: pathOf('members', member.referrer.id) }, `${member.referrer.account}（${member.referrer.name}）`)],
+        [
+          '推荐人',
+          member.referrer === null
+            ? '—'
+            : el(
+                'a',
+                { href: pathOf('members', member.referrer.id) },
+                `${member.referrer.account}（${member.referrer.name}）`,
+              ),
+        ],
         ['注册时间', timeText(member.createdMs)],
       ]),
       note.element,

@@ -28,7 +28,13 @@ export interface AccountEntry {
 export interface MemberDetail extends MemberRow {
   referrer: { id: number; account: string; name: string } | null;
   team: { level: number; levelName: string; count: number }[];
-  balances: { vouchersFen: number; mallCommissionFen: number; points: number; packageCommissionFen: number; commissionOwedFen: number };
+  balances: {
+    vouchersFen: number;
+    mallCommissionFen: number;
+    points: number;
+    packageCommissionFen: number;
+    commissionOwedFen: number;
+  };
   accountLog: AccountEntry[];
   orders: OrderRow[];
   checkIns: number[];

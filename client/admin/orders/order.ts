@@ -22,7 +22,14 @@ export interface OrderDetail extends OrderRow {
   section: number;
   address: { realName: string; mobile: string; region: string; address: string; remark: string };
   payment: { transactionId: string; paidMs: number } | null;
-  refunds: { outRefundNo: string; amountFen: number; state: string; reason: string; createdMs: number; doneMs: number | null }[];
+  refunds: {
+    outRefundNo: string;
+    amountFen: number;
+    state: string;
+    reason: string;
+    createdMs: number;
+    doneMs: number | null;
+  }[];
   carrierCode: string;
   carrierName: string;
   waybill: string;

@@ -18,7 +18,10 @@ const FILTERS = ['q', 'state', 'from', 'to'] as const;
 export const ordersPage: PageView = async (context) => {
   const { api, place, host, go } = context;
   if (place.id !== null) return orderDetail(context, place.id);
-  const filters = Object.fromEntries(FILTERS.map((name) => [name, place.query.get(name) ?? ''])) as Record<(typeof FILTERS)[number], string>;
+  const filters = Object.fromEntries(FILTERS.map((name) => [name, place.query.get(name) ?? ''])) as Record<
+    (typeof FILTERS)[number],
+    string
+  >;
   const page = pageNumber(place.query.get('page'));
   const list = await api.get<Paged<OrderRow>>('/orders', { ...filters, page });
 
@@ -27,10 +30,22 @@ export const ordersPage: PageView = async (context) => {
   const from = el('input', { name: 'from', type: 'date', value: filters.from });
   const to = el('input', { name: 'to', type: 'date', value: filters.to });
   const form = onSubmit(
-    el('form', { class: 'filters', role: 'search' }, field('搜索', q), field('状态', state), field('开始日期', from), field('结束日期', to), el('button', { type: 'submit', class: 'primary' }, '查询')),
+    el(
+      'form',
+      { class: 'filters', role: 'search' },
+      field('搜索', q),
+      field('状态', state),
+      field('开始日期', from),
+      field('结束日期', to),
+      el('button', { type: 'submit', class: 'primary' }, '查询'),
+    ),
     () => go(pathOf('orders', null, { q: q.value.trim(), state: state.value, from: from.value, to: to.value })),
   );
-  const csv = el('a', { href: `${API_BASE}/orders.csv${queryText(filters)}`, download: true, class: 'button' }, '导出CSV');
+  const csv = el(
+    'a',
+    { href: `${API_BASE}/orders.csv${queryText(filters)}`, download: true, class: 'button' },
+    '导出CSV',
+  );
   host.replaceChildren(
     el('div', { class: 'heading' }, el('h1', { tabindex: -1 }, '订单'), csv),
     form,

@@ -14,7 +14,10 @@ interface UpdateState {
 }
 
 /** The content type that tells the server the package's kind: an Android package, or the app's resource package. */
-const PACKAGE_TYPES: Readonly<Record<string, string>> = { apk: 'application/vnd.android.package-archive', wgt: 'application/octet-stream' };
+const PACKAGE_TYPES: Readonly<Record<string, string>> = {
+  apk: 'application/vnd.android.package-archive',
+  wgt: 'application/octet-stream',
+};
 
 const megabytes = (bytes: number): string => `${Math.round(bytes / 1024 / 1024)} MB`;
 
@@ -39,10 +42,29 @@ export const updatesPage: PageView = async ({ api, host }) => {
   drawCurrent(published);
 
   const file = el('input', { name: 'package', type: 'file', accept: '.apk,.wgt', required: true });
-  const mark = el('input', { name: 'mark', type: 'text', required: true, autocomplete: 'off', placeholder: '如 1.0.3', pattern: '\\d+(\\.\\d+)*' });
-  const progress = el('p', { class: 'uploading', role: 'status', hidden: true }, el('progress', { 'aria-label': '上传进度' }), '正在上传并发布…');
+  const mark = el('input', {
+    name: 'mark',
+    type: 'text',
+    required: true,
+    autocomplete: 'off',
+    placeholder: '如 1.0.3',
+    pattern: '\\d+(\\.\\d+)*',
+  });
+  const progress = el(
+    'p',
+    { class: 'uploading', role: 'status', hidden: true },
+    el('progress', { 'aria-label': '上传进度' }),
+    '正在上传并发布…',
+  );
   const form = onSubmit(
-    el('form', { class: 'update-form', 'aria-label': '上传新版本' }, field(`安装包（.apk 或 .wgt，最大 ${megabytes(maxBytes)}）`, file), field('版本号', mark), el('button', { type: 'submit', class: 'primary' }, '上传并发布'), progress),
+    el(
+      'form',
+      { class: 'update-form', 'aria-label': '上传新版本' },
+      field(`安装包（.apk 或 .wgt，最大 ${megabytes(maxBytes)}）`, file),
+      field('版本号', mark),
+      el('button', { type: 'submit', class: 'primary' }, '上传并发布'),
+      progress,
+    ),
     async (button) => {
       const chosen = file.files?.[0];
       if (chosen === undefined) return;
@@ -50,7 +72,9 @@ export const updatesPage: PageView = async ({ api, host }) => {
       if (type === undefined) return note.failed('请选择 .apk 或 .wgt 安装包');
       if (chosen.size > maxBytes) return note.failed(`安装包不能大于 ${megabytes(maxBytes)}`);
       progress.hidden = false;
-      const sent = await attempt(note, button, () => api.upload<Publication>('/updates', new Blob([chosen], { type }), { mark: mark.value.trim() }));
+      const sent = await attempt(note, button, () =>
+        api.upload<Publication>('/updates', new Blob([chosen], { type }), { mark: mark.value.trim() }),
+      );
       progress.hidden = true;
       if (sent === null) return;
       drawCurrent(sent);
@@ -58,5 +82,10 @@ export const updatesPage: PageView = async ({ api, host }) => {
       form.reset();
     },
   );
-  host.replaceChildren(el('div', { class: 'heading' }, el('h1', { tabindex: -1 }, '更新')), note.element, section('当前版本', current), section('发布新版本', form));
+  host.replaceChildren(
+    el('div', { class: 'heading' }, el('h1', { tabindex: -1 }, '更新')),
+    note.element,
+    section('当前版本', current),
+    section('发布新版本', form),
+  );
 };

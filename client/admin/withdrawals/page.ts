@@ -48,7 +48,8 @@ export const withdrawalsPage: PageView = async ({ api, place, host, go }) => {
     const button = el('button', { type: 'button', class: 'primary' }, '通过');
     button.addEventListener('click', async () => {
       if (!confirm(`确定通过 ${row.account} 的提现 ${money(row.amountFen)}？`)) return;
-      if ((await attempt(note, button, () => api.post(`/withdrawals/${row.id}/approve`))) !== null) await reload(`已通过 ${row.account} 的提现`);
+      if ((await attempt(note, button, () => api.post(`/withdrawals/${row.id}/approve`))) !== null)
+        await reload(`已通过 ${row.account} 的提现`);
     });
     return button;
   };
@@ -63,9 +64,24 @@ export const withdrawalsPage: PageView = async ({ api, place, host, go }) => {
         button.focus();
       });
       reasonForm.replaceChildren(
-        onSubmit(el('form', { class: 'inline', 'aria-label': '驳回提现' }, el('p', {}, `驳回 ${row.account} 的提现 ${money(row.amountFen)}`), field('驳回原因', reason), el('button', { type: 'submit', class: 'danger' }, '确认驳回'), cancel), async (submit) => {
-          if ((await attempt(note, submit, () => api.post(`/withdrawals/${row.id}/reject`, { reason: reason.value.trim() }))) !== null) await reload(`已驳回 ${row.account} 的提现`);
-        }),
+        onSubmit(
+          el(
+            'form',
+            { class: 'inline', 'aria-label': '驳回提现' },
+            el('p', {}, `驳回 ${row.account} 的提现 ${money(row.amountFen)}`),
+            field('驳回原因', reason),
+            el('button', { type: 'submit', class: 'danger' }, '确认驳回'),
+            cancel,
+          ),
+          async (submit) => {
+            if (
+              (await attempt(note, submit, () =>
+                api.post(`/withdrawals/${row.id}/reject`, { reason: reason.value.trim() }),
+              )) !== null
+            )
+              await reload(`已驳回 ${row.account} 的提现`);
+          },
+        ),
       );
       reason.focus();
     });
@@ -73,24 +89,51 @@ export const withdrawalsPage: PageView = async ({ api, place, host, go }) => {
   };
 
   const waiting = tab === 'waiting';
-  const headers = ['会员账号', '姓名', '金额', '手续费', '方式', '状态', '申请时间', ...(waiting ? ['操作'] : ['原因', '处理时间'])];
+  const headers = [
+    '会员账号',
+    '姓名',
+    '金额',
+    '手续费',
+    '方式',
+    '状态',
+    '申请时间',
+    ...(waiting ? ['操作'] : ['原因', '处理时间']),
+  ];
   const draw = (list: Paged<WithdrawalRow>) => {
     reasonForm.replaceChildren();
     const rows = list.rows.map((row) => [
-    row.account,
-    row.name,
-    money(row.amountFen),
-    money(row.feeFen),
-    row.kindName,
-    row.stateName,
-    timeText(row.createdMs),
-    ...(waiting ? [el('span', { class: 'actions' }, approve(row), reject(row))] : [row.reason || '—', timeText(row.decidedMs)]),
-  ]);
+      row.account,
+      row.name,
+      money(row.amountFen),
+      money(row.feeFen),
+      row.kindName,
+      row.stateName,
+      timeText(row.createdMs),
+      ...(waiting
+        ? [el('span', { class: 'actions' }, approve(row), reject(row))]
+        : [row.reason || '—', timeText(row.decidedMs)]),
+    ]);
     host.replaceChildren(
       el('div', { class: 'heading' }, el('h1', { tabindex: -1 }, '提现')),
-      el('nav', { class: 'tabs', 'aria-label': '提现列表' }, ...TABS.map(([state, name]) => el('a', { href: pathOf('withdrawals', null, { state }), 'aria-current': state === tab ? 'page' : null }, name))),
-      onSubmit(el('form', { class: 'filters', role: 'search' }, field('搜索', q), el('button', { type: 'submit', class: 'primary' }, '查询')), () =>
-        go(pathOf('withdrawals', null, { state: tab, q: q.value.trim() })),
+      el(
+        'nav',
+        { class: 'tabs', 'aria-label': '提现列表' },
+        ...TABS.map(([state, name]) =>
+          el(
+            'a',
+            { href: pathOf('withdrawals', null, { state }), 'aria-current': state === tab ? 'page' : null },
+            name,
+          ),
+        ),
+      ),
+      onSubmit(
+        el(
+          'form',
+          { class: 'filters', role: 'search' },
+          field('搜索', q),
+          el('button', { type: 'submit', class: 'primary' }, '查询'),
+        ),
+        () => go(pathOf('withdrawals', null, { state: tab, q: q.value.trim() })),
       ),
       note.element,
       reasonForm,

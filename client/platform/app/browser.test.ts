@@ -4,10 +4,13 @@ import { createBrowserFiles } from '../files/browser.ts';
 import { createBrowserApp, osName } from './browser.ts';
 
 const agents = {
-  android: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
-  iphone: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1',
+  android:
+    'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
+  iphone:
+    'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1',
   mac: 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Safari/605.1.15',
-  windows: 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Safari/537.36',
+  windows:
+    'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Safari/537.36',
   linux: 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Safari/537.36',
 };
 
@@ -28,7 +31,9 @@ describe('operating system', () => {
     ['a hint outside the names: the agent decides', agents.android, 0, 'Unknown', 'Android'],
     ['nothing to tell', 'Mozilla/5.0', 0, undefined, 'Unknown'],
   ])('%s', (_case, userAgent, maxTouchPoints, platform, os) => {
-    expect(osName({ userAgent, maxTouchPoints, userAgentData: platform === undefined ? undefined : { platform } })).toBe(os);
+    expect(
+      osName({ userAgent, maxTouchPoints, userAgentData: platform === undefined ? undefined : { platform } }),
+    ).toBe(os);
   });
 });
 

@@ -27,7 +27,9 @@ const SYSTEMS: ReadonlyArray<readonly [string, RegExp]> = [
  * otherwise read from the User-Agent text. An iPad asking for desktop pages calls itself a
  * Macintosh; its touch screen tells it apart.
  */
-export function osName(nav: Pick<Navigator, 'userAgent' | 'maxTouchPoints'> & { userAgentData?: UserAgentData }): string {
+export function osName(
+  nav: Pick<Navigator, 'userAgent' | 'maxTouchPoints'> & { userAgentData?: UserAgentData },
+): string {
   const hinted = nav.userAgentData?.platform;
   const known = SYSTEMS.find(([name]) => name === hinted);
   if (known) return known[0];

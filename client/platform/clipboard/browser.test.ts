@@ -19,7 +19,12 @@ afterEach(() => delete (document as { execCommand?: unknown }).execCommand);
 
 test.each([
   ['the Clipboard API writes it', async () => {}, false, { api: ['A20250601'], copied: [] }],
-  ['a refused Clipboard API falls back to the copy command', () => Promise.reject(new DOMException('denied', 'NotAllowedError')), true, { api: ['A20250601'], copied: ['A20250601'] }],
+  [
+    'a refused Clipboard API falls back to the copy command',
+    () => Promise.reject(new DOMException('denied', 'NotAllowedError')),
+    true,
+    { api: ['A20250601'], copied: ['A20250601'] },
+  ],
   ['without the Clipboard API the copy command copies it', undefined, true, { api: [], copied: ['A20250601'] }],
 ])('%s, and no field is left behind', async (_case, writeText, copies, expected) => {
   const api: string[] = [];
@@ -32,5 +37,8 @@ test.each([
 test('a browser that lets the page copy in neither way rejects with UNAVAILABLE', async () => {
   const { clipboard } = browser(undefined, false);
   const refusal = await clipboard.write({ text: 'A20250601' }).catch((error: unknown) => error);
-  expect([refusal instanceof PlatformError && refusal.code, document.querySelectorAll('textarea').length]).toEqual(['UNAVAILABLE', 0]);
+  expect([refusal instanceof PlatformError && refusal.code, document.querySelectorAll('textarea').length]).toEqual([
+    'UNAVAILABLE',
+    0,
+  ]);
 });

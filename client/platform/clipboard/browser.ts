@@ -15,7 +15,8 @@ export function createBrowserClipboard(view: Window): ClipboardService {
       } catch {
         // No API, or a refusal: the copy command below is the browser's other way.
       }
-      if (!copyBySelection(view.document, text)) throw new PlatformError('UNAVAILABLE', 'clipboard: this browser does not let the page copy');
+      if (!copyBySelection(view.document, text))
+        throw new PlatformError('UNAVAILABLE', 'clipboard: this browser does not let the page copy');
     },
   };
 }

@@ -11,7 +11,10 @@ function phone() {
   const dialogs = createBrowserDialogs(layer);
   const shown = () => [...layer.querySelectorAll('dialog')];
   const buttons = (dialog: Element) => [...dialog.querySelectorAll('button')];
-  const escape = () => document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+  const escape = () =>
+    document.activeElement!.dispatchEvent(
+      new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }),
+    );
   return { stack, opener, layer, dialogs, shown, buttons, escape };
 }
 
@@ -22,16 +25,22 @@ afterEach(() => document.body.replaceChildren());
 describe('modal dialogs in the layer', () => {
   test('focus moves to the first button, the windows beneath go inert, and both come back with the answer', async () => {
     const p = phone();
-    const answer = p.dialogs.confirm({ title: '系统确认', message: '您确认要删除该信息吗？', buttons: ['取消', '确认'] });
+    const answer = p.dialogs.confirm({
+      title: '系统确认',
+      message: '您确认要删除该信息吗？',
+      buttons: ['取消', '确认'],
+    });
     await flush();
     const [dialog] = p.shown();
     const heading = dialog!.querySelector('h2')!;
-    expect([dialog!.getAttribute('role'), dialog!.getAttribute('aria-modal'), dialog!.getAttribute('aria-labelledby')]).toEqual([
-      'alertdialog',
-      'true',
-      heading.id,
-    ]);
-    expect(document.getElementById(dialog!.getAttribute('aria-describedby')!)!.textContent).toBe('您确认要删除该信息吗？');
+    expect([
+      dialog!.getAttribute('role'),
+      dialog!.getAttribute('aria-modal'),
+      dialog!.getAttribute('aria-labelledby'),
+    ]).toEqual(['alertdialog', 'true', heading.id]);
+    expect(document.getElementById(dialog!.getAttribute('aria-describedby')!)!.textContent).toBe(
+      '您确认要删除该信息吗？',
+    );
     expect([document.activeElement === p.buttons(dialog!)[0], p.stack.inert]).toEqual([true, true]);
     p.buttons(dialog!)[1]!.click();
     expect(await answer).toEqual({ index: 1 });
@@ -40,10 +49,17 @@ describe('modal dialogs in the layer', () => {
 
   test('a dialog without a title is named by its message; a prompt focuses its input', async () => {
     const p = phone();
-    void p.dialogs.prompt({ title: '', message: '请输入您的推荐人手机号：', placeholder: '', buttons: ['确定', '取消'] });
+    void p.dialogs.prompt({
+      title: '',
+      message: '请输入您的推荐人手机号：',
+      placeholder: '',
+      buttons: ['确定', '取消'],
+    });
     await flush();
     const [dialog] = p.shown();
-    expect(document.getElementById(dialog!.getAttribute('aria-labelledby')!)!.textContent).toBe('请输入您的推荐人手机号：');
+    expect(document.getElementById(dialog!.getAttribute('aria-labelledby')!)!.textContent).toBe(
+      '请输入您的推荐人手机号：',
+    );
     expect(document.activeElement).toBe(dialog!.querySelector('input'));
   });
 

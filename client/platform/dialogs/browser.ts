@@ -76,7 +76,10 @@ export function createBrowserDialogs(layer: HTMLElement): DialogsService {
       input.className = 'dlg-input';
       input.placeholder = o.placeholder;
       input.setAttribute('aria-label', o.placeholder || o.message);
-      return modal('dialog', o.title, o.message, o.buttons, o.signal, input, (index) => ({ index, value: input.value }));
+      return modal('dialog', o.title, o.message, o.buttons, o.signal, input, (index) => ({
+        index,
+        value: input.value,
+      }));
     },
     toast(o) {
       const toast = doc.createElement('div');

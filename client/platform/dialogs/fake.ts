@@ -32,14 +32,21 @@ export function createFakeDialogs(): FakeDialogs {
       tap(index, value);
       await Promise.resolve();
     },
-    alert: (o) => ask({ kind: 'alert', title: o.title, message: o.message, buttons: [o.button] }, o.signal, () => undefined),
+    alert: (o) =>
+      ask({ kind: 'alert', title: o.title, message: o.message, buttons: [o.button] }, o.signal, () => undefined),
     confirm: (o) =>
-      ask({ kind: 'confirm', title: o.title, message: o.message, buttons: [...o.buttons] }, o.signal, (index) => ({ index })),
-    prompt: (o) =>
-      ask({ kind: 'prompt', title: o.title, message: o.message, buttons: [...o.buttons] }, o.signal, (index, value) => ({
+      ask({ kind: 'confirm', title: o.title, message: o.message, buttons: [...o.buttons] }, o.signal, (index) => ({
         index,
-        value,
       })),
+    prompt: (o) =>
+      ask(
+        { kind: 'prompt', title: o.title, message: o.message, buttons: [...o.buttons] },
+        o.signal,
+        (index, value) => ({
+          index,
+          value,
+        }),
+      ),
     toast: (o) => void shown.push({ kind: 'toast', message: o.message }),
     showWaiting(o): Waiting {
       const entry = { kind: 'waiting' as const, title: o.title, open: true };

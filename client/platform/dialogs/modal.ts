@@ -31,7 +31,11 @@ export interface ModalOptions {
  * it and the windows beneath inert. The returned close takes it away (once) and gives the
  * focus back to the element that had it before.
  */
-export function showModal(layer: HTMLElement, dialog: HTMLDialogElement, { focus, onCancel }: ModalOptions): () => void {
+export function showModal(
+  layer: HTMLElement,
+  dialog: HTMLDialogElement,
+  { focus, onCancel }: ModalOptions,
+): () => void {
   const opener = focusedElement(layer.ownerDocument);
   let open = true;
   const cancel = (event: Event) => {

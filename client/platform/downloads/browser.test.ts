@@ -14,7 +14,10 @@ const streamed = (chunks: string[], init: ResponseInit & { length?: number } = {
     },
   });
   const length = init.length ?? bytes.reduce((n, b) => n + b.byteLength, 0);
-  return new Response(body, { status: init.status ?? 200, headers: { 'content-type': 'image/png', 'content-length': String(length) } });
+  return new Response(body, {
+    status: init.status ?? 200,
+    headers: { 'content-type': 'image/png', 'content-length': String(length) },
+  });
 };
 
 function downloads(fetcher: typeof fetch) {
@@ -22,7 +25,11 @@ function downloads(fetcher: typeof fetch) {
   const states: DownloadProgress[] = [];
   /** What went to the browser's own downloads: each file's name and text. */
   const toDevice: Array<Promise<[string, string]>> = [];
-  const service = createBrowserDownloads(files, (data, name) => toDevice.push(data.text().then((text) => [name, text])), fetcher);
+  const service = createBrowserDownloads(
+    files,
+    (data, name) => toDevice.push(data.text().then((text) => [name, text])),
+    fetcher,
+  );
   const run = (url: string, options: { folder?: string; retry?: number } = {}) =>
     service.download({ url, ...options, onState: (p) => states.push(p) });
   return { files, states, run, device: () => Promise.all(toDevice) };
@@ -32,7 +39,11 @@ describe('browser downloads', () => {
   test('streams the body, reporting states 1 to 4 with the sizes, and saves it under the default folder', async () => {
     const { files, states, run } = downloads(async () => streamed(['abc', 'defg']));
     const result = await run('https://img.mall.test/share/%E5%95%86%E5%93%81%201.png?v=2');
-    expect(result).toEqual({ status: 200, filename: '_downloads/商品_1.png', url: 'https://img.mall.test/share/%E5%95%86%E5%93%81%201.png?v=2' });
+    expect(result).toEqual({
+      status: 200,
+      filename: '_downloads/商品_1.png',
+      url: 'https://img.mall.test/share/%E5%95%86%E5%93%81%201.png?v=2',
+    });
     expect(states).toEqual([
       { state: 1, downloadedSize: 0, totalSize: 0 },
       { state: 2, downloadedSize: 0, totalSize: 7 },

@@ -28,7 +28,8 @@ export function createBrowserDownloads(
 ): DownloadsService {
   return {
     async download({ url, folder = DEVICE_DOWNLOADS, retry = 0, onState, signal }) {
-      if (typeof fetcher !== 'function') throw new PlatformError('UNAVAILABLE', 'downloads need fetch, which this browser lacks');
+      if (typeof fetcher !== 'function')
+        throw new PlatformError('UNAVAILABLE', 'downloads need fetch, which this browser lacks');
       const failed = (status: number): DownloadResult => ({ status, filename: null, url });
       if (!url.trim()) return failed(0);
       const path = `${folder.endsWith('/') ? folder : `${folder}/`}${fileNameOf(url)}`;
@@ -48,7 +49,10 @@ export function createBrowserDownloads(
             return failed(status);
           }
           if (response.body && typeof response.body.getReader !== 'function')
-            throw new PlatformError('UNAVAILABLE', 'downloads need a streaming response body, which this browser lacks');
+            throw new PlatformError(
+              'UNAVAILABLE',
+              'downloads need a streaming response body, which this browser lacks',
+            );
           const reader = response.body?.getReader();
           const chunks: Uint8Array<ArrayBuffer>[] = [];
           for (let chunk = await reader?.read(); chunk && !chunk.done; chunk = await reader!.read()) {

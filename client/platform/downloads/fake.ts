@@ -25,7 +25,8 @@ export function createFakeDownloads(): FakeDownloads {
           url,
           folder,
           finish(filename = `file:///downloads/${url.split('/').pop() ?? 'download'}`) {
-            for (const state of [1, 2, 3, 4] as const) onState?.({ state, downloadedSize: state > 2 ? 10 : 0, totalSize: 10 });
+            for (const state of [1, 2, 3, 4] as const)
+              onState?.({ state, downloadedSize: state > 2 ? 10 : 0, totalSize: 10 });
             resolve({ status: 200, filename, url });
           },
           fail: (status = 0) => resolve({ status, filename: null, url }),

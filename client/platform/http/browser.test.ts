@@ -6,11 +6,27 @@ const reply = (status: number, body: string) => () => Promise.resolve(new Respon
 describe('browser http', () => {
   test.each([
     ['JSON', reply(200, '{"state":"Success"}'), { ok: true, status: 200, data: { state: 'Success' } }],
-    ['an HTML error page', reply(502, '<html>Bad Gateway</html>'), { ok: false, failure: 'status', message: 'HTTP 502' }],
-    ['an HTML page with 200', reply(200, '<html></html>'), { ok: false, failure: 'parse', message: 'unreadable reply (13 bytes)' }],
+    [
+      'an HTML error page',
+      reply(502, '<html>Bad Gateway</html>'),
+      { ok: false, failure: 'status', message: 'HTTP 502' },
+    ],
+    [
+      'an HTML page with 200',
+      reply(200, '<html></html>'),
+      { ok: false, failure: 'parse', message: 'unreadable reply (13 bytes)' },
+    ],
     ['an empty body', reply(200, ''), { ok: false, failure: 'parse', message: 'unreadable reply (0 bytes)' }],
-    ['truncated JSON', reply(200, '{"state":"Succ'), { ok: false, failure: 'parse', message: 'unreadable reply (14 bytes)' }],
-    ['a refused connection', () => Promise.reject(new TypeError('Failed to fetch')), { ok: false, failure: 'network', message: 'Failed to fetch' }],
+    [
+      'truncated JSON',
+      reply(200, '{"state":"Succ'),
+      { ok: false, failure: 'parse', message: 'unreadable reply (14 bytes)' },
+    ],
+    [
+      'a refused connection',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      { ok: false, failure: 'network', message: 'Failed to fetch' },
+    ],
   ])('%s is a value, never a throw', async (_name, fetcher, result) => {
     const http = createBrowserHttp(fetcher as typeof fetch);
     expect(await http.request({ method: 'POST', url: 'https://x/a', responseType: 'json' })).toEqual(result);
@@ -18,8 +34,15 @@ describe('browser http', () => {
 
   test('a reply slower than the time-out is a time-out', async () => {
     const never: typeof fetch = (_url, init) =>
-      new Promise((_resolve, reject) => init!.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
-    const result = await createBrowserHttp(never).request({ method: 'GET', url: 'https://x/a', timeout: 5, responseType: 'json' });
+      new Promise((_resolve, reject) =>
+        init!.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+      );
+    const result = await createBrowserHttp(never).request({
+      method: 'GET',
+      url: 'https://x/a',
+      timeout: 5,
+      responseType: 'json',
+    });
     expect(result).toEqual({ ok: false, failure: 'timeout', message: 'no reply within 5 ms' });
   });
 
@@ -30,10 +53,18 @@ describe('browser http', () => {
       return new Response('{}');
     };
     const http = createBrowserHttp(recorder);
-    const form = [['actionname', 'GetUser'], ['ID', '5 6']] as const;
+    const form = [
+      ['actionname', 'GetUser'],
+      ['ID', '5 6'],
+    ] as const;
     await http.request({ method: 'GET', url: 'https://x/a?p=1', form, responseType: 'json' });
     await http.request({ method: 'POST', url: 'https://x/a', form, responseType: 'json' });
-    await http.request({ method: 'POST', url: 'https://x/a?actionname=updateUserInfoByWx', form: [], responseType: 'json' });
+    await http.request({
+      method: 'POST',
+      url: 'https://x/a?actionname=updateUserInfoByWx',
+      form: [],
+      responseType: 'json',
+    });
     expect(seen).toEqual([
       ['https://x/a?p=1&actionname=GetUser&ID=5+6', null],
       ['https://x/a', 'actionname=GetUser&ID=5+6'],

@@ -51,7 +51,9 @@ export function createBrowserHttp(
  * other origins go without it, since it would make each of them ask a CORS preflight first.
  */
 function headersOf(request: HttpRequest, pageOrigin: string): Record<string, string> {
-  const headers: Record<string, string> = { Accept: request.responseType === 'json' ? 'application/json' : 'text/plain, */*' };
+  const headers: Record<string, string> = {
+    Accept: request.responseType === 'json' ? 'application/json' : 'text/plain, */*',
+  };
   if (new URL(request.url, pageOrigin).origin === pageOrigin) headers['X-Requested-With'] = 'XMLHttpRequest';
   return headers;
 }

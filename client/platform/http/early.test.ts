@@ -42,18 +42,28 @@ describe('the app takes the early replies', () => {
     url: URL_OF_LIST,
     replies: new Map(BODIES.map((body) => [body, Promise.resolve(new Response(`{"early":"${body}"}`))])),
   });
-  const post = (http: ReturnType<typeof createBrowserHttp>, form: Array<[string, string]>, url = URL_OF_LIST, signal?: AbortSignal) =>
-    http.request({ method: 'POST', url, form, responseType: 'json', signal });
+  const post = (
+    http: ReturnType<typeof createBrowserHttp>,
+    form: Array<[string, string]>,
+    url = URL_OF_LIST,
+    signal?: AbortSignal,
+  ) => http.request({ method: 'POST', url, form, responseType: 'json', signal });
 
   test('each once, for a POST of the same form to the same address; everything else goes out', async () => {
     const fetcher = vi.fn(async () => new Response('{"sent":true}'));
     const http = createBrowserHttp(withEarlyReplies(fetcher, early()));
-    const ads: Array<[string, string]> = [['actionname', 'AdTablelist'], ['A_ClassId', '9']];
+    const ads: Array<[string, string]> = [
+      ['actionname', 'AdTablelist'],
+      ['A_ClassId', '9'],
+    ];
     const results = [
       await post(http, ads),
       await post(http, ads),
       await post(http, [['actionname', 'Index_PClassTableTop4']], 'https://other.test/Ajax/AjaxList.ashx'),
-      await post(http, [['actionname', 'AdTablelist'], ['A_ClassId', '10']]),
+      await post(http, [
+        ['actionname', 'AdTablelist'],
+        ['A_ClassId', '10'],
+      ]),
     ];
     expect(results.map((result) => (result.ok ? result.data : result.failure))).toEqual([
       { early: 'actionname=AdTablelist&A_ClassId=9' },
@@ -65,7 +75,10 @@ describe('the app takes the early replies', () => {
   });
 
   test('a request aborted while its early reply is still on its way reports the abort', async () => {
-    const waiting: EarlyRequests = { url: URL_OF_LIST, replies: new Map([[BODIES[1]!, new Promise<Response>(() => undefined)]]) };
+    const waiting: EarlyRequests = {
+      url: URL_OF_LIST,
+      replies: new Map([[BODIES[1]!, new Promise<Response>(() => undefined)]]),
+    };
     const http = createBrowserHttp(withEarlyReplies(vi.fn(), waiting));
     const life = new AbortController();
     const result = post(http, [['actionname', 'Index_PClassTableTop4']], URL_OF_LIST, life.signal);

@@ -56,7 +56,10 @@ export function withEarlyReplies(fetcher: typeof fetch, early: EarlyRequests | u
   if (!early) return fetcher;
   return (input, init) => {
     const body = init?.body;
-    const key = init?.method === 'POST' && String(input) === early.url && body instanceof URLSearchParams ? body.toString() : null;
+    const key =
+      init?.method === 'POST' && String(input) === early.url && body instanceof URLSearchParams
+        ? body.toString()
+        : null;
     const reply = key === null ? undefined : early.replies.get(key);
     if (reply === undefined) return fetcher(input, init);
     early.replies.delete(key!);

@@ -5,8 +5,7 @@ import type { HttpRequest, HttpResult, HttpService } from './http.ts';
  * (a promise holds the reply back until the test settles it).
  */
 export type FakeAnswer =
-  | HttpResult
-  | ((request: HttpRequest, fields: Record<string, string>) => HttpResult | Promise<HttpResult>);
+  HttpResult | ((request: HttpRequest, fields: Record<string, string>) => HttpResult | Promise<HttpResult>);
 
 export interface FakeHttp extends HttpService {
   /** Every request in the order sent, with its fields as one map (query and body). */
@@ -57,6 +56,7 @@ function fieldsOf(request: HttpRequest): Record<string, string> {
   const query = request.url.split('?')[1];
   if (query) for (const [name, value] of new URLSearchParams(query)) fields[name] = value;
   for (const [name, value] of request.form ?? []) fields[name] = value;
-  if (request.multipart) for (const [name, value] of request.multipart) if (typeof value === 'string') fields[name] = value;
+  if (request.multipart)
+    for (const [name, value] of request.multipart) if (typeof value === 'string') fields[name] = value;
   return fields;
 }

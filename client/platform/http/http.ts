@@ -30,8 +30,7 @@ export const STORED_HEADER = 'X-Mall-Stored';
  * page, an empty body, truncated JSON).
  */
 export type HttpResult =
-  | { ok: true; status: number; data: unknown; stored?: boolean }
-  | { ok: false; failure: HttpFailure; message: string };
+  { ok: true; status: number; data: unknown; stored?: boolean } | { ok: false; failure: HttpFailure; message: string };
 
 export interface HttpService {
   request(request: HttpRequest): Promise<HttpResult>;

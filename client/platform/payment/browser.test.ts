@@ -3,7 +3,15 @@ import { createBrowserHttp } from '../http/browser.ts';
 import { ALIPAY, createBrowserPayment, WXPAY } from './browser.ts';
 
 const SANDBOX = 'https://mall.test';
-const ORDER = { appid: 'wxa1', partnerid: '1900', prepayid: 'wx20261201', package: 'Sign=WXPay', noncestr: 'n1', timestamp: '1764547200', sign: 'S1' };
+const ORDER = {
+  appid: 'wxa1',
+  partnerid: '1900',
+  prepayid: 'wx20261201',
+  package: 'Sign=WXPay',
+  noncestr: 'n1',
+  timestamp: '1764547200',
+  sign: 'S1',
+};
 const FOUND = { ok: true, amount: '45.50', body: '有机红枣 500g' };
 const H5 = { h5_url: 'https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=wx2026120110&package=2052110532' };
 const RETURN = 'https://mall.test/?page=orderdetail&type=1&OrderID=31';
@@ -24,7 +32,10 @@ function sandbox(answers: { order: Answer; pay?: Answer }) {
     return { status: 200, headers: new Headers(), text: async () => body } as Response;
   };
   const layer = document.body.appendChild(document.createElement('div'));
-  const payment = createBrowserPayment(layer, createBrowserHttp(fetcher as typeof fetch), { enabled: true, url: SANDBOX });
+  const payment = createBrowserPayment(layer, createBrowserHttp(fetcher as typeof fetch), {
+    enabled: true,
+    url: SANDBOX,
+  });
   return { sent, layer, payment };
 }
 
@@ -78,16 +89,25 @@ describe("WeChat's H5 payment", () => {
   test.each([
     ['as JSON text, sandbox off', JSON.stringify(H5), false, RETURN, `${H5.h5_url}&redirect_url=${ENCODED_RETURN}`],
     ['parsed, sandbox on', H5, true, RETURN, `${H5.h5_url}&redirect_url=${ENCODED_RETURN}`],
-    ['beside app-pay fields, sandbox on', { ...ORDER, ...H5 }, true, RETURN, `${H5.h5_url}&redirect_url=${ENCODED_RETURN}`],
+    [
+      'beside app-pay fields, sandbox on',
+      { ...ORDER, ...H5 },
+      true,
+      RETURN,
+      `${H5.h5_url}&redirect_url=${ENCODED_RETURN}`,
+    ],
     ['without a return address', H5, false, undefined, H5.h5_url],
-  ])('an order with h5_url (%s) leaves for its page, the return address appended, and draws no sheet', async (_case, data, enabled, returnUrl, address) => {
-    const { left, payment } = leaving(enabled);
-    void payment.request({ channel: WXPAY, data, returnUrl });
-    await flush();
-    expect([left, document.querySelector('[role="dialog"]')]).toEqual([[address], null]);
-  });
+  ])(
+    'an order with h5_url (%s) leaves for its page, the return address appended, and draws no sheet',
+    async (_case, data, enabled, returnUrl, address) => {
+      const { left, payment } = leaving(enabled);
+      void payment.request({ channel: WXPAY, data, returnUrl });
+      await flush();
+      expect([left, document.querySelector('[role="dialog"]')]).toEqual([[address], null]);
+    },
+  );
 
-  test('the payment stays under way until the page comes back from the browser\'s cache, then ends unpaid', async () => {
+  test("the payment stays under way until the page comes back from the browser's cache, then ends unpaid", async () => {
     const { payment } = leaving(false);
     let result: unknown = 'pending';
     void payment.request({ channel: WXPAY, data: H5, returnUrl: RETURN }).then((r) => (result = r));
@@ -141,7 +161,12 @@ describe('WeChat Pay sandbox sheet', () => {
   });
 
   test.each([
-    ['the server refuses the payment', { order: FOUND, pay: { ok: false, message: '签名校验失败' } }, true, '签名校验失败'],
+    [
+      'the server refuses the payment',
+      { order: FOUND, pay: { ok: false, message: '签名校验失败' } },
+      true,
+      '签名校验失败',
+    ],
     ['the answer to the payment is lost', { order: FOUND, pay: 'down' as const }, true, '网络异常，请稍后查看订单状态'],
     ['the server knows no such order', { order: { ok: false, message: '订单已支付' } }, false, '订单已支付'],
     ['the order cannot be looked up', { order: 'down' as const }, false, '网络异常，请稍后重试'],

@@ -72,10 +72,16 @@ function followLink(layer: HTMLElement): Leave {
 }
 
 /** A sandbox answer: `{ ok: true, ... }`, or a refusal with its message. */
-function answerOf(result: Extract<HttpResult, { ok: true }>): { ok: true; fields: Record<string, unknown> } | { ok: false; message: string } {
-  const fields = typeof result.data === 'object' && result.data !== null ? (result.data as Record<string, unknown>) : {};
+function answerOf(
+  result: Extract<HttpResult, { ok: true }>,
+): { ok: true; fields: Record<string, unknown> } | { ok: false; message: string } {
+  const fields =
+    typeof result.data === 'object' && result.data !== null ? (result.data as Record<string, unknown>) : {};
   if (fields.ok === true) return { ok: true, fields };
-  return { ok: false, message: typeof fields.message === 'string' && fields.message !== '' ? fields.message : NOT_PAID };
+  return {
+    ok: false,
+    message: typeof fields.message === 'string' && fields.message !== '' ? fields.message : NOT_PAID,
+  };
 }
 
 /**
@@ -86,10 +92,21 @@ function answerOf(result: Extract<HttpResult, { ok: true }>): { ok: true; fields
  * its sheet reports success only once the server has confirmed the payment. Any other
  * payment data is invalid here, and every other channel reports that it is not available.
  */
-export function createBrowserPayment(layer: HTMLElement, http: HttpService, sandbox: PaymentSandbox, leave: Leave = followLink(layer)): PaymentService {
+export function createBrowserPayment(
+  layer: HTMLElement,
+  http: HttpService,
+  sandbox: PaymentSandbox,
+  leave: Leave = followLink(layer),
+): PaymentService {
   const view = layer.ownerDocument.defaultView!;
   const ask = (method: 'GET' | 'POST', path: string, prepayid: string) =>
-    http.request({ method, url: `${sandbox.url}${path}`, form: [['prepayid', prepayid]], responseType: 'json', timeout: SANDBOX_TIMEOUT_MS });
+    http.request({
+      method,
+      url: `${sandbox.url}${path}`,
+      form: [['prepayid', prepayid]],
+      responseType: 'json',
+      timeout: SANDBOX_TIMEOUT_MS,
+    });
 
   async function payInSandbox(prepayid: string): Promise<PaymentResult> {
     const looked = await ask('GET', '/sandbox/wxpay/order', prepayid);

@@ -22,7 +22,8 @@ export function createFakePayment(): FakePayment {
   return {
     requests,
     offer: (channels) => void (listed = channels),
-    channels: () => (listed ? Promise.resolve({ channels: [...listed] }) : Promise.reject(new Error('payment channels unavailable'))),
+    channels: () =>
+      listed ? Promise.resolve({ channels: [...listed] }) : Promise.reject(new Error('payment channels unavailable')),
     request({ channel, data, returnUrl }) {
       requests.push({ channel: channel.id, data, returnUrl });
       return new Promise((resolve) => open.push(resolve));

@@ -19,7 +19,11 @@ export const CANCELLED = '用户取消支付';
  * "确认支付" runs `pay` with both buttons disabled and closes the sheet with its result;
  * "取消支付" (or Escape or the back key, while nothing is being paid) closes it with a failure.
  */
-export function showSandboxSheet(layer: HTMLElement, order: SandboxOrder, pay: () => Promise<PaymentResult>): Promise<PaymentResult> {
+export function showSandboxSheet(
+  layer: HTMLElement,
+  order: SandboxOrder,
+  pay: () => Promise<PaymentResult>,
+): Promise<PaymentResult> {
   const doc = layer.ownerDocument;
   const element = <K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text = '') => {
     const made = doc.createElement(tag);

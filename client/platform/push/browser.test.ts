@@ -17,7 +17,8 @@ class FakeStream extends EventTarget {
     this.closed = true;
   }
   static emit(data: string) {
-    for (const stream of FakeStream.opened) if (!stream.closed) stream.dispatchEvent(new MessageEvent('message', { data }));
+    for (const stream of FakeStream.opened)
+      if (!stream.closed) stream.dispatchEvent(new MessageEvent('message', { data }));
   }
 }
 

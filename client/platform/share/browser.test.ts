@@ -14,7 +14,10 @@ function browser(share?: (data: ShareData) => Promise<void>, files = true) {
   vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
     saved.push(this.download);
   });
-  vi.stubGlobal('URL', Object.assign(class extends URL {}, { createObjectURL: () => 'blob:picture', revokeObjectURL: () => {} }));
+  vi.stubGlobal(
+    'URL',
+    Object.assign(class extends URL {}, { createObjectURL: () => 'blob:picture', revokeObjectURL: () => {} }),
+  );
   return { service: createBrowserShare(store, view), saved };
 }
 /** A picture outside the download folder, which only the share can save. */
@@ -44,7 +47,12 @@ describe('browser share', () => {
 
   test.each([
     ['a browser that cannot share files offers to save', async () => {}, false, ['g8.png']],
-    ['a share refused for lack of a recent tap offers to save', () => Promise.reject(new DOMException('late', 'NotAllowedError')), true, ['g8.png']],
+    [
+      'a share refused for lack of a recent tap offers to save',
+      () => Promise.reject(new DOMException('late', 'NotAllowedError')),
+      true,
+      ['g8.png'],
+    ],
     ['a share the user cancels ends quietly', () => Promise.reject(new DOMException('cancel', 'AbortError')), true, []],
   ])('%s', async (_case, share, files, saved) => {
     const shared = browser(share, files);
@@ -61,6 +69,8 @@ describe('browser share', () => {
 
   test('a service this browser lacks is a coded error; a missing file an error', async () => {
     await expect(send(browser().service)).rejects.toBeInstanceOf(PlatformError);
-    await expect(send(browser(async () => {}).service, SYSTEM_SHARE, '_downloads/none.png')).rejects.toThrow('share: no file at _downloads/none.png');
+    await expect(send(browser(async () => {}).service, SYSTEM_SHARE, '_downloads/none.png')).rejects.toThrow(
+      'share: no file at _downloads/none.png',
+    );
   });
 });

@@ -35,7 +35,10 @@ export function createBrowserShare(files: Pick<BrowserFiles, 'read'>, view: Wind
       if (service.id === SAVE_PICTURE.id) return save(picture, data, name);
       if (service.id !== SYSTEM_SHARE.id || !canShare())
         throw new PlatformError('UNAVAILABLE', `share: no service "${service.id}" in this browser`);
-      const shared: ShareData = { files: [new File([data], name, { type: data.type || 'image/png' })], ...(link ? { text: link } : {}) };
+      const shared: ShareData = {
+        files: [new File([data], name, { type: data.type || 'image/png' })],
+        ...(link ? { text: link } : {}),
+      };
       if (!nav.canShare?.(shared)) return save(picture, data, name);
       try {
         await nav.share(shared);

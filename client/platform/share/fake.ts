@@ -10,7 +10,8 @@ export function createFakeShare(services: ShareTarget[] | null = [{ id: 'weixin'
   const sent: FakeShare['sent'] = [];
   return {
     sent,
-    services: () => (services ? Promise.resolve({ services }) : Promise.reject(new Error('share services unavailable'))),
+    services: () =>
+      services ? Promise.resolve({ services }) : Promise.reject(new Error('share services unavailable')),
     async sendImage({ service, kind, picture, link }) {
       sent.push({ service: service.id, kind, picture, link });
     },

@@ -21,11 +21,18 @@ test("the back key goes to the layer's dialog in front before any window", async
   opener.focus();
   const back = () => window.dispatchEvent(new PopStateEvent('popstate'));
 
-  const paid = showSandboxSheet(layer, { amount: '45.50', body: '有机红枣 500g' }, () => Promise.reject(new Error('not paid here')));
+  const paid = showSandboxSheet(layer, { amount: '45.50', body: '有机红枣 500g' }, () =>
+    Promise.reject(new Error('not paid here')),
+  );
   expect([document.activeElement, host.inert]).toEqual([layer.querySelector('#sandboxPay'), true]);
   back();
   expect(await paid).toEqual({ ok: false, message: CANCELLED });
-  expect([windows.current().id, layer.childElementCount, host.inert, order.root.activeElement]).toEqual(['orderpay', 0, false, opener]);
+  expect([windows.current().id, layer.childElementCount, host.inert, order.root.activeElement]).toEqual([
+    'orderpay',
+    0,
+    false,
+    opener,
+  ]);
   back();
   expect(windows.current().id).toBe('index');
 });

@@ -65,7 +65,10 @@ export function createBrowserWindows(options: {
     'touchstart',
     (event) => {
       const touch = event.touches[0];
-      start = touch && touch.clientX - options.host.getBoundingClientRect().left <= EDGE_PX ? { x: touch.clientX, y: touch.clientY } : null;
+      start =
+        touch && touch.clientX - options.host.getBoundingClientRect().left <= EDGE_PX
+          ? { x: touch.clientX, y: touch.clientY }
+          : null;
     },
     { passive: true },
   );

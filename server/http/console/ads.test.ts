@@ -25,9 +25,12 @@ interface AdGroup {
   ads: AdRow[];
 }
 
-const catalogue = (method: 'GET' | 'POST', path: string, raw: Record<string, unknown> = {}) => console_.call('catalogue', method, path, raw);
-const add = async (place: number, title: string, picture: string, url = '') => (await catalogue('POST', '/ads', { place, title, picture: `/upload/ad/${picture}.jpg`, url })) as AdRow;
-const titles = (groups: unknown) => (groups as AdGroup[]).map((group) => [group.placeName, group.ads.map((ad) => ad.title)]);
+const catalogue = (method: 'GET' | 'POST', path: string, raw: Record<string, unknown> = {}) =>
+  console_.call('catalogue', method, path, raw);
+const add = async (place: number, title: string, picture: string, url = '') =>
+  (await catalogue('POST', '/ads', { place, title, picture: `/upload/ad/${picture}.jpg`, url })) as AdRow;
+const titles = (groups: unknown) =>
+  (groups as AdGroup[]).map((group) => [group.placeName, group.ads.map((ad) => ad.title)]);
 const refusal = (work: Promise<unknown>) =>
   work.then(
     () => 'no refusal',
@@ -43,19 +46,40 @@ test('ads are listed by place, added last, edited, ordered within their place an
   const first = await add(9, '春季', 'spring');
   const second = await add(9, '夏季', 'summer', 'https://mall.test/summer');
   const welcome = await add(10, '欢迎', 'welcome');
-  expect(titles(await catalogue('GET', '/ads'))).toEqual([['首页轮播', ['春季', '夏季']], ['欢迎页', ['欢迎']], ['专区横幅', []]]);
+  expect(titles(await catalogue('GET', '/ads'))).toEqual([
+    ['首页轮播', ['春季', '夏季']],
+    ['欢迎页', ['欢迎']],
+    ['专区横幅', []],
+  ]);
   expect(titles(await catalogue('GET', '/ads', { kind: '10' }))).toEqual([['欢迎页', ['欢迎']]]);
   expect(await phoneAds(9)).toEqual(['/upload/ad/spring.jpg', '/upload/ad/summer.jpg']);
 
-  expect(await catalogue('POST', '/ads/:id', { id: String(first.id), title: '春季新品', picture: '/upload/ad/new.jpg', url: '/pages/goods' })).toEqual({ ...first, title: '春季新品', picture: '/upload/ad/new.jpg', url: '/pages/goods' });
-  expect(titles(await catalogue('POST', '/ads/order', { place: 9, ids: [second.id, first.id] }))).toEqual([['首页轮播', ['夏季', '春季新品']]]);
+  expect(
+    await catalogue('POST', '/ads/:id', {
+      id: String(first.id),
+      title: '春季新品',
+      picture: '/upload/ad/new.jpg',
+      url: '/pages/goods',
+    }),
+  ).toEqual({ ...first, title: '春季新品', picture: '/upload/ad/new.jpg', url: '/pages/goods' });
+  expect(titles(await catalogue('POST', '/ads/order', { place: 9, ids: [second.id, first.id] }))).toEqual([
+    ['首页轮播', ['夏季', '春季新品']],
+  ]);
   expect(await phoneAds(9)).toEqual(['/upload/ad/summer.jpg', '/upload/ad/new.jpg']);
   // The order of one place names that place's ads only.
-  expect(await refusal(catalogue('POST', '/ads/order', { place: 9, ids: [second.id, first.id, welcome.id] }))).toEqual({ code: 'STALE_ORDER', status: 409 });
+  expect(await refusal(catalogue('POST', '/ads/order', { place: 9, ids: [second.id, first.id, welcome.id] }))).toEqual({
+    code: 'STALE_ORDER',
+    status: 409,
+  });
 
-  expect(titles(await catalogue('POST', '/ads/:id/remove', { id: String(second.id) }))).toEqual([['首页轮播', ['春季新品']]]);
+  expect(titles(await catalogue('POST', '/ads/:id/remove', { id: String(second.id) }))).toEqual([
+    ['首页轮播', ['春季新品']],
+  ]);
   expect(await phoneAds(9)).toEqual(['/upload/ad/new.jpg']);
-  expect(await refusal(catalogue('POST', '/ads/:id/remove', { id: String(second.id) }))).toEqual({ code: 'NOT_FOUND', status: 404 });
+  expect(await refusal(catalogue('POST', '/ads/:id/remove', { id: String(second.id) }))).toEqual({
+    code: 'NOT_FOUND',
+    status: 404,
+  });
 });
 
 test.each([

@@ -21,14 +21,25 @@ const placeField = v.picklist(AD_PLACES.map((entry) => entry.place));
 const NO_AD = new ConsoleError('NOT_FOUND', '没有这个广告', 404);
 
 /** The link the ad row keeps: none, a page of the mall ("/…"), or a web address. */
-const link = v.union([v.literal(''), v.pipe(v.string(), v.trim(), v.maxLength(300), v.regex(/^(https?:\/\/|\/)[^\s"'<>]*$/, '链接应以 http://、https:// 或 / 开头'))]);
+const link = v.union([
+  v.literal(''),
+  v.pipe(
+    v.string(),
+    v.trim(),
+    v.maxLength(300),
+    v.regex(/^(https?:\/\/|\/)[^\s"'<>]*$/, '链接应以 http://、https:// 或 / 开头'),
+  ),
+]);
 
 const adEntries = { title: trimmedText(0, 40), picture: uploadPath, url: v.optional(link, '') };
 
 /** The places asked for (all when none), each with its ads in order. */
 async function adGroups(db: Queries, only?: number) {
   const places = AD_PLACES.filter((entry) => only === undefined || entry.place === only);
-  const ads = await consoleAds(db, places.map((entry) => entry.place));
+  const ads = await consoleAds(
+    db,
+    places.map((entry) => entry.place),
+  );
   return places.map((entry) => ({ ...entry, ads: ads.filter((ad) => ad.place === entry.place) }));
 }
 
@@ -53,7 +64,8 @@ export const AD_ROUTES = [
     roles: ['catalogue'],
     writes: true,
     input: v.object({ place: placeField, ...adEntries }),
-    handle: async ({ db, input }) => adRow(db, await addAd(db, input.place, { title: input.title, picture: input.picture, url: input.url })),
+    handle: async ({ db, input }) =>
+      adRow(db, await addAd(db, input.place, { title: input.title, picture: input.picture, url: input.url })),
   }),
   consoleRoute({
     method: 'POST',

@@ -51,9 +51,19 @@ export const AUDIT_ROUTES = [
       page: pageField,
     }),
     async handle({ db, input }) {
-      const filter = { account: input.account === undefined || input.account === '' ? null : input.account, kind: input.kind === undefined || input.kind === '' ? null : input.kind, ...dayRange(input) };
-      const [rows, total] = await Promise.all([auditPage(db, filter, pageAt(input.page, AUDIT_PAGE_SIZE)), countAudit(db, filter)]);
-      return { ...paged(rows.map(listedEvent), total, input.page, AUDIT_PAGE_SIZE), kinds: AUDIT_KINDS.map((kind) => ({ kind, name: KIND_NAMES[kind] })) };
+      const filter = {
+        account: input.account === undefined || input.account === '' ? null : input.account,
+        kind: input.kind === undefined || input.kind === '' ? null : input.kind,
+        ...dayRange(input),
+      };
+      const [rows, total] = await Promise.all([
+        auditPage(db, filter, pageAt(input.page, AUDIT_PAGE_SIZE)),
+        countAudit(db, filter),
+      ]);
+      return {
+        ...paged(rows.map(listedEvent), total, input.page, AUDIT_PAGE_SIZE),
+        kinds: AUDIT_KINDS.map((kind) => ({ kind, name: KIND_NAMES[kind] })),
+      };
     },
   }),
 ];

@@ -22,10 +22,12 @@ interface ClassRow {
   goodsCount: number;
 }
 
-const catalogue = (method: 'GET' | 'POST', path: string, raw: Record<string, unknown> = {}) => console_.call('catalogue', method, path, raw);
+const catalogue = (method: 'GET' | 'POST', path: string, raw: Record<string, unknown> = {}) =>
+  console_.call('catalogue', method, path, raw);
 const list = async () => (await catalogue('GET', '/classes')) as ClassRow[];
 let icons = 0;
-const add = async (title: string) => (await catalogue('POST', '/classes', { title, icon: `/upload/class/${(icons += 1)}.png` })) as ClassRow;
+const add = async (title: string) =>
+  (await catalogue('POST', '/classes', { title, icon: `/upload/class/${(icons += 1)}.png` })) as ClassRow;
 const refusal = (work: Promise<unknown>) =>
   work.then(
     () => 'no refusal',
@@ -43,9 +45,15 @@ describe('classes', () => {
     await addGoods(server.app.db, { id: 1, classes: [{ classId: b!.id, sort: 0 }] });
     expect(await strip()).toEqual(['甲', '乙', '丙']);
 
-    expect(await catalogue('POST', '/classes/:id', { id: String(b!.id), title: ' 乙区 ', icon: '/upload/class/new.png' })).toMatchObject({ id: b!.id, title: '乙区', icon: '/upload/class/new.png', goodsCount: 1 });
+    expect(
+      await catalogue('POST', '/classes/:id', { id: String(b!.id), title: ' 乙区 ', icon: '/upload/class/new.png' }),
+    ).toMatchObject({ id: b!.id, title: '乙区', icon: '/upload/class/new.png', goodsCount: 1 });
     const ordered = (await catalogue('POST', '/classes/order', { ids: [c!.id, a!.id, b!.id] })) as ClassRow[];
-    expect(ordered.map((row) => [row.title, row.goodsCount])).toEqual([['丙', 0], ['甲', 0], ['乙区', 1]]);
+    expect(ordered.map((row) => [row.title, row.goodsCount])).toEqual([
+      ['丙', 0],
+      ['甲', 0],
+      ['乙区', 1],
+    ]);
     expect((await list()).map((row) => row.id)).toEqual([c!.id, a!.id, b!.id]);
     expect(await strip()).toEqual(['丙', '甲', '乙区']);
   });
@@ -56,7 +64,10 @@ describe('classes', () => {
     ['names one that is not there', (ids: number[]) => [...ids.slice(1), 999]],
   ])('an order that %s is refused and changes nothing', async (_case, change) => {
     const before = (await list()).map((row) => row.id);
-    expect(await refusal(catalogue('POST', '/classes/order', { ids: change(before) }))).toEqual({ code: 'STALE_ORDER', status: 409 });
+    expect(await refusal(catalogue('POST', '/classes/order', { ids: change(before) }))).toEqual({
+      code: 'STALE_ORDER',
+      status: 409,
+    });
     expect((await list()).map((row) => row.id)).toEqual(before);
   });
 
@@ -64,11 +75,17 @@ describe('classes', () => {
     const full = await add('有货');
     const empty = await add('空');
     await addGoods(server.app.db, { id: 2, classes: [{ classId: full.id, sort: 0 }] });
-    expect(await refusal(catalogue('POST', '/classes/:id/remove', { id: String(full.id) }))).toEqual({ code: 'CLASS_HAS_GOODS', status: 409 });
+    expect(await refusal(catalogue('POST', '/classes/:id/remove', { id: String(full.id) }))).toEqual({
+      code: 'CLASS_HAS_GOODS',
+      status: 409,
+    });
     const after = (await catalogue('POST', '/classes/:id/remove', { id: String(empty.id) })) as ClassRow[];
     expect(after.map((row) => row.title)).toContain('有货');
     expect(after.map((row) => row.title)).not.toContain('空');
-    expect(await refusal(catalogue('POST', '/classes/:id/remove', { id: String(empty.id) }))).toEqual({ code: 'NOT_FOUND', status: 404 });
+    expect(await refusal(catalogue('POST', '/classes/:id/remove', { id: String(empty.id) }))).toEqual({
+      code: 'NOT_FOUND',
+      status: 404,
+    });
   });
 
   test.each([
@@ -82,6 +99,15 @@ describe('classes', () => {
 
 const ROLE_USES = ['owner', 'catalogue', 'warehouse', 'finance', 'support'] as const;
 
-test.each([...CLASS_ROUTES, ...AD_ROUTES].map((route) => [`${route.method} ${route.path}`, route] as const))('%s is for the catalogue and the owner only', (_name, route) => {
-  expect(ROLE_USES.map((role) => mayUse({ id: 1, name: role, role }, route))).toEqual([true, true, false, false, false]);
-});
+test.each([...CLASS_ROUTES, ...AD_ROUTES].map((route) => [`${route.method} ${route.path}`, route] as const))(
+  '%s is for the catalogue and the owner only',
+  (_name, route) => {
+    expect(ROLE_USES.map((role) => mayUse({ id: 1, name: role, role }, route))).toEqual([
+      true,
+      true,
+      false,
+      false,
+      false,
+    ]);
+  },
+);

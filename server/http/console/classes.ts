@@ -1,6 +1,13 @@
 import * as v from 'valibot';
 import { trimmedText } from '../../actions/fields.ts';
-import { addClass, consoleClass, consoleClasses, editClass, orderClasses, removeEmptyClass } from '../../db/classEdits.ts';
+import {
+  addClass,
+  consoleClass,
+  consoleClasses,
+  editClass,
+  orderClasses,
+  removeEmptyClass,
+} from '../../db/classEdits.ts';
 import type { Queries } from '../../db/queries.ts';
 import { uploadPath } from './goods.ts';
 import { idField, writeOnOne } from './operating.ts';
@@ -59,7 +66,8 @@ export const CLASS_ROUTES = [
     async handle({ db, input }) {
       const removed = await removeEmptyClass(db, input.id);
       if (removed === 'missing') throw NO_CLASS;
-      if (removed !== 'removed') throw new ConsoleError('CLASS_HAS_GOODS', `该分类下还有${removed}件商品，请先在商品中取消该分类再删除`);
+      if (removed !== 'removed')
+        throw new ConsoleError('CLASS_HAS_GOODS', `该分类下还有${removed}件商品，请先在商品中取消该分类再删除`);
       return consoleClasses(db);
     },
   }),

@@ -8,7 +8,14 @@ const MAX_DETAIL_CHARS = 500;
 /** Records a console event in the audit log: the operator's name (tried, at a sign-in) as its account, the client's address as its source. */
 export async function recordConsoleEvent(
   db: Queries,
-  event: { kind: 'console_sign_in' | 'console'; refused: boolean; operatorName: string; address: string; detail: string; atMs: number },
+  event: {
+    kind: 'console_sign_in' | 'console';
+    refused: boolean;
+    operatorName: string;
+    address: string;
+    detail: string;
+    atMs: number;
+  },
 ): Promise<void> {
   await recordAudit(db, {
     kind: event.kind,

@@ -1,6 +1,15 @@
 import * as v from 'valibot';
 import { DAY_MS, MALL_OFFSET_MS, mallTime } from '../../base/time.ts';
-import { bestSellers, type DayCount, lowStock, mallDayIndex, membersJoinedByDay, ordersByState, ordersMadeByDay, paidFenByDay } from '../../db/dashboard.ts';
+import {
+  bestSellers,
+  type DayCount,
+  lowStock,
+  mallDayIndex,
+  membersJoinedByDay,
+  ordersByState,
+  ordersMadeByDay,
+  paidFenByDay,
+} from '../../db/dashboard.ts';
 import { ORDER_STATE } from '../../db/orders.ts';
 import { consoleRoute } from './route.ts';
 

@@ -1,7 +1,15 @@
 import * as v from 'valibot';
 import { trimmedText } from '../../actions/fields.ts';
 import { parseMallCompactTime } from '../../base/time.ts';
-import { catalogueGoodsPage, classChoices, createGoods, editableGoods, type SavedGoods, unknownClassIds, updateGoods } from '../../db/catalogueEdits.ts';
+import {
+  catalogueGoodsPage,
+  classChoices,
+  createGoods,
+  editableGoods,
+  type SavedGoods,
+  unknownClassIds,
+  updateGoods,
+} from '../../db/catalogueEdits.ts';
 import type { Queries } from '../../db/queries.ts';
 import { idField, pageAt, paged, pageField } from './operating.ts';
 import { storeUpload } from './pictures.ts';
@@ -48,7 +56,16 @@ const goodsEntries = {
     v.array(
       v.object({
         group: trimmedText(1, 20),
-        items: v.pipe(v.array(v.object({ title: trimmedText(1, 20), priceDeltaFen: v.pipe(v.number(), v.integer(), v.minValue(-MAX_FEN), v.maxValue(MAX_FEN)) })), v.minLength(1), v.maxLength(30)),
+        items: v.pipe(
+          v.array(
+            v.object({
+              title: trimmedText(1, 20),
+              priceDeltaFen: v.pipe(v.number(), v.integer(), v.minValue(-MAX_FEN), v.maxValue(MAX_FEN)),
+            }),
+          ),
+          v.minLength(1),
+          v.maxLength(30),
+        ),
       }),
     ),
     v.maxLength(5),
@@ -68,14 +85,17 @@ const refused = (code: string, message: string) => new ConsoleError(code, messag
 /** The goods as kept: its markup sanitised, its list picture its first, its rules checked. */
 async function savedGoods(db: Queries, input: GoodsInput): Promise<SavedGoods> {
   if (input.section === 1 && input.kind !== 0) throw refused('BAD_INPUT', '输入有误：商城商品不属于专区');
-  if ((input.saleStart === null) !== (input.saleEnd === null)) throw refused('BAD_INPUT', '输入有误：限时抢购须有开始和结束时间');
-  if (input.saleStart !== null && input.saleEnd !== null && input.saleEnd <= input.saleStart) throw refused('BAD_INPUT', '输入有误：抢购结束须晚于开始');
+  if ((input.saleStart === null) !== (input.saleEnd === null))
+    throw refused('BAD_INPUT', '输入有误：限时抢购须有开始和结束时间');
+  if (input.saleStart !== null && input.saleEnd !== null && input.saleEnd <= input.saleStart)
+    throw refused('BAD_INPUT', '输入有误：抢购结束须晚于开始');
   const groups = input.properties.map((property) => property.group);
   if (new Set(groups).size !== groups.length) throw refused('BAD_INPUT', '输入有误：属性名重复');
   for (const property of input.properties) {
     const items = property.items.map((item) => item.title);
     if (new Set(items).size !== items.length) throw refused('BAD_INPUT', `输入有误：属性“${property.group}”的选项重复`);
-    if (property.items.some((item) => input.priceFen + item.priceDeltaFen < 0)) throw refused('BAD_INPUT', `输入有误：属性“${property.group}”的加价使售价低于零`);
+    if (property.items.some((item) => input.priceFen + item.priceDeltaFen < 0))
+      throw refused('BAD_INPUT', `输入有误：属性“${property.group}”的加价使售价低于零`);
   }
   const classIds = [...new Set(input.classIds)];
   if ((await unknownClassIds(db, classIds)).length > 0) throw refused('BAD_INPUT', '输入有误：所属分类不存在');
@@ -92,7 +112,8 @@ async function savedGoods(db: Queries, input: GoodsInput): Promise<SavedGoods> {
     voucherFen: input.voucherFen,
     markPriceFen: input.markPriceFen,
     stock: input.stock,
-    sale: input.saleStart === null || input.saleEnd === null ? null : { startMs: input.saleStart, endMs: input.saleEnd },
+    sale:
+      input.saleStart === null || input.saleEnd === null ? null : { startMs: input.saleStart, endMs: input.saleEnd },
     listed: input.listed,
     pictures: input.pictures,
     classIds,
@@ -121,7 +142,11 @@ export const GOODS_ROUTES = [
       page: pageField,
     }),
     async handle({ db, input }) {
-      const { rows, total } = await catalogueGoodsPage(db, { keyword: input.q === '' ? null : input.q, classId: input.classId === '' ? null : input.classId, ...pageAt(input.page) });
+      const { rows, total } = await catalogueGoodsPage(db, {
+        keyword: input.q === '' ? null : input.q,
+        classId: input.classId === '' ? null : input.classId,
+        ...pageAt(input.page),
+      });
       return paged(
         rows.map(({ pictures, ...row }) => ({ ...row, thumb: pictures.split(',')[0] ?? '' })),
         total,
@@ -162,7 +187,8 @@ export const GOODS_ROUTES = [
     writes: true,
     input: v.object({ ...goodsEntries, id: idField }),
     async handle({ db, input }) {
-      if (!(await updateGoods(db, input.id, await savedGoods(db, input)))) throw new ConsoleError('NOT_FOUND', '商品不存在', 404);
+      if (!(await updateGoods(db, input.id, await savedGoods(db, input))))
+        throw new ConsoleError('NOT_FOUND', '商品不存在', 404);
       return goodsDetail(db, input.id);
     },
   }),
@@ -175,7 +201,8 @@ export const GOODS_ROUTES = [
     input: v.object({ file: uploadedFile }),
     async handle({ input, uploadDir }) {
       // An MP4 opens with its file-type box: a size, then "ftyp".
-      if (input.file.bytes.toString('latin1', 4, 8) !== MP4_BRAND) throw refused('BAD_INPUT', '输入有误：文件不是MP4视频');
+      if (input.file.bytes.toString('latin1', 4, 8) !== MP4_BRAND)
+        throw refused('BAD_INPUT', '输入有误：文件不是MP4视频');
       return { path: await storeUpload(uploadDir, 'video', input.file.bytes, 'mp4') };
     },
   }),

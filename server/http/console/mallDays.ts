@@ -20,7 +20,10 @@ export const dateField = v.optional(
 );
 
 /** The moments of the days `from` to `to`, both days within: from `fromMs`, before `toMs` (null for no bound). */
-export function dayRange(input: { from?: string | undefined; to?: string | undefined }): { fromMs: number | null; toMs: number | null } {
+export function dayRange(input: { from?: string | undefined; to?: string | undefined }): {
+  fromMs: number | null;
+  toMs: number | null;
+} {
   return {
     fromMs: input.from === undefined ? null : (mallDayMs(input.from) ?? null),
     toMs: input.to === undefined ? null : (mallDayMs(input.to) ?? 0) + DAY_MS,

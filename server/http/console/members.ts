@@ -35,16 +35,38 @@ export async function memberDetail(db: Queries, id: number) {
   return {
     ...listedMember(member),
     referrer: referrer === undefined ? null : { id: referrer.id, account: referrer.account, name: referrer.name },
-    team: Object.entries(LEVEL_NAMES).map(([level, name]) => ({ level: Number(level), levelName: name, count: counts.get(Number(level)) ?? 0 })),
-    balances: balances ?? { vouchersFen: 0, mallCommissionFen: 0, points: 0, packageCommissionFen: 0, commissionOwedFen: 0 },
-    accountLog: (await latestAccountEntries(db, id, 50)).map((entry) => ({ ...entry, kindName: ACCOUNT_ENTRY_KINDS[entry.kind] })),
-    orders: await consoleOrderPage(db, { search: { number: null, numberRange: null, memberIds: [id] }, state: null, fromMs: null, toMs: null }, { offset: 0, limit: 20 }),
+    team: Object.entries(LEVEL_NAMES).map(([level, name]) => ({
+      level: Number(level),
+      levelName: name,
+      count: counts.get(Number(level)) ?? 0,
+    })),
+    balances: balances ?? {
+      vouchersFen: 0,
+      mallCommissionFen: 0,
+      points: 0,
+      packageCommissionFen: 0,
+      commissionOwedFen: 0,
+    },
+    accountLog: (await latestAccountEntries(db, id, 50)).map((entry) => ({
+      ...entry,
+      kindName: ACCOUNT_ENTRY_KINDS[entry.kind],
+    })),
+    orders: await consoleOrderPage(
+      db,
+      { search: { number: null, numberRange: null, memberIds: [id] }, state: null, fromMs: null, toMs: null },
+      { offset: 0, limit: 20 },
+    ),
     checkIns: await latestCheckIns(db, id, 30),
   };
 }
 
 /** A write on one member, answered with the member in full. */
-const memberWrite = <S extends v.ObjectEntries>(path: string, roles: readonly Role[], entries: S, work: (call: ConsoleCall<OneRowInput<S>>, member: MemberRow) => Promise<unknown>) =>
+const memberWrite = <S extends v.ObjectEntries>(
+  path: string,
+  roles: readonly Role[],
+  entries: S,
+  work: (call: ConsoleCall<OneRowInput<S>>, member: MemberRow) => Promise<unknown>,
+) =>
   writeOnOne(path, roles, entries, memberDetail, async (call) => work(call, await memberById(call.db, call.input.id)));
 
 export const MEMBER_ROUTES = [
@@ -56,7 +78,10 @@ export const MEMBER_ROUTES = [
     input: v.object({ q: v.optional(trimmedText(0, 40)), page: pageField }),
     async handle({ db, input }) {
       const search = input.q === undefined || input.q === '' ? null : input.q;
-      const [rows, total] = await Promise.all([consoleMemberPage(db, search, pageAt(input.page)), countConsoleMembers(db, search)]);
+      const [rows, total] = await Promise.all([
+        consoleMemberPage(db, search, pageAt(input.page)),
+        countConsoleMembers(db, search),
+      ]);
       return paged(rows.map(listedMember), total, input.page);
     },
   }),
@@ -68,8 +93,19 @@ export const MEMBER_ROUTES = [
     input: v.object({ id: idField }),
     handle: ({ db, input }) => memberDetail(db, input.id),
   }),
-  memberWrite('/members/:id/lock', ['support'], {}, ({ db, now, operator }, member) => setMemberLocked(db, member, true, operator.name, now())),
-  memberWrite('/members/:id/unlock', ['support'], {}, ({ db, now, operator }, member) => setMemberLocked(db, member, false, operator.name, now())),
-  memberWrite('/members/:id/message', ['support'], { text: v.string() }, ({ db, now, input }, member) => sendMallMessage(db, member, input.text, now())),
-  memberWrite('/members/:id/level', [], { level: v.pipe(v.number(), v.integer()) }, ({ db, now, input, operator }, member) => changeLevel(db, member, input.level, operator.name, now())),
+  memberWrite('/members/:id/lock', ['support'], {}, ({ db, now, operator }, member) =>
+    setMemberLocked(db, member, true, operator.name, now()),
+  ),
+  memberWrite('/members/:id/unlock', ['support'], {}, ({ db, now, operator }, member) =>
+    setMemberLocked(db, member, false, operator.name, now()),
+  ),
+  memberWrite('/members/:id/message', ['support'], { text: v.string() }, ({ db, now, input }, member) =>
+    sendMallMessage(db, member, input.text, now()),
+  ),
+  memberWrite(
+    '/members/:id/level',
+    [],
+    { level: v.pipe(v.number(), v.integer()) },
+    ({ db, now, input, operator }, member) => changeLevel(db, member, input.level, operator.name, now()),
+  ),
 ];

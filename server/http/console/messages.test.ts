@@ -16,7 +16,14 @@ beforeAll(async () => {
   // More partners than one batch of messages holds, so that the level is sent in several.
   await db
     .insertInto('member')
-    .values(Array.from({ length: 520 }, (_, n) => ({ account: `1360000${String(n).padStart(4, '0')}`, name: `合伙人${n}`, level: 10, created_ms: TEST_NOW_MS })))
+    .values(
+      Array.from({ length: 520 }, (_, n) => ({
+        account: `1360000${String(n).padStart(4, '0')}`,
+        name: `合伙人${n}`,
+        level: 10,
+        created_ms: TEST_NOW_MS,
+      })),
+    )
     .execute();
   partners = [await addMember(db, '13700000010', { level: 10 }), await addMember(db, '13700000011', { level: 10 })];
   plain = await addMember(db, '13700000012', { level: 0 });
@@ -25,7 +32,10 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const refusal = async (work: Promise<unknown>) => {
-  const error = await work.then(() => undefined, (e: unknown) => e);
+  const error = await work.then(
+    () => undefined,
+    (e: unknown) => e,
+  );
   if (!(error instanceof ConsoleError)) throw new Error(`expected a ConsoleError, got ${String(error)}`);
   return { code: error.code, status: error.status };
 };
@@ -33,16 +43,28 @@ const refusal = async (work: Promise<unknown>) => {
 describe('messages from the console', () => {
   test('a level message reaches each member of that level once, and no other', async () => {
     const { db } = server.app;
-    expect(await console_.call('support', 'POST', '/messages', { level: 10, text: '  本周合伙人会议改到周五  ' })).toEqual({ sent: 522 });
-    for (const partner of partners) expect(await latestMessages(db, partner.id, 5)).toEqual([{ id: expect.any(Number), text: '本周合伙人会议改到周五', createdMs: TEST_NOW_MS, senderName: null }]);
+    expect(
+      await console_.call('support', 'POST', '/messages', { level: 10, text: '  本周合伙人会议改到周五  ' }),
+    ).toEqual({ sent: 522 });
+    for (const partner of partners)
+      expect(await latestMessages(db, partner.id, 5)).toEqual([
+        { id: expect.any(Number), text: '本周合伙人会议改到周五', createdMs: TEST_NOW_MS, senderName: null },
+      ]);
     expect(await countMessages(db, plain.id)).toBe(0);
-    const perMember = await db.selectFrom('member_message').select('member_id').groupBy('member_id').having((eb) => eb.fn.countAll(), '>', 1).execute();
+    const perMember = await db
+      .selectFrom('member_message')
+      .select('member_id')
+      .groupBy('member_id')
+      .having((eb) => eb.fn.countAll(), '>', 1)
+      .execute();
     expect(perMember).toEqual([]);
     expect(await console_.call('support', 'POST', '/messages', { level: 20, text: '无人收到' })).toEqual({ sent: 0 });
   });
 
   test('a message to one account reaches that member', async () => {
-    expect(await console_.call('support', 'POST', '/messages', { account: '13700000012', text: '您的订单已发货' })).toEqual({ sent: 1 });
+    expect(
+      await console_.call('support', 'POST', '/messages', { account: '13700000012', text: '您的订单已发货' }),
+    ).toEqual({ sent: 1 });
     expect((await latestMessages(server.app.db, plain.id, 5)).map((m) => m.text)).toEqual(['您的订单已发货']);
   });
 

@@ -14,7 +14,10 @@ export const MESSAGE_ROUTES = [
     roles: ['support'],
     writes: false,
     input: v.object({}),
-    handle: async () => ({ levels: Object.entries(LEVEL_NAMES).map(([level, name]) => ({ level: Number(level), name })), maxChars: MAX_MESSAGE_CHARS }),
+    handle: async () => ({
+      levels: Object.entries(LEVEL_NAMES).map(([level, name]) => ({ level: Number(level), name })),
+      maxChars: MAX_MESSAGE_CHARS,
+    }),
   }),
   consoleRoute({
     method: 'POST',
@@ -28,7 +31,8 @@ export const MESSAGE_ROUTES = [
     }),
     async handle({ db, now, input }) {
       const account = input.account === '' ? undefined : input.account;
-      if ((account === undefined) === (input.level === undefined)) throw new ConsoleError('BAD_INPUT', '请填写会员账号或选择会员等级（二选一）', 400);
+      if ((account === undefined) === (input.level === undefined))
+        throw new ConsoleError('BAD_INPUT', '请填写会员账号或选择会员等级（二选一）', 400);
       const sent = await operating(async () => {
         if (account !== undefined) {
           await sendMallMessage(db, await memberByAccount(db, account), input.text, now());

@@ -13,9 +13,17 @@ export const pageField = v.optional(v.pipe(v.string(), v.regex(/^[1-9]\d{0,5}$/)
 /** A path's `:id` (a text). */
 export const idField = v.pipe(v.string(), v.regex(/^[1-9]\d{0,8}$/), v.transform(Number));
 
-export const pageAt = (page: number, pageSize = CONSOLE_PAGE_SIZE) => ({ offset: (page - 1) * pageSize, limit: pageSize });
+export const pageAt = (page: number, pageSize = CONSOLE_PAGE_SIZE) => ({
+  offset: (page - 1) * pageSize,
+  limit: pageSize,
+});
 
-export const paged = <T>(rows: readonly T[], total: number, page: number, pageSize = CONSOLE_PAGE_SIZE) => ({ rows, total, page, pageSize });
+export const paged = <T>(rows: readonly T[], total: number, page: number, pageSize = CONSOLE_PAGE_SIZE) => ({
+  rows,
+  total,
+  page,
+  pageSize,
+});
 
 const STATUS: Readonly<Record<string, 400 | 404>> = { BAD_INPUT: 400, NOT_FOUND: 404 };
 

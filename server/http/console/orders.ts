@@ -1,11 +1,25 @@
 import * as v from 'valibot';
 import { trimmedText } from '../../actions/fields.ts';
-import { cancelOperation, MAX_EVENT_CHARS, MAX_REFUND_REASON_CHARS, ORDER_NUMBER, refundOperation, shipOperation, STATE_TEXTS, trackOperation } from '../../admin/orderOperations.ts';
+import {
+  cancelOperation,
+  MAX_EVENT_CHARS,
+  MAX_REFUND_REASON_CHARS,
+  ORDER_NUMBER,
+  refundOperation,
+  shipOperation,
+  STATE_TEXTS,
+  trackOperation,
+} from '../../admin/orderOperations.ts';
 import { carrierName, KNOWN_CARRIERS } from '../../actions/shipment.ts';
 import { yuanText } from '../../base/money.ts';
 import { mallTime } from '../../base/time.ts';
 import { memberIdsNamedBy } from '../../db/members.ts';
-import { consoleOrderPage, countConsoleOrders, type ConsoleOrderFilter, type ConsoleOrderRow } from '../../db/orderList.ts';
+import {
+  consoleOrderPage,
+  countConsoleOrders,
+  type ConsoleOrderFilter,
+  type ConsoleOrderRow,
+} from '../../db/orderList.ts';
 import { findOrder, getOrderAddress, type OrderState } from '../../db/orders.ts';
 import type { Queries } from '../../db/queries.ts';
 import { findRegion } from '../../db/regions.ts';
@@ -23,7 +37,13 @@ export const MAX_CSV_ROWS = 10_000;
 /** Order numbers are 22 digits (a mall time and a random part): a shorter run of digits searches them by prefix. */
 const ORDER_NUMBER_DIGITS = 22;
 
-const stateField = v.optional(v.pipe(v.string(), v.regex(/^[0-6]$/), v.transform((text) => Number(text) as OrderState)));
+const stateField = v.optional(
+  v.pipe(
+    v.string(),
+    v.regex(/^[0-6]$/),
+    v.transform((text) => Number(text) as OrderState),
+  ),
+);
 const filterEntries = {
   q: v.optional(trimmedText(0, 40)),
   state: stateField,
@@ -31,7 +51,12 @@ const filterEntries = {
   to: dateField,
 };
 
-type FilterInput = { q?: string | undefined; state?: OrderState | undefined; from?: string | undefined; to?: string | undefined };
+type FilterInput = {
+  q?: string | undefined;
+  state?: OrderState | undefined;
+  from?: string | undefined;
+  to?: string | undefined;
+};
 
 /** The search of `q`: an order number (exact, or a prefix of digits), or a member's account or mobile number (exact). */
 async function searchOf(db: Queries, q: string): Promise<ConsoleOrderFilter['search']> {
@@ -45,16 +70,29 @@ async function searchOf(db: Queries, q: string): Promise<ConsoleOrderFilter['sea
 }
 
 async function filterOf(db: Queries, input: FilterInput): Promise<ConsoleOrderFilter> {
-  return { search: input.q === undefined || input.q === '' ? null : await searchOf(db, input.q), state: input.state ?? null, ...dayRange(input) };
+  return {
+    search: input.q === undefined || input.q === '' ? null : await searchOf(db, input.q),
+    state: input.state ?? null,
+    ...dayRange(input),
+  };
 }
 
 /** One order in full, as GET /orders/:id gives it. */
 export async function orderDetail(db: Queries, id: number) {
   const order = await findOrder(db, id);
   if (order === undefined) throw new ConsoleError('NOT_FOUND', '订单不存在', 404);
-  const [row] = await consoleOrderPage(db, { search: { number: order.orderNumber, numberRange: null, memberIds: [] }, state: null, fromMs: null, toMs: null }, { offset: 0, limit: 1 });
+  const [row] = await consoleOrderPage(
+    db,
+    { search: { number: order.orderNumber, numberRange: null, memberIds: [] }, state: null, fromMs: null, toMs: null },
+    { offset: 0, limit: 1 },
+  );
   const address = await getOrderAddress(db, id);
-  const regions = address === undefined ? [] : await Promise.all([address.provinceId, address.cityId, address.districtId].map((regionId) => findRegion(db, regionId)));
+  const regions =
+    address === undefined
+      ? []
+      : await Promise.all(
+          [address.provinceId, address.cityId, address.districtId].map((regionId) => findRegion(db, regionId)),
+        );
   const paid = order.transactionId !== null && order.paidMs !== null;
   return {
     ...(row as ConsoleOrderRow),
@@ -72,7 +110,14 @@ export async function orderDetail(db: Queries, id: number) {
       remark: address?.remark ?? '',
     },
     payment: paid ? { transactionId: order.transactionId, paidMs: order.paidMs } : null,
-    refunds: (await refundsOfOrder(db, id)).map(({ outRefundNo, amountFen, state, reason, createdMs, doneMs }) => ({ outRefundNo, amountFen, state, reason, createdMs, doneMs })),
+    refunds: (await refundsOfOrder(db, id)).map(({ outRefundNo, amountFen, state, reason, createdMs, doneMs }) => ({
+      outRefundNo,
+      amountFen,
+      state,
+      reason,
+      createdMs,
+      doneMs,
+    })),
     carrierCode: order.carrierCode,
     carrierName: order.carrierCode === '' ? '' : carrierName(order.carrierCode),
     waybill: order.waybill,
@@ -97,8 +142,12 @@ function csvRow(row: ConsoleOrderRow): string[] {
 }
 
 /** A write on one order, answered with the order in full. */
-const orderRoute = <S extends v.ObjectEntries>(path: string, roles: readonly ('warehouse' | 'finance')[], entries: S, work: (call: ConsoleCall<OneRowInput<S>>) => Promise<unknown>) =>
-  writeOnOne(path, roles, entries, orderDetail, work);
+const orderRoute = <S extends v.ObjectEntries>(
+  path: string,
+  roles: readonly ('warehouse' | 'finance')[],
+  entries: S,
+  work: (call: ConsoleCall<OneRowInput<S>>) => Promise<unknown>,
+) => writeOnOne(path, roles, entries, orderDetail, work);
 
 export const ORDER_ROUTES = [
   consoleRoute({
@@ -109,7 +158,10 @@ export const ORDER_ROUTES = [
     input: v.object({ ...filterEntries, page: pageField }),
     async handle({ db, input }) {
       const filter = await filterOf(db, input);
-      const [rows, total] = await Promise.all([consoleOrderPage(db, filter, pageAt(input.page)), countConsoleOrders(db, filter)]);
+      const [rows, total] = await Promise.all([
+        consoleOrderPage(db, filter, pageAt(input.page)),
+        countConsoleOrders(db, filter),
+      ]);
       return paged(rows, total, input.page);
     },
   }),
@@ -142,20 +194,32 @@ export const ORDER_ROUTES = [
     input: v.object({}),
     handle: () => Promise.resolve(KNOWN_CARRIERS),
   }),
-  orderRoute('/orders/:id/ship', ['warehouse'], { carrier: v.string(), waybill: v.pipe(v.string(), v.trim()) }, ({ db, now, input }) =>
-    shipOperation(db, String(input.id), input.carrier, input.waybill, now()),
+  orderRoute(
+    '/orders/:id/ship',
+    ['warehouse'],
+    { carrier: v.string(), waybill: v.pipe(v.string(), v.trim()) },
+    ({ db, now, input }) => shipOperation(db, String(input.id), input.carrier, input.waybill, now()),
   ),
   orderRoute('/orders/:id/track', ['warehouse'], { text: trimmedText(0, MAX_EVENT_CHARS) }, ({ db, now, input }) =>
     trackOperation(db, String(input.id), input.text, now()),
   ),
-  orderRoute('/orders/:id/cancel', ['warehouse'], {}, ({ db, now, input }) => cancelOperation(db, String(input.id), now())),
-  orderRoute('/orders/:id/refund', ['finance'], { reason: v.optional(v.pipe(v.string(), v.maxLength(MAX_REFUND_REASON_CHARS)), '') }, ({ db, now, payments, input }) =>
-    refundOperation(
-      db,
-      () => (payments === null ? Promise.reject(new ConsoleError('PAYMENTS_OFF', '未配置微信支付', 409)) : Promise.resolve(payments)),
-      String(input.id),
-      input.reason,
-      now(),
-    ),
+  orderRoute('/orders/:id/cancel', ['warehouse'], {}, ({ db, now, input }) =>
+    cancelOperation(db, String(input.id), now()),
+  ),
+  orderRoute(
+    '/orders/:id/refund',
+    ['finance'],
+    { reason: v.optional(v.pipe(v.string(), v.maxLength(MAX_REFUND_REASON_CHARS)), '') },
+    ({ db, now, payments, input }) =>
+      refundOperation(
+        db,
+        () =>
+          payments === null
+            ? Promise.reject(new ConsoleError('PAYMENTS_OFF', '未配置微信支付', 409))
+            : Promise.resolve(payments),
+        String(input.id),
+        input.reason,
+        now(),
+      ),
   ),
 ];

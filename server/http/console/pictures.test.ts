@@ -15,7 +15,10 @@ const cookies: Record<string, string> = {};
 async function signedIn(name: string, role: string): Promise<string> {
   const oneTime = printedPassword(await operatorCommand(server.app.db, () => TEST_NOW_MS, 'add', name, role));
   const { cookie } = await signIn(server.app, name, oneTime);
-  await consoleRequest(server.app, 'POST', '/session/password', { body: { password: oneTime, newPassword: `${name}-own-password` }, cookie });
+  await consoleRequest(server.app, 'POST', '/session/password', {
+    body: { password: oneTime, newPassword: `${name}-own-password` },
+    cookie,
+  });
   return cookie;
 }
 
@@ -36,7 +39,12 @@ const picture = (format: 'png' | 'jpeg' | 'webp'): Promise<Buffer> => testPictur
 const keptFiles = () => readdirSync(uploadDir, { recursive: true }).sort();
 
 function uploadPicture(kind: string, bytes: Buffer, contentType: string, cookie = cookies.catalogue!) {
-  return server.app.inject({ method: 'POST', url: `/admin/api/pictures?kind=${kind}`, payload: bytes, headers: { cookie, 'content-type': contentType } });
+  return server.app.inject({
+    method: 'POST',
+    url: `/admin/api/pictures?kind=${kind}`,
+    payload: bytes,
+    headers: { cookie, 'content-type': contentType },
+  });
 }
 
 describe('uploading a picture', () => {
@@ -44,22 +52,29 @@ describe('uploading a picture', () => {
     ['goods', 'jpeg', 'image/jpeg', /^\/upload\/goods\/[0-9a-f]{16}\.jpg$/],
     ['class', 'png', 'image/png', /^\/upload\/class\/[0-9a-f]{16}\.png$/],
     ['ad', 'webp', 'image/webp', /^\/upload\/ad\/[0-9a-f]{16}\.png$/],
-  ] as const)('a %s picture in %s is kept under /upload/ and served narrowed to the widths the phone asks for', async (kind, format, type, shape) => {
-    const sent = await uploadPicture(kind, await picture(format), type);
-    expect(sent.statusCode).toBe(200);
-    const { path } = sent.json().data as { path: string };
-    expect(path).toMatch(shape);
-    const kept = await loadImage(readFileSync(join(uploadDir, path.slice('/upload/'.length))));
-    expect([kept.width, kept.height]).toEqual([1000, 600]);
-    const narrowed = await server.app.inject({ url: `${path}?w=400` });
-    expect(narrowed.statusCode).toBe(200);
-    const shown = await loadImage(narrowed.rawPayload);
-    expect([shown.width, shown.height]).toEqual([400, 240]);
-  });
+  ] as const)(
+    'a %s picture in %s is kept under /upload/ and served narrowed to the widths the phone asks for',
+    async (kind, format, type, shape) => {
+      const sent = await uploadPicture(kind, await picture(format), type);
+      expect(sent.statusCode).toBe(200);
+      const { path } = sent.json().data as { path: string };
+      expect(path).toMatch(shape);
+      const kept = await loadImage(readFileSync(join(uploadDir, path.slice('/upload/'.length))));
+      expect([kept.width, kept.height]).toEqual([1000, 600]);
+      const narrowed = await server.app.inject({ url: `${path}?w=400` });
+      expect(narrowed.statusCode).toBe(200);
+      const shown = await loadImage(narrowed.rawPayload);
+      expect([shown.width, shown.height]).toEqual([400, 240]);
+    },
+  );
 
   test.each([
     ['text sent as a picture', 'goods', async () => Buffer.from('hello, not a picture')],
-    ['a JPEG marker before bytes that are none', 'goods', async () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(500, 7)])],
+    [
+      'a JPEG marker before bytes that are none',
+      'goods',
+      async () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(500, 7)]),
+    ],
     ['a picture of an unknown kind', 'avatar', () => picture('png')],
   ])('%s is refused with 400, nothing kept', async (_case, kind, bytes) => {
     const before = keptFiles();
@@ -75,7 +90,13 @@ describe('uploading a picture', () => {
 });
 
 describe('uploading a video', () => {
-  const upload = (bytes: Buffer) => server.app.inject({ method: 'POST', url: '/admin/api/videos', payload: bytes, headers: { cookie: cookies.catalogue!, 'content-type': 'video/mp4' } });
+  const upload = (bytes: Buffer) =>
+    server.app.inject({
+      method: 'POST',
+      url: '/admin/api/videos',
+      payload: bytes,
+      headers: { cookie: cookies.catalogue!, 'content-type': 'video/mp4' },
+    });
 
   test('an MP4 is kept under /upload/video/; a file that is none is refused', async () => {
     const mp4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmp42'), Buffer.alloc(64, 1)]);

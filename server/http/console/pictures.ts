@@ -30,7 +30,12 @@ function pictureFormat(bytes: Buffer): PictureFormat | null {
  * Stores an upload's bytes under the folder by their content's stamp, so that a name, once
  * served, never shows other content; answers its /upload/ path.
  */
-export async function storeUpload(uploadDir: string, folder: string, bytes: Buffer, extension: string): Promise<string> {
+export async function storeUpload(
+  uploadDir: string,
+  folder: string,
+  bytes: Buffer,
+  extension: string,
+): Promise<string> {
   const relative = `${folder}/${contentStamp(folder, bytes)}.${extension}`;
   await mkdir(join(uploadDir, folder), { recursive: true });
   await writeFile(join(uploadDir, relative), bytes);

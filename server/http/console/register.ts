@@ -20,10 +20,19 @@ export interface ConsoleOptions {
 }
 
 /** The content types an upload route takes as a file; every other route takes JSON only. */
-const FILE_TYPES = ['application/octet-stream', 'image/jpeg', 'image/png', 'image/webp', 'video/mp4', 'application/vnd.android.package-archive', 'application/zip'];
+const FILE_TYPES = [
+  'application/octet-stream',
+  'image/jpeg',
+  'image/png',
+  'image/webp',
+  'video/mp4',
+  'application/vnd.android.package-archive',
+  'application/zip',
+];
 
 /** The content type as sent, in lower case, without its parameters. */
-const contentTypeOf = (request: FastifyRequest): string => (request.headers['content-type'] ?? '').split(';', 1)[0]?.trim().toLowerCase() ?? '';
+const contentTypeOf = (request: FastifyRequest): string =>
+  (request.headers['content-type'] ?? '').split(';', 1)[0]?.trim().toLowerCase() ?? '';
 
 /**
  * A raw input as routes take it: an object, with the path's parameters merged over it; an
@@ -31,16 +40,20 @@ const contentTypeOf = (request: FastifyRequest): string => (request.headers['con
  */
 function routeInput(request: FastifyRequest, route: ConsoleRoute): Record<string, unknown> {
   const isFile = Buffer.isBuffer(request.body);
-  if (isFile !== (route.upload !== undefined && request.method === 'POST')) throw new ConsoleError('BAD_INPUT', isFile ? '输入有误：应为JSON' : '输入有误：应为一个文件', 400);
+  if (isFile !== (route.upload !== undefined && request.method === 'POST'))
+    throw new ConsoleError('BAD_INPUT', isFile ? '输入有误：应为JSON' : '输入有误：应为一个文件', 400);
   const source = request.method === 'GET' || isFile ? request.query : (request.body ?? {});
-  if (typeof source !== 'object' || source === null || Array.isArray(source)) throw new ConsoleError('BAD_INPUT', '输入有误：应为一个对象', 400);
+  if (typeof source !== 'object' || source === null || Array.isArray(source))
+    throw new ConsoleError('BAD_INPUT', '输入有误：应为一个对象', 400);
   const file = isFile ? { file: { bytes: request.body, contentType: contentTypeOf(request) } } : {};
   return { ...(source as Record<string, unknown>), ...file, ...(request.params as Record<string, string>) };
 }
 
 /** What the audit log keeps of a write's request: its body, or the size and type of the file it sent. */
 function writeDetail(request: FastifyRequest, path: string): string {
-  const body = Buffer.isBuffer(request.body) ? `${request.body.length} bytes of ${contentTypeOf(request)}` : JSON.stringify(request.body ?? {});
+  const body = Buffer.isBuffer(request.body)
+    ? `${request.body.length} bytes of ${contentTypeOf(request)}`
+    : JSON.stringify(request.body ?? {});
   return `${request.method} ${path} ${body}`;
 }
 
@@ -51,7 +64,12 @@ function writeDetail(request: FastifyRequest, path: string): string {
  * needs a session, a password of the operator's own (not a one-time one), and a role the route
  * names; a write it makes goes into the audit log with the operator's name.
  */
-export async function registerConsole(app: FastifyInstance, context: ConsoleContext, policy: OriginPolicy, options: ConsoleOptions = {}): Promise<void> {
+export async function registerConsole(
+  app: FastifyInstance,
+  context: ConsoleContext,
+  policy: OriginPolicy,
+  options: ConsoleOptions = {},
+): Promise<void> {
   const limits = new SignInLimits(context.db, { ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits }, context.now);
   const sessions = new WeakMap<FastifyRequest, Promise<OperatorSession | null>>();
   const session = (request: FastifyRequest): Promise<OperatorSession | null> => {
@@ -78,13 +96,18 @@ export async function registerConsole(app: FastifyInstance, context: ConsoleCont
           checkOrigin(request, policy);
           done();
         } catch (error) {
-          done(error instanceof ActionError ? new ConsoleError('FOREIGN_ORIGIN', '请求来源不被允许', 403) : (error as Error));
+          done(
+            error instanceof ActionError
+              ? new ConsoleError('FOREIGN_ORIGIN', '请求来源不被允许', 403)
+              : (error as Error),
+          );
         }
       });
       scope.setErrorHandler<FastifyError>((error, request, reply) => {
         if (error instanceof ConsoleError) return sendFailure(reply, error.status, error.code, error.message);
         const status = error.statusCode;
-        if (status !== undefined && status >= 400 && status < 500) return sendFailure(reply, status, 'BAD_INPUT', '请求格式不正确');
+        if (status !== undefined && status >= 400 && status < 500)
+          return sendFailure(reply, status, 'BAD_INPUT', '请求格式不正确');
         request.log.error({ err: error }, 'console request failed');
         return sendFailure(reply, 500, 'INTERNAL', '服务器出错，请稍后再试');
       });
@@ -103,10 +126,22 @@ export async function registerConsole(app: FastifyInstance, context: ConsoleCont
             if (operator.mustChangePassword) throw new ConsoleError('PASSWORD_CHANGE_REQUIRED', '请先修改密码', 403);
             if (!mayUse(operator, route)) throw new ConsoleError('ROLE_REFUSED', '无权进行此操作', 403);
             const input = routeInput(request, route);
-            const data = await route.run(context, { id: operator.id, name: operator.name, role: operator.role }, input, request.ip);
+            const data = await route.run(
+              context,
+              { id: operator.id, name: operator.name, role: operator.role },
+              input,
+              request.ip,
+            );
             if (route.writes) {
               const detail = writeDetail(request, request.url.split('?', 1)[0] ?? route.path);
-              await recordConsoleEvent(context.db, { kind: 'console', refused: false, operatorName: operator.name, address: request.ip, detail, atMs: context.now() });
+              await recordConsoleEvent(context.db, {
+                kind: 'console',
+                refused: false,
+                operatorName: operator.name,
+                address: request.ip,
+                detail,
+                atMs: context.now(),
+              });
             }
             return sendSuccess(reply, data);
           },

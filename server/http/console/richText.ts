@@ -19,7 +19,9 @@ let purifier: DOMPurify | undefined;
 function sanitiser(): DOMPurify {
   if (purifier === undefined) {
     // jsdom ships no types; this is the one member used, a window DOMPurify can work in.
-    const { JSDOM } = createRequire(import.meta.url)('jsdom') as { JSDOM: new (html: string) => { window: WindowLike } };
+    const { JSDOM } = createRequire(import.meta.url)('jsdom') as {
+      JSDOM: new (html: string) => { window: WindowLike };
+    };
     purifier = createDOMPurify(new JSDOM('').window);
   }
   return purifier;

@@ -121,4 +121,5 @@ export function consoleRoute<S extends v.GenericSchema>(definition: RouteDefinit
 }
 
 /** Whether the operator's role may use the route. */
-export const mayUse = (operator: Operator, route: Pick<ConsoleRoute, 'roles'>): boolean => operator.role === 'owner' || route.roles.includes(operator.role);
+export const mayUse = (operator: Operator, route: Pick<ConsoleRoute, 'roles'>): boolean =>
+  operator.role === 'owner' || route.roles.includes(operator.role);

@@ -12,4 +12,16 @@ import { UPDATE_ROUTES } from './updates.ts';
 import { WITHDRAWAL_ROUTES } from './withdrawals.ts';
 
 /** Every operator route of the console, mounted by registerConsole. */
-export const CONSOLE_ROUTES: readonly ConsoleRoute[] = [...DASHBOARD_ROUTES, ...ORDER_ROUTES, ...MEMBER_ROUTES, ...WITHDRAWAL_ROUTES, ...MESSAGE_ROUTES, ...UPDATE_ROUTES, ...AUDIT_ROUTES, ...PICTURE_ROUTES, ...GOODS_ROUTES, ...CLASS_ROUTES, ...AD_ROUTES];
+export const CONSOLE_ROUTES: readonly ConsoleRoute[] = [
+  ...DASHBOARD_ROUTES,
+  ...ORDER_ROUTES,
+  ...MEMBER_ROUTES,
+  ...WITHDRAWAL_ROUTES,
+  ...MESSAGE_ROUTES,
+  ...UPDATE_ROUTES,
+  ...AUDIT_ROUTES,
+  ...PICTURE_ROUTES,
+  ...GOODS_ROUTES,
+  ...CLASS_ROUTES,
+  ...AD_ROUTES,
+];

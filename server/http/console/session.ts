@@ -41,7 +41,11 @@ export interface OperatorSession {
 }
 
 /** The request's live session and its operator (not disabled), marked as used; null when it has none. */
-export async function requestSession(request: FastifyRequest, db: Queries, nowMs: number): Promise<OperatorSession | null> {
+export async function requestSession(
+  request: FastifyRequest,
+  db: Queries,
+  nowMs: number,
+): Promise<OperatorSession | null> {
   const hash = requestTokenHash(request);
   if (hash === null) return null;
   const found = await liveOperatorSession(db, hash, nowMs - IDLE_MS);
@@ -65,7 +69,15 @@ export async function endSession(request: FastifyRequest, db: Queries): Promise<
 }
 
 const sessionCookie = (request: FastifyRequest, value: string, expires?: Date): string =>
-  stringifySetCookie({ name: cookieName(request), value, path: '/admin', httpOnly: true, sameSite: 'strict', secure: onHttps(request), expires });
+  stringifySetCookie({
+    name: cookieName(request),
+    value,
+    path: '/admin',
+    httpOnly: true,
+    sameSite: 'strict',
+    secure: onHttps(request),
+    expires,
+  });
 
 /** Sends the session's cookie: a browser session's cookie, which the browser drops when it closes. */
 export function sendSessionCookie(request: FastifyRequest, reply: FastifyReply, token: string): void {

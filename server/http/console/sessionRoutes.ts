@@ -1,6 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import * as v from 'valibot';
-import { hashPassword, MAX_PASSWORD_CHARS, newPasswordProblem, passwordMatches } from '../../actions/operatorPasswords.ts';
+import {
+  hashPassword,
+  MAX_PASSWORD_CHARS,
+  newPasswordProblem,
+  passwordMatches,
+} from '../../actions/operatorPasswords.ts';
 import { deleteOperatorSessions, setPasswordHash, type OperatorRow } from '../../db/operators.ts';
 import { unitOfWork } from '../../db/queries.ts';
 import { recordConsoleEvent } from './consoleAudit.ts';
@@ -27,7 +32,11 @@ const sessionData = (operator: OperatorRow) => ({
 });
 
 const password = v.pipe(v.string(), v.minLength(1), v.maxLength(MAX_PASSWORD_CHARS));
-const SignInBody = v.object({ account: v.pipe(v.string(), v.minLength(1), v.maxLength(64)), password, totp: v.optional(v.pipe(v.string(), v.maxLength(16))) });
+const SignInBody = v.object({
+  account: v.pipe(v.string(), v.minLength(1), v.maxLength(64)),
+  password,
+  totp: v.optional(v.pipe(v.string(), v.maxLength(16))),
+});
 const PasswordBody = v.object({ password, newPassword: v.string() });
 
 function parsed<S extends v.GenericSchema>(schema: S, body: unknown): v.InferOutput<S> {
@@ -56,21 +65,42 @@ export function registerSessionRoutes(scope: FastifyInstance, { context, limits,
   scope.post('/session', async (request, reply) => {
     const input = parsed(SignInBody, request.body);
     const audit = (refused: boolean, detail: string) =>
-      recordConsoleEvent(db, { kind: 'console_sign_in', refused, operatorName: input.account, address: request.ip, detail, atMs: now() });
+      recordConsoleEvent(db, {
+        kind: 'console_sign_in',
+        refused,
+        operatorName: input.account,
+        address: request.ip,
+        detail,
+        atMs: now(),
+      });
     const outcome = await limits
-      .attempt(input.account, request.ip, () => checkSignIn(db, input, now()), (outcome) => outcome.ok || outcome.code === 'TOTP_REQUIRED')
+      .attempt(
+        input.account,
+        request.ip,
+        () => checkSignIn(db, input, now()),
+        (outcome) => outcome.ok || outcome.code === 'TOTP_REQUIRED',
+      )
       .catch(async (error: unknown) => {
         if (error instanceof ConsoleError) await audit(true, 'too many tries');
         throw error;
       });
     if (!outcome.ok) {
       await audit(true, outcome.reason);
-      throw outcome.code === 'TOTP_REQUIRED' ? new ConsoleError('TOTP_REQUIRED', '请输入验证码', 401) : SIGN_IN_FAILED();
+      throw outcome.code === 'TOTP_REQUIRED'
+        ? new ConsoleError('TOTP_REQUIRED', '请输入验证码', 401)
+        : SIGN_IN_FAILED();
     }
     const token = await unitOfWork(db, async (db) => {
       await endSession(request, db);
       const token = await startSession(db, outcome.operator.id, now());
-      await recordConsoleEvent(db, { kind: 'console_sign_in', refused: false, operatorName: outcome.operator.name, address: request.ip, detail: 'signed in', atMs: now() });
+      await recordConsoleEvent(db, {
+        kind: 'console_sign_in',
+        refused: false,
+        operatorName: outcome.operator.name,
+        address: request.ip,
+        detail: 'signed in',
+        atMs: now(),
+      });
       return token;
     });
     sendSessionCookie(request, reply, token);
@@ -81,7 +111,12 @@ export function registerSessionRoutes(scope: FastifyInstance, { context, limits,
     const { operator, tokenHash } = await signedIn(request);
     const input = parsed(PasswordBody, request.body);
     // Guesses of the password through a session left open count as sign-in tries.
-    const matches = await limits.attempt(operator.name, request.ip, () => passwordMatches(operator.passwordHash, input.password), (ok) => ok);
+    const matches = await limits.attempt(
+      operator.name,
+      request.ip,
+      () => passwordMatches(operator.passwordHash, input.password),
+      (ok) => ok,
+    );
     if (!matches) throw new ConsoleError('WRONG_PASSWORD', '当前密码不正确', 409);
     const problem = await newPasswordProblem(operator.name, operator.passwordHash, input.newPassword);
     if (problem !== null) throw new ConsoleError('WEAK_PASSWORD', problem, 409);
@@ -90,7 +125,14 @@ export function registerSessionRoutes(scope: FastifyInstance, { context, limits,
       await setPasswordHash(db, operator.id, passwordHash, false, now());
       // Whoever else held a session of the operator (with the old password) is signed out.
       await deleteOperatorSessions(db, operator.id, tokenHash);
-      await recordConsoleEvent(db, { kind: 'console', refused: false, operatorName: operator.name, address: request.ip, detail: 'changed their password', atMs: now() });
+      await recordConsoleEvent(db, {
+        kind: 'console',
+        refused: false,
+        operatorName: operator.name,
+        address: request.ip,
+        detail: 'changed their password',
+        atMs: now(),
+      });
     });
     return sendSuccess(reply, sessionData({ ...operator, mustChangePassword: false }));
   });

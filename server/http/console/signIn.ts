@@ -27,7 +27,8 @@ export async function checkSignIn(db: Queries, input: SignInInput, nowMs: number
   if (usable === null) return failed(operator === null ? 'unknown account' : 'account disabled');
   if (!passwordOk) return failed('wrong password');
   if (usable.totpSecret === null) return { ok: true, operator: usable };
-  if (input.totp === undefined || input.totp === '') return { ok: false, code: 'TOTP_REQUIRED', reason: 'authenticator code needed' };
+  if (input.totp === undefined || input.totp === '')
+    return { ok: false, code: 'TOTP_REQUIRED', reason: 'authenticator code needed' };
   const step = totpStep(usable.totpSecret, input.totp, nowMs, usable.totpLastStep);
   if (step === null) return failed('wrong or used authenticator code');
   // Two sign-ins with one code at once: only one of them takes its step.

@@ -43,12 +43,23 @@ export class SignInLimits {
    * Makes a try once the account and the address have failed tries left in their windows (else
    * TOO_MANY_TRIES); only a try that fails, or throws, stays counted.
    */
-  async attempt<T>(account: string, address: string, attempt: () => Promise<T>, succeeded: (outcome: T) => boolean): Promise<T> {
+  async attempt<T>(
+    account: string,
+    address: string,
+    attempt: () => Promise<T>,
+    succeeded: (outcome: T) => boolean,
+  ): Promise<T> {
     const nowMs = this.now();
     await this.#prune(nowMs - (nowMs % HOUR_MS));
     const charges: [CounterKey, number][] = [
-      [this.#key('console-address', addressKey(address), this.settings.addressWindowMs, nowMs), this.settings.triesPerAddress],
-      [this.#key('console-account', account.toLowerCase(), this.settings.accountWindowMs, nowMs), this.settings.triesPerAccount],
+      [
+        this.#key('console-address', addressKey(address), this.settings.addressWindowMs, nowMs),
+        this.settings.triesPerAddress,
+      ],
+      [
+        this.#key('console-account', account.toLowerCase(), this.settings.accountWindowMs, nowMs),
+        this.settings.triesPerAccount,
+      ],
     ];
     // Counted before the try, so that tries sent all at once cannot pass the limit together.
     const taken: CounterKey[] = [];

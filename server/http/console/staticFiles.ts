@@ -20,10 +20,15 @@ export async function registerConsoleClient(app: FastifyInstance, clientDir: str
   const host = join(consoleDir, 'index.html');
   await app.register(
     async (scope) => {
-      await scope.register(fastifyStatic, { ...builtClientFiles(consoleDir, '/'), decorateReply: false, redirect: true });
+      await scope.register(fastifyStatic, {
+        ...builtClientFiles(consoleDir, '/'),
+        decorateReply: false,
+        redirect: true,
+      });
       scope.setNotFoundHandler(async (request, reply) => {
         const path = request.url.split('?', 1)[0] ?? '';
-        const html = request.method === 'GET' && !FILE_NAME.test(path) ? await readFile(host, 'utf8').catch(() => null) : null;
+        const html =
+          request.method === 'GET' && !FILE_NAME.test(path) ? await readFile(host, 'utf8').catch(() => null) : null;
         if (html === null) return reply.code(ERRORS.NOT_FOUND.status).send(failure('NOT_FOUND'));
         return reply
           .type('text/html; charset=utf-8')

@@ -50,7 +50,13 @@ export const UPDATE_ROUTES = [
     async handle({ updates, now, input }) {
       const extension = extensionOfType(input.file.contentType);
       if (extension === undefined) throw new ConsoleError('BAD_INPUT', '文件应为 .apk 或 .wgt 安装包', 400);
-      const publication = await operating(async () => publishUpdate(updates, { name: `the uploaded ${extension} package`, mark: input.mark, extension, bytes: input.file.bytes }, now()));
+      const publication = await operating(async () =>
+        publishUpdate(
+          updates,
+          { name: `the uploaded ${extension} package`, mark: input.mark, extension, bytes: input.file.bytes },
+          now(),
+        ),
+      );
       return published(updates, publication);
     },
   }),
