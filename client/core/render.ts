@@ -88,7 +88,7 @@ export function createRenderer({ pages, prewritten = {}, settings, sharedStyles 
       win.root.innerHTML = page.markup;
       adopt(win.root, page.styles ? [...styles, page.styles] : styles);
       resolvePictures(win.root, path);
-      await page.start(createContext(win, platform, settings));
+      await page.start(createContext(win, platform, settings, page.elements));
     });
   };
 }

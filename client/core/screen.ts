@@ -7,8 +7,30 @@ import { log } from '../service/log.ts';
 import { Request } from '../ui/values.ts';
 import type { Settings } from './settings.ts';
 
+/** The elements a screen uses, by id, each with the tag it must have. */
+export type ElementIds = Readonly<Record<string, keyof HTMLElementTagNameMap>>;
+
+/** The declared elements, found: each typed by its tag. */
+export type Elements<E extends ElementIds> = { readonly [Id in keyof E]: HTMLElementTagNameMap[E[Id]] };
+
+/**
+ * Finds every declared element in `root`, or throws naming each one that is missing or has another
+ * tag: markup that drifted from its screen fails as the screen starts, not later as a null.
+ */
+export function findElements<E extends ElementIds>(root: ParentNode & NonElementParentNode, ids: E): Elements<E> {
+  const found: Record<string, HTMLElement> = {};
+  const faults: string[] = [];
+  for (const [id, tag] of Object.entries(ids)) {
+    const element = root.getElementById(id);
+    if (element?.localName === tag) found[id] = element as HTMLElement;
+    else faults.push(element ? `#${id} is a <${element.localName}>, not a <${tag}>` : `no #${id} <${tag}>`);
+  }
+  if (faults.length > 0) throw new Error(`the markup does not hold what the screen uses: ${faults.join('; ')}`);
+  return found as Elements<E>;
+}
+
 /** What a screen is handed: its window, the platform, and requests and dialogs bound to its page load. */
-export interface ScreenContext {
+export interface ScreenContext<E extends ElementIds = ElementIds> {
   readonly win: AppWindow;
   readonly platform: Platform;
   readonly settings: Settings;
@@ -16,7 +38,9 @@ export interface ScreenContext {
   readonly backend: Backend;
   /** Dialogs that go away with the page load, their answers never delivered after it. */
   readonly dialogs: DialogsService;
-  /** The element of this window with that id. */
+  /** The elements the page declares, found when the window's markup was drawn. */
+  readonly el: Elements<E>;
+  /** The element of this window with that id, for what the page may or may not hold. */
   $<T extends HTMLElement = HTMLElement>(id: string): T | null;
   /**
    * Wires a control. The handler runs through the screen's one error funnel: whatever it
@@ -41,11 +65,13 @@ export interface ScreenContext {
   picture(path: string): string;
 }
 
-/** A page: its markup, its own styles, and its module's start. */
-export interface Page {
+/** A page: its markup, its own styles, the elements its screen uses, and its module's start. */
+export interface Page<E extends ElementIds = ElementIds> {
   markup: string;
   styles?: string;
-  start(ctx: ScreenContext): unknown;
+  /** Every element the screen takes for granted, by id: checked against the markup before the start. */
+  elements?: E;
+  start(ctx: ScreenContext<E>): unknown;
 }
 
 /** Runs `work` and logs what it throws or rejects with, so no failure is silent. */
@@ -89,10 +115,16 @@ function boundBackend(backend: Backend, win: AppWindow): Backend {
   };
 }
 
-export function createContext(win: AppWindow, platform: Platform, settings: Settings): ScreenContext {
+export function createContext<E extends ElementIds>(
+  win: AppWindow,
+  platform: Platform,
+  settings: Settings,
+  elements: E = {} as E,
+): ScreenContext<E> {
   const page = win.page;
-  const ctx: ScreenContext = {
+  const ctx: ScreenContext<E> = {
     win,
+    el: findElements(win.root, elements),
     platform,
     settings,
     backend: boundBackend(createBackend(platform.http, settings, win.life.signal), win),

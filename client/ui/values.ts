@@ -21,3 +21,20 @@ export function Request(address: string, name: string): string | undefined {
 export function IsNullOrEmpty(value: unknown): boolean {
   return value === undefined || value === null || value === '' || value === 0 || value === false;
 }
+
+/**
+ * A reply's value as the text to show: numbers and words as they are, nothing for an absent
+ * value, and nothing for a list or a record, which are never meant to be read as text.
+ */
+export function textOf(value: unknown): string {
+  switch (typeof value) {
+    case 'string':
+      return value;
+    case 'number':
+    case 'boolean':
+    case 'bigint':
+      return String(value);
+    default:
+      return '';
+  }
+}

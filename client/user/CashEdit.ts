@@ -17,19 +17,21 @@ const CHECKS: readonly Check<string>[] = [
   },
 ];
 
+const elements = { form1: 'form', tbxMoney: 'input', btnSubmit: 'button' } as const;
+
 /**
  * The withdrawal request: the member and both balances, then the account, amount and
  * remark sent as the form. Once the backend took it, the list of withdrawals (when open)
  * is shown afresh and this form closes.
  */
-async function start(ctx: ScreenContext, base: UserBase): Promise<void> {
+async function start(ctx: ScreenContext<typeof elements>, base: UserBase): Promise<void> {
   const { windows } = ctx.platform;
   const say = (message: string) => ctx.dialogs.alert({ title: '', message, button: '确定' });
-  const submit = ctx.$<HTMLButtonElement>('btnSubmit')!;
-  ctx.on(ctx.$('form1'), 'submit', 'form1', (event) => event.preventDefault());
+  const { btnSubmit: submit, form1, tbxMoney } = ctx.el;
+  ctx.on(form1, 'submit', 'form1', (event) => event.preventDefault());
 
   ctx.on(submit, 'click', 'btnSubmit', async () => {
-    const problem = firstFailure(CHECKS, ctx.$<HTMLInputElement>('tbxMoney')!.value);
+    const problem = firstFailure(CHECKS, tbxMoney.value);
     if (problem) return say(problem);
     // One request at a time: a second tap while the first is on its way would ask twice.
     submit.disabled = true;
@@ -53,4 +55,4 @@ async function start(ctx: ScreenContext, base: UserBase): Promise<void> {
   if (data) base.BindJson2HtmlById(data);
 }
 
-export const page = memberPage({ id: 'CashEdit', page: 'user/CashEdit', markup, styles, start });
+export const page = memberPage({ id: 'CashEdit', page: 'user/CashEdit', markup, styles, elements, start });

@@ -1,6 +1,6 @@
 import { StoreKeys } from '../core/member.ts';
 import { OpenView } from '../core/navigation.ts';
-import type { Page, ScreenContext } from '../core/screen.ts';
+import type { ElementIds, Page, ScreenContext } from '../core/screen.ts';
 import { dataOf, type Envelope, type Fields, isSuccess } from '../service/backend.ts';
 import type { Endpoint } from '../service/endpoints.ts';
 import {
@@ -85,17 +85,19 @@ function createUserBase(ctx: ScreenContext): UserBase {
  * for the lock check; a locked member is told so and sent home, and the screen's own start
  * still runs beneath.
  */
-export function memberPage(options: {
+export function memberPage<E extends ElementIds>(options: {
   /** The window identifier and page that login returns to. */
   id: string;
   page: string;
   markup: string;
   styles?: string;
-  start(ctx: ScreenContext, base: UserBase): unknown;
-}): Page {
+  elements?: E;
+  start(ctx: ScreenContext<E>, base: UserBase): unknown;
+}): Page<E> {
   return {
     markup: options.markup,
     styles: options.styles,
+    elements: options.elements,
     async start(ctx) {
       const { store, windows } = ctx.platform;
       // A signed-out member has no userid: the copy goes too, so a stale uid signs nobody in.
