@@ -204,8 +204,8 @@ describe('readSettings', () => {
     test.each([
       ['demo', 'on'],
       ['no demo', 'off'],
-    ])('given in full is taken, notified at the public origin (%s)', (_mode, DEMO) => {
-      const { wxpay } = readSettings({ ...merchant, DEMO, PUBLIC_ORIGIN: 'https://mall.example' });
+    ])('given in full is taken, notified at the public origin (%s)', (_mode, demo) => {
+      const { wxpay } = readSettings({ ...merchant, DEMO: demo, PUBLIC_ORIGIN: 'https://mall.example' });
       expect(wxpay).toMatchObject({
         appId: merchant.WXPAY_APPID,
         mchId: '1230000109',

@@ -22,7 +22,7 @@ import { pageIndex, pagedList } from './paging.ts';
 /** The member's saved delivery addresses: as order confirmation offers them, and the address screen's list and editor. */
 
 /** A member keeps at most this many addresses. */
-export const MAX_ADDRESSES = 3;
+const MAX_ADDRESSES = 3;
 
 /** A city named "市辖区" (the districts of a municipality) adds nothing to a readable line. */
 const PLAIN_CITY = '市辖区';

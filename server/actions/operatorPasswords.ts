@@ -34,7 +34,7 @@ const ONE_TIME_LENGTH = 16;
 export const oneTimePassword = (): string =>
   Array.from({ length: ONE_TIME_LENGTH }, () => READABLE[randomInt(READABLE.length)]).join('');
 
-export const MIN_PASSWORD_CHARS = 10;
+const MIN_PASSWORD_CHARS = 10;
 export const MAX_PASSWORD_CHARS = 128;
 
 /** Why the operator `name` may not take `password` as their own (in Chinese, as the console shows it), or null when it may. */

@@ -4,7 +4,7 @@ import { unitOfWork, type Queries } from '../db/queries.ts';
 import { hashPassword, oneTimePassword } from './operatorPasswords.ts';
 
 /** What an operator's name may be: 2 to 32 letters, digits, "_", "-" and ".". */
-export const OPERATOR_NAME = /^[A-Za-z0-9_.-]{2,32}$/;
+const OPERATOR_NAME = /^[A-Za-z0-9_.-]{2,32}$/;
 
 /** A new operator refused: the name is not one, or is taken. */
 export class OperatorNameRefused extends Error {

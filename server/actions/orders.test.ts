@@ -295,13 +295,13 @@ describe('free claims', () => {
     xjGoodsMoney: '0',
     GoodsYf: '8',
   };
-  const isExist = async (member: TestMember, Gid = '3') =>
+  const isExist = async (member: TestMember, goodsId = '3') =>
     (
       await json(
         act(
           server.app,
           API2,
-          { actionname: 'IsExiestMFOrder', uid: String(member.id), gtype: '0', Gid, gisYYG: '0' },
+          { actionname: 'IsExiestMFOrder', uid: String(member.id), gtype: '0', Gid: goodsId, gisYYG: '0' },
           member,
         ),
       )

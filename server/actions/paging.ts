@@ -3,7 +3,7 @@ import { id, oneOf, wholeNumber } from './fields.ts';
 
 /** Pages of the member lists, whose screens send a page number and no page size. */
 
-export const PAGE_SIZE = 10;
+const PAGE_SIZE = 10;
 
 /** `PageIndex`: the page asked for, from 1. */
 export const pageIndex = v.optional(wholeNumber(1, 100_000), '1');

@@ -61,8 +61,8 @@ describe('TGUsertype', () => {
 });
 
 describe('TGUserList', () => {
-  const list = (type: string, PageIndex = '1', member = leader) =>
-    get({ actionname: 'TGUserList', PageIndex, type }, member);
+  const list = (type: string, pageIndex = '1', member = leader) =>
+    get({ actionname: 'TGUserList', PageIndex: pageIndex, type }, member);
 
   test('a level of the team, the latest to join first, each with its own team size', async () => {
     expect(await list('3')).toEqual({

@@ -20,10 +20,10 @@ import { ActionError } from '../base/errors.ts';
 /** Amounts go in whole tens of yuan. */
 export const WITHDRAWAL_STEP_FEN = 1000;
 /** The fee kept from every withdrawal, in percent of its amount. */
-export const WITHDRAWAL_FEE_PERCENT = 2;
+const WITHDRAWAL_FEE_PERCENT = 2;
 
 /** The fee of an amount: exact in fen, as amounts are whole tens of yuan. */
-export const withdrawalFeeFen = (amountFen: number): number => (amountFen * WITHDRAWAL_FEE_PERCENT) / 100;
+const withdrawalFeeFen = (amountFen: number): number => (amountFen * WITHDRAWAL_FEE_PERCENT) / 100;
 
 /** The change of the account's balance that holds (`sign` -1) or gives back (+1) an amount. */
 function accountChange(account: WithdrawalAccount, amountFen: number, sign: 1 | -1): BalanceChange {

@@ -31,11 +31,11 @@ const figures = (who: TestMember) =>
   getAction(server.app, API, { actionname: 'Cashlist_Page', uid: String(who.id) }, who).then(
     (reply) => reply.json().mydata,
   );
-const listed = (who: TestMember, tab: string, PageIndex = '1') =>
+const listed = (who: TestMember, tab: string, pageIndex = '1') =>
   getAction(
     server.app,
     API,
-    { actionname: 'Cashlist', uid: String(who.id), PageIndex, menu1: tab, menu2: tab },
+    { actionname: 'Cashlist', uid: String(who.id), PageIndex: pageIndex, menu1: tab, menu2: tab },
     who,
   ).then((reply) => reply.json().mydata);
 const rowsOf = (who: TestMember, table: 'withdrawal' | 'account_log') =>

@@ -63,8 +63,8 @@ describe('Goodslist', () => {
     ['1', range(101, 120)],
     ['2', range(121, 125)],
     ['3', []],
-  ])('page %s of the member packages by 20, newest first, says 2 pages and 25 goods', async (PageIndex, ids) => {
-    const reply = await zone({ G_IsYYG: '1', PageIndex });
+  ])('page %s of the member packages by 20, newest first, says 2 pages and 25 goods', async (pageIndex, ids) => {
+    const reply = await zone({ G_IsYYG: '1', PageIndex: pageIndex });
     expect(reply).toMatchObject({ state: 'Success', mydata: { CountPages: 2, CountRows: 25 } });
     expect(idsOf(reply)).toEqual(ids);
   });
@@ -106,8 +106,8 @@ describe('Goodslist', () => {
 });
 
 describe('GetGoods', () => {
-  const detail = async (ID: string) =>
-    (await postForm(server.app, { actionname: 'GetGoods', ID }, { headers: { host: 'mall.example' } })).json();
+  const detail = async (goodsId: string) =>
+    (await postForm(server.app, { actionname: 'GetGoods', ID: goodsId }, { headers: { host: 'mall.example' } })).json();
 
   test('answers the zone goods page: the points deduction, its zone name, no sale times', async () => {
     const { mydata } = await detail('301');

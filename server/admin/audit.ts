@@ -7,7 +7,7 @@ import { AdminError, type AdminCommand, type AdminContext } from './command.ts';
 /** The audit log for operators: every command they run goes into it, and `audit` reads it. */
 
 /** The most events `audit` prints: the newest ones. */
-export const AUDIT_LINES = 50;
+const AUDIT_LINES = 50;
 
 /** The longest command line the log keeps (a message's text can be long). */
 const MAX_COMMAND_CHARS = 500;

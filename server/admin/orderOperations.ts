@@ -69,7 +69,7 @@ const notFound = (message: string): OperationRefusal => new OperationRefusal('NO
 const badInput = (message: string, text: string): OperationRefusal => new OperationRefusal('BAD_INPUT', message, text);
 
 /** An order by its internal id or by its order number. */
-export async function orderOf(db: Queries, key: string): Promise<OrderRow> {
+async function orderOf(db: Queries, key: string): Promise<OrderRow> {
   if (ORDER_ID.test(key)) {
     const order = await findOrder(db, Number(key));
     if (order === undefined) throw notFound(`no order has the id ${key}`);

@@ -66,16 +66,6 @@ export async function operatorByName(db: Queries, name: string): Promise<Operato
   return raw === undefined ? null : toRow(raw);
 }
 
-export async function operatorById(db: Queries, id: number): Promise<OperatorRow | null> {
-  const raw = await db
-    .selectFrom('operator')
-    .select(OPERATOR_COLUMNS)
-    .where('id', '=', id)
-    .forUpdate()
-    .executeTakeFirst();
-  return raw === undefined ? null : toRow(raw);
-}
-
 export async function hasNoOperators(db: Queries): Promise<boolean> {
   return (await db.selectFrom('operator').select('id').limit(1).executeTakeFirst()) === undefined;
 }

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
  * What a document of this server may use: none of the devices and sensors the app has no use
  * for, so that a script that got in cannot ask for them either.
  */
-export const PERMISSIONS_POLICY = [
+const PERMISSIONS_POLICY = [
   'accelerometer',
   'camera',
   'geolocation',

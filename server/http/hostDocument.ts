@@ -21,7 +21,7 @@ const EARLY_SCRIPT = /<script>[^<]*mallEarly[^<]*<\/script>\s*/;
  * `markup` written into the empty element with `id` of `html`, which carries its stamp (so that
  * the app tells a part it draws again from the one written); `html` as it was when there is none.
  */
-export function writeInto(html: string, id: string, markup: Markup): string {
+function writeInto(html: string, id: string, markup: Markup): string {
   return html.replace(
     new RegExp(`(<([a-z]+)\\b[^>]*\\bid="${id}"[^>]*)>(</\\2>)`),
     (_all, open: string, _tag, close: string) => `${open} data-stamp="${stampOf(markup)}">${markup.text}${close}`,

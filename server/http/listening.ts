@@ -8,7 +8,7 @@ const WILDCARDS = new Set(['0.0.0.0', '::']);
 const UNBOUND_ORIGIN = 'http://localhost';
 
 /** The origin of the address `server` listens at, as `npm start` prints it ("http://localhost:8080"). */
-export function listeningOrigin(server: Server): string {
+function listeningOrigin(server: Server): string {
   const address = server.address();
   if (address === null || typeof address === 'string') return UNBOUND_ORIGIN;
   const host = WILDCARDS.has(address.address)

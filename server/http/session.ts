@@ -14,7 +14,7 @@ import { endSession, replaceSession, sessionMember } from '../db/sessions.ts';
 
 export const SESSION_COOKIE = 'mall_session';
 export const SECURE_SESSION_COOKIE = `__Host-${SESSION_COOKIE}`;
-export const SESSION_TTL_MS = 30 * 86_400_000;
+const SESSION_TTL_MS = 30 * 86_400_000;
 
 export const tokenHash = (token: string): Buffer => createHash('sha256').update(token, 'utf8').digest();
 

@@ -17,7 +17,7 @@ const REQUIRED = [
 ] as const;
 const OPTIONAL = ['WXPAY_NOTIFY_URL', 'WXPAY_API_BASE'] as const;
 
-export const DEFAULT_WXPAY_API_BASE = 'https://api.mch.weixin.qq.com';
+const DEFAULT_WXPAY_API_BASE = 'https://api.mch.weixin.qq.com';
 
 /** An RSA key from the PEM file at `path`, named by `name` in what goes wrong. */
 function readKey(name: string, path: string, parse: (pem: string) => KeyObject, kind: string): KeyObject {

@@ -23,7 +23,7 @@ export interface WxPayApiOptions {
   timeoutMs?: number;
 }
 
-export const DEFAULT_TIMEOUT_MS = 10_000;
+const DEFAULT_TIMEOUT_MS = 10_000;
 
 const USER_AGENT = `mall-server (WeChat Pay API v3; Node.js ${process.version})`;
 

@@ -39,7 +39,7 @@ export const SIGNATURE_SCHEME = 'WECHATPAY2-SHA256-RSA2048';
 export const nonce = (): string => randomBytes(16).toString('hex').toUpperCase();
 
 /** Base64 RSA-SHA256 over `lines`, each followed by "\n", as WeChat Pay signs its messages. */
-export function signLines(key: KeyObject, lines: readonly string[]): string {
+function signLines(key: KeyObject, lines: readonly string[]): string {
   return createSign('RSA-SHA256')
     .update(lines.map((line) => `${line}\n`).join(''), 'utf8')
     .sign(key, 'base64');

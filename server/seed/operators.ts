@@ -4,7 +4,7 @@ import { claimSeedRun } from '../db/seedRuns.ts';
 import { unitOfWork, type Queries } from '../db/queries.ts';
 
 /** The demo's operator: an owner of the console, made once on a database that has no operators. */
-export const DEMO_OWNER = 'admin';
+const DEMO_OWNER = 'admin';
 
 /**
  * Makes the demo's owner with a one-time password, on the first start of a database without

@@ -38,8 +38,8 @@ export interface TencentSmsSettings {
 
 export type SmsGatewaySettings = AliyunSmsSettings | TencentSmsSettings;
 
-export const DEFAULT_ALIYUN_SMS_HOST = 'dysmsapi.aliyuncs.com';
-export const DEFAULT_TENCENT_SMS_HOST = 'sms.tencentcloudapi.com';
+const DEFAULT_ALIYUN_SMS_HOST = 'dysmsapi.aliyuncs.com';
+const DEFAULT_TENCENT_SMS_HOST = 'sms.tencentcloudapi.com';
 
 /** Each provider's required variables, its endpoint variable and the endpoint it has without one. */
 const PROVIDERS = {

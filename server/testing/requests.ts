@@ -3,7 +3,7 @@ import type { IncomingMessage } from 'node:http';
 /** What the providers' stand-ins share in reading the requests they take. */
 
 /** The most of a request's body a stand-in reads. */
-export const MAX_BODY_BYTES = 64 * 1024;
+const MAX_BODY_BYTES = 64 * 1024;
 
 /** The request's whole body; null when it is longer than MAX_BODY_BYTES. */
 export async function readBody(request: IncomingMessage): Promise<Buffer | null> {

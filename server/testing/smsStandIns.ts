@@ -160,7 +160,7 @@ function queryPair(pair: string): [string, string] {
  * AccessKeyId, the signed headers (host, content-type, every x-acs-* one) and the HMAC-SHA256,
  * with the secret, of the hashed canonical request. The fields come in the query (or a form body).
  */
-export class AliyunStandIn extends SmsStandIn {
+class AliyunStandIn extends SmsStandIn {
   readonly accessKeyId = `LTAI${hex(10)}`;
   readonly accessKeySecret = hex(15);
   readonly templateCode = 'SMS_154950909';
@@ -260,7 +260,7 @@ export class AliyunStandIn extends SmsStandIn {
  * headers (content-type and host) and the signature, with a key derived from the SecretKey
  * through the date and the service, of the hashed canonical request.
  */
-export class TencentStandIn extends SmsStandIn {
+class TencentStandIn extends SmsStandIn {
   readonly secretId = `AKID${hex(16)}`;
   readonly secretKey = hex(16);
   readonly sdkAppId = '1400787878';

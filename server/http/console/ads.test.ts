@@ -4,11 +4,11 @@ import { AJAX_LIST, postForm, TEST_NOW_MS, testServer, type TestServer } from '.
 import { ConsoleError } from './route.ts';
 
 let server: TestServer;
-let console_: ReturnType<typeof consoleCaller>;
+let operatorConsole: ReturnType<typeof consoleCaller>;
 
 beforeAll(async () => {
   server = await testServer();
-  console_ = consoleCaller(server.app.db, () => TEST_NOW_MS);
+  operatorConsole = consoleCaller(server.app.db, () => TEST_NOW_MS);
 });
 afterAll(() => server.close());
 
@@ -26,7 +26,7 @@ interface AdGroup {
 }
 
 const catalogue = (method: 'GET' | 'POST', path: string, raw: Record<string, unknown> = {}) =>
-  console_.call('catalogue', method, path, raw);
+  operatorConsole.call('catalogue', method, path, raw);
 const add = async (place: number, title: string, picture: string, url = '') =>
   (await catalogue('POST', '/ads', { place, title, picture: `/upload/ad/${picture}.jpg`, url })) as AdRow;
 const titles = (groups: unknown) =>

@@ -10,7 +10,7 @@ import { ConsoleError, consoleRoute } from './route.ts';
 /** The console's ads: by the place they show at, entering, editing, ordering and removing one. */
 
 /** Where an ad shows (the phone's A_ClassId), in the order the console lists them. */
-export const AD_PLACES = [
+const AD_PLACES = [
   { place: 9, placeName: '首页轮播' },
   { place: 10, placeName: '欢迎页' },
   { place: 1, placeName: '专区横幅' },

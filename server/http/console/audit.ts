@@ -7,7 +7,7 @@ import { consoleRoute } from './route.ts';
 
 /** The console's audit log for the owner: its events, newest first, by account, kind and days. */
 
-export const AUDIT_PAGE_SIZE = 50;
+const AUDIT_PAGE_SIZE = 50;
 
 /** Each kind of event as the console names it. */
 const KIND_NAMES: Record<AuditKind, string> = {

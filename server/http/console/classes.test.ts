@@ -7,11 +7,11 @@ import { CLASS_ROUTES } from './classes.ts';
 import { ConsoleError, mayUse } from './route.ts';
 
 let server: TestServer;
-let console_: ReturnType<typeof consoleCaller>;
+let operatorConsole: ReturnType<typeof consoleCaller>;
 
 beforeAll(async () => {
   server = await testServer();
-  console_ = consoleCaller(server.app.db, () => TEST_NOW_MS);
+  operatorConsole = consoleCaller(server.app.db, () => TEST_NOW_MS);
 });
 afterAll(() => server.close());
 
@@ -23,7 +23,7 @@ interface ClassRow {
 }
 
 const catalogue = (method: 'GET' | 'POST', path: string, raw: Record<string, unknown> = {}) =>
-  console_.call('catalogue', method, path, raw);
+  operatorConsole.call('catalogue', method, path, raw);
 const list = async () => (await catalogue('GET', '/classes')) as ClassRow[];
 let icons = 0;
 const add = async (title: string) =>

@@ -46,8 +46,8 @@ interface Dashboard {
 }
 
 test('the figures count by mall day, only orders still paid as paid and sold, and list the goods running short', async () => {
-  const console_ = consoleCaller(server.app.db, () => MIDNIGHT + 12 * 3_600_000);
-  const dashboard = (await console_.call('finance', 'GET', '/dashboard')) as Dashboard;
+  const operatorConsole = consoleCaller(server.app.db, () => MIDNIGHT + 12 * 3_600_000);
+  const dashboard = (await operatorConsole.call('finance', 'GET', '/dashboard')) as Dashboard;
   // Paid counts goods and delivery fee (8 yuan); the cancelled and the refunded order are made, not paid.
   expect(dashboard.today).toEqual({ orders: 5, paidFen: 1800 + 2800, newMembers: 1 });
   expect(dashboard.days).toHaveLength(30);

@@ -16,10 +16,10 @@ import { consoleRoute } from './route.ts';
 /** The console's overview: today's figures, the last days' plots, orders by state, what sells and what runs short. */
 
 /** How many mall days the plots cover, today the last. */
-export const DASHBOARD_DAYS = 30;
+const DASHBOARD_DAYS = 30;
 const BEST_SELLERS = 10;
 /** Goods with this many pieces in stock or fewer count as running short. */
-export const LOW_STOCK_PIECES = 10;
+const LOW_STOCK_PIECES = 10;
 const LOW_STOCK_ROWS = 20;
 
 /** "yyyy-MM-dd" of a mall day's index. */

@@ -7,7 +7,7 @@ import { postForm, TEST_NOW_MS, testServer, type TestServer } from '../../testin
 import { ConsoleError, mayUse } from './route.ts';
 
 let server: TestServer;
-let console_: ReturnType<typeof consoleCaller>;
+let operatorConsole: ReturnType<typeof consoleCaller>;
 
 beforeAll(async () => {
   server = await testServer();
@@ -17,7 +17,7 @@ beforeAll(async () => {
   await addGoods(db, { id: 1, title: '原木抽纸', classes: [{ classId: 1, sort: 3 }] });
   // Rows entered with their ids, as the seed enters them; new ones then number on after them.
   await restartIdentities(db);
-  console_ = consoleCaller(db, () => TEST_NOW_MS);
+  operatorConsole = consoleCaller(db, () => TEST_NOW_MS);
 });
 afterAll(() => server.close());
 
@@ -77,7 +77,7 @@ async function phoneList(classId: number) {
 describe('goods in the console', () => {
   test('a goods entered with its pictures is shown whole, in the list, and on the phone at once', async () => {
     expect(await phoneList(2)).toEqual([]);
-    const created = (await console_.call('catalogue', 'POST', '/goods', form())) as { id: number };
+    const created = (await operatorConsole.call('catalogue', 'POST', '/goods', form())) as { id: number };
     expect(created).toEqual({
       id: created.id,
       section: 1,
@@ -107,12 +107,12 @@ describe('goods in the console', () => {
         },
       ],
     });
-    expect(await console_.call('catalogue', 'GET', '/goods/:id', { id: String(created.id) })).toEqual(created);
+    expect(await operatorConsole.call('catalogue', 'GET', '/goods/:id', { id: String(created.id) })).toEqual(created);
     expect(await phoneList(2)).toEqual([
       ['保湿面膜 20片', '/upload/goods/aaaaaaaaaaaaaaaa.jpg,/upload/goods/bbbbbbbbbbbbbbbb.png'],
     ]);
     const list = (q: Record<string, string>) =>
-      console_.call('catalogue', 'GET', '/goods', q) as Promise<{
+      operatorConsole.call('catalogue', 'GET', '/goods', q) as Promise<{
         rows: { id: number; thumb: string }[];
         total: number;
       }>;
@@ -134,7 +134,7 @@ describe('goods in the console', () => {
     });
     expect((await list({ q: '抽纸' })).rows.map((row) => row.id)).toEqual([1]);
     expect((await list({})).total).toBe(2);
-    expect(await console_.call('catalogue', 'GET', '/goods/classes')).toEqual([
+    expect(await operatorConsole.call('catalogue', 'GET', '/goods/classes')).toEqual([
       { id: 2, title: '美妆个护' },
       { id: 1, title: '日用百货' },
     ]);
@@ -142,7 +142,7 @@ describe('goods in the console', () => {
 
   test('saving a goods again replaces its fields, pictures and properties, keeps its place in a class it stays in, and the phone sees it at once', async () => {
     expect(await phoneList(1)).toEqual([['原木抽纸', '/upload/goods/1/1.jpg']]);
-    const saved = await console_.call('catalogue', 'POST', '/goods/:id', {
+    const saved = await operatorConsole.call('catalogue', 'POST', '/goods/:id', {
       ...form({
         title: '原木抽纸 18包',
         classIds: [1, 2],
@@ -164,7 +164,7 @@ describe('goods in the console', () => {
       classIds: [1, 2],
     });
     expect(await phoneList(1)).toEqual([]);
-    await console_.call('catalogue', 'POST', '/goods/:id', {
+    await operatorConsole.call('catalogue', 'POST', '/goods/:id', {
       ...form({ title: '原木抽纸 18包', classIds: [1] }),
       id: '1',
     });
@@ -180,7 +180,7 @@ describe('goods in the console', () => {
   });
 
   test('the detail is kept sanitised: no script, event handler or javascript: address', async () => {
-    const created = (await console_.call(
+    const created = (await operatorConsole.call(
       'catalogue',
       'POST',
       '/goods',
@@ -219,18 +219,20 @@ describe('goods in the console', () => {
     ],
     ['money that is not whole fen', { priceFen: 59.5 }],
   ])('%s is refused as a bad input', async (_case, changes) => {
-    expect(await refusal(console_.call('catalogue', 'POST', '/goods', form(changes)))).toMatchObject({
+    expect(await refusal(operatorConsole.call('catalogue', 'POST', '/goods', form(changes)))).toMatchObject({
       code: 'BAD_INPUT',
       status: 400,
     });
   });
 
   test('a goods that is not there is 404; only the catalogue role (and the owner) may use the goods routes', async () => {
-    expect(await refusal(console_.call('catalogue', 'GET', '/goods/:id', { id: '999' }))).toMatchObject({
+    expect(await refusal(operatorConsole.call('catalogue', 'GET', '/goods/:id', { id: '999' }))).toMatchObject({
       code: 'NOT_FOUND',
       status: 404,
     });
-    expect(await refusal(console_.call('catalogue', 'POST', '/goods/:id', { ...form(), id: '999' }))).toMatchObject({
+    expect(
+      await refusal(operatorConsole.call('catalogue', 'POST', '/goods/:id', { ...form(), id: '999' })),
+    ).toMatchObject({
       code: 'NOT_FOUND',
       status: 404,
     });
@@ -242,7 +244,7 @@ describe('goods in the console', () => {
       ['POST', '/videos'],
       ['POST', '/pictures'],
     ] as const) {
-      const route = console_.routeOf(method, path);
+      const route = operatorConsole.routeOf(method, path);
       expect([
         mayUse({ id: 1, name: 'w', role: 'warehouse' }, route),
         mayUse({ id: 2, name: 'c', role: 'catalogue' }, route),

@@ -18,7 +18,7 @@ import { ConsoleError, consoleRoute, uploadedFile } from './route.ts';
 
 /** The console's goods: the list and its search, one goods whole, entering and saving one, and its video's upload. */
 
-export const MAX_VIDEO_BYTES = 50 * 1024 * 1024;
+const MAX_VIDEO_BYTES = 50 * 1024 * 1024;
 
 const MAX_FEN = 100_000_000;
 const fen = v.pipe(v.number(), v.integer(), v.minValue(0), v.maxValue(MAX_FEN));

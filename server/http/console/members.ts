@@ -27,7 +27,7 @@ const listedMember = (member: ConsoleMemberRow) => ({
 });
 
 /** One member in full, as GET /members/:id gives it. */
-export async function memberDetail(db: Queries, id: number) {
+async function memberDetail(db: Queries, id: number) {
   const member = await operating(() => memberById(db, id));
   const referrer = member.referrerId === null ? undefined : await getMember(db, member.referrerId);
   const counts = await teamLevelCounts(db, id);

@@ -6,7 +6,7 @@ import { TEST_NOW_MS, testServer, type TestServer } from '../../testing/server.t
 import { ConsoleError } from './route.ts';
 
 let server: TestServer;
-let console_: ReturnType<typeof consoleCaller>;
+let operatorConsole: ReturnType<typeof consoleCaller>;
 let partners: TestMember[];
 let plain: TestMember;
 
@@ -27,7 +27,7 @@ beforeAll(async () => {
     .execute();
   partners = [await addMember(db, '13700000010', { level: 10 }), await addMember(db, '13700000011', { level: 10 })];
   plain = await addMember(db, '13700000012', { level: 0 });
-  console_ = consoleCaller(db, () => TEST_NOW_MS);
+  operatorConsole = consoleCaller(db, () => TEST_NOW_MS);
 });
 afterAll(() => server.close());
 
@@ -44,7 +44,7 @@ describe('messages from the console', () => {
   test('a level message reaches each member of that level once, and no other', async () => {
     const { db } = server.app;
     expect(
-      await console_.call('support', 'POST', '/messages', { level: 10, text: '  本周合伙人会议改到周五  ' }),
+      await operatorConsole.call('support', 'POST', '/messages', { level: 10, text: '  本周合伙人会议改到周五  ' }),
     ).toEqual({ sent: 522 });
     for (const partner of partners)
       expect(await latestMessages(db, partner.id, 5)).toEqual([
@@ -58,12 +58,14 @@ describe('messages from the console', () => {
       .having((eb) => eb.fn.countAll(), '>', 1)
       .execute();
     expect(perMember).toEqual([]);
-    expect(await console_.call('support', 'POST', '/messages', { level: 20, text: '无人收到' })).toEqual({ sent: 0 });
+    expect(await operatorConsole.call('support', 'POST', '/messages', { level: 20, text: '无人收到' })).toEqual({
+      sent: 0,
+    });
   });
 
   test('a message to one account reaches that member', async () => {
     expect(
-      await console_.call('support', 'POST', '/messages', { account: '13700000012', text: '您的订单已发货' }),
+      await operatorConsole.call('support', 'POST', '/messages', { account: '13700000012', text: '您的订单已发货' }),
     ).toEqual({ sent: 1 });
     expect((await latestMessages(server.app.db, plain.id, 5)).map((m) => m.text)).toEqual(['您的订单已发货']);
   });
@@ -77,7 +79,7 @@ describe('messages from the console', () => {
     ['a text of 501 characters', { level: 0, text: '字'.repeat(501) }, 'BAD_INPUT', 400],
   ])('%s is refused, and nothing is sent', async (_name, raw, code, status) => {
     const before = await countMessages(server.app.db, plain.id);
-    expect(await refusal(console_.call('support', 'POST', '/messages', raw))).toEqual({ code, status });
+    expect(await refusal(operatorConsole.call('support', 'POST', '/messages', raw))).toEqual({ code, status });
     expect(await countMessages(server.app.db, plain.id)).toBe(before);
   });
 });

@@ -5,7 +5,7 @@ import { type ConsoleCall, ConsoleError, type ConsoleRoute, consoleRoute, type R
 
 /** What the console's operator routes share: their paging, their ids, and the refusals of the operations they call. */
 
-export const CONSOLE_PAGE_SIZE = 20;
+const CONSOLE_PAGE_SIZE = 20;
 
 /** A list's `page`, from 1 (a query's text). */
 export const pageField = v.optional(v.pipe(v.string(), v.regex(/^[1-9]\d{0,5}$/), v.transform(Number)), '1');

@@ -14,7 +14,7 @@ import { TEST_NOW_MS, testServer, type TestServer } from '../../testing/server.t
 import { ConsoleError, CsvFile, mayUse } from './route.ts';
 
 let server: TestServer;
-let console_: ReturnType<typeof consoleCaller>;
+let operatorConsole: ReturnType<typeof consoleCaller>;
 let buyer: TestMember;
 let other: TestMember;
 const clock = () => TEST_NOW_MS + 3_600_000;
@@ -25,7 +25,7 @@ beforeAll(async () => {
   await addGoods(db, { id: 1, priceFen: 1000, stock: 10, title: '=SUM(A1)' });
   buyer = await addMember(db, '13700000001', { name: '小_王%', packageCommissionFen: 30_000 });
   other = await addMember(db, '13700000002', { name: '小李' });
-  console_ = consoleCaller(db, clock, await SandboxGateway.start());
+  operatorConsole = consoleCaller(db, clock, await SandboxGateway.start());
 });
 afterAll(() => server.close());
 
@@ -50,7 +50,7 @@ describe('orders', () => {
       createdMs: TEST_NOW_MS + 86_400_000,
     });
     const list = async (raw: Record<string, unknown>) =>
-      (await console_.call('support', 'GET', '/orders', raw)) as {
+      (await operatorConsole.call('support', 'GET', '/orders', raw)) as {
         rows: { id: number }[];
         total: number;
         page: number;
@@ -77,7 +77,7 @@ describe('orders', () => {
       createdMs: TEST_NOW_MS,
       paidMs: TEST_NOW_MS + 1000,
     });
-    expect(await refusal(console_.call('support', 'GET', '/orders', { state: '7' }))).toEqual({
+    expect(await refusal(operatorConsole.call('support', 'GET', '/orders', { state: '7' }))).toEqual({
       code: 'BAD_INPUT',
       status: 400,
     });
@@ -85,7 +85,7 @@ describe('orders', () => {
 
   test('ship pushes FH and gives the detail; a second ship is refused with 409', async () => {
     const order = await addOrder(server.app.db, { memberId: buyer.id, goodsId: 1, state: 'paid' });
-    const detail = await console_.call('warehouse', 'POST', '/orders/:id/ship', {
+    const detail = await operatorConsole.call('warehouse', 'POST', '/orders/:id/ship', {
       id: String(order.id),
       carrier: 'SF',
       waybill: 'SF1234567890',
@@ -104,7 +104,7 @@ describe('orders', () => {
     ).toContainEqual({ payload: JSON.stringify({ ActionName: 'FH', NevParams: { type: 1, orderid: order.id } }) });
     expect(
       await refusal(
-        console_.call('warehouse', 'POST', '/orders/:id/ship', {
+        operatorConsole.call('warehouse', 'POST', '/orders/:id/ship', {
           id: String(order.id),
           carrier: 'SF',
           waybill: 'SF1234567890',
@@ -116,10 +116,14 @@ describe('orders', () => {
   test('cancel of an unpaid order gives its stock back once', async () => {
     const order = await addOrder(server.app.db, { memberId: other.id, goodsId: 1, state: 'unpaid' });
     const before = await stock();
-    expect(await console_.call('warehouse', 'POST', '/orders/:id/cancel', { id: String(order.id) })).toMatchObject({
+    expect(
+      await operatorConsole.call('warehouse', 'POST', '/orders/:id/cancel', { id: String(order.id) }),
+    ).toMatchObject({
       state: 1,
     });
-    expect(await refusal(console_.call('warehouse', 'POST', '/orders/:id/cancel', { id: String(order.id) }))).toEqual({
+    expect(
+      await refusal(operatorConsole.call('warehouse', 'POST', '/orders/:id/cancel', { id: String(order.id) })),
+    ).toEqual({
       code: 'NOT_CANCELLABLE',
       status: 409,
     });
@@ -128,12 +132,14 @@ describe('orders', () => {
 
   test('refund gives the money back through WeChat Pay; without WeChat Pay it is refused', async () => {
     const order = await addOrder(server.app.db, { memberId: buyer.id, goodsId: 1, state: 'paid' });
-    const detail = await console_.call('finance', 'POST', '/orders/:id/refund', {
+    const detail = await operatorConsole.call('finance', 'POST', '/orders/:id/refund', {
       id: String(order.id),
       reason: '质量问题',
     });
     expect(detail).toMatchObject({ state: 6, refunds: [{ amountFen: 1800, state: 'succeeded', reason: '质量问题' }] });
-    expect(await refusal(console_.call('finance', 'POST', '/orders/:id/refund', { id: String(order.id) }))).toEqual({
+    expect(
+      await refusal(operatorConsole.call('finance', 'POST', '/orders/:id/refund', { id: String(order.id) })),
+    ).toEqual({
       code: 'NOT_REFUNDABLE',
       status: 409,
     });
@@ -145,7 +151,7 @@ describe('orders', () => {
   });
 
   test('the CSV has the Chinese header and the rows as they are (the CSV reply disarms formulas)', async () => {
-    const file = await console_.call('support', 'GET', '/orders.csv', { q: '13700000002' });
+    const file = await operatorConsole.call('support', 'GET', '/orders.csv', { q: '13700000002' });
     if (!(file instanceof CsvFile)) throw new Error('no CsvFile');
     expect(file.rows[0]).toEqual([
       '订单号',
@@ -165,7 +171,7 @@ describe('orders', () => {
 describe('members', () => {
   test('the search finds by account, mobile and nickname, % and _ matching only themselves', async () => {
     const accounts = async (q: string) =>
-      ((await console_.call('support', 'GET', '/members', { q })) as { rows: { account: string }[] }).rows.map(
+      ((await operatorConsole.call('support', 'GET', '/members', { q })) as { rows: { account: string }[] }).rows.map(
         (row) => row.account,
       );
     expect(await accounts('13700000002')).toEqual(['13700000002']);
@@ -175,9 +181,9 @@ describe('members', () => {
   });
 
   test('lock refuses the member its writes; a message arrives; the owner alone sets the level', async () => {
-    const lock = console_.routeOf('POST', '/members/:id/lock');
+    const lock = operatorConsole.routeOf('POST', '/members/:id/lock');
     expect(mayUse({ id: 2, name: 'w', role: 'warehouse' }, lock)).toBe(false);
-    expect(await console_.call('support', 'POST', '/members/:id/lock', { id: String(other.id) })).toMatchObject({
+    expect(await operatorConsole.call('support', 'POST', '/members/:id/lock', { id: String(other.id) })).toMatchObject({
       locked: true,
     });
     const unpaid = await addOrder(server.app.db, { memberId: other.id, goodsId: 1, state: 'unpaid' });
@@ -188,11 +194,13 @@ describe('members', () => {
       other,
     );
     expect(reply.json()).toMatchObject({ state: 'Fail', content: '当前用户已锁定' });
-    await console_.call('support', 'POST', '/members/:id/message', { id: String(other.id), text: ' 您好 ' });
+    await operatorConsole.call('support', 'POST', '/members/:id/message', { id: String(other.id), text: ' 您好 ' });
     expect((await latestMessages(server.app.db, other.id, 1))[0]?.text).toBe('您好');
-    expect(mayUse({ id: 3, name: 's', role: 'support' }, console_.routeOf('POST', '/members/:id/level'))).toBe(false);
+    expect(mayUse({ id: 3, name: 's', role: 'support' }, operatorConsole.routeOf('POST', '/members/:id/level'))).toBe(
+      false,
+    );
     expect(
-      await console_.call('owner', 'POST', '/members/:id/level', { id: String(other.id), level: 10 }),
+      await operatorConsole.call('owner', 'POST', '/members/:id/level', { id: String(other.id), level: 10 }),
     ).toMatchObject({ level: 10, levelName: '合伙人' });
     expect(await rows(server.app.db, sql`SELECT detail FROM audit_event WHERE kind = 'level_change'`)).toEqual([
       { detail: `member ${other.id}: level 0 (普通会员) to 10 (合伙人)` },
@@ -209,22 +217,27 @@ describe('withdrawals', () => {
       );
     const approved = await ask(10_000);
     const rejected = await ask(5_000);
-    expect(((await console_.call('finance', 'GET', '/withdrawals', {})) as { total: number }).total).toBe(2);
-    expect(await console_.call('finance', 'POST', '/withdrawals/:id/approve', { id: String(approved) })).toMatchObject({
+    expect(((await operatorConsole.call('finance', 'GET', '/withdrawals', {})) as { total: number }).total).toBe(2);
+    expect(
+      await operatorConsole.call('finance', 'POST', '/withdrawals/:id/approve', { id: String(approved) }),
+    ).toMatchObject({
       state: 1,
       stateName: '已通过',
       kindName: '礼包佣金',
       account: '13700000001',
     });
     expect(
-      await console_.call('finance', 'POST', '/withdrawals/:id/reject', { id: String(rejected), reason: '信息有误' }),
+      await operatorConsole.call('finance', 'POST', '/withdrawals/:id/reject', {
+        id: String(rejected),
+        reason: '信息有误',
+      }),
     ).toMatchObject({ state: 2, reason: '信息有误' });
     expect(
-      await refusal(console_.call('finance', 'POST', '/withdrawals/:id/reject', { id: String(rejected) })),
+      await refusal(operatorConsole.call('finance', 'POST', '/withdrawals/:id/reject', { id: String(rejected) })),
     ).toEqual({ code: 'ALREADY_DECIDED', status: 409 });
     expect((await getMemberBalances(db, buyer.id))?.packageCommissionFen).toBe(20_000);
     const listed = async (query: Record<string, string>) =>
-      ((await console_.call('finance', 'GET', '/withdrawals', query)) as { rows: { id: number }[] }).rows.map(
+      ((await operatorConsole.call('finance', 'GET', '/withdrawals', query)) as { rows: { id: number }[] }).rows.map(
         (row) => row.id,
       );
     expect(await listed({ state: 'done' })).toEqual([rejected, approved]);

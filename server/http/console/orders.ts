@@ -32,7 +32,7 @@ import { type ConsoleCall, ConsoleError, consoleRoute, CsvFile } from './route.t
 /** The console's orders: the list and its search, the CSV of a search, one order, and what the warehouse and finance do to it. */
 
 /** The most rows a CSV holds; a filter of more says so in the file's last row. */
-export const MAX_CSV_ROWS = 10_000;
+const MAX_CSV_ROWS = 10_000;
 
 /** Order numbers are 22 digits (a mall time and a random part): a shorter run of digits searches them by prefix. */
 const ORDER_NUMBER_DIGITS = 22;
@@ -78,7 +78,7 @@ async function filterOf(db: Queries, input: FilterInput): Promise<ConsoleOrderFi
 }
 
 /** One order in full, as GET /orders/:id gives it. */
-export async function orderDetail(db: Queries, id: number) {
+async function orderDetail(db: Queries, id: number) {
   const order = await findOrder(db, id);
   if (order === undefined) throw new ConsoleError('NOT_FOUND', '订单不存在', 404);
   const [row] = await consoleOrderPage(

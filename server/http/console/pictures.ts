@@ -12,9 +12,9 @@ import { ConsoleError, consoleRoute, uploadedFile } from './route.ts';
  */
 
 /** The folders of the catalogue's pictures: goods, class icons, ads. */
-export const PICTURE_KINDS = ['goods', 'class', 'ad'] as const;
+const PICTURE_KINDS = ['goods', 'class', 'ad'] as const;
 
-export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
+const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 
 type PictureFormat = 'jpg' | 'png' | 'webp';
 

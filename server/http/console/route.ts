@@ -11,7 +11,7 @@ import type { KeySource } from '../../update/keys.ts';
  * the console's pages show; `owner` may use every route.
  */
 
-export { ROLES, type Role } from '../../base/roles.ts';
+export type { Role } from '../../base/roles.ts';
 
 /** The operator signed in on the request. */
 export interface Operator {
@@ -61,13 +61,7 @@ export class CsvFile {
 }
 
 /** An uploaded file as an upload route's input holds it. */
-export interface UploadedFile {
-  bytes: Buffer;
-  /** The Content-Type it was sent with, in lower case, without parameters. */
-  contentType: string;
-}
-
-/** The input's check of an upload route's file. */
+/** The input's check of an upload route's file: its bytes, and the Content-Type it was sent with (lower case, without parameters). */
 export const uploadedFile = v.object({ bytes: v.instance(Buffer), contentType: v.string() });
 
 /** A route as its author writes it. */

@@ -20,16 +20,16 @@ import { tokenHash } from '../../http/session.ts';
  * most once every TOUCH_INTERVAL_MS, to spare the database a write on every request.
  */
 
-export const CONSOLE_COOKIE = 'mall_admin';
-export const SECURE_CONSOLE_COOKIE = `__Secure-${CONSOLE_COOKIE}`;
-export const IDLE_MS = 30 * 60_000;
+const CONSOLE_COOKIE = 'mall_admin';
+const SECURE_CONSOLE_COOKIE = `__Secure-${CONSOLE_COOKIE}`;
+const IDLE_MS = 30 * 60_000;
 const TOUCH_INTERVAL_MS = 60_000;
 
 const onHttps = (request: FastifyRequest): boolean => request.protocol === 'https';
 const cookieName = (request: FastifyRequest): string => (onHttps(request) ? SECURE_CONSOLE_COOKIE : CONSOLE_COOKIE);
 
 /** The hash of the session token the request's cookie carries, or null. */
-export function requestTokenHash(request: FastifyRequest): Buffer | null {
+function requestTokenHash(request: FastifyRequest): Buffer | null {
   const header = request.headers.cookie;
   const token = header === undefined ? undefined : parseCookie(header)[cookieName(request)];
   return token ? tokenHash(token) : null;

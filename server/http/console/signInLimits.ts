@@ -27,7 +27,7 @@ export const DEFAULT_SIGN_IN_LIMITS: Readonly<SignInLimitSettings> = {
 
 const HOUR_MS = 3_600_000;
 
-export const TOO_MANY_TRIES = () => new ConsoleError('TOO_MANY_TRIES', '尝试次数过多，请稍后再试', 429);
+const TOO_MANY_TRIES = () => new ConsoleError('TOO_MANY_TRIES', '尝试次数过多，请稍后再试', 429);
 
 export class SignInLimits {
   /** The hour whose predecessors this process has pruned. */

@@ -14,7 +14,7 @@ import { type ConsoleCall, ConsoleError, consoleRoute, uploadedFile } from './ro
  * at the command's own limit; packages of this app are far smaller, and a larger one can still
  * be published by the command.
  */
-export const MAX_UPLOAD_BYTES = 100 * 1024 * 1024;
+const MAX_UPLOAD_BYTES = 100 * 1024 * 1024;
 
 const published = (updates: ConsoleCall<unknown>['updates'], publication: Published) => ({
   mark: publication.mark,
