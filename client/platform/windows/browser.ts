@@ -14,7 +14,7 @@ const SWIPE_PX = 72;
  * dialog, back is that dialog's: the dialog in front gets a `cancel` event, as Escape sends
  * it, and does what it does for Escape (dialogs/modal.ts); the windows beneath stay.
  *
- * History holds one extra entry while any window is above the launch window, pushed again
+ * History holds one extra entry while any window is above the launch window or a dialog is open, pushed again
  * after each back: a back action may keep its window open (or close others), so one entry
  * per window would drift from the stack, while a single guard entry never does.
  */
@@ -28,20 +28,21 @@ export function createBrowserWindows(options: {
 }): WindowsService {
   const view = options.host.ownerDocument.defaultView!;
   let guarded = false;
-  const guard = (depth: number) => {
-    if (depth > 1 && !guarded) {
-      view.history.pushState({ mallGuard: true }, '');
-      guarded = true;
-    }
-  };
   let depth = 1;
+  const guard = () => {
+    if (guarded || (depth <= 1 && !options.layer.querySelector(':scope > dialog'))) return;
+    view.history.pushState({ mallGuard: true }, '');
+    guarded = true;
+  };
   const windows = createWindowStack({
     ...options,
     onChange: (stack) => {
       depth = stack.length;
-      guard(depth);
+      guard();
     },
   });
+  // A dialog on the launch window holds the back key too: back closes the dialog, not the app.
+  new view.MutationObserver(guard).observe(options.layer, { childList: true });
 
   const back = () => {
     const dialog = options.layer.querySelector(':scope > dialog:last-of-type');
@@ -52,7 +53,7 @@ export function createBrowserWindows(options: {
   view.addEventListener('popstate', () => {
     guarded = false;
     back();
-    guard(depth);
+    guard();
   });
 
   options.host.addEventListener('click', (event) => {
