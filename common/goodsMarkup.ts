@@ -18,7 +18,7 @@ export const firstPicture = (paths: string | null | undefined): string | null =>
 export const labelsOf = (labels: string | null | undefined): string[] => (labels ? labels.split('|') : []);
 
 /** The server's 400 px form of a picture (its own are 750 px wide) beside the picture itself; a server without it answers with the picture. */
-export const halfWidthSources = (picture: string): string =>
+const halfWidthSources = (picture: string): string =>
   `${picture}${picture.includes('?') ? '&' : '?'}w=400 400w, ${picture} 750w`;
 
 /**

@@ -13,7 +13,7 @@ interface ClassRecord {
 }
 
 /** The class strip's built-in first entry, the member package zone; its icon is a path from the app's root. */
-export const GIFT_CLASS = { id: '0', title: '会员礼包', icon: 'images/indexicon1.png' } as const;
+const GIFT_CLASS = { id: '0', title: '会员礼包', icon: 'images/indexicon1.png' } as const;
 
 /** The records of a reply envelope that succeeded, or null for any other reply. */
 export function successList(envelope: unknown): unknown[] | null {
@@ -27,7 +27,7 @@ export function successList(envelope: unknown): unknown[] | null {
 export type PictureAddress = (path: string) => string;
 
 /** The first ad's picture, which stands in the carousel's place until the carousel has its slides. */
-export function firstAdMarkup(ads: readonly unknown[], picture: PictureAddress): Markup | null {
+function firstAdMarkup(ads: readonly unknown[], picture: PictureAddress): Markup | null {
   const first = ads[0] as AdRecord | undefined;
   return first ? html`<img src="${picture(first.A_PicPath)}" alt="" fetchpriority="high">` : null;
 }

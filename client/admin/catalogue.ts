@@ -12,7 +12,7 @@ export interface ConsolePage {
   load(): Promise<PageView>;
 }
 
-export const PAGES: readonly ConsolePage[] = [
+const PAGES: readonly ConsolePage[] = [
   {
     slug: 'dashboard',
     name: '概览',

@@ -3,7 +3,7 @@
  * of its records, with the list's filters in the query, so that history and links work.
  */
 
-export const CONSOLE_ROOT = '/admin';
+const CONSOLE_ROOT = '/admin';
 
 export interface Place {
   /** The page's slug ("orders"); "" for the console's root. */

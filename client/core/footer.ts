@@ -1,10 +1,13 @@
 import { resolvePictures } from '../ui/pictures.ts';
 import { footerMarkup } from './footerMarkup.ts';
 import { OpenView, OpenViewIsNeedLogin } from './navigation.ts';
-import type { ScreenContext } from './screen.ts';
+import { findElements, type ScreenContext } from './screen.ts';
 
 /** The member tab ignores taps for this long after one it accepted. */
-export const MEMBER_TAB_GUARD_MS = 500;
+const MEMBER_TAB_GUARD_MS = 500;
+
+/** The tabs of the bar (footerMarkup), by id. */
+const TABS = { index: 'a', goodslist: 'a', usermain: 'a' } as const;
 
 /**
  * Adds the tab bar (see footerMarkup) to the screen's `footer` element, unless it is there
@@ -21,17 +24,18 @@ export function LoadFoot(ctx: ScreenContext, path: string, tab: number): void {
 
   const { windows } = ctx.platform;
   const here = ctx.win;
-  ctx.on(ctx.$('index'), 'click', 'footer 首页', () => {
+  const tabs = findElements(here.root, TABS);
+  ctx.on(tabs.index, 'click', 'footer 首页', () => {
     if (here.id !== 'index' && !here.isLaunch) OpenView(ctx.platform, 'index', 'index');
   });
-  ctx.on(ctx.$('goodslist'), 'click', 'footer 商城', () => {
+  ctx.on(tabs.goodslist, 'click', 'footer 商城', () => {
     if (here.id === 'goodslist') return;
     const open = windows.find('goodslist');
     if (open) windows.show(open);
     else windows.open({ id: 'goodslist', page: 'goodslist' });
   });
   let guarded = false;
-  ctx.on(ctx.$('usermain'), 'click', 'footer 会员', () => {
+  ctx.on(tabs.usermain, 'click', 'footer 会员', () => {
     if (guarded) return;
     guarded = true;
     here.life.setTimeout(() => (guarded = false), MEMBER_TAB_GUARD_MS);

@@ -134,4 +134,19 @@ describe('footer tab bar', () => {
       { backid: 'usermain', backurl: 'user/usermain' },
     ]);
   });
+  test('a prewritten bar that lacks a tab fails naming it, not later as a dead tab', async () => {
+    let failure: unknown;
+    const home: Page = {
+      markup: '<footer id="footer"><nav><a id="index"></a><span id="goodslist"></span></nav></footer>',
+      start(ctx) {
+        try {
+          LoadFoot(ctx, '', -1);
+        } catch (error) {
+          failure = error;
+        }
+      },
+    };
+    await boot({ index: () => Promise.resolve(home) });
+    expect(String(failure)).toContain('#goodslist is a <span>, not a <a>; no #usermain <a>');
+  });
 });

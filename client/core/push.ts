@@ -13,7 +13,7 @@ const id = (value: unknown): number | null => {
  * "SY" (the member earned something) the performance screen. Anything else, a payload
  * that is not JSON, or parameters that are not ids, open nothing.
  */
-export function openPushed(platform: Pick<Platform, 'windows' | 'store'>, payload: string): void {
+function openPushed(platform: Pick<Platform, 'windows' | 'store'>, payload: string): void {
   let message: unknown;
   try {
     message = JSON.parse(payload);

@@ -4,7 +4,7 @@ import type { HttpResult } from '../platform/http/http.ts';
 import { hearReach, type Outcome } from './reach.ts';
 import { CATALOGUE_ACTIONS } from './routes.ts';
 
-export const OFFLINE_BANNER = '网络不可用';
+const OFFLINE_BANNER = '网络不可用';
 /** What a member's action that found no network says. */
 export const NETWORK_NEEDED = '网络不可用，请连网后再试';
 /** Several requests of one step failing together say it once. */

@@ -1,5 +1,5 @@
 import { OpenView } from '../core/navigation.ts';
-import type { ScreenContext } from '../core/screen.ts';
+import { findElements, type ScreenContext } from '../core/screen.ts';
 import { wholeNumber } from '../ui/numbers.ts';
 
 /**
@@ -30,6 +30,17 @@ const STATES: Readonly<Record<number, { title: string; note: string }>> = {
   5: { title: '已收货', note: '交易已完成' },
   6: { title: '已退款', note: '款项已原路退回' },
 };
+
+/** The header's part of the order detail's markup. */
+const ELEMENTS = {
+  odStatus: 'section',
+  odStateText: 'p',
+  odStateNote: 'p',
+  odShipping: 'p',
+  odCarrier: 'span',
+  OD_Ydh: 'span',
+  btnWL: 'button',
+} as const;
 const AWAITING_PAYMENT = [0, 2];
 const SHIPPED = [4, 5];
 
@@ -50,13 +61,13 @@ export interface StatusHeader {
 }
 
 export function statusHeader(ctx: ScreenContext): StatusHeader {
-  const $ = (id: string) => ctx.$(id)!;
+  const el = findElements(ctx.win.root, ELEMENTS);
   const { life } = ctx.win;
   const { timers } = ctx.platform;
   let ticker: number | null = null;
   let waybill = { com: '', num: '' };
 
-  ctx.on($('btnWL'), 'click', 'btnWL', () => OpenView(ctx.platform, 'WL', 'user/WL', waybill));
+  ctx.on(el.btnWL, 'click', 'btnWL', () => OpenView(ctx.platform, 'WL', 'user/WL', waybill));
 
   const stop = () => {
     if (ticker !== null) life.clearTimer(ticker);
@@ -68,7 +79,7 @@ export function statusHeader(ctx: ScreenContext): StatusHeader {
     const end = timers.now() + seconds * 1000;
     const tick = () => {
       const left = Math.max(0, Math.ceil((end - timers.now()) / 1000));
-      $('odStateNote').textContent = `剩余支付时间 ${payLeftText(left)}`;
+      el.odStateNote.textContent = `剩余支付时间 ${payLeftText(left)}`;
       if (left > 0) return;
       stop();
       ctx.platform.windows.reload(ctx.win);
@@ -82,16 +93,16 @@ export function statusHeader(ctx: ScreenContext): StatusHeader {
       stop();
       const state = wholeNumber(order.OD_DJZT);
       const words = STATES[state];
-      $('odStatus').hidden = words === undefined;
+      el.odStatus.hidden = words === undefined;
       if (words === undefined) return;
-      $('odStateText').textContent = words.title;
-      $('odStateNote').textContent = words.note;
+      el.odStateText.textContent = words.title;
+      el.odStateNote.textContent = words.note;
       const left = wholeNumber(order.OD_PayLeftSeconds);
       if (AWAITING_PAYMENT.includes(state) && left > 0) countDown(left);
       waybill = { com: String(order.OD_WlCom ?? ''), num: String(order.OD_Ydh ?? '') };
-      $('odShipping').hidden = !(SHIPPED.includes(state) && waybill.com !== '' && waybill.num !== '');
-      $('odCarrier').textContent = String(order.OD_WlComName ?? '') || waybill.com;
-      $('OD_Ydh').textContent = waybill.num;
+      el.odShipping.hidden = !(SHIPPED.includes(state) && waybill.com !== '' && waybill.num !== '');
+      el.odCarrier.textContent = String(order.OD_WlComName ?? '') || waybill.com;
+      el.OD_Ydh.textContent = waybill.num;
     },
   };
 }

@@ -156,8 +156,8 @@ describe('showing the order', () => {
     [10, false],
     [0, true],
     [-1, true],
-  ])('OD_PayJF %s hides the points row: %s', async (OD_PayJF, hidden) => {
-    const s = await open({ http: mall(order({ OD_PayJF })) });
+  ])('OD_PayJF %s hides the points row: %s', async (points, hidden) => {
+    const s = await open({ http: mall(order({ OD_PayJF: points })) });
     expect(s.$('jfRow').hidden).toBe(hidden);
   });
 
@@ -169,8 +169,8 @@ describe('showing the order', () => {
     [3, 0, false],
     [0, 1, false],
     [2, 2, false],
-  ])('OD_DJZT %j and OD_FKZT %j keep the payment bar: %s', async (OD_DJZT, OD_FKZT, shown) => {
-    const s = await open({ http: mall(order({ OD_DJZT, OD_FKZT })) });
+  ])('OD_DJZT %j and OD_FKZT %j keep the payment bar: %s', async (state, paid, shown) => {
+    const s = await open({ http: mall(order({ OD_DJZT: state, OD_FKZT: paid })) });
     expect(s.$('payBar').hidden).toBe(!shown);
   });
 

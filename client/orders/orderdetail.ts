@@ -7,6 +7,7 @@ import { isSuccess } from '../service/backend.ts';
 import { BindJson2HtmlById, type BackendRecord } from '../ui/bind.ts';
 import { money, sumYuan } from '../../common/money.ts';
 import { wholeNumber } from '../ui/numbers.ts';
+import { textOf } from '../ui/values.ts';
 import { RegionPicker } from '../ui/regionPicker.ts';
 import markup from './orderdetail.html?raw';
 import styles from './orderdetail.css?inline';
@@ -30,8 +31,31 @@ interface OrderRecord extends StatusFields {
   OD_FKZT?: unknown;
 }
 
+/** The elements of the markup the screen writes or listens to; the status header finds its own. */
+const elements = {
+  LBCYImg: 'img',
+  G_Title: 'p',
+  OG_PropertyTitle: 'p',
+  OG_GoodsCount: 'span',
+  G_Price: 'b',
+  G_PFPrice: 'span',
+  OD_GoodsCount: 'b',
+  OD_PayMoney: 'b',
+  jfRow: 'p',
+  OD_PayJF: 'b',
+  OD_GoodsYf: 'b',
+  OD_OrderNumber: 'span',
+  btnCopy: 'button',
+  strOD_CreateTime: 'span',
+  payBar: 'footer',
+  totalMoney: 'b',
+  btnCancel: 'button',
+  btnWxPay: 'button',
+} as const;
+type OrderDetailContext = ScreenContext<typeof elements>;
+
 interface OrderDetail {
-  ctx: ScreenContext;
+  ctx: OrderDetailContext;
   /** The signed-in member's id. */
   member: number;
   /** Goods section: 0 member goods, any other value (or none) mall goods. */
@@ -55,13 +79,12 @@ const wholeOrNull = (value: unknown) => {
   const number = wholeNumber(value);
   return Number.isNaN(number) ? null : number;
 };
-const textOf = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 
 /** Whether the order still takes a payment: a payable order state, and not paid yet. */
 const payable = (order: OrderRecord) =>
   PAYABLE_STATES.includes(Number(order.OD_DJZT)) && Number(order.OD_FKZT) === UNPAID;
 
-function start(ctx: ScreenContext): void {
+function start(ctx: OrderDetailContext): void {
   const channels: HeldChannels = { wxpay: null };
   void getPayChanel(ctx, channels);
   const member = signedInMember(ctx.platform.store);
@@ -87,9 +110,9 @@ function start(ctx: ScreenContext): void {
   for (const label of ctx.win.root.querySelectorAll('.jfLabel'))
     label.textContent = detail.section === 0 ? '积分' : '消费券';
   const regions = new RegionPicker(ctx, { lists: { province: 'A1', city: 'A2', district: 'A3' } });
-  ctx.on(ctx.$('btnCancel'), 'click', 'btnCancel', () => cancelOrder(detail));
-  ctx.on(ctx.$('btnCopy'), 'click', 'btnCopy', () => copyOrderNumber(ctx));
-  const pay = ctx.$<HTMLButtonElement>('btnWxPay')!;
+  const { btnCancel, btnCopy, btnWxPay: pay } = ctx.el;
+  ctx.on(btnCancel, 'click', 'btnCancel', () => cancelOrder(detail));
+  ctx.on(btnCopy, 'click', 'btnCopy', () => copyOrderNumber(ctx));
   ctx.on(pay, 'click', 'btnWxPay', async () => {
     // One payment at a time: the disabled button takes no taps while one is under way.
     pay.disabled = true;
@@ -131,27 +154,27 @@ async function loadOrder(detail: OrderDetail, regions: RegionPicker): Promise<vo
     district: id(address.OA_Areac),
   });
   showGoods(ctx, order);
-  const put = (field: string, value: string) => (ctx.$(field)!.textContent = value);
-  put('OD_GoodsCount', textOf(order.OD_GoodsCount));
-  put('OD_PayMoney', money(order.OD_PayMoney));
-  put('OD_PayJF', money(order.OD_PayJF));
-  put('OD_GoodsYf', money(order.OD_GoodsYf));
-  put('totalMoney', sumYuan(order.OD_PayMoney, order.OD_GoodsYf));
-  put('OD_OrderNumber', textOf(order.OD_OrderNumber));
-  put('strOD_CreateTime', textOf(order.strOD_CreateTime));
-  ctx.$('btnCopy')!.hidden = textOf(order.OD_OrderNumber) === '';
-  ctx.$('jfRow')!.hidden = !(Number(order.OD_PayJF) > 0);
+  const { el } = ctx;
+  el.OD_GoodsCount.textContent = textOf(order.OD_GoodsCount);
+  el.OD_PayMoney.textContent = money(order.OD_PayMoney);
+  el.OD_PayJF.textContent = money(order.OD_PayJF);
+  el.OD_GoodsYf.textContent = money(order.OD_GoodsYf);
+  el.totalMoney.textContent = sumYuan(order.OD_PayMoney, order.OD_GoodsYf);
+  el.OD_OrderNumber.textContent = textOf(order.OD_OrderNumber);
+  el.strOD_CreateTime.textContent = textOf(order.strOD_CreateTime);
+  el.btnCopy.hidden = textOf(order.OD_OrderNumber) === '';
+  el.jfRow.hidden = !(Number(order.OD_PayJF) > 0);
   showState(detail, order);
 }
 
 /** The parts that follow the order's state: the status header, and the payment bar while it can be paid. */
 function showState({ ctx, header }: OrderDetail, order: OrderRecord): void {
   header.show(order);
-  ctx.$('payBar')!.hidden = !payable(order);
+  ctx.el.payBar.hidden = !payable(order);
 }
 
-async function copyOrderNumber(ctx: ScreenContext): Promise<void> {
-  const text = ctx.$('OD_OrderNumber')!.textContent ?? '';
+async function copyOrderNumber(ctx: OrderDetailContext): Promise<void> {
+  const text = ctx.el.OD_OrderNumber.textContent ?? '';
   const copied = await ctx.win.life.guard(
     ctx.platform.clipboard.write({ text }).then(
       () => true,
@@ -162,16 +185,17 @@ async function copyOrderNumber(ctx: ScreenContext): Promise<void> {
 }
 
 /** The order's first goods: its picture (the stock picture stays when it has none), title, prices and count. */
-function showGoods(ctx: ScreenContext, order: OrderRecord): void {
+function showGoods(ctx: OrderDetailContext, order: OrderRecord): void {
   const line = order.Goodslist?.[0];
   if (!line) return;
   const goods = line.GoodsInfo ?? {};
-  if (goods.LBCYImg) ctx.$<HTMLImageElement>('LBCYImg')!.src = ctx.picture(goods.LBCYImg);
-  ctx.$('G_Title')!.textContent = textOf(goods.G_Title);
-  ctx.$('OG_PropertyTitle')!.textContent = textOf(line.OG_PropertyTitle);
-  ctx.$('G_Price')!.textContent = money(goods.G_Price);
-  ctx.$('G_PFPrice')!.textContent = money(goods.G_PFPrice);
-  ctx.$('OG_GoodsCount')!.textContent = textOf(line.OG_GoodsCount);
+  const { el } = ctx;
+  if (goods.LBCYImg) el.LBCYImg.src = ctx.picture(goods.LBCYImg);
+  el.G_Title.textContent = textOf(goods.G_Title);
+  el.OG_PropertyTitle.textContent = textOf(line.OG_PropertyTitle);
+  el.G_Price.textContent = money(goods.G_Price);
+  el.G_PFPrice.textContent = money(goods.G_PFPrice);
+  el.OG_GoodsCount.textContent = textOf(line.OG_GoodsCount);
 }
 
 async function cancelOrder(detail: OrderDetail): Promise<void> {
@@ -214,7 +238,7 @@ async function payOrder(detail: OrderDetail): Promise<void> {
     if (order) showState(detail, order);
     return;
   }
-  ctx.$('payBar')!.hidden = true;
+  ctx.el.payBar.hidden = true;
   await ctx.dialogs.alert({ title: '', message: '支付成功！', button: '确定' });
   BackLaunchWebview(ctx.platform, true);
 }
@@ -234,4 +258,4 @@ async function paymentData(
   return reply.ok ? reply.text : null;
 }
 
-export const page: Page = { markup, styles, start };
+export const page: Page<typeof elements> = { markup, styles, elements, start };

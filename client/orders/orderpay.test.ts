@@ -187,7 +187,8 @@ describe('opening', () => {
 
 describe('the member’s balance', () => {
   // Three pieces need 6.00 in vouchers or points; 37.50 for the goods and 8 for delivery.
-  const figures = (U_Money1: string, U_JiFen: string) => json({ state: 'Success', mydata: { U_Money1, U_JiFen } });
+  const figures = (vouchers: string, points: string) =>
+    json({ state: 'Success', mydata: { U_Money1: vouchers, U_JiFen: points } });
   test.each([
     ['vouchers enough', null, '45.50', 1, figures('6.00', '0.00')],
     ['vouchers short', '消费券余额不足，差额 ￥5.00 以现金支付', '50.50', 1, figures('1.00', '0.00')],

@@ -24,9 +24,32 @@ interface SavedAddress {
   DistrictId?: number | string | null;
 }
 
+/** The elements of the markup the screen writes or listens to. */
+const elements = {
+  BZ: 'input',
+  clearBZ: 'button',
+  RecAddress: 'select',
+  RealName: 'input',
+  Address: 'input',
+  Mobile: 'input',
+  gpic: 'img',
+  gtitle: 'p',
+  gnumber: 'span',
+  gprice: 'b',
+  gpoint: 'span',
+  PropertyTitle: 'p',
+  xjGoodsMoney: 'span',
+  xjGoodsJF: 'span',
+  GoodsYf: 'span',
+  jfShortfall: 'p',
+  TotalMoney: 'b',
+  btnSubmit: 'button',
+} as const;
+type OrderPayContext = ScreenContext<typeof elements>;
+
 /** What the screen keeps while it is open: the cart's first line once priced, the address chosen, the fee. */
 interface OrderPay {
-  ctx: ScreenContext;
+  ctx: OrderPayContext;
   picker: RegionPicker;
   userId: number;
   /** Goods section: 0 member goods, 1 mall goods. */
@@ -87,7 +110,7 @@ const asText = (value: unknown): string =>
   value === null || value === undefined || Number.isNaN(value) ? '' : String(value);
 const pointsLabel = (gtype: number) => (gtype === 0 ? '积分' : '消费券');
 
-function start(ctx: ScreenContext): Promise<unknown> | void {
+function start(ctx: OrderPayContext): Promise<unknown> | void {
   const userId = signedInMember(ctx.platform.store);
   if (userId === null) {
     OpenView(ctx.platform, 'login', 'login', { backid: 'orderpay', backurl: 'orderpay' });
@@ -120,10 +143,10 @@ function start(ctx: ScreenContext): Promise<unknown> | void {
     feeRequests: 0,
     orderId: null,
   };
-  ctx.on(ctx.$('RecAddress'), 'change', 'RecAddress', () => RAChange(screen));
-  ctx.on(ctx.$('btnSubmit'), 'click', 'btnSubmit', () => submit(screen));
-  ctx.on(ctx.$('clearBZ'), 'click', 'clearBZ', () => {
-    const remark = ctx.$<HTMLInputElement>('BZ')!;
+  const { BZ: remark, btnSubmit, clearBZ, RecAddress: savedAddresses } = ctx.el;
+  ctx.on(savedAddresses, 'change', 'RecAddress', () => RAChange(screen));
+  ctx.on(btnSubmit, 'click', 'btnSubmit', () => submit(screen));
+  ctx.on(clearBZ, 'click', 'clearBZ', () => {
     remark.value = '';
     remark.focus();
   });
@@ -152,14 +175,14 @@ function synchronizedata_CallBak(screen: OrderPay): void {
   screen.gisYYG = wholeNumber(line.gisYYG);
   screen.PropertyIDs = choices.map((c) => String(c.iid)).join(' ');
   screen.PropertyTitle = choices.map((c) => c.ititle).join(' ');
-  const picture = ctx.$<HTMLImageElement>('gpic')!;
-  picture.hidden = !line.gpic;
-  if (line.gpic) picture.src = line.gpic;
-  ctx.$('gtitle')!.textContent = line.gtitle;
-  ctx.$('gnumber')!.textContent = asText(screen.gnumber);
-  ctx.$('gprice')!.textContent = money(screen.gprice);
-  ctx.$('gpoint')!.textContent = money(screen.gpoint);
-  ctx.$('PropertyTitle')!.textContent = screen.PropertyTitle;
+  const { el } = ctx;
+  el.gpic.hidden = !line.gpic;
+  if (line.gpic) el.gpic.src = line.gpic;
+  el.gtitle.textContent = line.gtitle;
+  el.gnumber.textContent = asText(screen.gnumber);
+  el.gprice.textContent = money(screen.gprice);
+  el.gpoint.textContent = money(screen.gpoint);
+  el.PropertyTitle.textContent = screen.PropertyTitle;
   for (const label of ctx.win.root.querySelectorAll('.jfLabel')) label.textContent = pointsLabel(screen.gtype);
   screen.drawn = true;
   showSums(screen);
@@ -171,48 +194,43 @@ function synchronizedata_CallBak(screen: OrderPay): void {
  * the total with that shortfall and the fee kept, each with two decimals.
  */
 function showSums(screen: OrderPay): void {
-  const { ctx } = screen;
+  const { el } = screen.ctx;
   const quantity = screen.gnumber || 0;
   screen.xjGoodsMoney = yuan(fen(screen.gprice) * quantity);
   screen.xjGoodsJF = yuan(fen(screen.gpoint) * quantity);
   screen.shortfall = shortfallOf(screen.gtype, fen(screen.xjGoodsJF), screen.balance);
-  ctx.$('xjGoodsMoney')!.textContent = screen.xjGoodsMoney;
-  ctx.$('xjGoodsJF')!.textContent = screen.xjGoodsJF;
-  const note = ctx.$('jfShortfall')!;
-  note.textContent = screen.shortfall.note;
-  note.hidden = screen.shortfall.note === '';
-  ctx.$('TotalMoney')!.textContent = sumYuan(screen.xjGoodsMoney, yuan(screen.shortfall.moneyFen), screen.fee);
+  el.xjGoodsMoney.textContent = screen.xjGoodsMoney;
+  el.xjGoodsJF.textContent = screen.xjGoodsJF;
+  el.jfShortfall.textContent = screen.shortfall.note;
+  el.jfShortfall.hidden = screen.shortfall.note === '';
+  el.TotalMoney.textContent = sumYuan(screen.xjGoodsMoney, yuan(screen.shortfall.moneyFen), screen.fee);
 }
 
 /** Fills "已有信息：" with the member's saved addresses and applies the first. */
 async function GetUserRecAddress(screen: OrderPay): Promise<void> {
   const { ctx } = screen;
   screen.fee = 0;
-  ctx.$('GoodsYf')!.textContent = '0';
+  ctx.el.GoodsYf.textContent = '0';
   const reply = await ctx.backend.post('AjaxList', { actionname: 'RecAddresslistByUID', UserId: screen.userId });
   if (!isSuccess(reply)) return;
   const addresses = Array.isArray(reply.body.mydata) ? (reply.body.mydata as SavedAddress[]) : [];
   screen.addresses = addresses;
   const entries = addresses.map((a) => ({ value: asText(a.BandValue), label: asText(a.BandText) }));
-  setChoices(
-    ctx.$<HTMLSelectElement>('RecAddress')!,
-    [{ value: '0', label: '请选择' }, ...entries],
-    entries[0]?.value ?? '0',
-  );
+  setChoices(ctx.el.RecAddress, [{ value: '0', label: '请选择' }, ...entries], entries[0]?.value ?? '0');
   if (addresses.length > 0) RAChange(screen);
 }
 
 /** Applies the chosen saved address to the fields and the region lists; "请选择" changes nothing. */
 function RAChange(screen: OrderPay): void {
-  const { ctx } = screen;
-  const chosen = wholeNumber(ctx.$<HTMLSelectElement>('RecAddress')!.value) || 0;
+  const { el } = screen.ctx;
+  const chosen = wholeNumber(el.RecAddress.value) || 0;
   if (chosen === 0) return;
   const address = screen.addresses.find((a) => wholeNumber(a.Id) === chosen);
   if (!address) return;
   screen.raid = chosen;
-  ctx.$<HTMLInputElement>('RealName')!.value = asText(address.RealName);
-  ctx.$<HTMLInputElement>('Address')!.value = asText(address.Address);
-  ctx.$<HTMLInputElement>('Mobile')!.value = asText(address.Mobile);
+  el.RealName.value = asText(address.RealName);
+  el.Address.value = asText(address.Address);
+  el.Mobile.value = asText(address.Mobile);
   const ids = {
     province: wholeNumber(address.ProvinceId) || 0,
     city: wholeNumber(address.CityId) || 0,
@@ -247,17 +265,17 @@ async function expressfee(screen: OrderPay): Promise<void> {
   if (ticket !== screen.feeRequests || !isSuccess(reply)) return;
   const fee = (dataOf(reply).ExpressFee ?? 0) as string | number;
   screen.fee = fee;
-  ctx.$('GoodsYf')!.textContent = String(fee);
+  ctx.el.GoodsYf.textContent = String(fee);
   showSums(screen);
 }
 
 function readForm(screen: OrderPay): AddressForm {
-  const value = (id: string) => screen.ctx.$<HTMLInputElement>(id)!.value.trim();
+  const { el } = screen.ctx;
   return {
-    BZ: value('BZ'),
-    RealName: value('RealName'),
-    Address: value('Address'),
-    Mobile: value('Mobile'),
+    BZ: el.BZ.value.trim(),
+    RealName: el.RealName.value.trim(),
+    Address: el.Address.value.trim(),
+    Mobile: el.Mobile.value.trim(),
     region: screen.picker.selection(),
   };
 }
@@ -268,7 +286,7 @@ function readForm(screen: OrderPay): AddressForm {
  */
 async function submit(screen: OrderPay): Promise<void> {
   const { ctx } = screen;
-  const button = ctx.$<HTMLButtonElement>('btnSubmit')!;
+  const button = ctx.el.btnSubmit;
   if (button.disabled) return;
   if (screen.orderId !== null) return openOrder(screen, screen.orderId);
   const form = readForm(screen);
@@ -297,7 +315,7 @@ async function placeOrder(screen: OrderPay, form: AddressForm): Promise<string |
   if (!isSuccess(check)) return null;
   const exists = wholeNumber(dataOf(check).IsExist) || 0;
   if (exists !== 0) return ALREADY_CLAIMED;
-  const created = await ctx.backend.post('API2', CreateOrderFields(screen, form));
+  const created = await ctx.backend.post('API2', createOrderFields(screen, form));
   if (!created.ok) return null;
   if (!isSuccess(created)) return contentOf(created);
   screen.orderId = asText(dataOf(created).OrderID);
@@ -310,7 +328,7 @@ function openOrder(screen: OrderPay, orderId: string): void {
 }
 
 /** The fields of `CreateOrder`, in the order the backend reads them. */
-function CreateOrderFields(screen: OrderPay, form: AddressForm): Fields {
+function createOrderFields(screen: OrderPay, form: AddressForm): Fields {
   return {
     actionname: 'CreateOrder',
     uid: screen.userId,
@@ -335,4 +353,4 @@ function CreateOrderFields(screen: OrderPay, form: AddressForm): Fields {
   };
 }
 
-export const page: Page = { markup, styles, start };
+export const page: Page<typeof elements> = { markup, styles, elements, start };

@@ -32,4 +32,4 @@ export interface Platform {
   timers: TimersService;
 }
 
-export type { AppWindow, Extras, WindowLife, WindowsService } from './windows/windows.ts';
+export type { Extras } from './windows/windows.ts';

@@ -51,8 +51,8 @@ export function dataOf(reply: Reply): Readonly<Record<string, unknown>> {
 /** The text of a reply's `content`, for an alert or a toast. */
 export const contentOf = (reply: Reply): string => (reply.ok ? String(reply.body.content ?? '') : '');
 
-export const DEFAULT_TIMEOUT = 60000;
-export const TRANSPORT_FAILURE_LOG = '发送异常请重试！';
+const DEFAULT_TIMEOUT = 60000;
+const TRANSPORT_FAILURE_LOG = '发送异常请重试！';
 
 /** Backend requests, bound to the signal of the window that sends them. */
 export interface Backend {

@@ -7,7 +7,7 @@ export interface CalendarMonth {
 }
 
 /** The column heads, Monday first: weeks start on Monday. */
-export const WEEKDAYS = ['一', '二', '三', '四', '五', '六', '日'] as const;
+const WEEKDAYS = ['一', '二', '三', '四', '五', '六', '日'] as const;
 
 /** The weeks of a month, Monday first: seven cells a week, the day of the month or null before its first and after its last day. */
 export function monthGrid({ year, month }: CalendarMonth): (number | null)[][] {

@@ -24,9 +24,9 @@ export const PULLUP_CAPTIONS: PullupCaptions = {
 export const PULLUP_WAIT_MS = 500;
 
 /** Height of the pull-up area: the end of the list is this close, or a drag beyond it this long. */
-export const PULLUP_AREA_PX = 50;
+const PULLUP_AREA_PX = 50;
 
-export type PullupState = keyof PullupCaptions;
+type PullupState = keyof PullupCaptions;
 
 export interface PullupOptions {
   /** The element that scrolls the list; by default the window's own scroller, its shadow host. */

@@ -39,14 +39,14 @@ function orderOf(data: unknown): Record<string, unknown> | null {
 }
 
 /** A text field of the payment data; null when it is missing or empty. */
-function textOf(order: Record<string, unknown> | null, name: string): string | null {
+function fieldText(order: Record<string, unknown> | null, name: string): string | null {
   const value = order?.[name];
   return typeof value === 'string' && value !== '' ? value : null;
 }
 
 /** WeChat's H5 payment page of the order (`h5_url`); null when there is none or it is no web address. */
 function h5PageOf(order: Record<string, unknown> | null): string | null {
-  const url = textOf(order, 'h5_url');
+  const url = fieldText(order, 'h5_url');
   if (url === null) return null;
   try {
     return WEB_PROTOCOLS.includes(new URL(url).protocol) ? url : null;
@@ -148,7 +148,7 @@ export function createBrowserPayment(
       const order = orderOf(data);
       const page = h5PageOf(order);
       if (page !== null) return payOnWeChatPage(page, returnUrl);
-      const prepayid = textOf(order, 'prepayid');
+      const prepayid = fieldText(order, 'prepayid');
       if (prepayid !== null && sandbox.enabled) return payInSandbox(prepayid);
       return { ok: false, message: INVALID_ORDER };
     },

@@ -12,7 +12,7 @@ const CLIENT_ID_KEY = 'pushClientId';
 export function createBrowserPush(
   appStore: StoreService,
   streamUrl: string,
-  Stream: typeof EventSource | undefined = globalThis.EventSource,
+  eventSource: typeof EventSource | undefined = globalThis.EventSource,
 ): PushService {
   const receivers = new Set<(message: PushMessage) => void>();
   let stream: EventSource | null = null;
@@ -27,9 +27,9 @@ export function createBrowserPush(
   };
 
   function listen(): void {
-    if (stream || !Stream) return;
+    if (stream || !eventSource) return;
     const address = `${streamUrl}${streamUrl.includes('?') ? '&' : '?'}clientid=${encodeURIComponent(clientId())}`;
-    const opened = new Stream(address, { withCredentials: true });
+    const opened = new eventSource(address, { withCredentials: true });
     stream = opened;
     opened.addEventListener('message', (event) => {
       for (const receiver of [...receivers]) receiver({ payload: String((event as MessageEvent).data) });
