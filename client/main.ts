@@ -1,5 +1,5 @@
 import { LAUNCH_WINDOW } from '../common/homeLayout.ts';
-import { start as home } from './catalogue/index.ts';
+import { writtenHome } from './catalogue/index.ts';
 import { createRenderer } from './core/render.ts';
 import { settingsFor } from './core/settings.ts';
 import { connectBrowser } from './platform/browser.ts';
@@ -17,7 +17,7 @@ const platform = connectBrowser({
   render: createRenderer({
     pages: () => import('./pages.ts').then((m) => m.pages),
     // A document the offline worker answered with came from its store, and may be older than the catalogue.
-    prewritten: { [LAUNCH_WINDOW.page]: (ctx) => home(ctx, Boolean(navigator.serviceWorker?.controller)) },
+    prewritten: { [LAUNCH_WINDOW.page]: writtenHome(() => Boolean(navigator.serviceWorker?.controller)) },
     settings,
     sharedStyles: import('./styles/windowStyles.ts').then((m) => m.windowStyles),
   }),

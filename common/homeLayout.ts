@@ -9,7 +9,7 @@
 /** The window the app starts in, showing the home page; the build writes it into the host document, drawn. */
 export const LAUNCH_WINDOW = { id: 'launch', page: 'index' } as const;
 
-export const AREAS = [
+const AREAS = [
   { area: 'hhqc_area', classId: '5', count: 2 },
   { area: 'shfw_area', classId: '1', count: 4 },
   { area: 'mzgh_area', classId: '2', count: 4 },
@@ -24,7 +24,10 @@ const HOME_ADS = 9;
 
 export type HomeFields = Readonly<Record<string, string | number>>;
 
-export const HOME_PARTS: ReadonlyArray<{ slot: string; fields: HomeFields }> = [
+/** The id of a home part's element. */
+type HomeSlot = 'adSlider' | 'classList' | (typeof AREAS)[number]['area'];
+
+export const HOME_PARTS: ReadonlyArray<{ slot: HomeSlot; fields: HomeFields }> = [
   { slot: 'adSlider', fields: { actionname: 'AdTablelist', A_ClassId: HOME_ADS } },
   { slot: 'classList', fields: { actionname: 'Index_PClassTableTop4' } },
   ...AREAS.map(({ area, classId, count }) => ({

@@ -5,8 +5,11 @@ import styles from './cartscreen.css?inline';
 import markup from './cartscreen.html?raw';
 import { shoppingcart, type CartLine } from '../core/shoppingcart.ts';
 
+const elements = { cartList: 'ul', sumprice: 'b', sumpoint: 'b', sumnumber: 'b', btnNext: 'button' } as const;
+
 /** The cart with the backend's prices: each change is synchronised, then the screen is drawn anew. */
-function start(ctx: ScreenContext): Promise<void> {
+function start(ctx: ScreenContext<typeof elements>): Promise<void> {
+  const { cartList, sumprice, sumpoint, sumnumber } = ctx.el;
   const cart = new shoppingcart(ctx.platform.store, ctx.backend);
   const doc = ctx.win.root.ownerDocument;
   const shown = new WeakMap<Element, CartLine>();
@@ -51,20 +54,20 @@ function start(ctx: ScreenContext): Promise<void> {
   }
 
   function synchronizedatacallback(): void {
-    ctx.$('cartList')!.replaceChildren(...htmlShoppingCart(cart.list()));
+    cartList.replaceChildren(...htmlShoppingCart(cart.list()));
     const first = cart.total()[0];
-    ctx.$('sumprice')!.textContent = first ? money(first.sumprice) : '';
-    ctx.$('sumpoint')!.textContent = first ? money(first.sumpoint) : '';
-    ctx.$('sumnumber')!.textContent = first ? String(first.sumnumber) : '';
+    sumprice.textContent = first ? money(first.sumprice) : '';
+    sumpoint.textContent = first ? money(first.sumpoint) : '';
+    sumnumber.textContent = first ? String(first.sumnumber) : '';
   }
 
-  ctx.delegate(ctx.$('cartList'), '.cart-line-del', 'deleteitem', (button) => {
+  ctx.delegate(cartList, '.cart-line-del', 'deleteitem', (button) => {
     const line = shown.get(button)!;
     cart.delbyShopid_Gid_SKU(line.shopid, line.gid, line.gsku ?? []);
     return cart.synchronizedata(synchronizedatacallback);
   });
-  ctx.on(ctx.$('btnNext'), 'click', 'Next', () => OpenView(ctx.platform, 'orderpay', 'orderpay'));
+  ctx.on(ctx.el.btnNext, 'click', 'Next', () => OpenView(ctx.platform, 'orderpay', 'orderpay'));
   return cart.synchronizedata(synchronizedatacallback);
 }
 
-export const page: Page = { markup, styles, start };
+export const page: Page<typeof elements> = { markup, styles, elements, start };

@@ -11,7 +11,7 @@ import { funnel, type ScreenContext } from '../core/screen.ts';
  */
 
 /** 0 before the start, 1 running (both boundaries included), 2 ended. */
-export type SaleStage = 0 | 1 | 2;
+type SaleStage = 0 | 1 | 2;
 
 const LABELS = ['距开始', '距结束', '活动已结束'] as const;
 const DAY_S = 60 * 60 * 24;
@@ -21,7 +21,7 @@ const TICK_MS = 1000;
  * The stage at `now` and the whole seconds left to its boundary (the fraction dropped).
  * A sale whose times cannot be read counts as ended, so nothing is offered on a guess.
  */
-export function saleClock(start: number, end: number, now: number): { stage: SaleStage; remaining: number } {
+function saleClock(start: number, end: number, now: number): { stage: SaleStage; remaining: number } {
   if (Number.isNaN(start) || Number.isNaN(end) || now > end) return { stage: 2, remaining: 0 };
   if (now < start) return { stage: 0, remaining: Math.floor((start - now) / 1000) };
   return { stage: 1, remaining: Math.floor((end - now) / 1000) };
@@ -30,7 +30,7 @@ export function saleClock(start: number, end: number, now: number): { stage: Sal
 const twoDigits = (n: number) => String(n).padStart(2, '0');
 
 /** The time left as its runs of text: each number its own run, `emphasis` true. */
-export function remainingRuns(remaining: number): Array<{ text: string; emphasis: boolean }> {
+function remainingRuns(remaining: number): Array<{ text: string; emphasis: boolean }> {
   const days = Math.floor(remaining / DAY_S);
   const hours = Math.floor((remaining % DAY_S) / 3600);
   const minutes = Math.floor((remaining % 3600) / 60);
@@ -90,17 +90,17 @@ export function kelvodjs(elements: Iterable<HTMLElement>, screen: SaleScreen, no
 }
 
 /**
- * Runs the countdown on a goods screen: its element `saleTime` gets the sale's times, and
+ * Runs the countdown on a goods screen: `element` (its `saleTime`) gets the sale's times, and
  * every second, from one period after this call for as long as the window lives, the
  * countdown is applied to every countdown element (`.kelvodjs`) of the window.
  * `referrer` gives the member's referrer id at each tick.
  */
 export function startSaleCountdown(
   ctx: ScreenContext,
+  element: HTMLElement,
   sale: { start: string; end: string },
   referrer: () => string,
 ): void {
-  const element = ctx.$('saleTime')!;
   element.dataset.starttime = sale.start;
   element.dataset.endtime = sale.end;
   const root = ctx.win.root;

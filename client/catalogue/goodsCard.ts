@@ -32,7 +32,7 @@ export const paragraph = (doc: Document, className: string, ...content: Array<st
 };
 
 /** One goods item (see goodsCardMarkup); every text is set as text. */
-export const goodsCard = (doc: Document, item: GoodsCardItem): HTMLLIElement => elementOf(doc, goodsCardMarkup(item));
+const goodsCard = (doc: Document, item: GoodsCardItem): HTMLLIElement => elementOf(doc, goodsCardMarkup(item));
 
 /** The item of a list record (see goodsRecordItem). */
 export const goodsRecordCard = (

@@ -2,17 +2,25 @@ import type { ScreenContext } from '../core/screen.ts';
 import { createCarousel } from '../ui/carousel.ts';
 import type { setMarkup as SetMarkup } from '../ui/sanitize.ts';
 
+/** The elements a goods screen shows its pictures, its video and its description in. */
+export const mediaElements = {
+  picSlider: 'div',
+  videoPanel: 'div',
+  G_Video: 'video',
+  playBadge: 'img',
+  G_Des: 'div',
+} as const;
+
+type MediaContext = ScreenContext<typeof mediaElements>;
+
 /**
  * The pictures and the video of a goods screen (`picSlider`, `videoPanel` with the player
  * `G_Video`, the play badge `playBadge`). The pictures are full addresses; with a video
  * the first real slide carries the play badge, whose tap (`VideoPlay`) puts the player in
  * the carousel's place until the video pauses (`VideoPause`).
  */
-export function showGoodsMedia(ctx: ScreenContext, pictures: readonly string[], video: string): void {
-  const slider = ctx.$('picSlider')!;
-  const panel = ctx.$('videoPanel')!;
-  const player = ctx.$<HTMLVideoElement>('G_Video')!;
-  const badge = ctx.$('playBadge')!;
+export function showGoodsMedia(ctx: MediaContext, pictures: readonly string[], video: string): void {
+  const { picSlider: slider, videoPanel: panel, G_Video: player, playBadge: badge } = ctx.el;
   createCarousel(ctx, slider, { markFirst: false }).setSlides(pictures, (slide, index) => {
     if (index !== 0 || !video) return;
     badge.hidden = false;
@@ -37,8 +45,8 @@ export function showGoodsMedia(ctx: ScreenContext, pictures: readonly string[], 
  * screen (the page's styles) and, given as paths, come from the picture server like every
  * picture path of a reply; its links open beside the app rather than in its place.
  */
-export function showDescription(ctx: ScreenContext, setMarkup: typeof SetMarkup, markup: unknown): void {
-  const description = ctx.$('G_Des')!;
+export function showDescription(ctx: MediaContext, setMarkup: typeof SetMarkup, markup: unknown): void {
+  const description = ctx.el.G_Des;
   setMarkup(description, markup);
   for (const img of description.querySelectorAll('img')) {
     const src = img.getAttribute('src') ?? '';

@@ -176,8 +176,8 @@ describe('flash sale', () => {
     ['3,5', true],
     ['15', false],
     ['25,51', false],
-  ])('class %j shows the countdown: %s', async (G_ClassID, shown) => {
-    const { $ } = await open(mall({ G_ClassID }));
+  ])('class %j shows the countdown: %s', async (classId, shown) => {
+    const { $ } = await open(mall({ G_ClassID: classId }));
     expect($('saleBlock').hidden).toBe(!shown);
   });
 
@@ -359,8 +359,8 @@ describe('member', () => {
     [4, true],
     [5, false],
     [8, false],
-  ])('level %i hides the share control: %s', async (U_LVID, hidden) => {
-    const { $, actions } = await open(mall({}, { U_LVID }), member);
+  ])('level %i hides the share control: %s', async (level, hidden) => {
+    const { $, actions } = await open(mall({}, { U_LVID: level }), member);
     expect([$('btnfx').hidden, $('btnljgm').hidden, actions()]).toEqual([hidden, false, ['GetPGoods', 'GetUser']]);
   });
 

@@ -5,10 +5,11 @@ import { postSentAtOpening } from '../core/openingReply.ts';
 import { funnel, type Page, type ScreenContext } from '../core/screen.ts';
 import { isSuccess, type Reply } from '../service/backend.ts';
 import { BindJson2HtmlById } from '../ui/bind.ts';
+import { textOf } from '../ui/values.ts';
 import { windowSheet } from '../ui/sheet.ts';
 import { fen, money, yuan } from '../../common/money.ts';
 import { startSaleCountdown } from './countdown.ts';
-import { showDescription, showGoodsMedia } from './goodsMedia.ts';
+import { mediaElements, showDescription, showGoodsMedia } from './goodsMedia.ts';
 import { mallGoods, type GoodsDetailRecord, type GoodsVariant } from './goodsVariant.ts';
 import { createImageShare, type ImageShare } from '../ui/imageShare.ts';
 import {
@@ -26,9 +27,35 @@ import styles from './goodsdetail.css?inline';
 /** The flash-sale class. */
 const FLASH_SALE_CLASS = '5';
 
+const elements = {
+  ...mediaElements,
+  mainPrice: 'b',
+  deductionLabel: 'span',
+  G_PFPrice: 'span',
+  saleBlock: 'div',
+  saleTime: 'p',
+  G_Title: 'h1',
+  G_QPSL: 'span',
+  G_Price: 'b',
+  btnfx: 'button',
+  btnMinus: 'button',
+  buynumber: 'input',
+  btnPlus: 'button',
+  propertyRow: 'button',
+  chosenProperty: 'span',
+  btnljgm: 'button',
+  propertySheet: 'div',
+  sheetPicture: 'img',
+  sheetPrice: 'b',
+  sheetChosen: 'span',
+  propertyPanel: 'div',
+} as const;
+
+type GoodsContext = ScreenContext<typeof elements>;
+
 /** What the screen holds while it lives. */
 interface GoodsScreen {
-  ctx: ScreenContext;
+  ctx: GoodsContext;
   variant: GoodsVariant;
   id: string | number;
   /** The goods record; empty until the goods has come. */
@@ -44,8 +71,6 @@ interface GoodsScreen {
   picture: string;
 }
 
-const textOf = (value: unknown): string =>
-  typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 const isFlashSale = (classIds: unknown) => `,${textOf(classIds)},`.includes(`,${FLASH_SALE_CLASS},`);
 /** The record a reply carries in `mydata`; none when it carries no object. */
 function recordOf<T>(reply: Reply): Partial<T> {
@@ -53,7 +78,7 @@ function recordOf<T>(reply: Reply): Partial<T> {
   return typeof data === 'object' && data !== null ? (data as Partial<T>) : {};
 }
 
-function start(ctx: ScreenContext, variant: GoodsVariant): void {
+function start(ctx: GoodsContext, variant: GoodsVariant): void {
   const { ID } = ctx.win.extras;
   const screen: GoodsScreen = {
     ctx,
@@ -67,13 +92,14 @@ function start(ctx: ScreenContext, variant: GoodsVariant): void {
     ztrid: '',
     picture: '',
   };
-  ctx.$('deductionLabel')!.textContent = variant.deductionLabel;
+  const { btnfx: share, btnljgm: buyButton } = ctx.el;
+  ctx.el.deductionLabel.textContent = variant.deductionLabel;
   funnel(`${ctx.win.page} getGoodsInfo`, () => getGoodsInfo(screen));
-  ctx.on(ctx.$('btnljgm'), 'click', '立即购买', () => buy(screen));
+  ctx.on(buyButton, 'click', '立即购买', () => buy(screen));
   const member = signedInMember(ctx.platform.store);
-  if (member === null) ctx.$('btnfx')!.hidden = true;
+  if (member === null) share.hidden = true;
   else funnel(`${ctx.win.page} member check`, () => checkMember(screen, member));
-  ctx.on(ctx.$('btnfx'), 'click', 'FXGoods', () => FXGoods(screen));
+  ctx.on(share, 'click', 'FXGoods', () => FXGoods(screen));
   wireQuantity(ctx);
   wireProperties(screen);
 }
@@ -100,26 +126,26 @@ async function getGoodsInfo(screen: GoodsScreen): Promise<void> {
     sheetStock: G_QPSL,
     StrG_IsYYG,
   });
-  const title = ctx.$('G_Title')!;
+  const { G_Title: title, sheetPicture, propertyPanel: panel } = ctx.el;
   title.textContent = plainText(ctx, goods.G_Title);
-  const sheetPicture = ctx.$<HTMLImageElement>('sheetPicture')!;
   sheetPicture.hidden = !screen.picture;
   if (screen.picture) sheetPicture.src = screen.picture;
   screen.hdisYYG = textOf(goods.G_IsYYG);
   const flashSale = variant.countdown && isFlashSale(goods.G_ClassID);
-  ctx.$('saleBlock')!.hidden = !flashSale;
+  ctx.el.saleBlock.hidden = !flashSale;
   if (flashSale) {
     const saleTime = (text: unknown) => textOf(text).replace('T', ' ');
-    startSaleCountdown(ctx, { start: saleTime(goods.G_StartTime), end: saleTime(goods.G_EndTime) }, () => screen.ztrid);
+    startSaleCountdown(
+      ctx,
+      ctx.el.saleTime,
+      { start: saleTime(goods.G_StartTime), end: saleTime(goods.G_EndTime) },
+      () => screen.ztrid,
+    );
   }
   if (goods.G_Propertys && goods.G_PropertysTitle) {
-    CreatePropertyHtml(
-      ctx.$('propertyPanel')!,
-      parsePropertys(goods.G_Propertys, goods.G_PropertysTitle),
-      screen.SelProperty,
-    );
+    CreatePropertyHtml(panel, parsePropertys(goods.G_Propertys, goods.G_PropertysTitle), screen.SelProperty);
     showChosen(ctx);
-    ctx.$('propertyRow')!.hidden = ctx.$('propertyPanel')!.childElementCount === 0;
+    ctx.el.propertyRow.hidden = panel.childElementCount === 0;
   }
   showPrices(screen);
   const { setMarkup } = await sanitizer;
@@ -139,35 +165,35 @@ function showPrices(screen: GoodsScreen): void {
   const { ctx, goods } = screen;
   const change = choiceChange(screen.changes, screen.SelProperty);
   const mainPrice = screen.variant.mainPrice(goods, change);
-  ctx.$('mainPrice')!.textContent = mainPrice;
-  ctx.$('sheetPrice')!.textContent = mainPrice;
-  ctx.$('G_Price')!.textContent = yuan(fen(goods.G_Price) + change);
+  ctx.el.mainPrice.textContent = mainPrice;
+  ctx.el.sheetPrice.textContent = mainPrice;
+  ctx.el.G_Price.textContent = yuan(fen(goods.G_Price) + change);
 }
 
-function wireQuantity(ctx: ScreenContext): void {
-  const box = ctx.$<HTMLInputElement>('buynumber')!;
+function wireQuantity(ctx: GoodsContext): void {
+  const { buynumber: box, G_QPSL: stock } = ctx.el;
   const change = (mode: QuantityChange) => {
-    box.value = String(BuyNumberChange(box.value, ctx.$('G_QPSL')!.textContent ?? '', mode));
+    box.value = String(BuyNumberChange(box.value, stock.textContent, mode));
   };
-  ctx.on(ctx.$('btnMinus'), 'click', 'quantity -', () => change(0));
-  ctx.on(ctx.$('btnPlus'), 'click', 'quantity +', () => change(1));
+  ctx.on(ctx.el.btnMinus, 'click', 'quantity -', () => change(0));
+  ctx.on(ctx.el.btnPlus, 'click', 'quantity +', () => change(1));
   ctx.on(box, 'blur', 'quantity box', () => change(2));
 }
 
 /** The summary beside the panel's opener and in the panel, in group order. */
-function showChosen(ctx: ScreenContext): void {
-  const chosen = chosenTitles(ctx.$('propertyPanel')!).join('，');
-  ctx.$('chosenProperty')!.textContent = chosen;
-  ctx.$('sheetChosen')!.textContent = chosen;
+function showChosen(ctx: GoodsContext): void {
+  const chosen = chosenTitles(ctx.el.propertyPanel).join('，');
+  ctx.el.chosenProperty.textContent = chosen;
+  ctx.el.sheetChosen.textContent = chosen;
 }
 
 function wireProperties(screen: GoodsScreen): void {
   const { ctx } = screen;
-  const element = ctx.$('propertySheet')!;
+  const element = ctx.el.propertySheet;
   const sheet = windowSheet(ctx, { parts: [element], dialog: element.querySelector<HTMLElement>('[role="dialog"]')! });
-  ctx.on(ctx.$('propertyRow'), 'click', 'property panel', () => sheet.open());
+  ctx.on(ctx.el.propertyRow, 'click', 'property panel', () => sheet.open());
   ctx.delegate(element, '[data-close-sheet]', 'property panel close', () => sheet.close());
-  ctx.delegate(ctx.$('propertyPanel'), '.prop-item', 'property chip', (chip) => {
+  ctx.delegate(ctx.el.propertyPanel, '.prop-item', 'property chip', (chip) => {
     selectChip(chip, screen.SelProperty);
     showChosen(ctx);
     showPrices(screen);
@@ -187,7 +213,7 @@ function openLogin(screen: GoodsScreen): void {
 function buy(screen: GoodsScreen): void {
   const { ctx, variant } = screen;
   if (signedInMember(ctx.platform.store) === null) return openLogin(screen);
-  const shown = (id: string) => ctx.$(id)!.textContent ?? '';
+  const { G_Title: title, G_Price: price, G_PFPrice: voucher, buynumber } = ctx.el;
   const cart = new shoppingcart(ctx.platform.store, ctx.backend);
   cart.create();
   cart.add(
@@ -196,10 +222,10 @@ function buy(screen: GoodsScreen): void {
     variant.gtype,
     screen.hdisYYG,
     screen.id,
-    shown('G_Title'),
-    shown('G_Price'),
-    shown('G_PFPrice'),
-    ctx.$<HTMLInputElement>('buynumber')!.value,
+    title.textContent,
+    price.textContent,
+    voucher.textContent,
+    buynumber.value,
     screen.SelProperty,
     screen.picture,
   );
@@ -212,11 +238,11 @@ async function checkMember(screen: GoodsScreen, member: number): Promise<void> {
   const reply = await ctx.backend.post('AjaxList', { actionname: 'GetUser', ID: member });
   if (!isSuccess(reply)) return;
   const user = recordOf<{ U_LVID: unknown; U_ZTR: unknown }>(reply);
-  ctx.$('btnfx')!.hidden = !(Number(user.U_LVID) >= 5);
+  ctx.el.btnfx.hidden = !(Number(user.U_LVID) >= 5);
   if (!screen.variant.referrerCheck) return;
   screen.ztrid = textOf(user.U_ZTR);
   if (Number(user.U_ZTR) > 0) return;
-  const buyButton = ctx.$('btnljgm')!;
+  const buyButton = ctx.el.btnljgm;
   buyButton.hidden = true;
   const answer = await ctx.dialogs.prompt({
     title: '系统消息',
@@ -245,6 +271,11 @@ async function FXGoods(screen: GoodsScreen): Promise<void> {
 }
 
 /** A goods detail page for `variant`: the same markup and code, its differences as data. */
-export const goodsPage = (variant: GoodsVariant): Page => ({ markup, styles, start: (ctx) => start(ctx, variant) });
+export const goodsPage = (variant: GoodsVariant): Page<typeof elements> => ({
+  markup,
+  styles,
+  elements,
+  start: (ctx) => start(ctx, variant),
+});
 
-export const page: Page = goodsPage(mallGoods);
+export const page = goodsPage(mallGoods);

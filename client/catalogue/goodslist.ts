@@ -3,7 +3,7 @@ import { OpenView } from '../core/navigation.ts';
 import type { Page, ScreenContext } from '../core/screen.ts';
 import { dataOf, isSuccess, listOf } from '../service/backend.ts';
 import { sumYuan } from '../../common/money.ts';
-import { IsNullOrEmpty } from '../ui/values.ts';
+import { IsNullOrEmpty, textOf } from '../ui/values.ts';
 import type { GoodsRecord } from '../../common/goodsMarkup.ts';
 import { classEntry, goodsRecordCard } from './goodsCard.ts';
 import { createPagedGoods, type PagedGoods } from './pagedGoods.ts';
@@ -27,8 +27,12 @@ const BUILT_IN_CLASSES = [
   { id: GIFT_CLASS, title: '会员礼包', icon: 'images/indexicon1.png' },
 ];
 
+const elements = { title: 'h1', classList: 'ul', goodsList: 'ul', nodata: 'div', pullup: 'div' } as const;
+
+type ListContext = ScreenContext<typeof elements>;
+
 interface GoodsList {
-  ctx: ScreenContext;
+  ctx: ListContext;
   pages: PagedGoods;
   /** Search keyword sent as `Key`; empty for none. */
   tbxKey: string;
@@ -44,17 +48,15 @@ const unescapeText = (text: string): string =>
     String.fromCharCode(parseInt(wide ?? byte!, 16)),
   );
 
-const textOf = (value: unknown): string =>
-  typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-
-function start(ctx: ScreenContext): void {
+function start(ctx: ListContext): void {
   const { kwd, cid } = ctx.win.extras;
+  const { classList, goodsList, nodata, pullup } = ctx.el;
   const list: GoodsList = {
     ctx,
     pages: createPagedGoods<GoodsRecord>(ctx, {
-      list: ctx.$('goodsList')!,
-      nodata: ctx.$('nodata')!,
-      foot: ctx.$('pullup')!,
+      list: goodsList,
+      nodata,
+      foot: pullup,
       request: (pageIndex) =>
         ctx.backend.post('AjaxList', {
           actionname: 'PGoodslist',
@@ -72,15 +74,15 @@ function start(ctx: ScreenContext): void {
   };
   void getGoodsClassinfo(list);
   void indexGoodsClassAjax(list);
-  ctx.delegate(ctx.$('classList'), 'li[data-cid]', 'class entry', (entry) => selectClass(list, entry));
-  ctx.delegate(ctx.$('goodsList'), '.goods-item', 'goods item', (item) => openGoodsDetail(ctx, item.dataset.id!));
+  ctx.delegate(classList, 'li[data-cid]', 'class entry', (entry) => selectClass(list, entry));
+  ctx.delegate(goodsList, '.goods-item', 'goods item', (item) => openGoodsDetail(ctx, item.dataset.id!));
   void list.pages.load();
 }
 
 /** The title from the class: all goods, the member packages, or the class's own name. */
 async function getGoodsClassinfo(list: GoodsList): Promise<void> {
   const { ctx, hdcid, selection } = list;
-  const title = ctx.$('title')!;
+  const { title } = ctx.el;
   if (hdcid === '') {
     title.textContent = '全部商品';
     return;
@@ -99,14 +101,12 @@ async function indexGoodsClassAjax(list: GoodsList): Promise<void> {
   const reply = await ctx.backend.post('AjaxList', { actionname: 'Index_PClassTableTop4' });
   if (!isSuccess(reply)) return;
   const doc = ctx.win.root.ownerDocument;
-  ctx
-    .$('classList')!
-    .replaceChildren(
-      ...BUILT_IN_CLASSES.map((entry) => classEntry(doc, entry)),
-      ...listOf<ClassRecord>(reply).map((c) =>
-        classEntry(doc, { id: String(c.CT_ID), title: c.CT_Title, icon: ctx.picture(c.CT_MinPic) }),
-      ),
-    );
+  ctx.el.classList.replaceChildren(
+    ...BUILT_IN_CLASSES.map((entry) => classEntry(doc, entry)),
+    ...listOf<ClassRecord>(reply).map((c) =>
+      classEntry(doc, { id: String(c.CT_ID), title: c.CT_Title, icon: ctx.picture(c.CT_MinPic) }),
+    ),
+  );
 }
 
 function selectClass(list: GoodsList, entry: HTMLElement): void {
@@ -118,17 +118,17 @@ function selectClass(list: GoodsList, entry: HTMLElement): void {
   }
   list.tbxKey = '';
   list.hdcid = cid;
-  for (const other of ctx.$('classList')!.children) other.classList.toggle('selected', other === entry);
+  for (const other of ctx.el.classList.children) other.classList.toggle('selected', other === entry);
   list.selection += 1;
   void list.pages.restart();
   void getGoodsClassinfo(list);
 }
 
 /** Appends one page of items; the flash-sale class shows the plain price, others price plus voucher. */
-function CreateHtml(ctx: ScreenContext, goods: readonly GoodsRecord[], classId: string): void {
+function CreateHtml(ctx: ListContext, goods: readonly GoodsRecord[], classId: string): void {
   const flashSale = Number(classId) === FLASH_SALE_CLASS;
   const doc = ctx.win.root.ownerDocument;
-  ctx.$('goodsList')!.append(
+  ctx.el.goodsList.append(
     ...goods.map((record) =>
       goodsRecordCard(doc, record, {
         pictureUrl: (path) => ctx.picture(path),
@@ -139,4 +139,4 @@ function CreateHtml(ctx: ScreenContext, goods: readonly GoodsRecord[], classId: 
   );
 }
 
-export const page: Page = { markup, styles, start };
+export const page: Page<typeof elements> = { markup, styles, elements, start };

@@ -4,7 +4,7 @@ import { boot, listReply, settle } from '../test/screen.ts';
 import { areaMarkup, classStripMarkup } from '../../common/homeMarkup.ts';
 import { stampOf, type Markup } from '../../common/markup.ts';
 import type { ScreenContext } from '../core/screen.ts';
-import { start } from './index.ts';
+import { homeElements, start } from './index.ts';
 import { page as home } from './indexPage.ts';
 
 const pages = { index: () => Promise.resolve(home) };
@@ -157,7 +157,7 @@ describe('home content', () => {
     const kept: Record<string, Element | null> = {};
     const stored = {
       ...home,
-      start(ctx: ScreenContext) {
+      start(ctx: ScreenContext<typeof homeElements>) {
         // As the document was written the last time: the class strip as it still is, one area older.
         written(
           ctx,
@@ -165,7 +165,7 @@ describe('home content', () => {
           classStripMarkup([{ CT_ID: 1, CT_Title: '生活服务区', CT_MinPic: '/upload/c1.png' }], ctx.picture),
         );
         written(ctx, 'shfw_area', areaMarkup('shfw_area', [goods(99, { G_Title: '已下架的商品' })], ctx.picture));
-        kept.classes = ctx.$('classList')!.firstElementChild;
+        kept.classes = ctx.el.classList.firstElementChild;
         return start(ctx, true);
       },
     };

@@ -1,7 +1,7 @@
 import type { Page } from '../core/screen.ts';
-import { start } from './index.ts';
+import { homeElements, start } from './index.ts';
 import markup from './index.html?raw';
 import styles from './index.css?inline';
 
 /** The home page as the client draws it, when its markup did not come with the host document. */
-export const page: Page = { markup, styles, start };
+export const page: Page<typeof homeElements> = { markup, styles, elements: homeElements, start };

@@ -2,8 +2,10 @@ import type { Page, ScreenContext } from '../core/screen.ts';
 import markup from './test.html?raw';
 import styles from './test.css?inline';
 
-function start(ctx: ScreenContext): void {
-  ctx.on(ctx.$('btnTest'), 'click', 'test', () => test(ctx));
+const elements = { btnTest: 'button' } as const;
+
+function start(ctx: ScreenContext<typeof elements>): void {
+  ctx.on(ctx.el.btnTest, 'click', 'test', () => test(ctx));
 }
 
 /** A check of the platform: the operating system and the app's version, in an alert. */
@@ -12,4 +14,4 @@ async function test(ctx: ScreenContext): Promise<void> {
   await ctx.dialogs.alert({ title: '', message: `${os} ${version}`, button: '确定' });
 }
 
-export const page: Page = { markup, styles, start };
+export const page: Page<typeof elements> = { markup, styles, elements, start };

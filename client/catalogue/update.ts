@@ -65,7 +65,7 @@ export async function checkUpdate(ctx: ScreenContext): Promise<void> {
     });
 }
 
-export async function downWgt(ctx: ScreenContext, published: Published): Promise<void> {
+async function downWgt(ctx: ScreenContext, published: Published): Promise<void> {
   const waiting = ctx.dialogs.showWaiting({ title: '开始下载' });
   const result = await ctx.win.life.guard(
     ctx.platform.downloads.download({
@@ -87,12 +87,7 @@ export async function downWgt(ctx: ScreenContext, published: Published): Promise
   await ctx.dialogs.alert({ title: '', message: FAILED_DOWNLOAD, button: '确定' });
 }
 
-export async function installWgt(
-  ctx: ScreenContext,
-  path: string,
-  published: Published,
-  waiting: Waiting,
-): Promise<void> {
+async function installWgt(ctx: ScreenContext, path: string, published: Published, waiting: Waiting): Promise<void> {
   const { files, app } = ctx.platform;
   waiting.setTitle('开始安装');
   const pkg = await ctx.win.life.guard(files.readBytes(path));

@@ -36,14 +36,16 @@ export function wireZoneCards(ctx: ScreenContext, list: HTMLElement): void {
   ctx.delegate(list, '.zone-item', 'zone card', (card) => openZoneGoodsDetail(ctx, card.dataset.id!));
 }
 
+const elements = { title: 'h1', goodsList: 'ul', nodata: 'div', pullup: 'div' } as const;
+
 /** A zone's goods page by page, as the goods list pages (no class strip, no keyword: the kind is the only filter). */
-function start(ctx: ScreenContext, zone: Zone): void {
-  ctx.$('title')!.textContent = zone.title;
-  const list = ctx.$('goodsList')!;
+function start(ctx: ScreenContext<typeof elements>, zone: Zone): void {
+  const { title, goodsList: list, nodata, pullup } = ctx.el;
+  title.textContent = zone.title;
   const pages = createPagedGoods<ZoneGoodsRecord>(ctx, {
     list,
-    nodata: ctx.$('nodata')!,
-    foot: ctx.$('pullup')!,
+    nodata,
+    foot: pullup,
     request: (pageIndex) =>
       ctx.backend.post('AjaxList', {
         actionname: 'Goodslist',
@@ -58,8 +60,9 @@ function start(ctx: ScreenContext, zone: Zone): void {
 }
 
 /** A zone list page for `zone`: one markup and code, the zone's differences as data. */
-export const zoneListPage = (zone: Zone): Page => ({
+export const zoneListPage = (zone: Zone): Page<typeof elements> => ({
   markup,
   styles: withZoneCards(styles),
+  elements,
   start: (ctx) => start(ctx, zone),
 });

@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import { createFakePlatform } from '../platform/fake.ts';
 import { settle, testSettings } from '../test/screen.ts';
-import { createRenderer, type RendererOptions } from './render.ts';
-import type { Page, ScreenContext } from './screen.ts';
+import { createRenderer, type RendererOptions, type WrittenPage } from './render.ts';
+import type { Page } from './screen.ts';
 
 /** Each page draws its name and counts its loads in `loaded`. */
 function catalogue() {
@@ -50,10 +50,14 @@ describe('drawing windows', () => {
   test('a launch window the document brought drawn is started as it is, its page never loaded; a reload draws it from its page', async () => {
     const { loaded, pages } = catalogue();
     const started: string[] = [];
+    const home: WrittenPage<{ name: 'p' }> = {
+      elements: { name: 'p' },
+      start: (ctx) => void started.push(ctx.el.name.textContent),
+    };
     const platform = start(
       {
         pages,
-        prewritten: { index: (ctx: ScreenContext) => void started.push(ctx.$('name')!.textContent!) },
+        prewritten: { index: home },
         sharedStyles: ['.base {}'],
       },
       writtenHost('<style>.home {}</style><p id="name">written</p>'),
@@ -78,7 +82,10 @@ describe('drawing windows', () => {
   test('without a drawn launch window the launch page is loaded and drawn, the page catalogue coming on first use', async () => {
     const { loaded, pages } = catalogue();
     let asked = 0;
-    const platform = start({ pages: () => (asked++, Promise.resolve(pages)), prewritten: { index: () => undefined } });
+    const platform = start({
+      pages: () => (asked++, Promise.resolve(pages)),
+      prewritten: { index: { start: () => undefined } },
+    });
     await settle();
     platform.windows.open({ id: 'goodslist', page: 'goodslist' });
     await settle();

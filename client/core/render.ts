@@ -2,8 +2,11 @@ import type { Platform } from '../platform/index.ts';
 import type { AppWindow } from '../platform/windows/windows.ts';
 import { log } from '../service/log.ts';
 import { resolvePictures } from '../ui/pictures.ts';
-import { createContext, funnel, type Page } from './screen.ts';
+import { createContext, funnel, type ElementIds, type Page } from './screen.ts';
 import type { Settings } from './settings.ts';
+
+/** A page that comes drawn with the host document: only the elements its screen uses, and its start. */
+export type WrittenPage<E extends ElementIds = ElementIds> = Pick<Page<E>, 'elements' | 'start'>;
 
 /** Page path (without query) → its page, loaded on first use (one chunk per page). */
 export type PageCatalogue = Readonly<Record<string, () => Promise<Page>>>;
@@ -12,10 +15,10 @@ export interface RendererOptions {
   /** Every page; the catalogue itself may come on first use, in a chunk of its own. */
   pages: PageCatalogue | (() => Promise<PageCatalogue>);
   /**
-   * The start of each page that may come drawn with the host document (its markup and styles
-   * in the launch window's root): such a window is only started, and its page never loaded.
+   * Each page that may come drawn with the host document (its markup and styles in the launch
+   * window's root): such a window is only started, and its page never loaded.
    */
-  prewritten?: Readonly<Record<string, Page['start']>>;
+  prewritten?: Readonly<Record<string, WrittenPage>>;
   settings: Settings;
   /** The styles every drawn window shares, before its page's own; they may come a moment later. */
   sharedStyles: readonly string[] | Promise<readonly string[]>;
@@ -65,7 +68,7 @@ export function createRenderer({ pages, prewritten = {}, settings, sharedStyles 
         // picture) before the screen starts, and the window stack, still being made, is whole by then.
         await new Promise((resume) => life.setTimeout(() => resume(null), 0));
         resolvePictures(win.root, path);
-        await written(createContext(win, platform, settings));
+        await written.start(createContext(win, platform, settings, written.elements));
       });
       // The next window's page is most likely one of the catalogue's.
       void catalogueOf().catch(() => undefined);
