@@ -9,16 +9,19 @@ function page(markup: string): ShadowRoot {
 }
 
 describe('binding by id', () => {
-  test('puts each field by its element kind and skips fields without an element', () => {
+  test('puts each field by its element kind (a list or a record as nothing) and skips fields without an element', () => {
     const root = page(`
       <span id="lblRealName">?</span><input id="U_Mobile" name="U_Mobile"><img id="U_Pic" src="a.png">
-      <select id="U_Sex"><option>男</option></select><img id="U_Other" src="b.png"><b id="untouched">keep</b>`);
+      <select id="U_Sex"><option>男</option></select><img id="U_Other" src="b.png"><b id="untouched">keep</b>
+      <i id="U_Tags">?</i><input id="U_Extra" value="?">`);
     BindJson2HtmlById(root, {
       lblRealName: '<b>张三</b>',
       U_Mobile: 13800000001,
       U_Pic: '/upload/a.jpg',
       U_Sex: '女',
       U_Other: null,
+      U_Tags: ['a', 'b'],
+      U_Extra: { a: 1 },
       missing: 'x',
     });
     expect({
@@ -28,6 +31,8 @@ describe('binding by id', () => {
       sex: root.getElementById('U_Sex')!.outerHTML,
       other: root.getElementById('U_Other')!.hasAttribute('src'),
       untouched: root.getElementById('untouched')!.textContent,
+      tags: root.getElementById('U_Tags')!.textContent,
+      extra: (root.getElementById('U_Extra') as HTMLInputElement).value,
     }).toEqual({
       name: '&lt;b&gt;张三&lt;/b&gt;',
       mobile: '13800000001',
@@ -35,6 +40,8 @@ describe('binding by id', () => {
       sex: '<select id="U_Sex">女</select>',
       other: false,
       untouched: 'keep',
+      tags: '',
+      extra: '',
     });
   });
 });

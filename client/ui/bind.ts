@@ -1,7 +1,7 @@
+import { textOf } from './values.ts';
+
 /** A reply record: field names mapped to what the backend sent. */
 export type BackendRecord = Readonly<Record<string, unknown>>;
-
-const textOf = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
 /**
  * Puts a field's value into an element: an input's value, a picture's address (unchanged),
@@ -39,12 +39,12 @@ function fillEntry(entry: Element, record: BackendRecord): void {
  * One entry per record from the hidden template `templateId` (its content's first element
  * is the entry), fields put by class name, `step` run on each, appended to `listId`.
  */
-export function BindListJson2HtmlByClass2(
+export function BindListJson2HtmlByClass2<R extends BackendRecord>(
   root: ShadowRoot | Document,
-  records: readonly BackendRecord[],
+  records: readonly R[],
   templateId: string,
   listId: string,
-  step?: (entry: HTMLElement, record: BackendRecord) => void,
+  step?: (entry: HTMLElement, record: R) => void,
 ): void {
   const template = root.getElementById(templateId);
   const list = root.getElementById(listId);

@@ -24,6 +24,17 @@ const MARKUP = `
   <div id="pane1"><ul id="list1"><template id="tpl"><li class="name"></li></template></ul><div id="foot1"></div></div>
   <div id="pane2"><ul id="list2"></ul><div id="foot2"></div></div>
   <button id="tab1">1</button><button id="tab2">2</button>`;
+const ELEMENTS = {
+  list1: 'ul',
+  list2: 'ul',
+  foot1: 'div',
+  foot2: 'div',
+  pane1: 'div',
+  pane2: 'div',
+  tab1: 'button',
+  tab2: 'button',
+} as const;
+type Context = ScreenContext<typeof ELEMENTS>;
 
 /**
  * A window with up to two lists; list n sends `menu2` = n and its requests get the answers of
@@ -32,30 +43,29 @@ const MARKUP = `
 async function mount(
   answers: Answer[][],
   options: Partial<PagedListOptions> = {},
-  setup: (ctx: ScreenContext, make: (n: number, extra?: Partial<PagedListOptions>) => PagedList) => unknown = (
-    _ctx,
-    make,
-  ) => make(1),
+  setup: (ctx: Context, make: (n: number, extra?: Partial<PagedListOptions>) => PagedList) => unknown = (_ctx, make) =>
+    make(1),
 ) {
   const http = createFakeHttp();
   http.on('Ajax/API.ashx', { actionname: 'Cashlist' }, (_r, f) => answers[Number(f.menu2) - 1]!.shift() ?? failure());
   const lists: PagedList[] = [];
-  const screen: Page = {
+  const screen: Page<typeof ELEMENTS> = {
     markup: MARKUP,
+    elements: ELEMENTS,
     start(ctx) {
       const make = (n: number, extra: Partial<PagedListOptions> = {}) => {
+        const container = [ctx.el.list1, ctx.el.list2][n - 1]!;
         const list = createPagedList(ctx, {
-          container: ctx.$(`list${n}`)!,
-          foot: ctx.$(`foot${n}`),
-          request: (PageIndex) => ctx.backend.get('API', { actionname: 'Cashlist', PageIndex, uid: '5', menu2: n }),
+          container,
+          foot: [ctx.el.foot1, ctx.el.foot2][n - 1],
+          request: (pageIndex) =>
+            ctx.backend.get('API', { actionname: 'Cashlist', PageIndex: pageIndex, uid: '5', menu2: n }),
           show: (records) =>
-            ctx
-              .$(`list${n}`)!
-              .append(
-                ...records.map((r) =>
-                  Object.assign(ctx.win.root.ownerDocument.createElement('li'), { textContent: String(r.name) }),
-                ),
+            container.append(
+              ...records.map((r) =>
+                Object.assign(ctx.win.root.ownerDocument.createElement('li'), { textContent: String(r.name) }),
               ),
+            ),
           noData: () =>
             Object.assign(ctx.win.root.ownerDocument.createElement('div'), {
               className: 'nodata',
@@ -278,9 +288,10 @@ describe('the message list variant', () => {
 
 describe('two tabs and restart (the order list variant)', () => {
   /** Both lists on the tabs' queue; each pane its own scroller. */
-  const twoTabs = (ctx: ScreenContext, make: (n: number, extra?: Partial<PagedListOptions>) => PagedList) => {
-    const tabs = createListTabs(ctx, { tabs: ['tab1', 'tab2'], panes: ['pane1', 'pane2'] });
-    [1, 2].forEach((n) => make(n, { queue: tabs.queue, scroller: tabs.panes[n - 1] }));
+  const twoTabs = (ctx: Context, make: (n: number, extra?: Partial<PagedListOptions>) => PagedList) => {
+    const panes = [ctx.el.pane1, ctx.el.pane2];
+    const tabs = createListTabs(ctx, { tabs: [ctx.el.tab1, ctx.el.tab2], panes });
+    panes.forEach((pane, i) => make(i + 1, { queue: tabs.queue, scroller: pane }));
   };
 
   test('both lists load their first page at open, one after the other; switching tabs sends nothing and duplicates nothing; a hidden pane ignores pull-ups', async () => {
@@ -315,7 +326,7 @@ describe('two tabs and restart (the order list variant)', () => {
       [[page(1, { CountPages: 3 }), page(1, { CountPages: 3 })], [page(1, { CountPages: 3 })]],
       {},
       (ctx, make) => {
-        const tabs = createListTabs(ctx, { tabs: ['tab1', 'tab2'], panes: ['pane1', 'pane2'] });
+        const tabs = createListTabs(ctx, { tabs: [ctx.el.tab1, ctx.el.tab2], panes: [ctx.el.pane1, ctx.el.pane2] });
         [1, 2].forEach((n) => make(n, { queue: tabs.queue }));
       },
     );

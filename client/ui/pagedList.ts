@@ -4,7 +4,7 @@ import type { BackendRecord } from './bind.ts';
 import { createPullup, type Pullup, type PullupCaptions } from './pullup.ts';
 
 /** The member lists' captions (withdrawals, earnings, orders; the team list borrows them). */
-export const MEMBER_LIST_CAPTIONS: PullupCaptions = {
+const MEMBER_LIST_CAPTIONS: PullupCaptions = {
   idle: '下拉可以刷新',
   ready: '释放立即刷新',
   loading: '正在刷新.....',
@@ -18,14 +18,14 @@ export const MEMBER_LIST_CAPTIONS: PullupCaptions = {
  * - `emptyPage`: only an empty page (messages).
  * - `firstPage`: the first page is the whole list (addresses).
  */
-export type FinishRule = 'pageCount' | 'rowCount' | 'emptyPage' | 'firstPage';
+type FinishRule = 'pageCount' | 'rowCount' | 'emptyPage' | 'firstPage';
 
 /** Runs the page requests of one screen one after another: a request waits for the reply before it. */
 export interface PageQueue {
   run<T>(task: () => Promise<T>): Promise<T>;
 }
 
-export function createPageQueue(): PageQueue {
+function createPageQueue(): PageQueue {
   let tail: Promise<unknown> = Promise.resolve();
   return {
     run(task) {
@@ -222,21 +222,16 @@ export function createPagedList<R extends BackendRecord = BackendRecord>(
 }
 
 /**
- * The two tabs of a two-tab list screen: the buttons `menu1_1` and `menu1_2` show the panes
- * `item1mobile` and `item2mobile`; the first is active at start. Switching requests nothing:
+ * The two tabs of a two-tab list screen (`menu1_1` and `menu1_2` showing `item1mobile` and
+ * `item2mobile`): tab n shows pane n; the first is active at start. Switching requests nothing:
  * each list keeps its items and state. Give both lists the tabs' `queue`, so that the screen
  * waits for each reply before the next request goes; a pane that scrolls on its own is its
  * list's scroller (on a shared scroller, the list of the hidden pane ignores pull-ups).
  */
 export function createListTabs(
   ctx: ScreenContext,
-  ids: { tabs: readonly string[]; panes: readonly string[] } = {
-    tabs: ['menu1_1', 'menu1_2'],
-    panes: ['item1mobile', 'item2mobile'],
-  },
-): { queue: PageQueue; panes: HTMLElement[]; select(index: number): void } {
-  const tabs = ids.tabs.map((id) => ctx.$(id)!);
-  const panes = ids.panes.map((id) => ctx.$(id)!);
+  { tabs, panes }: { tabs: readonly HTMLElement[]; panes: readonly HTMLElement[] },
+): { queue: PageQueue } {
   const select = (index: number) => {
     tabs.forEach((tab, i) => {
       tab.classList.toggle('active', i === index);
@@ -249,5 +244,5 @@ export function createListTabs(
     ctx.on(tab, 'click', `tab ${tab.id}`, () => select(index));
   });
   select(0);
-  return { queue: createPageQueue(), panes, select };
+  return { queue: createPageQueue() };
 }

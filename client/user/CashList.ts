@@ -15,14 +15,29 @@ const TABS = [
   { menu: 2, list: 'datalist2', scroll: 'scroll2', foot: 'pullup2' },
 ] as const;
 
-/** Columns of a withdrawal shown as text; the amount received (`CH_DZMoney`) is the backend's markup. */
-const TEXT_COLUMNS = ['CH_Money', 'StrCH_SHState', 'CH_DateTime'] as const;
+const elements = {
+  btnCash: 'button',
+  menu1_1: 'button',
+  menu1_2: 'button',
+  item1mobile: 'section',
+  item2mobile: 'section',
+  scroll1: 'div',
+  scroll2: 'div',
+  datalist1: 'ul',
+  datalist2: 'ul',
+  pullup1: 'div',
+  pullup2: 'div',
+  itemTemplate: 'template',
+} as const;
 
-const textOf = (value: unknown) => (value === null || value === undefined ? '' : String(value));
-
-/** The two commission balances, the amount awaiting approval, and past withdrawals of each account. */
-async function start(ctx: ScreenContext, base: UserBase): Promise<void> {
-  ctx.on(ctx.$('btnCash'), 'click', 'btnCash', () => OpenView(ctx.platform, 'CashEdit', 'user/CashEdit'));
+/**
+ * The two commission balances, the amount awaiting approval, and past withdrawals of each
+ * account: a row shows its fields as text, but the amount received (`CH_DZMoney`) as the
+ * backend's markup.
+ */
+async function start(ctx: ScreenContext<typeof elements>, base: UserBase): Promise<void> {
+  const { el } = ctx;
+  ctx.on(el.btnCash, 'click', 'btnCash', () => OpenView(ctx.platform, 'CashEdit', 'user/CashEdit'));
 
   const reply = await ctx.backend.get('API', { actionname: 'Cashlist_Page', uid: base.uid });
   const data = isSuccess(reply) ? dataOf(reply) : null;
@@ -33,32 +48,31 @@ async function start(ctx: ScreenContext, base: UserBase): Promise<void> {
     );
 
   const sanitizer = import('../ui/sanitize.ts');
-  const template = ctx.$<HTMLTemplateElement>('itemTemplate')!;
-  const tabs = createListTabs(ctx);
+  const tabs = createListTabs(ctx, { tabs: [el.menu1_1, el.menu1_2], panes: [el.item1mobile, el.item2mobile] });
   for (const tab of TABS) {
-    const container = ctx.$(tab.list)!;
     createPagedList(ctx, {
-      container,
-      foot: ctx.$(tab.foot),
-      scroller: ctx.$(tab.scroll)!,
+      container: el[tab.list],
+      foot: el[tab.foot],
+      scroller: el[tab.scroll],
       queue: tabs.queue,
       noData: () => base.NoDataHtml(),
-      request: (PageIndex) =>
-        ctx.backend.get('API', { actionname: 'Cashlist', PageIndex, uid: base.uid, menu1: tab.menu, menu2: tab.menu }),
+      request: (pageIndex) =>
+        ctx.backend.get('API', {
+          actionname: 'Cashlist',
+          PageIndex: pageIndex,
+          uid: base.uid,
+          menu1: tab.menu,
+          menu2: tab.menu,
+        }),
       async show(records) {
         const { setMarkup } = await sanitizer;
-        container.append(
-          ...records.map((record) => {
-            const row = template.content.firstElementChild!.cloneNode(true) as HTMLElement;
-            const cell = (name: string) => row.getElementsByClassName(name)[0]!;
-            for (const name of TEXT_COLUMNS) cell(name).textContent = textOf(record[name]);
-            setMarkup(cell('CH_DZMoney'), record.CH_DZMoney);
-            return row;
-          }),
-        );
+        base.BindListJson2HtmlByClass2(records, 'itemTemplate', tab.list, (row, record) => {
+          const received = row.querySelector('.CH_DZMoney');
+          if (received) setMarkup(received, record.CH_DZMoney);
+        });
       },
     });
   }
 }
 
-export const page = memberPage({ id: 'CashList', page: 'user/CashList', markup, styles, start });
+export const page = memberPage({ id: 'CashList', page: 'user/CashList', markup, styles, elements, start });

@@ -10,14 +10,17 @@ import { memberPage, type UserBase } from './userbase.ts';
  * with its own path as the link text, or saved to the download folder. Until the poster is
  * known both buttons do nothing.
  */
-async function start(ctx: ScreenContext, base: UserBase): Promise<void> {
+const elements = { poster: 'img', btnShare: 'button', btnSave: 'button' } as const;
+
+async function start(ctx: ScreenContext<typeof elements>, base: UserBase): Promise<void> {
+  const { el } = ctx;
   let zhdownurl = '';
   const posterUrl = () => `${ctx.settings.WXServerUrl}/${zhdownurl}`;
   const share = createImageShare(ctx);
-  ctx.on(ctx.$('btnShare'), 'click', '分享推荐', () => {
+  ctx.on(el.btnShare, 'click', '分享推荐', () => {
     if (zhdownurl) return share.downloadImage(posterUrl(), (image) => share.shareImage(1, image.filename, zhdownurl));
   });
-  ctx.on(ctx.$('btnSave'), 'click', '保存图片', () => {
+  ctx.on(el.btnSave, 'click', '保存图片', () => {
     if (zhdownurl)
       return share.downloadImage(posterUrl(), () =>
         ctx.dialogs.alert({ title: '', message: '操作成功。', button: '确定' }),
@@ -34,7 +37,7 @@ async function start(ctx: ScreenContext, base: UserBase): Promise<void> {
   }
   const url = dataOf(reply).zhdownurl;
   zhdownurl = typeof url === 'string' ? url : '';
-  if (zhdownurl) ctx.$<HTMLImageElement>('poster')!.src = posterUrl();
+  if (zhdownurl) el.poster.src = posterUrl();
 }
 
-export const page = memberPage({ id: 'EWMCode', page: 'user/EWMCode', markup, styles, start });
+export const page = memberPage({ id: 'EWMCode', page: 'user/EWMCode', markup, styles, elements, start });

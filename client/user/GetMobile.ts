@@ -7,7 +7,7 @@ import styles from './GetMobile.css?inline';
 import { memberPage, type UserBase } from './userbase.ts';
 
 /** Seconds the send button counts down after a code was asked for. */
-export const Kelvo_MaxSecond = 60;
+const Kelvo_MaxSecond = 60;
 
 /**
  * The numbers a member can bind: 11 digits, "1", then 3, 4, 5, 7 or 8, then nine digits
@@ -24,16 +24,25 @@ const SEND_FAILED = '发送失败,请重试...';
 
 const say = (ctx: ScreenContext, message: string) => ctx.dialogs.alert({ title: '', message, button: '确定' });
 
+const elements = {
+  form1: 'form',
+  tbxMobile: 'input',
+  tbxYZM: 'input',
+  sendyzm: 'button',
+  btnNext: 'button',
+} as const;
+
 /** Binds a new mobile number, proved by an SMS code sent to it; shown in the profile's window. */
-function start(ctx: ScreenContext, base: UserBase): void {
+function start(ctx: ScreenContext<typeof elements>, base: UserBase): void {
   const { windows } = ctx.platform;
-  const send = ctx.$<HTMLButtonElement>('sendyzm')!;
-  const mobile = () => ctx.$<HTMLInputElement>('tbxMobile')!.value;
-  const code = () => ctx.$<HTMLInputElement>('tbxYZM')!.value;
+  const { el } = ctx;
+  const send = el.sendyzm;
+  const mobile = () => el.tbxMobile.value;
+  const code = () => el.tbxYZM.value;
   const countdown = createSmsCountdown(ctx, send, Kelvo_MaxSecond);
 
   ctx.win.life.backAction = () => windows.navigate(ctx.win, 'user/InfoEdit');
-  ctx.on(ctx.$('form1'), 'submit', 'form1', (event) => event.preventDefault());
+  ctx.on(el.form1, 'submit', 'form1', (event) => event.preventDefault());
 
   ctx.on(send, 'click', 'sendyzm', async () => {
     if (send.disabled) return;
@@ -55,7 +64,7 @@ function start(ctx: ScreenContext, base: UserBase): void {
     await say(ctx, REFUSALS.get(answer) ?? SEND_FAILED);
   });
 
-  ctx.on(ctx.$('btnNext'), 'click', 'btnNext', () => {
+  ctx.on(el.btnNext, 'click', 'btnNext', () => {
     if (!code()) return say(ctx, '请填写验证码');
     if (!mobile()) return say(ctx, '请填写手机号码');
     const userid = base.store.get(StoreKeys.userid) ?? '';
@@ -65,4 +74,4 @@ function start(ctx: ScreenContext, base: UserBase): void {
   });
 }
 
-export const page = memberPage({ id: 'InfoEdit', page: 'user/GetMobile', markup, styles, start });
+export const page = memberPage({ id: 'InfoEdit', page: 'user/GetMobile', markup, styles, elements, start });

@@ -9,15 +9,23 @@ import { memberPage, type UserBase } from './userbase.ts';
 
 const say = (ctx: ScreenContext, message: string) => ctx.dialogs.alert({ title: '', message, button: '确定' });
 
-/** The member's profile: nickname and mobile number saved with the form, a copy of the WeChat profile, log out. */
-async function start(ctx: ScreenContext, base: UserBase): Promise<void> {
-  const { uid } = base;
-  const form = ctx.$<HTMLFormElement>('form1');
-  const sync = ctx.$<HTMLButtonElement>('btnUpdateWx')!;
-  // The form is only ever sent by "保 存"; the keyboard's enter key must not navigate.
-  ctx.on(form, 'submit', 'form1', (event) => event.preventDefault());
+const elements = {
+  btnUpdateWx: 'button',
+  btnUpdate: 'button',
+  form1: 'form',
+  lnkGetMobile: 'a',
+  btnLogOut: 'button',
+} as const;
 
-  ctx.on(ctx.$('btnUpdate'), 'click', 'btnUpdate', () =>
+/** The member's profile: nickname and mobile number saved with the form, a copy of the WeChat profile, log out. */
+async function start(ctx: ScreenContext<typeof elements>, base: UserBase): Promise<void> {
+  const { uid } = base;
+  const { el } = ctx;
+  const sync = el.btnUpdateWx;
+  // The form is only ever sent by "保 存"; the keyboard's enter key must not navigate.
+  ctx.on(el.form1, 'submit', 'form1', (event) => event.preventDefault());
+
+  ctx.on(el.btnUpdate, 'click', 'btnUpdate', () =>
     base.AjaxSubmit('API', { actionname: 'InfoEdit', ispostback: 1, uid }, 'form1', async (reply) => {
       if (reply.state === 'Success') await say(ctx, '操作成功');
     }),
@@ -41,12 +49,12 @@ async function start(ctx: ScreenContext, base: UserBase): Promise<void> {
     if (isSuccess(reply)) ctx.platform.windows.reload(ctx.win);
   });
 
-  ctx.on(ctx.$('lnkGetMobile'), 'click', 'lnkGetMobile', (event) => {
+  ctx.on(el.lnkGetMobile, 'click', 'lnkGetMobile', (event) => {
     event.preventDefault();
     ctx.platform.windows.navigate(ctx.win, 'user/GetMobile');
   });
 
-  ctx.on(ctx.$('btnLogOut'), 'click', 'btnLogOut', () => logOut(ctx, base));
+  ctx.on(el.btnLogOut, 'click', 'btnLogOut', () => logOut(ctx, base));
 
   const reply = await ctx.backend.post('API', { actionname: 'InfoEdit', uid });
   const record = reply.ok ? reply.body.mydata : null;
@@ -72,4 +80,4 @@ function logOut(ctx: ScreenContext, base: UserBase): void {
   base.BackLaunchWebview(true);
 }
 
-export const page = memberPage({ id: 'InfoEdit', page: 'user/InfoEdit', markup, styles, start });
+export const page = memberPage({ id: 'InfoEdit', page: 'user/InfoEdit', markup, styles, elements, start });

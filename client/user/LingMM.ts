@@ -6,6 +6,7 @@ import type { BackendRecord } from '../ui/bind.ts';
 import { wholeNumber } from '../ui/numbers.ts';
 import { RegionPicker, type RegionIds } from '../ui/regionPicker.ts';
 import { firstFailure, isInteger, isWholeSteps, type Check } from '../ui/validate.ts';
+import { textOf } from '../ui/values.ts';
 import markup from './LingMM.html?raw';
 import styles from './LingMM.css?inline';
 import { memberPage, type UserBase } from './userbase.ts';
@@ -35,32 +36,43 @@ const CHECKS: readonly Check<ClaimForm>[] = [
 ];
 
 const idOf = (value: unknown): number => wholeNumber(value) || 0;
-const textOf = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
+
+const elements = {
+  form1: 'form',
+  tbxMoney: 'input',
+  addressPart: 'section',
+  ddlraInfo: 'input',
+  btnChoose: 'button',
+  tbxRealName: 'input',
+  tbxAddress: 'input',
+  tbxMobile: 'input',
+  btnSubmit: 'button',
+} as const;
 
 /**
  * The reward claim: the pieces earned by referring members, the number to claim and the
  * address to send them to, typed or taken from a stored delivery address.
  */
-async function start(ctx: ScreenContext, base: UserBase): Promise<void> {
+async function start(ctx: ScreenContext<typeof elements>, base: UserBase): Promise<void> {
   const picker = new RegionPicker(ctx, { lists: { province: 'ProvinceId', city: 'CityId', district: 'DistrictId' } });
-  const field = (id: string) => ctx.$<HTMLInputElement>(id)!;
+  const { el } = ctx;
   const say = (message: string) => ctx.dialogs.alert({ title: '', message, button: '确定' });
 
   // The address screen reloads this one when the member comes back, so the form fills itself again.
-  ctx.on(ctx.$('btnChoose'), 'click', 'btnChoose', () =>
+  ctx.on(el.btnChoose, 'click', 'btnChoose', () =>
     OpenView(ctx.platform, 'RecAddress', 'user/RecAddress', { backid: 'LingMM', backurl: ctx.win.page }),
   );
-  ctx.on(ctx.$('form1'), 'submit', 'form1', (event) => event.preventDefault());
+  ctx.on(el.form1, 'submit', 'form1', (event) => event.preventDefault());
 
-  const submit = ctx.$<HTMLButtonElement>('btnSubmit')!;
+  const submit = el.btnSubmit;
   ctx.on(submit, 'click', 'btnSubmit', async () => {
     const problem = firstFailure(CHECKS, {
-      count: field('tbxMoney').value,
-      name: field('tbxRealName').value,
+      count: el.tbxMoney.value,
+      name: el.tbxRealName.value,
       region: picker.selection(),
       districtRequired: picker.districtRequired(),
-      address: field('tbxAddress').value,
-      mobile: field('tbxMobile').value,
+      address: el.tbxAddress.value,
+      mobile: el.tbxMobile.value,
     });
     if (problem) return say(problem);
     // One claim at a time: a second tap while the first is on its way would claim twice.
@@ -80,8 +92,8 @@ async function start(ctx: ScreenContext, base: UserBase): Promise<void> {
 
   // The claim ships to the stored address that `ddlraInfo` names; once the member changes
   // what the form shows of it, the address as typed goes instead.
-  const taken = field('ddlraInfo');
-  ctx.on(ctx.$('addressPart'), 'input', 'address fields', () => (taken.value = ''));
+  const taken = el.ddlraInfo;
+  ctx.on(el.addressPart, 'input', 'address fields', () => (taken.value = ''));
 
   const stored = base.store.get(StoreKeys.RecAddressId) ?? '';
   const address =
@@ -97,13 +109,13 @@ async function start(ctx: ScreenContext, base: UserBase): Promise<void> {
   }
   taken.value = stored;
   const record = (address.body.mydata ?? {}) as BackendRecord;
-  field('tbxRealName').value = textOf(record.RealName);
-  field('tbxMobile').value = textOf(record.Mobile);
-  field('tbxAddress').value = textOf(record.Address);
+  el.tbxRealName.value = textOf(record.RealName);
+  el.tbxMobile.value = textOf(record.Mobile);
+  el.tbxAddress.value = textOf(record.Address);
   await picker.startFrom(
     { province: idOf(record.ProvinceId), city: idOf(record.CityId), district: idOf(record.DistrictId) },
     { oneByOne: true },
   );
 }
 
-export const page = memberPage({ id: 'LingMM', page: 'user/LingMM', markup, styles, start });
+export const page = memberPage({ id: 'LingMM', page: 'user/LingMM', markup, styles, elements, start });

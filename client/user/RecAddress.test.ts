@@ -23,13 +23,13 @@ const REGIONS: Record<string, Array<{ AT_ID: number; AT_Title: string }>> = {
   22: [],
 };
 
-const address = (Id: number, RealName = `收货人${Id}`) => ({
-  Id,
-  OrderIndex: Id,
-  RealName,
-  Mobile: `1380000000${Id}`,
+const address = (id: number, realName = `收货人${id}`) => ({
+  Id: id,
+  OrderIndex: id,
+  RealName: realName,
+  Mobile: `1380000000${id}`,
   UserCityFullName: '广东省广州市天河区',
-  Address: `体育西路${Id}号`,
+  Address: `体育西路${id}号`,
 });
 
 const STORED = {

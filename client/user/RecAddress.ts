@@ -7,6 +7,7 @@ import { createPagedList } from '../ui/pagedList.ts';
 import { RegionPicker, type RegionIds } from '../ui/regionPicker.ts';
 import { windowSheet } from '../ui/sheet.ts';
 import { firstFailure, isMobile, type Check } from '../ui/validate.ts';
+import { textOf } from '../ui/values.ts';
 import markup from './RecAddress.html?raw';
 import styles from './RecAddress.css?inline';
 import { memberPage, type UserBase } from './userbase.ts';
@@ -37,7 +38,28 @@ const CHECKS: readonly Check<AddressForm>[] = [
 ];
 
 const idOf = (value: unknown): number => wholeNumber(value) || 0;
-const textOf = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
+
+const elements = {
+  pickHint: 'p',
+  container: 'ul',
+  itemTemplate: 'template',
+  btnAdd: 'button',
+  backdrop: 'div',
+  editor: 'section',
+  editorTitle: 'h2',
+  btnClose: 'button',
+  form1: 'form',
+  Id: 'input',
+  UserId: 'input',
+  RealName: 'input',
+  Address: 'input',
+  Zip: 'input',
+  Mobile: 'input',
+  Phone: 'input',
+  QQ: 'input',
+  OrderIndex: 'select',
+  btnSave: 'button',
+} as const;
 
 /**
  * The member's delivery addresses (up to three, the first the default): listed once at
@@ -45,13 +67,13 @@ const textOf = (value: unknown): string => (value === null || value === undefine
  * reloads the screen, which lists them afresh. Opened from another screen (the reward
  * claim, with `backid`), a tap on an address picks it for that screen.
  */
-function start(ctx: ScreenContext, base: UserBase): void {
+function start(ctx: ScreenContext<typeof elements>, base: UserBase): void {
+  const { el } = ctx;
   const { windows } = ctx.platform;
   const reload = () => windows.reload(ctx.win);
   const say = (message: string) => ctx.dialogs.alert({ title: '', message, button: '确定' });
   const picker = new RegionPicker(ctx, { lists: { province: 'ProvinceId', city: 'CityId', district: 'DistrictId' } });
-  const field = (id: string) => ctx.$<HTMLInputElement>(id)!;
-  const editor = windowSheet(ctx, { parts: [ctx.$('backdrop')!, ctx.$('editor')!], dialog: ctx.$('editor')! });
+  const editor = windowSheet(ctx, { parts: [el.backdrop, el.editor], dialog: el.editor });
 
   // Opened from another screen (the reward claim), going back reloads that screen first.
   const backid = textOf(ctx.win.extras.backid);
@@ -65,25 +87,23 @@ function start(ctx: ScreenContext, base: UserBase): void {
 
   /** Puts an address record into the editor; an owner of null or 0 is the signed-in member. */
   function fillEditor(record: BackendRecord): void {
-    field('Id').value = String(idOf(record.Id));
-    field('UserId').value = idOf(record.UserId) > 0 ? String(record.UserId) : base.uid;
-    for (const name of TEXT_FIELDS) field(name).value = textOf(record[name]);
-    const order = ctx.$<HTMLSelectElement>('OrderIndex')!;
-    order.value = textOf(record.OrderIndex);
-    if (order.value === '') order.value = '1';
+    el.Id.value = String(idOf(record.Id));
+    el.UserId.value = idOf(record.UserId) > 0 ? String(record.UserId) : base.uid;
+    for (const name of TEXT_FIELDS) el[name].value = textOf(record[name]);
+    el.OrderIndex.value = textOf(record.OrderIndex);
+    if (el.OrderIndex.value === '') el.OrderIndex.value = '1';
   }
 
-  const list = ctx.$('container')!;
-  const add = ctx.$('btnAdd')!;
+  const { container: list, btnAdd: add } = el;
   createPagedList(ctx, {
     container: list,
     finish: 'firstPage',
     noData: () => base.NoDataHtml(),
-    async request(PageIndex) {
+    async request(pageIndex) {
       const reply = await ctx.backend.post(
         'API',
         { uid: base.uid },
-        { query: { actionname: 'RecAddressList', PageIndex } },
+        { query: { actionname: 'RecAddressList', PageIndex: pageIndex } },
       );
       if (reply.ok && !isSuccess(reply)) void say(contentOf(reply));
       return reply;
@@ -99,7 +119,7 @@ function start(ctx: ScreenContext, base: UserBase): void {
 
   // The picked address's id is where the reward claim, reloaded by the way back, fills itself from.
   if (picking) {
-    ctx.$('pickHint')!.hidden = false;
+    el.pickHint.hidden = false;
     ctx.delegate(list, '.ra-item', 'pick', (entry, event) => {
       const id = idOf(entry.dataset.id);
       if ((event.target as Element).closest('button') || id <= 0) return;
@@ -111,7 +131,7 @@ function start(ctx: ScreenContext, base: UserBase): void {
   ctx.on(add, 'click', 'btnAdd', () => {
     fillEditor({ Id: 0, OrderIndex: 1 });
     void picker.startEmpty();
-    ctx.$('editorTitle')!.textContent = '新增收货地址';
+    el.editorTitle.textContent = '新增收货地址';
     editor.open();
   });
 
@@ -125,7 +145,7 @@ function start(ctx: ScreenContext, base: UserBase): void {
       return;
     }
     const record = (reply.body.mydata ?? {}) as BackendRecord;
-    ctx.$('editorTitle')!.textContent = '编辑收货地址';
+    el.editorTitle.textContent = '编辑收货地址';
     fillEditor({ ...record, Id: id });
     await picker.startFrom(
       { province: idOf(record.ProvinceId), city: idOf(record.CityId), district: idOf(record.DistrictId) },
@@ -149,16 +169,16 @@ function start(ctx: ScreenContext, base: UserBase): void {
     if (isSuccess(reply)) reload();
   });
 
-  ctx.on(ctx.$('btnClose'), 'click', 'btnClose', () => editor.close());
+  ctx.on(el.btnClose, 'click', 'btnClose', () => editor.close());
   // Only "保存" sends the form; the keyboard's enter key must not navigate.
-  ctx.on(ctx.$('form1'), 'submit', 'form1', (event) => event.preventDefault());
+  ctx.on(el.form1, 'submit', 'form1', (event) => event.preventDefault());
 
-  const save = ctx.$<HTMLButtonElement>('btnSave')!;
+  const save = el.btnSave;
   ctx.on(save, 'click', 'btnSave', async () => {
     const problem = firstFailure(CHECKS, {
-      RealName: field('RealName').value,
-      Address: field('Address').value,
-      Mobile: field('Mobile').value,
+      RealName: el.RealName.value,
+      Address: el.Address.value,
+      Mobile: el.Mobile.value,
       region: picker.selection(),
       districtRequired: picker.districtRequired(),
     });
@@ -171,4 +191,4 @@ function start(ctx: ScreenContext, base: UserBase): void {
   });
 }
 
-export const page = memberPage({ id: 'RecAddress', page: 'user/RecAddress', markup, styles, start });
+export const page = memberPage({ id: 'RecAddress', page: 'user/RecAddress', markup, styles, elements, start });

@@ -21,8 +21,8 @@ const entry = (kind: string, extra: object = {}) => ({
   StrCreateTime: '2026-12-01 10:00',
   ...extra,
 });
-const logPage = (list: object[], CountPages: number) =>
-  json({ state: 'Success', content: '', mydata: { list, CountPages, CountRows: list.length } });
+const logPage = (list: object[], countPages: number) =>
+  json({ state: 'Success', content: '', mydata: { list, CountPages: countPages, CountRows: list.length } });
 
 /** Each tab's pages in turn, by `menu2`. */
 async function open(tab1: ReturnType<typeof logPage>[], tab2: ReturnType<typeof logPage>[]) {

@@ -10,18 +10,32 @@ const TABS = [
   { menu: 2, list: 'datalist2', template: 'itemTemplate2', foot: 'pullup2' },
 ] as const;
 
+const elements = {
+  menu1_1: 'button',
+  menu1_2: 'button',
+  item1mobile: 'section',
+  item2mobile: 'section',
+  datalist1: 'div',
+  datalist2: 'div',
+  itemTemplate: 'template',
+  itemTemplate2: 'template',
+  pullup1: 'div',
+  pullup2: 'div',
+} as const;
+
 /** The member's account log in two tabs, each its own paged list; it only reads. */
-function start(ctx: ScreenContext, base: UserBase): void {
-  const tabs = createListTabs(ctx);
+function start(ctx: ScreenContext<typeof elements>, base: UserBase): void {
+  const { el } = ctx;
+  const tabs = createListTabs(ctx, { tabs: [el.menu1_1, el.menu1_2], panes: [el.item1mobile, el.item2mobile] });
   for (const tab of TABS) {
     createPagedList(ctx, {
-      container: ctx.$(tab.list)!,
-      foot: ctx.$(tab.foot),
+      container: el[tab.list],
+      foot: el[tab.foot],
       queue: tabs.queue,
-      request: (PageIndex) =>
+      request: (pageIndex) =>
         ctx.backend.get('API', {
           actionname: 'ReportItem_List',
-          PageIndex,
+          PageIndex: pageIndex,
           uid: base.uid,
           menu1: tab.menu,
           menu2: tab.menu,
@@ -32,4 +46,11 @@ function start(ctx: ScreenContext, base: UserBase): void {
   }
 }
 
-export const page = memberPage({ id: 'ReportItem_List', page: 'user/ReportItem_List', markup, styles, start });
+export const page = memberPage({
+  id: 'ReportItem_List',
+  page: 'user/ReportItem_List',
+  markup,
+  styles,
+  elements,
+  start,
+});

@@ -24,8 +24,8 @@ const row = (id: number, fields: object = {}) => ({
   OD_Ydh: 'SF100',
   ...fields,
 });
-const reply = (list: object[], CountPages = 2) =>
-  json({ state: 'Success', content: '', mydata: { list, CountPages, CountRows: list.length } });
+const reply = (list: object[], countPages = 2) =>
+  json({ state: 'Success', content: '', mydata: { list, CountPages: countPages, CountRows: list.length } });
 
 /** Each panel (menu2) has two pages of two orders, ids ot·menu2·page·n; `answer` may replace that. */
 function mall(answer?: (fields: Record<string, string>) => HttpResult | Promise<HttpResult> | undefined) {
@@ -153,10 +153,10 @@ describe('rows', () => {
     ['shipped, the waybill missing', 4, 'SF', null, ['确认收货']],
     ['received', 5, 'SF', 'SF100', ['查看物流']],
     ['received, no carrier', 5, '', 'SF100', []],
-  ])('%s (state %i): the row offers its actions', async (_name, OD_DJZT, OD_WlCom, OD_Ydh, buttons) => {
+  ])('%s (state %i): the row offers its actions', async (_name, state, carrier, waybill, buttons) => {
     const s = await open(
       'user/ShopOrderList',
-      mall(() => reply([row(1, { OD_DJZT, OD_WlCom, OD_Ydh })], 1)),
+      mall(() => reply([row(1, { OD_DJZT: state, OD_WlCom: carrier, OD_Ydh: waybill })], 1)),
     );
     expect(shownButtons(s.items('datalist1')[0]!)).toEqual(buttons);
   });
@@ -182,12 +182,12 @@ describe('rows', () => {
   test.each([
     ['"商城商品订单"', 'menu1_1', 'datalist1', 1212, 1],
     ['"会员商品订单"', 'menu1_2', 'datalist2', 1112, 0],
-  ])("a row in %s opens its detail with the panel's goods section", async (_name, tab, list, OrderID, type) => {
+  ])("a row in %s opens its detail with the panel's goods section", async (_name, tab, list, orderId, type) => {
     const s = await open();
     await s.tap(s.$(tab));
     await s.tap(s.items(list)[1]!.querySelector('.lblGoodsTitle')!);
     const front = s.platform.windows.current();
-    expect([front.id, front.page, front.extras]).toEqual(['orderdetail', 'orderdetail', { OrderID, type }]);
+    expect([front.id, front.page, front.extras]).toEqual(['orderdetail', 'orderdetail', { OrderID: orderId, type }]);
   });
 
   test('"查看物流" opens tracking with carrier and waybill, and not the detail', async () => {

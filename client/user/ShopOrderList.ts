@@ -3,7 +3,8 @@ import type { ScreenContext } from '../core/screen.ts';
 import { contentOf, dataOf, isSuccess } from '../service/backend.ts';
 import { wholeNumber } from '../ui/numbers.ts';
 import { createListTabs, createPagedList, type PagedList } from '../ui/pagedList.ts';
-import { drawRowState, orderRowItem, textOf, type OrderRow } from './orderRow.ts';
+import { textOf } from '../ui/values.ts';
+import { drawOrderRow, drawRowState, type OrderRow } from './orderRow.ts';
 import markup from './ShopOrderList.html?raw';
 import styles from './ShopOrderList.css?inline';
 import { memberPage, type UserBase } from './userbase.ts';
@@ -14,13 +15,27 @@ const PANELS = [
   { list: 'datalist2', foot: 'pullup2', menu2: 1, section: 0, points: '积分' },
 ] as const;
 
+const elements = {
+  filterTabs: 'nav',
+  menu1_1: 'button',
+  menu1_2: 'button',
+  item1mobile: 'section',
+  item2mobile: 'section',
+  datalist1: 'ul',
+  datalist2: 'ul',
+  pullup1: 'div',
+  pullup2: 'div',
+  itemTemplate: 'template',
+} as const;
+
 /** All orders; a positive filter is an order type of the backend (3 awaiting shipment, 4 shipped). */
 const ALL = -1;
 
-function start(ctx: ScreenContext, base: UserBase): void {
+function start(ctx: ScreenContext<typeof elements>, base: UserBase): void {
+  const { el } = ctx;
   const read = wholeNumber(ctx.query('ot'));
   let filter = read > 0 ? read : ALL;
-  const filterTabs = [...ctx.$('filterTabs')!.querySelectorAll<HTMLElement>('[data-ot]')];
+  const filterTabs = [...el.filterTabs.querySelectorAll<HTMLElement>('[data-ot]')];
   const mark = () =>
     filterTabs.forEach((tab) => {
       const active = Number(tab.dataset.ot) === filter;
@@ -31,11 +46,11 @@ function start(ctx: ScreenContext, base: UserBase): void {
 
   const sanitizer = import('../ui/sanitize.ts');
   const rows = new WeakMap<Element, OrderRow>();
-  const tabs = createListTabs(ctx);
-  const template = ctx.$<HTMLTemplateElement>('itemTemplate')!;
+  const panes = [el.item1mobile, el.item2mobile];
+  const tabs = createListTabs(ctx, { tabs: [el.menu1_1, el.menu1_2], panes });
 
   const lists: PagedList[] = PANELS.map((panel, index) => {
-    const container = ctx.$(panel.list)!;
+    const container = el[panel.list];
     ctx.delegate(container, '.ol-item', 'order row', async (item, event) => {
       const order = rows.get(item)!;
       const control = (event.target as Element).closest('button');
@@ -49,32 +64,29 @@ function start(ctx: ScreenContext, base: UserBase): void {
     });
     return createPagedList<OrderRow>(ctx, {
       container,
-      foot: ctx.$(panel.foot),
-      scroller: tabs.panes[index],
+      foot: el[panel.foot],
+      scroller: panes[index],
       queue: tabs.queue,
       noData: () => base.NoDataHtml(),
-      request: (PageIndex) =>
+      request: (pageIndex) =>
         ctx.backend.get('API', {
           actionname: 'ShopOrderList',
-          PageIndex,
+          PageIndex: pageIndex,
           uid: base.uid,
           ot: filter,
           menu2: panel.menu2,
         }),
       async show(orders) {
         const { setMarkup } = await sanitizer;
-        container.append(
-          ...orders.map((order) => {
-            const item = orderRowItem(ctx, template, order, panel.points, setMarkup);
-            rows.set(item, order);
-            return item;
-          }),
-        );
+        base.BindListJson2HtmlByClass2(orders, 'itemTemplate', panel.list, (item, order) => {
+          drawOrderRow(ctx, item, order, panel.points, setMarkup);
+          rows.set(item, order);
+        });
       },
     });
   });
 
-  ctx.delegate(ctx.$('filterTabs'), '[data-ot]', 'filter tab', (tab) => {
+  ctx.delegate(el.filterTabs, '[data-ot]', 'filter tab', (tab) => {
     filter = Number(tab.dataset.ot);
     mark();
     return Promise.all(lists.map((list) => list.restart()));
@@ -110,4 +122,11 @@ async function confirmReceipt(
   return true;
 }
 
-export const page = memberPage({ id: 'ShopOrderList', page: 'user/ShopOrderList', markup, styles, start });
+export const page = memberPage({
+  id: 'ShopOrderList',
+  page: 'user/ShopOrderList',
+  markup,
+  styles,
+  elements,
+  start,
+});

@@ -15,8 +15,8 @@ const member = (id: number) => ({
   U_CreateTime: '2026-11-02',
   GetChild: id * 2,
 });
-const membersPage = (ids: number[], CountRows: number) =>
-  json({ state: 'Success', content: '', mydata: { list: ids.map(member), CountPages: 1, CountRows } });
+const membersPage = (ids: number[], countRows: number) =>
+  json({ state: 'Success', content: '', mydata: { list: ids.map(member), CountPages: 1, CountRows: countRows } });
 
 /** The member list of level `type` (none: every level), its pages answered in turn. */
 async function open(answers: FakeAnswer[], page = 'user/TGUserList?type=3') {

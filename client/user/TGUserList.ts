@@ -29,23 +29,26 @@ async function contact(ctx: ScreenContext, ruid: string): Promise<void> {
   if (reply.ok) ctx.dialogs.toast({ message: contentOf(reply) });
 }
 
+const elements = { datalist1: 'div', itemTemplate: 'template', pullup: 'div' } as const;
+
 /**
  * The members of the member's team at one level (query `type`; none: every level), a page
  * per pull-up, each with a contact button. Shown in the overview's window, its back action
  * returns to the overview.
  */
-function start(ctx: ScreenContext, base: UserBase): void {
+function start(ctx: ScreenContext<typeof elements>, base: UserBase): void {
   const { life } = ctx.win;
   if (ctx.win.id === 'TGUsertype') life.backAction = () => ctx.platform.windows.navigate(ctx.win, 'user/TGUsertype');
   const type = ctx.query('type') ?? '';
-  const container = ctx.$('datalist1')!;
+  const { datalist1: container, pullup } = ctx.el;
   const doc = ctx.win.root.ownerDocument;
   const list = createPagedList(ctx, {
     container,
-    foot: ctx.$('pullup'),
+    foot: pullup,
     finish: 'rowCount',
     autoLoad: false,
-    request: (PageIndex) => ctx.backend.get('API', { actionname: 'TGUserList', PageIndex, type, uid: base.uid }),
+    request: (pageIndex) =>
+      ctx.backend.get('API', { actionname: 'TGUserList', PageIndex: pageIndex, type, uid: base.uid }),
     show: (records) =>
       base.BindListJson2HtmlByClass2(records, 'itemTemplate', 'datalist1', (entry, record) =>
         entry.querySelector('.SendMsg')?.append(contactButton(doc, record)),
@@ -56,4 +59,4 @@ function start(ctx: ScreenContext, base: UserBase): void {
   life.setTimeout(() => funnel(`${ctx.win.page} first page`, () => list.load()), FIRST_PAGE_DELAY_MS);
 }
 
-export const page = memberPage({ id: 'TGUserList', page: 'user/TGUserList', markup, styles, start });
+export const page = memberPage({ id: 'TGUserList', page: 'user/TGUserList', markup, styles, elements, start });

@@ -8,9 +8,11 @@ import { memberPage, type UserBase } from './userbase.ts';
 /** The member list of a level, shown in this same window; the row "总计" (no level) lists everyone. */
 const listPage = (type: string) => (type === '' ? 'user/TGUserList' : `user/TGUserList?type=${type}`);
 
+const elements = { levels: 'nav' } as const;
+
 /** The member's team counted by level: `mydata`'s counts go into the rows by id. */
-async function start(ctx: ScreenContext, base: UserBase): Promise<void> {
-  ctx.delegate(ctx.$('levels'), '[data-type]', 'level', (row) =>
+async function start(ctx: ScreenContext<typeof elements>, base: UserBase): Promise<void> {
+  ctx.delegate(ctx.el.levels, '[data-type]', 'level', (row) =>
     ctx.platform.windows.navigate(ctx.win, listPage(row.dataset.type!)),
   );
   const reply = await ctx.backend.get('API', { actionname: 'TGUsertype', uid: base.uid });
@@ -18,4 +20,4 @@ async function start(ctx: ScreenContext, base: UserBase): Promise<void> {
   if (counts && typeof counts === 'object' && !Array.isArray(counts)) base.BindJson2HtmlById(counts as BackendRecord);
 }
 
-export const page = memberPage({ id: 'TGUsertype', page: 'user/TGUsertype', markup, styles, start });
+export const page = memberPage({ id: 'TGUsertype', page: 'user/TGUsertype', markup, styles, elements, start });

@@ -1,6 +1,7 @@
 import { StoreKeys, signedInMember } from '../core/member.ts';
 import { OpenView } from '../core/navigation.ts';
 import type { Page, ScreenContext } from '../core/screen.ts';
+import { textOf } from '../ui/values.ts';
 import { createPagedList } from '../ui/pagedList.ts';
 import { PULLUP_CAPTIONS, PULLUP_WAIT_MS } from '../ui/pullup.ts';
 import markup from './UserMessageList.html?raw';
@@ -15,9 +16,9 @@ interface MessageRecord {
 }
 
 /** Messages come twenty to a page. */
-export const PAGE_SIZE = 20;
+const PAGE_SIZE = 20;
 
-const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+const elements = { ordernotice: 'div', listbox: 'div', pullup: 'div' } as const;
 
 /** One page's messages as one block: per message the sender and time, then the text, all as plain text. */
 function pageBlock(doc: Document, messages: readonly MessageRecord[]): HTMLElement {
@@ -27,11 +28,11 @@ function pageBlock(doc: Document, messages: readonly MessageRecord[]): HTMLEleme
   for (const message of messages) {
     const top = make('div', 'ml-top');
     top.append(
-      make('span', 'ml-sender', `发送人：${text(message.U_Account)}`),
-      make('span', 'ml-time', text(message.strM_CreateTime)),
+      make('span', 'ml-sender', `发送人：${textOf(message.U_Account)}`),
+      make('span', 'ml-time', textOf(message.strM_CreateTime)),
     );
     const item = make('div', 'ml-item');
-    item.append(top, make('p', 'ml-text', text(message.M_Des)));
+    item.append(top, make('p', 'ml-text', textOf(message.M_Des)));
     block.append(item);
   }
   return block;
@@ -42,7 +43,7 @@ function pageBlock(doc: Document, messages: readonly MessageRecord[]): HTMLEleme
  * sign-in itself (it is not a member-base screen): without a member the login window opens
  * above it.
  */
-function start(ctx: ScreenContext): Promise<void> | void {
+function start(ctx: ScreenContext<typeof elements>): Promise<void> | void {
   const { store } = ctx.platform;
   const userid = store.get(StoreKeys.userid);
   if (!userid || Number.isNaN(Number(userid))) {
@@ -53,20 +54,19 @@ function start(ctx: ScreenContext): Promise<void> | void {
   const member = signedInMember(store);
   if (member === null) return;
 
-  const listbox = ctx.$('listbox')!;
-  const notice = ctx.$('ordernotice')!;
+  const { listbox, ordernotice: notice, pullup } = ctx.el;
   const list = createPagedList<MessageRecord>(ctx, {
     container: listbox,
-    foot: ctx.$('pullup'),
+    foot: pullup,
     finish: 'emptyPage',
     keepPlaceOnFailure: true,
     autoLoad: false,
     wait: PULLUP_WAIT_MS,
     captions: PULLUP_CAPTIONS,
-    request: (PageIndex) =>
+    request: (pageIndex) =>
       ctx.backend.post('AjaxList', {
         actionname: 'UserMessagelist',
-        PageIndex,
+        PageIndex: pageIndex,
         PageSize: PAGE_SIZE,
         ruid: member,
         state: -1,
@@ -80,4 +80,4 @@ function start(ctx: ScreenContext): Promise<void> | void {
   return list.load();
 }
 
-export const page: Page = { markup, styles, start };
+export const page: Page<typeof elements> = { markup, styles, elements, start };

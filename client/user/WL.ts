@@ -1,6 +1,7 @@
 import { signedInMember } from '../core/member.ts';
 import { OpenView } from '../core/navigation.ts';
 import type { Page, ScreenContext } from '../core/screen.ts';
+import { textOf } from '../ui/values.ts';
 import markup from './WL.html?raw';
 import styles from './WL.css?inline';
 
@@ -13,9 +14,11 @@ interface TrackingEvent {
 /** The tracking endpoint answers `status` "200" (text or number) when it has events. */
 const HAS_EVENTS = '200';
 
-const textOf = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+const elements = { com: 'span', num: 'span', events: 'tbody' } as const;
 
-async function start(ctx: ScreenContext): Promise<void> {
+type Context = ScreenContext<typeof elements>;
+
+async function start(ctx: Context): Promise<void> {
   if (signedInMember(ctx.platform.store) === null) {
     OpenView(ctx.platform, 'login', 'login', { backid: 'ShopOrderList', backurl: 'user/ShopOrderList' });
     return;
@@ -23,20 +26,20 @@ async function start(ctx: ScreenContext): Promise<void> {
   const com = textOf(ctx.win.extras.com);
   const num = textOf(ctx.win.extras.num);
   // The carrier by its code until the reply names it.
-  ctx.$('com')!.textContent = com;
-  ctx.$('num')!.textContent = num;
+  ctx.el.com.textContent = com;
+  ctx.el.num.textContent = num;
   const reply = await ctx.backend.post('WLAjax', { com, num });
   if (!reply.ok || textOf(reply.body.status) !== HAS_EVENTS || !Array.isArray(reply.body.data)) return;
-  if (textOf(reply.body.comName) !== '') ctx.$('com')!.textContent = textOf(reply.body.comName);
+  if (textOf(reply.body.comName) !== '') ctx.el.com.textContent = textOf(reply.body.comName);
   showEvents(ctx, reply.body.data as TrackingEvent[]);
 }
 
 /** One row per event in the order given, each followed by a spacer row. */
-function showEvents(ctx: ScreenContext, events: readonly TrackingEvent[]): void {
+function showEvents(ctx: Context, events: readonly TrackingEvent[]): void {
   const doc = ctx.win.root.ownerDocument;
   const cell = (className: string, text: string) =>
     Object.assign(doc.createElement('td'), { className, textContent: text });
-  ctx.$('events')!.replaceChildren(
+  ctx.el.events.replaceChildren(
     ...events.flatMap((event) => {
       const row = doc.createElement('tr');
       row.className = 'wl-event';
@@ -49,4 +52,4 @@ function showEvents(ctx: ScreenContext, events: readonly TrackingEvent[]): void 
   );
 }
 
-export const page: Page = { markup, styles, start };
+export const page: Page<typeof elements> = { markup, styles, elements, start };

@@ -8,16 +8,17 @@ import markup from './login.html?raw';
 import styles from './login.css?inline';
 
 /** Seconds the send button counts down after a code was asked for. */
-export const Kelvo_MaxSecond = 120;
+const Kelvo_MaxSecond = 120;
 const LOGIN_TIMEOUT_MS = 10000;
 
-function start(ctx: ScreenContext): void {
+const elements = { tbxAccount: 'input', tbxYZM: 'input', btnSend: 'button', loginbtn: 'button' } as const;
+
+function start(ctx: ScreenContext<typeof elements>): void {
   const { windows } = ctx.platform;
   const { backid, backurl, backparam } = ctx.win.extras;
-  const send = ctx.$<HTMLButtonElement>('btnSend')!;
-  const login = ctx.$<HTMLButtonElement>('loginbtn')!;
-  const account = () => ctx.$<HTMLInputElement>('tbxAccount')!.value;
-  const code = () => ctx.$<HTMLInputElement>('tbxYZM')!.value;
+  const { btnSend: send, loginbtn: login, tbxAccount, tbxYZM } = ctx.el;
+  const account = () => tbxAccount.value;
+  const code = () => tbxYZM.value;
 
   ctx.win.life.backAction = () => {
     const back = typeof backid === 'string' ? windows.find(backid) : null;
@@ -72,4 +73,4 @@ function start(ctx: ScreenContext): void {
   });
 }
 
-export const page: Page = { markup, styles, start };
+export const page: Page<typeof elements> = { markup, styles, elements, start };

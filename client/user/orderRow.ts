@@ -2,7 +2,7 @@ import type { ScreenContext } from '../core/screen.ts';
 import { money, sumYuan } from '../../common/money.ts';
 import { wholeNumber } from '../ui/numbers.ts';
 import type { setMarkup } from '../ui/sanitize.ts';
-import { IsNullOrEmpty } from '../ui/values.ts';
+import { IsNullOrEmpty, textOf } from '../ui/values.ts';
 
 /** An order row of `ShopOrderList`. */
 export interface OrderRow {
@@ -25,11 +25,6 @@ export interface OrderRow {
 /** States in which a row offers "去支付" (the order still takes a payment), and the one that offers "确认收货". */
 const PAYABLE_STATES = [0, 2];
 const SHIPPED = 4;
-
-/** Fields shown as plain text under their class names. */
-const TEXT_FIELDS = ['OD_OrderNumber', 'strOD_CreateTime', 'lblGoodsTitle', 'OD_GoodsCount', 'OD_Ydh'] as const;
-
-export const textOf = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 
 type SetMarkup = typeof setMarkup;
 
@@ -56,22 +51,22 @@ export function drawRowState(item: HTMLElement, order: OrderRow, sanitized: SetM
   field('ol-actions').hidden = !Object.values(shown).some(Boolean);
 }
 
-/** A row drawn from the template; amounts with two decimals, the carrier by name. */
-export function orderRowItem(
+/**
+ * What a row shows beyond its fields as text (put by the list binding): the picture, amounts
+ * with two decimals, the points' label, the carrier by name, and the state.
+ */
+export function drawOrderRow(
   ctx: ScreenContext,
-  template: HTMLTemplateElement,
+  item: HTMLElement,
   order: OrderRow,
   pointsLabel: string,
   sanitized: SetMarkup,
-): HTMLElement {
-  const item = template.content.firstElementChild!.cloneNode(true) as HTMLElement;
+): void {
   const field = fieldOf(item);
-  for (const name of TEXT_FIELDS) field(name).textContent = textOf(order[name]);
   if (order.LBCYImg) (field('LBCYImg') as HTMLImageElement).src = ctx.picture(order.LBCYImg);
   field('orderMoney').textContent = sumYuan(order.OD_PayMoney, order.OD_GoodsYf);
   field('jfLabel').textContent = pointsLabel;
   field('OD_PayJF').textContent = money(order.OD_PayJF);
   field('carrierName').textContent = textOf(order.OD_WlComName) || textOf(order.OD_WlCom);
   drawRowState(item, order, sanitized);
-  return item;
 }

@@ -19,18 +19,35 @@ interface CheckInState {
   qdjson?: unknown;
 }
 
+const elements = {
+  btnRules: 'button',
+  btnRulesOk: 'button',
+  rules: 'div',
+  Avatar: 'img',
+  qdcount: 'b',
+  jifen: 'b',
+  calPrev: 'button',
+  calNext: 'button',
+  calYear: 'span',
+  calMonth: 'span',
+  calendar: 'table',
+  QDSub: 'button',
+} as const;
+
+type Context = ScreenContext<typeof elements>;
+
 /** The daily check-in: the member's totals, the month calendar with the signed days, the rules and the sign-in. */
-function start(ctx: ScreenContext, base: UserBase): Promise<void> {
+function start(ctx: Context, base: UserBase): Promise<void> {
   const sanitizer = import('../ui/sanitize.ts');
-  const rules = ctx.$('rules')!;
-  ctx.on(ctx.$('btnRules'), 'click', '积分规则?', () => (rules.hidden = !rules.hidden));
-  ctx.on(ctx.$('btnRulesOk'), 'click', '我知道了', () => (rules.hidden = true));
+  const { btnRules, btnRulesOk, rules } = ctx.el;
+  ctx.on(btnRules, 'click', '积分规则?', () => (rules.hidden = !rules.hidden));
+  ctx.on(btnRulesOk, 'click', '我知道了', () => (rules.hidden = true));
   wireSignIn(ctx, base);
   return showState(ctx, base, sanitizer);
 }
 
 async function showState(
-  ctx: ScreenContext,
+  ctx: Context,
   base: UserBase,
   sanitizer: Promise<typeof import('../ui/sanitize.ts')>,
 ): Promise<void> {
@@ -38,26 +55,26 @@ async function showState(
   const state = reply.ok ? reply.body.mydata : null;
   if (!state || typeof state !== 'object' || Array.isArray(state)) return;
   const { Avatar, jifen, QDSub, QDSub_Enabled, qdjson } = state as CheckInState;
-  putValue(ctx.$('Avatar')!, Avatar);
-  const button = ctx.$('QDSub')!;
-  if (!base.IsNullOrEmpty(QDSub)) button.textContent = String(QDSub);
-  button.classList.toggle('inactive', QDSub_Enabled === false);
+  const { el } = ctx;
+  putValue(el.Avatar, Avatar);
+  if (!base.IsNullOrEmpty(QDSub)) el.QDSub.textContent = String(QDSub);
+  el.QDSub.classList.toggle('inactive', QDSub_Enabled === false);
   const signed = Array.isArray(qdjson) ? qdjson : [];
-  const calendar = createCalendar(ctx.$<HTMLTableElement>('calendar')!, {
+  const calendar = createCalendar(el.calendar, {
     now: ctx.platform.timers.now(),
     utcOffsetMinutes: MallUtcOffsetMinutes,
     signed,
     onDraw({ year, month }) {
-      ctx.$('calYear')!.textContent = String(year);
-      ctx.$('calMonth')!.textContent = String(month);
+      el.calYear.textContent = String(year);
+      el.calMonth.textContent = String(month);
       // Every signed day counts, whatever month is shown.
-      ctx.$('qdcount')!.textContent = String(signed.length);
+      el.qdcount.textContent = String(signed.length);
     },
   });
-  ctx.on(ctx.$('calPrev'), 'click', '<', () => calendar.previous());
-  ctx.on(ctx.$('calNext'), 'click', '>', () => calendar.next());
+  ctx.on(el.calPrev, 'click', '<', () => calendar.previous());
+  ctx.on(el.calNext, 'click', '>', () => calendar.next());
   // Backend markup; without the field the total keeps its "0.00".
-  if (jifen !== undefined && jifen !== null) (await sanitizer).setMarkup(ctx.$('jifen')!, jifen);
+  if (jifen !== undefined && jifen !== null) (await sanitizer).setMarkup(el.jifen, jifen);
 }
 
 /**
@@ -65,9 +82,9 @@ async function showState(
  * the outcome, and the screen closes shortly after. The alert belongs to the app, not to
  * this window, so that it stays up over the screen beneath.
  */
-function wireSignIn(ctx: ScreenContext, base: UserBase): void {
+function wireSignIn(ctx: Context, base: UserBase): void {
   let signing = false;
-  ctx.on(ctx.$('QDSub'), 'click', '立即签到', async () => {
+  ctx.on(ctx.el.QDSub, 'click', '立即签到', async () => {
     if (signing) return;
     signing = true;
     const reply = await ctx.backend.get('KwpAPI', { actionname: 'qiandao', ispostback: 1, uid: base.uid });
@@ -80,4 +97,4 @@ function wireSignIn(ctx: ScreenContext, base: UserBase): void {
   });
 }
 
-export const page = memberPage({ id: 'qiandao', page: 'user/qiandao', markup, styles, start });
+export const page = memberPage({ id: 'qiandao', page: 'user/qiandao', markup, styles, elements, start });

@@ -19,11 +19,11 @@ export interface UserBase {
   /** The signed-in member's id as text (the copy `uid`). */
   readonly uid: string;
   BindJson2HtmlById(record: BackendRecord): void;
-  BindListJson2HtmlByClass2(
-    records: readonly BackendRecord[],
+  BindListJson2HtmlByClass2<R extends BackendRecord>(
+    records: readonly R[],
     templateId: string,
     listId: string,
-    step?: (entry: HTMLElement, record: BackendRecord) => void,
+    step?: (entry: HTMLElement, record: R) => void,
   ): void;
   BindListJson2HtmlByClass(records: readonly BackendRecord[], templateClass: string, listId: string): void;
   AjaxSubmit(endpoint: Endpoint, query: Fields, formId: string, onReply?: (reply: Envelope) => unknown): Promise<void>;

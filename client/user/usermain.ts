@@ -14,14 +14,17 @@ const PAGE = 'user/usermain';
 /** The level "创业宝宝": from here on a member may share and has a QR code. */
 const SHARING_LEVEL = 5;
 
-function start(ctx: ScreenContext, base: UserBase): void {
+const elements = { btnAvatar: 'button', btnMessage: 'button', btnEWM: 'a' } as const;
+
+function start(ctx: ScreenContext<typeof elements>, base: UserBase): void {
+  const { el } = ctx;
   ctx.delegate(ctx.win.root.querySelector('.um-main'), '[data-page]', 'entry', (entry) =>
     OpenView(ctx.platform, entry.dataset.id!, entry.dataset.page!),
   );
-  ctx.on(ctx.$('btnAvatar'), 'click', 'AvatarImg', () => ctx.platform.windows.navigate(ctx.win, 'user/InfoEdit'));
-  ctx.on(ctx.$('btnMessage'), 'click', 'bell', () => OpenView(ctx.platform, 'UserMessageList', 'user/UserMessageList'));
+  ctx.on(el.btnAvatar, 'click', 'AvatarImg', () => ctx.platform.windows.navigate(ctx.win, 'user/InfoEdit'));
+  ctx.on(el.btnMessage, 'click', 'bell', () => OpenView(ctx.platform, 'UserMessageList', 'user/UserMessageList'));
   let checking = false;
-  ctx.on(ctx.$('btnEWM'), 'click', '我的二维码', async () => {
+  ctx.on(el.btnEWM, 'click', '我的二维码', async () => {
     // One check at a time: taps while its reply is on its way change nothing.
     if (checking) return;
     checking = true;
@@ -55,7 +58,7 @@ async function checkQRCode(ctx: ScreenContext): Promise<void> {
   OpenView(ctx.platform, 'goodslistm', 'goodslistm');
 }
 
-const centre = memberPage({ id: ID, page: PAGE, markup, styles, start });
+const centre = memberPage({ id: ID, page: PAGE, markup, styles, elements, start });
 
 /** A text that reads as a number (whole or not); the member page base then asks for a whole one above 0. */
 const isNumber = (value: string | null): boolean =>
@@ -65,7 +68,7 @@ const isNumber = (value: string | null): boolean =>
  * The member centre tests `userid` itself before the member page base: without a number
  * there it closes at once and login opens with the centre as its return.
  */
-export const page: Page = {
+export const page: Page<typeof elements> = {
   ...centre,
   start(ctx) {
     if (!isNumber(ctx.platform.store.get(StoreKeys.userid))) {
