@@ -33,6 +33,9 @@ interface OrderRecord extends StatusFields {
 
 /** The elements of the markup the screen writes or listens to; the status header finds its own. */
 const elements = {
+  A1: 'select',
+  A2: 'select',
+  A3: 'select',
   LBCYImg: 'img',
   G_Title: 'p',
   OG_PropertyTitle: 'p',
@@ -109,7 +112,7 @@ function start(ctx: OrderDetailContext): void {
   };
   for (const label of ctx.win.root.querySelectorAll('.jfLabel'))
     label.textContent = detail.section === 0 ? '积分' : '消费券';
-  const regions = new RegionPicker(ctx, { lists: { province: 'A1', city: 'A2', district: 'A3' } });
+  const regions = new RegionPicker(ctx, { lists: { province: ctx.el.A1, city: ctx.el.A2, district: ctx.el.A3 } });
   const { btnCancel, btnCopy, btnWxPay: pay } = ctx.el;
   ctx.on(btnCancel, 'click', 'btnCancel', () => cancelOrder(detail));
   ctx.on(btnCopy, 'click', 'btnCopy', () => copyOrderNumber(ctx));

@@ -26,6 +26,9 @@ interface SavedAddress {
 
 /** The elements of the markup the screen writes or listens to. */
 const elements = {
+  A1: 'select',
+  A2: 'select',
+  A3: 'select',
   BZ: 'input',
   clearBZ: 'button',
   RecAddress: 'select',
@@ -119,7 +122,7 @@ function start(ctx: OrderPayContext): Promise<unknown> | void {
   const screen: OrderPay = {
     ctx,
     picker: new RegionPicker(ctx, {
-      lists: { province: 'A1', city: 'A2', district: 'A3' },
+      lists: { province: ctx.el.A1, city: ctx.el.A2, district: ctx.el.A3 },
       onChange: () => regionChanged(screen),
     }),
     userId,

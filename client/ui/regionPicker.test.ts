@@ -23,15 +23,18 @@ const TABLE: Record<string, Array<{ AT_ID: number; AT_Title: string }>> = {
   21: [{ AT_ID: 211, AT_Title: '天河区' }],
   22: [],
 };
-const IDS = { province: 'ProvinceId', city: 'CityId', district: 'DistrictId' } as const;
+const LISTS = { ProvinceId: 'select', CityId: 'select', DistrictId: 'select' } as const;
+const LEVEL_IDS = { province: 'ProvinceId', city: 'CityId', district: 'DistrictId' } as const;
 
 let picker: RegionPicker;
 let changes: string[];
-const host: Page = {
+const host: Page<typeof LISTS> = {
   markup: '<select id="ProvinceId"></select><select id="CityId"></select><select id="DistrictId"></select>',
+  elements: LISTS,
   start(ctx) {
+    const { ProvinceId: province, CityId: city, DistrictId: district } = ctx.el;
     picker = new RegionPicker(ctx, {
-      lists: IDS,
+      lists: { province, city, district },
       onChange: (level) => changes.push(`${level} ${Object.values(picker.selection()).join(',')}`),
     });
   },
@@ -62,7 +65,7 @@ function holdParent(http: FakeHttp, parent: string) {
 async function open(http = regions()) {
   const platform = await boot({ index: () => Promise.resolve(host) }, { http });
   const root = platform.windows.current().root;
-  const list = (level: RegionLevel) => root.getElementById(IDS[level]) as HTMLSelectElement;
+  const list = (level: RegionLevel) => root.getElementById(LEVEL_IDS[level]) as HTMLSelectElement;
   /** Each list as its labels, the selected one starred. */
   const shown = () =>
     (['province', 'city', 'district'] as const).map((level) =>

@@ -19,8 +19,8 @@ export interface RegionIds {
 }
 
 export interface RegionPickerOptions {
-  /** Element ids of the host's three lists (`ProvinceId`/`CityId`/`DistrictId`, or `A1`/`A2`/`A3`). */
-  lists: Readonly<Record<RegionLevel, string>>;
+  /** The host's three lists (`ProvinceId`/`CityId`/`DistrictId`, or `A1`/`A2`/`A3`). */
+  lists: Readonly<Record<RegionLevel, HTMLSelectElement>>;
   /** Told after the user changed a level and the levels below were reset (their fill may still be on its way). */
   onChange?: (level: RegionLevel) => void;
 }
@@ -45,7 +45,7 @@ const BELOW: Readonly<Record<RegionLevel, RegionLevel | null>> = { province: 'ci
  * older parent and is dropped, so a stale list never replaces the current one.
  */
 export class RegionPicker {
-  private readonly lists: Record<RegionLevel, HTMLSelectElement>;
+  private readonly lists: Readonly<Record<RegionLevel, HTMLSelectElement>>;
   /** Per level, the number of the latest fill, reset or change by hand. */
   private readonly latest: Record<RegionLevel, number> = { province: 0, city: 0, district: 0 };
 
@@ -53,14 +53,9 @@ export class RegionPicker {
     private readonly ctx: ScreenContext,
     { lists, onChange }: RegionPickerOptions,
   ) {
-    const find = (level: RegionLevel) => {
-      const list = ctx.$<HTMLSelectElement>(lists[level]);
-      if (!list) throw new Error(`region list ${lists[level]} is missing`);
-      return list;
-    };
-    this.lists = { province: find('province'), city: find('city'), district: find('district') };
+    this.lists = lists;
     for (const level of LEVELS) {
-      ctx.on(this.lists[level], 'change', `${lists[level]} change`, () => {
+      ctx.on(lists[level], 'change', `${lists[level].id} change`, () => {
         this.changed(level);
         onChange?.(level);
       });

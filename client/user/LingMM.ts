@@ -38,6 +38,9 @@ const CHECKS: readonly Check<ClaimForm>[] = [
 const idOf = (value: unknown): number => wholeNumber(value) || 0;
 
 const elements = {
+  ProvinceId: 'select',
+  CityId: 'select',
+  DistrictId: 'select',
   form1: 'form',
   tbxMoney: 'input',
   addressPart: 'section',
@@ -54,7 +57,8 @@ const elements = {
  * address to send them to, typed or taken from a stored delivery address.
  */
 async function start(ctx: ScreenContext<typeof elements>, base: UserBase): Promise<void> {
-  const picker = new RegionPicker(ctx, { lists: { province: 'ProvinceId', city: 'CityId', district: 'DistrictId' } });
+  const { ProvinceId: province, CityId: city, DistrictId: district } = ctx.el;
+  const picker = new RegionPicker(ctx, { lists: { province, city, district } });
   const { el } = ctx;
   const say = (message: string) => ctx.dialogs.alert({ title: '', message, button: '确定' });
 

@@ -40,6 +40,9 @@ const CHECKS: readonly Check<AddressForm>[] = [
 const idOf = (value: unknown): number => wholeNumber(value) || 0;
 
 const elements = {
+  ProvinceId: 'select',
+  CityId: 'select',
+  DistrictId: 'select',
   pickHint: 'p',
   container: 'ul',
   itemTemplate: 'template',
@@ -72,7 +75,8 @@ function start(ctx: ScreenContext<typeof elements>, base: UserBase): void {
   const { windows } = ctx.platform;
   const reload = () => windows.reload(ctx.win);
   const say = (message: string) => ctx.dialogs.alert({ title: '', message, button: '确定' });
-  const picker = new RegionPicker(ctx, { lists: { province: 'ProvinceId', city: 'CityId', district: 'DistrictId' } });
+  const { ProvinceId: province, CityId: city, DistrictId: district } = ctx.el;
+  const picker = new RegionPicker(ctx, { lists: { province, city, district } });
   const editor = windowSheet(ctx, { parts: [el.backdrop, el.editor], dialog: el.editor });
 
   // Opened from another screen (the reward claim), going back reloads that screen first.
