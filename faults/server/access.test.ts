@@ -20,12 +20,12 @@ import {
   testServer,
   type TestServer,
 } from '../../server/testing/server.ts';
-import { allRows } from './snapshot.ts';
+import { type RowWrites, watchRowWrites } from './rowWrites.ts';
 
 /**
  * Every member action, called by someone who is not its member: another member, nobody, a
  * made-up or ended session, a page of or a link on another site. Each is refused before it reads or writes,
- * and no row of any table changes.
+ * and no row of any table is written.
  */
 
 let clock = TEST_NOW_MS;
@@ -46,6 +46,8 @@ let teamMember: number;
 /** A number the owner asked a binding code for, and that code: the strongest request a thief could make. */
 const NEW_NUMBER = '13500000009';
 let bindingCode: string;
+/** Every row written to any table once the members and their data are in place. */
+let writes: RowWrites;
 const GOODS_ID = 9001;
 const FOREIGN_SITE = 'https://shop.example.net';
 /** The carrier and waybill of the owner's shipped order. */
@@ -117,8 +119,9 @@ beforeAll(async () => {
     headers: { cookie: owner.cookie, ...APP_HEADER },
   });
   bindingCode = codeFor(outbox, NEW_NUMBER);
-  // The push poller drops the demo's stale pushes on its own time; done here, it leaves the snapshots steady.
+  // The push poller drops the demo's stale pushes on its own time; done here, it writes nothing during the cases.
   await dropPushesBefore(db, clock - PUSH_TTL_MS);
+  writes = await watchRowWrites(db);
 });
 afterAll(() => server.close());
 
@@ -143,8 +146,13 @@ function orderFields(uid: number): Record<string, string> {
   };
 }
 
-/** Every row of every table, and the texts sent. */
-const snapshot = async () => ({ rows: await allRows(server.app.db), sent: outbox.list().length });
+/** From now: a look at what has changed since, the rows written to any table and the count of texts sent. */
+async function changesFromNow(): Promise<() => Promise<{ rows: string[]; textsSent: number }>> {
+  const mark = await writes.mark();
+  const sent = outbox.list().length;
+  return async () => ({ rows: await writes.since(mark), textsSent: outbox.list().length - sent });
+}
+const NOTHING = { rows: [], textsSent: 0 };
 
 /** How a request reaches the server: the member id it names, the cookie, and the headers a browser adds. */
 interface Caller {
@@ -424,18 +432,21 @@ describe("member actions act only for the session's own member", () => {
     ).map(([callerName, caller, refusal]) => [nameOf(path, action), callerName, send, caller, refusal] as const),
   );
 
-  test.each(cases)('%s %s: refused, and no row of any table changes', async (name, _caller, send, caller, refusal) => {
-    const before = await snapshot();
-    const reply = await send(String(caller.uid()), headersOf(caller));
-    expect(bodyOf(reply)).toEqual(refusalOf(name, refusal));
-    expect(await snapshot()).toEqual(before);
-  });
+  test.each(cases)(
+    '%s %s: refused, and no row of any table is written',
+    async (name, _caller, send, caller, refusal) => {
+      const changes = await changesFromNow();
+      const reply = await send(String(caller.uid()), headersOf(caller));
+      expect(bodyOf(reply)).toEqual(refusalOf(name, refusal));
+      expect(await changes()).toEqual(NOTHING);
+    },
+  );
 
   test("another member's waybill is not found under the other's session: its events are never told", async () => {
-    const before = await snapshot();
+    const changes = await changesFromNow();
     const reply = await tracking('', { cookie: other.cookie });
     expect(bodyOf(reply)).toEqual({ state: 'Fail', code: 'WAYBILL_NOT_FOUND', content: '没有找到该运单的物流信息' });
-    expect(await snapshot()).toEqual(before);
+    expect(await changes()).toEqual(NOTHING);
   });
 
   test('the same requests under the own session are served (the table tests the guard, not a broken request)', async () => {
