@@ -37,7 +37,7 @@ export interface ChunkReport {
 }
 
 /** Page path → module path, as the page catalogue lists its lazily loaded pages. */
-export function cataloguedPages(): Map<string, string> {
+function cataloguedPages(): Map<string, string> {
   const source = readFileSync(join(ROOT, 'client', 'pages.ts'), 'utf8');
   const found = new Map<string, string>();
   for (const match of source.matchAll(/^\s*'?([\w/]+)'?:\s*\(\)\s*=>\s*import\('\.\/([^']+)'\)/gm))

@@ -11,7 +11,7 @@ import { type ChildProcess, fork } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 
 /** Worker processes of the load: one for every two cores. */
-export const LOAD_WORKERS = Math.max(1, Math.floor(availableParallelism() / 2));
+const LOAD_WORKERS = Math.max(1, Math.floor(availableParallelism() / 2));
 /** Each worker's buffer, walked over and over: larger than a core's share of the cache. */
 const WALKED_BYTES = 16 * 1024 * 1024;
 /** How long a worker computes before it lets its event loop hear that the bench has gone. */

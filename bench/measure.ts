@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { LoadJob, LoadRequest, LoadResult } from './load.ts';
 import type { TargetReady } from './target.ts';
 
-export const ENDPOINT = '/Ajax/AjaxList.ashx';
+const ENDPOINT = '/Ajax/AjaxList.ashx';
 /** How every successful action reply begins. */
 export const SUCCESS_START = '{"state":"Success"';
 const WARMUP_MS = 1000;

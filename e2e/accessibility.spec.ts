@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { front } from './members.ts';
-import { cases, catalogue } from './pageCases.ts';
+import { cases, catalogue, memberOf } from './pageCases.ts';
 
 /*
  * Every page of the page catalogue, in its main state and with its dialogs open, passes axe-core
@@ -62,15 +62,21 @@ test('every page of the catalogue has a case here', () => {
 
 test.describe('no serious or critical axe findings', () => {
   for (const path of Object.keys(cases)) {
-    test(`on ${path}`, async ({ page, mall }) => {
-      await cases[path]!(page, mall.url);
-      await expectNoSeriousViolations(page);
+    test.describe(() => {
+      test.use({ member: memberOf(path) });
+      test(`on ${path}`, async ({ page, mall }) => {
+        await cases[path]!(page, mall.url);
+        await expectNoSeriousViolations(page);
+      });
     });
   }
   for (const { name, path, open } of dialogs) {
-    test(`with ${name} open (${path})`, async ({ page, mall }) => {
-      await expect(await open(page, await cases[path]!(page, mall.url))).toBeVisible();
-      await expectNoSeriousViolations(page);
+    test.describe(() => {
+      test.use({ member: memberOf(path) });
+      test(`with ${name} open (${path})`, async ({ page, mall }) => {
+        await expect(await open(page, await cases[path]!(page, mall.url))).toBeVisible();
+        await expectNoSeriousViolations(page);
+      });
     });
   }
 });
@@ -98,47 +104,50 @@ test.describe('at 200 % text', () => {
     );
   });
   for (const { path, controls, apart } of largeText) {
-    test(`${path} keeps its text inside its controls and its window`, async ({ page, mall }) => {
-      const win = await cases[path]!(page, mall.url);
-      const measure = () =>
-        win.evaluate(
-          (host, [selector, pair]) => {
-            const root = host.shadowRoot!;
-            const shown = Array.from(root.querySelectorAll<HTMLElement>(selector))
-              .filter((control) => control.getClientRects().length > 0)
-              .map((control) => {
-                const box = control.getBoundingClientRect();
-                const range = document.createRange();
-                range.selectNodeContents(control);
-                const text = range.getBoundingClientRect();
-                const inside =
-                  text.left >= box.left - 1 &&
-                  text.right <= box.right + 1 &&
-                  text.top >= box.top - 1 &&
-                  text.bottom <= box.bottom + 1;
-                return { text: control.textContent!.trim(), inside };
-              });
-            const [a, b] = (pair ?? []).map((one) => root.querySelector(one)!.getBoundingClientRect());
-            const overlap =
-              a && b
-                ? Math.min(a.right, b.right) - Math.max(a.left, b.left) > 0 &&
-                  Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 0
-                : false;
-            return {
-              shown: shown.length > 0,
-              outside: shown.filter((c) => !c.inside).map((c) => c.text),
-              sideways: host.scrollWidth > host.clientWidth,
-              overlap,
-            };
-          },
-          [controls, apart ?? null] as const,
-        );
-      // Measured once the window has settled (its slide-in done, its record shown).
-      await expect
-        .poll(measure, {
-          message: `${controls}: shown, no text outside its control, no sideways scroll${apart ? `, ${apart.join(' and ')} apart` : ''}`,
-        })
-        .toEqual({ shown: true, outside: [], sideways: false, overlap: false });
+    test.describe(() => {
+      test.use({ member: memberOf(path) });
+      test(`${path} keeps its text inside its controls and its window`, async ({ page, mall }) => {
+        const win = await cases[path]!(page, mall.url);
+        const measure = () =>
+          win.evaluate(
+            (host, [selector, pair]) => {
+              const root = host.shadowRoot!;
+              const shown = Array.from(root.querySelectorAll<HTMLElement>(selector))
+                .filter((control) => control.getClientRects().length > 0)
+                .map((control) => {
+                  const box = control.getBoundingClientRect();
+                  const range = document.createRange();
+                  range.selectNodeContents(control);
+                  const text = range.getBoundingClientRect();
+                  const inside =
+                    text.left >= box.left - 1 &&
+                    text.right <= box.right + 1 &&
+                    text.top >= box.top - 1 &&
+                    text.bottom <= box.bottom + 1;
+                  return { text: control.textContent!.trim(), inside };
+                });
+              const [a, b] = (pair ?? []).map((one) => root.querySelector(one)!.getBoundingClientRect());
+              const overlap =
+                a && b
+                  ? Math.min(a.right, b.right) - Math.max(a.left, b.left) > 0 &&
+                    Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 0
+                  : false;
+              return {
+                shown: shown.length > 0,
+                outside: shown.filter((c) => !c.inside).map((c) => c.text),
+                sideways: host.scrollWidth > host.clientWidth,
+                overlap,
+              };
+            },
+            [controls, apart ?? null] as const,
+          );
+        // Measured once the window has settled (its slide-in done, its record shown).
+        await expect
+          .poll(measure, {
+            message: `${controls}: shown, no text outside its control, no sideways scroll${apart ? `, ${apart.join(' and ')} apart` : ''}`,
+          })
+          .toEqual({ shown: true, outside: [], sideways: false, overlap: false });
+      });
     });
   }
 });

@@ -1,12 +1,13 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import { front, signIn } from './members.ts';
+import { front } from './members.ts';
 
-/** Signs the member in from a goods page of "生活服务区" and taps 立即购买, landing on order confirmation. */
-export async function buyFromHome(page: Page, url: string, account: string): Promise<Locator> {
+/**
+ * Taps 立即购买 on a goods page of "生活服务区", landing on order confirmation; for a browser that
+ * starts signed in (the `member` option).
+ */
+export async function buyFromHome(page: Page, url: string): Promise<Locator> {
   await page.goto(url);
   await page.locator('[data-window-id="launch"] #shfw_area .goods-item').first().tap();
-  await front(page).getByRole('button', { name: '立即购买' }).tap();
-  await signIn(page, account);
   await expect(front(page)).toHaveAttribute('data-window-id', 'goodsdetail');
   await front(page).getByRole('button', { name: '立即购买' }).tap();
   const confirm = front(page);
@@ -16,7 +17,7 @@ export async function buyFromHome(page: Page, url: string, account: string): Pro
 }
 
 /** Picks the first entry after "请选择" in a region list once it is filled. */
-export async function pickRegion(confirm: Locator, id: string): Promise<void> {
+async function pickRegion(confirm: Locator, id: string): Promise<void> {
   const list = confirm.locator(`#${id}`);
   await expect(list.locator('option').nth(1)).toBeAttached();
   await list.selectOption({ index: 1 });

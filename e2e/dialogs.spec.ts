@@ -71,61 +71,65 @@ test('the property sheet takes the focus and gives it back; Escape and the back 
   await expect(front(page)).toHaveAttribute('data-window-id', 'launch');
 });
 
-test('the payment sheet in the dialog layer takes the focus, the windows inert; Escape and back cancel it, an alert stays', async ({
-  page,
-  mall,
-}) => {
-  const confirm = await buyFromHome(page, mall.url, MEMBER);
-  await confirm.getByRole('button', { name: '提交订单' }).tap();
-  const detail = await pay(page);
-  const sheet = page.getByRole('dialog', { name: '微信支付' });
-  const failed = page.getByRole('alertdialog').filter({ hasText: '支付失败：' });
-  for (const cancel of [() => page.goBack(), () => page.keyboard.press('Escape')]) {
-    await expect(sheet).toBeVisible();
-    await expect(sheet.locator('#sandboxPay')).toBeFocused();
-    await expect(page.locator('#app')).toHaveAttribute('inert', '');
-    await cancel();
-    await expect(failed).toContainText('用户取消支付');
-    await expect(failed.getByRole('button', { name: '确定' })).toBeFocused();
-    // The alert waits for its answer: neither Escape nor the back key takes it, nor the window beneath.
-    await page.keyboard.press('Escape');
+test.describe(() => {
+  test.use({ member: MEMBER });
+
+  test('the payment sheet in the dialog layer takes the focus, the windows inert; Escape and back cancel it, an alert stays', async ({
+    page,
+    mall,
+  }) => {
+    const confirm = await buyFromHome(page, mall.url);
+    await confirm.getByRole('button', { name: '提交订单' }).tap();
+    const detail = await pay(page);
+    const sheet = page.getByRole('dialog', { name: '微信支付' });
+    const failed = page.getByRole('alertdialog').filter({ hasText: '支付失败：' });
+    for (const cancel of [() => page.goBack(), () => page.keyboard.press('Escape')]) {
+      await expect(sheet).toBeVisible();
+      await expect(sheet.locator('#sandboxPay')).toBeFocused();
+      await expect(page.locator('#app')).toHaveAttribute('inert', '');
+      await cancel();
+      await expect(failed).toContainText('用户取消支付');
+      await expect(failed.getByRole('button', { name: '确定' })).toBeFocused();
+      // The alert waits for its answer: neither Escape nor the back key takes it, nor the window beneath.
+      await page.keyboard.press('Escape');
+      await page.goBack();
+      await expect(failed).toBeVisible();
+      await expect(front(page)).toHaveAttribute('data-window-id', 'orderdetail');
+      await failed.getByRole('button', { name: '确定' }).tap();
+      await expect(failed).toBeHidden();
+      await expect(page.locator('#app')).not.toHaveAttribute('inert');
+      await detail.getByRole('button', { name: '微信支付' }).tap();
+    }
+  });
+
+  test('a confirm gives the focus back to the control that opened it; the address editor closes on back, not its window', async ({
+    page,
+    mall,
+  }) => {
+    const centre = await memberCentre(page, mall.url);
+    await centre.getByRole('button', { name: '收货地址', exact: true }).tap();
+    const screen = front(page);
+    await expect(screen).toHaveAttribute('data-window-id', 'RecAddress');
+    const remove = screen.locator('.ra-item').first().getByRole('button', { name: '删除' });
+    await remove.focus();
+    await remove.tap();
+    const asked = page.getByRole('alertdialog', { name: '系统确认' });
+    await expect(asked).toHaveAttribute('aria-modal', 'true');
+    await expect(asked.getByRole('button', { name: '取消' })).toBeFocused();
+    await asked.getByRole('button', { name: '取消' }).tap();
+    await expect(asked).toBeHidden();
+    await expect(remove).toBeFocused();
+
+    const add = screen.getByRole('button', { name: '创建新地址' });
+    await add.focus();
+    await add.tap();
+    const editor = screen.getByRole('dialog', { name: '新增收货地址' });
+    await expect(editor).toBeFocused();
     await page.goBack();
-    await expect(failed).toBeVisible();
-    await expect(front(page)).toHaveAttribute('data-window-id', 'orderdetail');
-    await failed.getByRole('button', { name: '确定' }).tap();
-    await expect(failed).toBeHidden();
-    await expect(page.locator('#app')).not.toHaveAttribute('inert');
-    await detail.getByRole('button', { name: '微信支付' }).tap();
-  }
-});
-
-test('a confirm gives the focus back to the control that opened it; the address editor closes on back, not its window', async ({
-  page,
-  mall,
-}) => {
-  const centre = await memberCentre(page, mall.url, MEMBER);
-  await centre.getByRole('button', { name: '收货地址', exact: true }).tap();
-  const screen = front(page);
-  await expect(screen).toHaveAttribute('data-window-id', 'RecAddress');
-  const remove = screen.locator('.ra-item').first().getByRole('button', { name: '删除' });
-  await remove.focus();
-  await remove.tap();
-  const asked = page.getByRole('alertdialog', { name: '系统确认' });
-  await expect(asked).toHaveAttribute('aria-modal', 'true');
-  await expect(asked.getByRole('button', { name: '取消' })).toBeFocused();
-  await asked.getByRole('button', { name: '取消' }).tap();
-  await expect(asked).toBeHidden();
-  await expect(remove).toBeFocused();
-
-  const add = screen.getByRole('button', { name: '创建新地址' });
-  await add.focus();
-  await add.tap();
-  const editor = screen.getByRole('dialog', { name: '新增收货地址' });
-  await expect(editor).toBeFocused();
-  await page.goBack();
-  await expect(editor).toBeHidden();
-  await expect(add).toBeFocused();
-  await expect(front(page)).toHaveAttribute('data-window-id', 'RecAddress');
+    await expect(editor).toBeHidden();
+    await expect(add).toBeFocused();
+    await expect(front(page)).toHaveAttribute('data-window-id', 'RecAddress');
+  });
 });
 
 test('the controls a shopper taps have targets of 44 × 44 at least; with reduced motion the carousel does not slide', async ({

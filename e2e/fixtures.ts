@@ -8,6 +8,7 @@ import type { Queries } from '../server/db/queries.ts';
 import { NOTIFY_PATH } from '../server/payment/gateway.ts';
 import type { WxPayAccount } from '../server/payment/wxpayV3.ts';
 import { scratchDatabase, TEST_DATABASE_URL } from '../server/testing/postgres.ts';
+import { signedInState } from './members.ts';
 
 /** A loopback port free at the moment of asking. */
 async function freePort(): Promise<number> {
@@ -25,13 +26,17 @@ async function freePort(): Promise<number> {
  * another build folder than `dist/` (several builds side by side). With TEST_DATABASE_URL set,
  * the mall runs on a fresh database of that PostgreSQL server. With the option `wxpay` (the
  * account for the mall's notification address) it pays through that WeChat Pay API instead
- * of demo mode's sandbox.
+ * of demo mode's sandbox. With the option `member` (an account), the browser starts signed in as
+ * that member of this test's mall (see signedInState), and answers the member's news, which the
+ * home then shows at any moment.
  */
 export const test = base.extend<{
   wxpay: ((notifyUrl: string) => WxPayAccount) | null;
+  member: string | null;
   mall: { url: string; db: Queries; dataDir: string; consoleOwnerPassword: string | null };
 }>({
   wxpay: [null, { option: true }],
+  member: [null, { option: true }],
   mall: async ({ wxpay }, use) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'mall-e2e-'));
     const clientDir = process.env.E2E_CLIENT_DIR ?? resolve(import.meta.dirname, '../dist');
@@ -56,12 +61,20 @@ export const test = base.extend<{
     await database?.drop();
     rmSync(dataDir, { recursive: true, force: true });
   },
+  // Each test's mall has a database of its own, and so sessions of its own: the signed-in state is made for it.
+  storageState: async ({ storageState, member, mall, playwright }, use) => {
+    await use(member === null ? storageState : await signedInState(playwright.request, mall.url, member));
+  },
   // The page needs the mall: it is then torn down first, and its errors are read while the
   // server still answers (a request cut by the server's closing is not the app's fault).
-  page: async ({ page, mall: _mall }, use) => {
+  page: async ({ page, mall: _mall, member }, use) => {
     // Every uncaught error of the app fails the test that caused it.
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
+    if (member !== null) {
+      const news = page.getByRole('alertdialog', { name: '最新消息' });
+      await page.addLocatorHandler(news, () => news.getByRole('button', { name: '确定' }).tap());
+    }
     await use(page);
     expect(errors, 'uncaught errors in the page').toEqual([]);
   },

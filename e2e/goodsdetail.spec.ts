@@ -1,6 +1,5 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
-import { signIn } from './members.ts';
 
 const detail = '[data-window-id="goodsdetail"]';
 
@@ -74,12 +73,11 @@ test('a description holding a script and an event handler runs neither', async (
 });
 
 test.describe('on a small phone', () => {
-  test.use({ viewport: { width: 320, height: 640 } });
+  // A member without a referrer.
+  test.use({ viewport: { width: 320, height: 640 }, member: '13800000002' });
 
   test('the referrer prompt keeps its input inside the dialog, with even margins', async ({ page, mall }) => {
-    const screen = await openGoods(page, mall.url);
-    await screen.getByRole('button', { name: '立即购买' }).tap();
-    await signIn(page, '13800000002');
+    await openGoods(page, mall.url);
     const prompt = page.getByRole('dialog').filter({ hasText: '请输入您的推荐人手机号：' });
     const input = prompt.getByRole('textbox');
     await expect(input).toBeVisible();

@@ -15,13 +15,14 @@ const test = mallTest.extend<{ standIn: WxPayStandIn }>({
   },
   wxpay: async ({ standIn }, use) => use((notifyUrl) => standIn.accountFor(notifyUrl)),
 });
+test.use({ member: '13800000001' });
 
 test("in a browser, WeChat Pay goes to WeChat's H5 page and comes back to the order detail, paid", async ({
   page,
   mall,
   standIn,
 }) => {
-  const confirm = await buyFromHome(page, mall.url, '13800000001');
+  const confirm = await buyFromHome(page, mall.url);
   await expect(confirm.locator('#RealName')).not.toHaveValue('');
   const total = (await confirm.locator('#TotalMoney').textContent())!.replace(/[^\d.]/g, '');
   await confirm.getByRole('button', { name: '提交订单' }).tap();

@@ -1,11 +1,14 @@
 import { expect, test } from './fixtures.ts';
-import { front, memberCentre } from './members.ts';
+import { front, memberCentre, signInToMemberCentre } from './members.ts';
+
+const MEMBER = '13800000001';
+test.use({ member: MEMBER });
 
 test('the member centre shows the member’s figures, and 待发货 opens the order list with ot 3', async ({
   page,
   mall,
 }) => {
-  const centre = await memberCentre(page, mall.url, '13800000001');
+  const centre = await memberCentre(page, mall.url);
   await expect(centre.locator('#lblRealName')).not.toHaveText('？');
   await expect(centre.locator('#litStrlvid')).toHaveText('创业宝宝');
   await expect(centre.locator('#U_Money1')).toHaveText(/^\d+\.\d{2}$/);
@@ -15,7 +18,7 @@ test('the member centre shows the member’s figures, and 待发货 opens the or
 });
 
 test('messages come twenty at a time, then the rest', async ({ page, mall }) => {
-  const centre = await memberCentre(page, mall.url, '13800000001');
+  const centre = await memberCentre(page, mall.url);
   await centre.locator('#btnMessage').tap();
   const messages = front(page);
   await expect(messages).toHaveAttribute('data-window-id', 'UserMessageList');
@@ -43,7 +46,7 @@ test('a page of messages that does not come keeps 正在加载..., and the next 
     }
     return route.continue();
   });
-  const centre = await memberCentre(page, mall.url, '13800000001');
+  const centre = await memberCentre(page, mall.url);
   await centre.locator('#btnMessage').tap();
   const messages = front(page);
   const items = messages.locator('#listbox .ml-item');
@@ -67,7 +70,7 @@ test('微信同步 shows the copied nickname at once, so 保 存 keeps it; the m
   page,
   mall,
 }) => {
-  const centre = await memberCentre(page, mall.url, '13800000001');
+  const centre = await memberCentre(page, mall.url);
   await expect(centre.locator('#lblRealName')).toHaveText('小林');
   await centre.locator('#serviceEntries').getByRole('button', { name: '个人信息' }).tap();
   const profile = front(page);
@@ -83,7 +86,7 @@ test('微信同步 shows the copied nickname at once, so 保 存 keeps it; the m
   await front(page).getByRole('button', { name: '保 存' }).tap();
   await page.getByRole('alertdialog').filter({ hasText: '操作成功' }).getByRole('button', { name: '确定' }).tap();
   const nickname = async () =>
-    (await mall.db.selectFrom('member').select('name').where('account', '=', '13800000001').executeTakeFirst())?.name;
+    (await mall.db.selectFrom('member').select('name').where('account', '=', MEMBER).executeTakeFirst())?.name;
   expect(await nickname()).toBe('林间小鹿');
   await front(page).getByRole('button', { name: '返回' }).tap();
   await expect(front(page)).toHaveAttribute('data-window-id', 'usermain');
@@ -91,7 +94,7 @@ test('微信同步 shows the copied nickname at once, so 保 存 keeps it; the m
 });
 
 test('log out from the profile returns to the home screen without a member', async ({ page, mall }) => {
-  const centre = await memberCentre(page, mall.url, '13800000001');
+  const centre = await memberCentre(page, mall.url);
   await centre.locator('#serviceEntries').getByRole('button', { name: '个人信息' }).tap();
   const profile = front(page);
   await expect(profile.locator('#U_Account')).not.toBeEmpty();
@@ -106,14 +109,18 @@ test('log out from the profile returns to the home screen without a member', asy
   expect(((await reply.json()) as { state: string }).state).not.toBe('Success');
 });
 
-test('a locked member sees 当前用户已锁定 and the home screen', async ({ page, mall }) => {
-  await memberCentre(page, mall.url, '13800000003').catch(() => undefined);
-  await expect(page.getByRole('alertdialog').filter({ hasText: '当前用户已锁定' })).toBeVisible();
-  await expect(front(page)).toHaveAttribute('data-window-id', 'launch');
+test.describe('signing in', () => {
+  test.use({ member: null });
+
+  test('a locked member sees 当前用户已锁定 and the home screen', async ({ page, mall }) => {
+    await signInToMemberCentre(page, mall.url, '13800000003').catch(() => undefined);
+    await expect(page.getByRole('alertdialog').filter({ hasText: '当前用户已锁定' })).toBeVisible();
+    await expect(front(page)).toHaveAttribute('data-window-id', 'launch');
+  });
 });
 
 test('已发货 lists the shipped orders, and 查看物流 shows the waybill’s events', async ({ page, mall }) => {
-  const centre = await memberCentre(page, mall.url, '13800000001');
+  const centre = await memberCentre(page, mall.url);
   await centre.getByRole('button', { name: '已发货' }).tap();
   const list = front(page);
   await expect(list).toHaveAttribute('data-page', 'user/ShopOrderList?ot=4');

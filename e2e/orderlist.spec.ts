@@ -2,9 +2,11 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { front, memberCentre } from './members.ts';
 
-/** Signs the member in through the footer's 会员 tab, then opens the order list by the member centre's `entry`. */
+test.use({ member: '13800000001' });
+
+/** Opens the member centre by the footer's 会员 tab, then the order list by the member centre's `entry`. */
 async function orderList(page: Page, url: string, entry: string) {
-  const centre = await memberCentre(page, url, '13800000001');
+  const centre = await memberCentre(page, url);
   await centre.getByRole('button', { name: entry, exact: true }).tap();
   const list = front(page);
   await expect(list).toHaveAttribute('data-window-id', 'ShopOrderList');

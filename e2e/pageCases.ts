@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { expect } from './fixtures.ts';
-import { front, signIn } from './members.ts';
+import { front } from './members.ts';
 
 /*
  * Every page of the page catalogue and how a member reaches it in its main state, for the
@@ -33,10 +33,10 @@ const home: Reach = async (page, url) => {
   return inFront(page, 'launch');
 };
 
+/** For a browser that starts signed in as MEMBER (see memberOf). */
 const memberCentre: Reach = async (page, url) => {
   const launch = await home(page, url);
   await launch.getByRole('button', { name: '会员' }).tap();
-  await signIn(page, MEMBER);
   return inFront(page, 'usermain');
 };
 
@@ -77,8 +77,8 @@ const standIn =
     return tapTo(page, await zones(page, url), '积分兑换', shows);
   };
 
-/** How each page of the catalogue is reached in its main state; the front window then holds it. */
-export const cases: Record<string, Reach> = {
+/** Pages a visitor reaches in their main state. */
+const visitorCases: Record<string, Reach> = {
   index: home,
   goodslist: async (page, url) => tapTo(page, await home(page, url), '商城', 'goodslist'),
   goodsdetail: async (page, url) => {
@@ -106,10 +106,12 @@ export const cases: Record<string, Reach> = {
     return inFront(page, 'shoppingcart');
   },
   login: async (page, url) => tapTo(page, await home(page, url), '会员', 'login'),
+};
+
+/** Pages the member reaches in their main state, in a browser that starts signed in as MEMBER. */
+const memberCases: Record<string, Reach> = {
   orderpay: async (page, url) => {
     await (await home(page, url)).locator('#shfw_area .goods-item').first().tap();
-    await tapTo(page, front(page), '立即购买', 'login');
-    await signIn(page, MEMBER);
     return tapTo(page, await inFront(page, 'goodsdetail'), '立即购买', 'orderpay');
   },
   orderdetail: async (page, url) => {
@@ -150,3 +152,9 @@ export const cases: Record<string, Reach> = {
     tapTo(page, await service('立即提现', 'CashList')(page, url), '申请提现', 'CashEdit'),
   'user/LingMM': service('面膜奖励', 'LingMM'),
 };
+
+/** How each page of the catalogue is reached in its main state; the front window then holds it. */
+export const cases: Record<string, Reach> = { ...visitorCases, ...memberCases };
+
+/** The account the browser of a case starts signed in as (the fixtures' `member` option), or null: a visitor. */
+export const memberOf = (path: string): string | null => (path in memberCases ? MEMBER : null);

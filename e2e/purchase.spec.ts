@@ -5,6 +5,8 @@ import { buyFromHome, confirmPayment, pay, typeAddress } from './checkout.ts';
 import { expect, test } from './fixtures.ts';
 import { front } from './members.ts';
 
+test.use({ member: '13800000001' });
+
 /** The paid orders of the demo member 13800000001, oldest first, with their stored address. */
 function paidOrders(db: Queries) {
   return rows<{ id: number; pay_fen: number; fee_fen: number; real_name: string; address: string }>(
@@ -18,7 +20,7 @@ test('the purchase road with a typed address: confirmation, order, WeChat Pay sa
   page,
   mall,
 }) => {
-  const confirm = await buyFromHome(page, mall.url, '13800000001');
+  const confirm = await buyFromHome(page, mall.url);
   await typeAddress(confirm, { name: '王小明', mobile: '13912345678', street: '人民路 88 号 3 单元' });
   const total = (await confirm.locator('#TotalMoney').textContent())!;
   const paidBefore = await paidOrders(mall.db);
@@ -38,7 +40,7 @@ test('a saved address fills the form; cancelling the sandbox sheet shows 支付�
   page,
   mall,
 }) => {
-  const confirm = await buyFromHome(page, mall.url, '13800000001');
+  const confirm = await buyFromHome(page, mall.url);
   await expect(confirm.locator('#RealName')).not.toHaveValue('');
   await expect(confirm.locator('#A3')).not.toHaveValue('0');
   await confirm.getByRole('button', { name: '提交订单' }).tap();

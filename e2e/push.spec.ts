@@ -2,14 +2,14 @@ import type { Page } from '@playwright/test';
 import { ORDER_COMMANDS } from '../server/admin/orders.ts';
 import type { Queries } from '../server/db/queries.ts';
 import { expect, test } from './fixtures.ts';
-import { front, memberCentre } from './members.ts';
+import { front, signInToMemberCentre } from './members.ts';
 
 /**
  * Signs the member in, then goes back (past the member centre and the login) to the home
  * screen, which listens for pushes all along.
  */
 async function signInAndGoHome(page: Page, url: string, account: string) {
-  await memberCentre(page, url, account);
+  await signInToMemberCentre(page, url, account);
   await page.goBack();
   await expect(front(page)).toHaveAttribute('data-window-id', 'login');
   await page.goBack();
@@ -53,7 +53,7 @@ test('with a second home window open (the member centre’s 首页), a shipped o
   page,
   mall,
 }) => {
-  await memberCentre(page, mall.url, '13800000001');
+  await signInToMemberCentre(page, mall.url, '13800000001');
   await front(page).getByRole('button', { name: '首页' }).tap();
   const secondHome = front(page);
   await expect(secondHome).toHaveAttribute('data-window-id', 'index');

@@ -7,6 +7,7 @@ import { expect, test } from './fixtures.ts';
 import { front, memberCentre } from './members.ts';
 
 const MEMBER = '13800000001';
+test.use({ member: MEMBER });
 
 /** Opens one of the member centre's services by its caption and waits for its window in front. */
 async function openService(page: Page, centre: Locator, caption: string, windowId: string) {
@@ -47,7 +48,7 @@ test.describe('delivery addresses', () => {
     // Two saved: the third fills the list.
     expect(before, 'two saved addresses').toBe(2);
 
-    const centre = await memberCentre(page, mall.url, MEMBER);
+    const centre = await memberCentre(page, mall.url);
     const screen = await openService(page, centre, '收货地址', 'RecAddress');
     const items = screen.locator('.ra-item');
     await expect(items).toHaveCount(before);
@@ -96,7 +97,7 @@ test.describe('delivery addresses', () => {
     page,
     mall,
   }) => {
-    const centre = await memberCentre(page, mall.url, MEMBER);
+    const centre = await memberCentre(page, mall.url);
     const reward = await openService(page, centre, '面膜奖励', 'LingMM');
     await expect(reward.locator('#lblUserID')).not.toBeEmpty();
     const form = await frontContainer(page);
@@ -130,7 +131,7 @@ test.describe('delivery addresses', () => {
       .limit(1)
       .offset(1)
       .executeTakeFirstOrThrow();
-    const centre = await memberCentre(page, mall.url, MEMBER);
+    const centre = await memberCentre(page, mall.url);
     const reward = await openService(page, centre, '面膜奖励', 'LingMM');
     // The form is filled once its load has come: at least a box of five to claim.
     await expect(reward.locator('#lblUserMoney'), 'pieces to claim').toHaveText(/^([5-9]|\d{2,})$/);
@@ -177,7 +178,7 @@ test('a withdrawal of 100 is sent from CashEdit and listed as awaiting approval'
     sql`SELECT coalesce(sum(amount_fen), 0) AS fen FROM withdrawal WHERE member_id = ${before.id} AND state = 0`,
   ))!;
 
-  const centre = await memberCentre(page, mall.url, MEMBER);
+  const centre = await memberCentre(page, mall.url);
   const list = await openService(page, centre, '立即提现', 'CashList');
   await expect(list.locator(figure)).toHaveText(yuan(balanceFen));
   await expect(list.locator('#dsh')).toHaveText(yuan(awaitingBefore));
@@ -235,7 +236,7 @@ test.describe('the daily check-in', () => {
         .execute();
     expect(await signedDays(), 'today not signed yet').toHaveLength(0);
 
-    const centre = await memberCentre(page, mall.url, MEMBER);
+    const centre = await memberCentre(page, mall.url);
     const points = centre.locator('#U_JiFen');
     await expect(points).not.toHaveText('0.00');
     const before = Number(await points.textContent());
@@ -267,7 +268,7 @@ test("the QR poster shows, and 保存图片 puts it into the browser's downloads
   page,
   mall,
 }) => {
-  const centre = await memberCentre(page, mall.url, MEMBER);
+  const centre = await memberCentre(page, mall.url);
   const screen = await openService(page, centre, '我的二维码', 'EWMCode');
   const poster = screen.getByRole('img', { name: '我的推广海报' });
   await expect(poster).toHaveAttribute('src', /\/upload\/poster\//);

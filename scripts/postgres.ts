@@ -91,7 +91,7 @@ export async function throwawayPostgresOrNull(skipped: (reason: string) => void)
 }
 
 /** Starts a new server with an empty database; `stop()` ends it and removes everything it wrote. */
-export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
+async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
   const programs = findPrograms();
   const user = serverUser();
   const run = (program: string, args: string[]) => {

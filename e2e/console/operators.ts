@@ -7,7 +7,7 @@ import type { Queries } from '../../server/db/queries.ts';
 export const NEW_PASSWORD = 'Console-e2e-2025';
 
 /** Adds an operator of `role` with a one-time password, as `npm run admin -- operator add` does. */
-export async function newOperator(db: Queries, role: Role): Promise<{ name: string; password: string }> {
+async function newOperator(db: Queries, role: Role): Promise<{ name: string; password: string }> {
   const name = `e2e-${role}`;
   return { name, password: await addOperator(db, name, role, Date.now()) };
 }

@@ -1,6 +1,6 @@
 import type { Browser, Page } from '@playwright/test';
 import { expect, test } from '../fixtures.ts';
-import { front, memberCentre } from '../members.ts';
+import { front, signInToMemberCentre } from '../members.ts';
 import { signedInOperator } from './operators.ts';
 
 const MEMBER = '13800000001';
@@ -16,7 +16,7 @@ async function phoneMessages(browser: Browser, url: string) {
     timezoneId: 'UTC',
   });
   const phone = await context.newPage();
-  await (await memberCentre(phone, url, MEMBER)).locator('#btnMessage').tap();
+  await (await signInToMemberCentre(phone, url, MEMBER)).locator('#btnMessage').tap();
   await expect(front(phone)).toHaveAttribute('data-window-id', 'UserMessageList');
   return { list: front(phone).locator('#listbox .ml-item'), close: () => context.close() };
 }

@@ -8,7 +8,7 @@ import { front, signIn } from '../../e2e/members.ts';
 export const MEMBER = '13800000001';
 
 /** The line the app writes to its diagnostic log on a transport failure (echoed to the console). */
-export const FAILURE_LOG = '发送异常请重试！';
+const FAILURE_LOG = '发送异常请重试！';
 
 /**
  * The home screen drawn by the app itself from its requests, as a plain file host serves the
