@@ -6,7 +6,7 @@ import { cases, catalogue, memberOf } from './pageCases.ts';
 
 /*
  * Every page of the page catalogue, in its main state and with its dialogs open, passes axe-core
- * without a serious or critical finding, on the phone screen of the browser tests.
+ * without a finding of any impact, on the phone screen of the browser tests.
  */
 
 /** States with a dialog or sheet open: how to open it from the page's main state, and what shows it. */
@@ -45,11 +45,10 @@ const dialogs: ReadonlyArray<{ name: string; path: string; open: (page: Page, wi
   },
 ];
 
-/** Runs axe on the front window and the dialog layer; fails on serious and critical findings, naming each. */
-async function expectNoSeriousViolations(page: Page): Promise<void> {
+/** Runs axe on the front window and the dialog layer; fails on any finding, naming each. */
+async function expectNoViolations(page: Page): Promise<void> {
   const { violations } = await new AxeBuilder({ page }).include('.win:not([inert])').include('#layer').analyze();
-  const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  const described = serious.map(
+  const described = violations.map(
     (v) =>
       `${v.id} (${v.impact}): ${v.help}\n${v.nodes.map((n) => `  ${n.target.join(' ')}\n    ${n.failureSummary?.replaceAll('\n', '\n    ') ?? ''}`).join('\n')}`,
   );
@@ -60,13 +59,13 @@ test('every page of the catalogue has a case here', () => {
   expect(Object.keys(cases).sort()).toEqual([...catalogue].sort());
 });
 
-test.describe('no serious or critical axe findings', () => {
+test.describe('no axe findings', () => {
   for (const path of Object.keys(cases)) {
     test.describe(() => {
       test.use({ member: memberOf(path) });
       test(`on ${path}`, async ({ page, mall }) => {
         await cases[path]!(page, mall.url);
-        await expectNoSeriousViolations(page);
+        await expectNoViolations(page);
       });
     });
   }
@@ -75,7 +74,7 @@ test.describe('no serious or critical axe findings', () => {
       test.use({ member: memberOf(path) });
       test(`with ${name} open (${path})`, async ({ page, mall }) => {
         await expect(await open(page, await cases[path]!(page, mall.url))).toBeVisible();
-        await expectNoSeriousViolations(page);
+        await expectNoViolations(page);
       });
     });
   }
