@@ -1,5 +1,6 @@
 import type { PageView } from './page.ts';
-import { allows, type Role } from './roles.ts';
+import type { Role } from '../../common/consoleApi.ts';
+import { allows } from './roles.ts';
 
 /**
  * The console's pages in the navigation's order, each with the roles that may use it (the owner

@@ -1,6 +1,6 @@
 import { ApiError, createApi } from './api.ts';
 import { el } from './dom.ts';
-import type { Operator } from './roles.ts';
+import type { Operator } from '../../common/consoleApi.ts';
 import { showShell } from './shell.ts';
 import { showPasswordChange, showSignIn } from './signin.ts';
 

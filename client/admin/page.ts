@@ -1,7 +1,7 @@
 import { ApiError, type Api } from './api.ts';
 import type { notice } from './dom.ts';
 import type { Place } from './places.ts';
-import type { Operator } from './roles.ts';
+import type { Operator } from '../../common/consoleApi.ts';
 
 /** What a page draws with: the API, who is signed in, the place shown, and the way to another. */
 export interface PageContext {

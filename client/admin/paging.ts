@@ -1,12 +1,5 @@
+import type { Paged } from '../../common/consoleApi.ts';
 import { el } from './dom.ts';
-
-/** A page of a list as the console's API answers it. */
-export interface Paged<T> {
-  rows: T[];
-  total: number;
-  page: number;
-  pageSize: number;
-}
 
 /** The count of pages of a list (at least one, so that an empty list reads "第 1 / 1 页"). */
 export const pageCount = (list: Pick<Paged<unknown>, 'total' | 'pageSize'>): number =>

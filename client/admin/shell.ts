@@ -3,7 +3,8 @@ import { pagesFor, type ConsolePage } from './catalogue.ts';
 import { el } from './dom.ts';
 import { failureText } from './page.ts';
 import { pathOf, placeOf, type Place } from './places.ts';
-import { ROLE_NAMES, type Operator } from './roles.ts';
+import type { Operator } from '../../common/consoleApi.ts';
+import { ROLE_NAMES } from './roles.ts';
 
 /**
  * The signed-in console: the navigation on the left (only the pages the operator's role may

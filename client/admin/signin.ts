@@ -1,7 +1,7 @@
 import { ApiError, type Api } from './api.ts';
 import { el, field, notice } from './dom.ts';
 import { attempt, onSubmit } from './page.ts';
-import type { Operator } from './roles.ts';
+import type { Operator } from '../../common/consoleApi.ts';
 
 const input = (name: string, type: string, autocomplete: string) =>
   el('input', { name, type, autocomplete, required: true });

@@ -1,3 +1,4 @@
+import type { AccountEntry as ListedAccountEntry } from '../../common/consoleMembers.ts';
 import type { MemberBalances } from './members.ts';
 import { type Queries, unitOfWork } from './queries.ts';
 
@@ -163,14 +164,8 @@ export async function orderCommissions(
 }
 
 /** One entry of a member's account log: what moved, by how much each balance changed, and when. */
-export interface AccountLogEntry {
+export interface AccountLogEntry extends Omit<ListedAccountEntry, 'kind' | 'kindName'> {
   kind: AccountEntryKind;
-  vouchersChangeFen: number;
-  mallCommissionChangeFen: number;
-  pointsChange: number;
-  packageCommissionChangeFen: number;
-  commissionOwedChangeFen: number;
-  createdMs: number;
 }
 
 /** The member's latest `limit` entries, the newest first (account_log_by_member). */

@@ -1,16 +1,8 @@
+import type { AdRow as ConsoleAdRow } from '../../common/consoleGoods.ts';
 import { type Queries, unitOfWork } from './queries.ts';
 import { nextSort, putInOrder } from './sortOrder.ts';
 
 /** The ads as the console edits them: each shows at one place (its `class_id`, the phone's A_ClassId), in sort order. */
-
-export interface ConsoleAdRow {
-  id: number;
-  place: number;
-  title: string;
-  picture: string;
-  url: string;
-  sort: number;
-}
 
 export interface AdFields {
   title: string;

@@ -1,21 +1,13 @@
 import { sql } from 'kysely';
+import type { ClassChoice, GoodsRow } from '../../common/consoleGoods.ts';
 import { containing, enterGoodsParts, goodsColumns, type GoodsFields, type GoodsParts } from './catalogue.ts';
 import { goodsPropertyItems, withPictures } from './goods.ts';
 import { type Queries, unitOfWork } from './queries.ts';
 
 /** Data access for the operators' catalogue work: every goods, listed or not, of either section, read and written whole. Amounts are whole fen. */
 
-/** A goods as the operators' list shows it. */
-export interface CatalogueGoodsRow {
-  id: number;
-  title: string;
-  section: 0 | 1;
-  kind: 0 | 1 | 2;
-  priceFen: number;
-  voucherFen: number;
-  stock: number;
-  sold: number;
-  listed: boolean;
+/** A goods as the operators' list shows it, with all its pictures (the list sends the first). */
+export interface CatalogueGoodsRow extends Omit<GoodsRow, 'thumb'> {
   /** Comma-joined picture paths, list picture first. */
   pictures: string;
 }
@@ -185,6 +177,6 @@ export async function updateGoods(db: Queries, id: number, goods: SavedGoods): P
 }
 
 /** Every class, by its sort order (ties by id), for choosing a goods' classes. */
-export async function classChoices(db: Queries): Promise<{ id: number; title: string }[]> {
+export async function classChoices(db: Queries): Promise<ClassChoice[]> {
   return db.selectFrom('goods_class').select(['id', 'title']).orderBy('sort').orderBy('id').execute();
 }

@@ -1,16 +1,8 @@
+import type { ClassRow as ConsoleClassRow } from '../../common/consoleGoods.ts';
 import { type Queries, unitOfWork } from './queries.ts';
 import { nextSort, putInOrder } from './sortOrder.ts';
 
 /** The goods classes as the console edits them: the home page shows the first four by sort order. */
-
-export interface ConsoleClassRow {
-  id: number;
-  title: string;
-  icon: string;
-  sort: number;
-  /** Goods of any section, listed or not, that sit in the class. */
-  goodsCount: number;
-}
 
 export interface ClassFields {
   title: string;

@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import type { MemberRow as ListedMember } from '../../common/consoleMembers.ts';
 import type { Queries } from './queries.ts';
 import { withTeam } from './team.ts';
 
@@ -208,15 +209,9 @@ export async function memberIdsAtLevel(db: Queries, level: number, afterId: numb
   return rows.map((row) => row.id);
 }
 
-/** A member as the console's list shows it. */
-export interface ConsoleMemberRow {
-  id: number;
-  account: string;
-  mobile: string | null;
-  name: string;
-  level: number;
+/** A member as the console's list shows it, as stored: its level's name not yet added, `locked` a flag. */
+export interface ConsoleMemberRow extends Omit<ListedMember, 'levelName' | 'locked'> {
   locked: 0 | 1;
-  createdMs: number;
 }
 
 /**

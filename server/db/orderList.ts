@@ -1,4 +1,5 @@
 import type { ExpressionBuilder } from 'kysely';
+import type { OrderRow as ListedOrderRow } from '../../common/consoleOrders.ts';
 import { ORDER_STATE, UNPAID_STATES, type OrderState } from './orders.ts';
 import type { Queries } from './queries.ts';
 import type { Schema } from './schema.ts';
@@ -128,20 +129,9 @@ export interface ConsoleOrderFilter {
   toMs: number | null;
 }
 
-/** An order as the console's lists show it. */
-export interface ConsoleOrderRow {
-  id: number;
-  orderNumber: string;
-  account: string;
-  mobile: string;
-  goodsTitle: string;
-  count: number;
-  /** What the buyer paid (or is to pay) in money: the goods and the delivery fee. */
-  amountFen: number;
-  /** The stored state: an overdue unpaid order stays unpaid until the sweep cancels it. */
+/** An order as the console's lists show it, its state one of the stored states. */
+export interface ConsoleOrderRow extends ListedOrderRow {
   state: OrderState;
-  createdMs: number;
-  paidMs: number | null;
 }
 
 function consoleOrders(db: Queries, filter: ConsoleOrderFilter) {

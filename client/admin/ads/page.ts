@@ -1,23 +1,9 @@
+import type { AdGroup, AdRow } from '../../../common/consoleGoods.ts';
 import { el, field, notice, table } from '../dom.ts';
 import { attempt, onSubmit, type PageView } from '../page.ts';
 import { moveButtons, moved, pictureInput, thumbnail } from '../orderedList.ts';
 import { pathOf } from '../places.ts';
 import '../ordered.css';
-
-interface AdRow {
-  id: number;
-  place: number;
-  title: string;
-  picture: string;
-  url: string;
-  sort: number;
-}
-
-interface AdGroup {
-  place: number;
-  placeName: string;
-  ads: AdRow[];
-}
 
 /** What each place shows, for the operator choosing a picture for it. */
 const PLACE_HINTS: Readonly<Record<number, string>> = {

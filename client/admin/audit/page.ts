@@ -1,21 +1,9 @@
 import { el, field, select, table } from '../dom.ts';
 import { timeText } from '../format.ts';
 import { onSubmit, type PageView } from '../page.ts';
-import { pager, type Paged } from '../paging.ts';
+import type { AuditList } from '../../../common/consoleOwner.ts';
+import { pager } from '../paging.ts';
 import { pageNumber, pathOf } from '../places.ts';
-
-interface AuditEvent {
-  id: number;
-  atMs: number;
-  kind: string;
-  kindName: string;
-  refused: boolean;
-  account: string | null;
-  source: string | null;
-  detail: string;
-}
-
-type AuditList = Paged<AuditEvent> & { kinds: { kind: string; name: string }[] };
 
 /** The filters of the log, as its address and the API's query name them. */
 const FILTERS = ['account', 'kind', 'from', 'to'] as const;

@@ -1,15 +1,8 @@
+import type { ClassRow } from '../../../common/consoleGoods.ts';
 import { el, field, notice, table } from '../dom.ts';
 import { attempt, onSubmit, type PageView } from '../page.ts';
 import { moveButtons, moved, pictureInput, thumbnail } from '../orderedList.ts';
 import '../ordered.css';
-
-interface ClassRow {
-  id: number;
-  title: string;
-  icon: string;
-  sort: number;
-  goodsCount: number;
-}
 
 /** How many classes the phone's home page shows in its class strip, first by the order. */
 const HOME_STRIP = 4;

@@ -1,3 +1,4 @@
+import type { Dashboard } from '../../../common/consoleOrders.ts';
 import { el, table } from '../dom.ts';
 import { money } from '../format.ts';
 import { stateName } from '../orders/order.ts';
@@ -5,15 +6,6 @@ import type { PageView } from '../page.ts';
 import { pathOf } from '../places.ts';
 import { plotFigure } from './charts.ts';
 import './dashboard.css';
-
-/** The overview as GET /dashboard gives it: amounts in fen, days as mall dates. */
-interface Dashboard {
-  today: { orders: number; paidFen: number; newMembers: number };
-  days: { day: string; orders: number; paidFen: number; newMembers: number }[];
-  byState: { state: number; count: number }[];
-  bestSellers: { goodsId: number; title: string; pieces: number }[];
-  lowStock: { goodsId: number; title: string; stock: number }[];
-}
 
 /** The state of orders paid and waiting for the warehouse. */
 const AWAITING_SHIPMENT = 3;

@@ -2,15 +2,8 @@ import { el, field, notice, section, select } from '../dom.ts';
 import { money, timeText } from '../format.ts';
 import { attempt, failureText, onSubmit, type PageContext } from '../page.ts';
 import { pathOf } from '../places.ts';
-import {
-  type ClassChoice,
-  type GoodsDetail,
-  type GoodsFields,
-  type GoodsProperty,
-  smallPicture,
-  ZONES,
-  zoneOf,
-} from './goods.ts';
+import type { ClassChoice, GoodsDetail, GoodsFields, GoodsProperty } from '../../../common/consoleGoods.ts';
+import { smallPicture, ZONES, zoneOf } from './goods.ts';
 
 /** The form's amounts: yuan with at most two decimals, sent as whole fen. */
 const YUAN = /^-?\d{1,9}(\.\d{1,2})?$/;

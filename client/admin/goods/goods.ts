@@ -1,53 +1,6 @@
-/** A goods as the console's API describes it; amounts in fen. */
+import type { GoodsRow } from '../../../common/consoleGoods.ts';
 
-export interface GoodsRow {
-  id: number;
-  title: string;
-  section: 0 | 1;
-  kind: 0 | 1 | 2;
-  priceFen: number;
-  voucherFen: number;
-  stock: number;
-  sold: number;
-  listed: boolean;
-  /** The list picture's path; '' for none. */
-  thumb: string;
-}
-
-export interface GoodsProperty {
-  group: string;
-  items: { title: string; priceDeltaFen: number }[];
-}
-
-/** What the form edits and sends, but the flash sale's window, sent as mall times. */
-export interface GoodsFields {
-  title: string;
-  intro: string;
-  labels: string[];
-  section: 0 | 1;
-  kind: 0 | 1 | 2;
-  classIds: number[];
-  priceFen: number;
-  voucherFen: number;
-  markPriceFen: number;
-  stock: number;
-  properties: GoodsProperty[];
-  pictures: string[];
-  video: string;
-  description: string;
-  listed: boolean;
-}
-
-export interface GoodsDetail extends GoodsFields {
-  id: number;
-  sold: number;
-  sale: { startMs: number; endMs: number } | null;
-}
-
-export interface ClassChoice {
-  id: number;
-  title: string;
-}
+/** Where a goods is sold (its zone), and its pictures narrowed for small places. */
 
 /** Where a goods is sold: the mall, or one of the member zones. */
 export const ZONES: readonly { value: string; name: string; section: 0 | 1; kind: 0 | 1 | 2 }[] = [

@@ -1,10 +1,12 @@
 import { el, field, select, table } from '../dom.ts';
 import { money } from '../format.ts';
 import { onSubmit, type PageView } from '../page.ts';
-import { pager, type Paged } from '../paging.ts';
+import type { Paged } from '../../../common/consoleApi.ts';
+import { pager } from '../paging.ts';
 import { pageNumber, pathOf } from '../places.ts';
 import { goodsEditor } from './editor.ts';
-import { type ClassChoice, type GoodsRow, smallPicture, zoneOf } from './goods.ts';
+import type { ClassChoice, GoodsRow } from '../../../common/consoleGoods.ts';
+import { smallPicture, zoneOf } from './goods.ts';
 import './goods.css';
 
 /** 商品: goods found by title and class, twenty a page; a goods' address edits it, `?add=1` enters a new one. */

@@ -4,7 +4,7 @@ import { orderTable } from '../orders/table.ts';
 import { attempt, onSubmit, type PageContext } from '../page.ts';
 import { pathOf } from '../places.ts';
 import { allows } from '../roles.ts';
-import type { MemberDetail } from './member.ts';
+import type { MemberDetail } from '../../../common/consoleMembers.ts';
 
 /** A change of fen with its sign ("+1.50", "-0.20"), blank when nothing changed. */
 const fenChange = (fen: number) => (fen === 0 ? '' : `${fen > 0 ? '+' : '-'}${money(Math.abs(fen)).slice(1)}`);

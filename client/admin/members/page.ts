@@ -1,10 +1,11 @@
 import { el, field, table } from '../dom.ts';
 import { timeText } from '../format.ts';
 import { onSubmit, type PageView } from '../page.ts';
-import { pager, type Paged } from '../paging.ts';
+import type { Paged } from '../../../common/consoleApi.ts';
+import { pager } from '../paging.ts';
 import { pageNumber, pathOf } from '../places.ts';
 import { memberDetail } from './detail.ts';
-import type { MemberRow } from './member.ts';
+import type { MemberRow } from '../../../common/consoleMembers.ts';
 
 /** 会员: members found by account, mobile or nickname, twenty a page; a member's address shows its detail. */
 export const membersPage: PageView = async (context) => {

@@ -1,10 +1,6 @@
+import type { MessageChoices } from '../../../common/consoleMembers.ts';
 import { el, field, notice, select } from '../dom.ts';
 import { attempt, onSubmit, type PageView } from '../page.ts';
-
-interface MessageChoices {
-  levels: { level: number; name: string }[];
-  maxChars: number;
-}
 
 /** 消息: a message from the mall to one member by account, or to every member of a level; says how many got it. */
 export const messagesPage: PageView = async ({ api, host }) => {

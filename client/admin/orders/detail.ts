@@ -4,7 +4,8 @@ import { money, timeText } from '../format.ts';
 import { attempt, onSubmit, type PageContext } from '../page.ts';
 import { pathOf } from '../places.ts';
 import { allows } from '../roles.ts';
-import { orderActions, stateName, type Carrier, type OrderDetail } from './order.ts';
+import type { Carrier, OrderDetail } from '../../../common/consoleOrders.ts';
+import { orderActions, stateName } from './order.ts';
 
 /** The carriers the mall knows, asked once per console visit. */
 let carriers: Promise<Carrier[]> | null = null;

@@ -1,45 +1,4 @@
-/** An order as the console's API describes it, and what each state allows. */
-
-export interface OrderRow {
-  id: number;
-  orderNumber: string;
-  account: string;
-  mobile: string;
-  goodsTitle: string;
-  count: number;
-  amountFen: number;
-  state: number;
-  createdMs: number;
-  paidMs: number | null;
-}
-
-export interface OrderDetail extends OrderRow {
-  propertyTitles: string;
-  unitPriceFen: number;
-  deductionFen: number;
-  feeFen: number;
-  payFen: number;
-  section: number;
-  address: { realName: string; mobile: string; region: string; address: string; remark: string };
-  payment: { transactionId: string; paidMs: number } | null;
-  refunds: {
-    outRefundNo: string;
-    amountFen: number;
-    state: string;
-    reason: string;
-    createdMs: number;
-    doneMs: number | null;
-  }[];
-  carrierCode: string;
-  carrierName: string;
-  waybill: string;
-  tracking: { happenedMs: number; context: string }[];
-}
-
-export interface Carrier {
-  code: string;
-  name: string;
-}
+/** What each order state is called, and what it allows. */
 
 /** Each order state (the server's state numbers) in words. */
 export const ORDER_STATES: Readonly<Record<number, string>> = {

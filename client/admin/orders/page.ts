@@ -1,10 +1,12 @@
 import { API_BASE, queryText } from '../api.ts';
 import { el, field, select } from '../dom.ts';
 import { onSubmit, type PageView } from '../page.ts';
-import { pager, type Paged } from '../paging.ts';
+import type { Paged } from '../../../common/consoleApi.ts';
+import { pager } from '../paging.ts';
 import { pageNumber, pathOf } from '../places.ts';
 import { orderDetail } from './detail.ts';
-import { ORDER_STATES, type OrderRow } from './order.ts';
+import type { OrderRow } from '../../../common/consoleOrders.ts';
+import { ORDER_STATES } from './order.ts';
 import { orderTable } from './table.ts';
 
 /** The filters of the order list, as its address and the API's query name them. */

@@ -1,7 +1,8 @@
 import { el, table } from '../dom.ts';
 import { money, timeText } from '../format.ts';
 import { pathOf } from '../places.ts';
-import { stateName, type OrderRow } from './order.ts';
+import type { OrderRow } from '../../../common/consoleOrders.ts';
+import { stateName } from './order.ts';
 
 /** Orders as a table, each order number a link to its detail. */
 export const orderTable = (caption: string, rows: readonly OrderRow[]): HTMLTableElement =>

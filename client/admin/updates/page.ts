@@ -1,17 +1,7 @@
+import type { Publication, UpdateState } from '../../../common/consoleOwner.ts';
 import { el, facts, field, notice, section } from '../dom.ts';
 import { timeText } from '../format.ts';
 import { attempt, onSubmit, type PageView } from '../page.ts';
-
-interface Publication {
-  mark: string;
-  apkurl: string;
-  publishedMs: number;
-}
-
-interface UpdateState {
-  published: Publication | null;
-  maxBytes: number;
-}
 
 /** The content type that tells the server the package's kind: an Android package, or the app's resource package. */
 const PACKAGE_TYPES: Readonly<Record<string, string>> = {

@@ -1,23 +1,10 @@
 import { el, field, notice, table } from '../dom.ts';
 import { money, timeText } from '../format.ts';
 import { attempt, onSubmit, type PageView } from '../page.ts';
-import { pager, type Paged } from '../paging.ts';
+import type { Paged } from '../../../common/consoleApi.ts';
+import type { WithdrawalRow } from '../../../common/consoleMembers.ts';
+import { pager } from '../paging.ts';
 import { pageNumber, pathOf } from '../places.ts';
-
-interface WithdrawalRow {
-  id: number;
-  account: string;
-  name: string;
-  amountFen: number;
-  feeFen: number;
-  kind: number;
-  kindName: string;
-  state: number;
-  stateName: string;
-  reason: string;
-  createdMs: number;
-  decidedMs: number | null;
-}
 
 /** The two tabs: the queue awaiting a decision, and the decided ones. */
 const TABS = [

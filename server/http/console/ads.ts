@@ -1,4 +1,5 @@
 import * as v from 'valibot';
+import type { AdGroup } from '../../../common/consoleGoods.ts';
 import { trimmedText } from '../../actions/fields.ts';
 import { addAd, consoleAd, consoleAds, editAd, orderAds, removeAd } from '../../db/adEdits.ts';
 import type { Queries } from '../../db/queries.ts';
@@ -34,7 +35,7 @@ const link = v.union([
 const adEntries = { title: trimmedText(0, 40), picture: uploadPath, url: v.optional(link, '') };
 
 /** The places asked for (all when none), each with its ads in order. */
-async function adGroups(db: Queries, only?: number) {
+async function adGroups(db: Queries, only?: number): Promise<AdGroup[]> {
   const places = AD_PLACES.filter((entry) => only === undefined || entry.place === only);
   const ads = await consoleAds(
     db,

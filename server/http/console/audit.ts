@@ -1,4 +1,5 @@
 import * as v from 'valibot';
+import type { AuditEntry, AuditList } from '../../../common/consoleOwner.ts';
 import { trimmedText } from '../../actions/fields.ts';
 import { AUDIT_KINDS, auditPage, countAudit, type AuditKind, type AuditRow } from '../../db/audit.ts';
 import { dateField, dayRange } from './mallDays.ts';
@@ -26,7 +27,7 @@ const KIND_NAMES: Record<AuditKind, string> = {
   console: '后台操作',
 };
 
-const listedEvent = (event: AuditRow) => ({
+const listedEvent = (event: AuditRow): AuditEntry => ({
   id: event.id,
   atMs: event.atMs,
   kind: event.kind,
@@ -50,7 +51,7 @@ export const AUDIT_ROUTES = [
       to: dateField,
       page: pageField,
     }),
-    async handle({ db, input }) {
+    async handle({ db, input }): Promise<AuditList> {
       const filter = {
         account: input.account === undefined || input.account === '' ? null : input.account,
         kind: input.kind === undefined || input.kind === '' ? null : input.kind,

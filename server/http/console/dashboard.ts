@@ -1,4 +1,5 @@
 import * as v from 'valibot';
+import type { Dashboard } from '../../../common/consoleOrders.ts';
 import { DAY_MS, MALL_OFFSET_MS, mallTime } from '../../base/time.ts';
 import {
   bestSellers,
@@ -38,7 +39,7 @@ export const DASHBOARD_ROUTES = [
     roles: ['finance'],
     writes: false,
     input: v.object({}),
-    async handle({ db, now }) {
+    async handle({ db, now }): Promise<Dashboard> {
       const lastDay = mallDayIndex(now());
       const span = { firstDay: lastDay - DASHBOARD_DAYS + 1, lastDay };
       const [made, paid, joined, states, sellers, short] = await Promise.all([

@@ -1,4 +1,5 @@
 import * as v from 'valibot';
+import type { GoodsDetail, GoodsRow } from '../../../common/consoleGoods.ts';
 import { trimmedText } from '../../actions/fields.ts';
 import { parseMallCompactTime } from '../../base/time.ts';
 import {
@@ -121,7 +122,7 @@ async function savedGoods(db: Queries, input: GoodsInput): Promise<SavedGoods> {
   };
 }
 
-async function goodsDetail(db: Queries, id: number) {
+async function goodsDetail(db: Queries, id: number): Promise<GoodsDetail> {
   const goods = await editableGoods(db, id);
   if (goods === undefined) throw new ConsoleError('NOT_FOUND', '商品不存在', 404);
   const { classes, thumb: _thumb, ...rest } = goods;
@@ -148,7 +149,7 @@ export const GOODS_ROUTES = [
         ...pageAt(input.page),
       });
       return paged(
-        rows.map(({ pictures, ...row }) => ({ ...row, thumb: pictures.split(',')[0] ?? '' })),
+        rows.map(({ pictures, ...row }): GoodsRow => ({ ...row, thumb: pictures.split(',')[0] ?? '' })),
         total,
         input.page,
       );

@@ -1,4 +1,5 @@
 import * as v from 'valibot';
+import type { MemberDetail, MemberRow as ListedMember } from '../../../common/consoleMembers.ts';
 import { trimmedText } from '../../actions/fields.ts';
 import { changeLevel, memberById, sendMallMessage, setMemberLocked } from '../../admin/memberOperations.ts';
 import { LEVEL_NAMES, levelName } from '../../actions/levels.ts';
@@ -15,7 +16,7 @@ type MemberRow = Awaited<ReturnType<typeof memberById>>;
 
 /** The console's members: the list and its search, one member in full, and what support (and the owner) do to a member. */
 
-const listedMember = (member: ConsoleMemberRow) => ({
+const listedMember = (member: ConsoleMemberRow): ListedMember => ({
   id: member.id,
   account: member.account,
   mobile: member.mobile,
@@ -27,7 +28,7 @@ const listedMember = (member: ConsoleMemberRow) => ({
 });
 
 /** One member in full, as GET /members/:id gives it. */
-async function memberDetail(db: Queries, id: number) {
+async function memberDetail(db: Queries, id: number): Promise<MemberDetail> {
   const member = await operating(() => memberById(db, id));
   const referrer = member.referrerId === null ? undefined : await getMember(db, member.referrerId);
   const counts = await teamLevelCounts(db, id);

@@ -1,4 +1,5 @@
 import * as v from 'valibot';
+import type { MessageChoices } from '../../../common/consoleMembers.ts';
 import { trimmedText } from '../../actions/fields.ts';
 import { MAX_MESSAGE_CHARS, memberByAccount, sendLevelMessage, sendMallMessage } from '../../admin/memberOperations.ts';
 import { LEVEL_NAMES } from '../../actions/levels.ts';
@@ -14,7 +15,7 @@ export const MESSAGE_ROUTES = [
     roles: ['support'],
     writes: false,
     input: v.object({}),
-    handle: async () => ({
+    handle: async (): Promise<MessageChoices> => ({
       levels: Object.entries(LEVEL_NAMES).map(([level, name]) => ({ level: Number(level), name })),
       maxChars: MAX_MESSAGE_CHARS,
     }),

@@ -1,4 +1,5 @@
 import * as v from 'valibot';
+import type { Paged } from '../../../common/consoleApi.ts';
 import { OperationRefusal } from '../../admin/refusal.ts';
 import type { Queries } from '../../db/queries.ts';
 import { type ConsoleCall, ConsoleError, type ConsoleRoute, consoleRoute, type Role } from './route.ts';
@@ -18,7 +19,7 @@ export const pageAt = (page: number, pageSize = CONSOLE_PAGE_SIZE) => ({
   limit: pageSize,
 });
 
-export const paged = <T>(rows: readonly T[], total: number, page: number, pageSize = CONSOLE_PAGE_SIZE) => ({
+export const paged = <T>(rows: readonly T[], total: number, page: number, pageSize = CONSOLE_PAGE_SIZE): Paged<T> => ({
   rows,
   total,
   page,

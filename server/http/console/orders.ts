@@ -1,4 +1,5 @@
 import * as v from 'valibot';
+import type { Carrier, OrderDetail } from '../../../common/consoleOrders.ts';
 import { trimmedText } from '../../actions/fields.ts';
 import {
   cancelOperation,
@@ -78,7 +79,7 @@ async function filterOf(db: Queries, input: FilterInput): Promise<ConsoleOrderFi
 }
 
 /** One order in full, as GET /orders/:id gives it. */
-async function orderDetail(db: Queries, id: number) {
+async function orderDetail(db: Queries, id: number): Promise<OrderDetail> {
   const order = await findOrder(db, id);
   if (order === undefined) throw new ConsoleError('NOT_FOUND', '订单不存在', 404);
   const [row] = await consoleOrderPage(
@@ -93,7 +94,6 @@ async function orderDetail(db: Queries, id: number) {
       : await Promise.all(
           [address.provinceId, address.cityId, address.districtId].map((regionId) => findRegion(db, regionId)),
         );
-  const paid = order.transactionId !== null && order.paidMs !== null;
   return {
     ...(row as ConsoleOrderRow),
     propertyTitles: order.propertyTitles,
@@ -109,7 +109,10 @@ async function orderDetail(db: Queries, id: number) {
       address: address?.address ?? '',
       remark: address?.remark ?? '',
     },
-    payment: paid ? { transactionId: order.transactionId, paidMs: order.paidMs } : null,
+    payment:
+      order.transactionId !== null && order.paidMs !== null
+        ? { transactionId: order.transactionId, paidMs: order.paidMs }
+        : null,
     refunds: (await refundsOfOrder(db, id)).map(({ outRefundNo, amountFen, state, reason, createdMs, doneMs }) => ({
       outRefundNo,
       amountFen,
@@ -192,7 +195,7 @@ export const ORDER_ROUTES = [
     roles: ['warehouse', 'finance', 'support'],
     writes: false,
     input: v.object({}),
-    handle: () => Promise.resolve(KNOWN_CARRIERS),
+    handle: (): Promise<readonly Carrier[]> => Promise.resolve(KNOWN_CARRIERS),
   }),
   orderRoute(
     '/orders/:id/ship',

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import * as v from 'valibot';
+import type { Operator as SignedInOperator } from '../../../common/consoleApi.ts';
 import {
   hashPassword,
   MAX_PASSWORD_CHARS,
@@ -24,7 +25,7 @@ export const NOT_SIGNED_IN = () => new ConsoleError('NOT_SIGNED_IN', '请先登�
 const SIGN_IN_FAILED = () => new ConsoleError('SIGN_IN_FAILED', '账号或密码错误', 401);
 
 /** What the console knows of the operator signed in. */
-const sessionData = (operator: OperatorRow) => ({
+const sessionData = (operator: OperatorRow): SignedInOperator => ({
   name: operator.name,
   role: operator.role,
   mustChangePassword: operator.mustChangePassword,

@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import * as v from 'valibot';
+import type { Publication, UpdateState } from '../../../common/consoleOwner.ts';
 import { extensionOfType, publishUpdate } from '../../admin/updateOperations.ts';
 import { readPublished, UPDATE_FOLDER, type Published } from '../../update/published.ts';
 import { packageAddress } from '../../http/update.ts';
@@ -16,7 +17,7 @@ import { type ConsoleCall, ConsoleError, consoleRoute, uploadedFile } from './ro
  */
 const MAX_UPLOAD_BYTES = 100 * 1024 * 1024;
 
-const published = (updates: ConsoleCall<unknown>['updates'], publication: Published) => ({
+const published = (updates: ConsoleCall<unknown>['updates'], publication: Published): Publication => ({
   mark: publication.mark,
   apkurl: packageAddress(updates.origin, publication),
   publishedMs: publication.publishedMs,
@@ -29,7 +30,7 @@ export const UPDATE_ROUTES = [
     roles: [],
     writes: false,
     input: v.object({}),
-    async handle({ updates, log }) {
+    async handle({ updates, log }): Promise<UpdateState> {
       let current: Published | null;
       try {
         current = await readPublished(join(updates.dataDir, UPDATE_FOLDER));

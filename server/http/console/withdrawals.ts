@@ -1,4 +1,5 @@
 import * as v from 'valibot';
+import type { WithdrawalRow as ListedWithdrawal } from '../../../common/consoleMembers.ts';
 import { trimmedText } from '../../actions/fields.ts';
 import {
   decideWithdrawal,
@@ -32,7 +33,7 @@ const STATE_NAMES: Record<WithdrawalRow['state'], string> = {
   [WITHDRAWAL_STATE.rejected]: '已驳回',
 };
 
-const listedWithdrawal = (w: AwaitingWithdrawal) => ({
+const listedWithdrawal = (w: AwaitingWithdrawal): ListedWithdrawal => ({
   id: w.id,
   account: w.memberAccount,
   name: w.memberName,
