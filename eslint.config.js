@@ -22,6 +22,45 @@ const clientCode = {
 const upward = (...folders) =>
   folders.map((folder) => ({ group: [`**/${folder}/*`], message: `imports go one way: ${folder}/ is a higher layer` }));
 
+/**
+ * Names the mall's pages speak with each other and with the backend, kept as they are spelt there:
+ * the screens' shared functions, the cart's store commands and the settings the pages read.
+ */
+const contractNames = [
+  'AjaxSubmit',
+  'BackLaunchWebview',
+  'BindJson2HtmlById',
+  'BindListJson2HtmlByClass',
+  'BindListJson2HtmlByClass2',
+  'BuyNumberChange',
+  'CreateHtml',
+  'CreatePropertyHtml',
+  'CreateWelcomeHtml',
+  'FXGoods',
+  'GetAreaInfo',
+  'GetUserRecAddress',
+  'IsNullOrEmpty',
+  'Kelvo_MaxSecond',
+  'LoadFoot',
+  'LoadIndexData',
+  'NoDataHtml',
+  'NoDataHtmlClear',
+  'OpenView',
+  'OpenViewIsNeedLogin',
+  'PushHander',
+  'QDSub_Enabled',
+  'RAChange',
+  'Request',
+  'Search',
+  'StrG_IsYYG',
+  'U_JiFen',
+  'U_Money1',
+  'delbyShopid_Gid',
+  'delbyShopid_Gid_SKU',
+  'shoppingcart',
+  'synchronizedata_CallBak',
+];
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'data/', 'test-results/', 'playwright-report/', '.test-reports/'] },
   js.configs.recommended,
@@ -30,6 +69,21 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-explicit-any': 'error',
+      // Own names are camelCase (constants UPPER_CASE, types and classes PascalCase). What mirrors
+      // a reply's or a peer's fields (properties, destructured names) is spelt as the peer spells it.
+      '@typescript-eslint/naming-convention': [
+        'error',
+        { selector: 'default', format: ['camelCase'], leadingUnderscore: 'allow' },
+        { selector: 'variable', format: ['camelCase', 'UPPER_CASE', 'PascalCase'], leadingUnderscore: 'allow' },
+        { selector: 'typeLike', format: ['PascalCase'] },
+        { selector: ['property', 'method', 'enumMember', 'import'], format: null },
+        { selector: ['variable', 'parameter'], modifiers: ['destructured'], format: null },
+        {
+          selector: ['function', 'variable', 'class', 'typeLike'],
+          filter: { regex: `^(${contractNames.join('|')})$`, match: true },
+          format: null,
+        },
+      ],
     },
   },
   {
