@@ -50,6 +50,11 @@ interface Screen {
   skip?: readonly string[];
   /** Opens the screen; a load action is sent on the way. */
   open(page: Page, url: string): Promise<Locator>;
+  /**
+   * Holds once the screen itself waits for the action, its time-out running: for an action the
+   * host document sends before the app has come, later than the request is seen.
+   */
+  waiting?(screen: Locator): Promise<void>;
   /** The control that sends the action; none for an action of the screen's load. */
   submit?: string;
   /** The alert the failure shows once, dismissed here; none when the screen shows no alert. */
@@ -67,6 +72,8 @@ const SCREENS: readonly Screen[] = [
     actionname: 'Index_PGoodsList',
     timeout: 60000,
     open: openHomeAsBuilt,
+    // The app asks for every area at once: another area drawn by it means this one's wait has begun.
+    waiting: (home) => expect(home.locator('#mzgh_area .goods-item')).toHaveCount(4),
     async failed(home, page) {
       await expect(home.locator('#mzgh_area .goods-item')).toHaveCount(4);
       await expect(home.locator('#shfw_area .goods-item')).toHaveCount(0);
@@ -216,6 +223,7 @@ for (const screen of SCREENS) {
       await expect.poll(() => seen.sent).toBe(1);
       if (fault.held) {
         await expect.poll(() => held.length).toBe(1);
+        await screen.waiting?.(view);
         await page.clock.fastForward(screen.timeout! + 1000);
       }
       const logged = () => seen.logs.filter((line) => line.includes(screen.actionname)).length;

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { AuditList } from '../../../common/consoleOwner.ts';
 import { recordAudit, type AuditEvent } from '../../db/audit.ts';
 import { consoleRequest, signedInCookie } from '../../testing/consoleSessions.ts';
 import { addMember } from '../../testing/orders.ts';
@@ -35,24 +36,10 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-type Listed = {
-  rows: {
-    atMs: number;
-    kind: string;
-    kindName: string;
-    refused: boolean;
-    account: string | null;
-    source: string | null;
-    detail: string;
-  }[];
-  total: number;
-  pageSize: number;
-  kinds: { kind: string; name: string }[];
-};
 const audit = async (query: string, cookie = owner) => {
   const reply = await consoleRequest(server.app, 'GET', `/audit${query}`, { cookie });
   expect(reply.statusCode).toBe(200);
-  return reply.json().data as Listed;
+  return reply.json().data as AuditList;
 };
 const details = async (query: string) => (await audit(query)).rows.map((row) => row.detail);
 
