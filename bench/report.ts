@@ -26,36 +26,37 @@ const missed: string[] = [];
 /** Which pass the figures printed now belong to, named in the budgets they miss. */
 let pass = '';
 
-/** Prints a figure against its upper limit and remembers it when over. */
-export function budget(
+/** A budget is an upper limit, a floor a lower one; each names the side a figure misses it on. */
+const BOUNDS = { budget: { upper: true, miss: 'over' }, floor: { upper: false, miss: 'under' } } as const;
+
+/** Prints a figure against its limit and remembers it when on the wrong side. */
+function check(
+  kind: keyof typeof BOUNDS,
   label: string,
   value: number,
   limit: number,
   format: (value: number) => string,
-  detail = '',
+  detail: string,
 ): boolean {
-  const met = value <= limit;
-  const line = `${label.padEnd(44)} ${format(value).padStart(12)}  ${met ? 'ok  ' : 'OVER'} budget ${format(limit)}${detail ? `  ${detail}` : ''}`;
-  console.log(line);
-  if (!met) missed.push(`${pass}${label.trim()}: ${format(value)} over ${format(limit)} by ${format(value - limit)}`);
+  const { upper, miss } = BOUNDS[kind];
+  const met = upper ? value <= limit : value >= limit;
+  console.log(
+    `${label.padEnd(44)} ${format(value).padStart(12)}  ${met ? 'ok  ' : miss.toUpperCase()} ${kind} ${format(limit)}${detail ? `  ${detail}` : ''}`,
+  );
+  if (!met)
+    missed.push(
+      `${pass}${label.trim()}: ${format(value)} ${miss} ${format(limit)} by ${format(Math.abs(value - limit))}`,
+    );
   return met;
 }
 
+/** Prints a figure against its upper limit and remembers it when over. */
+export const budget = (label: string, value: number, limit: number, format: (value: number) => string, detail = '') =>
+  check('budget', label, value, limit, format, detail);
+
 /** Prints a figure against its lower limit (a floor) and remembers it when under. */
-export function floor(
-  label: string,
-  value: number,
-  limit: number,
-  format: (value: number) => string,
-  detail = '',
-): boolean {
-  const met = value >= limit;
-  console.log(
-    `${label.padEnd(44)} ${format(value).padStart(12)}  ${met ? 'ok  ' : 'UNDER'} floor ${format(limit)}${detail ? `  ${detail}` : ''}`,
-  );
-  if (!met) missed.push(`${pass}${label.trim()}: ${format(value)} under ${format(limit)} by ${format(limit - value)}`);
-  return met;
-}
+export const floor = (label: string, value: number, limit: number, format: (value: number) => string, detail = '') =>
+  check('floor', label, value, limit, format, detail);
 
 export function figure(label: string, text: string): void {
   console.log(`${label.padEnd(44)} ${text}`);

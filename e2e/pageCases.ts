@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { expect } from './fixtures.ts';
-import { front } from './members.ts';
+import { front, memberCentre as signedInMemberCentre } from './members.ts';
 
 /*
  * Every page of the page catalogue and how a member reaches it in its main state, for the
@@ -35,8 +35,7 @@ const home: Reach = async (page, url) => {
 
 /** For a browser that starts signed in as MEMBER (see memberOf). */
 const memberCentre: Reach = async (page, url) => {
-  const launch = await home(page, url);
-  await launch.getByRole('button', { name: '会员' }).tap();
+  await signedInMemberCentre(page, url);
   return inFront(page, 'usermain');
 };
 

@@ -1,5 +1,5 @@
 import { OpenView } from '../core/navigation.ts';
-import { findElements, type ScreenContext } from '../core/screen.ts';
+import type { ScreenContext } from '../core/screen.ts';
 import { wholeNumber } from '../ui/numbers.ts';
 
 /**
@@ -31,8 +31,8 @@ const STATES: Readonly<Record<number, { title: string; note: string }>> = {
   6: { title: '已退款', note: '款项已原路退回' },
 };
 
-/** The header's part of the order detail's markup. */
-const ELEMENTS = {
+/** The elements of the order detail's markup the header shows the state in. */
+export const statusElements = {
   odStatus: 'section',
   odStateText: 'p',
   odStateNote: 'p',
@@ -60,8 +60,8 @@ export interface StatusHeader {
   show(order: StatusFields): void;
 }
 
-export function statusHeader(ctx: ScreenContext): StatusHeader {
-  const el = findElements(ctx.win.root, ELEMENTS);
+export function statusHeader(ctx: ScreenContext<typeof statusElements>): StatusHeader {
+  const { el } = ctx;
   const { life } = ctx.win;
   const { timers } = ctx.platform;
   let ticker: number | null = null;

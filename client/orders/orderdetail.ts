@@ -11,7 +11,7 @@ import { textOf } from '../ui/values.ts';
 import { RegionPicker } from '../ui/regionPicker.ts';
 import markup from './orderdetail.html?raw';
 import styles from './orderdetail.css?inline';
-import { statusHeader, type StatusFields, type StatusHeader } from './orderStatus.ts';
+import { statusElements, statusHeader, type StatusFields, type StatusHeader } from './orderStatus.ts';
 
 /** The order record of `GetShopOrder` / `GetPShopOrder`, the fields this screen shows. */
 interface OrderRecord extends StatusFields {
@@ -33,6 +33,7 @@ interface OrderRecord extends StatusFields {
 
 /** The elements of the markup the screen writes or listens to; the status header finds its own. */
 const elements = {
+  ...statusElements,
   A1: 'select',
   A2: 'select',
   A3: 'select',
